@@ -1,0 +1,2 @@
+// js/bootstrap: finds the newest runner and starts it.
+export {};

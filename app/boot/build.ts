@@ -1,0 +1,5 @@
+// js/build: the store build's stamp, written at every load of an entry page.
+// The build time is read in the device's local time zone, so another zone stores another number.
+const buildTime = new Date(2021, 10, 1, 13, 40, 0, 0).getTime();
+localStorage.setItem('lastBuildTime', String(buildTime));
+globalThis.appInstallVersion = '1.1.3';

@@ -1,0 +1,20 @@
+// Build configuration, injected by the build script into every bundle.
+interface RotavoEditionConfig {
+  liveUrl: string;
+  stagingUrl: string;
+  localDevUrl: string;
+  developerServers: Record<string, string>;
+  contact: { agencyName: string; phone: string; email: string; website: string };
+  accentColour: string;
+}
+interface RotavoBuildConfig {
+  devFolder: string;
+  editions: { vantrel: RotavoEditionConfig; pelandra: RotavoEditionConfig };
+  officePublicAddress: string;
+  ipInfoServiceUrl: string;
+  /** SPKI public key (base64) that update announcements must be signed with; empty when not configured. */
+  updateSigningPublicKey: string;
+  testAccounts: { name: string; email: string; password: string }[];
+}
+declare const __ROTAVO_CONFIG__: RotavoBuildConfig;
+declare const __ROTAVO_BUNDLE__: string;

@@ -1,0 +1,1 @@
+// apphot/main: names published by this bundle (its owner adds them here).

@@ -1,0 +1,47 @@
+// js/pagekit: the page-scripting and request library.
+interface PageRequest {
+  readyState: number;
+  status: number;
+  statusText: string;
+  responseText: string;
+  /** Parsed answer when the body is JSON, whatever was asked. */
+  responseJSON?: unknown;
+  /** Aborts a request in flight. */
+  abort(): void;
+}
+interface PageRequestSettings {
+  url: string;
+  /** "GET" when absent. */
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  /** Query string for GET, form-encoded body otherwise; FormData goes as multipart; a text goes as it is. */
+  data?: Record<string, unknown> | FormData | string | null;
+  /** How the answer is read: "json" (default "text"), "text" or "binary" (an ArrayBuffer). */
+  dataType?: 'json' | 'text' | 'binary';
+  /** True when a lost connection must be put to the user with a retry. */
+  isCritical?: boolean;
+  /** The request's own callbacks, run before the global hooks. */
+  success?: (data: any, textStatus: string, request: PageRequest) => void;
+  error?: (request: PageRequest, textStatus: string, errorText: string) => void;
+  complete?: (request: PageRequest, textStatus: string) => void;
+  /** Anything else a caller keeps with the request. */
+  [extra: string]: unknown;
+}
+interface PageRequestEvent {
+  type: 'ajaxSend' | 'ajaxSuccess' | 'ajaxError' | 'ajaxComplete';
+}
+type PageSendHook = (event: PageRequestEvent, request: PageRequest, settings: PageRequestSettings) => void;
+type PageErrorHook = (event: PageRequestEvent, request: PageRequest, settings: PageRequestSettings, errorText: string) => void;
+interface PageKit {
+  /** Sends a request; the same settings object may be sent again to repeat it exactly. */
+  ajax(settings: PageRequestSettings): PageRequest;
+  /** Runs fn once the document is ready (at once when it already is). */
+  ready(fn: () => void): void;
+  /** Global request hooks, run after a request's own callbacks, in the order they were added. */
+  onAjaxSend(fn: PageSendHook): void;
+  onAjaxSuccess(fn: PageSendHook): void;
+  onAjaxError(fn: PageErrorHook): void;
+  onAjaxComplete(fn: PageSendHook): void;
+  /** Form-encodes a record the way requests send it. */
+  param(data: Record<string, unknown>): string;
+}
+declare var pageKit: PageKit;

@@ -1,0 +1,1 @@
+// apphot/support: names published by this bundle (its owner adds them here).

@@ -1,0 +1,2 @@
+// Entry of this bundle: publishes its operations on globalThis.
+export {};

@@ -1,0 +1,155 @@
+// The request layer: one XMLHttpRequest per call, with global hooks that run after the
+// request's own callbacks (send hook, then on arrival own callback, then success/error hook, then complete).
+
+type HookLists = {
+  send: PageSendHook[];
+  success: PageSendHook[];
+  error: PageErrorHook[];
+  complete: PageSendHook[];
+};
+
+export const hooks: HookLists = { send: [], success: [], error: [], complete: [] };
+
+export function param(data: Record<string, unknown>): string {
+  const parts: string[] = [];
+  for (const key of Object.keys(data)) {
+    const value = data[key];
+    if (value === undefined) continue;
+    if (Array.isArray(value)) {
+      for (const item of value) parts.push(encodeURIComponent(key) + '=' + encodeURIComponent(asText(item)));
+    } else {
+      parts.push(encodeURIComponent(key) + '=' + encodeURIComponent(asText(value)));
+    }
+  }
+  return parts.join('&').replace(/%20/g, '+');
+}
+
+function asText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function runHooks<T extends (...args: any[]) => void>(list: T[], ...args: Parameters<T>): void {
+  for (const fn of list) {
+    try {
+      fn(...args);
+    } catch (e) {
+      // A faulty hook must not stop the others or the request's own completion.
+      console.error(e);
+    }
+  }
+}
+
+class Request implements PageRequest {
+  readyState = 0;
+  status = 0;
+  statusText = '';
+  responseText = '';
+  responseJSON?: unknown;
+  constructor(private readonly xhr: XMLHttpRequest) {}
+  abort(): void {
+    this.xhr.abort();
+  }
+  sync(): void {
+    this.readyState = this.xhr.readyState;
+    this.status = this.xhr.status;
+    this.statusText = this.xhr.statusText;
+    if (this.xhr.responseType === '' || this.xhr.responseType === 'text') {
+      this.responseText = this.xhr.responseText;
+    } else if (this.xhr.responseType === 'arraybuffer' && this.xhr.response) {
+      // Error bodies of binary requests are kept readable for the logs.
+      try {
+        this.responseText = new TextDecoder().decode(this.xhr.response as ArrayBuffer);
+      } catch {
+        this.responseText = '';
+      }
+    }
+    const type = this.xhr.getResponseHeader('content-type') || '';
+    if (this.responseText && type.includes('json')) {
+      try {
+        this.responseJSON = JSON.parse(this.responseText);
+      } catch {
+        this.responseJSON = undefined;
+      }
+    }
+  }
+}
+
+export function ajax(settings: PageRequestSettings): PageRequest {
+  const xhr = new XMLHttpRequest();
+  const request = new Request(xhr);
+  const method = (settings.method || 'GET').toUpperCase();
+  let url = settings.url;
+  let body: XMLHttpRequestBodyInit | null = null;
+  const data = settings.data;
+  let contentType: string | null = null;
+  if (data !== undefined && data !== null) {
+    if (method === 'GET' || method === 'DELETE') {
+      const query = typeof data === 'string' ? data : data instanceof FormData ? '' : param(data);
+      if (query) url += (url.includes('?') ? '&' : '?') + query;
+    } else if (data instanceof FormData) {
+      body = data;
+    } else if (typeof data === 'string') {
+      body = data;
+      contentType = 'application/x-www-form-urlencoded; charset=UTF-8';
+    } else {
+      body = param(data);
+      contentType = 'application/x-www-form-urlencoded; charset=UTF-8';
+    }
+  }
+  xhr.open(method, url, true);
+  if (contentType) xhr.setRequestHeader('Content-Type', contentType);
+  if (settings.dataType === 'binary') xhr.responseType = 'arraybuffer';
+
+  let finished = false;
+  const event = (type: PageRequestEvent['type']): PageRequestEvent => ({ type });
+  const finish = (ok: boolean, parsed: unknown, textStatus: string, errorText: string) => {
+    if (finished) return;
+    finished = true;
+    if (ok) {
+      settings.success?.(parsed, textStatus, request);
+      runHooks(hooks.success, event('ajaxSuccess'), request, settings);
+    } else {
+      settings.error?.(request, textStatus, errorText);
+      runHooks(hooks.error, event('ajaxError'), request, settings, errorText);
+    }
+    settings.complete?.(request, textStatus);
+    runHooks(hooks.complete, event('ajaxComplete'), request, settings);
+  };
+
+  xhr.onload = () => {
+    request.sync();
+    // Local files answer with status 0 on success.
+    const isLocalFile = xhr.status === 0 && new URL(url, location.href).protocol === 'file:' && xhr.response != null;
+    const okStatus = (xhr.status >= 200 && xhr.status < 300) || xhr.status === 304 || isLocalFile;
+    if (!okStatus) {
+      finish(false, undefined, 'error', xhr.statusText);
+      return;
+    }
+    if (settings.dataType === 'json') {
+      try {
+        finish(true, JSON.parse(xhr.responseText), 'success', '');
+      } catch (e) {
+        finish(false, undefined, 'parsererror', String(e));
+      }
+    } else if (settings.dataType === 'binary') {
+      finish(true, xhr.response, 'success', '');
+    } else {
+      finish(true, xhr.responseText, 'success', '');
+    }
+  };
+  xhr.onerror = () => {
+    request.sync();
+    finish(false, undefined, 'error', '');
+  };
+  xhr.onabort = () => {
+    request.sync();
+    finish(false, undefined, 'abort', 'abort');
+  };
+
+  runHooks(hooks.send, event('ajaxSend'), request, settings);
+  xhr.send(body);
+  request.readyState = xhr.readyState;
+  return request;
+}

@@ -1,0 +1,139 @@
+#!/usr/bin/env node
+// Builds the installed app package into dist/www (or --out DIR).
+// Each shipped script is its own esbuild IIFE bundle; the main page and the two
+// hot-swapped style sheets are concatenated from their fragments in name order.
+import { build as esbuild } from 'esbuild';
+import { mkdir, readFile, readdir, writeFile, cp, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The shipped scripts: bundle entry, output path inside the package. */
+export const bundles = [
+  { name: 'pagekit', entry: 'app/platform/pagekit/index.ts', out: 'js/pagekit.js', dir: 'app/platform/pagekit' },
+  { name: 'fs', entry: 'app/platform/fs/index.ts', out: 'js/fs.js', dir: 'app/platform/fs' },
+  { name: 'build', entry: 'app/boot/build.ts', out: 'js/build.js', dir: 'app/boot' },
+  { name: 'bootstrap', entry: 'app/boot/bootstrap.ts', out: 'js/bootstrap.js', dir: 'app/boot' },
+  { name: 'bridge', entry: 'app/bridge/index.ts', out: 'bridge.js', dir: 'app/bridge' },
+  { name: 'appRunner', entry: 'app/runner/index.ts', out: 'apphot/appRunner.js', dir: 'app/runner' },
+  { name: 'libsJs', entry: 'app/lib/index.ts', out: 'apphot/libsJs.js', dir: 'app/lib' },
+  { name: 'supportJs', entry: 'app/support/index.ts', out: 'apphot/supportJs.js', dir: 'app/support' },
+  { name: 'mainJs', entry: 'app/main/index.ts', out: 'apphot/mainJs.js', dir: 'app/main' },
+];
+
+/** The edition of each entry page: the value of isPelandra, and whether the page adds the edition class. */
+export const entryPages = [
+  { file: 'index.html', isPelandra: 'false', bodyClassScript: true },
+  { file: 'index-pel.html', isPelandra: 'true', bodyClassScript: true },
+  { file: 'index-vantrel.html', isPelandra: null, bodyClassScript: false },
+];
+
+/** Build configuration: config/build.json, then the environment. Credentials come only from the environment. */
+export async function loadBuildConfig(env = process.env) {
+  const config = JSON.parse(await readFile(path.join(root, 'config/build.json'), 'utf8'));
+  for (const edition of Object.values(config.editions)) {
+    if (env.ROTAVO_SERVER_URL) {
+      edition.liveUrl = withSlash(env.ROTAVO_SERVER_URL);
+      edition.stagingUrl = withSlash(env.ROTAVO_SERVER_URL);
+    }
+    if (env.ROTAVO_LIVE_URL) edition.liveUrl = withSlash(env.ROTAVO_LIVE_URL);
+    if (env.ROTAVO_STAGING_URL) edition.stagingUrl = withSlash(env.ROTAVO_STAGING_URL);
+    if (env.ROTAVO_LOCAL_DEV_URL) edition.localDevUrl = withSlash(env.ROTAVO_LOCAL_DEV_URL);
+  }
+  if (env.ROTAVO_IPINFO_URL) config.ipInfoServiceUrl = env.ROTAVO_IPINFO_URL;
+  if (env.ROTAVO_OFFICE_ADDRESS) config.officePublicAddress = env.ROTAVO_OFFICE_ADDRESS;
+  if (env.ROTAVO_UPDATE_PUBLIC_KEY) config.updateSigningPublicKey = env.ROTAVO_UPDATE_PUBLIC_KEY;
+  config.testAccounts = [];
+  if (env.ROTAVO_TEST_ACCOUNTS) {
+    const accounts = JSON.parse(env.ROTAVO_TEST_ACCOUNTS);
+    if (!Array.isArray(accounts)) throw new Error('ROTAVO_TEST_ACCOUNTS must be a JSON list of {name, email, password}');
+    config.testAccounts = accounts;
+  }
+  return config;
+}
+
+function withSlash(url) {
+  return url.endsWith('/') ? url : url + '/';
+}
+
+async function concatFragments(dir, ext) {
+  const full = path.join(root, dir);
+  if (!existsSync(full)) return '';
+  const names = (await readdir(full)).filter((n) => n.endsWith(ext)).sort();
+  const parts = [];
+  for (const n of names) parts.push(await readFile(path.join(full, n), 'utf8'));
+  return parts.join('\n');
+}
+
+function entryPageHtml(template, page) {
+  const lines = [];
+  if (page.isPelandra !== null) lines.push(`var isPelandra = ${page.isPelandra};`);
+  lines.push("var isDevice = location.protocol === 'file:';");
+  if (page.bodyClassScript) {
+    lines.push("if (window.isPelandra === true) { document.documentElement.classList.add('pel-version'); document.addEventListener('DOMContentLoaded', function () { document.body.classList.add('pel-version'); }); }");
+  }
+  return template.replace('/*EDITION*/', lines.join('\n      '));
+}
+
+/**
+ * Builds the package. Options: outDir, env (for the build configuration), minify.
+ * Gives the output folder.
+ */
+export async function buildApp({ outDir = path.join(root, 'dist/www'), env = process.env, minify = false } = {}) {
+  const config = await loadBuildConfig(env);
+  await rm(outDir, { recursive: true, force: true });
+  await mkdir(path.join(outDir, 'apphot'), { recursive: true });
+
+  await Promise.all(
+    bundles.map((b) =>
+      esbuild({
+        entryPoints: [path.join(root, b.entry)],
+        outfile: path.join(outDir, b.out),
+        bundle: true,
+        format: 'iife',
+        platform: 'browser',
+        target: ['chrome100', 'safari15'],
+        minify,
+        legalComments: 'none',
+        logLevel: 'warning',
+        define: {
+          __ROTAVO_CONFIG__: JSON.stringify(config),
+          __ROTAVO_BUNDLE__: JSON.stringify(b.name),
+        },
+      }),
+    ),
+  );
+
+  await writeFile(path.join(outDir, 'apphot/main.html'), await concatFragments('app/page/html', '.html'));
+  await writeFile(path.join(outDir, 'apphot/main.css'), await concatFragments('app/page/css', '.css'));
+  await writeFile(path.join(outDir, 'apphot/appBaseCss.css'), await concatFragments('app/page/base', '.css'));
+
+  // Static files: never replaced by an update.
+  for (const dir of ['css', 'img', 'sounds']) {
+    const from = path.join(root, 'app/static', dir);
+    if (existsSync(from)) await cp(from, path.join(outDir, dir), { recursive: true });
+  }
+  await mkdir(path.join(outDir, 'fonts'), { recursive: true });
+  const fa = path.join(root, 'node_modules/@fortawesome/fontawesome-free');
+  await cp(path.join(fa, 'webfonts'), path.join(outDir, 'fonts'), { recursive: true });
+  const faCss = (await readFile(path.join(fa, 'css/all.min.css'), 'utf8')).replaceAll('../webfonts/', '../fonts/');
+  await mkdir(path.join(outDir, 'css'), { recursive: true });
+  await writeFile(path.join(outDir, 'css/icons.css'), faCss);
+
+  const template = await readFile(path.join(root, 'app/static/entry.html'), 'utf8');
+  for (const page of entryPages) {
+    await writeFile(path.join(outDir, page.file), entryPageHtml(template, page));
+  }
+  return outDir;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const args = process.argv.slice(2);
+  const outIdx = args.indexOf('--out');
+  const outDir = outIdx >= 0 ? path.resolve(args[outIdx + 1]) : undefined;
+  const started = Date.now();
+  const out = await buildApp({ outDir, minify: args.includes('--minify') });
+  console.log(`built ${path.relative(process.cwd(), out) || out} in ${Date.now() - started} ms`);
+}

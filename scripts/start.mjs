@@ -1,0 +1,48 @@
+#!/usr/bin/env node
+// npm start: build the package for this machine's server, start the agency server with demo data,
+// and print where to open the app.
+import net from 'node:net';
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from './build.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const host = process.env.ROTAVO_HOST || '127.0.0.1';
+
+function portIsFree(port) {
+  return new Promise((resolve) => {
+    const s = net.createServer();
+    s.once('error', () => resolve(false));
+    s.listen(port, host, () => s.close(() => resolve(true)));
+  });
+}
+
+async function choosePort() {
+  if (process.env.ROTAVO_PORT) return Number(process.env.ROTAVO_PORT);
+  for (let p = 8080; p < 8100; p++) if (await portIsFree(p)) return p;
+  return 0;
+}
+
+const port = await choosePort();
+const base = `http://${host}:${port}/`;
+const env = { ...process.env, ROTAVO_PORT: String(port), ROTAVO_SERVER_URL: process.env.ROTAVO_SERVER_URL || base };
+await buildApp({ env });
+console.log('Built the app package into dist/www');
+
+const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
+  cwd: root,
+  env: { ...env, ROTAVO_LOG_LEVEL: process.env.ROTAVO_LOG_LEVEL || 'warn' },
+  stdio: ['ignore', 'inherit', 'inherit'],
+});
+child.on('spawn', () => {
+  setTimeout(() => {
+    console.log('');
+    console.log(`Open the app (Vantrel edition):  ${base}index.html`);
+    console.log(`             Pelandra edition:   ${base}index-pel.html`);
+    console.log(`  Device mode: chromium --allow-file-access-from-files file://${path.join(root, 'dist/www/index.html')}`);
+    console.log('Stop with Ctrl+C.');
+  }, 1500);
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,25 @@
+#!/usr/bin/env bash
+# The whole test run: install, type-check, bundle boundaries, unit and server tests, browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci --no-audit --no-fund
+fi
+
+if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing Debian's chromium for the browser tests..."
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-dejavu-core >/dev/null
+  else
+    echo "The browser tests need Chromium: install Debian's 'chromium' package, or set CHROMIUM_PATH to a Chromium executable." >&2
+    exit 1
+  fi
+fi
+
+npx tsc --noEmit -p tsconfig.json
+node scripts/check-bundles.mjs
+node scripts/build.mjs
+npx vitest run
+npx vitest run --config vitest.browser.config.ts

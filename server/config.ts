@@ -1,0 +1,46 @@
+// Server settings: config/server.json, then the environment (ROTAVO_*), then explicit overrides.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  dataDir: string;
+  databaseFile: string;
+  wwwDir: string;
+  /** Password given to the seeded demo accounts. */
+  demoPassword: string;
+  /** Shown by the app after an update check when not empty. */
+  upgradeMessage: string;
+  maxBodyBytes: number;
+  loginAttemptsPerMinute: number;
+  /** PEM private key (PKCS#8) that signs update announcements; empty when not configured. */
+  updateSigningKey: string;
+  /** Seed demo data into an empty database at start. */
+  seedDemo: boolean;
+  /** Fastify's logger: false, or a pino level. */
+  logLevel: string | false;
+}
+
+export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const file = JSON.parse(readFileSync(path.join(projectRoot, 'config/server.json'), 'utf8'));
+  const fromRoot = (p: string) => (path.isAbsolute(p) ? p : path.join(projectRoot, p));
+  const s: ServerSettings = {
+    host: env.ROTAVO_HOST ?? file.host,
+    port: env.ROTAVO_PORT ? Number(env.ROTAVO_PORT) : file.port,
+    dataDir: fromRoot(env.ROTAVO_DATA_DIR ?? file.dataDir),
+    databaseFile: fromRoot(env.ROTAVO_DB ?? file.databaseFile),
+    wwwDir: fromRoot(env.ROTAVO_WWW_DIR ?? file.wwwDir),
+    demoPassword: env.ROTAVO_DEMO_PASSWORD ?? file.demoPassword,
+    upgradeMessage: env.ROTAVO_UPGRADE_MESSAGE ?? file.upgradeMessage,
+    maxBodyBytes: env.ROTAVO_MAX_BODY_BYTES ? Number(env.ROTAVO_MAX_BODY_BYTES) : file.maxBodyBytes,
+    loginAttemptsPerMinute: file.loginAttemptsPerMinute,
+    updateSigningKey: env.ROTAVO_UPDATE_SIGNING_KEY ?? '',
+    seedDemo: env.ROTAVO_SEED_DEMO ? env.ROTAVO_SEED_DEMO !== '0' : true,
+    logLevel: env.ROTAVO_LOG_LEVEL ?? 'info',
+  };
+  return { ...s, ...overrides };
+}

@@ -1,0 +1,32 @@
+// Core tables: workers and their tokens. Other features extend workers with their own tables.
+import type { Feature } from '../feature';
+
+export const coreFeature: Feature = {
+  name: 'core',
+  migrations: [
+    {
+      id: '0010-core',
+      async up(db) {
+        await db.schema
+          .createTable('workers')
+          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('edition', 'text', (c) => c.notNull().defaultTo('vantrel'))
+          .addColumn('status', 'text', (c) => c.notNull().defaultTo('Active'))
+          .addColumn('created_at', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('tokens')
+          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('worker_id', 'integer', (c) => c.notNull().references('workers.id').onDelete('cascade'))
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', 'integer', (c) => c.notNull())
+          .addColumn('revoked_at', 'integer')
+          .addColumn('push_token', 'text')
+          .execute();
+        await db.schema.createIndex('tokens_worker').on('tokens').column('worker_id').execute();
+      },
+    },
+  ],
+};

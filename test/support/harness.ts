@@ -1,0 +1,119 @@
+// Shared fixtures for browser tests: a real agency server on a free loopback port with its own
+// database and data folder, an app package built to talk to it, and Chromium.
+import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildServer, type BuildOptions } from '../../server/app';
+import { chromiumPath } from './chromium';
+// @ts-expect-error the build script is plain JavaScript
+import { buildApp } from '../../scripts/build.mjs';
+
+export interface TestServer {
+  /** Base address, ending in "/". */
+  url: string;
+  port: number;
+  app: FastifyInstance;
+  dataDir: string;
+  /** The built package the server serves (also what device mode opens from file:). */
+  wwwDir: string;
+  close(): Promise<void>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export interface StartOptions extends BuildOptions {
+  /** Extra build environment (ROTAVO_* of the build configuration). */
+  buildEnv?: Record<string, string>;
+}
+
+/** Builds the app for a fresh server and starts the server. Demo data is seeded only when asked (seedDemo: true). */
+export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
+  const { buildEnv, ...serverOptions } = options;
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'rotavo-test-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}/`;
+  const wwwDir = path.join(dir, 'www');
+  await buildApp({ outDir: wwwDir, env: { ...process.env, ROTAVO_SERVER_URL: url, ...buildEnv } });
+  const dataDir = path.join(dir, 'data');
+  const app = await buildServer({
+    dataDir,
+    databaseFile: path.join(dataDir, 'rotavo.sqlite'),
+    wwwDir,
+    logLevel: false,
+    seedDemo: false,
+    ...serverOptions,
+  });
+  await app.listen({ host: '127.0.0.1', port });
+  return {
+    url,
+    port,
+    app,
+    dataDir,
+    wwwDir,
+    async close() {
+      await app.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--allow-file-access-from-files',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface OpenOptions {
+  /** "index.html" (default), "index-pel.html" or "index-vantrel.html". */
+  entry?: string;
+  /** Open from file: with the bridge emulation (device mode) instead of from the server. */
+  device?: boolean;
+  /** Phone-sized viewport by default. */
+  viewport?: { width: number; height: number };
+  /** Address fragment, with its "#". */
+  hash?: string;
+}
+
+/** The address an entry page opens at, in desktop or device mode. */
+export function entryUrl(server: TestServer, options: OpenOptions = {}): string {
+  const entry = options.entry ?? 'index.html';
+  const hash = options.hash ?? '';
+  return options.device ? `file://${path.join(server.wwwDir, entry)}${hash}` : `${server.url}${entry}${hash}`;
+}
+
+/** A fresh browser context (own storage) with a page on the app; console lines are collected. */
+export async function openApp(
+  browser: Browser,
+  server: TestServer,
+  options: OpenOptions = {},
+): Promise<{ context: BrowserContext; page: Page; consoleLines: string[] }> {
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (m) => consoleLines.push(m.text()));
+  page.on('pageerror', (e) => consoleLines.push('pageerror: ' + e.message));
+  await page.goto(entryUrl(server, options));
+  return { context, page, consoleLines };
+}
