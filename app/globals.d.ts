@@ -10,3 +10,4 @@
 /// <reference path="globals/lib.d.ts" />
 /// <reference path="globals/support.d.ts" />
 /// <reference path="globals/main.d.ts" />
+/// <reference path="globals/work.d.ts" />

@@ -1,1 +1,1 @@
-// apphot/lib: names published by this bundle (its owner adds them here).
+// apphot/libsJs: names published by this bundle (form field library, then page packages).

@@ -1,2 +1,3 @@
-// Entry of this bundle: publishes its operations on globalThis.
-export {};
+// apphot/libsJs: the form field library, then the page packages.
+import './cma';
+import './packages';

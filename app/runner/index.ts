@@ -1,2 +1,3 @@
-// Entry of this bundle: publishes its operations on globalThis.
+// apphot/appRunner: the runner script. Publishes its operations on globalThis.
+import './update';
 export {};

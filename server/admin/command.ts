@@ -1,0 +1,37 @@
+// An admin command: `npm run admin -- <name> [--flag value ...]`.
+import type { ServerContext } from '../feature';
+
+export interface AdminCommand {
+  name: string;
+  /** One line for `help`, with the flags it takes. */
+  usage: string;
+  run(ctx: ServerContext, args: AdminArgs): Promise<void>;
+}
+
+export interface AdminArgs {
+  /** Words after the command name that are not flags. */
+  positional: string[];
+  /** --name value pairs; a flag without a value is "true". */
+  flags: Record<string, string>;
+}
+
+export function parseArgs(argv: string[]): AdminArgs {
+  const positional: string[] = [];
+  const flags: Record<string, string> = Object.create(null);
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a.startsWith('--')) {
+      const eq = a.indexOf('=');
+      if (eq > 0) flags[a.slice(2, eq)] = a.slice(eq + 1);
+      else if (i + 1 < argv.length && !argv[i + 1].startsWith('--')) flags[a.slice(2)] = argv[++i];
+      else flags[a.slice(2)] = 'true';
+    } else positional.push(a);
+  }
+  return { positional, flags };
+}
+
+export function requireFlag(args: AdminArgs, name: string): string {
+  const v = args.flags[name];
+  if (v === undefined || v === '') throw new Error(`--${name} is required`);
+  return v;
+}
