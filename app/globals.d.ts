@@ -8,6 +8,7 @@
 /// <reference path="globals/bridge.d.ts" />
 /// <reference path="globals/runner.d.ts" />
 /// <reference path="globals/lib.d.ts" />
+/// <reference path="globals/packages.d.ts" />
 /// <reference path="globals/support.d.ts" />
 /// <reference path="globals/main.d.ts" />
 /// <reference path="globals/work.d.ts" />

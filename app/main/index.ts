@@ -1,2 +1,4 @@
-// Entry of this bundle: publishes its operations on globalThis.
-export {};
+// apphot/mainJs: the app shell and the features. Publishes its operations on globalThis.
+import './shell';
+import './home';
+import './work';
