@@ -71,10 +71,11 @@ function entryPageHtml(template, page) {
   const lines = [];
   if (page.isPelandra !== null) lines.push(`var isPelandra = ${page.isPelandra};`);
   lines.push("var isDevice = location.protocol === 'file:';");
-  if (page.bodyClassScript) {
-    lines.push("if (window.isPelandra === true) { document.documentElement.classList.add('pel-version'); document.addEventListener('DOMContentLoaded', function () { document.body.classList.add('pel-version'); }); }");
-  }
-  return template.replace('/*EDITION*/', lines.join('\n      '));
+  // The edition class goes on the body as soon as it exists, before anything is drawn.
+  const bodyClass = page.bodyClassScript
+    ? "<script>if (window.isPelandra === true) { document.body.classList.add('pel-version'); }</script>"
+    : '';
+  return template.replace('/*EDITION*/', lines.join('\n      ')).replace('<!--BODYCLASS-->', bodyClass);
 }
 
 /**
@@ -114,6 +115,8 @@ export async function buildApp({ outDir = path.join(root, 'dist/www'), env = pro
   for (const dir of ['css', 'img', 'sounds']) {
     const from = path.join(root, 'app/static', dir);
     if (existsSync(from)) await cp(from, path.join(outDir, dir), { recursive: true });
+    // The package always has these folders, even while one is empty (git keeps no empty folder).
+    await mkdir(path.join(outDir, dir), { recursive: true });
   }
   await mkdir(path.join(outDir, 'fonts'), { recursive: true });
   const fa = path.join(root, 'node_modules/@fortawesome/fontawesome-free');

@@ -9,11 +9,15 @@ import { loadSettings, type ServerSettings } from './config';
 import { openDatabase, migrate, type Db } from './db/database';
 import { features } from './features';
 import { HttpError, sendError } from './http/errors';
+import { redactUrl } from './http/redact';
+import { seedDemoData, type DemoAccount } from './seed/demo';
 import type { ServerContext } from './feature';
 
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: ServerContext;
+    /** The demo accounts when demo data is on (seeded now or at an earlier start). */
+    demoAccounts: DemoAccount[];
   }
 }
 
@@ -28,16 +32,27 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   mkdirSync(settings.dataDir, { recursive: true });
   const db = givenDb ?? openDatabase(settings.databaseFile);
   await migrate(db, features.flatMap((f) => f.migrations ?? []));
+  const ctx: ServerContext = { db, settings };
+  const demoAccounts = settings.seedDemo ? await seedDemoData(ctx) : [];
 
   const app = Fastify({
-    logger: settings.logLevel === false ? false : { level: settings.logLevel },
+    logger:
+      settings.logLevel === false
+        ? false
+        : {
+            level: settings.logLevel,
+            // Tokens and passwords may travel in query strings: never into the log.
+            serializers: {
+              req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+            },
+          },
     bodyLimit: settings.maxBodyBytes,
     trustProxy: false,
     // Query strings such as a=1&a=2 still parse; objects from brackets are not built.
     routerOptions: { ignoreTrailingSlash: true },
   });
-  const ctx: ServerContext = { db, settings };
   app.decorate('ctx', ctx);
+  app.decorate('demoAccounts', demoAccounts);
 
   // The app runs from file: on phones: any origin, never credentials.
   await app.register(cors, { origin: '*', credentials: false, methods: ['GET', 'POST', 'OPTIONS'] });
@@ -45,16 +60,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(multipart, { limits: { fileSize: settings.maxBodyBytes, files: 4, fields: 50 } });
 
   app.setErrorHandler((err: any, request, reply) => {
-    if (err instanceof HttpError) return sendError(reply, err.code, err.message);
-    if (err.validation) return sendError(reply, 'BAD_REQUEST', err.message);
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) return sendError(reply, 'TOO_LARGE');
-    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return sendError(reply, 'UNSUPPORTED_MEDIA');
+    if (err instanceof HttpError) {
+      request.log.info({ code: err.code }, err.message);
+      return sendError(reply, err.code, err.message, request);
+    }
+    if (err.validation) return sendError(reply, 'BAD_REQUEST', err.message, request);
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) return sendError(reply, 'TOO_LARGE', undefined, request);
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return sendError(reply, 'UNSUPPORTED_MEDIA', undefined, request);
     if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
       request.log.info({ err }, 'bad request');
-      return sendError(reply, 'BAD_REQUEST', err.message);
+      return sendError(reply, 'BAD_REQUEST', err.message, request, err.statusCode);
     }
     request.log.error({ err }, 'request failed');
-    return sendError(reply, 'INTERNAL');
+    return sendError(reply, 'INTERNAL', undefined, request);
   });
   app.setNotFoundHandler((request, reply) => sendError(reply, 'NOT_FOUND', `No such address: ${request.method} ${request.url.split('?')[0]}`));
 

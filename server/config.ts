@@ -16,7 +16,10 @@ export interface ServerSettings {
   /** Shown by the app after an update check when not empty. */
   upgradeMessage: string;
   maxBodyBytes: number;
+  /** Failed sign-ins allowed per account within a minute. */
   loginAttemptsPerMinute: number;
+  /** Failed sign-ins allowed per network address within a minute (many nurses may share one). */
+  loginAttemptsPerAddressPerMinute: number;
   /** PEM private key (PKCS#8) that signs update announcements; empty when not configured. */
   updateSigningKey: string;
   /** Seed demo data into an empty database at start. */
@@ -38,6 +41,7 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJ
     upgradeMessage: env.ROTAVO_UPGRADE_MESSAGE ?? file.upgradeMessage,
     maxBodyBytes: env.ROTAVO_MAX_BODY_BYTES ? Number(env.ROTAVO_MAX_BODY_BYTES) : file.maxBodyBytes,
     loginAttemptsPerMinute: file.loginAttemptsPerMinute,
+    loginAttemptsPerAddressPerMinute: file.loginAttemptsPerAddressPerMinute ?? file.loginAttemptsPerMinute * 3,
     updateSigningKey: env.ROTAVO_UPDATE_SIGNING_KEY ?? '',
     seedDemo: env.ROTAVO_SEED_DEMO ? env.ROTAVO_SEED_DEMO !== '0' : true,
     logLevel: env.ROTAVO_LOG_LEVEL ?? 'info',

@@ -1,5 +1,41 @@
 // Every feature of the server, in the order their routes register. Add a line per feature.
 import type { Feature } from './feature';
 import { coreFeature } from './core/feature';
+import { releasesFeature } from './releases/feature';
+import { syncFeature } from './sync/feature';
+import { profileFeature } from './profile/feature';
+import { accountFeature } from './account/feature';
+import { rosterFeature } from './roster/feature';
+import { offersFeature } from './offers/feature';
+import { messagesFeature } from './messages/feature';
+import { payslipsFeature } from './payslips/feature';
+import { notificationsFeature } from './notifications/feature';
+import { timesheetsFeature } from './timesheets/feature';
+import { phoneHomeFeature } from './phonehome/feature';
+import { feedbackFeature } from './feedback/feature';
+import { textBlocksFeature } from './textblocks/feature';
+import { analyticsFeature } from './analytics/feature';
+import { devTestFeature } from './devtest/feature';
+import { demoFeature } from './seed/schema';
+import { supportFeature } from './support/feature';
 
-export const features: Feature[] = [coreFeature];
+export const features: Feature[] = [
+  coreFeature,
+  releasesFeature,
+  syncFeature,
+  profileFeature,
+  accountFeature,
+  rosterFeature,
+  offersFeature,
+  messagesFeature,
+  payslipsFeature,
+  notificationsFeature,
+  timesheetsFeature,
+  phoneHomeFeature,
+  feedbackFeature,
+  textBlocksFeature,
+  analyticsFeature,
+  devTestFeature,
+  demoFeature,
+  supportFeature,
+];

@@ -6,6 +6,10 @@ const settings = loadSettings();
 const app = await buildServer();
 const address = await app.listen({ host: settings.host, port: settings.port });
 console.log(`Rotavo agency server listening at ${address}`);
+if (app.demoAccounts.length > 0) {
+  console.log('Demo sign-in (password: the demoPassword setting, in config/server.json or ROTAVO_DEMO_PASSWORD):');
+  for (const a of app.demoAccounts) console.log(`  ${a.edition.padEnd(9)} ${a.email}  (${a.name})`);
+}
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => void app.close().then(() => process.exit(0)));
 }

@@ -1,5 +1,7 @@
 // Entry page start script, js/build and js/bootstrap.
+/** True when the page runs from file:, that is inside the installed app. */
 declare var isDevice: boolean;
+/** Edition flag of the entry page; not set by index-vantrel. */
 declare var isPelandra: boolean | undefined;
 declare var appInstallVersion: string;
 declare var isBootstrapped: boolean;
@@ -13,7 +15,12 @@ declare function launchUpdatedApp(): void;
 declare function swapFromAppCache(): void;
 declare function injectAppRunner(source: string): void;
 declare function callAppRunner(): void;
-declare function getDataFilesBaseURL(completion: (entries: string[]) => void): void;
+/**
+ * Lists the data folder's root and gives its entries once there is at least one. When the listing
+ * fails, `failed` runs first and then the error "Unable to access the file system to store cached
+ * files" is raised.
+ */
+declare function getDataFilesBaseURL(completion: (entries: string[]) => void, failed?: (err: FsError | null) => void): void;
 declare function showInfo(message: string): void;
 declare function showError(message: string): void;
 interface String {

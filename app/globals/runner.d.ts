@@ -1,7 +1,19 @@
 // apphot/appRunner: server choice, identity, status line, update check and main view assembly.
 declare var appName: string;
+/** Base address of every server call, ending in "/". */
 declare var websiteBaseUrl: string;
 declare var devFolder: string;
+/** This edition's servers (every address ends in "/"). */
+interface RotavoServers {
+  live: string;
+  staging: string;
+  localDev: string;
+  /** The five developer servers by key. */
+  developer: Record<string, string>;
+}
+declare var rotavoServers: RotavoServers;
+/** The base address a server key names ("hot", "live", "staging" or a developer key), or null. */
+declare function serverBaseForKey(key: string): string | null;
 declare var hydrationStatus: string;
 declare var enableExchange: unknown;
 declare var totalNumberOfFiles: number;
@@ -25,7 +37,7 @@ declare function showStatus(message: string): void;
 declare function checkForUpdates(base: string, silent: boolean, completion?: (() => void) | null): void;
 declare function getChangedFiles(base: string, silent: boolean, completion?: (() => void) | null): void;
 declare function rehydrateApp(filesBase: string, folders: string[], files: string[], updateTime: number): void;
-declare function mkdirRecursive(folders: string[], continuation: () => void): void;
+declare function mkdirRecursive(folders: string[], continuation: () => void, onFailure?: (error: Error) => void): void;
 declare function downloadAndStoreFile(base: string, path: string, updateTime: number): void;
 declare function fileDownloadedEvent(updateTime: number, address: string): void;
 declare function getIsHydrated(): boolean;

@@ -1,1 +1,48 @@
 // apphot/mainJs, the work screens (home, roster, shift detail): names published by them.
+
+// Home screen.
+declare function showIntroScreen(): void;
+declare function initIntroScreen(): void;
+declare function handleGreeting(): void;
+declare function showNowAndNextRosters(): void;
+declare function showUnsignedTimesheets(): void;
+/** Draws the offered-shifts list (only when its markup changed) and the home screen's offer count. */
+declare function displayShiftsOffered(): void;
+declare function showTermsModal(title: string, text: string): void;
+/** The offered-shifts markup last drawn. */
+declare var lastShiftsOfferedHtml: string;
+
+// Roster.
+declare function dateTodayString(): string;
+declare function dateTomorrowString(): string;
+/** Local date and time as YYYY-MM-DD HH:MM. */
+declare function timeNowString(): string;
+declare function showRosterScreen(): void;
+declare function initRosterScreen(): void;
+declare function toggleFilterOptions(): void;
+declare function filterRoster(): boolean;
+declare function showRosterList(): void;
+/** Roster records dated from start to end (both included), ordered by date then time. */
+declare function getRosterByDateRange(startDate: string, endDate: string): Record<string, any>[];
+declare function getRosterTemplateHtml(shifts: Record<string, any>[]): string;
+declare function getUnsignedRosterTemplateHtml(shifts: Record<string, any>[]): string;
+
+// Shift detail and timesheet.
+declare function showRosterDetailScreen(shiftRequestID: string | number): void;
+declare function initRosterDetailScreen(): void;
+declare function showTimesheetForm(): void;
+declare function resetRosterDetailsForm(): void;
+declare function agreeClientRoster(): void;
+declare function initSignaturePanel(): void;
+declare function clearSignaturePanel(): void;
+declare function renderRosterSignatureDetails(): void;
+declare function renderSignatureText(context: CanvasRenderingContext2D, refs: { label: string; value: string }[], x: number): void;
+declare function toggleRosterFieldsToReadOnly(readonly: boolean): void;
+declare function showRosterPhoto(): void;
+declare function uploadTimesheetPhoto(): void;
+declare function updateTimesheetPhoto(picture: string): void;
+/** Queues the completed timesheet (checked first) and phones home. */
+declare function submitTimesheet(): void;
+declare var currentShiftRequestID: number;
+declare var isSigned: boolean;
+declare var signaturePanelInitialised: boolean;

@@ -2,27 +2,27 @@
 import { loadSettings } from '../config';
 import { openDatabase, migrate } from '../db/database';
 import { features } from '../features';
-import { commands } from './commands';
-import { parseArgs } from './command';
+import { helpText, prepare, UsageError } from './run';
 
-const [name, ...rest] = process.argv.slice(2);
-if (!name || name === 'help' || name === '--help') {
-  console.log('Usage: npm run admin -- <command> [--flag value ...]\n');
-  for (const c of commands) console.log(`  ${c.name.padEnd(18)} ${c.usage}`);
+const argv = process.argv.slice(2);
+if (argv.length === 0 || argv[0] === 'help' || argv[0] === '--help') {
+  console.log(helpText());
   process.exit(0);
 }
-const command = commands.find((c) => c.name === name);
-if (!command) {
-  console.error(`Unknown command "${name}". Try: npm run admin -- help`);
-  process.exit(2);
+let prepared: ReturnType<typeof prepare>;
+try {
+  prepared = prepare(argv);
+} catch (e) {
+  console.error((e as Error).message);
+  process.exit(e instanceof UsageError ? 2 : 1);
 }
 const settings = loadSettings({ logLevel: false });
 const db = openDatabase(settings.databaseFile);
 try {
   await migrate(db, features.flatMap((f) => f.migrations ?? []));
-  await command.run({ db, settings }, parseArgs(rest));
+  await prepared.run({ db, settings });
 } catch (e) {
-  console.error(`${name}: ${(e as Error).message}`);
+  console.error(`${argv[0]}: ${(e as Error).message}`);
   process.exitCode = 1;
 } finally {
   await db.destroy();

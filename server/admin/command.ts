@@ -5,6 +5,8 @@ export interface AdminCommand {
   name: string;
   /** One line for `help`, with the flags it takes. */
   usage: string;
+  /** The flags it takes; when given, any other flag or a positional word is refused before it runs. */
+  flags?: string[];
   run(ctx: ServerContext, args: AdminArgs): Promise<void>;
 }
 
@@ -34,4 +36,14 @@ export function requireFlag(args: AdminArgs, name: string): string {
   const v = args.flags[name];
   if (v === undefined || v === '') throw new Error(`--${name} is required`);
   return v;
+}
+
+/** Refuses flags the command does not take, and stray words, with the list it does take. */
+export function checkFlags(command: Pick<AdminCommand, 'name' | 'flags'>, args: AdminArgs): void {
+  if (!command.flags) return;
+  const allowed = new Set(command.flags);
+  const unknown = Object.keys(args.flags).filter((f) => !allowed.has(f));
+  const takes = command.flags.length ? `it takes ${command.flags.map((f) => `--${f}`).join(', ')}` : 'it takes no flags';
+  if (unknown.length > 0) throw new Error(`unknown flag ${unknown.map((f) => `--${f}`).join(', ')}; ${takes}`);
+  if (args.positional.length > 0) throw new Error(`unexpected "${args.positional.join(' ')}"; ${takes}`);
 }

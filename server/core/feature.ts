@@ -28,5 +28,13 @@ export const coreFeature: Feature = {
         await db.schema.createIndex('tokens_worker').on('tokens').column('worker_id').execute();
       },
     },
+    {
+      // When a token last phoned home and from which screen: a coordinator's "last seen".
+      id: '0105-token-seen',
+      async up(db) {
+        await db.schema.alterTable('tokens').addColumn('last_seen_at', 'integer').execute();
+        await db.schema.alterTable('tokens').addColumn('last_screen', 'text').execute();
+      },
+    },
   ],
 };

@@ -18,6 +18,8 @@ export interface TokenTable {
   created_at: number;
   revoked_at: number | null;
   push_token: string | null;
+  last_seen_at: number | null;
+  last_screen: string | null;
 }
 
 export interface DB {

@@ -1,6 +1,7 @@
 // One list of the server's error codes: each with its HTTP status and message.
-// Answers take the form { "error": { "code": ..., "message": ... } }.
-import type { FastifyReply } from 'fastify';
+// Answers take the form { "error": { "code": ..., "message": ... } }; an exchange that has its own
+// refusal fields (such as "status" and "message") carries them beside "error" (see errorFields).
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export const errors = {
   NOT_FOUND: { status: 404, message: 'No such address' },
@@ -13,9 +14,19 @@ export const errors = {
   UNSUPPORTED_MEDIA: { status: 415, message: 'Unsupported content type' },
   RATE_LIMITED: { status: 429, message: 'Too many attempts; wait a minute and try again' },
   INTERNAL: { status: 500, message: 'Something went wrong on the server' },
+  TEST_ERROR: { status: 500, message: 'A deliberate error, for testing how the app handles a failed request' },
 } as const;
 
 export type ErrorCode = keyof typeof errors;
+
+/** Extra fields of an exchange's own refusal form, merged into its error answers. */
+export type ErrorFields = (code: ErrorCode, message: string) => Record<string, unknown>;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    errorFields?: ErrorFields;
+  }
+}
 
 export class HttpError extends Error {
   constructor(
@@ -29,6 +40,14 @@ export class HttpError extends Error {
   }
 }
 
-export function sendError(reply: FastifyReply, code: ErrorCode, message?: string): FastifyReply {
-  return reply.code(errors[code].status).send({ error: { code, message: message ?? errors[code].message } });
+export function sendError(
+  reply: FastifyReply,
+  code: ErrorCode,
+  message?: string,
+  request?: FastifyRequest,
+  status?: number,
+): FastifyReply {
+  const text = message ?? errors[code].message;
+  const own = request?.routeOptions?.config?.errorFields?.(code, text) ?? {};
+  return reply.code(status ?? errors[code].status).send({ ...own, error: { code, message: text } });
 }

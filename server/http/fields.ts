@@ -32,6 +32,31 @@ export function text(fields: Fields, name: string, { required = false, max = 10_
   return s;
 }
 
+/** An optional whole number field; empty gives the fallback. */
+export function wholeNumber(fields: Fields, name: string, { min = 0, max = Number.MAX_SAFE_INTEGER, fallback = null as number | null } = {}): number | null {
+  const s = text(fields, name, { max: 20 }).trim();
+  if (s === '') return fallback;
+  if (!/^-?\d+$/.test(s)) throw new HttpError('INVALID_FIELD', `The field "${name}" must be a whole number`);
+  const n = Number(s);
+  if (n < min || n > max) throw new HttpError('INVALID_FIELD', `The field "${name}" must lie between ${min} and ${max}`);
+  return n;
+}
+
+/** An optional decimal number field; empty gives null. */
+export function decimalNumber(fields: Fields, name: string): number | null {
+  const s = text(fields, name, { max: 40 }).trim();
+  if (s === '') return null;
+  const n = Number(s);
+  if (!Number.isFinite(n)) throw new HttpError('INVALID_FIELD', `The field "${name}" must be a number`);
+  return n;
+}
+
+/** The user token as sent; an empty text when absent. */
 export function tokenOf(fields: Fields): string {
   return text(fields, 'userToken', { max: 200 });
+}
+
+/** Control characters other than tab, line feed and carriage return. */
+export function hasControlChars(s: string): boolean {
+  return /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(s);
 }

@@ -1,2 +1,4 @@
-// Entry of this bundle: publishes its operations on globalThis.
-export {};
+// js/fs: the file-system package. Publishes `fs`.
+import { fsApi } from './api';
+
+globalThis.fs = fsApi;

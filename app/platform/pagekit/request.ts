@@ -76,6 +76,14 @@ class Request implements PageRequest {
   }
 }
 
+function isFileAddress(url: string): boolean {
+  try {
+    return new URL(url, location.href).protocol === 'file:';
+  } catch {
+    return false;
+  }
+}
+
 export function ajax(settings: PageRequestSettings): PageRequest {
   const xhr = new XMLHttpRequest();
   const request = new Request(xhr);
@@ -84,6 +92,7 @@ export function ajax(settings: PageRequestSettings): PageRequest {
   let body: XMLHttpRequestBodyInit | null = null;
   const data = settings.data;
   let contentType: string | null = null;
+  let openError = '';
   if (data !== undefined && data !== null) {
     if (method === 'GET' || method === 'DELETE') {
       const query = typeof data === 'string' ? data : data instanceof FormData ? '' : param(data);
@@ -98,9 +107,15 @@ export function ajax(settings: PageRequestSettings): PageRequest {
       contentType = 'application/x-www-form-urlencoded; charset=UTF-8';
     }
   }
-  xhr.open(method, url, true);
-  if (contentType) xhr.setRequestHeader('Content-Type', contentType);
-  if (settings.dataType === 'binary') xhr.responseType = 'arraybuffer';
+  let opened = true;
+  try {
+    xhr.open(method, url, true);
+    if (contentType) xhr.setRequestHeader('Content-Type', contentType);
+    if (settings.dataType === 'binary') xhr.responseType = 'arraybuffer';
+  } catch (e) {
+    opened = false;
+    openError = String(e);
+  }
 
   let finished = false;
   const event = (type: PageRequestEvent['type']): PageRequestEvent => ({ type });
@@ -121,18 +136,22 @@ export function ajax(settings: PageRequestSettings): PageRequest {
   xhr.onload = () => {
     request.sync();
     // Local files answer with status 0 on success.
-    const isLocalFile = xhr.status === 0 && new URL(url, location.href).protocol === 'file:' && xhr.response != null;
+    const isLocalFile = xhr.status === 0 && isFileAddress(url) && xhr.response != null;
     const okStatus = (xhr.status >= 200 && xhr.status < 300) || xhr.status === 304 || isLocalFile;
     if (!okStatus) {
       finish(false, undefined, 'error', xhr.statusText);
       return;
     }
     if (settings.dataType === 'json') {
+      let parsed: unknown;
       try {
-        finish(true, JSON.parse(xhr.responseText), 'success', '');
+        parsed = JSON.parse(xhr.responseText);
       } catch (e) {
         finish(false, undefined, 'parsererror', String(e));
+        return;
       }
+      // Outside the try: an error thrown by the caller's callback is the caller's, not a parse failure.
+      finish(true, parsed, 'success', '');
     } else if (settings.dataType === 'binary') {
       finish(true, xhr.response, 'success', '');
     } else {
@@ -149,7 +168,16 @@ export function ajax(settings: PageRequestSettings): PageRequest {
   };
 
   runHooks(hooks.send, event('ajaxSend'), request, settings);
-  xhr.send(body);
+  if (!opened) {
+    setTimeout(() => finish(false, undefined, 'error', openError), 0);
+    return request;
+  }
+  try {
+    xhr.send(body);
+  } catch (e) {
+    // Reported like any request that got no answer, after the caller has its request object.
+    setTimeout(() => finish(false, undefined, 'error', String(e)), 0);
+  }
   request.readyState = xhr.readyState;
   return request;
 }

@@ -1,11 +1,21 @@
-// The update check and file download. Stand-in until the live-update work lands:
-// the check reports "no files" so that the launch goes on.
-globalThis.checkForUpdates = function checkForUpdates(_base: string, _silent: boolean, completion?: (() => void) | null) {
-  if (completion) completion();
-};
-globalThis.getIsHydrated = function getIsHydrated() {
-  const updated = parseInt(localStorage.getItem('lastUpdatedApp') ?? '0', 10) || 0;
-  const built = parseInt(localStorage.getItem('lastBuildTime') ?? '1', 10) || 1;
-  return updated > built;
-};
-export {};
+// The update check and file download of the runner: publishes its operations and diagnostic
+// state under their global names, and tidies what an interrupted update left behind.
+import { checkForUpdates, getChangedFiles, startRecovery } from './check';
+import { downloadAndStoreFile, fileDownloadedEvent, mkdirRecursive, rehydrateApp } from './download';
+import { getIsHydrated } from './hydration';
+
+globalThis.hydrationStatus = '';
+globalThis.totalNumberOfFiles = 0;
+globalThis.totalFilesDownloaded = 0;
+globalThis.enableExchange = undefined;
+
+globalThis.checkForUpdates = checkForUpdates;
+globalThis.getChangedFiles = getChangedFiles;
+globalThis.rehydrateApp = rehydrateApp;
+globalThis.mkdirRecursive = mkdirRecursive;
+globalThis.downloadAndStoreFile = downloadAndStoreFile;
+globalThis.fileDownloadedEvent = fileDownloadedEvent;
+globalThis.getIsHydrated = getIsHydrated;
+
+// Only a device keeps a downloaded copy; a desktop browser always runs the installed files.
+if (typeof isDevice !== 'undefined' && isDevice) void startRecovery();

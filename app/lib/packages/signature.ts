@@ -1,0 +1,4 @@
+// The signature-capture canvas component.
+import SignaturePad from 'signature_pad';
+
+export { SignaturePad };

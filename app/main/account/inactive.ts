@@ -1,0 +1,38 @@
+// The inactive-account panel and the completed-timesheets cards of the home screen.
+import { byClass, callIfPresent, setDisplay } from '../shell/globals';
+import { hideNavigation, showNavigation } from '../shell/frame';
+
+export function showInactivePanel(): void {
+  if (callIfPresent('showUserInactivePopup')) return;
+  setDisplay(byClass('user-inactive-popup'), 'block');
+  hideNavigation();
+}
+
+export function hideInactivePanel(): void {
+  if (callIfPresent('hideUserInactivePopup')) return;
+  setDisplay(byClass('user-inactive-popup'), 'none');
+  showNavigation();
+}
+
+export function showCompletedTimesheetsStatus(pending: boolean): void {
+  if (pending) {
+    for (const section of byClass('js-completed-timesheets-section')) {
+      if (section.style.display !== 'block') {
+        section.style.display = 'block';
+        section.classList.remove('slide-open');
+        void section.offsetWidth;
+        section.classList.add('slide-open');
+      }
+    }
+  }
+  setDisplay(byClass('js-completed-timesheets-pending-card'), pending ? 'block' : 'none');
+  setDisplay(byClass('js-completed-timesheets-done-card'), pending ? 'none' : 'block');
+}
+
+export function hideCompletedTimesheetsStatus(): void {
+  setDisplay(byClass('js-completed-timesheets-section'), 'none');
+}
+
+export function showUserState(): void {
+  document.body.classList.toggle('user-signed-in', globalThis.isSignedIn());
+}

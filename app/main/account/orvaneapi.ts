@@ -1,0 +1,96 @@
+// The request object of the app's own server calls: the phone-home status request that keeps
+// appData current, the generic call, and usage events.
+import { callIfPresent } from '../shell/globals';
+import { hideInactivePanel, showCompletedTimesheetsStatus, showInactivePanel } from './inactive';
+
+/** Usage events are switched off in this build. */
+export const enableAnalytics = false;
+export const USER_MISSING_DELAY_MS = 1000;
+
+function offline(): boolean {
+  return typeof globalThis.isOffline === 'function' ? globalThis.isOffline() : false;
+}
+
+function callApi(method: string | null | undefined, address: string, data: Record<string, unknown> | null, critical: boolean, onSuccess: (answer: any) => void, onFailure?: () => void): void {
+  pageKit.ajax({
+    url: address,
+    method: ((method || 'GET').toUpperCase() as PageRequestSettings['method']),
+    data: data ?? undefined,
+    dataType: 'json',
+    isCritical: critical,
+    success: (answer) => onSuccess(answer),
+    error: () => {
+      callIfPresent('showOfflinePanels');
+      onFailure?.();
+    },
+  });
+}
+
+/**
+ * The phone-home exchange. onFailure is the start-up's own hook: it runs when the request fails
+ * or the answer carries no user status, where the routine is not run.
+ */
+function phoneHomeOrFail(routine?: (() => void) | null, onFailure?: () => void): void {
+  const data = globalThis.appData;
+  const queued = data.timesheetsToSubmit.length;
+  if (queued > 0) showCompletedTimesheetsStatus(true);
+  if (offline() || !globalThis.isSignedIn()) {
+    routine?.();
+    return;
+  }
+  callApi(
+    queued > 0 ? 'POST' : 'GET',
+    globalThis.websiteBaseUrl + 'AppServices/PhoneHome',
+    {
+      userToken: getUserToken() ?? '',
+      currentScreen: globalThis.currentScreenName ?? '',
+      serverDataTimestamp: data.serverDataTimestamp ?? '',
+      timesheetsJSON: JSON.stringify(data.timesheetsToSubmit),
+    },
+    false,
+    (answer) => {
+      const status = answer && typeof answer === 'object' ? (answer as { userStatus?: UserStatus }).userStatus : undefined;
+      if (status && typeof status === 'object') {
+        globalThis.processUserStatus(status);
+        routine?.();
+        if (globalThis.appData.accountStatus === 'Active') hideInactivePanel();
+        else showInactivePanel();
+      } else {
+        setTimeout(() => {
+          showInfo('User missing. Please log in again.');
+          globalThis.signOutUser();
+        }, USER_MISSING_DELAY_MS);
+        onFailure?.();
+      }
+      callIfPresent('hideOfflinePanels');
+    },
+    onFailure,
+  );
+}
+
+function trackAnalytics(event: Record<string, unknown>): void {
+  if (!enableAnalytics || offline()) return;
+  pageKit.ajax({
+    url: globalThis.websiteBaseUrl + 'AppAnalytics/Track',
+    method: 'POST',
+    data: { ...event, userToken: getUserToken() ?? '' },
+    isCritical: false,
+  });
+}
+
+export const orvaneapi: OrvaneApi & { phoneHomeOrFail: typeof phoneHomeOrFail } = {
+  phoneHome: (routine?: (() => void) | null) => phoneHomeOrFail(routine),
+  phoneHomeOrFail,
+  callApi: (method, address, data, critical, onSuccess) => callApi(method, address, data, critical, onSuccess),
+  trackAnalytics,
+};
+
+export function phoneHome(routine?: (() => void) | null): void {
+  globalThis.orvaneapi.phoneHome(routine);
+}
+
+export function refreshAll(): void {
+  globalThis.appData.serverDataTimestamp = '';
+  showInfo('Refreshing data from server');
+  globalThis.phoneHome(() => showInfo('Data refreshed'));
+}

@@ -1,0 +1,193 @@
+// Sign-in with e-mail and password, the signed-in state, and sign-out, which forgets everything
+// the phone holds for the user and tells the server so that its pushes stop reaching this phone.
+import { byClass, byId, callIfPresent, globalFn, setDisplay } from '../shell/globals';
+import { showScreen, afterScreenGuard } from '../shell/navigation';
+import { hideNavigation } from '../shell/frame';
+import { clearSettingsCache } from '../shell/settings';
+import { hideInactivePanel } from './inactive';
+
+export const UNSENT_TIMESHEETS_QUESTION = 'You have timesheets that have not been sent yet. Sign out anyway?';
+
+export function isSignedIn(): boolean {
+  return globalThis.getSetting('isSignedIn') === true;
+}
+
+export function isUserProfileRegistered(): boolean {
+  const profile = globalThis.getSetting('userProfile');
+  return !!profile && profile.isProfileRegistered === true;
+}
+
+function isBlank(text: string): boolean {
+  const check = globalFn('df_IsBlank');
+  return check ? !!check(text) : text.trim() === '';
+}
+
+function showSuccessMessage(message: string): void {
+  if (!callIfPresent('showSuccess', message)) showInfo(message);
+}
+
+export function showSuperadminFeatures(profile: UserProfileRecord | null | undefined): void {
+  setDisplay(byClass('superadmin-only-features'), profile && profile.isSuperAdmin === true ? 'block' : 'none');
+}
+
+export function showSignInScreen(): void {
+  showScreen('sign-in-screen');
+}
+
+export function initSignInScreen(): void {
+  setDisplay(byClass('return-btn'), 'none');
+  hideNavigation();
+}
+
+function fieldOf(form: HTMLFormElement, name: string): HTMLInputElement | null {
+  return form.querySelector<HTMLInputElement>(`[name="${name}"], #${name}`);
+}
+
+export function signInEmailPassword(form: HTMLFormElement): void {
+  const email = fieldOf(form, 'emailAddress')?.value ?? '';
+  const password = fieldOf(form, 'password')?.value ?? '';
+  if (isBlank(email)) {
+    showError('Please enter your email address');
+    return;
+  }
+  if (isBlank(password)) {
+    showError('Please enter your password');
+    return;
+  }
+  pageKit.ajax({
+    url: globalThis.websiteBaseUrl + 'AppAccount/LoginPasswordSubmit',
+    method: 'POST',
+    data: { username: email, password },
+    dataType: 'json',
+    success: (answer: { status?: string; message?: string; userToken?: string; userProfile?: UserProfileRecord }) => {
+      if (!answer || typeof answer !== 'object') {
+        showError('Sorry, the server gave an answer the app does not understand.');
+        return;
+      }
+      if (answer.status === 'LoginFail') {
+        showError(answer.message || 'Sign in failed');
+        return;
+      }
+      if (typeof answer.userToken !== 'string' || !answer.userToken || !answer.userProfile || typeof answer.userProfile !== 'object') {
+        // Without a token and a profile the app cannot act for the user; it stays signed out.
+        showError('Sorry, the sign-in answer was incomplete. Please try again.');
+        globalThis.jlog('sign-in answer without userToken or userProfile');
+        return;
+      }
+      if (answer.message) showSuccessMessage(answer.message);
+      setUserToken(answer.userToken);
+      globalThis.signInUser(answer.userProfile);
+      callIfPresent('grantPushPermission');
+      globalThis.phoneHome(() => afterScreenGuard(() => showHome()));
+    },
+  });
+}
+
+function showHome(): void {
+  if (!callIfPresent('showIntroScreen')) showScreen('intro-screen');
+}
+
+export function signInUser(profile: UserProfileRecord): void {
+  globalThis.setSetting('isSignedIn', true);
+  globalThis.setSetting('userProfile', profile);
+  document.body.classList.add('user-signed-in');
+  showSuperadminFeatures(profile);
+  if (profile && profile.isProfileRegistered === true && profile.isActive === true) showHome();
+  else showScreen('sign-in-screen');
+  callIfPresent('loadAvailabilityFromServer');
+  callIfPresent('loadLeaveDataFromServer');
+}
+
+let signOutQuestionOpen = false;
+
+/** Signs out; while timesheets still wait to be sent the user is asked first. */
+export function signOutUser(): void {
+  const queued = globalThis.appData?.timesheetsToSubmit?.length ?? 0;
+  if (queued === 0) {
+    signOutNow();
+    return;
+  }
+  if (signOutQuestionOpen) return;
+  signOutQuestionOpen = true;
+  const answer = (button: number) => {
+    signOutQuestionOpen = false;
+    if (button === 1) signOutNow();
+    else globalThis.jlog('sign-out cancelled: ' + queued + ' timesheets wait to be sent');
+  };
+  const confirmDialog = globalFn('confirmDialog');
+  if (confirmDialog) confirmDialog(UNSENT_TIMESHEETS_QUESTION, answer, globalThis.appName || 'Rotavo', ['Sign out', 'Cancel']);
+  else setTimeout(() => answer(confirm(UNSENT_TIMESHEETS_QUESTION) ? 1 : 2), 1);
+}
+
+function signOutNow(): void {
+  const tokenBefore = getUserToken();
+  globalThis.setSetting('isSignedIn', false);
+  document.body.classList.remove('user-signed-in');
+  globalThis.clearSetting('userProfile');
+  globalThis.clearAppdata();
+  globalThis.deleteOfflineData();
+  localStorage.clear();
+  clearSettingsCache();
+  const send = (pushToken?: string | null) => {
+    pageKit.ajax({
+      url: globalThis.websiteBaseUrl + 'AppAccount/SignOutUser',
+      method: 'POST',
+      data: { pushToken: pushToken ?? '', userToken: tokenBefore ?? '' },
+    });
+  };
+  if (!callIfPresent('findPushToken', send)) send('');
+  hideInactivePanel();
+  showScreen('sign-in-screen');
+}
+
+export function showSignInVerificationScreen(): void {
+  showScreen('sign-in-verification-screen');
+}
+
+function verificationStatus(text: string): void {
+  const line = document.querySelector<HTMLElement>('.sign-in-verification-screen .status-message');
+  if (line) line.textContent = text;
+}
+
+export function initSignInVerificationScreen(): void {
+  setDisplay(byClass('return-btn'), 'flex');
+  verificationStatus('');
+  hideNavigation();
+}
+
+const NO_CODE_CHECK = 'Signing in with a code is not available. Please sign in with your email address and password.';
+
+/** There is no code check behind this form: it says so instead of pretending to verify. */
+export function submitSignInVerification(_form: HTMLFormElement): void {
+  verificationStatus(NO_CODE_CHECK);
+}
+
+export function signInWithCode(code: string): void {
+  showSignInVerificationScreen();
+  const field = byId<HTMLInputElement>('verificationCode');
+  if (field) field.value = code;
+  verificationStatus('Verifying your code...');
+  setTimeout(() => verificationStatus(NO_CODE_CHECK), 2000);
+}
+
+export function loginAsTest(): void {
+  const accounts = __ROTAVO_CONFIG__.testAccounts ?? [];
+  const edition = globalThis.isPelandra === true ? 'pelandra' : 'vantrel';
+  const account = accounts.find((a) => (a.name || '').toLowerCase().includes(edition)) ?? accounts[edition === 'pelandra' ? 1 : 0];
+  if (!account) {
+    showError('This build carries no test account');
+    return;
+  }
+  const email = byId<HTMLInputElement>('emailAddress');
+  const password = byId<HTMLInputElement>('password');
+  if (email) email.value = account.email;
+  if (password) password.value = account.password;
+}
+
+/** The name of the edition's test account, for the developer block of the sign-in screen. */
+export function showTestAccountName(): void {
+  const accounts = __ROTAVO_CONFIG__.testAccounts ?? [];
+  const edition = globalThis.isPelandra === true ? 'pelandra' : 'vantrel';
+  const account = accounts.find((a) => (a.name || '').toLowerCase().includes(edition)) ?? accounts[edition === 'pelandra' ? 1 : 0];
+  for (const el of byClass('js-test-account-name')) el.textContent = account ? account.email : 'none in this build';
+}

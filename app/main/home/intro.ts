@@ -1,0 +1,112 @@
+// The home screen: profile card and greeting, the completed-timesheets status, offered shifts,
+// the next rostered shifts and the past shifts without a timesheet. Drawn afresh on every showing
+// and after every processed phone-home answer while on show.
+import { appData, byId, callPeer, peer, render } from '../work/peers';
+import { cssUrl } from '../work/form';
+import { dateTodayString } from '../work/dates';
+import { getRosterTemplateHtml, getUnsignedRosterTemplateHtml } from '../work/rosterScreen';
+import { countText, greetingForHour, selectNowAndNext, selectUnsigned } from './sections';
+
+export const homeState = {
+  /** The offered-shifts markup last put on the offers screen. */
+  lastShiftsOfferedHtml: '',
+};
+
+function navigationBar(): HTMLElement | null {
+  return byId('navigation') ?? document.querySelector<HTMLElement>('.navigation');
+}
+
+function setText(selector: string, value: string): void {
+  document.querySelectorAll<HTMLElement>(selector).forEach((el) => {
+    el.textContent = value;
+  });
+}
+
+export function showIntroScreen(): void {
+  const nav = navigationBar();
+  if (nav) nav.style.display = 'none';
+  callPeer('showScreen', 'intro-screen');
+}
+
+export function initIntroScreen(): void {
+  const nav = navigationBar();
+  if (nav) nav.style.display = 'flex';
+  if (peer('getUserProfile')) {
+    callPeer('getUserProfile', () => {
+      drawProfileCard();
+      handleGreeting();
+    });
+  }
+  if (appData().timesheetsToSubmit.length > 0) callPeer('showCompletedTimesheetsStatus', true);
+  else callPeer('hideCompletedTimesheetsStatus');
+  showNowAndNextRosters();
+  showUnsignedTimesheets();
+  displayShiftsOffered();
+  const inside = (globalThis as { isInsideOrvaneNetwork?: boolean }).isInsideOrvaneNetwork === true;
+  document.querySelectorAll<HTMLElement>('.dev-only-features').forEach((el) => {
+    el.style.display = inside ? 'block' : 'none';
+  });
+}
+
+/** The profile card from appData's profile. */
+export function drawProfileCard(): void {
+  const profile = appData().userProfile;
+  const placeholder = byId('HomeUserProfileTemplatePlaceholder');
+  if (!profile || !placeholder) return;
+  placeholder.innerHTML = render('HomeUserProfileTemplate', profile);
+  const pic = typeof profile.profilePic === 'string' ? profile.profilePic : '';
+  placeholder.querySelectorAll<HTMLElement>('.js-profile-pic').forEach((frame) => {
+    frame.style.backgroundImage = pic ? cssUrl(pic) : '';
+    frame.classList.toggle('has-picture', pic !== '');
+  });
+}
+
+export function handleGreeting(): void {
+  setText('.js-greeting', greetingForHour(new Date().getHours()));
+}
+
+export function showNowAndNextRosters(): void {
+  const { taken, count } = selectNowAndNext(appData().shiftsRostered, dateTodayString());
+  const placeholder = byId('HomeRosterTemplatePlaceholder');
+  if (placeholder) placeholder.innerHTML = getRosterTemplateHtml(taken);
+  setText('.js-num-rostered', countText(count));
+}
+
+export function showUnsignedTimesheets(): void {
+  const data = appData();
+  const unsigned = selectUnsigned(data.shiftsRostered, data.timesheetsToSubmit, dateTodayString());
+  const placeholder = byId('HomeUnsignedRosterTemplatePlaceholder');
+  if (placeholder) placeholder.innerHTML = getUnsignedRosterTemplateHtml(unsigned);
+}
+
+export function displayShiftsOffered(): void {
+  const offers = appData().shiftsOffered;
+  // The offer cards' template belongs to the offers screen; without it only the count is drawn.
+  if (byId('ShiftsOfferedTemplate')) {
+    const html = render('ShiftsOfferedTemplate', offers);
+    if (html !== homeState.lastShiftsOfferedHtml) {
+      const placeholder = byId('ShiftsOfferedTemplatePlaceholder');
+      if (placeholder) placeholder.innerHTML = html;
+      homeState.lastShiftsOfferedHtml = html;
+    }
+  }
+  const panel = document.querySelector<HTMLElement>('.js-shifts-offered-home-panel');
+  if (panel) panel.hidden = offers.length === 0;
+  if (offers.length) setText('.js-num-offered', countText(offers.length));
+}
+
+export function showTermsModal(title: string, text: string): void {
+  const modal = document.querySelector<HTMLElement>('.generic-modal, #generic-modal');
+  if (!modal) return;
+  const clean = (markup: string) => {
+    const purify = (globalThis as { DOMPurify?: { sanitize(m: string): string } }).DOMPurify;
+    return purify ? purify.sanitize(String(markup ?? '')) : String(markup ?? '').replace(/</g, '&lt;');
+  };
+  modal.querySelectorAll<HTMLElement>('#modal-title-text, .modal-title-text, .js-modal-title').forEach((el) => {
+    el.innerHTML = clean(title);
+  });
+  modal.querySelectorAll<HTMLElement>('#modal-body-text, .modal-body-text, .js-modal-text').forEach((el) => {
+    el.innerHTML = clean(text);
+  });
+  modal.classList.add('active');
+}

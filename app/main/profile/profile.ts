@@ -1,0 +1,84 @@
+// The profile request and the read-only profile, checks and credentials screen.
+import { byClass, callIfPresent, setDisplay } from '../shell/globals';
+import { renderInto } from '../shell/render';
+import { showScreen } from '../shell/navigation';
+import { showSuperadminFeatures } from '../account/signin';
+import { applyPictureFrames } from './picture';
+
+export function getUserProfile(routine?: (() => void) | null): void {
+  const token = getUserToken() ?? '';
+  pageKit.ajax({
+    url: globalThis.websiteBaseUrl + 'appAccount/GetProfile?userToken=' + encodeURIComponent(token) + '&rnd=' + Math.random(),
+    dataType: 'json',
+    success: (answer: { userProfile?: UserProfileRecord } | null) => {
+      const profile = answer && typeof answer === 'object' ? answer.userProfile : undefined;
+      if (!profile || typeof profile !== 'object') return;
+      globalThis.appData.userProfile = profile;
+      showSuperadminFeatures(profile);
+      routine?.();
+    },
+    error: (request) => globalThis.jlog('getUserProfile failed: ' + request.status + ' ' + request.statusText),
+  });
+}
+
+/** "First Last" with a non-breaking space, each part only when present. */
+export function displayName(profile: UserProfileRecord | null | undefined): string {
+  if (!profile) return '';
+  return [profile.firstName, profile.lastName].filter((p) => typeof p === 'string' && p !== '').join('\u00a0');
+}
+
+function list<T>(value: T[] | null | undefined): T[] {
+  return Array.isArray(value) ? value : [];
+}
+
+export function showChecksAndCredentialScreen(): void {
+  showScreen('checks-and-credential-screen');
+}
+
+export function initChecksAndCredentialScreen(): void {
+  const profile = globalThis.appData.userProfile;
+  const places = ['ChecksProfileTemplatePlaceholder', 'UserDetailsTemplatePlaceholder', 'ChecksTemplatePlaceholder', 'CertificatesTemplatePlaceholder', 'ContactsTemplatePlaceholder'];
+  if (!profile) {
+    for (const id of places) {
+      const el = document.getElementById(id);
+      if (el) el.innerHTML = '';
+    }
+    return;
+  }
+  const card = renderInto('ChecksProfileTemplate', { profilePic: profile.profilePic ?? '', displayName: displayName(profile) });
+  if (card) applyPictureFrames(card);
+  renderInto('UserDetailsTemplate', profile);
+  renderInto('ChecksOrCertsTemplate', { typeText: 'Checks', list: list(profile.nurseCheckList) }, 'ChecksTemplatePlaceholder');
+  renderInto('ChecksOrCertsTemplate', { typeText: 'Certificates', list: list(profile.nurseCertificateList) }, 'CertificatesTemplatePlaceholder');
+  renderInto('ContactsTemplate', { contacts: list(profile.nurseContactList) });
+  showDevFeatures();
+}
+
+export function showDevFeatures(): void {
+  setDisplay(byClass('dev-only-features'), (globalThis as any).isInsideOrvaneNetwork === true ? 'block' : 'none');
+}
+
+export function changeProfilePic(): void {
+  const pick = (globalThis as any).launchPhotoPicker;
+  const upload = (globalThis as any).uploadFileToServer;
+  if (typeof pick !== 'function' || typeof upload !== 'function') {
+    showError('Taking a photo is not available in this build');
+    return;
+  }
+  pick((uri: string) => {
+    upload(uri, globalThis.websiteBaseUrl + 'AppServices/UploadProfilePic', (text: string) => {
+      let answer: { status?: string } | null = null;
+      try {
+        answer = JSON.parse(text);
+      } catch {
+        globalThis.jlog('UploadProfilePic answer is not JSON');
+        return;
+      }
+      if (!answer || answer.status !== 'ok') return;
+      showInfo('Upload successful');
+      getUserProfile(() => {
+        if (!callIfPresent('showIntroScreen')) showScreen('intro-screen');
+      });
+    });
+  });
+}

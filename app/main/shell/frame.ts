@@ -1,0 +1,87 @@
+// The loading screen, modals, the landscape class and the bottom bar of the main page frame.
+import { byClass, byId, setDisplay } from './globals';
+import { showScreen } from './navigation';
+
+export const LOADING_FADE_MS = 350;
+
+export function navigationBar(): HTMLElement | null {
+  return byId('navigation');
+}
+
+export function showNavigation(): void {
+  setDisplay(navigationBar(), 'flex');
+}
+
+export function hideNavigation(): void {
+  setDisplay(navigationBar(), 'none');
+}
+
+export function showLoadingScreen(message?: string): void {
+  const text = byId('loading-message');
+  if (text && typeof message === 'string') text.textContent = message;
+  showScreen('loading-screen');
+}
+
+export function initLoadingScreen(): void {
+  for (const el of byClass('loading-screen')) {
+    el.style.transition = '';
+    el.style.opacity = '1';
+    el.style.display = 'flex';
+  }
+}
+
+export function closeLoadingScreen(): void {
+  const screens = byClass('loading-screen');
+  for (const el of screens) {
+    el.style.transition = `opacity ${LOADING_FADE_MS}ms ease`;
+    el.style.opacity = '0';
+  }
+  setTimeout(() => {
+    setTimeout(() => {
+      for (const el of screens) {
+        el.style.display = 'none';
+        el.style.transition = '';
+      }
+      const text = byId('loading-message');
+      if (text) text.textContent = '';
+      showNavigation();
+    }, LOADING_FADE_MS);
+  }, LOADING_FADE_MS);
+}
+
+export function closeModal(selector: string): void {
+  for (const el of Array.from(document.querySelectorAll(selector))) el.classList.remove('active');
+  if (selector.includes('availability-modal')) {
+    for (const id of ['EditDayTimeAvailabilityStart', 'EditDayTimeAvailabilityEnd', 'AvailabilityRangeDayID']) {
+      const field = byId<HTMLInputElement>(id);
+      if (field) field.value = '';
+    }
+  }
+}
+
+export function layoutScreenPortraitOrLandscape(): void {
+  document.body.classList.toggle('landscape-mode', window.innerWidth > window.innerHeight);
+}
+
+/** A bottom-bar or card target: the feature's own show operation when the build has it, else the bare screen. */
+export function navigateTo(screen: string, showOperation?: string): void {
+  const show = showOperation ? (globalThis as Record<string, unknown>)[showOperation] : undefined;
+  if (typeof show === 'function') (show as () => void)();
+  else showScreen(screen);
+}
+
+/** The agencies' phone numbers, e-mail and web sites come from the build configuration. */
+export function fillContactLinks(): void {
+  const editions = __ROTAVO_CONFIG__.editions as Record<string, RotavoEditionConfig>;
+  for (const link of Array.from(document.querySelectorAll<HTMLAnchorElement>('a.js-contact[data-contact]'))) {
+    const [edition, kind] = (link.dataset.contact ?? '').split('.');
+    const contact = editions[edition]?.contact as Record<string, string> | undefined;
+    const value = contact?.[kind];
+    if (!value) continue;
+    if (kind === 'phone') link.href = 'tel:' + value.replace(/[^\d+]/g, '');
+    else if (kind === 'email') link.href = 'mailto:' + value;
+    else if (/^https?:\/\//i.test(value)) link.href = value;
+    const text = link.querySelector('span');
+    if (text) text.textContent = value;
+  }
+}

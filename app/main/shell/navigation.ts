@@ -1,0 +1,161 @@
+// Switching screens. Exactly one screen is active; a screen later in the page counts as deeper,
+// so a move to an earlier screen (or home) is a move back and adds nothing to the history.
+import { byClass, callIfPresent, globalFn, setDisplay } from './globals';
+import { HOME_SCREEN, SIGN_IN_SCREEN, navItemOf, screenSteps } from './screens';
+import { clearTransitionClasses, pageTransition } from '../ui/transition';
+
+export const SCREEN_GUARD_MS = 100;
+let guardEndsAt = 0;
+
+export function initNavigationState(): void {
+  globalThis.currentScreen = null;
+  globalThis.currentScreenName = '';
+  globalThis.lastScreen = null;
+  globalThis.showScreenDelay = false;
+}
+
+function history(): Element[] {
+  if (!Array.isArray(globalThis.screenHistory)) globalThis.screenHistory = [];
+  return globalThis.screenHistory;
+}
+
+export function screenName(el: Element): string {
+  return el.classList[0] || '';
+}
+
+function isHome(el: Element): boolean {
+  return el.classList.contains(HOME_SCREEN);
+}
+
+/** True when a stands later in the page than b. */
+function standsLater(a: Element, b: Element): boolean {
+  return !!(b.compareDocumentPosition(a) & Node.DOCUMENT_POSITION_FOLLOWING);
+}
+
+function lightNavItem(name: string): void {
+  const lit = navItemOf[name];
+  for (const item of byClass('nav-item')) {
+    const on = !!lit && item.dataset.nav === lit;
+    item.classList.toggle('active', on);
+    if (on) item.setAttribute('aria-current', 'page');
+    else item.removeAttribute('aria-current');
+  }
+}
+
+function reportScreenToPushAnalytics(name: string): void {
+  // Only a push plug-in that offers screen analytics is told.
+  const plugins = (window as any).cordova?.plugins ?? {};
+  for (const key of Object.keys(plugins)) {
+    const plugin = plugins[key];
+    if (plugin && typeof plugin.setScreenName === 'function') {
+      try {
+        plugin.setScreenName(name);
+      } catch (e) {
+        globalThis.jlog('setScreenName failed: ' + (e as Error).message);
+      }
+      return;
+    }
+  }
+}
+
+function runStep(name: string): void {
+  const step = screenSteps[name];
+  if (!step) return;
+  const fn = globalFn(step);
+  if (fn) fn();
+  else globalThis.jlog('no ' + step + ' in this build');
+}
+
+export function showScreen(which: string | Element): void {
+  const label = typeof which === 'string' ? which : which.className;
+  if (globalThis.showScreenDelay) {
+    const line = 'NOT Showing screen: ' + label + ' because too soon!';
+    globalThis.jlog(line);
+    console.log(line);
+    return;
+  }
+  globalThis.showScreenDelay = true;
+  guardEndsAt = Date.now() + SCREEN_GUARD_MS;
+  setTimeout(() => {
+    globalThis.showScreenDelay = false;
+  }, SCREEN_GUARD_MS);
+
+  const found: Element[] = typeof which === 'string' ? Array.from(document.getElementsByClassName(which)) : [which];
+  const newScreen = found[0] ?? null;
+  const oldScreen = globalThis.currentScreen;
+  globalThis.currentScreen = newScreen;
+
+  setDisplay(byClass('return-btn'), newScreen && isHome(newScreen) ? 'none' : 'flex');
+  callIfPresent('hideWaitIndicator');
+  callIfPresent('clearCancellableTimeouts');
+  clearTransitionClasses();
+
+  if (!newScreen) {
+    const text = 'showScreen - screen not found: ' + label;
+    alert(text);
+    throw new Error(text);
+  }
+
+  const transition = !!oldScreen && oldScreen !== newScreen && oldScreen.isConnected;
+  for (const el of byClass('active-screen')) el.classList.remove('active-screen');
+  for (const el of found as HTMLElement[]) {
+    el.classList.add('active-screen');
+    if (el.style.display === 'none') el.style.display = '';
+    el.style.opacity = '1';
+  }
+
+  if (transition && oldScreen) {
+    let kind: 'slide' | 'slide-in';
+    if (standsLater(oldScreen, newScreen) || isHome(newScreen)) {
+      kind = 'slide';
+    } else {
+      kind = 'slide-in';
+      globalThis.lastScreen = oldScreen;
+      history().push(oldScreen);
+    }
+    globalThis.jlog('Calling PUSH newScreen: ' + newScreen.className + ' oldScreen: ' + oldScreen.className);
+    pageTransition(newScreen, oldScreen, kind);
+  }
+
+  const name = screenName(newScreen);
+  globalThis.currentScreenName = name;
+  globalThis.jlog('Show screen ' + name);
+  lightNavItem(name);
+
+  reportScreenToPushAnalytics(name);
+  callIfPresent('trackEvent', name);
+
+  if (name === HOME_SCREEN) history().length = 0;
+  runStep(name);
+
+  callIfPresent('renderShrunkImages');
+  const summary = newScreen.querySelector<HTMLElement>('.screenreader-summary');
+  if (summary) {
+    if (!summary.hasAttribute('tabindex')) summary.setAttribute('tabindex', '-1');
+    summary.focus({ preventScroll: true });
+  }
+}
+
+function isAndroid(): boolean {
+  const platform = globalThis.device?.platform ?? '';
+  return platform.toLowerCase() === 'android';
+}
+
+export function goBack(): void {
+  globalThis.jlog('goBack()');
+  let target: Element | string = history().pop() ?? HOME_SCREEN;
+  const signedIn = globalFn('isSignedIn');
+  if (!(signedIn && signedIn())) target = SIGN_IN_SCREEN;
+  const active = globalThis.currentScreen;
+  if (isAndroid() && active && isHome(active)) {
+    globalThis.jlog('exit app');
+    navigator.app?.exitApp();
+  }
+  showScreen(target);
+}
+
+export function afterScreenGuard(fn: () => void): void {
+  const wait = guardEndsAt - Date.now();
+  if (globalThis.showScreenDelay && wait > -1) setTimeout(fn, Math.max(wait, 0) + 5);
+  else fn();
+}

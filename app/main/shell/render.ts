@@ -1,0 +1,16 @@
+// Rendering a named template of the main page (the support script's template service).
+import { globalFn } from './globals';
+
+export function renderTemplate(name: string, data: unknown): string {
+  const tmpl = globalFn('tmpl');
+  if (!tmpl) throw new Error('template service missing: cannot render ' + name);
+  return String(tmpl(name, data));
+}
+
+/** Renders a template into the element named like it followed by "Placeholder", or into the given id. */
+export function renderInto(templateName: string, data: unknown, placeholderId = templateName + 'Placeholder'): HTMLElement | null {
+  const place = document.getElementById(placeholderId);
+  if (!place) return null;
+  place.innerHTML = renderTemplate(templateName, data);
+  return place;
+}

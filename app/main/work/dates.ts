@@ -1,0 +1,40 @@
+// Date texts the roster compares: YYYY-MM-DD dates and YYYY-MM-DD HH:MM times, in local time.
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/** The local calendar date of d as YYYY-MM-DD. */
+export function ymd(d: Date): string {
+  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+export function dateTodayString(): string {
+  return ymd(new Date());
+}
+
+export function dateTomorrowString(): string {
+  const now = new Date();
+  // Built from the calendar parts so that a daylight-saving change cannot skip or repeat a day.
+  return ymd(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
+}
+
+/** The local date and time as YYYY-MM-DD HH:MM, 24-hour. */
+export function timeNowString(): string {
+  const now = new Date();
+  return `${ymd(now)} ${pad(now.getHours())}:${pad(now.getMinutes())}`;
+}
+
+/**
+ * The same month and day one year after a YYYY-MM-DD date. The 29th of February becomes the 28th,
+ * because a date field refuses a day that does not exist and would be left empty.
+ */
+export function sameDayNextYear(date: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!m) return date;
+  const year = Number(m[1]) + 1;
+  const month = Number(m[2]);
+  const lastDay = new Date(year, month, 0).getDate();
+  const day = Math.min(Number(m[3]), lastDay);
+  return `${pad(year, 4)}-${pad(month)}-${pad(day)}`;
+}

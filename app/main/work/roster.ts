@@ -1,0 +1,39 @@
+// Selection, ordering and labelling of roster records. Pure: the screens pass in the list and dates.
+import type { RosterShift } from './types';
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/**
+ * The shifts dated from start to end (both included, compared as YYYY-MM-DD text), ordered by date
+ * then time. An empty end matches nothing; an empty start matches every date up to the end.
+ */
+export function selectByDateRange(shifts: readonly RosterShift[], startDate: string, endDate: string): RosterShift[] {
+  const start = text(startDate);
+  const end = text(endDate);
+  const taken = shifts.filter((s) => {
+    const d = text(s.shiftDate);
+    return !(d < start) && !(d > end);
+  });
+  // Array sort is stable, so shifts equal in both keys keep their stored order.
+  return taken.sort((a, b) => compareText(text(a.shiftDate), text(b.shiftDate)) || compareText(text(a.shiftTime), text(b.shiftTime)));
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Writes shiftDateLabel onto each record: "TODAY", "TOMORROW" or its formatted date. */
+export function applyDateLabels(shifts: readonly RosterShift[], today: string, tomorrow: string): void {
+  for (const s of shifts) {
+    if (s.shiftDate === today) s.shiftDateLabel = 'TODAY';
+    else if (s.shiftDate === tomorrow) s.shiftDateLabel = 'TOMORROW';
+    else s.shiftDateLabel = text(s.shiftDateFormatted);
+  }
+}
+
+/** The shift of that id, compared as numbers (the id may arrive as text). */
+export function findShift(shifts: readonly RosterShift[], shiftRequestID: number): RosterShift | undefined {
+  return shifts.find((s) => Number(s.shiftRequestID) === shiftRequestID);
+}

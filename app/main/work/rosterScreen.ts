@@ -1,0 +1,58 @@
+// The roster screen: a date filter over the offline roster, and the shift cards it shares with
+// the home screen.
+import { appData, byId, callPeer, render } from './peers';
+import { dateTodayString, dateTomorrowString, sameDayNextYear } from './dates';
+import { applyDateLabels, selectByDateRange } from './roster';
+import type { RosterShift } from './types';
+
+function filterField(name: string): HTMLInputElement | null {
+  const form = byId('roster-filter-form') as HTMLFormElement | null;
+  const el = form?.elements.namedItem(name);
+  return el instanceof HTMLInputElement ? el : null;
+}
+
+export function showRosterScreen(): void {
+  callPeer('showScreen', 'roster-screen');
+}
+
+export function initRosterScreen(): void {
+  const start = filterField('RosterFilterStart');
+  const end = filterField('RosterFilterEnd');
+  const today = dateTodayString();
+  if (start && start.value === '') start.value = today;
+  if (end && end.value === '') end.value = sameDayNextYear(today);
+  showRosterList();
+}
+
+export function toggleFilterOptions(): void {
+  const form = byId('roster-filter-form');
+  const open = !form?.classList.contains('is-open');
+  form?.classList.toggle('is-open', open);
+  form?.setAttribute('aria-hidden', String(!open));
+  document.querySelector('.js-roster-filter-toggle')?.setAttribute('aria-expanded', String(open));
+}
+
+/** The filter form's submit action; the form's handler returns false so the page stays. */
+export function filterRoster(): boolean {
+  showRosterList();
+  return false;
+}
+
+export function showRosterList(): void {
+  const shifts = getRosterByDateRange(filterField('RosterFilterStart')?.value ?? '', filterField('RosterFilterEnd')?.value ?? '');
+  const placeholder = byId('RosterTemplatePlaceholder');
+  if (placeholder) placeholder.innerHTML = getRosterTemplateHtml(shifts);
+}
+
+export function getRosterByDateRange(startDate: string, endDate: string): RosterShift[] {
+  return selectByDateRange(appData().shiftsRostered, startDate, endDate);
+}
+
+export function getRosterTemplateHtml(shifts: RosterShift[]): string {
+  applyDateLabels(shifts, dateTodayString(), dateTomorrowString());
+  return render('RosterTemplate', shifts);
+}
+
+export function getUnsignedRosterTemplateHtml(shifts: RosterShift[]): string {
+  return shifts.length ? render('RosterTemplate', shifts) : render('RosterAllClearTemplate', {});
+}

@@ -1,0 +1,365 @@
+// @vitest-environment jsdom
+// The home, roster and detail screens with their real markup and templates; the operations of
+// other scripts (screen switching, templates, toasts, phone-home) are stand-ins recording calls.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import Handlebars from 'handlebars';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import '../home/index';
+import './index';
+
+const g = globalThis as any;
+const pageDir = path.resolve(__dirname, '../../page/html');
+const fragments = ['030-intro-screen.html', '040-roster-screen.html', '050-roster-detail-screen.html', '970-templates-work.html'];
+const page = fragments.map((f) => readFileSync(path.join(pageDir, f), 'utf8')).join('\n');
+
+let calls: { name: string; args: unknown[] }[];
+const called = (name: string) => calls.filter((c) => c.name === name).map((c) => c.args);
+
+function stub(name: string, impl: (...args: any[]) => unknown = () => undefined): void {
+  g[name] = (...args: unknown[]) => {
+    calls.push({ name, args });
+    return impl(...args);
+  };
+}
+
+const inits: Record<string, string> = {
+  'intro-screen': 'initIntroScreen',
+  'roster-screen': 'initRosterScreen',
+  'roster-detail-screen': 'initRosterDetailScreen',
+};
+
+function text(selector: string): string {
+  return (document.querySelector(selector)?.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+function field(name: string): HTMLInputElement {
+  return (document.getElementById('roster-detail-form') as HTMLFormElement).elements.namedItem(name) as HTMLInputElement;
+}
+
+function shift(id: number | string, shiftDate: string, extra: Record<string, unknown> = {}) {
+  return {
+    shiftRequestID: id,
+    shiftDate,
+    shiftDateFormatted: 'F ' + shiftDate,
+    shiftTime: '07:00 - 15:30',
+    shiftStartTime: '07:00',
+    hospitalName: 'St Hild',
+    hospitalAddress: '1 Ward Road',
+    departmentName: 'ICU',
+    shiftTypeName: 'Day',
+    shiftTypeIcon: 'fa-sun',
+    nurseType: 'RN',
+    shiftStatus: 'Confirmed',
+    isCancelled: false,
+    isTimesheeted: false,
+    ...extra,
+  };
+}
+
+beforeAll(() => {
+  const cache = new Map<string, HandlebarsTemplateDelegate>();
+  g.tmplForTests = (name: string, data: unknown) => {
+    const source = document.getElementById(name)?.innerHTML;
+    if (!source) throw new Error('Source not found [' + name + ']');
+    if (!cache.has(name)) cache.set(name, Handlebars.compile(source));
+    return cache.get(name)!(data);
+  };
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  vi.setSystemTime(new Date(2021, 4, 13, 13, 59));
+  document.body.innerHTML = page;
+  calls = [];
+  stub('tmpl', (name: string, data: unknown) => g.tmplForTests(name, data));
+  stub('showScreen', (name: string) => g[inits[name]]?.());
+  for (const name of ['showError', 'showSuccess', 'phoneHome', 'saveLocalTimesheetsToSubmit', 'showCompletedTimesheetsStatus', 'hideCompletedTimesheetsStatus']) stub(name);
+  g.appData = {
+    shiftsRostered: [
+      shift(1, '2021-05-20'),
+      shift(2, '2021-05-13', { shiftTime: '15:00 - 23:00', shiftStartTime: '15:00' }),
+      shift(3, '2021-05-13', { shiftStartTime: '14:00', shiftTime: '14:00 - 22:00' }),
+      shift(4, '2021-05-14', { isCancelled: true, shiftStatus: 'Cancelled by client' }),
+      shift(5, '2021-05-10'),
+      shift(6, '2021-05-11', { isTimesheeted: true }),
+      shift(7, '2021-05-09', { isCancelled: true, shiftStatus: 'Cancelled' }),
+    ],
+    timesheetsToSubmit: [],
+    shiftsOffered: [],
+    userProfile: { firstName: 'Mere', lastName: 'Tane', profilePic: '' },
+  };
+  g.isSigned = false;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('roster screen', () => {
+  const cardIds = () => Array.from(document.querySelectorAll('#RosterTemplatePlaceholder .roster-card')).map((c) => c.getAttribute('data-shift-request-id'));
+
+  it('fills the filter defaults and lists the range by date and time with labels', () => {
+    g.showRosterScreen();
+    const form = document.getElementById('roster-filter-form') as HTMLFormElement;
+    expect((form.elements.namedItem('RosterFilterStart') as HTMLInputElement).value).toBe('2021-05-13');
+    expect((form.elements.namedItem('RosterFilterEnd') as HTMLInputElement).value).toBe('2022-05-13');
+    expect(cardIds()).toEqual(['3', '2', '4', '1']);
+    const labels = Array.from(document.querySelectorAll('#RosterTemplatePlaceholder .js-roster-date-label')).map((l) => l.textContent);
+    expect(labels).toEqual(['TODAY', 'TODAY', 'TOMORROW', 'F 2021-05-20']);
+    const cancelled = document.querySelector('[data-shift-request-id="4"]')!;
+    expect(cancelled.classList.contains('is-cancelled')).toBe(true);
+    expect(cancelled.textContent).toContain('CANCELLED');
+    expect(document.querySelector('[data-shift-request-id="1"]')!.textContent).not.toContain('CANCELLED');
+  });
+
+  it('keeps a filter the user set when the screen is shown again; an emptied end lists nothing', () => {
+    g.showRosterScreen();
+    const form = document.getElementById('roster-filter-form') as HTMLFormElement;
+    (form.elements.namedItem('RosterFilterStart') as HTMLInputElement).value = '2021-05-01';
+    g.filterRoster();
+    expect(cardIds()).toEqual(['7', '5', '6', '3', '2', '4', '1']);
+    g.showRosterScreen();
+    expect((form.elements.namedItem('RosterFilterStart') as HTMLInputElement).value).toBe('2021-05-01');
+    (form.elements.namedItem('RosterFilterEnd') as HTMLInputElement).value = '';
+    expect(g.filterRoster()).toBe(false);
+    expect(cardIds()).toEqual([]);
+  });
+
+  it('opens a card, cancelled ones too, with the id as a number', () => {
+    g.showRosterScreen();
+    // Inline handlers run in the page's own scope, which this environment keeps apart; call what the card's handler calls.
+    const card = document.querySelector('[data-shift-request-id="4"]') as HTMLButtonElement;
+    expect(card.getAttribute('onclick')).toBe("showRosterDetailScreen(this.getAttribute('data-shift-request-id'))");
+    g.showRosterDetailScreen(card.getAttribute('data-shift-request-id'));
+    expect(g.currentShiftRequestID).toBe(4);
+    expect(called('showScreen').at(-1)).toEqual(['roster-detail-screen']);
+    expect(text('#RosterDetailTemplatePlaceholder')).toContain('Cancelled by client');
+  });
+
+  it('slides the filter open and closed', () => {
+    const form = document.getElementById('roster-filter-form')!;
+    expect(form.classList.contains('is-open')).toBe(false);
+    g.toggleFilterOptions();
+    expect(form.classList.contains('is-open')).toBe(true);
+    g.toggleFilterOptions();
+    expect(form.classList.contains('is-open')).toBe(false);
+  });
+});
+
+describe('shift detail', () => {
+  const item = () => document.querySelector('#RosterDetailTemplatePlaceholder .js-timesheet-item');
+  const itemText = () => {
+    const el = item();
+    return (el?.querySelector('.roster-detail-value') ?? el)?.textContent?.trim().replace(/\s+/g, ' ');
+  };
+
+  it.each([
+    ['a shift of today before its start', 3, [], 'Complete your timesheet here after shift'],
+    ['a past shift without timesheet', 5, [], 'Complete timesheet'],
+    ['a past shift timesheeted on the server', 6, [], 'Timesheet completed'],
+    ['a past shift whose timesheet waits in the queue', 5, [{ ShiftRequestID: '5' }], 'Timesheet completed'],
+  ])('%s', (_name, id, queue, expected) => {
+    g.appData.timesheetsToSubmit = queue;
+    g.showRosterDetailScreen(String(id));
+    expect(itemText()).toBe(expected);
+  });
+
+  it('offers the timesheet from the start time on', () => {
+    vi.setSystemTime(new Date(2021, 4, 13, 14, 0));
+    g.showRosterDetailScreen('3');
+    expect(itemText()).toBe('Complete timesheet');
+  });
+
+  it('shows a cancelled past shift grey, with its status, no address and no timesheet item', () => {
+    g.showRosterDetailScreen('7');
+    const details = document.querySelector('#RosterDetailTemplatePlaceholder .roster-details')!;
+    expect(details.classList.contains('cancelled-roster-details')).toBe(true);
+    expect(details.textContent).toContain('Cancelled');
+    expect(details.textContent).not.toContain('Address');
+    expect(details.textContent).not.toContain('1 Ward Road');
+    expect(item()).toBeNull();
+    expect(details.querySelector('.fa-xmark')).not.toBeNull();
+  });
+
+  it('reports a shift that is not in the roster', () => {
+    g.showRosterDetailScreen('99');
+    expect(called('showError')).toEqual([['Shift not found (ID=99)']]);
+    expect(text('#RosterDetailTemplatePlaceholder')).toBe('');
+  });
+
+  it('prefills the actual times and leaves the break empty', () => {
+    g.showRosterDetailScreen('5');
+    g.showTimesheetForm();
+    expect(document.getElementById('roster-form-container')!.classList.contains('active')).toBe(true);
+    expect(field('ShiftRequestID').value).toBe('5');
+    expect(field('RosterShiftDate').value).toBe('F 2021-05-10');
+    expect(field('RosterActualTimeStart').value).toBe('07:00');
+    expect(field('RosterActualTimeEnd').value).toBe('15:30');
+    expect(field('RosterBreakTime').value).toBe('');
+  });
+
+  it('refuses to show the panel without a signatory', () => {
+    g.showRosterDetailScreen('5');
+    g.showTimesheetForm();
+    field('RosterBreakTime').value = '30';
+    g.agreeClientRoster();
+    expect(called('showError')).toEqual([['Please fill signatory']]);
+    expect((document.getElementById('signature-wrapper') as HTMLElement).hidden).toBe(true);
+    expect((document.getElementById('terms-and-conditions-client-wrapper') as HTMLElement).hidden).toBe(false);
+  });
+
+  it('queues a complete timesheet without a signature image when nothing was drawn', () => {
+    g.showRosterDetailScreen('5');
+    g.showTimesheetForm();
+    field('RosterBreakTime').value = '0';
+    field('RosterSignatory').value = '  Jo Manager ';
+    field('RosterNoteToPayroll').value = ' late finish ';
+    g.submitTimesheet();
+    expect(called('showError')).toEqual([]);
+    expect(g.appData.timesheetsToSubmit).toEqual([
+      {
+        ShiftRequestID: '5',
+        RosterShiftDate: 'F 2021-05-10',
+        RosterActualTimeStart: '07:00',
+        RosterActualTimeEnd: '15:30',
+        RosterBreakTime: '0',
+        RosterNoteToPayroll: 'late finish',
+        RosterSignatory: 'Jo Manager',
+        NoSignatureReason: '',
+        TimesheetPhoto: '',
+      },
+    ]);
+    expect(called('saveLocalTimesheetsToSubmit')).toHaveLength(1);
+    expect(called('showSuccess')).toEqual([['Timesheet completed']]);
+    expect(called('showScreen').at(-1)).toEqual(['intro-screen']);
+    expect(called('phoneHome')).toHaveLength(1);
+  });
+
+  it.each([
+    ['721', 'Break too high'],
+    ['', 'Break missing'],
+  ])('refuses break %j with %s and queues nothing', (breakTime, message) => {
+    g.showRosterDetailScreen('5');
+    g.showTimesheetForm();
+    field('RosterBreakTime').value = breakTime;
+    field('RosterSignatory').value = 'Jo';
+    g.submitTimesheet();
+    expect(called('showError')).toEqual([[message]]);
+    expect(g.appData.timesheetsToSubmit).toEqual([]);
+    expect(called('phoneHome')).toEqual([]);
+  });
+});
+
+describe('photo path', () => {
+  let answer: ((text: string) => void) | undefined;
+  beforeEach(() => {
+    g.websiteBaseUrl = 'http://agency.test/';
+    stub('launchPhotoPicker', (cb: (uri: string) => void) => cb('blob:local/photo-1'));
+    stub('uploadFileToServer', (_uri: string, _url: string, cb: (text: string) => void) => {
+      answer = cb;
+    });
+  });
+
+  const preview = () => document.getElementById('timesheet-photo-container')!;
+
+  it('shows the local picture, uploads it and takes the server address', () => {
+    g.showRosterDetailScreen('5');
+    g.showTimesheetForm();
+    g.showRosterPhoto();
+    expect((document.getElementById('roster-photo-wrapper') as HTMLElement).hidden).toBe(false);
+    expect((document.querySelector('.js-no-sig-btn') as HTMLElement).hidden).toBe(true);
+    g.uploadTimesheetPhoto();
+    expect(field('TimesheetPhoto').value).toBe('blob:local/photo-1');
+    expect(preview().classList.contains('has-image')).toBe(true);
+    expect(called('uploadFileToServer')[0].slice(0, 2)).toEqual(['blob:local/photo-1', 'http://agency.test/AppServices/UploadTimesheetFile']);
+    answer!('{"fullUrl":"http://agency.test/uploads/abc.jpg"}');
+    expect(field('TimesheetPhoto').value).toBe('http://agency.test/uploads/abc.jpg');
+    expect(preview().style.backgroundImage).toContain('http://agency.test/uploads/abc.jpg');
+  });
+
+  it('keeps the local address when the answer is not JSON', () => {
+    g.showRosterDetailScreen('5');
+    g.showTimesheetForm();
+    g.showRosterPhoto();
+    g.uploadTimesheetPhoto();
+    answer!('<html>proxy error</html>');
+    expect(field('TimesheetPhoto').value).toBe('blob:local/photo-1');
+  });
+
+  it('starts another shift\'s form empty, and a late answer for the first does not reach it', () => {
+    g.showRosterDetailScreen('5');
+    g.showTimesheetForm();
+    g.showRosterPhoto();
+    g.uploadTimesheetPhoto();
+    g.showRosterDetailScreen('1');
+    g.showTimesheetForm();
+    expect(field('TimesheetPhoto').value).toBe('');
+    expect(preview().classList.contains('has-image')).toBe(false);
+    expect(preview().style.backgroundImage).toBe('');
+    answer!('{"fullUrl":"http://agency.test/uploads/late.jpg"}');
+    expect(field('TimesheetPhoto').value).toBe('');
+    expect((document.getElementById('terms-and-conditions-client-wrapper') as HTMLElement).hidden).toBe(false);
+    expect((document.getElementById('roster-photo-wrapper') as HTMLElement).hidden).toBe(true);
+  });
+});
+
+describe('home screen', () => {
+  beforeEach(() => {
+    stub('getUserProfile', (routine: () => void) => routine());
+  });
+
+  it('draws the profile card, greeting, counts and sections', () => {
+    g.appData.shiftsOffered = [{ offerNurseID: 1 }];
+    g.showIntroScreen();
+    expect(text('.home-profile-name')).toBe('Mere\u00a0Tane'.replace(/\s+/g, ' '));
+    expect(document.querySelector('.home-profile-name')!.textContent).toBe('Mere\u00a0Tane');
+    expect(text('.js-greeting')).toBe('Good afternoon,');
+    const nowNext = Array.from(document.querySelectorAll('#HomeRosterTemplatePlaceholder .roster-card')).map((c) => c.getAttribute('data-shift-request-id'));
+    expect(nowNext).toEqual(['1', '2', '3']);
+    expect(text('.js-num-rostered')).toBe('4 shifts');
+    const unsigned = Array.from(document.querySelectorAll('#HomeUnsignedRosterTemplatePlaceholder .roster-card')).map((c) => c.getAttribute('data-shift-request-id'));
+    expect(unsigned).toEqual(['5']);
+    expect((document.querySelector('.js-shifts-offered-home-panel') as HTMLElement).hidden).toBe(false);
+    expect(text('.js-num-offered')).toBe('1 shift');
+    expect(called('hideCompletedTimesheetsStatus')).toHaveLength(1);
+  });
+
+  it('shows the all-clear line, the pending status and no offers panel', () => {
+    g.appData.timesheetsToSubmit = [{ ShiftRequestID: 5 }];
+    g.initIntroScreen();
+    expect(text('#HomeUnsignedRosterTemplatePlaceholder')).toBe('All timesheets are up to date.');
+    expect(document.querySelector('#HomeUnsignedRosterTemplatePlaceholder .roster-card')).toBeNull();
+    expect(called('showCompletedTimesheetsStatus')).toEqual([[true]]);
+    expect((document.querySelector('.js-shifts-offered-home-panel') as HTMLElement).hidden).toBe(true);
+  });
+
+  it('shows a name of one part without a separator and keeps the card while no profile has come', () => {
+    g.appData.userProfile = { firstName: 'Mere', profilePic: 'http://agency.test/p.jpg' };
+    g.initIntroScreen();
+    expect(document.querySelector('.home-profile-name')!.textContent).toBe('Mere');
+    const frame = document.querySelector('.js-profile-pic') as HTMLElement;
+    expect(frame.style.backgroundImage).toContain('http://agency.test/p.jpg');
+    stub('getUserProfile', () => undefined);
+    g.appData.userProfile = { firstName: 'Other' };
+    g.initIntroScreen();
+    expect(document.querySelector('.home-profile-name')!.textContent).toBe('Mere');
+  });
+
+  it('replaces the offers list only when its markup changes', () => {
+    document.body.insertAdjacentHTML('beforeend', '<script type="text/x-handlebars-template" id="ShiftsOfferedTemplate">{{#each this}}<div class="js-shift-offer">{{hospitalName}}</div>{{/each}}</script><div id="ShiftsOfferedTemplatePlaceholder"></div>');
+    g.appData.shiftsOffered = [{ hospitalName: 'St Hild' }];
+    g.displayShiftsOffered();
+    const list = document.getElementById('ShiftsOfferedTemplatePlaceholder')!;
+    const first = list.firstElementChild;
+    expect(first?.textContent).toBe('St Hild');
+    g.appData.shiftsOffered = [{ hospitalName: 'St Hild' }];
+    g.displayShiftsOffered();
+    expect(list.firstElementChild).toBe(first);
+    g.appData.shiftsOffered = [{ hospitalName: 'Kauri' }, { hospitalName: 'St Hild' }];
+    g.displayShiftsOffered();
+    expect(list.textContent).toBe('KauriSt Hild');
+    expect(text('.js-num-offered')).toBe('2 shifts');
+    expect(g.lastShiftsOfferedHtml).toContain('Kauri');
+  });
+});

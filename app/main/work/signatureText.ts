@@ -1,0 +1,40 @@
+// Printing the signed details onto the signature canvas, so that the exported image shows what
+// was signed. Bottom line first, each further line 16 pixels higher.
+
+export interface SignatureTextLine {
+  label: string;
+  value: string;
+}
+
+/** The drawing calls used; a canvas 2-D context provides them. */
+export type TextContext = Pick<CanvasRenderingContext2D, 'fillText'> & {
+  font: string;
+  fillStyle: string | CanvasGradient | CanvasPattern;
+  canvas: { height: number };
+};
+
+export const LINE_HEIGHT = 16;
+export const BOTTOM_MARGIN = 5;
+export const VALUE_OFFSET = 100;
+
+export function renderSignatureText(context: TextContext, refs: readonly SignatureTextLine[], x: number): void {
+  let baseline = context.canvas.height - BOTTOM_MARGIN;
+  for (const ref of refs) {
+    context.font = '11px sans-serif';
+    context.fillStyle = '#666';
+    context.fillText(ref.label, x, baseline);
+    context.font = '13px sans-serif';
+    context.fillStyle = '#000';
+    context.fillText(ref.value, x + VALUE_OFFSET, baseline);
+    baseline -= LINE_HEIGHT;
+  }
+}
+
+/** The three printed lines, bottom first: signatory, actual time, break. */
+export function signatureLines(fields: { shiftDate: string; start: string; end: string; breakTime: string; signatory: string }): SignatureTextLine[] {
+  return [
+    { label: 'Signatory', value: fields.signatory },
+    { label: 'Actual Time', value: `${fields.shiftDate}, ${fields.start} to ${fields.end}` },
+    { label: 'Break', value: fields.breakTime === '' ? '' : `${fields.breakTime} min` },
+  ];
+}

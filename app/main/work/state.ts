@@ -1,0 +1,26 @@
+// The detail screen's state for the run of the app. Published on globalThis as live properties so
+// that the page's handlers and tests read the same values the module uses.
+
+export const workState = {
+  /** The shift shown on the detail screen. */
+  currentShiftRequestID: 0,
+  /** A stroke has been drawn since the panel was last cleared. */
+  isSigned: false,
+  /** The signature component exists; until then nothing resets or draws on the panel. */
+  signaturePanelInitialised: false,
+  /** Bumped whenever the timesheet form starts afresh, so a late photo upload answer knows it is stale. */
+  formGeneration: 0,
+};
+
+export function publishState(target: object): void {
+  for (const name of ['currentShiftRequestID', 'isSigned', 'signaturePanelInitialised'] as const) {
+    Object.defineProperty(target, name, {
+      configurable: true,
+      enumerable: true,
+      get: () => workState[name],
+      set: (v: never) => {
+        workState[name] = v;
+      },
+    });
+  }
+}

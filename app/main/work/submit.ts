@@ -1,0 +1,40 @@
+// Completing a timesheet: the form becomes a queued record that the next phone-home sends.
+import { appData, callPeer, log, peer, showError, showSuccess } from './peers';
+import { workState } from './state';
+import { readFormFields, timesheetForm } from './form';
+import { timesheetSubmitError } from './timesheet';
+import { exportSignatureImage } from './signature';
+import type { TimesheetRecord } from './types';
+import { showIntroScreen } from '../home/intro';
+
+function formRecord(): TimesheetRecord {
+  const record: Record<string, unknown> = {};
+  const saveForm = peer('saveForm');
+  if (saveForm) saveForm(record);
+  else {
+    const form = timesheetForm();
+    if (form) Object.assign(record, readFormFields(form));
+  }
+  return record as TimesheetRecord;
+}
+
+export function submitTimesheet(): void {
+  const record = formRecord();
+  const error = timesheetSubmitError(record);
+  if (error) {
+    showError(error);
+    return;
+  }
+  if (workState.isSigned) {
+    const image = exportSignatureImage();
+    if (image) record.SignatureImageData = image;
+    workState.isSigned = false;
+  }
+  const data = appData();
+  data.timesheetsToSubmit.push(record);
+  if (peer('saveLocalTimesheetsToSubmit')) callPeer('saveLocalTimesheetsToSubmit');
+  else log('submitTimesheet: the queue could not be saved (no saveLocalTimesheetsToSubmit)');
+  showSuccess('Timesheet completed');
+  showIntroScreen();
+  callPeer('phoneHome');
+}

@@ -1,0 +1,155 @@
+// The check-version exchange and its outcome: up to date, failed, or a download of the files
+// the server lists.
+import { readUpdateAnswer } from './answer';
+import { rehydrateApp } from './download';
+import { getIsHydrated } from './hydration';
+import { io, setHydrationStatus } from './io';
+import { prepareUpdate } from './session';
+import { recoverStaging } from './staging';
+import { failedUpdateStamp, LAST_BUILD_TIME, LAST_UPDATED_APP, storedWholeNumber } from './storage';
+
+type Completion = (() => void) | null | undefined;
+
+/** The build's update-signing public key; "" when updates are checked by their hashes only. */
+export const signing = {
+  publicKey(): string {
+    return typeof __ROTAVO_CONFIG__ !== 'undefined' ? __ROTAVO_CONFIG__.updateSigningPublicKey || '' : '';
+  },
+};
+
+let recovery: Promise<void> = Promise.resolve();
+let restarting = false;
+
+/**
+ * Finishes or clears what an interrupted update left in the staging folder. Checks wait for it;
+ * when it completes a switch, the page restarts on the finished copy instead.
+ */
+export function startRecovery(): Promise<void> {
+  restarting = false;
+  recovery = recoverStaging((m) => io.log(m))
+    .then((outcome) => {
+      if (outcome === 'finished' || outcome === 'reset') {
+        restarting = true;
+        io.later(() => io.reload(), 1);
+      }
+    })
+    .catch((e) => console.error('Autoupdate - the staging folder could not be checked', e));
+  return recovery;
+}
+
+export function checkForUpdates(base: string, silent: boolean, completion?: Completion): void {
+  io.log('checkForUpdates ' + base);
+  globalThis.totalFilesDownloaded = 0;
+  void recovery.then(() => {
+    if (!restarting) getChangedFiles(base, silent, completion);
+  });
+}
+
+interface FailedRequest {
+  readyState: number;
+  status: number;
+  statusText: string;
+  responseText: string;
+}
+
+function userToken(): string {
+  const t = typeof getUserToken === 'function' ? getUserToken() : localStorage.getItem('userToken');
+  return t ?? '';
+}
+
+function deviceId(): string {
+  return typeof getDeviceID === 'function' ? getDeviceID() : localStorage.getItem('deviceId') ?? '';
+}
+
+function clearToasts(): void {
+  if (typeof pageToast === 'object' && pageToast && typeof pageToast.clear === 'function') pageToast.clear();
+}
+
+export function getChangedFiles(base: string, silent: boolean, completion?: Completion): void {
+  const lastUpdatedSince = storedWholeNumber(LAST_UPDATED_APP, 0);
+  const lastBuildTime = storedWholeNumber(LAST_BUILD_TIME, 1);
+  const hydrated = getIsHydrated();
+  setHydrationStatus('checking2');
+  let completed = false;
+  const done = () => {
+    if (completed) return;
+    completed = true;
+    completion?.();
+  };
+
+  const failed = (request: FailedRequest, detail: string, refusal?: string) => {
+    setHydrationStatus('Autoupdate - fail');
+    console.log('autoupdate error', detail);
+    const shown: Record<string, unknown> = {
+      readyState: request.readyState,
+      status: request.status,
+      statusText: request.statusText,
+      responseText: request.responseText,
+    };
+    if (refusal) shown.refused = refusal;
+    io.alert('Autoupdate error ' + JSON.stringify(shown));
+    if (!silent) io.showError('Hotswap error - file download failed - due to checkversion error');
+    done();
+  };
+
+  const answered = async (data: unknown, request: PageRequest) => {
+    const reading = await readUpdateAnswer(data, signing.publicKey());
+    if (!reading.ok) {
+      failed(request, 'refused: ' + reading.reason, reading.reason);
+      return;
+    }
+    const a = reading.answer;
+    let count = a.files.length;
+    console.log('Autoupdate - Found ' + count + ' changes');
+    console.log('Autoupdate - changed files are: ' + JSON.stringify(a.files));
+    setHydrationStatus('found changes=' + count);
+    globalThis.enableExchange = a.enableExchange;
+    if (a.upgradeMessage) {
+      if (typeof showUpgradeAlert === 'function') showUpgradeAlert(a.upgradeMessage);
+      else io.alert(a.upgradeMessage);
+    }
+    if (a.userToken) {
+      if (typeof setUserToken === 'function') setUserToken(a.userToken);
+      else localStorage.setItem('userToken', a.userToken);
+    }
+    if (count > 0 && String(a.updateTime) === failedUpdateStamp()) {
+      // This copy was set aside because it did not come up here; only a later update is installed.
+      console.warn('Autoupdate - update ' + a.updateTime + ' did not start on this device before and is not installed again');
+      if (!silent) io.showError('This update did not start on this device and is not installed again');
+      count = 0;
+    }
+    if (count === 0) {
+      if (hydrated) setHydrationStatus('Autoupdate - no changes, hydrated - launch hydrated code');
+      else setHydrationStatus('Autoupdate - no changes, original install - keep running this code');
+      if (!silent) {
+        io.show('Dev: Nothing to Update');
+        io.show('Already up to date');
+      }
+      done();
+      return;
+    }
+    setHydrationStatus('Autoupdate - found changes, so download new code');
+    if (!silent) io.show('Found ' + count + ' changes');
+    clearToasts();
+    io.show('Please wait a sec...');
+    completed = true;
+    prepareUpdate({ updateTime: a.updateTime, hashes: a.hashes, completion: completion ?? null });
+    rehydrateApp(a.baseUrl, a.directories, a.files, a.updateTime);
+  };
+
+  pageKit.ajax({
+    url: base + 'appservices/CheckVersion',
+    data: {
+      lastUpdatedSince,
+      lastBuildTime,
+      version: typeof appInstallVersion === 'string' ? appInstallVersion : '',
+      userToken: userToken(),
+      deviceID: deviceId(),
+    },
+    dataType: 'json',
+    success: (data, _textStatus, request) => {
+      answered(data, request).catch((e) => failed(request, 'the answer could not be checked: ' + String(e), String(e)));
+    },
+    error: (request, textStatus, errorText) => failed(request, textStatus + (errorText ? ' ' + errorText : '')),
+  });
+}

@@ -1,0 +1,221 @@
+// Downloading an announced update: folders first, then every file at once into the staging
+// folder, each checked against its announced SHA-256; after the last one the set is checked
+// again, switched into apphot/, lastUpdatedApp is written and the page reloads.
+import { sha256Hex } from './digest';
+import { dataPrefix, io, setHydrationStatus } from './io';
+import { foldersToMake, isUpdateFilePath, isUpdateFolderPath, STAGING_MANIFEST, stagingPath } from './paths';
+import { endProgress, progressText, showProgressText } from './progress';
+import { beginSession, currentSession, type UpdateSession } from './session';
+import { discardStaging, firstMismatch, readStagingRecord, switchIntoPlace, writeStagingRecord, type StagingRecord } from './staging';
+import { files } from './files';
+import { clearNoDataReloads, LAST_UPDATED_APP, MAX_NO_DATA_RELOADS, noDataReloads, setNoDataReloads } from './storage';
+import { xhrTransport, type Transfer, type Transport } from './transfer';
+
+/** How files are fetched; tests put their own in its place. */
+export const transport: { fetch: Transport } = { fetch: xhrTransport };
+
+function record(s: UpdateSession, state: StagingRecord['state'] = 'downloading'): StagingRecord {
+  return { state, updateTime: s.updateTime, files: s.files, hashes: s.hashes };
+}
+
+function showSessionProgress(s: UpdateSession): void {
+  let bytes = 0;
+  let bytesTotal: number | null = 0;
+  for (const f of s.files) {
+    const t = s.transfer.get(f);
+    bytes += t?.loaded ?? 0;
+    if (bytesTotal !== null) bytesTotal = t && t.total !== null ? bytesTotal + t.total : null;
+  }
+  showProgressText(progressText({ stored: globalThis.totalFilesDownloaded || 0, total: s.files.length, bytes, bytesTotal }));
+}
+
+/**
+ * Gives the update up: nothing of it is installed, and the caller's next step runs, so that the
+ * first check of a start launches the copy the app has instead of waiting on "Loading app...".
+ */
+export function giveUp(s: UpdateSession, reason: string, discard = true): void {
+  if (s.state === 'given-up' || s.state === 'installed' || s.state === 'restarting') return;
+  s.state = 'given-up';
+  setHydrationStatus('Autoupdate - not installed: ' + reason);
+  console.warn('Autoupdate - update ' + s.updateTime + ' not installed: ' + reason + '; the app runs the copy it has');
+  endProgress('Update not installed');
+  if (discard) discardStaging(record(s)).catch((e) => console.error('Autoupdate - the staging folder could not be cleared', e));
+  const next = s.completion;
+  s.completion = null;
+  if (next) next();
+}
+
+/** A download that brought nothing: restart a few times for this update, then launch what is there. */
+function noData(s: UpdateSession, path: string): void {
+  const stamp = String(s.updateTime);
+  const made = noDataReloads(stamp);
+  if (made >= MAX_NO_DATA_RELOADS) {
+    giveUp(s, `the download of ${path} brought no data after ${made} restarts`);
+    return;
+  }
+  setNoDataReloads(stamp, made + 1);
+  s.state = 'restarting';
+  io.log(`Autoupdate - the download of ${path} brought no data; restarting (${made + 1} of ${MAX_NO_DATA_RELOADS})`);
+  io.reload();
+}
+
+function isEmptyOrNull(body: ArrayBuffer): boolean {
+  return body.byteLength === 0 || (body.byteLength === 4 && new TextDecoder().decode(body) === 'null');
+}
+
+async function storeDownloaded(s: UpdateSession, path: string, t: Transfer): Promise<void> {
+  if (s.state !== 'downloading') return;
+  if (t.status !== 200 && t.status !== 0) {
+    // An error page is never an app file; retrying at once would not change the server's mind.
+    giveUp(s, `${path} was answered with status ${t.status}`);
+    return;
+  }
+  const body = t.status === 200 ? t.body : null;
+  let hash: string | null = null;
+  if (body) {
+    try {
+      hash = await sha256Hex(body);
+    } catch (e) {
+      giveUp(s, String((e as Error).message ?? e));
+      return;
+    }
+  }
+  if (s.state !== 'downloading') return;
+  if (hash !== s.hashes[path]) {
+    // A file that is legitimately empty matches its hash above; only an unexpected empty body is "no data".
+    if (!body || isEmptyOrNull(body)) noData(s, path);
+    else giveUp(s, `${path} does not match its announced SHA-256`);
+    return;
+  }
+  s.transfer.set(path, { loaded: body!.byteLength, total: body!.byteLength });
+  try {
+    await files.write(stagingPath(path), body!);
+  } catch (e) {
+    console.log("bummer, i didn't work", e, path);
+    giveUp(s, `${path} could not be written`);
+    return;
+  }
+  if (s.state !== 'downloading') return;
+  fileDownloadedEvent(s.updateTime, dataPrefix() + stagingPath(path));
+}
+
+/** Switches a completely downloaded and checked update into place, then relaunches. */
+async function install(s: UpdateSession): Promise<void> {
+  s.state = 'installing';
+  showProgressText('Installing update...');
+  const fail = (reason: string, discard: boolean) => giveUp(s, reason, discard);
+  let bad: string | null;
+  try {
+    bad = await firstMismatch(s.files, s.hashes, stagingPath);
+  } catch (e) {
+    bad = String(e);
+  }
+  if (bad) return fail(`${bad} did not keep its content in the staging folder`, true);
+  try {
+    await switchIntoPlace(record(s));
+  } catch (e) {
+    console.error('Autoupdate - moving the update into place failed', e);
+    // lastUpdatedApp is "0" now, so what launches is the installed copy; the next start finishes the switch.
+    return fail('the files could not be moved into place', false);
+  }
+  localStorage.setItem(LAST_UPDATED_APP, String(s.updateTime));
+  clearNoDataReloads();
+  s.state = 'installed';
+  try {
+    await files.remove(STAGING_MANIFEST);
+  } catch {
+    // A record left behind is cleared by the next start, which finds every file in place.
+  }
+  showProgressText('Update installed, restarting...');
+  io.later(() => io.reload(), 1);
+}
+
+export function mkdirRecursive(folders: string[], continuation: () => void, onFailure?: (error: Error) => void): void {
+  if (folders.length === 0) {
+    continuation();
+    return;
+  }
+  const rest = folders.slice(1);
+  fs.mkdir(dataPrefix() + folders[0], (err) => {
+    if (!err || err.code === 12) {
+      mkdirRecursive(rest, continuation, onFailure);
+      return;
+    }
+    const error = new Error('App hydration folder could not be setup. Error code:' + err.code);
+    onFailure?.(error);
+    throw error;
+  });
+}
+
+export function rehydrateApp(filesBase: string, folders: string[], fileList: string[], updateTime: number): void {
+  io.log('Autoupdate - rehydrateApp - download source files from server and then launch');
+  globalThis.totalNumberOfFiles = 0;
+  globalThis.totalFilesDownloaded = 0;
+  const s = beginSession(updateTime, fileList);
+  if (!s) {
+    console.warn('Autoupdate - rehydrateApp without an announced, checked update: nothing is downloaded');
+    return;
+  }
+  const badPath = fileList.find((f) => !isUpdateFilePath(f)) ?? folders.find((f) => !isUpdateFolderPath(f));
+  if (badPath !== undefined) return giveUp(s, `${JSON.stringify(badPath)} is not under apphot/`);
+  if (typeof fs === 'undefined' || !fs) return giveUp(s, 'the file-system package is not loaded');
+  fs.init(0, (err) => {
+    if (err) return giveUp(s, 'the data folder cannot be opened (code ' + err.code + ')');
+    mkdirRecursive(
+      foldersToMake(folders, fileList),
+      () => void startDownloads(s, filesBase),
+      (error) => giveUp(s, error.message),
+    );
+  });
+}
+
+async function startDownloads(s: UpdateSession, filesBase: string): Promise<void> {
+  try {
+    await discardStaging(await readStagingRecord());
+    await writeStagingRecord(record(s));
+  } catch (e) {
+    console.log("bummer, i didn't work", e, STAGING_MANIFEST);
+    return giveUp(s, 'the staging folder could not be written');
+  }
+  if (s.state !== 'downloading') return;
+  globalThis.totalNumberOfFiles = s.files.length;
+  showSessionProgress(s);
+  for (const path of s.files) {
+    setHydrationStatus('Autoupdate - downloadAndStoreFile ' + path);
+    io.log('Autoupdate - downloadAndStoreFile ' + path);
+    downloadAndStoreFile(filesBase, path, s.updateTime);
+  }
+}
+
+export function downloadAndStoreFile(base: string, path: string, updateTime: number): void {
+  const s = currentSession();
+  if (!s || s.state !== 'downloading' || s.updateTime !== updateTime || !s.files.includes(path)) {
+    console.warn('Autoupdate - ' + path + ' is not part of the update being downloaded; not fetched');
+    return;
+  }
+  const address = base + path + '?ds=' + io.now();
+  transport
+    .fetch(address, (loaded, total) => {
+      if (s.state !== 'downloading') return;
+      s.transfer.set(path, { loaded, total });
+      showSessionProgress(s);
+    })
+    .then((t) => storeDownloaded(s, path, t))
+    .catch((e) => giveUp(s, `${path}: ${String((e as Error)?.message ?? e)}`));
+}
+
+export function fileDownloadedEvent(updateTime: number, address: string): void {
+  const count = (globalThis.totalFilesDownloaded || 0) + 1;
+  globalThis.totalFilesDownloaded = count;
+  if (count === 4) io.show('Please wait a sec');
+  io.log('filedownloaded ' + count + ' of ' + globalThis.totalNumberOfFiles);
+  const s = currentSession();
+  if (s && s.state === 'downloading') showSessionProgress(s);
+  if (count !== globalThis.totalNumberOfFiles) return;
+  io.log('filedownloaded all done');
+  if (!s || s.state !== 'downloading' || s.updateTime !== updateTime) {
+    console.warn('Autoupdate - ' + address + ' completed no checked download; nothing is installed');
+    return;
+  }
+  void install(s);
+}

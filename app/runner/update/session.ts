@@ -1,0 +1,47 @@
+// The update being downloaded in this page load. Process-wide like the counters: one at a time.
+
+export type SessionState = 'downloading' | 'installing' | 'installed' | 'restarting' | 'given-up';
+
+export interface UpdateSession {
+  updateTime: number;
+  files: string[];
+  hashes: Record<string, string>;
+  /** The caller's next step; called at most once, when the update is given up. */
+  completion: (() => void) | null;
+  state: SessionState;
+  /** Bytes received and expected per file, for the progress text. */
+  transfer: Map<string, { loaded: number; total: number | null }>;
+}
+
+/** What the check announced, waiting for the download to begin. */
+export interface PreparedUpdate {
+  updateTime: number;
+  hashes: Record<string, string>;
+  completion: (() => void) | null;
+}
+
+let prepared: PreparedUpdate | null = null;
+let current: UpdateSession | null = null;
+
+export function prepareUpdate(p: PreparedUpdate): void {
+  prepared = p;
+}
+
+/** Starts the session for a download of the given files; null when no check announced them. */
+export function beginSession(updateTime: number, files: string[]): UpdateSession | null {
+  const p = prepared;
+  prepared = null;
+  if (!p || p.updateTime !== updateTime) return null;
+  current = { updateTime, files: [...files], hashes: p.hashes, completion: p.completion, state: 'downloading', transfer: new Map() };
+  return current;
+}
+
+export function currentSession(): UpdateSession | null {
+  return current;
+}
+
+/** For tests: forget every session. */
+export function resetSessions(): void {
+  prepared = null;
+  current = null;
+}

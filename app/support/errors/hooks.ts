@@ -1,0 +1,30 @@
+// The request hooks: every request of the request library shows network activity and writes
+// to the debug log; a success proves the app is online; a failure goes to defaultAjaxError.
+import { globals, log } from '../env';
+import { hideNetworkActivty, showNetworkActivty } from '../dialogs/indicators';
+import { hideOfflinePanels } from '../dialogs/panels';
+import { installConsoleCapture } from './consoleCapture';
+import { requestUrl } from './requestText';
+
+let hooksInstalled = false;
+
+export function loadErrorHandling(): void {
+  // Installing twice would run every hook twice per request.
+  if (hooksInstalled) return;
+  hooksInstalled = true;
+  pageKit.onAjaxSend((_event, _request, settings) => {
+    log('ajax call starting: ' + requestUrl(settings));
+    showNetworkActivty();
+  });
+  pageKit.onAjaxSuccess((_event, _request, settings) => {
+    log('ajax call success: ' + requestUrl(settings));
+    hideNetworkActivty();
+    hideOfflinePanels();
+  });
+  pageKit.onAjaxError((event, request, settings, errorText) => {
+    // Looked up at each failure, so a replacement handler takes effect.
+    const handler = typeof globals.defaultAjaxError === 'function' ? globals.defaultAjaxError : undefined;
+    handler?.(event, request, settings, errorText);
+  });
+  installConsoleCapture();
+}

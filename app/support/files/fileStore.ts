@@ -1,0 +1,244 @@
+// Whole files in the phone's persistent storage, over the file-system package. A save replaces
+// the file atomically: the old content stays whole until the new content has been written.
+import { globals, log } from '../env';
+
+export const fileNotFound = '__file_not_found__';
+
+function store(): RotavoFs {
+  const f = globals.fs as RotavoFs | undefined;
+  if (!f || typeof f.writeFile !== 'function') throw new Error('the file-system package is not loaded');
+  return f;
+}
+
+/** Paths are relative to the storage root; a leading "/" (as folder listings give) means the same place. */
+export function normalisePath(path: string): string {
+  return String(path ?? '').replace(/\\/g, '/').replace(/\/{2,}/g, '/').replace(/^\/+/, '');
+}
+
+function asJson(err: unknown): string {
+  if (err && typeof err === 'object') {
+    const e = err as { name?: unknown; message?: unknown; code?: unknown };
+    try {
+      return JSON.stringify({ ...(err as object), name: e.name, message: e.message, code: e.code });
+    } catch {
+      return String(err);
+    }
+  }
+  return JSON.stringify(err ?? null);
+}
+
+function isNotFound(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 1 || code === 8;
+}
+
+/** The existence test as (error, exists): the package answers a plain boolean, never "not found" as an error. */
+function checkExists(path: string, done: (err: unknown, exists: boolean) => void): void {
+  try {
+    store().exists(path, ((a: unknown, b?: unknown) => {
+      if (typeof a === 'boolean') done(null, a);
+      else if (a && typeof a === 'object') done(a, false);
+      else done(null, b === true);
+    }) as (exists: boolean) => void);
+  } catch (err) {
+    done(err, false);
+  }
+}
+
+// Writes to one path run one after the other, so the newest call's content is what stays.
+const writeQueues = new Map<string, Array<(next: () => void) => void>>();
+
+function enqueueWrite(path: string, task: (next: () => void) => void): void {
+  let queue = writeQueues.get(path);
+  if (queue) {
+    queue.push(task);
+    return;
+  }
+  queue = [task];
+  writeQueues.set(path, queue);
+  const runNext = () => {
+    const q = writeQueues.get(path)!;
+    const current = q[0];
+    let finished = false;
+    const next = () => {
+      if (finished) return;
+      finished = true;
+      q.shift();
+      if (q.length === 0) writeQueues.delete(path);
+      else setTimeout(runNext, 0);
+    };
+    try {
+      current(next);
+    } catch (err) {
+      next();
+      throw err;
+    }
+  };
+  runNext();
+}
+
+// One page address per saved file: the previous one is released when the file is saved again.
+const fileUrls = new Map<string, string>();
+
+/** An address the page can load the file from; the write's own answer when it is one. */
+function platformUrl(path: string, writeResult: unknown, done: (url: string) => void): void {
+  if (typeof writeResult === 'string' && /^[a-z][a-z0-9+.-]*:/i.test(writeResult)) {
+    done(writeResult);
+    return;
+  }
+  const f = store();
+  if (typeof f.toURL !== 'function') {
+    done(path);
+    return;
+  }
+  f.toURL(path, (err, url) => {
+    if (err || !url) {
+      done(path);
+      return;
+    }
+    const previous = fileUrls.get(path);
+    if (previous && previous !== url && previous.startsWith('blob:')) URL.revokeObjectURL(previous);
+    fileUrls.set(path, url);
+    done(url);
+  });
+}
+
+export function saveFile(path: string, data: string, callback?: (url: string, path: string) => void): void {
+  const target = normalisePath(path);
+  enqueueWrite(target, (next) => {
+    checkExists(target, (existsErr) => {
+      if (existsErr) {
+        next();
+        throw new Error('saveFile check exists failed - filename:' + path);
+      }
+      store().writeFile(target, data, (writeErr: FsError | null, result?: unknown) => {
+        if (writeErr) {
+          next();
+          throw new Error('saveFile write file failed - \nerr: ' + asJson(writeErr) + '\npath: ' + path);
+        }
+        platformUrl(target, result, (url) => {
+          next();
+          log('saveFile filed saved - filename:' + url);
+          callback?.(url, path);
+        });
+      });
+    });
+  });
+}
+
+export function loadTextFile(path: string, callback: (text: string, path: string) => void, errorCallback?: (err: unknown) => void): void {
+  const target = normalisePath(path);
+  checkExists(target, (existsErr, exists) => {
+    if (existsErr) {
+      errorCallback?.(existsErr);
+      throw new Error('loadFile check exists failed - filename:' + path);
+    }
+    if (!exists) {
+      errorCallback?.(fileNotFound);
+      return;
+    }
+    store().readFile(target, { encoding: 'utf8' }, (readErr, text) => {
+      if (readErr) {
+        if (isNotFound(readErr)) {
+          errorCallback?.(fileNotFound);
+          return;
+        }
+        throw new Error('loadTextFile read failed ' + asJson(readErr));
+      }
+      log('loadFile success');
+      callback(typeof text === 'string' ? text : new TextDecoder().decode(text as ArrayBuffer), path);
+    });
+  });
+}
+
+const mimeByExtension: Record<string, string> = {
+  json: 'application/json', txt: 'text/plain', html: 'text/html', htm: 'text/html', css: 'text/css', js: 'text/javascript',
+  png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp', svg: 'image/svg+xml',
+  heic: 'image/heic', pdf: 'application/pdf', mp3: 'audio/mpeg', wav: 'audio/wav', mp4: 'video/mp4',
+};
+
+export function mimeTypeOf(path: string): string {
+  const dot = path.lastIndexOf('.');
+  const ext = dot === -1 ? '' : path.substring(dot + 1).toLowerCase();
+  return mimeByExtension[ext] ?? 'application/octet-stream';
+}
+
+function dataUrlOf(bytes: ArrayBuffer | Uint8Array | string, mime: string): string {
+  const view = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < view.length; i += chunk) binary += String.fromCharCode(...view.subarray(i, i + chunk));
+  return 'data:' + mime + ';base64,' + btoa(binary);
+}
+
+export function loadFile(path: string, callback?: (dataUrl: string, path: string) => void): void {
+  const target = normalisePath(path);
+  checkExists(target, (existsErr) => {
+    if (existsErr) throw new Error('loadFile check exists failed - filename:' + path);
+    store().readFile(target, { encoding: 'dataurl' }, (readErr, content) => {
+      if (readErr) throw new Error('loadFile failed');
+      log('loadFile success');
+      const url = typeof content === 'string' && content.startsWith('data:') ? content : dataUrlOf(content as ArrayBuffer, mimeTypeOf(target));
+      callback?.(url, path);
+    });
+  });
+}
+
+export function deleteFile(path: string, callback?: () => void): void {
+  const target = normalisePath(path);
+  log('deleteFile called - filename:' + path);
+  checkExists(target, (existsErr, exists) => {
+    if (existsErr) throw new Error('deleteFile check exists failed - filename:' + path);
+    if (!exists) {
+      callback?.();
+      return;
+    }
+    log('deleteFile doesExist - filename:' + path);
+    store().unlink(target, (unlinkErr) => {
+      if (unlinkErr) {
+        log('deleteFile failed - filename:' + path);
+        return;
+      }
+      const url = fileUrls.get(target);
+      if (url?.startsWith('blob:')) URL.revokeObjectURL(url);
+      fileUrls.delete(target);
+      log('deleteFile success - filename:' + path);
+      callback?.();
+    });
+  });
+}
+
+export interface FolderEntry {
+  name: string;
+  /** The entry's path from the storage root, beginning with "/". */
+  fullPath: string;
+}
+
+export function listPath(path?: string, callback?: (entries: FolderEntry[]) => void, test?: boolean): void {
+  const folder = normalisePath(path ?? (typeof globals.fileSystemBase === 'string' ? globals.fileSystemBase : ''));
+  store().readdir(folder === '' ? '/' : folder, (err, names) => {
+    if (err) {
+      log('listPath error: ' + asJson(err));
+      throw new Error('Unable to access the file system to store email attachments');
+    }
+    const entries: FolderEntry[] = (names ?? []).map((n) => {
+      const text = String(n);
+      const name = text.replace(/^.*\//, '');
+      return { name, fullPath: text.startsWith('/') ? text : '/' + (folder ? folder + '/' : '') + name };
+    });
+    log('listPath success, listing attachments to clean up:');
+    log(JSON.stringify(entries));
+    if (test) {
+      console.log('output ', entries);
+      globals.lastfilesystemdir = entries;
+    }
+    callback?.(entries);
+  });
+}
+
+export function deleteAttachments(): void {
+  const base = typeof globals.fileSystemBase === 'string' ? globals.fileSystemBase : '';
+  listPath(base + 'attachments', (entries) => {
+    for (const entry of entries) deleteFile(entry.fullPath);
+  });
+}

@@ -1,0 +1,39 @@
+// The date forms the app sends to the server and compares with shift dates (local time).
+
+const shortMonths = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+const two = (n: number) => (n < 10 ? '0' : '') + n;
+
+export function fmtDateHtml5(date: Date): string {
+  return date.getFullYear() + '-' + two(date.getMonth() + 1) + '-' + two(date.getDate());
+}
+
+export function fmtTime24(date: Date): string {
+  return two(date.getHours()) + ':' + two(date.getMinutes());
+}
+
+export function fmtDateTimeHtml5(date: Date): string {
+  return fmtDateHtml5(date) + ' ' + fmtTime24(date);
+}
+
+/** Day without a leading zero, three-letter month, four-digit year: "5 Mar 2021". */
+export function fmtDayMonthYear(date: Date): string {
+  return date.getDate() + ' ' + shortMonths[date.getMonth()] + ' ' + date.getFullYear();
+}
+
+/** The form library's date form when it is loaded, else the same form made here. */
+export function fmtDate(date: Date): string {
+  const lib = (globalThis as any).df_FmtDate;
+  return typeof lib === 'function' ? lib(date) : fmtDayMonthYear(date);
+}
+
+/** The form library's date-and-time form ("5 Mar 2021 14:07") when loaded, else made here. */
+export function fmtDateTime(date: Date): string {
+  const lib = (globalThis as any).df_FmtDateTime;
+  return typeof lib === 'function' ? lib(date) : fmtDayMonthYear(date) + ' ' + fmtTime24(date);
+}
+
+/** The instant that many milliseconds after the epoch; a number or a text of decimal digits. */
+export function convertDateFromEpochTime(ms: number | string): Date {
+  return new Date(typeof ms === 'number' ? ms : parseInt(String(ms).trim(), 10));
+}

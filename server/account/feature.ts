@@ -1,0 +1,79 @@
+// Sign-in and sign-out: "AppAccount/LoginPasswordSubmit" and "AppAccount/SignOutUser".
+import type { Feature } from '../feature';
+import { fieldsOf, text, tokenOf } from '../http/fields';
+import { hashPassword, verifyPassword } from '../identity/passwords';
+import { issueToken, revokeToken, workerForToken } from '../identity/tokens';
+import { profileRecord } from '../profile/store';
+import { AttemptLimiter } from './limiter';
+import { findWorkerByEmail, normaliseEmail } from './workers';
+
+export const LOGIN_MESSAGES = {
+  noEmail: 'Please enter your email address',
+  noPassword: 'Please enter your password',
+  refused: 'The email address or password is incorrect.',
+  tooMany: 'Too many sign-in attempts. Please wait a minute and try again.',
+} as const;
+
+// A stand-in hash, so that an unknown address costs as much time as a wrong password.
+let dummyHash: Promise<string> | undefined;
+const standIn = () => (dummyHash ??= hashPassword('stand-in password that matches nothing'));
+
+export const accountFeature: Feature = {
+  name: 'account',
+  register(app, ctx) {
+    const perAccount = new AttemptLimiter(ctx.settings.loginAttemptsPerMinute);
+    const perAddress = new AttemptLimiter(ctx.settings.loginAttemptsPerAddressPerMinute);
+    const loginFail = (message: string) => ({ status: 'LoginFail', message });
+
+    app.post(
+      '/AppAccount/LoginPasswordSubmit',
+      { bodyLimit: 16 * 1024, config: { errorFields: (_code, message) => loginFail(message) } },
+      async (request, reply) => {
+        const fields = fieldsOf(request);
+        const username = text(fields, 'username', { max: 1000 });
+        const password = text(fields, 'password', { max: 1000 });
+        if (username.trim() === '') return loginFail(LOGIN_MESSAGES.noEmail);
+        if (password === '') return loginFail(LOGIN_MESSAGES.noPassword);
+
+        const email = normaliseEmail(username);
+        const accountKey = `account:${email}`;
+        const addressKey = `address:${request.ip}`;
+        const now = Date.now();
+        const wait = Math.max(perAccount.retryAfter(accountKey, now), perAddress.retryAfter(addressKey, now));
+        if (wait > 0) {
+          reply.header('retry-after', String(Math.ceil(wait / 1000)));
+          return loginFail(LOGIN_MESSAGES.tooMany);
+        }
+
+        const worker = await findWorkerByEmail(ctx.db, email);
+        const ok = worker ? await verifyPassword(password, worker.password_hash) : (await verifyPassword(password, await standIn()), false);
+        if (!worker || !ok) {
+          perAccount.record(accountKey, now);
+          perAddress.record(addressKey, now);
+          request.log.info({ email }, 'sign-in refused');
+          return loginFail(LOGIN_MESSAGES.refused);
+        }
+        perAccount.reset(accountKey);
+        const userToken = await issueToken(ctx.db, worker.id);
+        const userProfile = await profileRecord(ctx.db, worker.id);
+        const name = userProfile?.firstName ? `, ${userProfile.firstName}` : '';
+        return { status: 'LoginSuccess', message: `Welcome back${name}`, userToken, userProfile };
+      },
+    );
+
+    app.post('/AppAccount/SignOutUser', { bodyLimit: 16 * 1024 }, async (request) => {
+      const fields = fieldsOf(request);
+      const token = tokenOf(fields);
+      const pushToken = text(fields, 'pushToken', { max: 4096 });
+      if (token === '') return { status: 'ok', message: 'Nothing to sign out' };
+      const who = await workerForToken(ctx.db, token);
+      if (!who) return { status: 'ok', message: 'Already signed out' };
+      await revokeToken(ctx.db, token);
+      // The phone's push token must stop reaching this worker, whichever sign-in registered it.
+      if (pushToken !== '') {
+        await ctx.db.updateTable('tokens').set({ push_token: null }).where('worker_id', '=', who.workerId).where('push_token', '=', pushToken).execute();
+      }
+      return { status: 'ok', message: 'Signed out' };
+    });
+  },
+};

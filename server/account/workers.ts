@@ -1,0 +1,61 @@
+// Worker accounts: e-mail addresses are kept trimmed and in lower case; passwords only as hashes.
+import type { Db } from '../db/database';
+import { hashPassword } from '../identity/passwords';
+import { createProfile, type EditableField } from '../profile/store';
+
+export const EDITIONS = ['vantrel', 'pelandra'] as const;
+export type Edition = (typeof EDITIONS)[number];
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function isPlausibleEmail(email: string): boolean {
+  return email.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email);
+}
+
+export interface NewWorker {
+  email: string;
+  password: string;
+  edition?: Edition;
+  firstName?: string;
+  lastName?: string;
+  isProfileRegistered?: boolean;
+  isSuperAdmin?: boolean;
+  profile?: Partial<Record<EditableField, string>>;
+}
+
+export async function createWorker(db: Db, w: NewWorker): Promise<number> {
+  const email = normaliseEmail(w.email);
+  if (!isPlausibleEmail(email)) throw new Error(`"${w.email}" is not an e-mail address`);
+  if (w.password.length < 8) throw new Error('the password must have at least 8 characters');
+  const existing = await db.selectFrom('workers').select('id').where('email', '=', email).executeTakeFirst();
+  if (existing) throw new Error(`a worker with the e-mail address ${email} exists already`);
+  const { id } = await db
+    .insertInto('workers')
+    .values({ email, password_hash: await hashPassword(w.password), edition: w.edition ?? 'vantrel', status: 'Active', created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await createProfile(db, id, {
+    ...w.profile,
+    firstName: w.firstName ?? w.profile?.firstName ?? '',
+    lastName: w.lastName ?? w.profile?.lastName ?? '',
+    isProfileRegistered: w.isProfileRegistered ?? true,
+    isSuperAdmin: w.isSuperAdmin ?? false,
+  });
+  return id;
+}
+
+export async function findWorkerByEmail(db: Db, email: string) {
+  return db.selectFrom('workers').selectAll().where('email', '=', normaliseEmail(email)).executeTakeFirst();
+}
+
+/** Resolves a worker given as an id or an e-mail address. */
+export async function resolveWorker(db: Db, ref: string) {
+  const q = db.selectFrom('workers').selectAll();
+  return /^\d+$/.test(ref) ? q.where('id', '=', Number(ref)).executeTakeFirst() : q.where('email', '=', normaliseEmail(ref)).executeTakeFirst();
+}
+
+export async function setAccountStatus(db: Db, workerId: number, status: 'Active' | 'Inactive'): Promise<void> {
+  await db.updateTable('workers').set({ status }).where('id', '=', workerId).execute();
+}

@@ -1,0 +1,37 @@
+// Admin commands that tell workers something: a message in their log, a notice.
+import { addMessage, AGENCY_SENDER, CHANNELS } from '../messages/store';
+import { addNotifications } from '../notifications/store';
+import type { AdminCommand } from './command';
+import { requireFlag } from './command';
+import { flagOn, workerFlag, workersFlag } from './args';
+
+export const sendMessageCommand: AdminCommand = {
+  name: 'send-message',
+  usage: `--worker W --message TEXT [--channel ${Object.keys(CHANNELS).join('|')}]  (from the coordinators; markup allowed)`,
+  flags: ['worker', 'message', 'channel'],
+  async run(ctx, args) {
+    const worker = await workerFlag(ctx.db, args);
+    const channel = args.flags.channel ?? 'App';
+    if (!(channel in CHANNELS)) throw new Error(`--channel must be one of ${Object.keys(CHANNELS).join(', ')}`);
+    const id = await addMessage(ctx.db, worker.id, { sender: AGENCY_SENDER, body: requireFlag(args, 'message'), channel });
+    console.log(`Message ${id} added to the log of worker ${worker.id} (${worker.email})`);
+  },
+};
+
+export const notifyCommand: AdminCommand = {
+  name: 'notify',
+  usage: '--worker W[,W2...] | --all  --message TEXT  (a notice; several workers make one bulk send)',
+  flags: ['worker', 'all', 'message'],
+  async run(ctx, args) {
+    const message = requireFlag(args, 'message');
+    const all = flagOn(args, 'all');
+    if (all === (args.flags.worker !== undefined)) throw new Error('give either --worker or --all');
+    const ids = all
+      ? (await ctx.db.selectFrom('workers').select('id').where('status', '=', 'Active').execute()).map((w) => w.id)
+      : (await workersFlag(ctx.db, args)).map((w) => w.id);
+    const created = await addNotifications(ctx.db, ids, message);
+    console.log(`Notice sent to ${created.length} worker${created.length === 1 ? '' : 's'}`);
+  },
+};
+
+export const messagingCommands = [sendMessageCommand, notifyCommand];

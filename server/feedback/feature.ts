@@ -1,0 +1,56 @@
+// "AppFeedback/SubmitFeedback": a worker's free-text remark about the app.
+import type { Generated, Kysely } from 'kysely';
+import type { Feature } from '../feature';
+import { fieldsOf, text, tokenOf } from '../http/fields';
+import { workerForToken } from '../identity/tokens';
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  worker_id: number;
+  message: string;
+  created_at: number;
+}
+
+declare module '../db/schema' {
+  interface DB {
+    feedback: FeedbackTable;
+  }
+}
+
+export const MAX_FEEDBACK_LENGTH = 10_000;
+
+export const feedbackFeature: Feature = {
+  name: 'feedback',
+  migrations: [
+    {
+      id: '0180-feedback',
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('feedback')
+          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('worker_id', 'integer', (c) => c.notNull().references('workers.id').onDelete('cascade'))
+          .addColumn('message', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'integer', (c) => c.notNull())
+          .execute();
+      },
+    },
+  ],
+  register(app, ctx) {
+    app.post(
+      '/AppFeedback/SubmitFeedback',
+      { bodyLimit: 128 * 1024, config: { errorFields: (_code, message) => ({ success: false, response: message }) } },
+      async (request) => {
+        const fields = fieldsOf(request);
+        const token = tokenOf(fields);
+        // Kept as typed: spaces-only feedback is still a remark the user chose to send.
+        const message = text(fields, 'message', { max: 100_000 });
+        const who = await workerForToken(ctx.db, token);
+        if (!who) return { success: false, response: 'Please sign in again to send feedback.' };
+        if (message === '') return { success: false, response: 'Please write your feedback first.' };
+        if (message.length > MAX_FEEDBACK_LENGTH) return { success: false, response: `Your feedback is too long (at most ${MAX_FEEDBACK_LENGTH} characters).` };
+        await ctx.db.insertInto('feedback').values({ worker_id: who.workerId, message, created_at: Date.now() }).execute();
+        return { success: true };
+      },
+    );
+  },
+};

@@ -1,0 +1,91 @@
+// Messages: adding them to a worker's log (versioned for delta sync) and the records the app reads.
+import type { Db } from '../db/database';
+import { formatDate, isDateText, isTimeText, timeNowText, todayText } from '../records/dates';
+import { recordDeletion, withVersion } from '../sync/versions';
+
+export const AGENCY_SENDER = 'Vantrel';
+export const WORKER_SENDER = 'Nurse';
+
+/** Channels a message can travel by, with the icon the app shows. */
+export const CHANNELS: Record<string, string> = {
+  App: 'fa-mobile-screen',
+  SMS: 'fa-comment-sms',
+  Email: 'fa-envelope',
+  Phone: 'fa-phone',
+};
+
+export interface MessageRecord {
+  commsLogUniqueCode: number;
+  messageDate: string;
+  messageTime: string;
+  messageDateFormatted: string;
+  sender: string;
+  channelName: string;
+  channelIcon: string;
+  messageBody: string;
+}
+
+export interface NewMessage {
+  sender: string;
+  body: string;
+  channel?: string;
+  date?: string;
+  time?: string;
+}
+
+export const MAX_MESSAGE_LENGTH = 20_000;
+
+export async function addMessage(db: Db, workerId: number, m: NewMessage): Promise<number> {
+  const now = new Date();
+  const date = m.date ?? todayText(now);
+  const time = m.time ?? timeNowText(now);
+  if (!isDateText(date)) throw new Error(`the date "${date}" is not a YYYY-MM-DD date`);
+  if (!isTimeText(time)) throw new Error(`the time "${time}" is not a 24-hour HH:MM time`);
+  if (!m.body.trim()) throw new Error('the message is empty');
+  if (m.body.length > MAX_MESSAGE_LENGTH) throw new Error(`the message is longer than ${MAX_MESSAGE_LENGTH} characters`);
+  const channel = m.channel ?? 'App';
+  return withVersion(db, async (trx, version) => {
+    const row = await trx
+      .insertInto('messages')
+      .values({
+        worker_id: workerId,
+        message_date: date,
+        message_time: time,
+        sender: m.sender,
+        channel_name: channel,
+        channel_icon: CHANNELS[channel] ?? 'fa-comment',
+        body: m.body,
+        created_at: now.getTime(),
+        updated_at: now.getTime(),
+        version,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+}
+
+export async function deleteMessage(db: Db, messageId: number): Promise<boolean> {
+  return withVersion(db, async (trx, version) => {
+    const row = await trx.deleteFrom('messages').where('id', '=', messageId).returning('worker_id').executeTakeFirst();
+    if (!row) return false;
+    await recordDeletion(trx, row.worker_id, 'message', messageId, version);
+    return true;
+  });
+}
+
+export async function messageRecords(db: Db, workerId: number, since: number | null): Promise<MessageRecord[]> {
+  let q = db.selectFrom('messages').selectAll().where('worker_id', '=', workerId);
+  if (since !== null) q = q.where('version', '>', since);
+  const rows = await q.orderBy('message_date').orderBy('message_time').orderBy('id').execute();
+  return rows.map((r) => ({
+    commsLogUniqueCode: r.id,
+    messageDate: r.message_date,
+    messageTime: r.message_time,
+    messageDateFormatted: formatDate(r.message_date),
+    sender: r.sender,
+    channelName: r.channel_name,
+    channelIcon: r.channel_icon,
+    messageBody: r.body,
+  }));
+}

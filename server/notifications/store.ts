@@ -1,0 +1,76 @@
+// Notices: creating them (for one worker or as a bulk send to many) and the server record that the
+// notifications exchange lists.
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db/database';
+import { localDateTimeText } from '../records/dates';
+
+/** The notice as the notifications exchange sends it (capitalised names; dates as local date-time text). */
+export interface NotificationServerRecord {
+  BulkNotificationID: number | null;
+  DateAdded: string;
+  DateModified: string;
+  DateRead: string | null;
+  Message: string;
+  MessagingKey: string;
+  NotificationID: number;
+  PersonID: number;
+  PropertyID: number | null;
+}
+
+export const MAX_NOTICE_LENGTH = 2000;
+
+/** Adds one notice per worker; more than one worker makes a bulk send. Gives the new ids. */
+export async function addNotifications(
+  db: Db,
+  workerIds: number[],
+  message: string,
+  { addedAt = Date.now(), readAt = null as number | null, propertyId = null as number | null } = {},
+): Promise<number[]> {
+  const text = message.trim();
+  if (!text) throw new Error('the notice is empty');
+  if (text.length > MAX_NOTICE_LENGTH) throw new Error(`the notice is longer than ${MAX_NOTICE_LENGTH} characters`);
+  if (workerIds.length === 0) throw new Error('no worker to notify');
+  return db.transaction().execute(async (trx) => {
+    let bulk: number | null = null;
+    if (workerIds.length > 1) {
+      const max = await trx.selectFrom('notifications').select((eb) => eb.fn.max('bulk_notification_id').as('m')).executeTakeFirst();
+      bulk = Number(max?.m ?? 0) + 1;
+    }
+    const ids: number[] = [];
+    for (const workerId of workerIds) {
+      const row = await trx
+        .insertInto('notifications')
+        .values({
+          worker_id: workerId,
+          bulk_notification_id: bulk,
+          message: text,
+          messaging_key: randomBytes(8).toString('hex'),
+          property_id: propertyId,
+          date_added: addedAt,
+          date_modified: readAt ?? addedAt,
+          date_read: readAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(row.id);
+    }
+    return ids;
+  });
+}
+
+export function notificationServerRecord(r: {
+  id: number; worker_id: number; bulk_notification_id: number | null; message: string; messaging_key: string;
+  property_id: number | null; date_added: number; date_modified: number; date_read: number | null;
+}): NotificationServerRecord {
+  return {
+    BulkNotificationID: r.bulk_notification_id,
+    DateAdded: localDateTimeText(r.date_added),
+    DateModified: localDateTimeText(r.date_modified),
+    DateRead: r.date_read === null ? null : localDateTimeText(r.date_read),
+    Message: r.message,
+    MessagingKey: r.messaging_key,
+    NotificationID: r.id,
+    PersonID: r.worker_id,
+    PropertyID: r.property_id,
+  };
+}

@@ -1,0 +1,49 @@
+// The releases' addresses: the update check, and each release's files at addresses that never
+// change content (so caches may keep them for good).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { readFile } from 'node:fs/promises';
+import type { ServerContext } from '../feature';
+import { sendError } from '../http/errors';
+import { fieldsOf } from '../http/fields';
+import { checkVersionAnswer, readCheckVersionQuery } from './check-version';
+import { releaseFaults } from './faults';
+import { releaseFile, releaseFilePath } from './store';
+
+const CONTENT_TYPES: Record<string, string> = {
+  js: 'application/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  html: 'text/html; charset=utf-8',
+};
+
+function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+export function registerReleaseRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/appservices/CheckVersion', async (request, reply) => {
+    const faults = releaseFaults(app);
+    faults?.checkVersionLog?.push({ ...(request.query as Record<string, unknown>) });
+    if (faults?.checkVersionStatus) return reply.code(faults.checkVersionStatus).send({ error: { code: 'INTERNAL', message: 'test fault' } });
+    const answer = await checkVersionAnswer(ctx, readCheckVersionQuery(fieldsOf(request)), originOf(request));
+    return reply.header('cache-control', 'no-store').send({ ...answer, ...faults?.checkVersionExtra });
+  });
+
+  app.get('/releases/:id/*', async (request: FastifyRequest<{ Params: { id: string; '*': string } }>, reply: FastifyReply) => {
+    const { id, '*': file } = request.params;
+    if (!/^\d{1,12}$/.test(id)) return sendError(reply, 'NOT_FOUND', 'No such release');
+    const entry = await releaseFile(ctx, Number(id), file);
+    if (!entry) return sendError(reply, 'NOT_FOUND', `Release ${id} has no file ${file}`);
+
+    const faults = releaseFaults(app);
+    if (faults?.hold?.[file]) await faults.hold[file];
+    if (faults?.status?.[file]) return reply.code(faults.status[file]).type('text/plain').send('test fault');
+    const body = faults?.body?.[file] !== undefined ? Buffer.from(faults.body[file]) : await readFile(releaseFilePath(ctx, Number(id), entry.path));
+
+    const ext = entry.path.split('.').pop() ?? '';
+    return reply
+      .header('content-type', CONTENT_TYPES[ext] ?? 'application/octet-stream')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('etag', `"${entry.sha256}"`)
+      .send(body);
+  });
+}

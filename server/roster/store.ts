@@ -1,0 +1,145 @@
+// Shifts: adding, changing and removing them (each change versioned for delta sync), and the
+// roster record the app reads.
+import { sql } from 'kysely';
+import type { Db } from '../db/database';
+import { formatShiftDate, isDateText, isTimeText } from '../records/dates';
+import { recordDeletion, withVersion } from '../sync/versions';
+import type { ShiftTable } from './schema';
+import { shiftTypeFor } from './shiftType';
+
+export interface RosterRecord {
+  shiftRequestID: number;
+  shiftDate: string;
+  shiftDateFormatted: string;
+  shiftTime: string;
+  shiftStartTime: string;
+  shiftEndTime: string;
+  hospitalName: string;
+  hospitalAddress: string;
+  departmentName: string;
+  shiftTypeName: string;
+  shiftTypeIcon: string;
+  nurseType: string;
+  shiftStatus: string;
+  isCancelled: boolean;
+  isTimesheeted: boolean;
+}
+
+export interface NewShift {
+  date: string;
+  start: string;
+  end: string;
+  hospitalName: string;
+  hospitalAddress?: string;
+  departmentName?: string;
+  shiftTypeName?: string;
+  shiftTypeIcon?: string;
+  nurseType?: string;
+  shiftStatus?: string;
+  isCancelled?: boolean;
+}
+
+export function checkShift(s: NewShift): void {
+  if (!isDateText(s.date)) throw new Error(`the date "${s.date}" is not a YYYY-MM-DD date`);
+  if (!isTimeText(s.start)) throw new Error(`the start time "${s.start}" is not a 24-hour HH:MM time`);
+  if (!isTimeText(s.end)) throw new Error(`the end time "${s.end}" is not a 24-hour HH:MM time`);
+  if (!s.hospitalName.trim()) throw new Error('the hospital is required');
+}
+
+/** Adds shifts for a worker in one change; gives their ids (shiftRequestIDs) in order. */
+export async function addShifts(db: Db, workerId: number, shifts: NewShift[]): Promise<number[]> {
+  shifts.forEach(checkShift);
+  return withVersion(db, async (trx, version) => {
+    const now = Date.now();
+    const ids: number[] = [];
+    for (const s of shifts) {
+      const type = shiftTypeFor(s.start);
+      const row = await trx
+        .insertInto('shifts')
+        .values({
+          worker_id: workerId,
+          shift_date: s.date,
+          start_time: s.start,
+          end_time: s.end,
+          hospital_name: s.hospitalName.trim(),
+          hospital_address: s.hospitalAddress ?? '',
+          department_name: s.departmentName ?? '',
+          shift_type_name: s.shiftTypeName ?? type.name,
+          shift_type_icon: s.shiftTypeIcon ?? type.icon,
+          nurse_type: s.nurseType ?? 'Registered Nurse',
+          shift_status: s.shiftStatus ?? (s.isCancelled ? 'Cancelled' : 'Confirmed'),
+          is_cancelled: s.isCancelled ? 1 : 0,
+          created_at: now,
+          updated_at: now,
+          version,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(row.id);
+    }
+    return ids;
+  });
+}
+
+export type ShiftChanges = Partial<Pick<ShiftTable, 'shift_date' | 'start_time' | 'end_time' | 'hospital_name' | 'hospital_address' | 'department_name' | 'shift_type_name' | 'shift_type_icon' | 'nurse_type' | 'shift_status' | 'is_cancelled'>>;
+
+export async function updateShift(db: Db, shiftId: number, changes: ShiftChanges): Promise<boolean> {
+  return withVersion(db, async (trx, version) => {
+    const res = await trx.updateTable('shifts').set({ ...changes, updated_at: Date.now(), version }).where('id', '=', shiftId).executeTakeFirst();
+    return Number(res.numUpdatedRows) > 0;
+  });
+}
+
+export function cancelShift(db: Db, shiftId: number): Promise<boolean> {
+  return updateShift(db, shiftId, { is_cancelled: 1, shift_status: 'Cancelled' });
+}
+
+/** Removes a shift; phones learn of it through a full sync. */
+export async function deleteShift(db: Db, shiftId: number): Promise<boolean> {
+  return withVersion(db, async (trx, version) => {
+    const row = await trx.deleteFrom('shifts').where('id', '=', shiftId).returning('worker_id').executeTakeFirst();
+    if (!row) return false;
+    await recordDeletion(trx, row.worker_id, 'shift', shiftId, version);
+    return true;
+  });
+}
+
+/** Marks shifts as changed (their timesheet arrived), inside the caller's transaction. */
+export async function touchShifts(trx: Db, workerId: number, shiftIds: number[], version: number): Promise<void> {
+  if (shiftIds.length === 0) return;
+  await trx.updateTable('shifts').set({ version, updated_at: Date.now() }).where('worker_id', '=', workerId).where('id', 'in', shiftIds).execute();
+}
+
+export async function findShift(db: Db, shiftId: number) {
+  return db.selectFrom('shifts').selectAll().where('id', '=', shiftId).executeTakeFirst();
+}
+
+/** The worker's roster records, all of them or those changed after a version. */
+export async function rosterRecords(db: Db, workerId: number, since: number | null): Promise<RosterRecord[]> {
+  let q = db
+    .selectFrom('shifts as s')
+    .selectAll('s')
+    .select(
+      sql<number>`exists (select 1 from timesheets t where t.worker_id = s.worker_id and t.shift_request_id = s.id)`.as('timesheeted'),
+    )
+    .where('s.worker_id', '=', workerId);
+  if (since !== null) q = q.where('s.version', '>', since);
+  const rows = await q.orderBy('s.shift_date').orderBy('s.start_time').orderBy('s.id').execute();
+  return rows.map((r) => ({
+    shiftRequestID: r.id,
+    shiftDate: r.shift_date,
+    shiftDateFormatted: formatShiftDate(r.shift_date),
+    shiftTime: `${r.start_time} - ${r.end_time}`,
+    shiftStartTime: r.start_time,
+    shiftEndTime: r.end_time,
+    hospitalName: r.hospital_name,
+    hospitalAddress: r.hospital_address,
+    departmentName: r.department_name,
+    shiftTypeName: r.shift_type_name,
+    shiftTypeIcon: r.shift_type_icon,
+    nurseType: r.nurse_type,
+    shiftStatus: r.shift_status,
+    isCancelled: r.is_cancelled === 1,
+    isTimesheeted: r.timesheeted === 1,
+  }));
+}

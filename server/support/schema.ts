@@ -1,0 +1,74 @@
+// Tables of the support exchanges: error reports from the app, and uploaded pictures.
+import type { Generated, Kysely } from 'kysely';
+import type { Migration } from '../db/database';
+
+export interface ErrorReportTable {
+  id: Generated<number>;
+  /** The worker whose valid token came with the report; null otherwise. */
+  worker_id: number | null;
+  message: string;
+  js_log: string;
+  force_reporting: number;
+  /** True when the report was longer than the stored limits and was cut. */
+  truncated: number;
+  remote_address: string;
+  user_agent: string;
+  created_at: number;
+}
+
+export interface UploadTable {
+  id: Generated<number>;
+  /** The random file name the picture is kept and served under. */
+  name: string;
+  /** "camera" (timesheet photos) or "profile" (profile pictures). */
+  kind: string;
+  worker_id: number;
+  mime: string;
+  size: number;
+  width: number;
+  height: number;
+  /** The file name the phone gave, for the record only (never used as a path). */
+  client_name: string;
+  created_at: number;
+}
+
+declare module '../db/schema' {
+  interface DB {
+    error_reports: ErrorReportTable;
+    uploads: UploadTable;
+  }
+}
+
+export const supportMigrations: Migration[] = [
+  {
+    id: '0400-support',
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('error_reports')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('worker_id', 'integer', (c) => c.references('workers.id').onDelete('set null'))
+        .addColumn('message', 'text', (c) => c.notNull())
+        .addColumn('js_log', 'text', (c) => c.notNull())
+        .addColumn('force_reporting', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('truncated', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('remote_address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('user_agent', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('uploads')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('worker_id', 'integer', (c) => c.notNull().references('workers.id').onDelete('cascade'))
+        .addColumn('mime', 'text', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('width', 'integer', (c) => c.notNull())
+        .addColumn('height', 'integer', (c) => c.notNull())
+        .addColumn('client_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('uploads_worker').on('uploads').columns(['worker_id', 'kind']).execute();
+    },
+  },
+];

@@ -1,0 +1,128 @@
+// The two picture uploads ("AppServices/UploadTimesheetFile", "AppServices/UploadProfilePic")
+// and the addresses they are served from. A picture is accepted only from a valid token, only
+// when its bytes are an image, and only up to the size limit; it is kept under a random name.
+import { randomBytes } from 'node:crypto';
+import { readFile, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../feature';
+import { HttpError, type ErrorFields } from '../http/errors';
+import { workerForToken } from '../identity/tokens';
+import { writeDataFile } from '../records/files';
+import { createProfile, setProfilePic } from '../profile/store';
+import { inspectImage } from './images';
+import { maxUploadBytes } from './limits';
+
+export type UploadKind = 'camera' | 'profile';
+
+/** Where a picture of the kind is kept, relative to the data folder. */
+export function uploadRelativePath(kind: UploadKind, name: string): string {
+  return path.join('uploads', kind, name);
+}
+
+/** The address part under which pictures are served: "attachments/camera/<name>". */
+export function uploadAddressPath(kind: UploadKind, name: string): string {
+  return `attachments/${kind}/${name}`;
+}
+
+export const uploadNamePattern = /^[0-9a-f]{32}\.(jpg|png|gif|webp|avif|heic)$/;
+
+/** The origin the caller reached this server at, for the absolute addresses the app needs. */
+export function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+const uploadErrorFields: ErrorFields = (_code, message) => ({ status: 'error', message });
+
+interface ParsedUpload {
+  fields: Record<string, string>;
+  file: { data: Buffer; clientName: string } | null;
+}
+
+async function readUploadForm(request: FastifyRequest): Promise<ParsedUpload> {
+  if (!request.isMultipart()) throw new HttpError('UNSUPPORTED_MEDIA', 'The upload must be a multipart form');
+  const fields: Record<string, string> = Object.create(null);
+  let file: ParsedUpload['file'] = null;
+  const limit = Math.min(maxUploadBytes, request.server.ctx.settings.maxBodyBytes);
+  for await (const part of request.parts({ limits: { fileSize: limit, files: 1, fields: 10, fieldSize: 4096 } })) {
+    if (part.type === 'file') {
+      if (part.fieldname !== 'uploadfile') {
+        part.file.resume();
+        throw new HttpError('INVALID_FIELD', `Unexpected file field "${part.fieldname}"; the picture goes in "uploadfile"`);
+      }
+      // toBuffer raises a 413 when the file passes the limit.
+      file = { data: await part.toBuffer(), clientName: String(part.filename ?? '').slice(0, 200) };
+    } else {
+      fields[part.fieldname] = String(part.value ?? '');
+    }
+  }
+  return { fields, file };
+}
+
+async function storePicture(ctx: ServerContext, kind: UploadKind, workerId: number, file: NonNullable<ParsedUpload['file']>): Promise<string> {
+  if (file.data.length === 0) throw new HttpError('INVALID_FIELD', 'The picture is empty');
+  const info = await inspectImage(file.data);
+  if (!info) throw new HttpError('UNSUPPORTED_MEDIA', 'The file is not a picture (JPEG, PNG, GIF, WebP, AVIF or HEIC)');
+  const name = randomBytes(16).toString('hex') + info.ext;
+  await writeDataFile(ctx.settings.dataDir, uploadRelativePath(kind, name), file.data);
+  await ctx.db
+    .insertInto('uploads')
+    .values({ name, kind, worker_id: workerId, mime: info.mime, size: file.data.length, width: info.width, height: info.height, client_name: file.clientName, created_at: Date.now() })
+    .execute();
+  return name;
+}
+
+async function acceptUpload(request: FastifyRequest, ctx: ServerContext, kind: UploadKind): Promise<{ workerId: number; name: string; url: string }> {
+  const { fields, file } = await readUploadForm(request);
+  // The token arrives after the file in the form, so it is checked once the form is read; nothing is stored before.
+  const who = await workerForToken(ctx.db, fields.userToken);
+  if (!who) throw new HttpError('UNAUTHORIZED');
+  if (!file) throw new HttpError('MISSING_FIELD', 'The form has no picture in "uploadfile"');
+  const name = await storePicture(ctx, kind, who.workerId, file);
+  return { workerId: who.workerId, name, url: `${originOf(request)}/${uploadAddressPath(kind, name)}` };
+}
+
+async function replaceProfilePic(ctx: ServerContext, workerId: number, url: string, name: string): Promise<void> {
+  const profile = await ctx.db.selectFrom('profiles').select('worker_id').where('worker_id', '=', workerId).executeTakeFirst();
+  if (!profile) await createProfile(ctx.db, workerId);
+  await setProfilePic(ctx.db, workerId, url);
+  // Earlier profile pictures of the worker are no longer shown anywhere.
+  const older = await ctx.db.selectFrom('uploads').select(['id', 'name']).where('worker_id', '=', workerId).where('kind', '=', 'profile').where('name', '!=', name).execute();
+  for (const o of older) {
+    await ctx.db.deleteFrom('uploads').where('id', '=', o.id).execute();
+    await unlink(path.join(ctx.settings.dataDir, uploadRelativePath('profile', o.name))).catch(() => undefined);
+  }
+}
+
+/** The stored picture of an address this server gave out, or null. */
+export async function heldPicture(ctx: ServerContext, kind: string, name: string): Promise<{ file: string; mime: string } | null> {
+  if ((kind !== 'camera' && kind !== 'profile') || !uploadNamePattern.test(name)) return null;
+  const row = await ctx.db.selectFrom('uploads').select(['mime']).where('name', '=', name).where('kind', '=', kind).executeTakeFirst();
+  if (!row) return null;
+  return { file: path.join(ctx.settings.dataDir, uploadRelativePath(kind, name)), mime: row.mime };
+}
+
+export function registerUploads(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/AppServices/UploadTimesheetFile', { config: { errorFields: uploadErrorFields } }, async (request, reply) => {
+    const { url, name } = await acceptUpload(request, ctx, 'camera');
+    return reply.send({ status: 'ok', fullUrl: url, fileName: name });
+  });
+
+  app.post('/AppServices/UploadProfilePic', { config: { errorFields: uploadErrorFields } }, async (request, reply) => {
+    const { workerId, url, name } = await acceptUpload(request, ctx, 'profile');
+    await replaceProfilePic(ctx, workerId, url, name);
+    return reply.send({ status: 'ok', profilePic: url });
+  });
+
+  app.get<{ Params: { kind: string; name: string } }>('/attachments/:kind/:name', async (request, reply) => {
+    const held = await heldPicture(ctx, request.params.kind, request.params.name);
+    if (!held) throw new HttpError('NOT_FOUND', 'No such picture');
+    const data = await readFile(held.file).catch(() => null);
+    if (!data) throw new HttpError('NOT_FOUND', 'No such picture');
+    return reply
+      .header('content-type', held.mime)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(data);
+  });
+}

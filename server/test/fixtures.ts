@@ -1,0 +1,51 @@
+// Shared steps of the server tests: workers, sign-in, phone-home, and a census of stored rows.
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { createWorker, type NewWorker } from '../account/workers';
+import type { Db } from '../db/database';
+
+export const PASSWORD = 'correct horse battery';
+
+let n = 0;
+export async function makeWorker(db: Db, w: Partial<NewWorker> = {}): Promise<{ id: number; email: string }> {
+  const email = w.email ?? `nurse${++n}@example.test`;
+  const id = await createWorker(db, { email, password: PASSWORD, firstName: 'Test', lastName: `Nurse ${n}`, ...w });
+  return { id, email };
+}
+
+export async function signIn(app: FastifyInstance, email: string, password = PASSWORD): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/AppAccount/LoginPasswordSubmit', payload: { username: email, password } });
+  const body = res.json();
+  if (body.status === 'LoginFail') throw new Error(`sign-in refused: ${body.message}`);
+  return body.userToken;
+}
+
+export interface PhoneHomeFields {
+  userToken: string;
+  serverDataTimestamp?: string;
+  currentScreen?: string;
+  timesheetsJSON?: string;
+}
+
+/** A POST phone-home as the app sends it when timesheets are queued, a GET otherwise. */
+export async function phoneHome(app: FastifyInstance, f: PhoneHomeFields) {
+  const fields = { currentScreen: 'intro-screen', serverDataTimestamp: '', timesheetsJSON: '[]', ...f };
+  const res =
+    fields.timesheetsJSON === '[]'
+      ? await app.inject({ method: 'GET', url: '/AppServices/PhoneHome', query: { ...fields } })
+      : await app.inject({ method: 'POST', url: '/AppServices/PhoneHome', payload: { ...fields } });
+  return { res, body: res.json() };
+}
+
+/** Row counts of every table: a request that must change nothing leaves them equal. */
+export async function census(db: Db): Promise<Record<string, number>> {
+  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db);
+  const out: Record<string, number> = {};
+  for (const { name } of tables.rows) {
+    const r = await sql<{ n: number }>`select count(*) as n from ${sql.table(name)}`.execute(db);
+    out[name] = Number(r.rows[0].n);
+  }
+  // Changes that update rows in place still take a change version.
+  out['sync_counter.version'] = Number((await db.selectFrom('sync_counter').select('version').executeTakeFirst())?.version ?? 0);
+  return out;
+}

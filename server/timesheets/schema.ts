@@ -1,0 +1,81 @@
+// Timesheets as they arrived from the phones: one per worker and shift. A later, different version
+// for the same shift is kept as a revision beside it, so nothing a phone sent is lost.
+import type { Generated, Kysely } from 'kysely';
+import type { Migration } from '../db/database';
+
+export interface TimesheetContent {
+  roster_shift_date: string;
+  actual_start: string;
+  actual_end: string;
+  break_minutes: number;
+  note_to_payroll: string;
+  signatory: string;
+  no_signature_reason: string;
+  timesheet_photo: string;
+  /** Path of the signature PNG relative to the data folder; null without a signature. */
+  signature_file: string | null;
+  signature_sha256: string | null;
+  /** Further named fields of the timesheet form, as JSON. */
+  extra_json: string;
+  content_hash: string;
+  received_at: number;
+}
+
+export interface TimesheetTable extends TimesheetContent {
+  id: Generated<number>;
+  worker_id: number;
+  shift_request_id: number;
+}
+
+export interface TimesheetRevisionTable extends TimesheetContent {
+  id: Generated<number>;
+  timesheet_id: number;
+}
+
+declare module '../db/schema' {
+  interface DB {
+    timesheets: TimesheetTable;
+    timesheet_revisions: TimesheetRevisionTable;
+  }
+}
+
+function contentColumns(t: any) {
+  return t
+    .addColumn('roster_shift_date', 'text', (c: any) => c.notNull())
+    .addColumn('actual_start', 'text', (c: any) => c.notNull())
+    .addColumn('actual_end', 'text', (c: any) => c.notNull())
+    .addColumn('break_minutes', 'integer', (c: any) => c.notNull())
+    .addColumn('note_to_payroll', 'text', (c: any) => c.notNull())
+    .addColumn('signatory', 'text', (c: any) => c.notNull())
+    .addColumn('no_signature_reason', 'text', (c: any) => c.notNull())
+    .addColumn('timesheet_photo', 'text', (c: any) => c.notNull())
+    .addColumn('signature_file', 'text')
+    .addColumn('signature_sha256', 'text')
+    .addColumn('extra_json', 'text', (c: any) => c.notNull())
+    .addColumn('content_hash', 'text', (c: any) => c.notNull())
+    .addColumn('received_at', 'integer', (c: any) => c.notNull());
+}
+
+export const timesheetMigrations: Migration[] = [
+  {
+    id: '0170-timesheets',
+    async up(db: Kysely<any>) {
+      await contentColumns(
+        db.schema
+          .createTable('timesheets')
+          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('worker_id', 'integer', (c) => c.notNull().references('workers.id').onDelete('cascade'))
+          // No reference to shifts: a timesheet outlives the removal of its shift.
+          .addColumn('shift_request_id', 'integer', (c) => c.notNull()),
+      ).execute();
+      await db.schema.createIndex('timesheets_worker_shift').unique().on('timesheets').columns(['worker_id', 'shift_request_id']).execute();
+      await contentColumns(
+        db.schema
+          .createTable('timesheet_revisions')
+          .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+          .addColumn('timesheet_id', 'integer', (c) => c.notNull().references('timesheets.id').onDelete('cascade')),
+      ).execute();
+      await db.schema.createIndex('timesheet_revisions_hash').unique().on('timesheet_revisions').columns(['timesheet_id', 'content_hash']).execute();
+    },
+  },
+];

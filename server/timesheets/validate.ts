@@ -1,0 +1,132 @@
+// Reading the timesheetsJSON field of a phone-home: the list itself must be sound (else the whole
+// request is refused and nothing is stored); each timesheet in it is then checked on its own.
+import { createHash } from 'node:crypto';
+import { HttpError } from '../http/errors';
+import { hasControlChars } from '../http/fields';
+import { isTimeText } from '../records/dates';
+import { checkPng } from './png';
+
+export const MAX_TIMESHEETS_PER_REQUEST = 500;
+export const MAX_SIGNATURE_BYTES = 2 * 1024 * 1024;
+export const MAX_BREAK_MINUTES = 720;
+const MAX_EXTRA_FIELDS = 20;
+const MAX_EXTRA_LENGTH = 2000;
+
+/** The known fields, with their length limits. */
+const TEXT_FIELDS = {
+  RosterShiftDate: 100,
+  RosterActualTimeStart: 10,
+  RosterActualTimeEnd: 10,
+  RosterBreakTime: 10,
+  RosterNoteToPayroll: 4000,
+  RosterSignatory: 200,
+  NoSignatureReason: 2000,
+  TimesheetPhoto: 2048,
+} as const;
+
+type TextField = keyof typeof TEXT_FIELDS;
+const MULTI_LINE: ReadonlySet<string> = new Set(['RosterNoteToPayroll', 'NoSignatureReason']);
+
+export interface ValidTimesheet {
+  shiftRequestID: number;
+  fields: Record<TextField, string>;
+  breakMinutes: number;
+  signaturePng: Buffer | null;
+  signatureSha256: string | null;
+  extra: Record<string, string>;
+  contentHash: string;
+}
+
+export type CheckedTimesheet = { ok: true; timesheet: ValidTimesheet } | { ok: false; shiftRequestID: unknown; reason: string };
+
+/** Parses the list; a field that is not a JSON list of at most MAX_TIMESHEETS_PER_REQUEST entries is refused. */
+export function parseTimesheetsJSON(json: string): unknown[] {
+  if (json.trim() === '') return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    throw new HttpError('INVALID_FIELD', 'The field "timesheetsJSON" is not valid JSON');
+  }
+  if (!Array.isArray(value)) throw new HttpError('INVALID_FIELD', 'The field "timesheetsJSON" must be a JSON list');
+  if (value.length > MAX_TIMESHEETS_PER_REQUEST) {
+    throw new HttpError('INVALID_FIELD', `The field "timesheetsJSON" holds more than ${MAX_TIMESHEETS_PER_REQUEST} timesheets`);
+  }
+  return value;
+}
+
+const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+function scalarText(v: unknown): string | null {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return null;
+}
+
+/** SignatureImageData: the pair [media-type part of a data URL, Base64 text], or one data URL. */
+function decodeSignature(v: unknown): { png: Buffer | null } | { error: string } {
+  if (v === undefined || v === null || v === '') return { png: null };
+  let media: unknown;
+  let data: unknown;
+  if (Array.isArray(v) && v.length === 2) [media, data] = v;
+  else if (typeof v === 'string' && v.includes(',')) [media, data] = [v.slice(0, v.indexOf(',')), v.slice(v.indexOf(',') + 1)];
+  else return { error: 'SignatureImageData must be the two parts of a PNG data URL' };
+  if (typeof media !== 'string' || typeof data !== 'string') return { error: 'SignatureImageData must be the two parts of a PNG data URL' };
+  if (!/^(data:)?image\/png;base64$/i.test(media.trim())) return { error: 'the signature must be a PNG image' };
+  const b64 = data.replace(/\s+/g, '');
+  if (b64.length > Math.ceil((MAX_SIGNATURE_BYTES * 4) / 3) + 4) return { error: `the signature image is larger than ${MAX_SIGNATURE_BYTES} bytes` };
+  if (b64.length % 4 === 1 || !/^[A-Za-z0-9+/]*={0,2}$/.test(b64)) return { error: 'the signature image is not valid Base64' };
+  const png = Buffer.from(b64, 'base64');
+  if (png.length > MAX_SIGNATURE_BYTES) return { error: `the signature image is larger than ${MAX_SIGNATURE_BYTES} bytes` };
+  const check = checkPng(png);
+  if (!check.ok) return { error: check.reason };
+  return { png };
+}
+
+export function checkTimesheet(item: unknown): CheckedTimesheet {
+  if (!item || typeof item !== 'object' || Array.isArray(item)) return { ok: false, shiftRequestID: null, reason: 'a timesheet must be a JSON object' };
+  const rec = item as Record<string, unknown>;
+  const idRaw = own(rec, 'ShiftRequestID') ? rec.ShiftRequestID : undefined;
+  const fail = (reason: string): CheckedTimesheet => ({ ok: false, shiftRequestID: typeof idRaw === 'string' || typeof idRaw === 'number' ? idRaw : null, reason });
+
+  const idText = scalarText(idRaw)?.trim() ?? '';
+  if (!/^\d{1,15}$/.test(idText) || Number(idText) < 1) return fail('ShiftRequestID must be a shift number');
+  const shiftRequestID = Number(idText);
+
+  const fields = {} as Record<TextField, string>;
+  for (const [name, max] of Object.entries(TEXT_FIELDS) as [TextField, number][]) {
+    const raw = own(rec, name) ? scalarText(rec[name]) : '';
+    if (raw === null) return fail(`${name} must be text`);
+    const value = raw.trim();
+    if (value.length > max) return fail(`${name} is longer than ${max} characters`);
+    if (hasControlChars(value) || (!MULTI_LINE.has(name) && /[\r\n]/.test(value))) return fail(`${name} contains characters that are not allowed`);
+    fields[name] = value;
+  }
+  if (!isTimeText(fields.RosterActualTimeStart)) return fail('RosterActualTimeStart must be a 24-hour HH:MM time');
+  if (!isTimeText(fields.RosterActualTimeEnd)) return fail('RosterActualTimeEnd must be a 24-hour HH:MM time');
+  if (!/^\d{1,3}$/.test(fields.RosterBreakTime)) return fail('RosterBreakTime must be whole minutes');
+  const breakMinutes = Number(fields.RosterBreakTime);
+  if (breakMinutes > MAX_BREAK_MINUTES) return fail(`RosterBreakTime is more than ${MAX_BREAK_MINUTES} minutes`);
+  if (fields.RosterSignatory === '') return fail('RosterSignatory is required');
+
+  const sig = decodeSignature(own(rec, 'SignatureImageData') ? rec.SignatureImageData : undefined);
+  if ('error' in sig) return fail(sig.error);
+
+  const extra: Record<string, string> = Object.create(null);
+  let extras = 0;
+  for (const key of Object.keys(rec).sort()) {
+    if (key === 'ShiftRequestID' || key === 'SignatureImageData' || own(TEXT_FIELDS, key)) continue;
+    const v = scalarText(typeof rec[key] === 'boolean' ? String(rec[key]) : rec[key]);
+    if (v === null) return fail(`${key.slice(0, 50)} must be text`);
+    if (++extras > MAX_EXTRA_FIELDS) return fail(`a timesheet may carry at most ${MAX_EXTRA_FIELDS} further fields`);
+    if (key.length > 100 || v.length > MAX_EXTRA_LENGTH || hasControlChars(key) || hasControlChars(v)) return fail(`the field ${key.slice(0, 50)} is too long or holds characters that are not allowed`);
+    extra[key] = v.trim();
+  }
+
+  const signatureSha256 = sig.png ? createHash('sha256').update(sig.png).digest('hex') : null;
+  const contentHash = createHash('sha256')
+    .update(JSON.stringify([shiftRequestID, Object.entries(fields), Object.entries(extra), signatureSha256]))
+    .digest('hex');
+  return { ok: true, timesheet: { shiftRequestID, fields, breakMinutes, signaturePng: sig.png, signatureSha256, extra, contentHash } };
+}
