@@ -1,5 +1,7 @@
 // Every benchmark case, in the order they run. Add a line per case module.
 import type { BenchCase } from './case';
 import { workBench } from './cases/work';
+import { phoneHomeServerBench } from './cases/phonehome-server';
+import { startupBench } from './cases/startup';
 
-export const cases: BenchCase[] = [workBench];
+export const cases: BenchCase[] = [workBench, phoneHomeServerBench, startupBench];

@@ -42,7 +42,9 @@ export async function loadBuildConfig(env = process.env) {
     if (env.ROTAVO_STAGING_URL) edition.stagingUrl = withSlash(env.ROTAVO_STAGING_URL);
     if (env.ROTAVO_LOCAL_DEV_URL) edition.localDevUrl = withSlash(env.ROTAVO_LOCAL_DEV_URL);
   }
+  // The agency server answers the IP-information probe itself unless another service is named.
   if (env.ROTAVO_IPINFO_URL) config.ipInfoServiceUrl = env.ROTAVO_IPINFO_URL;
+  else if (env.ROTAVO_SERVER_URL) config.ipInfoServiceUrl = withSlash(env.ROTAVO_SERVER_URL) + 'ipinfo/json';
   if (env.ROTAVO_OFFICE_ADDRESS) config.officePublicAddress = env.ROTAVO_OFFICE_ADDRESS;
   if (env.ROTAVO_UPDATE_PUBLIC_KEY) config.updateSigningPublicKey = env.ROTAVO_UPDATE_PUBLIC_KEY;
   config.testAccounts = [];

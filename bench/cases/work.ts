@@ -22,6 +22,8 @@ export const workBench: BenchCase = {
       const pastIds = await addShifts(server.app.ctx.db, worker.id, past);
       const { page, context } = await openApp(browser, server);
       await signIn(page, worker.email);
+      // The bench runner keeps function names, which needs its helper inside the page too.
+      await page.evaluate('window.__name = (f) => f');
 
       const timing = await page.evaluate(
         ({ count }) => {
@@ -70,19 +72,37 @@ export const workBench: BenchCase = {
           };
           const parse = time(() => JSON.parse(json), 25);
           const intro = time(() => w.initIntroScreen(), 25);
-          const form = document.getElementById('roster-filter-form') as HTMLFormElement;
-          const start = w.dateTodayString();
-          const end = String(Number(start.slice(0, 4)) + 1) + start.slice(4);
-          (form.elements.namedItem('RosterFilterStart') as HTMLInputElement).value = start;
-          (form.elements.namedItem('RosterFilterEnd') as HTMLInputElement).value = end;
-          const listed = w.getRosterByDateRange(start, end).length;
-          const roster = time(() => w.showRosterList(), 25);
-          w.appData.shiftsRostered = saved.roster;
-          w.getUserProfile = saved.profile;
-          return { parse, intro, roster, listed, jsonBytes: json.length };
+          w.benchSaved = saved;
+          return { parse, intro, jsonBytes: json.length };
         },
         { count: SHIFTS },
       );
+
+      // The roster list is measured on show, as the worker sees it, for today to the same day next year.
+      await page.evaluate(() => (window as any).showRosterScreen());
+      await page.waitForFunction(() => document.querySelector('.screen.active-screen')?.classList.contains('roster-screen'));
+      await page.waitForTimeout(500);
+      const rosterTiming = await page.evaluate(() => {
+        const w = window as any;
+        const form = document.getElementById('roster-filter-form') as HTMLFormElement;
+        const start = w.dateTodayString();
+        const end = String(Number(start.slice(0, 4)) + 1) + start.slice(4);
+        (form.elements.namedItem('RosterFilterStart') as HTMLInputElement).value = start;
+        (form.elements.namedItem('RosterFilterEnd') as HTMLInputElement).value = end;
+        const out: number[] = [];
+        for (let i = 0; i < 28; i++) {
+          const t = performance.now();
+          w.showRosterList();
+          void document.body.offsetHeight;
+          if (i >= 3) out.push(performance.now() - t);
+        }
+        const listed = document.querySelectorAll('#RosterTemplatePlaceholder .roster-card').length;
+        w.appData.shiftsRostered = w.benchSaved.roster;
+        w.getUserProfile = w.benchSaved.profile;
+        w.showIntroScreen();
+        return { roster: out, listed };
+      });
+      await page.waitForTimeout(300);
 
       // The queue: 20 timesheets signed on a panel of a phone's size.
       const sizes: number[] = [];
@@ -139,7 +159,7 @@ export const workBench: BenchCase = {
       return [
         { label: `JSON.parse of ${SHIFTS} shifts (${Math.round(timing.jsonBytes / 1024)} KB)`, value: parse, unit: 'ms' },
         { label: `initIntroScreen, full redraw with ${SHIFTS} shifts (median)`, value: median(timing.intro), unit: 'ms', floor: parse },
-        { label: `showRosterList for a year (${timing.listed} shifts listed, median)`, value: median(timing.roster), unit: 'ms', floor: parse },
+        { label: `showRosterList for a year on show (${rosterTiming.listed} shifts listed, median)`, value: median(rosterTiming.roster), unit: 'ms', floor: parse },
         { label: `phone-home with ${QUEUE} signed timesheets: round trip (median of 5)`, value: median(trip.ms), unit: 'ms', note: trip.acknowledged ? 'all acknowledged' : 'NOT all acknowledged' },
         { label: `phone-home with ${QUEUE} signed timesheets: bytes sent per request`, value: median(sizes) / 1024, unit: 'KB', note: `body of the POST, ${sizes.length} sent` },
       ];

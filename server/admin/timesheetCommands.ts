@@ -29,10 +29,7 @@ export const timesheetsCommand: AdminCommand = {
       q = q.where('t.received_at', '>=', new Date(`${from}T00:00:00`).getTime());
     }
     const rows = await q.orderBy('t.received_at', 'desc').orderBy('t.id', 'desc').execute();
-    if (rows.length === 0) {
-      console.log('No timesheets.');
-      return;
-    }
+    if (rows.length === 0) console.log('No timesheets.');
     for (const r of rows) {
       const shift = r.shift_date ? `${r.shift_date} ${r.start_time} - ${r.end_time}, ${r.hospital_name}` : `${r.roster_shift_date}, shift since removed`;
       console.log(`Timesheet ${r.id}  worker ${r.worker_id} ${r.email}  shift ${r.shift_request_id} (${shift})`);
@@ -43,6 +40,20 @@ export const timesheetsCommand: AdminCommand = {
       if (r.note_to_payroll) console.log(`  note to payroll: ${JSON.stringify(r.note_to_payroll)}`);
       const revisions = Number(r.revisions ?? 0);
       console.log(`  received ${localDateTimeText(r.received_at).replace('T', ' ')}${revisions ? `; ${revisions} later different version${revisions === 1 ? '' : 's'} kept` : ''}`);
+    }
+
+    let refusals = ctx.db
+      .selectFrom('timesheet_refusals as x')
+      .innerJoin('workers as w', 'w.id', 'x.worker_id')
+      .select(['x.id', 'x.worker_id', 'x.shift_request_id', 'x.reason', 'x.first_at', 'x.last_at', 'x.times', 'w.email']);
+    if (args.flags.worker !== undefined) refusals = refusals.where('x.worker_id', '=', (await workerFlag(ctx.db, args)).id);
+    const refused = await refusals.orderBy('x.last_at', 'desc').execute();
+    if (refused.length > 0) {
+      console.log('\nRefused (the phone resends these with every phone-home until it is signed out):');
+      for (const r of refused) {
+        console.log(`Refused ${r.id}  worker ${r.worker_id} ${r.email}  shift ${r.shift_request_id || '?'}: ${r.reason}`);
+        console.log(`  first ${localDateTimeText(r.first_at).replace('T', ' ')}, last ${localDateTimeText(r.last_at).replace('T', ' ')}, ${r.times} time${r.times === 1 ? '' : 's'}`);
+      }
     }
   },
 };

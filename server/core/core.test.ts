@@ -21,6 +21,17 @@ describe('errors answer as JSON with a 4xx', () => {
       { method: 'POST' as const, url: '/no/such', headers: { 'content-type': 'application/json' }, payload: '{"a":' },
       400,
     ],
+    ['a method the path does not take', { method: 'DELETE' as const, url: '/AppServices/PhoneHome' }, 404],
+    [
+      'a form body on a path that takes none',
+      { method: 'POST' as const, url: '/appTest/TestAjaxError', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a=1' },
+      404,
+    ],
+    [
+      'an unsupported content type',
+      { method: 'POST' as const, url: '/AppServices/PhoneHome', headers: { 'content-type': 'application/x-msgpack' }, payload: 'x' },
+      415,
+    ],
   ])('%s', async (_name, req, status) => {
     const res = await app.inject(req);
     expect(res.statusCode).toBe(status);

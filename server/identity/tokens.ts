@@ -36,3 +36,16 @@ export async function revokeToken(db: Db, token: string): Promise<boolean> {
     .executeTakeFirst();
   return Number(res.numUpdatedRows) > 0;
 }
+
+/** workerForToken with the worker's account status, in one query (the phone-home asks every 15 s). */
+export async function signedInWorker(db: Db, token: unknown): Promise<{ workerId: number; tokenId: number; status: string } | null> {
+  if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
+  const row = await db
+    .selectFrom('tokens')
+    .innerJoin('workers', 'workers.id', 'tokens.worker_id')
+    .select(['tokens.id', 'tokens.worker_id', 'workers.status'])
+    .where('tokens.token_hash', '=', hashToken(token))
+    .where('tokens.revoked_at', 'is', null)
+    .executeTakeFirst();
+  return row ? { workerId: row.worker_id, tokenId: row.id, status: row.status } : null;
+}

@@ -3,7 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Feature } from '../feature';
 import { fieldsOf, text, tokenOf } from '../http/fields';
-import { workerForToken } from '../identity/tokens';
+import { signedInWorker } from '../identity/tokens';
 import { storeTimesheets } from '../timesheets/store';
 import { parseTimesheetsJSON } from '../timesheets/validate';
 import { buildUserStatus, parseStamp } from './userStatus';
@@ -33,15 +33,14 @@ export const phoneHomeFeature: Feature = {
       const since = parseStamp(text(fields, 'serverDataTimestamp', { max: 40 }));
       const timesheets = parseTimesheetsJSON(text(fields, 'timesheetsJSON', { max: ctx.settings.maxBodyBytes }));
 
-      const who = await workerForToken(ctx.db, token);
-      const worker = who && (await ctx.db.selectFrom('workers').select('status').where('id', '=', who.workerId).executeTakeFirst());
+      const who = await signedInWorker(ctx.db, token);
       // Without userStatus the app signs the user out.
-      if (!who || !worker) return { status: 'UserNotFound', message: USER_UNKNOWN };
+      if (!who) return { status: 'UserNotFound', message: USER_UNKNOWN };
 
       const outcome = await storeTimesheets(ctx, who.workerId, timesheets);
       if (outcome.rejected.length > 0) request.log.warn({ workerId: who.workerId, rejected: outcome.rejected }, 'timesheets refused');
       await noteSeen(who.tokenId, screen, Date.now());
-      const userStatus = await buildUserStatus(ctx.db, who.workerId, worker.status, since, outcome.accepted);
+      const userStatus = await buildUserStatus(ctx.db, who.workerId, who.status, since, outcome.accepted);
       return outcome.rejected.length > 0 ? { userStatus, timesheetsRejected: outcome.rejected } : { userStatus };
     };
 

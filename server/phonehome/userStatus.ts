@@ -1,13 +1,14 @@
 // The userStatus of a phone-home answer: everything on a full sync, otherwise what changed since
 // the phone's stamp. A removal since the stamp forces a full sync, since the phone never removes
 // records while merging.
+import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { HttpError } from '../http/errors';
 import { messageRecords, type MessageRecord } from '../messages/store';
 import { offerRecords, type OfferRecord } from '../offers/store';
 import { payslipRecords, type PayslipRecord } from '../payslips/store';
 import { rosterRecords, type RosterRecord } from '../roster/store';
-import { currentVersion, deletedSince } from '../sync/versions';
+import { currentVersion } from '../sync/versions';
 
 export interface UserStatus {
   accountStatus: string;
@@ -30,15 +31,39 @@ export function parseStamp(stamp: string): number | null {
   return Number(s);
 }
 
+interface Changes {
+  stamp: number;
+  deleted: number;
+  shifts: number;
+  messages: number;
+  payslips: number;
+}
+
+/**
+ * The current stamp and which lists changed after `since`, in one statement (one snapshot), so
+ * that the everyday answer, where nothing changed, reads no list at all.
+ */
+async function changesSince(db: Db, workerId: number, since: number): Promise<Changes> {
+  const changed = (table: string) => sql<number>`exists (select 1 from ${sql.table(table)} where worker_id = ${workerId} and version > ${since})`;
+  const r = await sql<Changes>`select version as stamp,
+      ${changed('sync_deletions')} as deleted,
+      ${changed('shifts')} as shifts,
+      ${changed('messages')} as messages,
+      ${changed('payslips')} as payslips
+    from sync_counter where id = 1`.execute(db);
+  return r.rows[0];
+}
+
 export async function buildUserStatus(db: Db, workerId: number, accountStatus: string, since: number | null, timesheetsSubmitted: number): Promise<UserStatus> {
-  // Read first: anything changing while the lists are read has a later version and comes again.
-  const stamp = await currentVersion(db);
-  const full = since === null || since > stamp || (await deletedSince(db, workerId, since));
+  // The stamp is read before the lists: anything changing meanwhile has a later version and comes again.
+  const changes = since === null ? null : await changesSince(db, workerId, since);
+  const stamp = changes ? changes.stamp : await currentVersion(db);
+  const full = changes === null || since! > stamp || changes.deleted === 1;
   const from = full ? null : since;
   const [shifts, messages, payslips, offers] = [
-    await rosterRecords(db, workerId, from),
-    await messageRecords(db, workerId, from),
-    await payslipRecords(db, workerId, from),
+    full || changes!.shifts ? await rosterRecords(db, workerId, from) : [],
+    full || changes!.messages ? await messageRecords(db, workerId, from) : [],
+    full || changes!.payslips ? await payslipRecords(db, workerId, from) : [],
     await offerRecords(db, workerId),
   ];
   return {

@@ -86,7 +86,7 @@ describe('appservices/CheckVersion', () => {
     await start();
     const releases = [];
     for (const [i, m] of markers.entries()) {
-      const changed = m === 'b' ? { 'apphot/main.html': '<p>b</p>', 'apphot/mainJs.js': 'b()' } : {};
+      const changed: Record<string, string> = m === 'b' ? { 'apphot/main.html': '<p>b</p>', 'apphot/mainJs.js': 'b()' } : {};
       const base = packageWith('a', changed);
       releases.push(await publishRelease(app.ctx, base, { timestamp: 1_900_000_000_000 + i }));
     }

@@ -27,12 +27,14 @@ const staticImageExt = /\.(png|jpe?g|gif|webp|svg)$/i;
 /** The file behind an address of this server's own pictures: uploads, or the package's img/ folder. */
 export async function pictureFileFor(ctx: ServerContext, request: FastifyRequest, address: string): Promise<string> {
   let url: URL;
+  let own: URL;
   try {
-    url = new URL(address, originOf(request) + '/');
+    own = new URL(originOf(request) + '/');
+    url = new URL(address, own);
   } catch {
     throw new HttpError('INVALID_FIELD', 'The field "url" is not an address');
   }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.host !== request.host) {
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.host !== own.host) {
     throw new HttpError('FORBIDDEN', 'Only pictures this server holds can be resized');
   }
   const parts = url.pathname.split('/').filter(Boolean).map((p) => {

@@ -32,10 +32,28 @@ export interface TimesheetRevisionTable extends TimesheetContent {
   timesheet_id: number;
 }
 
+/**
+ * Timesheets refused (unsound, or for a shift not on the worker's roster). The phone resends its
+ * queue until all of it is accepted, so a refused one keeps arriving: it is kept once, with its
+ * text as sent, for a coordinator to see and settle.
+ */
+export interface TimesheetRefusalTable {
+  id: Generated<number>;
+  worker_id: number;
+  shift_request_id: string;
+  reason: string;
+  raw_json: string;
+  raw_sha256: string;
+  first_at: number;
+  last_at: number;
+  times: number;
+}
+
 declare module '../db/schema' {
   interface DB {
     timesheets: TimesheetTable;
     timesheet_revisions: TimesheetRevisionTable;
+    timesheet_refusals: TimesheetRefusalTable;
   }
 }
 
@@ -76,6 +94,24 @@ export const timesheetMigrations: Migration[] = [
           .addColumn('timesheet_id', 'integer', (c) => c.notNull().references('timesheets.id').onDelete('cascade')),
       ).execute();
       await db.schema.createIndex('timesheet_revisions_hash').unique().on('timesheet_revisions').columns(['timesheet_id', 'content_hash']).execute();
+    },
+  },
+  {
+    id: '0175-timesheet-refusals',
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('timesheet_refusals')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('worker_id', 'integer', (c) => c.notNull().references('workers.id').onDelete('cascade'))
+        .addColumn('shift_request_id', 'text', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('raw_json', 'text', (c) => c.notNull())
+        .addColumn('raw_sha256', 'text', (c) => c.notNull())
+        .addColumn('first_at', 'integer', (c) => c.notNull())
+        .addColumn('last_at', 'integer', (c) => c.notNull())
+        .addColumn('times', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('timesheet_refusals_raw').unique().on('timesheet_refusals').columns(['worker_id', 'raw_sha256']).execute();
     },
   },
 ];

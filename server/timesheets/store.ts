@@ -1,6 +1,7 @@
 // Storing the timesheets a phone-home brings. The phone resends its whole queue until an answer
 // acknowledges all of it, so every timesheet may arrive many times: each is stored once per worker
 // and shift, an identical resend changes nothing, and each sound timesheet counts as accepted.
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { ServerContext } from '../feature';
@@ -50,24 +51,26 @@ function content(t: ValidTimesheet, receivedAt: number): TimesheetContent {
 export async function storeTimesheets(ctx: ServerContext, workerId: number, items: unknown[]): Promise<StoreOutcome> {
   const outcome: StoreOutcome = { accepted: 0, stored: 0, revisions: 0, rejected: [] };
   if (items.length === 0) return outcome;
-  const valid: ValidTimesheet[] = [];
+  const valid: { t: ValidTimesheet; item: unknown }[] = [];
+  const refused: { rejection: Rejection; item: unknown }[] = [];
   for (const item of items) {
     const c = checkTimesheet(item);
-    if (c.ok) valid.push(c.timesheet);
-    else outcome.rejected.push({ ShiftRequestID: c.shiftRequestID, reason: c.reason });
+    if (c.ok) valid.push({ t: c.timesheet, item });
+    else refused.push({ rejection: { ShiftRequestID: c.shiftRequestID, reason: c.reason }, item });
   }
 
-  const ids = [...new Set(valid.map((t) => t.shiftRequestID))];
+  const ids = [...new Set(valid.map((v) => v.t.shiftRequestID))];
   const own = new Set(
     ids.length === 0
       ? []
       : (await ctx.db.selectFrom('shifts').select('id').where('worker_id', '=', workerId).where('id', 'in', ids).execute()).map((r) => r.id),
   );
-  const mine = valid.filter((t) => {
-    if (own.has(t.shiftRequestID)) return true;
-    outcome.rejected.push({ ShiftRequestID: String(t.shiftRequestID), reason: 'no such shift on your roster' });
-    return false;
-  });
+  const mine: ValidTimesheet[] = [];
+  for (const v of valid) {
+    if (own.has(v.t.shiftRequestID)) mine.push(v.t);
+    else refused.push({ rejection: { ShiftRequestID: String(v.t.shiftRequestID), reason: 'no such shift on your roster' }, item: v.item });
+  }
+  outcome.rejected = refused.map((r) => r.rejection);
 
   // Signature files are named by their content: a resend finds its file already there.
   for (const t of mine) {
@@ -102,8 +105,29 @@ export async function storeTimesheets(ctx: ServerContext, workerId: number, item
     }
     // The shifts now answer isTimesheeted true, so their change travels with the next delta.
     if (touched.length > 0) await touchShifts(trx, workerId, touched, await nextVersion(trx));
+    for (const r of refused) await keepRefusal(trx, workerId, r.rejection, r.item, now);
   });
   return outcome;
+}
+
+async function keepRefusal(trx: Db, workerId: number, rejection: Rejection, item: unknown, now: number): Promise<void> {
+  const raw = JSON.stringify(item) ?? 'null';
+  const rawSha = createHash('sha256').update(raw).digest('hex');
+  const id = rejection.ShiftRequestID;
+  await trx
+    .insertInto('timesheet_refusals')
+    .values({
+      worker_id: workerId,
+      shift_request_id: typeof id === 'string' || typeof id === 'number' ? String(id).slice(0, 40) : '',
+      reason: rejection.reason,
+      raw_json: raw,
+      raw_sha256: rawSha,
+      first_at: now,
+      last_at: now,
+      times: 1,
+    })
+    .onConflict((oc) => oc.columns(['worker_id', 'raw_sha256']).doUpdateSet((eb) => ({ last_at: now, times: eb('timesheet_refusals.times', '+', 1) })))
+    .execute();
 }
 
 export async function hasTimesheet(db: Db, workerId: number, shiftId: number): Promise<boolean> {

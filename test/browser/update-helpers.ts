@@ -107,6 +107,28 @@ export async function until(what: string, condition: () => boolean | Promise<boo
   }
 }
 
+/** Like until, and moves the clock past the start's 2 s wait when the page reaches it. */
+export async function untilStarting(device: Device, what: string, condition: () => boolean | Promise<boolean>): Promise<void> {
+  await until(what, async () => {
+    if (await condition()) return true;
+    await hurry(device);
+    return false;
+  });
+}
+
+const SETTLED = /^Autoupdate - (no changes|fail|not installed)/;
+
+/**
+ * Waits until this page has made its second update check (the one after the first screen) and
+ * that check has come to an end, so that nothing changes under the assertions that follow.
+ */
+export async function checksSettled(device: Device, checksInContext: number): Promise<void> {
+  await untilStarting(device, `check ${checksInContext} to settle`, async () => {
+    if (device.lines.filter((l) => l.includes('checkForUpdates http')).length < checksInContext) return false;
+    return SETTLED.test(await inPage(device, () => String(globalThis.hydrationStatus)));
+  });
+}
+
 export const count = (device: Device, prefix: string) => device.lines.filter((l) => l.startsWith(prefix)).length;
 
 /**
@@ -143,7 +165,14 @@ export async function marker(device: Device): Promise<string | null> {
 }
 
 export async function stored(device: Device, key: string): Promise<string | null> {
-  return device.page.evaluate((k) => localStorage.getItem(k), key);
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await device.page.evaluate((k) => localStorage.getItem(k), key);
+    } catch (e) {
+      if (attempt > 100 || !/context was destroyed|navigat/i.test(String(e))) throw e;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
 }
 
 /** A file of the phone's data folder as text, or null when it is not there. */

@@ -75,6 +75,9 @@ describe('offline', () => {
 
     await context.setOffline(false);
     await page.evaluate(() => (window as any).bridgeEmulation.goOnline());
+    await page.waitForFunction(() => !document.body.classList.contains('offline-mode'));
+    // Back online, the worker taps the pending card rather than wait for the next 15-second phone-home.
+    await page.click('.js-completed-timesheets-pending-card');
     await page.waitForFunction(() => (window as any).appData.timesheetsToSubmit.length === 0, null, { timeout: 20_000 });
     await page.waitForFunction(() => (document.querySelector('.js-completed-timesheets-section') as HTMLElement).getClientRects().length === 0);
     // Another phone-home afterwards sends nothing more.

@@ -11,6 +11,7 @@ import {
   canvasDark,
   completeAndAgree,
   dataFile,
+  dayText,
   drawStroke,
   isShown,
   openShift,
@@ -123,6 +124,10 @@ describe('completing a timesheet online', () => {
     expect(atHide).toContainEqual({ pending: '', done: expect.stringContaining('Timesheet sent') });
     await page.waitForFunction(() => (document.querySelector('.js-completed-timesheets-section') as HTMLElement).getClientRects().length === 0);
     expect(await activeScreen(page)).toBe('intro-screen');
+    // The server now reports the shift as timesheeted, so it does not come back as unsigned.
+    await page.evaluate(() => new Promise<void>((resolve) => (window as any).phoneHome(resolve)));
+    expect(await page.$$eval('#HomeUnsignedRosterTemplatePlaceholder .roster-card', (cards) => cards.map((c) => Number(c.getAttribute('data-shift-request-id'))))).toEqual([worker.shifts.pastB]);
+    expect(await page.evaluate((id) => (window as any).appData.shiftsRostered.find((s: any) => s.shiftRequestID === id).isTimesheeted, worker.shifts.pastA)).toBe(true);
 
     const rows = await storedTimesheets(server, worker.id);
     expect(rows).toHaveLength(1);
@@ -170,7 +175,7 @@ describe('roster', () => {
     expect(labels[0]).toBe('TOMORROW');
 
     await page.click('.js-roster-filter-toggle');
-    await page.fill('[name="RosterFilterStart"]', '');
+    await page.fill('[name="RosterFilterStart"]', dayText(-7));
     await page.click('#roster-filter-form button[type="submit"]');
     expect(await activeScreen(page)).toBe('roster-screen');
     const card = `#RosterTemplatePlaceholder .roster-card[data-shift-request-id="${worker.shifts.cancelled}"]`;
@@ -192,7 +197,7 @@ describe('roster', () => {
     await page.click('.roster-detail-screen .return-btn');
     await waitForScreen(page, 'roster-screen');
     // The filter the user set stays for the run of the app.
-    expect(await page.inputValue('[name="RosterFilterStart"]')).toBe('');
+    expect(await page.inputValue('[name="RosterFilterStart"]')).toBe(dayText(-7));
   });
 });
 

@@ -8,7 +8,16 @@ export function showInactivePanel(): void {
   hideNavigation();
 }
 
+function panelShowing(): boolean {
+  return byClass('user-inactive-popup').some((el) => getComputedStyle(el).display !== 'none');
+}
+
+/**
+ * Hides the panel when it is showing. Hiding it brings the bottom bar back, so an answer that
+ * finds the account active must not do that over a screen that keeps the bar hidden (sign-in, sign-up).
+ */
 export function hideInactivePanel(): void {
+  if (!panelShowing()) return;
   if (callIfPresent('hideUserInactivePopup')) return;
   setDisplay(byClass('user-inactive-popup'), 'none');
   showNavigation();

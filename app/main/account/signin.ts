@@ -4,7 +4,7 @@ import { byClass, byId, callIfPresent, globalFn, setDisplay } from '../shell/glo
 import { showScreen, afterScreenGuard } from '../shell/navigation';
 import { hideNavigation } from '../shell/frame';
 import { clearSettingsCache } from '../shell/settings';
-import { hideInactivePanel } from './inactive';
+import { hideInactivePanel, showInactivePanel } from './inactive';
 
 export const UNSENT_TIMESHEETS_QUESTION = 'You have timesheets that have not been sent yet. Sign out anyway?';
 
@@ -78,13 +78,20 @@ export function signInEmailPassword(form: HTMLFormElement): void {
       setUserToken(answer.userToken);
       globalThis.signInUser(answer.userProfile);
       callIfPresent('grantPushPermission');
-      globalThis.phoneHome(() => afterScreenGuard(() => showHome()));
+      globalThis.phoneHome(() => afterScreenGuard(() => showHomeUnderPanel()));
     },
   });
 }
 
 function showHome(): void {
   if (!callIfPresent('showIntroScreen')) showScreen('intro-screen');
+}
+
+/** The home screen after the first answer; an inactive account keeps its panel (and no bottom bar) over it. */
+function showHomeUnderPanel(): void {
+  showHome();
+  const status = globalThis.appData.accountStatus;
+  if (status !== null && status !== 'Active') showInactivePanel();
 }
 
 export function signInUser(profile: UserProfileRecord): void {

@@ -26,6 +26,9 @@ export function showIntroScreen(): void {
   const nav = navigationBar();
   if (nav) nav.style.display = 'none';
   callPeer('showScreen', 'intro-screen');
+  // Arriving home starts at the top, where the completed-timesheets status is; the redraws that
+  // follow each phone-home leave the scroll position alone.
+  document.querySelector('.intro-screen > .content')?.scrollTo?.(0, 0);
 }
 
 export function initIntroScreen(): void {
@@ -98,9 +101,10 @@ export function displayShiftsOffered(): void {
 export function showTermsModal(title: string, text: string): void {
   const modal = document.querySelector<HTMLElement>('.generic-modal, #generic-modal');
   if (!modal) return;
+  // Titles and texts may come from the server: scripts and handlers never reach the page.
   const clean = (markup: string) => {
-    const purify = (globalThis as { DOMPurify?: { sanitize(m: string): string } }).DOMPurify;
-    return purify ? purify.sanitize(String(markup ?? '')) : String(markup ?? '').replace(/</g, '&lt;');
+    const sanitize = peer<(m: unknown) => string>('sanitizeHtml');
+    return sanitize ? sanitize(String(markup ?? '')) : String(markup ?? '').replace(/&/g, '&amp;').replace(/</g, '&lt;');
   };
   modal.querySelectorAll<HTMLElement>('#modal-title-text, .modal-title-text, .js-modal-title').forEach((el) => {
     el.innerHTML = clean(title);

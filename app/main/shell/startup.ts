@@ -93,6 +93,8 @@ export function startEvents(): void {
   onPlatformEvent('pause', () => globalThis.pauseApplicationEvent());
   onPlatformEvent('resume', () => globalThis.resumeApplicationEvent());
   globalThis.IsAppInForeground = true;
+  // A start without network raises no "offline" event, yet the indicator must show.
+  if (!online()) document.body.classList.add('offline-mode');
   layoutScreenPortraitOrLandscape();
   window.addEventListener('resize', () => globalThis.layoutScreenPortraitOrLandscape());
   window.addEventListener('orientationchange', () => globalThis.layoutScreenPortraitOrLandscape());

@@ -24,6 +24,7 @@ export function showRosterDetailScreen(shiftRequestID: string | number): void {
 export function initRosterDetailScreen(): void {
   formContainer()?.classList.remove('active');
   detailSection()?.classList.remove('slid-up');
+  document.querySelector('.roster-detail-screen > .content')?.scrollTo?.(0, 0);
   const placeholder = byId('RosterDetailTemplatePlaceholder');
   const id = workState.currentShiftRequestID;
   const data = appData();

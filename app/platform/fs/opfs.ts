@@ -23,7 +23,18 @@ export function opfsAvailable(): boolean {
 
 export async function openOpfs(): Promise<Backend> {
   const root = await navigator.storage.getDirectory();
+  // Before the page's first operation: new files left by writes that a closed page never finished.
+  await removeUnfinishedWrites(root as ListableDirectory).catch(() => {});
   return new OpfsBackend(root);
+}
+
+async function removeUnfinishedWrites(dir: ListableDirectory): Promise<void> {
+  const entries: [string, FileSystemHandle][] = [];
+  for await (const entry of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) entries.push(entry);
+  for (const [name, handle] of entries) {
+    if (handle.kind === 'directory') await removeUnfinishedWrites(handle as ListableDirectory);
+    else if (name.startsWith(TEMP_PREFIX)) await dir.removeEntry(name).catch(() => {});
+  }
 }
 
 function isNamed(e: unknown, name: string): boolean {

@@ -4,7 +4,7 @@ import { readUpdateAnswer } from './answer';
 import { rehydrateApp } from './download';
 import { getIsHydrated } from './hydration';
 import { io, setHydrationStatus } from './io';
-import { prepareUpdate } from './session';
+import { currentSession, prepareUpdate } from './session';
 import { recoverStaging } from './staging';
 import { failedUpdateStamp, LAST_BUILD_TIME, LAST_UPDATED_APP, storedWholeNumber } from './storage';
 
@@ -126,6 +126,12 @@ export function getChangedFiles(base: string, silent: boolean, completion?: Comp
         io.show('Already up to date');
       }
       done();
+      return;
+    }
+    const running = currentSession();
+    if (running && (running.state === 'downloading' || running.state === 'installing')) {
+      // One download at a time: a check that overlaps one (a forced update during the check after the first screen) waits for its restart.
+      console.warn('Autoupdate - update ' + running.updateTime + ' is being downloaded already; this check starts no second download');
       return;
     }
     setHydrationStatus('Autoupdate - found changes, so download new code');

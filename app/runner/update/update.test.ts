@@ -176,6 +176,23 @@ describe('downloading an update', () => {
     expect(localStorage.getItem('lastUpdatedApp')).toBe(STAMP);
   });
 
+  it('a check that overlaps a running download starts no second one', async () => {
+    const two = pick(2);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    for (const [p, c] of Object.entries(two)) t.serve.set(p, async () => (await gate, { status: 200, body: new TextEncoder().encode(c).buffer as ArrayBuffer }));
+    getChangedFiles('https://api.test/', true, null);
+    t.answerCheck(answerFor(two));
+    await until(() => t.fetched.length === 2, 'the downloads');
+    getChangedFiles('https://api.test/', false, null);
+    t.answerCheck(answerFor(two));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(t.fetched).toHaveLength(2);
+    release();
+    await until(() => t.effects.includes('reload'));
+    expect(globalThis.totalFilesDownloaded).toBe(2);
+  });
+
   it('an upgrade message is shown and the download goes ahead; a token is stored before any download', async () => {
     const two = pick(2);
     await firstCheck(answerFor(two, { upgradeMessage: 'Please update from the store', userToken: 'new-token' }), two);

@@ -1,0 +1,83 @@
+// Every exchange of the account, sync, profile, feedback and text-block services, with hostile or
+// malformed values in each of its fields: the answer is JSON, never a 5xx, and nothing is stored
+// unless the field is free text that the exchange keeps as typed.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { addShifts } from '../roster/store';
+import { todayText } from '../records/dates';
+import { freshServer } from '../test/context';
+import { census, makeWorker, signIn } from '../test/fixtures';
+
+let srv: Awaited<ReturnType<typeof freshServer>>;
+let app: FastifyInstance;
+let token: string;
+beforeAll(async () => {
+  srv = await freshServer();
+  app = srv.app;
+  const w = await makeWorker(app.ctx.db);
+  await addShifts(app.ctx.db, w.id, [{ date: todayText(), start: '07:00', end: '15:00', hospitalName: 'H' }]);
+  token = await signIn(app, w.email);
+});
+afterAll(() => srv.close());
+
+interface Exchange {
+  method: 'GET' | 'POST';
+  url: string;
+  fields: Record<string, string>;
+  /** Free-text fields the exchange stores as typed. */
+  keeps?: string[];
+}
+
+const exchanges: Exchange[] = [
+  { method: 'POST', url: '/AppAccount/LoginPasswordSubmit', fields: { username: 'a@b.test', password: 'x' } },
+  { method: 'POST', url: '/AppAccount/SignOutUser', fields: { userToken: 'unknown', pushToken: '' } },
+  { method: 'GET', url: '/AppServices/PhoneHome', fields: { userToken: 'TOKEN', currentScreen: 'intro-screen', serverDataTimestamp: '', timesheetsJSON: '[]' } },
+  { method: 'POST', url: '/AppServices/PhoneHome', fields: { userToken: 'TOKEN', currentScreen: 'intro-screen', serverDataTimestamp: '', timesheetsJSON: '[]' } },
+  { method: 'GET', url: '/appAccount/GetProfile', fields: { userToken: 'TOKEN', rnd: '0.5' } },
+  { method: 'POST', url: '/AppAccount/SaveProfile', fields: { userToken: 'TOKEN', userProfile: '{"firstName":"Al"}' } },
+  { method: 'POST', url: '/AppFeedback/SubmitFeedback', fields: { userToken: 'TOKEN', message: 'hi' }, keeps: ['message'] },
+  { method: 'GET', url: '/AppServices/GetTextBlock', fields: { sectioncode: 'Sick Leave Application Thanks' } },
+  { method: 'POST', url: '/AppAnalytics/Track', fields: { userToken: 'TOKEN', EventName: 'x', Details: '', TimeCodeSeconds: '1', LaunchNumber: '1', EventNumber: '1' }, keeps: ['EventName', 'Details', 'userToken'] },
+];
+
+const hostile: [string, string | string[]][] = [
+  ['markup', '<script>alert(1)</script>'],
+  ['NUL', '\u0000'],
+  ['__proto__', '__proto__'],
+  ['a list for a scalar', ['a', 'b']],
+  ['100,000 characters', 'x'.repeat(100_000)],
+  ['broken JSON', '{"a":'],
+  ['SQL', "'; drop table workers; --"],
+];
+
+const encode = (fields: Record<string, string | string[]>) =>
+  Object.entries(fields)
+    .flatMap(([k, v]) => (Array.isArray(v) ? v : [v]).map((x) => `${encodeURIComponent(k)}=${encodeURIComponent(x)}`))
+    .join('&');
+
+const cases = exchanges.flatMap((ex) => Object.keys(ex.fields).flatMap((field) => hostile.map(([name, value]) => ({ ex, field, name, value }))));
+
+describe('hostile field values', () => {
+  it.each(cases.map((c) => [`${c.ex.method} ${c.ex.url} ${c.field} = ${c.name}`, c] as const))('%s', async (_label, { ex, field, value }) => {
+    const fields: Record<string, string | string[]> = Object.fromEntries(Object.entries(ex.fields).map(([k, v]) => [k, v === 'TOKEN' ? token : v]));
+    fields[field] = value;
+    const before = await census(app.ctx.db);
+    const body = encode(fields);
+    const res =
+      ex.method === 'GET'
+        ? await app.inject({ method: 'GET', url: `${ex.url}?${body}` })
+        : await app.inject({ method: 'POST', url: ex.url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body });
+    expect(res.statusCode).toBeLessThan(500);
+    expect(() => res.json()).not.toThrow();
+    if (!ex.keeps?.includes(field) || res.statusCode >= 400) {
+      const after = await census(app.ctx.db);
+      // A sign-in that succeeds issues a token and a phone-home notes "last seen"; neither happens here.
+      expect(after).toEqual(before);
+    }
+  });
+
+  it('the server still answers normally afterwards', async () => {
+    const res = await app.inject({ method: 'GET', url: `/AppServices/PhoneHome?userToken=${token}&serverDataTimestamp=&timesheetsJSON=%5B%5D&currentScreen=` });
+    expect(res.json().userStatus.shiftsRostered).toHaveLength(1);
+  });
+});

@@ -1,0 +1,337 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { addMessage, AGENCY_SENDER, deleteMessage } from '../messages/store';
+import { addOffer, setOfferStatus } from '../offers/store';
+import { addPayslip } from '../payslips/store';
+import { addDays, todayText } from '../records/dates';
+import { addShifts, cancelShift, deleteShift } from '../roster/store';
+import { makeSignaturePng, signatureImageData } from '../seed/signaturePng';
+import { freshServer } from '../test/context';
+import { census, makeWorker, phoneHome, signIn } from '../test/fixtures';
+import { timesheetRecord } from '../test/timesheet';
+
+let srv: Awaited<ReturnType<typeof freshServer>>;
+let app: FastifyInstance;
+beforeAll(async () => {
+  srv = await freshServer();
+  app = srv.app;
+});
+afterAll(() => srv.close());
+afterEach(() => vi.useRealTimers());
+
+/** A worker with three shifts (past, today, future), a message and a payslip, signed in. */
+async function setUp() {
+  const w = await makeWorker(app.ctx.db);
+  const today = todayText();
+  const shiftIds = await addShifts(app.ctx.db, w.id, [
+    { date: addDays(today, -2), start: '07:00', end: '15:30', hospitalName: 'St Aldric' },
+    { date: today, start: '15:00', end: '23:30', hospitalName: 'Northgate', departmentName: 'ICU' },
+    { date: addDays(today, 3), start: '21:30', end: '07:30', hospitalName: 'Riverbend' },
+  ]);
+  await addMessage(app.ctx.db, w.id, { sender: AGENCY_SENDER, body: 'Hello <b>there</b>' });
+  await addPayslip(app.ctx, w.id, { date: addDays(today, -3), hours: 40, grossCents: 200000 });
+  const token = await signIn(app, w.email);
+  return { ...w, token, shiftIds };
+}
+
+const post = (userToken: string, list: unknown[], serverDataTimestamp = '') =>
+  phoneHome(app, { userToken, serverDataTimestamp, timesheetsJSON: JSON.stringify(list) });
+
+describe('AppServices/PhoneHome: sync', () => {
+  it('a full sync for an empty stamp carries every list and every record field', async () => {
+    const w = await setUp();
+    const { res, body } = await phoneHome(app, { userToken: w.token });
+    expect(res.statusCode).toBe(200);
+    const s = body.userStatus;
+    expect(Object.keys(s).sort()).toEqual(
+      ['accountStatus', 'isFullSync', 'newMessages', 'newPayslips', 'serverDataTimestamp', 'shiftsOffered', 'shiftsRostered', 'timesheetsSubmitted'].sort(),
+    );
+    expect(s).toMatchObject({ accountStatus: 'Active', isFullSync: true, timesheetsSubmitted: 0, shiftsOffered: [] });
+    expect(s.serverDataTimestamp).toMatch(/^\d+$/);
+    expect(s.shiftsRostered.map((r: any) => r.shiftRequestID)).toEqual(w.shiftIds);
+    expect(s.shiftsRostered[1]).toEqual({
+      shiftRequestID: w.shiftIds[1],
+      shiftDate: todayText(),
+      shiftDateFormatted: expect.stringMatching(/^\w{3} \d{1,2} \w{3} \d{4}$/),
+      shiftTime: '15:00 - 23:30',
+      shiftStartTime: '15:00',
+      shiftEndTime: '23:30',
+      hospitalName: 'Northgate',
+      hospitalAddress: '',
+      departmentName: 'ICU',
+      shiftTypeName: 'Afternoon',
+      shiftTypeIcon: 'fa-cloud-sun',
+      nurseType: 'Registered Nurse',
+      shiftStatus: 'Confirmed',
+      isCancelled: false,
+      isTimesheeted: false,
+    });
+    expect(s.newMessages).toEqual([expect.objectContaining({ sender: 'Vantrel', messageBody: 'Hello <b>there</b>', channelName: 'App', channelIcon: 'fa-mobile-screen' })]);
+    expect(Object.keys(s.newMessages[0]).sort()).toEqual(['channelIcon', 'channelName', 'commsLogUniqueCode', 'messageBody', 'messageDate', 'messageDateFormatted', 'messageTime', 'sender']);
+    expect(s.newPayslips).toEqual([
+      { payslipID: expect.any(Number), payslipDate: addDays(todayText(), -3), payslipDateFormatted: expect.any(String), payslipNet: '$1,580.00', encID: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/) },
+    ]);
+  });
+
+  it('with the stamp it gave, the next answer carries only what changed since', async () => {
+    const w = await setUp();
+    const first = (await phoneHome(app, { userToken: w.token })).body.userStatus;
+    const quiet = (await phoneHome(app, { userToken: w.token, serverDataTimestamp: first.serverDataTimestamp })).body.userStatus;
+    expect(quiet).toMatchObject({ isFullSync: false, shiftsRostered: null, newMessages: [], newPayslips: [], serverDataTimestamp: first.serverDataTimestamp });
+
+    // Another worker's changes do not travel.
+    const other = await makeWorker(app.ctx.db);
+    await addShifts(app.ctx.db, other.id, [{ date: todayText(), start: '07:00', end: '15:00', hospitalName: 'Elsewhere' }]);
+    await cancelShift(app.ctx.db, w.shiftIds[2]);
+    const [added] = await addShifts(app.ctx.db, w.id, [{ date: addDays(todayText(), 9), start: '07:00', end: '15:00', hospitalName: 'New' }]);
+    const msg = await addMessage(app.ctx.db, w.id, { sender: AGENCY_SENDER, body: 'Second' });
+    const delta = (await phoneHome(app, { userToken: w.token, serverDataTimestamp: quiet.serverDataTimestamp })).body.userStatus;
+    expect(delta.isFullSync).toBe(false);
+    expect(delta.shiftsRostered.map((r: any) => [r.shiftRequestID, r.isCancelled, r.shiftStatus])).toEqual([
+      [w.shiftIds[2], true, 'Cancelled'],
+      [added, false, 'Confirmed'],
+    ]);
+    expect(delta.newMessages.map((m: any) => m.commsLogUniqueCode)).toEqual([msg]);
+    expect(delta.newPayslips).toEqual([]);
+    expect(Number(delta.serverDataTimestamp)).toBeGreaterThan(Number(quiet.serverDataTimestamp));
+  });
+
+  it.each([
+    ['a shift', async (w: Awaited<ReturnType<typeof setUp>>) => deleteShift(app.ctx.db, w.shiftIds[0])],
+    ['a message', async (w: Awaited<ReturnType<typeof setUp>>) => deleteMessage(app.ctx.db, (await app.ctx.db.selectFrom('messages').select('id').where('worker_id', '=', w.id).executeTakeFirstOrThrow()).id)],
+  ])('removing %s makes the next answer a full sync without it', async (_name, remove) => {
+    const w = await setUp();
+    const stamp = (await phoneHome(app, { userToken: w.token })).body.userStatus.serverDataTimestamp;
+    await remove(w);
+    const s = (await phoneHome(app, { userToken: w.token, serverDataTimestamp: stamp })).body.userStatus;
+    expect(s.isFullSync).toBe(true);
+    expect(s.shiftsRostered.length + s.newMessages.length).toBe(3 + 1 - 1);
+    // And the stamp of that answer brings quiet again.
+    expect((await phoneHome(app, { userToken: w.token, serverDataTimestamp: s.serverDataTimestamp })).body.userStatus.isFullSync).toBe(false);
+  });
+
+  it('a stamp from another database (ahead of this one) gets a full sync', async () => {
+    const w = await setUp();
+    const s = (await phoneHome(app, { userToken: w.token, serverDataTimestamp: '999999999999' })).body.userStatus;
+    expect(s.isFullSync).toBe(true);
+    expect(s.shiftsRostered).toHaveLength(3);
+  });
+
+  it('lists the current offers in every answer, an offer whose shift has begun as not acceptable', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2031, 4, 13, 6, 0));
+    const w = await setUp();
+    const early = await addOffer(app.ctx.db, w.id, { date: '2031-05-13', start: '07:00', end: '15:00', hospitalName: 'Northgate', departmentName: 'ED' });
+    const taken = await addOffer(app.ctx.db, w.id, { date: '2031-05-14', start: '07:00', end: '15:00', hospitalName: 'Riverbend' });
+    await setOfferStatus(app.ctx.db, taken, 'taken');
+    const declined = await addOffer(app.ctx.db, w.id, { date: '2031-05-15', start: '07:00', end: '15:00', hospitalName: 'X' });
+    await setOfferStatus(app.ctx.db, declined, 'declined');
+    const first = (await phoneHome(app, { userToken: w.token })).body.userStatus;
+    expect(first.shiftsOffered.map((o: any) => [o.offerNurseID, o.isAcceptable, o.unacceptableIcon])).toEqual([
+      [early, true, ''],
+      [taken, false, 'fa-user-check'],
+    ]);
+    expect(first.shiftsOffered[0]).toMatchObject({ hospitalName: 'Northgate', departmentName: 'ED', shiftTime: '07:00 - 15:00', shiftTypeName: 'Morning', shiftTypeIcon: 'fa-sun', shiftDateFormatted: 'Tue 13 May 2031' });
+    vi.setSystemTime(new Date(2031, 4, 13, 7, 0));
+    const later = (await phoneHome(app, { userToken: w.token, serverDataTimestamp: first.serverDataTimestamp })).body.userStatus;
+    expect(later.shiftsOffered[0]).toMatchObject({ offerNurseID: early, isAcceptable: false, unacceptableIcon: 'fa-clock', unacceptableMessage: expect.any(String) });
+  });
+
+  it('answers an inactive account with its status (and keeps its data flowing)', async () => {
+    const w = await setUp();
+    await app.ctx.db.updateTable('workers').set({ status: 'Inactive' }).where('id', '=', w.id).execute();
+    const s = (await phoneHome(app, { userToken: w.token })).body.userStatus;
+    expect(s.accountStatus).toBe('Inactive');
+    expect(s.shiftsRostered).toHaveLength(3);
+  });
+
+  it('notes when and from which screen the token last phoned home', async () => {
+    const w = await setUp();
+    await phoneHome(app, { userToken: w.token, currentScreen: 'roster-screen' });
+    const row = await app.ctx.db.selectFrom('tokens').select(['last_seen_at', 'last_screen']).where('worker_id', '=', w.id).executeTakeFirstOrThrow();
+    expect(row.last_screen).toBe('roster-screen');
+    expect(row.last_seen_at).toBeGreaterThan(0);
+  });
+});
+
+describe('AppServices/PhoneHome: who is asking', () => {
+  it.each([
+    ['no token', ''],
+    ['an unknown token', 'x'.repeat(43)],
+    ['a hostile token', "' or 1=1 --"],
+  ])('%s: answers without userStatus', async (_name, userToken) => {
+    const { res, body } = await phoneHome(app, { userToken });
+    expect(res.statusCode).toBe(200);
+    expect(body.userStatus).toBeUndefined();
+  });
+
+  it('a revoked token answers without userStatus and its timesheets are not stored', async () => {
+    const w = await setUp();
+    await app.inject({ method: 'POST', url: '/AppAccount/SignOutUser', payload: { userToken: w.token, pushToken: '' } });
+    const { body } = await post(w.token, [timesheetRecord(w.shiftIds[0])]);
+    expect(body.userStatus).toBeUndefined();
+    expect(await app.ctx.db.selectFrom('timesheets').select('id').where('worker_id', '=', w.id).execute()).toEqual([]);
+  });
+});
+
+describe('AppServices/PhoneHome: malformed requests change nothing', () => {
+  let w: Awaited<ReturnType<typeof setUp>>;
+  beforeEach(async () => {
+    w = await setUp();
+  });
+
+  const form = (fields: Record<string, string>) =>
+    Object.entries(fields)
+      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+      .join('&');
+
+  it.each([
+    ['timesheetsJSON not JSON', { timesheetsJSON: '[{"ShiftRequestID":' }, 400],
+    ['timesheetsJSON an object', { timesheetsJSON: '{"ShiftRequestID":"1"}' }, 400],
+    ['timesheetsJSON with 501 entries', { timesheetsJSON: JSON.stringify(new Array(501).fill(timesheetRecord(1))) }, 400],
+    ['a stamp that is not one', { serverDataTimestamp: '<script>' }, 400],
+    ['a stamp with a NUL', { serverDataTimestamp: '12\u0000' }, 400],
+    ['a screen name of 10,000 characters', { currentScreen: 'x'.repeat(10_000) }, 400],
+  ])('%s: %i', async (_name, fields, status) => {
+    const valid = [timesheetRecord(w.shiftIds[0])];
+    const before = await census(app.ctx.db);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/AppServices/PhoneHome',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form({ userToken: w.token, currentScreen: 'intro-screen', serverDataTimestamp: '', timesheetsJSON: JSON.stringify(valid), ...fields }),
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error.code).toMatch(/^[A-Z_]+$/);
+    expect(res.json().userStatus).toBeUndefined();
+    expect(await census(app.ctx.db)).toEqual(before);
+  });
+
+  it.each([
+    ['a repeated userToken', `userToken=${'a'}&userToken=b&timesheetsJSON=%5B%5D`],
+    ['a repeated timesheetsJSON', `timesheetsJSON=%5B%5D&timesheetsJSON=%5B%5D`],
+  ])('%s: 400', async (_name, payload) => {
+    const res = await app.inject({ method: 'POST', url: '/AppServices/PhoneHome', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+    expect(res.statusCode).toBe(400);
+  });
+
+  it('a body over the size limit: 413, nothing stored', async () => {
+    const small = await freshServer({ maxBodyBytes: 50_000 });
+    try {
+      const x = await makeWorker(small.app.ctx.db);
+      const [shift] = await addShifts(small.app.ctx.db, x.id, [{ date: todayText(), start: '07:00', end: '15:00', hospitalName: 'H' }]);
+      const token = await signIn(small.app, x.email);
+      const big = timesheetRecord(shift, { SignatureImageData: signatureImageData(makeSignaturePng(400, 300)), RosterNoteToPayroll: 'x'.repeat(3000) });
+      const res = await small.app.inject({ method: 'POST', url: '/AppServices/PhoneHome', payload: { userToken: token, timesheetsJSON: JSON.stringify(new Array(20).fill(big)) } });
+      expect(res.statusCode).toBe(413);
+      expect(await small.app.ctx.db.selectFrom('timesheets').selectAll().execute()).toEqual([]);
+    } finally {
+      await small.close();
+    }
+  });
+});
+
+describe('AppServices/PhoneHome: timesheets', () => {
+  it('stores each timesheet once however often the queue is resent, counting it every time', async () => {
+    const w = await setUp();
+    const queue = [timesheetRecord(w.shiftIds[0]), timesheetRecord(w.shiftIds[1], { SignatureImageData: undefined, NoSignatureReason: 'No pad', TimesheetPhoto: 'http://127.0.0.1:8080/uploads/t1.jpg' })];
+    const first = await post(w.token, queue);
+    expect(first.res.statusCode).toBe(200);
+    expect(first.body.userStatus.timesheetsSubmitted).toBe(2);
+    const stored = await census(app.ctx.db);
+    for (let i = 0; i < 3; i++) {
+      const again = await post(w.token, queue, first.body.userStatus.serverDataTimestamp);
+      expect(again.body.userStatus.timesheetsSubmitted).toBe(2);
+      expect(again.body.timesheetsRejected).toBeUndefined();
+    }
+    // Identical resends are no-ops: not a row, not a change version more.
+    expect(await census(app.ctx.db)).toEqual(stored);
+    const rows = await app.ctx.db.selectFrom('timesheets').selectAll().where('worker_id', '=', w.id).orderBy('shift_request_id').execute();
+    expect(rows.map((r) => [r.shift_request_id, r.signatory, r.break_minutes, r.timesheet_photo, r.no_signature_reason])).toEqual([
+      [w.shiftIds[0], 'Jo Smith RN', 30, '', ''],
+      [w.shiftIds[1], 'Jo Smith RN', 30, 'http://127.0.0.1:8080/uploads/t1.jpg', 'No pad'],
+    ]);
+    expect(rows[1].signature_file).toBeNull();
+    // The signature is kept as the very PNG the phone drew.
+    const file = path.join(srv.dataDir, rows[0].signature_file!);
+    expect(readFileSync(file).equals(makeSignaturePng(60, 40))).toBe(true);
+  });
+
+  it('the same timesheet twice in one queue is stored once and counted twice', async () => {
+    const w = await setUp();
+    const t = timesheetRecord(w.shiftIds[0]);
+    expect((await post(w.token, [t, t])).body.userStatus.timesheetsSubmitted).toBe(2);
+    expect(await app.ctx.db.selectFrom('timesheets').select('id').where('worker_id', '=', w.id).execute()).toHaveLength(1);
+  });
+
+  it('a shift with a stored timesheet answers isTimesheeted true, in the same answer and as a change for older stamps', async () => {
+    const w = await setUp();
+    const stamp = (await phoneHome(app, { userToken: w.token })).body.userStatus.serverDataTimestamp;
+    const answer = (await post(w.token, [timesheetRecord(w.shiftIds[0])], stamp)).body.userStatus;
+    expect(answer.shiftsRostered).toEqual([expect.objectContaining({ shiftRequestID: w.shiftIds[0], isTimesheeted: true })]);
+    const full = (await phoneHome(app, { userToken: w.token })).body.userStatus;
+    expect(full.shiftsRostered.map((s: any) => s.isTimesheeted)).toEqual([true, false, false]);
+  });
+
+  it('counts only the sound timesheets of the worker\'s own shifts, and says why the others were refused', async () => {
+    const w = await setUp();
+    const other = await setUp();
+    const { body } = await post(w.token, [
+      timesheetRecord(w.shiftIds[0]),
+      timesheetRecord(w.shiftIds[1], { RosterBreakTime: '721' }),
+      timesheetRecord(other.shiftIds[0]),
+      timesheetRecord(987654),
+      'not a timesheet',
+      timesheetRecord(w.shiftIds[2], { SignatureImageData: ['data:image/png;base64', 'iVBORw0KGgo='] }),
+    ]);
+    expect(body.userStatus.timesheetsSubmitted).toBe(1);
+    expect(body.timesheetsRejected).toEqual([
+      { ShiftRequestID: String(w.shiftIds[1]), reason: expect.stringMatching(/720/) },
+      { ShiftRequestID: null, reason: expect.stringMatching(/object/) },
+      { ShiftRequestID: String(w.shiftIds[2]), reason: expect.stringMatching(/PNG/) },
+      { ShiftRequestID: String(other.shiftIds[0]), reason: expect.stringMatching(/roster/) },
+      { ShiftRequestID: '987654', reason: expect.stringMatching(/roster/) },
+    ]);
+    expect(await app.ctx.db.selectFrom('timesheets').select('shift_request_id').where('worker_id', 'in', [w.id, other.id]).execute()).toEqual([{ shift_request_id: w.shiftIds[0] }]);
+  });
+
+  it('keeps a refused timesheet once, as sent, however often the queue brings it again', async () => {
+    const w = await setUp();
+    const bad = timesheetRecord(w.shiftIds[0], { RosterBreakTime: '900' });
+    for (let i = 0; i < 3; i++) expect((await post(w.token, [bad])).body.userStatus.timesheetsSubmitted).toBe(0);
+    const kept = await app.ctx.db.selectFrom('timesheet_refusals').selectAll().where('worker_id', '=', w.id).execute();
+    expect(kept).toHaveLength(1);
+    expect(kept[0]).toMatchObject({ shift_request_id: String(w.shiftIds[0]), times: 3, reason: expect.stringMatching(/720/) });
+    expect(JSON.parse(kept[0].raw_json)).toEqual(bad);
+  });
+
+  it('keeps a later, different version beside the first as a revision (once), and still counts it', async () => {
+    const w = await setUp();
+    await post(w.token, [timesheetRecord(w.shiftIds[0])]);
+    const changed = timesheetRecord(w.shiftIds[0], { RosterBreakTime: '45', SignatureImageData: signatureImageData(makeSignaturePng(60, 40, 7)) });
+    for (let i = 0; i < 2; i++) expect((await post(w.token, [changed])).body.userStatus.timesheetsSubmitted).toBe(1);
+    const main = await app.ctx.db.selectFrom('timesheets').selectAll().where('worker_id', '=', w.id).executeTakeFirstOrThrow();
+    expect(main.break_minutes).toBe(30);
+    const revisions = await app.ctx.db.selectFrom('timesheet_revisions').selectAll().where('timesheet_id', '=', main.id).execute();
+    expect(revisions.map((r) => r.break_minutes)).toEqual([45]);
+    expect(existsSync(path.join(srv.dataDir, revisions[0].signature_file!))).toBe(true);
+  });
+
+  it('stores hostile text as text', async () => {
+    const w = await setUp();
+    const hostile = "<script>alert('x')</script>'); drop table timesheets; --";
+    const { body } = await post(w.token, [timesheetRecord(w.shiftIds[0], { RosterSignatory: hostile, RosterNoteToPayroll: '__proto__' })]);
+    expect(body.userStatus.timesheetsSubmitted).toBe(1);
+    const row = await app.ctx.db.selectFrom('timesheets').selectAll().where('worker_id', '=', w.id).executeTakeFirstOrThrow();
+    expect([row.signatory, row.note_to_payroll]).toEqual([hostile, '__proto__']);
+  });
+
+  it('takes timesheets sent with a GET too', async () => {
+    const w = await setUp();
+    const t = timesheetRecord(w.shiftIds[0], { SignatureImageData: undefined });
+    const res = await app.inject({ method: 'GET', url: '/AppServices/PhoneHome', query: { userToken: w.token, currentScreen: '', serverDataTimestamp: '', timesheetsJSON: JSON.stringify([t]) } });
+    expect(res.json().userStatus.timesheetsSubmitted).toBe(1);
+  });
+});

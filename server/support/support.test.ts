@@ -1,0 +1,251 @@
+import { readdirSync, existsSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import type { FastifyInstance } from 'fastify';
+import { freshServer } from '../test/context';
+import { issueToken, revokeToken } from '../identity/tokens';
+import { maxReportLogChars, maxUploadBytes } from './limits';
+
+let srv: Awaited<ReturnType<typeof freshServer>>;
+let app: FastifyInstance;
+let token: string;
+let workerId: number;
+let png: Buffer;
+let jpeg: Buffer;
+
+async function addWorker(email: string): Promise<number> {
+  const row = await app.ctx.db
+    .insertInto('workers')
+    .values({ email, password_hash: 'x', edition: 'vantrel', status: 'Active', created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+type Part = { name: string; value: string } | { name: string; filename: string; type: string; data: Buffer };
+
+/** A multipart body exactly as the app's upload builds it (or as a test varies it). */
+function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----rotavoTest' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    chunks.push(Buffer.from(`--${boundary}\r\n`));
+    if ('data' in p) {
+      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`));
+      chunks.push(p.data, Buffer.from('\r\n'));
+    } else {
+      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`));
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+function appForm(file: Buffer, userToken: string | null, type = 'image/png', name = '0123456789abcdef0123456789abcdef.png'): Part[] {
+  return [
+    { name: 'filename', value: name },
+    { name: 'uploadfile', filename: name, type, data: file },
+    { name: 'filename', value: name },
+    { name: 'userToken', value: String(userToken) },
+  ];
+}
+
+function storedFiles(): string[] {
+  const dir = path.join(srv.dataDir, 'uploads');
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((kind) => readdirSync(path.join(dir, kind)).map((f) => `${kind}/${f}`));
+}
+
+async function uploadCount(): Promise<number> {
+  const r = await app.ctx.db.selectFrom('uploads').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+beforeAll(async () => {
+  srv = await freshServer();
+  app = srv.app;
+  workerId = await addWorker('nurse@example.test');
+  token = await issueToken(app.ctx.db, workerId);
+  png = await sharp({ create: { width: 1200, height: 800, channels: 3, background: { r: 200, g: 30, b: 60 } } }).png().toBuffer();
+  jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: { r: 10, g: 120, b: 200 } } }).jpeg().toBuffer();
+});
+afterAll(() => srv.close());
+
+describe('picture uploads', () => {
+  it('stores a timesheet photo under a random name and serves it back at fullUrl', async () => {
+    const res = await app.inject({ method: 'POST', url: '/AppServices/UploadTimesheetFile', ...multipart(appForm(jpeg, token, 'image/jpeg', 'abc.JPG')) });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.status).toBe('ok');
+    expect(body.fullUrl).toMatch(/^http:\/\/localhost(:80)?\/attachments\/camera\/[0-9a-f]{32}\.jpg$/);
+    const got = await app.inject({ method: 'GET', url: new URL(body.fullUrl).pathname });
+    expect(got.statusCode).toBe(200);
+    expect(got.headers['content-type']).toBe('image/jpeg');
+    expect(got.headers['x-content-type-options']).toBe('nosniff');
+    expect(Buffer.compare(got.rawPayload, jpeg)).toBe(0);
+  });
+
+  it('sets the profile picture and removes the one it replaces', async () => {
+    const first = (await app.inject({ method: 'POST', url: '/AppServices/UploadProfilePic', ...multipart(appForm(png, token)) })).json();
+    expect(first.status).toBe('ok');
+    const second = (await app.inject({ method: 'POST', url: '/AppServices/UploadProfilePic', ...multipart(appForm(jpeg, token, 'image/jpeg')) })).json();
+    expect(second.status).toBe('ok');
+    const profile = await app.ctx.db.selectFrom('profiles').select('profile_pic').where('worker_id', '=', workerId).executeTakeFirstOrThrow();
+    expect(profile.profile_pic).toBe(second.profilePic);
+    expect((await app.inject({ method: 'GET', url: new URL(first.profilePic).pathname })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: new URL(second.profilePic).pathname })).statusCode).toBe(200);
+    expect(storedFiles().filter((f) => f.startsWith('profile/'))).toHaveLength(1);
+  });
+
+  describe('refuses and stores nothing', () => {
+    let revoked: string;
+    beforeAll(async () => {
+      revoked = await issueToken(app.ctx.db, workerId);
+      await revokeToken(app.ctx.db, revoked);
+    });
+
+    const big = () => Buffer.concat([png, Buffer.alloc(maxUploadBytes + 10, 1)]);
+    const pngHeaderOnly = () => Buffer.concat([png.subarray(0, 16), Buffer.from('not really a picture at all')]);
+    const cases: [string, () => { payload: Buffer; headers: Record<string, string> }, number][] = [
+      ['no token ("null")', () => multipart(appForm(png, null)), 401],
+      ['an unknown token', () => multipart(appForm(png, 'x'.repeat(43))), 401],
+      ['a revoked token', () => multipart(appForm(png, revoked)), 401],
+      ['text named and typed as a JPEG', () => multipart(appForm(Buffer.from('<script>alert(1)</script>'), token, 'image/jpeg', 'a.jpg')), 415],
+      ['a PNG signature over garbage', () => multipart(appForm(pngHeaderOnly(), token)), 415],
+      ['an SVG (markup, not a photo)', () => multipart(appForm(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="x()"/>'), token, 'image/svg+xml', 'a.svg')), 415],
+      ['an empty file', () => multipart(appForm(Buffer.alloc(0), token)), 400],
+      ['a picture over the size limit', () => multipart(appForm(big(), token)), 413],
+      ['no picture', () => multipart([{ name: 'filename', value: 'a.png' }, { name: 'userToken', value: token }]), 400],
+      ['the picture in another field', () => multipart([{ name: 'photo', filename: 'a.png', type: 'image/png', data: png }, { name: 'userToken', value: token }]), 400],
+      ['two pictures', () => multipart([...appForm(png, token), { name: 'uploadfile', filename: 'b.png', type: 'image/png', data: png }]), 413],
+      ['a form-encoded body', () => ({ payload: Buffer.from(`filename=a.png&userToken=${token}`), headers: { 'content-type': 'application/x-www-form-urlencoded' } }), 415],
+    ];
+    it.each(cases)('%s', async (_name, body, status) => {
+      const beforeFiles = storedFiles();
+      const beforeRows = await uploadCount();
+      for (const address of ['/AppServices/UploadTimesheetFile', '/AppServices/UploadProfilePic']) {
+        const res = await app.inject({ method: 'POST', url: address, ...body() });
+        expect(res.statusCode).toBe(status);
+        expect(res.json().status).toBe('error');
+        expect(res.json().error.code).toMatch(/^[A-Z_]+$/);
+      }
+      expect(await uploadCount()).toBe(beforeRows);
+      expect(storedFiles()).toEqual(beforeFiles);
+    });
+  });
+
+  it.each([
+    ['/attachments/camera/../../rotavo.sqlite'],
+    ['/attachments/camera/%2e%2e%2frotavo.sqlite'],
+    ['/attachments/other/0123456789abcdef0123456789abcdef.png'],
+    ['/attachments/camera/0123456789abcdef0123456789abcdef.png'],
+  ])('answers 404 for %s', async (url) => {
+    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
+});
+
+describe('resized pictures', () => {
+  let held: string;
+  beforeAll(async () => {
+    held = (await app.inject({ method: 'POST', url: '/AppServices/UploadTimesheetFile', ...multipart(appForm(png, token)) })).json().fullUrl;
+  });
+
+  it.each([
+    ['shrinks to fit inside, keeping the shape', 'RenderShrunkImage', 300, 200, 300, 200],
+    ['shrinks by width alone', 'RenderShrunkImage', 600, '', 600, 400],
+    ['never enlarges a shrunk image', 'RenderShrunkImage', 3000, 2000, 1200, 800],
+    ['covers exactly, cropping', 'RenderCoverImage', 200, 200, 200, 200],
+    ['covers by enlarging when needed', 'RenderCoverImage', 2400, 100, 2400, 100],
+  ])('%s', async (_name, route, width, height, outW, outH) => {
+    const res = await app.inject({ method: 'GET', url: `/images/${route}`, query: { url: held, width: String(width), height: String(height) } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    const meta = await sharp(res.rawPayload).metadata();
+    expect([meta.width, meta.height]).toEqual([outW, outH]);
+  });
+
+  it('accepts the address relative to the server', async () => {
+    const res = await app.inject({ method: 'GET', url: '/images/RenderShrunkImage', query: { url: new URL(held).pathname, width: '50', height: '50' } });
+    expect(res.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['another server', () => ({ url: 'http://169.254.169.254/latest/meta-data', width: '10', height: '10' }), 403],
+    ['another scheme', () => ({ url: 'file:///etc/passwd', width: '10', height: '10' }), 403],
+    ['a file outside the pictures', () => ({ url: '/rotavo.sqlite', width: '10', height: '10' }), 403],
+    ['a climb out of img/', () => ({ url: '/img/%2e%2e/%2e%2e/etc/passwd.png', width: '10', height: '10' }), 403],
+    ['a climb that the address resolves away', () => ({ url: '/img/../../etc/passwd.png', width: '10', height: '10' }), 403],
+    ['an unknown picture', () => ({ url: '/attachments/camera/0123456789abcdef0123456789abcdef.png', width: '10', height: '10' }), 404],
+    ['width 0', () => ({ url: held, width: '0', height: '10' }), 400],
+    ['an absurd width', () => ({ url: held, width: '100000', height: '10' }), 400],
+    ['a negative height', () => ({ url: held, width: '10', height: '-5' }), 400],
+    ['text for a size', () => ({ url: held, width: 'abc', height: '10' }), 400],
+    ['no size', () => ({ url: held, width: '', height: '' }), 400],
+    ['no address', () => ({ width: '10', height: '10' }), 400],
+  ])('refuses %s', async (_name, query, status) => {
+    const res = await app.inject({ method: 'GET', url: '/images/RenderShrunkImage', query: query() as Record<string, string> });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error.code).toMatch(/^[A-Z_]+$/);
+  });
+
+  it('a cover needs both sides', async () => {
+    const res = await app.inject({ method: 'GET', url: '/images/RenderCoverImage', query: { url: held, width: '10' } });
+    expect(res.statusCode).toBe(400);
+  });
+});
+
+describe('error reports', () => {
+  const post = (payload: Record<string, string>) =>
+    app.inject({ method: 'POST', url: '/Error/LogJavascriptError', payload: new URLSearchParams(payload).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+
+  it('stores the report with the worker of a valid token, never the token, and answers without reading it back', async () => {
+    const res = await post({ message: 'boom [Ann]', jsLog: 'User: Ann\nline 1\nline 2', forceReporting: 'true', userToken: token });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: 'ok' });
+    const row = await app.ctx.db.selectFrom('error_reports').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ worker_id: workerId, message: 'boom [Ann]', js_log: 'User: Ann\nline 1\nline 2', force_reporting: 1, truncated: 0 });
+    expect(JSON.stringify(row)).not.toContain(token);
+  });
+
+  it.each([
+    ['no token', ''],
+    ['an unknown token', 'nope'],
+    ['a hostile token', "' or 1=1 --"],
+  ])('keeps a report with %s without a worker', async (_name, userToken) => {
+    expect((await post({ message: 'm', jsLog: '<script>x</script>\u0000', forceReporting: 'true', userToken })).statusCode).toBe(200);
+    const row = await app.ctx.db.selectFrom('error_reports').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(row.worker_id).toBeNull();
+    expect(row.js_log).toBe('<script>x</script>\u0000');
+  });
+
+  it('cuts a long log in the middle, keeping the header and the newest lines', async () => {
+    const log = 'User: Ann\n' + 'x'.repeat(maxReportLogChars * 2) + '\nnewest line';
+    expect((await post({ message: 'long', jsLog: log })).statusCode).toBe(200);
+    const row = await app.ctx.db.selectFrom('error_reports').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(row.js_log.length).toBeLessThanOrEqual(maxReportLogChars);
+    expect(row.js_log.startsWith('User: Ann\n')).toBe(true);
+    expect(row.js_log.endsWith('\nnewest line')).toBe(true);
+    expect(row.truncated).toBe(1);
+  });
+
+  it.each([
+    ['an oversized body', () => post({ message: 'm', jsLog: 'y'.repeat(2 * 1024 * 1024) }), 413],
+    ['an empty report', () => post({ forceReporting: 'true' }), 400],
+    ['a repeated field', () => app.inject({ method: 'POST', url: '/Error/LogJavascriptError', payload: 'message=a&message=b', headers: { 'content-type': 'application/x-www-form-urlencoded' } }), 400],
+  ])('refuses %s and stores nothing', async (_name, send, status) => {
+    const before = await app.ctx.db.selectFrom('error_reports').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect((await send()).statusCode).toBe(status);
+    const after = await app.ctx.db.selectFrom('error_reports').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(before.n));
+  });
+});
+
+describe('IP information', () => {
+  it('answers the caller address and a country as JSON', async () => {
+    const res = await app.inject({ method: 'GET', url: '/ipinfo/json', remoteAddress: '::ffff:203.0.113.10' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/application\/json/);
+    expect(res.json()).toEqual({ ip: '203.0.113.10', country: 'ZZ' });
+  });
+});

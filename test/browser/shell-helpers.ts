@@ -1,0 +1,160 @@
+// Shared steps of the shell browser tests: demo sign-in on the server, a page that starts signed
+// in, waiting for screens, and recording the app's server calls and messages.
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { entryUrl, type OpenOptions, type TestServer } from '../support/harness';
+
+export interface SignIn {
+  userToken: string;
+  userProfile: Record<string, any>;
+}
+
+export async function signInOnServer(server: TestServer, email: string, password = server.app.ctx.settings.demoPassword): Promise<SignIn> {
+  const res = await fetch(server.url + 'AppAccount/LoginPasswordSubmit', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: email, password }),
+  });
+  const answer = (await res.json()) as SignIn & { status: string; message: string };
+  if (answer.status === 'LoginFail') throw new Error('sign-in refused for ' + email + ': ' + answer.message);
+  return answer;
+}
+
+export const demoEmail = (edition: 'vantrel' | 'pelandra' = 'vantrel') => `demo.nurse@${edition}.test`;
+
+export interface ShellPage {
+  context: BrowserContext;
+  page: Page;
+  consoleLines: string[];
+  /** Every request the page sent, in order. */
+  requests: Request[];
+  /** Messages shown with showInfo, showStatus, showSuccess and showError. */
+  messages(): Promise<string[]>;
+}
+
+export interface ShellOpenOptions extends OpenOptions {
+  /** Start signed in with this sign-in (token and profile as the app stores them). */
+  signedIn?: SignIn;
+  /** Local storage entries set before the first load only. */
+  storage?: Record<string, string>;
+  /** Do not wait for the first screen. */
+  noWait?: boolean;
+}
+
+// Wraps the message operations as soon as the page defines them, so tests can read what was shown.
+const recordMessages = () => {
+  const w = window as any;
+  w.__shownMessages = [];
+  for (const name of ['showInfo', 'showStatus', 'showSuccess', 'showError']) {
+    let current: any;
+    Object.defineProperty(w, name, {
+      configurable: true,
+      get: () => current,
+      set: (fn) => {
+        current =
+          typeof fn === 'function'
+            ? function (this: unknown, message: string) {
+                w.__shownMessages.push(name + ': ' + message);
+                return fn.apply(this, arguments as any);
+              }
+            : fn;
+      },
+    });
+  }
+};
+
+/** Local storage of a signed-in user, set before the first load of the page's next navigation only. */
+export async function seedStorage(page: Page, signedIn: SignIn, extra: Record<string, string> = {}): Promise<void> {
+  await page.context().addInitScript((entries: Record<string, string>) => {
+    if (sessionStorage.getItem('shellTestSeeded')) return;
+    sessionStorage.setItem('shellTestSeeded', '1');
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, storageFor(signedIn, extra));
+}
+
+function storageFor(signedIn: SignIn | undefined, extra: Record<string, string>): Record<string, string> {
+  const storage = { ...extra };
+  if (signedIn) {
+    storage.userToken = signedIn.userToken;
+    storage.setting_isSignedIn = 'true';
+    storage.setting_userProfile = JSON.stringify(signedIn.userProfile);
+  }
+  return storage;
+}
+
+export async function openShell(browser: Browser, server: TestServer, options: ShellOpenOptions = {}): Promise<ShellPage> {
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 } });
+  const storage = storageFor(options.signedIn, options.storage ?? {});
+  await context.addInitScript((entries: Record<string, string>) => {
+    if (sessionStorage.getItem('shellTestSeeded')) return;
+    sessionStorage.setItem('shellTestSeeded', '1');
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, storage);
+  await context.addInitScript(recordMessages);
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  const requests: Request[] = [];
+  page.on('console', (m) => consoleLines.push(m.text()));
+  page.on('pageerror', (e) => consoleLines.push('pageerror: ' + e.message));
+  page.on('request', (r) => requests.push(r));
+  await page.goto(entryUrl(server, options));
+  if (!options.noWait) await waitForStart(page);
+  return { context, page, consoleLines, requests, messages: () => page.evaluate(() => (window as any).__shownMessages.slice()) };
+}
+
+/** Waits until start-up has shown its first screen. */
+export async function waitForStart(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(() => (globalThis as any).startUpInitDone === true && !!(globalThis as any).currentScreenName, null, { timeout });
+}
+
+export async function waitForScreen(page: Page, name: string, timeout = 10_000): Promise<void> {
+  await page.waitForFunction((n) => (globalThis as any).currentScreenName === n, name, { timeout });
+}
+
+export const activeScreen = (page: Page) => page.evaluate(() => globalThis.currentScreenName);
+
+/** Requests to one of the app's server paths (compared without the query string). */
+export function callsTo(requests: Request[], path: string): Request[] {
+  return requests.filter((r) => new URL(r.url()).pathname.endsWith('/' + path));
+}
+
+/** The form fields of a POST request. */
+export function formOf(request: Request): Record<string, string> {
+  return Object.fromEntries(new URLSearchParams(request.postData() ?? ''));
+}
+
+/** Reads an offline file through the page's own file system. */
+export function readOfflineFile(page: Page, name: string): Promise<unknown> {
+  return page.evaluate(
+    (file) =>
+      new Promise((resolve, reject) =>
+        fs.readFile((globalThis.fileSystemBase ?? '') + 'attachments/' + file, 'utf8', (err, text) => (err ? reject(new Error(err.message)) : resolve(JSON.parse(String(text))))),
+      ),
+    name,
+  );
+}
+
+/** Waits until an offline file holds what the predicate accepts. */
+export async function waitForOfflineFile(page: Page, name: string, accept: (value: any) => boolean, timeout = 5000): Promise<any> {
+  const until = Date.now() + timeout;
+  let last: unknown;
+  while (Date.now() < until) {
+    try {
+      last = await readOfflineFile(page, name);
+      if (accept(last)) return last;
+    } catch (e) {
+      last = e;
+    }
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`${name} never held the expected value; last: ${JSON.stringify(last)}`);
+}
+
+/** Under an installed fake clock: moves time on in small steps (letting real events in between) until the predicate holds. */
+export async function pumpUntil(page: Page, predicate: () => boolean, stepMs = 50, maxSteps = 400): Promise<void> {
+  for (let i = 0; i < maxSteps; i++) {
+    if (await page.evaluate(predicate)) return;
+    await page.clock.runFor(stepMs);
+    await page.waitForTimeout(5);
+  }
+  throw new Error('condition never held: ' + predicate.toString());
+}

@@ -1,0 +1,227 @@
+// The profile, checks and credentials screen, the profile picture, the profile form and sign-up.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startTestServer, type TestServer } from '../support/harness';
+import { createWorker } from '../../server/account/workers';
+import { callsTo, demoEmail, formOf, openShell, signInOnServer, waitForScreen, type SignIn } from './shell-helpers';
+
+let server: TestServer;
+let browser: Browser;
+let demo: SignIn;
+
+beforeAll(async () => {
+  server = await startTestServer({ seedDemo: true });
+  browser = await launchBrowser();
+  demo = await signInOnServer(server, demoEmail());
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Draws the profile screen from the given record. */
+async function drawProfile(page: Page, profile: Record<string, unknown>) {
+  await page.evaluate((p) => {
+    appData.userProfile = p;
+    initChecksAndCredentialScreen();
+  }, profile);
+}
+
+const rowsOf = (page: Page, id: string) =>
+  page.$$eval(`#${id} .table-row`, (rows) => rows.map((r) => Array.from(r.children).map((c) => (c as HTMLElement).innerText.trim())));
+
+describe('profile screen', () => {
+  it('shows the server profile with its checks, certificates and contacts', async () => {
+    const { context, page } = await openShell(browser, server, { signedIn: demo });
+    try {
+      await waitForScreen(page, 'intro-screen');
+      await page.waitForFunction(() => appData.userProfile !== null);
+      await page.waitForTimeout(150);
+      await page.click('.home-shortcut:has-text("View profile")');
+      await waitForScreen(page, 'checks-and-credential-screen');
+      expect(await page.textContent('#ChecksProfileTemplatePlaceholder')).toContain(`${demo.userProfile.firstName}\u00a0${demo.userProfile.lastName}`);
+      expect(await page.textContent('#UserDetailsTemplatePlaceholder')).toContain(demo.userProfile.dateOfBirthFormatted);
+      const checks = await rowsOf(page, 'ChecksTemplatePlaceholder');
+      expect(checks[0]).toEqual(['Checks', 'Date', 'Expires']);
+      expect(checks.length).toBe(demo.userProfile.nurseCheckList.length + 1);
+      expect((await rowsOf(page, 'CertificatesTemplatePlaceholder'))[0]).toEqual(['Certificates', 'Date', 'Expires']);
+      expect((await rowsOf(page, 'ContactsTemplatePlaceholder'))[0]).toEqual(['Type', 'Details']);
+      expect(await page.isVisible('.checks-and-credential-screen .screen-title')).toBe(true);
+      expect(await page.isVisible('button:has-text("Developer Screen")')).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('leaves out empty lists, shows "N/A" for missing dates and only the contact lines present', async () => {
+    const { context, page } = await openShell(browser, server, { signedIn: demo });
+    try {
+      await waitForScreen(page, 'intro-screen');
+      await page.evaluate(() => showScreen('checks-and-credential-screen'));
+      await drawProfile(page, {
+        firstName: 'Ada',
+        lastName: '',
+        address: '1 Main St',
+        suburb: '',
+        state: 'VIC',
+        postCode: '3000',
+        country: '',
+        dateOfBirthFormatted: '1 January 1990',
+        nurseCheckList: [],
+        nurseCertificateList: [{ name: 'CPR', dateFormatted: '', expiryDateFormatted: '' }],
+        nurseContactList: [{ Description: 'Emergency contact', Phone: '0400 000 000' }],
+      });
+      expect(await page.innerHTML('#ChecksTemplatePlaceholder')).toMatch(/^\s*$/);
+      expect(await rowsOf(page, 'CertificatesTemplatePlaceholder')).toEqual([['Certificates', 'Date', 'Expires'], ['CPR', 'N/A', 'N/A']]);
+      expect(await rowsOf(page, 'ContactsTemplatePlaceholder')).toEqual([['Type', 'Details'], ['Emergency contact', '0400 000 000']]);
+      expect(await page.$$eval('#ContactsTemplatePlaceholder .contact-line', (l) => l.length)).toBe(1);
+      expect((await page.textContent('.profile-card .home-profile-name'))?.trim()).toBe('Ada');
+      expect(await page.textContent('#UserDetailsTemplatePlaceholder')).toContain('1 Main St, , VIC 3000, ');
+
+      await drawProfile(page, { firstName: 'Ada', nurseCheckList: [], nurseCertificateList: [], nurseContactList: [] });
+      for (const id of ['ChecksTemplatePlaceholder', 'CertificatesTemplatePlaceholder', 'ContactsTemplatePlaceholder']) {
+        expect(await page.innerHTML('#' + id)).toMatch(/^\s*$/);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('server text is shown as text and a picture address cannot leave its CSS value', async () => {
+    const { context, page } = await openShell(browser, server, { signedIn: demo });
+    try {
+      await waitForScreen(page, 'intro-screen');
+      await page.evaluate(() => showScreen('checks-and-credential-screen'));
+      await drawProfile(page, {
+        firstName: '<img src=x onerror="window.__hit=1">',
+        profilePic: 'https://pics.invalid/a.png") ; background: red; x:("',
+        nurseCheckList: [{ name: '<b>bold</b>' }],
+      });
+      expect(await page.evaluate(() => (window as any).__hit)).toBeUndefined();
+      expect(await page.textContent('.profile-card .home-profile-name')).toContain('<img');
+      expect(await page.textContent('#ChecksTemplatePlaceholder')).toContain('<b>bold</b>');
+      const bg = await page.evaluate(() => (document.querySelector('.profile-card .profile-pic-frame') as HTMLElement).style.backgroundImage);
+      expect(bg.startsWith('url("https://pics.invalid/a.png')).toBe(true);
+      expect(await page.evaluate(() => (document.querySelector('.profile-card .profile-pic-frame') as HTMLElement).style.backgroundColor)).toBe('');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a new picture is uploaded, the profile fetched again and the home screen shown', async () => {
+    const mine = await signInOnServer(server, demoEmail('pelandra'));
+    const { context, page, messages } = await openShell(browser, server, { signedIn: mine, device: true, entry: 'index-pel.html' });
+    try {
+      await waitForScreen(page, 'intro-screen');
+      await page.evaluate(() => showScreen('checks-and-credential-screen'));
+      await page.evaluate(async () => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 8;
+        canvas.height = 8;
+        canvas.getContext('2d')!.fillRect(0, 0, 8, 8);
+        const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/png'));
+        bridgeEmulation!.queueDialogAnswer(2);
+        bridgeEmulation!.pickPicture(blob, 'me.png');
+      });
+      await page.waitForTimeout(150);
+      await page.click('button:has-text("Take photo")');
+      await page.waitForFunction(() => (window as any).__shownMessages.includes('showInfo: Upload successful'), null, { timeout: 10_000 });
+      await waitForScreen(page, 'intro-screen');
+      expect(await page.evaluate(() => appData.userProfile?.profilePic)).toMatch(/\S/);
+      expect(await messages()).toContain('showInfo: Upload successful');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('profile form and sign-up', () => {
+  let unregistered = 0;
+  async function signUpPage() {
+    const email = `signup${++unregistered}@vantrel.test`;
+    await createWorker(server.app.ctx.db, { email, password: 'sign-up-pass', firstName: 'Sam', lastName: 'Reed', isProfileRegistered: false });
+    const login = await signInOnServer(server, email, 'sign-up-pass');
+    const shell = await openShell(browser, server, { signedIn: login });
+    await waitForScreen(shell.page, 'my-profile-sign-up-screen');
+    await shell.page.waitForFunction(() => (document.querySelector('.my-profile-sign-up-screen [name="firstName"]') as HTMLInputElement)?.value === 'Sam');
+    await shell.page.waitForTimeout(150);
+    return { ...shell, email };
+  }
+
+  it('without the terms ticked nothing is sent', async () => {
+    const { context, page, requests, messages } = await signUpPage();
+    try {
+      await page.click('.my-profile-sign-up-screen button[type="submit"]');
+      expect(await messages()).toContain('showError: Please agree to the Terms and Conditions');
+      await page.waitForTimeout(150);
+      expect(callsTo(requests, 'AppAccount/SaveProfile')).toHaveLength(0);
+      expect(await page.evaluate(() => currentScreenName)).toBe('my-profile-sign-up-screen');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    ['a refusal with its message', { json: { status: 'error', message: 'Your post code looks wrong.' } }, 'showError: Your post code looks wrong.'],
+    ['a refusal without a message', { json: { status: 'nope' } }, 'showError: Ooops. Something went wrong while saving.'],
+    ['a failed request', 'abort', 'showError: Ooops. Something went wrong while saving your profile.'],
+  ] as const)('%s returns to the sign-up screen with the loading screen closed', async (_label, answer, message) => {
+    const { context, page, requests, messages, email } = await signUpPage();
+    try {
+      await page.route('**/AppAccount/SaveProfile', (route) => (answer === 'abort' ? route.abort() : route.fulfill(answer)));
+      await page.fill('.my-profile-sign-up-screen [name="suburb"]', '  Carlton  ');
+      await page.check('.my-profile-sign-up-screen .terms-check-field');
+      await page.click('.my-profile-sign-up-screen button[type="submit"]');
+      await page.waitForFunction((m) => (window as any).__shownMessages.includes(m), message);
+      await page.waitForFunction(() => currentScreenName === 'my-profile-sign-up-screen' && getComputedStyle(document.querySelector('.loading-screen')!).display === 'none', null, { timeout: 5000 });
+      // The edited values stay on the phone.
+      expect(await page.evaluate(() => getSetting('userProfile').suburb)).toBe('Carlton');
+      expect(await page.inputValue('.my-profile-sign-up-screen [name="suburb"]')).toBe('Carlton');
+      if (answer === 'abort') {
+        await page.waitForFunction(() => jsLog.some((l) => l.includes('Error/LogJavascriptError')));
+        const report = callsTo(requests, 'Error/LogJavascriptError')[0];
+        expect(formOf(report).message).toContain('Error while saving profile for ' + email);
+      }
+      expect(await messages()).toContain('showInfo: Profile saving...');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a successful sign-up stores the saved profile and leads to the home screen', async () => {
+    const { context, page, requests } = await signUpPage();
+    try {
+      await page.fill('.my-profile-sign-up-screen [name="lastName"]', '  Reed-Hall ');
+      await page.check('.my-profile-sign-up-screen .terms-check-field');
+      await page.click('.my-profile-sign-up-screen button[type="submit"]');
+      await waitForScreen(page, 'intro-screen');
+      const [save] = callsTo(requests, 'AppAccount/SaveProfile');
+      expect(JSON.parse(formOf(save).userProfile).lastName).toBe('Reed-Hall');
+      expect(await page.evaluate(() => [getSetting('userProfile').isProfileRegistered, getSetting('userProfile').lastName])).toEqual([true, 'Reed-Hall']);
+      await page.waitForFunction(() => getComputedStyle(document.getElementById('navigation')!).display === 'flex', null, { timeout: 3000 });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the edit modal is filled from the stored profile and closes when saving', async () => {
+    const mine = await signInOnServer(server, demoEmail());
+    const { context, page, requests } = await openShell(browser, server, { signedIn: mine });
+    try {
+      await waitForScreen(page, 'intro-screen');
+      await page.evaluate(() => showUserProfileScreen());
+      await page.waitForSelector('.my-profile-screen.active');
+      expect(await page.inputValue('.my-profile-screen [name="firstName"]')).toBe(mine.userProfile.firstName);
+      expect(await page.isVisible('.my-profile-screen .terms-check-field')).toBe(false);
+      await page.fill('.my-profile-screen [name="phone"]', '0400 111 222');
+      await page.click('.my-profile-screen button[type="submit"]');
+      await page.waitForFunction(() => (window as any).__shownMessages.includes('showSuccess: Profile updated successfully') || (window as any).__shownMessages.includes('showInfo: Profile updated successfully'));
+      expect(await page.evaluate(() => document.querySelector('.my-profile-screen')!.classList.contains('active'))).toBe(false);
+      expect(JSON.parse(formOf(callsTo(requests, 'AppAccount/SaveProfile')[0]).userProfile).phone).toBe('0400 111 222');
+      expect(await page.evaluate(() => getSetting('userProfile').phone)).toBe('0400 111 222');
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,190 @@
+// Live updates in device mode against the real server: what a phone downloads, when it switches
+// and what then runs. The cases share one server, so they run in order: the first one needs a
+// server without releases.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, startTestServer, type TestServer } from '../support/harness';
+import { setReleaseFaults } from '../../server/releases/faults';
+import { APPHOT, checksSettled, count, dataFile, inPage, marker, newDevice, open, publishMarked, releaseText, started, stored, untilStarting, type Device } from './update-helpers';
+
+let server: TestServer;
+let browser: Browser;
+const devices: Device[] = [];
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function phone(): Promise<Device> {
+  const d = await newDevice(browser);
+  devices.push(d);
+  return d;
+}
+
+/** A phone that has installed the release with the given marker and runs it. */
+async function phoneOn(releaseMarker: string): Promise<Device> {
+  const d = await phone();
+  await open(d, server);
+  await started(d, 1);
+  // The download's start, the start on it and the check after its first screen.
+  await checksSettled(d, 3);
+  expect(await marker(d)).toBe(releaseMarker);
+  return d;
+}
+
+/** Holds the named release files until the returned function is called. */
+function holdFiles(files: string[], extra: Parameters<typeof setReleaseFaults>[1] = {}): () => void {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  setReleaseFaults(server.app, { ...extra, hold: Object.fromEntries(files.map((f) => [f, held])) });
+  return () => {
+    setReleaseFaults(server.app, null);
+    release();
+  };
+}
+
+describe('live updates', () => {
+  it('fresh install, nothing published: the installed copy runs, once, and nothing is stored', async () => {
+    const d = await phone();
+    await open(d, server);
+    await started(d, 1);
+    await checksSettled(d, 2);
+    expect(d.lines.filter((l) => l.startsWith('Autoupdate - Found'))).toEqual(['Autoupdate - Found 0 changes', 'Autoupdate - Found 0 changes']);
+    expect(await inPage(d, () => globalThis.hydrationStatus)).toBe('Autoupdate - no changes, original install - keep running this code');
+    expect(await marker(d)).toBeNull();
+    expect(await stored(d, 'lastUpdatedApp')).toBeNull();
+    expect(count(d, 'constructMainAppView2 size')).toBe(1);
+    expect(d.alerts).toEqual([]);
+  });
+
+  it('a first download of all seven files, then three changed files: each switch reloads into the new copy', async () => {
+    const a = await publishMarked(server, 'release A');
+    const d = await phone();
+    await open(d, server);
+    await started(d, 1);
+    expect(d.lines).toContain('Autoupdate - Found 7 changes');
+    expect(await marker(d)).toBe('release A');
+    expect(await stored(d, 'lastUpdatedApp')).toBe(String(a.timestamp));
+    for (const f of APPHOT) expect(await dataFile(d, f)).toBe(await releaseText(server, a, f));
+
+    const b = await publishMarked(server, 'release B', { change: ['apphot/mainJs.js', 'apphot/main.css'] });
+    const before = d.lines.length;
+    await d.page.reload();
+    await started(d, 2);
+    const lines = d.lines.slice(before);
+    expect(lines).toContain('Autoupdate - Found 3 changes');
+    expect(lines).toContain('filedownloaded 3 of 3');
+    expect(lines).toContain('showStatus: Please wait a sec...');
+    expect(lines).not.toContain('showStatus: Please wait a sec');
+    expect(await marker(d)).toBe('release B');
+    expect(await stored(d, 'lastUpdatedApp')).toBe(String(b.timestamp));
+    // The files the update did not list are still release A's, which equal B's.
+    for (const f of APPHOT) expect(await dataFile(d, f), f).toBe(await releaseText(server, b, f));
+    expect(await dataFile(d, 'update-staging/update.json')).toBeNull();
+  });
+
+  it('five files: "Please wait a sec" once the fourth is stored', async () => {
+    const d = await phoneOn('release B');
+    // Release B changed mainJs and main.css: these and two more differ, with the main page five.
+    await publishMarked(server, 'release C', { change: ['apphot/mainJs.js', 'apphot/main.css', 'apphot/libsJs.js', 'apphot/supportJs.js'] });
+    const before = d.lines.length;
+    await d.page.reload();
+    await started(d, 2);
+    const lines = d.lines.slice(before).filter((l) => /^filedownloaded \d|^showStatus: Please wait a sec$/.test(l));
+    expect(lines).toEqual(['filedownloaded 1 of 5', 'filedownloaded 2 of 5', 'filedownloaded 3 of 5', 'showStatus: Please wait a sec', 'filedownloaded 4 of 5', 'filedownloaded 5 of 5']);
+    expect(await marker(d)).toBe('release C');
+  });
+
+  it('files completing in reverse order: the switch waits for the last one', async () => {
+    const r = await publishMarked(server, 'release D');
+    const releaseFirst = holdFiles(['apphot/appRunner.js']);
+    const d = await phone();
+    await open(d, server);
+    await untilStarting(d, 'six files stored', () => d.lines.includes('filedownloaded 6 of 7'));
+    expect(await inPage(d, () => document.getElementById('loading-app-progress')!.textContent)).toMatch(/^Downloading update: 6 of 7 files \(\d+ KB\)$/);
+    expect(await stored(d, 'lastUpdatedApp')).toBeNull();
+    expect(await dataFile(d, 'apphot/main.html')).toBeNull();
+    releaseFirst();
+    await started(d, 1);
+    expect(await marker(d)).toBe('release D');
+    expect(await stored(d, 'lastUpdatedApp')).toBe(String(r.timestamp));
+  });
+
+  it('an update found after the first screen shows its progress in a status line of its own', async () => {
+    const d = await phoneOn('release D');
+    await publishMarked(server, 'release D2', { change: ['apphot/main.css'] });
+    const go = holdFiles(['apphot/main.css']);
+    try {
+      await inPage(d, () => checkCurrentServerForUpdates(true, null));
+      await untilStarting(d, 'the main page stored', () => d.lines.some((l) => /filedownloaded 1 of 2$/.test(l)));
+      expect(await inPage(d, () => document.getElementById('update-status-line')?.textContent)).toMatch(/^Downloading update: 1 of 2 files \(\d+ KB\)$/);
+      go();
+      await started(d, 2);
+      expect(await marker(d)).toBe('release D2');
+    } finally {
+      go();
+    }
+  });
+
+  it('an upgrade message is shown and the downloads go ahead; a user token in the answer is stored before them', async () => {
+    server.app.ctx.settings.upgradeMessage = 'A new version is in the store';
+    // Every file is held, so the page stays while the alert and the token are looked at.
+    const go = holdFiles(APPHOT, { checkVersionExtra: { userToken: 'replacement-token' } });
+    try {
+      const d = await phone();
+      await open(d, server);
+      await untilStarting(d, 'the native alert', async () => (await inPage(d, () => bridgeEmulation?.dialogs.length ?? 0)) > 0);
+      const dialog = await inPage(d, () => bridgeEmulation!.dialogs[0]);
+      expect(dialog).toMatchObject({ kind: 'alert', message: 'A new version is in the store', title: 'Rotavo' });
+      await untilStarting(d, 'downloads in flight', () => d.lines.some((l) => l.startsWith('Autoupdate - downloadAndStoreFile apphot/mainJs.js')));
+      expect(await stored(d, 'userToken')).toBe('replacement-token');
+      expect(count(d, 'filedownloaded')).toBe(0);
+      go();
+      await started(d, 1);
+      expect(await marker(d)).toBe('release D2');
+    } finally {
+      server.app.ctx.settings.upgradeMessage = '';
+      go();
+    }
+  });
+
+  it('a forced update asks for everything with lastUpdatedSince 0 and lastBuildTime 1, and installs it', async () => {
+    const d = await phoneOn('release D2');
+    const e = await publishMarked(server, 'release E');
+    const log: Record<string, unknown>[] = [];
+    setReleaseFaults(server.app, { checkVersionLog: log });
+    try {
+      await inPage(d, () => triggerHotswap('live'));
+      await started(d, 2);
+    } finally {
+      setReleaseFaults(server.app, null);
+    }
+    expect(log[0]).toMatchObject({ lastUpdatedSince: '0', lastBuildTime: '1', version: '1.1.3' });
+    expect(Object.keys(log[0])).toEqual(['lastUpdatedSince', 'lastBuildTime', 'version', 'userToken', 'deviceID']);
+    expect(d.lines).toContain('Autoupdate - Found 7 changes');
+    expect(await marker(d)).toBe('release E');
+    expect(await stored(d, 'lastUpdatedApp')).toBe(String(e.timestamp));
+    expect(await stored(d, 'hotswapServer')).toBe('hot');
+  });
+
+  it('a download older than the store build: the installed copy runs after the switch', async () => {
+    // The store build (1 November 2021) is newer than the update this server announces.
+    setReleaseFaults(server.app, { checkVersionExtra: { timestamp: '2021-06-01T00:00:00.000Z' } });
+    try {
+      const d = await phone();
+      await open(d, server);
+      await untilStarting(d, 'the download', () => d.lines.includes('filedownloaded all done'));
+      setReleaseFaults(server.app, { checkVersionExtra: { files: [] } });
+      await started(d, 1);
+      expect(await stored(d, 'lastUpdatedApp')).toBe(String(Date.parse('2021-06-01T00:00:00.000Z')));
+      expect(await dataFile(d, 'apphot/main.html')).toContain('release E');
+      expect(await marker(d)).toBeNull();
+    } finally {
+      setReleaseFaults(server.app, null);
+    }
+  });
+});

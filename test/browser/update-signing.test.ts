@@ -1,0 +1,52 @@
+// A build that carries the update-signing public key installs only releases signed with its key.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, startTestServer, type TestServer } from '../support/harness';
+import { generateSigningKeys } from '../../server/releases/signing';
+import { checksSettled, dataFile, marker, newDevice, open, publishMarked, started, stored } from './update-helpers';
+
+const buildKey = generateSigningKeys();
+const otherKey = generateSigningKeys();
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([
+    startTestServer({ buildEnv: { ROTAVO_UPDATE_PUBLIC_KEY: buildKey.publicKeySpki } }),
+    launchBrowser(),
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('signed updates', () => {
+  it.each([
+    ['signed with the key the app was built with', buildKey.privateKeyPem, null],
+    ['signed with another key', otherKey.privateKeyPem, 'the update signature is not valid'],
+    ['not signed', '', 'the update is not signed'],
+  ])('%s', async (name, signingKey, refusal) => {
+    server.app.ctx.settings.updateSigningKey = signingKey;
+    const release = await publishMarked(server, name);
+    const d = await newDevice(browser);
+    try {
+      await open(d, server);
+      await started(d, 1);
+      await checksSettled(d, refusal ? 2 : 3);
+      if (refusal) {
+        expect(d.alerts[0]).toMatch(new RegExp(`^Autoupdate error \\{"readyState":4,"status":200,.*"refused":"${refusal}"\\}$`));
+        expect(await marker(d)).toBeNull();
+        expect(await stored(d, 'lastUpdatedApp')).toBeNull();
+        expect(await dataFile(d, 'apphot/main.html')).toBeNull();
+      } else {
+        expect(d.alerts).toEqual([]);
+        expect(await marker(d)).toBe(name);
+        expect(await stored(d, 'lastUpdatedApp')).toBe(String(release.timestamp));
+      }
+    } finally {
+      await d.context.close();
+    }
+  });
+});
