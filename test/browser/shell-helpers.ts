@@ -106,8 +106,9 @@ export async function waitForStart(page: Page, timeout = 15_000): Promise<void> 
   await page.waitForFunction(() => (globalThis as any).startUpInitDone === true && !!(globalThis as any).currentScreenName, null, { timeout });
 }
 
+/** Waits until the screen is on show and the 100 ms guard of that change has passed. */
 export async function waitForScreen(page: Page, name: string, timeout = 10_000): Promise<void> {
-  await page.waitForFunction((n) => (globalThis as any).currentScreenName === n, name, { timeout });
+  await page.waitForFunction((n) => (globalThis as any).currentScreenName === n && !(globalThis as any).showScreenDelay, name, { timeout });
 }
 
 export const activeScreen = (page: Page) => page.evaluate(() => globalThis.currentScreenName);

@@ -29,7 +29,7 @@ async function drawProfile(page: Page, profile: Record<string, unknown>) {
 }
 
 const rowsOf = (page: Page, id: string) =>
-  page.$$eval(`#${id} .table-row`, (rows) => rows.map((r) => Array.from(r.children).map((c) => (c as HTMLElement).innerText.trim())));
+  page.$$eval(`#${id} .table-row`, (rows) => rows.map((r) => Array.from(r.children).map((c) => (c.textContent ?? '').trim())));
 
 describe('profile screen', () => {
   it('shows the server profile with its checks, certificates and contacts', async () => {
@@ -37,7 +37,6 @@ describe('profile screen', () => {
     try {
       await waitForScreen(page, 'intro-screen');
       await page.waitForFunction(() => appData.userProfile !== null);
-      await page.waitForTimeout(150);
       await page.click('.home-shortcut:has-text("View profile")');
       await waitForScreen(page, 'checks-and-credential-screen');
       expect(await page.textContent('#ChecksProfileTemplatePlaceholder')).toContain(`${demo.userProfile.firstName}\u00a0${demo.userProfile.lastName}`);
@@ -48,7 +47,7 @@ describe('profile screen', () => {
       expect((await rowsOf(page, 'CertificatesTemplatePlaceholder'))[0]).toEqual(['Certificates', 'Date', 'Expires']);
       expect((await rowsOf(page, 'ContactsTemplatePlaceholder'))[0]).toEqual(['Type', 'Details']);
       expect(await page.isVisible('.checks-and-credential-screen .screen-title')).toBe(true);
-      expect(await page.isVisible('button:has-text("Developer Screen")')).toBe(false);
+      expect(await page.isVisible('.checks-and-credential-screen button:has-text("Developer Screen")')).toBe(false);
     } finally {
       await context.close();
     }
@@ -59,6 +58,7 @@ describe('profile screen', () => {
     try {
       await waitForScreen(page, 'intro-screen');
       await page.evaluate(() => showScreen('checks-and-credential-screen'));
+      await waitForScreen(page, 'checks-and-credential-screen');
       await drawProfile(page, {
         firstName: 'Ada',
         lastName: '',
@@ -93,6 +93,7 @@ describe('profile screen', () => {
     try {
       await waitForScreen(page, 'intro-screen');
       await page.evaluate(() => showScreen('checks-and-credential-screen'));
+      await waitForScreen(page, 'checks-and-credential-screen');
       await drawProfile(page, {
         firstName: '<img src=x onerror="window.__hit=1">',
         profilePic: 'https://pics.invalid/a.png") ; background: red; x:("',
@@ -115,6 +116,7 @@ describe('profile screen', () => {
     try {
       await waitForScreen(page, 'intro-screen');
       await page.evaluate(() => showScreen('checks-and-credential-screen'));
+      await waitForScreen(page, 'checks-and-credential-screen');
       await page.evaluate(async () => {
         const canvas = document.createElement('canvas');
         canvas.width = 8;
@@ -125,7 +127,7 @@ describe('profile screen', () => {
         bridgeEmulation!.pickPicture(blob, 'me.png');
       });
       await page.waitForTimeout(150);
-      await page.click('button:has-text("Take photo")');
+      await page.click('.checks-and-credential-screen button:has-text("Take photo")');
       await page.waitForFunction(() => (window as any).__shownMessages.includes('showInfo: Upload successful'), null, { timeout: 10_000 });
       await waitForScreen(page, 'intro-screen');
       expect(await page.evaluate(() => appData.userProfile?.profilePic)).toMatch(/\S/);

@@ -278,6 +278,45 @@ describe('utilities in the page', () => {
   });
 });
 
+describe('text fitting and page movement', () => {
+  it('fits text to a width and a height, reads visible text, animates, and scrolls to an element', async () => {
+    const { context, page } = await openFixture(browser, server);
+    await page.evaluate(() => {
+      document.querySelector('.work-area')!.innerHTML =
+        '<p class="fit" style="white-space:nowrap">Shift at St Hild Hospital</p>' +
+        '<div class="tall" style="width:120px;font-size:30px">A rather long line of text that wraps</div>' +
+        '<div class="mixed">Ann <span>Lee</span><span style="display:none">hidden</span> RN</div>' +
+        '<div style="height:2000px"></div><h3 class="target">Target</h3><div style="height:2000px"></div>';
+    });
+    const fitted = await page.evaluate(() => {
+      const w = window as any;
+      w.autoFontSize('.fit', 40, 150);
+      const size = parseFloat(getComputedStyle(document.querySelector('.fit')!).fontSize);
+      const width = w.textWidth('.fit');
+      w.autoFontSizeByHeight('.tall', 30, 40);
+      const tall = document.querySelector('.tall')!.getBoundingClientRect().height;
+      const tallSize = parseFloat((document.querySelector('.tall') as HTMLElement).style.fontSize);
+      return { size, width, tall, tallSize, text: w.visibleText('.mixed'), content: document.querySelector('.fit')!.innerHTML };
+    });
+    expect(fitted.width).toBeLessThan(150);
+    expect(fitted.size).toBeGreaterThan(9);
+    expect(fitted.content).toBe('Shift at St Hild Hospital');
+    expect(fitted.tall <= 40 || fitted.tallSize === 8).toBe(true);
+    expect(fitted.text).toBe('Ann Lee RN');
+
+    await page.evaluate(() => (window as any).animate('.mixed', 'pulse', 'red'));
+    expect(await page.evaluate(() => [document.querySelector('.mixed')!.className, (document.querySelector('.mixed') as HTMLElement).style.color])).toEqual(['mixed pulse animated', 'red']);
+    await page.waitForFunction(() => document.querySelector('.mixed')!.className === 'mixed');
+
+    await page.evaluate(() => (window as any).scrollTo('.target', 10));
+    await page.waitForFunction(() => Math.abs(document.querySelector('.target')!.getBoundingClientRect().top - 10) < 2);
+    // The platform's own scrollTo still answers to its own arguments.
+    await page.evaluate(() => window.scrollTo(0, 5));
+    expect(await page.evaluate(() => window.scrollY)).toBe(5);
+    await context.close();
+  });
+});
+
 describe('footer and sound', () => {
   it.each([
     ['no profile', null, 'Not signed in'],

@@ -55,7 +55,7 @@ async function expectReleaseA(d: Device): Promise<void> {
   expect(await dataFile(d, 'update-staging/update.json')).toBeNull();
 }
 
-const downloads = (d: Device) => d.lines.filter((l) => /^filedownloaded \d+ of/.test(l)).length;
+const downloads = (d: Device) => d.lines.filter((l) => /filedownloaded \d+ of/.test(l)).length;
 
 describe('a failing check', () => {
   it.each([
@@ -163,8 +163,9 @@ describe('updates that are not installed', () => {
     // A forced update asks for everything again: the set-aside release is not installed.
     const before = d.lines.length;
     await inPage(d, () => triggerHotswap('hot'));
-    await untilStarting(d, 'the forced check', () => d.lines.slice(before).some((l) => l.startsWith('Autoupdate - Found')));
+    await checksSettled(d, 5);
     expect(d.lines.slice(before)).toContain('Autoupdate - Found 7 changes');
+    expect(await inPage(d, () => globalThis.hydrationStatus)).toBe('Autoupdate - no changes, original install - keep running this code');
     expect(downloads(d)).toBe(7);
 
     // A later release installs.

@@ -19,13 +19,6 @@ function plainText(value: unknown): string {
 let installed = false;
 let inCapture = false;
 
-/** The console's own operations, from before the capture. */
-export const nativeConsole: { log: typeof console.log; warn: typeof console.warn; error: typeof console.error } = {
-  log: console.log.bind(console),
-  warn: console.warn.bind(console),
-  error: console.error.bind(console),
-};
-
 function toLog(text: string): void {
   const jlog = globals.jlog;
   if (typeof jlog !== 'function') return;
@@ -46,9 +39,6 @@ export function installConsoleCapture(): void {
   if (installed) return;
   installed = true;
   const original = { log: console.log, warn: console.warn, error: console.error };
-  nativeConsole.log = original.log.bind(console);
-  nativeConsole.warn = original.warn.bind(console);
-  nativeConsole.error = original.error.bind(console);
   console.log = (...args: unknown[]) => {
     if (!inCapture) toLog(args.length === 0 ? '' : typeof args[0] === 'string' ? args[0] : plainText(args[0]));
     original.log.apply(console, args);

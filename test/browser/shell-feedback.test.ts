@@ -1,0 +1,150 @@
+// Feedback, server text blocks, and the developer and debug-log screens.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startTestServer, type TestServer } from '../support/harness';
+import { callsTo, demoEmail, formOf, openShell, signInOnServer, waitForScreen, type ShellPage, type SignIn } from './shell-helpers';
+
+let server: TestServer;
+let browser: Browser;
+let demo: SignIn;
+
+beforeAll(async () => {
+  server = await startTestServer({ seedDemo: true });
+  browser = await launchBrowser();
+  demo = await signInOnServer(server, demoEmail());
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function atFeedback(): Promise<ShellPage> {
+  const shell = await openShell(browser, server, { signedIn: demo });
+  await waitForScreen(shell.page, 'intro-screen');
+  await shell.page.evaluate(() => showUserFeedbackScreen());
+  await waitForScreen(shell.page, 'user-feedback-screen');
+  return shell;
+}
+
+const shown = (page: Page, message: string) => page.waitForFunction((m) => (window as any).__shownMessages.includes(m), message, { timeout: 5000 });
+
+describe('feedback', () => {
+  it('sends the text as typed, spaces only included, and goes home at once', async () => {
+    const { context, page, requests } = await atFeedback();
+    try {
+      expect(await page.textContent('.user-feedback-screen .return-btn')).toBe('Done');
+      const answered = page.waitForResponse((r) => r.url().endsWith('/AppFeedback/SubmitFeedback'));
+      await page.fill('#feedback-text', '   ');
+      await page.click('.user-feedback-screen button[type="submit"]');
+      expect(await page.evaluate(() => currentScreenName)).toBe('intro-screen');
+      expect(await page.inputValue('#feedback-text')).toBe('');
+      await answered;
+      const [sent] = callsTo(requests, 'AppFeedback/SubmitFeedback');
+      expect(formOf(sent)).toEqual({ userToken: demo.userToken, message: '   ' });
+      // The server refuses blank feedback with a reason, which is shown.
+      await shown(page, 'showError: Please write your feedback first.');
+
+      await page.evaluate(() => showUserFeedbackScreen());
+      await waitForScreen(page, 'user-feedback-screen');
+      await page.fill('#feedback-text', 'The roster is clear.');
+      await page.click('.user-feedback-screen button[type="submit"]');
+      await page.waitForFunction(() => (window as any).__shownMessages.some((m: string) => m.endsWith(': Thank you for your feedback')));
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the platform refuses an empty field', async () => {
+    const { context, page, requests } = await atFeedback();
+    try {
+      await page.click('.user-feedback-screen button[type="submit"]');
+      await page.waitForTimeout(200);
+      expect(callsTo(requests, 'AppFeedback/SubmitFeedback')).toHaveLength(0);
+      expect(await page.evaluate(() => currentScreenName)).toBe('user-feedback-screen');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    ['a refusal with an empty reason shows nothing', { json: { success: false, response: '' } }, null],
+    ['a failed request says so', 'abort', 'showError: Sorry, your feedback could not be submitted'],
+  ] as const)('%s', async (_label, answer, message) => {
+    const { context, page, messages } = await atFeedback();
+    try {
+      await page.route('**/AppFeedback/SubmitFeedback', (route) => (answer === 'abort' ? route.abort() : route.fulfill(answer)));
+      const done = page.waitForEvent('requestfinished', (r) => r.url().includes('SubmitFeedback')).catch(() => null);
+      const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('SubmitFeedback')).catch(() => null);
+      await page.fill('#feedback-text', 'Hello');
+      await page.click('.user-feedback-screen button[type="submit"]');
+      await Promise.race([done, failed]);
+      if (message) await shown(page, message);
+      else {
+        await page.waitForTimeout(200);
+        expect((await messages()).filter((m) => m.startsWith('showError'))).toEqual([]);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('text blocks', () => {
+  it('asks by the URL-encoded section code without a token and gives the sanitised block', async () => {
+    const { context, page, requests } = await openShell(browser, server, { signedIn: demo });
+    try {
+      await waitForScreen(page, 'intro-screen');
+      const block = await page.evaluate(() => getTextblock('Sick Leave Application Thanks'));
+      expect(block.result?.Title).toMatch(/\S/);
+      expect(block.result?.BodyText).toMatch(/\S/);
+      const [sent] = callsTo(requests, 'AppServices/GetTextBlock');
+      expect(sent.url()).toContain('AppServices/GetTextBlock?sectioncode=Sick%20Leave%20Application%20Thanks');
+      expect(sent.url()).not.toContain('userToken');
+
+      await page.route('**/AppServices/GetTextBlock**', (route) =>
+        route.fulfill({ json: { result: { Title: 'T', BodyText: '<p onclick="x()">Hi<script>window.__ran=1</script><img src=x onerror="window.__ran=2"></p>' } } }),
+      );
+      const hostile = await page.evaluate(() => getTextblock('Annual Leave Application Thanks'));
+      expect(hostile.result?.BodyText).toContain('Hi');
+      expect(hostile.result?.BodyText).not.toMatch(/script|onclick|onerror/);
+
+      await page.unroute('**/AppServices/GetTextBlock**');
+      await page.route('**/AppServices/GetTextBlock**', (route) => route.abort());
+      const outcome = await page.evaluate(() => Promise.race([getTextblock('Gone').then(() => 'answered'), new Promise((r) => setTimeout(() => r('still waiting'), 500))]));
+      expect(outcome).toBe('still waiting');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('developer screens', () => {
+  it('"Throw an ajax error" goes to the global handler; the debug log shows the newest entry first', async () => {
+    const { context, page, requests, messages } = await openShell(browser, server, { signedIn: demo });
+    try {
+      await waitForScreen(page, 'intro-screen');
+      await page.evaluate(() => showDeveloperScreen());
+      await waitForScreen(page, 'developer-screen');
+      const failed = page.waitForResponse((r) => r.url().includes('appTest/TestAjaxError'));
+      await page.click('.dev-entry:has-text("Throw an ajax error")');
+      expect((await failed).status()).toBe(500);
+      await page.waitForFunction(() => jsLog.some((l) => l.includes('ajax call error') || l.includes('appTest/TestAjaxError')));
+      expect(await messages()).not.toContain('showInfo: No Error!');
+      expect(callsTo(requests, 'appTest/TestAjaxError')).toHaveLength(1);
+
+      await page.evaluate(() => jlog('the newest line'));
+      await page.click('.dev-entry:has-text("Show debug log")');
+      await waitForScreen(page, 'debuglog-screen');
+      const first = await page.textContent('#debugLog .table-view-cell');
+      expect(first).toMatch(/: (the newest line|Show screen debuglog-screen)$/);
+      expect(await page.$$eval('#debugLog .table-view-cell', (c) => c.length)).toBe(await page.evaluate(() => jsLog.length - 1));
+      await page.click('.debuglog-screen .return-btn');
+      await waitForScreen(page, 'developer-screen');
+      await page.click('.developer-screen .return-btn');
+      await waitForScreen(page, 'intro-screen');
+    } finally {
+      await context.close();
+    }
+  });
+});
