@@ -37,7 +37,14 @@ export function registerReleaseRoutes(app: FastifyInstance, ctx: ServerContext):
     const faults = releaseFaults(app);
     if (faults?.hold?.[file]) await faults.hold[file];
     if (faults?.status?.[file]) return reply.code(faults.status[file]).type('text/plain').send('test fault');
-    const body = faults?.body?.[file] !== undefined ? Buffer.from(faults.body[file]) : await readFile(releaseFilePath(ctx, Number(id), entry.path));
+    let body: Buffer;
+    try {
+      body = faults?.body?.[file] !== undefined ? Buffer.from(faults.body[file]) : await readFile(releaseFilePath(ctx, Number(id), entry.path));
+    } catch (err) {
+      // The release's folder was changed by hand: the file is gone, which is not the caller's fault.
+      request.log.warn({ err }, 'release file missing from disk');
+      return sendError(reply, 'NOT_FOUND', `Release ${id} has no file ${file} on disk`);
+    }
 
     const ext = entry.path.split('.').pop() ?? '';
     return reply

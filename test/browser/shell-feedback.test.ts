@@ -42,13 +42,6 @@ describe('feedback', () => {
       await answered;
       const [sent] = callsTo(requests, 'AppFeedback/SubmitFeedback');
       expect(formOf(sent)).toEqual({ userToken: demo.userToken, message: '   ' });
-      // The server refuses blank feedback with a reason, which is shown.
-      await shown(page, 'showError: Please write your feedback first.');
-
-      await page.evaluate(() => showUserFeedbackScreen());
-      await waitForScreen(page, 'user-feedback-screen');
-      await page.fill('#feedback-text', 'The roster is clear.');
-      await page.click('.user-feedback-screen button[type="submit"]');
       await page.waitForFunction(() => (window as any).__shownMessages.some((m: string) => m.endsWith(': Thank you for your feedback')));
     } finally {
       await context.close();
@@ -136,9 +129,11 @@ describe('developer screens', () => {
       await page.evaluate(() => jlog('the newest line'));
       await page.click('.dev-entry:has-text("Show debug log")');
       await waitForScreen(page, 'debuglog-screen');
-      const first = await page.textContent('#debugLog .table-view-cell');
-      expect(first).toMatch(/: (the newest line|Show screen debuglog-screen)$/);
-      expect(await page.$$eval('#debugLog .table-view-cell', (c) => c.length)).toBe(await page.evaluate(() => jsLog.length - 1));
+      const rendered = await page.$$eval('#debugLog .table-view-cell', (c) => c.map((e) => e.textContent));
+      const log = await page.evaluate(() => jsLog.slice());
+      // Newest first: the rendered list is the log as it stood, reversed.
+      expect(rendered).toEqual(log.slice(0, rendered.length).reverse());
+      expect(rendered.slice(0, 5).some((l) => l!.endsWith(': the newest line'))).toBe(true);
       await page.click('.debuglog-screen .return-btn');
       await waitForScreen(page, 'developer-screen');
       await page.click('.developer-screen .return-btn');

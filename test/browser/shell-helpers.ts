@@ -40,25 +40,17 @@ export interface ShellOpenOptions extends OpenOptions {
   noWait?: boolean;
 }
 
-// Wraps the message operations as soon as the page defines them, so tests can read what was shown.
+// Wraps the message operations the page has once it has started, so tests can read what was shown.
 const recordMessages = () => {
   const w = window as any;
   w.__shownMessages = [];
   for (const name of ['showInfo', 'showStatus', 'showSuccess', 'showError']) {
-    let current: any;
-    Object.defineProperty(w, name, {
-      configurable: true,
-      get: () => current,
-      set: (fn) => {
-        current =
-          typeof fn === 'function'
-            ? function (this: unknown, message: string) {
-                w.__shownMessages.push(name + ': ' + message);
-                return fn.apply(this, arguments as any);
-              }
-            : fn;
-      },
-    });
+    const fn = w[name];
+    if (typeof fn !== 'function') continue;
+    w[name] = function (this: unknown, message: string) {
+      w.__shownMessages.push(name + ': ' + message);
+      return fn.apply(this, arguments as any);
+    };
   }
 };
 
@@ -89,7 +81,6 @@ export async function openShell(browser: Browser, server: TestServer, options: S
     sessionStorage.setItem('shellTestSeeded', '1');
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
   }, storage);
-  await context.addInitScript(recordMessages);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const requests: Request[] = [];
@@ -97,8 +88,11 @@ export async function openShell(browser: Browser, server: TestServer, options: S
   page.on('pageerror', (e) => consoleLines.push('pageerror: ' + e.message));
   page.on('request', (r) => requests.push(r));
   await page.goto(entryUrl(server, options));
-  if (!options.noWait) await waitForStart(page);
-  return { context, page, consoleLines, requests, messages: () => page.evaluate(() => (window as any).__shownMessages.slice()) };
+  if (!options.noWait) {
+    await waitForStart(page);
+    await page.evaluate(recordMessages);
+  }
+  return { context, page, consoleLines, requests, messages: () => page.evaluate(() => ((window as any).__shownMessages ?? []).slice()) };
 }
 
 /** Waits until start-up has shown its first screen. */
