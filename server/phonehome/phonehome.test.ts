@@ -194,7 +194,7 @@ describe('AppServices/PhoneHome: malformed requests change nothing', () => {
     ['a stamp that is not one', { serverDataTimestamp: '<script>' }, 400],
     ['a stamp with a NUL', { serverDataTimestamp: '12\u0000' }, 400],
     ['a screen name of 10,000 characters', { currentScreen: 'x'.repeat(10_000) }, 400],
-  ])('%s: %i', async (_name, fields, status) => {
+  ])('%s answers a 4xx', async (_name, fields, status) => {
     const valid = [timesheetRecord(w.shiftIds[0])];
     const before = await census(app.ctx.db);
     const res = await app.inject({

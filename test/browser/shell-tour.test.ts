@@ -50,10 +50,10 @@ describe('a visit', () => {
       await page.evaluate(() => showUserFeedbackScreen());
       await waitForScreen(page, 'user-feedback-screen');
       await page.fill('#feedback-text', 'Finding shifts is easy.');
+      const thanked = page.waitForResponse((r) => r.url().endsWith('/AppFeedback/SubmitFeedback'));
       await page.click('.user-feedback-screen button[type="submit"]');
       await waitForScreen(page, 'intro-screen');
-      const thanked = await page.waitForResponse((r) => r.url().endsWith('/AppFeedback/SubmitFeedback'));
-      expect(await thanked.json()).toEqual({ success: true });
+      expect(await (await thanked).json()).toEqual({ success: true });
 
       await page.click('.home-shortcut:has-text("View profile")');
       await waitForScreen(page, 'checks-and-credential-screen');
