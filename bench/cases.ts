@@ -3,5 +3,6 @@ import type { BenchCase } from './case';
 import { workBench } from './cases/work';
 import { phoneHomeServerBench } from './cases/phonehome-server';
 import { startupBench } from './cases/startup';
+import { processUserStatusBench } from './cases/process-user-status';
 
-export const cases: BenchCase[] = [workBench, phoneHomeServerBench, startupBench];
+export const cases: BenchCase[] = [workBench, phoneHomeServerBench, startupBench, processUserStatusBench];

@@ -54,15 +54,6 @@ const recordMessages = () => {
   }
 };
 
-/** Local storage of a signed-in user, set before the first load of the page's next navigation only. */
-export async function seedStorage(page: Page, signedIn: SignIn, extra: Record<string, string> = {}): Promise<void> {
-  await page.context().addInitScript((entries: Record<string, string>) => {
-    if (sessionStorage.getItem('shellTestSeeded')) return;
-    sessionStorage.setItem('shellTestSeeded', '1');
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  }, storageFor(signedIn, extra));
-}
-
 function storageFor(signedIn: SignIn | undefined, extra: Record<string, string>): Record<string, string> {
   const storage = { ...extra };
   if (signedIn) {
@@ -152,4 +143,31 @@ export async function pumpUntil(page: Page, predicate: () => boolean, stepMs = 5
     await page.waitForTimeout(5);
   }
   throw new Error('condition never held: ' + predicate.toString());
+}
+
+/**
+ * Like openShell, but under a paused fake clock installed before the first load: time moves only
+ * when the test moves it, so no timer of the app fires behind the test's back.
+ */
+export async function openShellOnClock(browser: Browser, server: TestServer, options: ShellOpenOptions & { firstScreen: string }): Promise<ShellPage> {
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 } });
+  const storage = storageFor(options.signedIn, options.storage ?? {});
+  await context.addInitScript((entries: Record<string, string>) => {
+    if (sessionStorage.getItem('shellTestSeeded')) return;
+    sessionStorage.setItem('shellTestSeeded', '1');
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, storage);
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  const requests: Request[] = [];
+  page.on('console', (m) => consoleLines.push(m.text()));
+  page.on('request', (r) => requests.push(r));
+  await page.clock.install();
+  // An installed clock still follows real time until it is paused.
+  await page.clock.pauseAt(Date.now() + 1000);
+  await page.goto(entryUrl(server, options));
+  const first = options.firstScreen;
+  await pumpUntil(page, new Function(`return globalThis.currentScreenName === ${JSON.stringify(first)}`) as () => boolean);
+  await page.evaluate(recordMessages);
+  return { context, page, consoleLines, requests, messages: () => page.evaluate(() => ((window as any).__shownMessages ?? []).slice()) };
 }

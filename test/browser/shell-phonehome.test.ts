@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startTestServer, type TestServer } from '../support/harness';
 import { setAccountStatus } from '../../server/account/workers';
-import { callsTo, demoEmail, formOf, openShell, signInOnServer, waitForOfflineFile, waitForScreen, type ShellPage, type SignIn } from './shell-helpers';
+import { callsTo, demoEmail, formOf, openShell, openShellOnClock, signInOnServer, waitForOfflineFile, waitForScreen, type ShellPage, type SignIn } from './shell-helpers';
 
 let server: TestServer;
 let browser: Browser;
@@ -128,14 +128,13 @@ describe('phone-home answers', () => {
 
   it('an answer without user status signs out one second later', async () => {
     const mine = await signInOnServer(server, demoEmail());
-    const { context, page, messages } = await atHome({ signedIn: mine });
+    const { context, page, messages } = await openShellOnClock(browser, server, { signedIn: mine, firstScreen: 'intro-screen' });
     try {
       await fetch(server.url + 'AppAccount/SignOutUser', {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({ userToken: mine.userToken, pushToken: '' }),
       });
-      await page.clock.install();
       const answered = page.waitForResponse((r) => r.url().includes('/AppServices/PhoneHome'));
       await page.evaluate(() => phoneHome());
       expect((await (await answered).json()).userStatus).toBeUndefined();
@@ -145,7 +144,6 @@ describe('phone-home answers', () => {
       await page.clock.runFor(20);
       expect(await page.evaluate(() => isSignedIn())).toBe(false);
       expect(await messages()).toContain('showInfo: User missing. Please log in again.');
-      await page.clock.runFor(200);
       expect(await page.evaluate(() => currentScreenName)).toBe('sign-in-screen');
     } finally {
       await context.close();

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, startTestServer, type TestServer } from '../support/harness';
 import { createWorker } from '../../server/account/workers';
-import { callsTo, demoEmail, openShell, pumpUntil, seedStorage, signInOnServer, waitForOfflineFile, waitForScreen, waitForStart, type SignIn } from './shell-helpers';
+import { callsTo, demoEmail, openShell, openShellOnClock, signInOnServer, waitForOfflineFile, waitForScreen, waitForStart, type SignIn } from './shell-helpers';
 
 let server: TestServer;
 let browser: Browser;
@@ -73,14 +73,9 @@ describe('start-up', () => {
   });
 
   it('the fragment #payslip-screen opens that screen 250 ms after the start screen', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const { context, page } = await openShellOnClock(browser, server, { signedIn: demo, hash: '#payslip-screen', firstScreen: 'intro-screen' });
     try {
-      const page = await context.newPage();
-      await page.clock.install();
-      await seedStorage(page, demo);
-      await page.goto(server.url + 'index.html#payslip-screen');
-      await pumpUntil(page, () => (globalThis as any).currentScreenName === 'intro-screen');
-      // At most one step of the pump has passed since the start screen showed.
+      // At most one step of the clock has passed since the start screen showed.
       await page.clock.runFor(150);
       expect(await page.evaluate(() => currentScreenName)).toBe('intro-screen');
       await page.clock.runFor(150);

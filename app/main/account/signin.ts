@@ -78,7 +78,7 @@ export function signInEmailPassword(form: HTMLFormElement): void {
       setUserToken(answer.userToken);
       globalThis.signInUser(answer.userProfile);
       callIfPresent('grantPushPermission');
-      globalThis.phoneHome(() => afterScreenGuard(() => showHomeUnderPanel()));
+      globalThis.phoneHome(showHomeAfterFirstAnswer);
     },
   });
 }
@@ -87,11 +87,21 @@ function showHome(): void {
   if (!callIfPresent('showIntroScreen')) showScreen('intro-screen');
 }
 
-/** The home screen after the first answer; an inactive account keeps its panel (and no bottom bar) over it. */
-function showHomeUnderPanel(): void {
-  showHome();
-  const status = globalThis.appData.accountStatus;
-  if (status !== null && status !== 'Active') showInactivePanel();
+/**
+ * The home screen once the first answer is in. When the home screen is on show already, the answer
+ * has just redrawn it. Otherwise (the sign-in screen of an account that is not yet active) the change
+ * waits for the 100 ms guard of the sign-in's own screen change, and is left out when the user has
+ * moved on meanwhile; an inactive account keeps its panel, and no bottom bar, over the home screen.
+ */
+function showHomeAfterFirstAnswer(): void {
+  const from = globalThis.currentScreenName;
+  if (from === 'intro-screen') return;
+  afterScreenGuard(() => {
+    if (globalThis.currentScreenName !== from) return;
+    showHome();
+    const status = globalThis.appData.accountStatus;
+    if (status !== null && status !== 'Active') showInactivePanel();
+  });
 }
 
 export function signInUser(profile: UserProfileRecord): void {

@@ -35,8 +35,10 @@ function escapeHtml(text: string): string {
 
 /** Server markup loses scripts and handlers before any caller can insert it. */
 function sanitise(markup: string): string {
-  const purifier = (globalThis as any).DOMPurify;
+  if (typeof globalThis.sanitizeHtml === 'function') return globalThis.sanitizeHtml(markup);
+  const purifier = (globalThis as { DOMPurify?: { sanitize(text: string): unknown } }).DOMPurify;
   if (purifier && typeof purifier.sanitize === 'function') return String(purifier.sanitize(markup));
+  // Without a sanitiser the markup is shown as text rather than trusted.
   return escapeHtml(markup);
 }
 

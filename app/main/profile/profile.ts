@@ -55,13 +55,13 @@ export function initChecksAndCredentialScreen(): void {
 }
 
 export function showDevFeatures(): void {
-  setDisplay(byClass('dev-only-features'), (globalThis as any).isInsideOrvaneNetwork === true ? 'block' : 'none');
+  setDisplay(byClass('dev-only-features'), globalThis.isInsideOrvaneNetwork === true ? 'block' : 'none');
 }
 
 export function changeProfilePic(): void {
-  const pick = (globalThis as any).launchPhotoPicker;
-  const upload = (globalThis as any).uploadFileToServer;
-  if (typeof pick !== 'function' || typeof upload !== 'function') {
+  const pick = typeof globalThis.launchPhotoPicker === 'function' ? globalThis.launchPhotoPicker : undefined;
+  const upload = typeof globalThis.uploadFileToServer === 'function' ? globalThis.uploadFileToServer : undefined;
+  if (!pick || !upload) {
     showError('Taking a photo is not available in this build');
     return;
   }

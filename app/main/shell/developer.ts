@@ -62,6 +62,29 @@ function throwAjaxError(): void {
   });
 }
 
+/** A quick look at the app's state, for a developer holding the phone. */
+function showSelfCheck(): void {
+  const data = globalThis.appData;
+  alert(
+    JSON.stringify(
+      {
+        screen: globalThis.currentScreenName,
+        signedIn: globalThis.isSignedIn(),
+        accountStatus: data.accountStatus,
+        shifts: data.shiftsRostered.length,
+        queuedTimesheets: data.timesheetsToSubmit.length,
+        messages: data.messagesLog.length,
+        payslips: data.payslips.length,
+        offers: data.shiftsOffered.length,
+        logEntries: (globalThis.jsLog ?? []).length,
+        websiteBaseUrl: globalThis.websiteBaseUrl,
+      },
+      null,
+      1,
+    ),
+  );
+}
+
 /** Builds the entries that depend on the build's server table, once per showing. */
 function buildEntries(): void {
   const keys = developerKeys();
@@ -88,6 +111,7 @@ function buildEntries(): void {
     entry('Globalization: locale name', () => globalizationCall('getLocaleName')),
   ]);
   fillList('dev-debug-entries', [
+    entry('Tests', showSelfCheck),
     entry('Throw an ajax error', throwAjaxError),
     entry('Throw a test error', () => {
       setTimeout(() => {

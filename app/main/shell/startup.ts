@@ -17,7 +17,7 @@ export function startUpInit(): void {
   globalThis.startUpInitDone = true;
   globalThis.jlog('startUpInit running');
   callIfPresent('loadErrorHandling');
-  const tapDelay = (globalThis as any).FastClick;
+  const tapDelay = (globalThis as { tapDelayRemover?: TapDelayRemover }).tapDelayRemover;
   if (tapDelay && typeof tapDelay.attach === 'function') tapDelay.attach(document.body);
   globalThis.jlog(
     'startup host=' + location.host + ' file=' + location.href + ' websiteBaseUrl=' + globalThis.websiteBaseUrl + ' isDevice=' + globalThis.isDevice,
@@ -106,7 +106,7 @@ export function loadNonCriticalStuff(): void {
   if (online()) {
     globalThis.jlog('online');
     callIfPresent('isOrvaneNetwork', () => {
-      if (!(globalThis as any).isInsideOrvaneNetwork) return;
+      if (!globalThis.isInsideOrvaneNetwork) return;
       const hotswapServer = localStorage.getItem('hotswapServer');
       if (hotswapServer) showInfo('DEV: Local Hotswap Server - ' + hotswapServer);
       setDisplay(byClass('dev-only-features'), 'block');
@@ -145,7 +145,7 @@ export function showStartScreen(): void {
     globalThis.showSignInScreen();
   }
   if (typeof globalThis.checkCurrentServerForUpdates === 'function') {
-    globalThis.checkCurrentServerForUpdates(!(globalThis as any).isInsideOrvaneNetwork);
+    globalThis.checkCurrentServerForUpdates(!globalThis.isInsideOrvaneNetwork);
   }
   const fragment = location.hash;
   if (fragment) {
