@@ -153,7 +153,8 @@ declare function df_KeyPressFieldHandler(eventOrField?: unknown, field?: unknown
 
 // Callbacks and submission.
 declare function df_Callback(field: CmaFieldRef | ((done: () => void) => void), parameter?: unknown, subformCode?: string | null, rowIndex?: string | number | null): void;
-declare function df_CallbackNow(field: CmaFieldRef | ((done: () => void) => void), parameter?: unknown, subformCode?: string | null, rowIndex?: string | number | null): void;
+/** Sends one callback at once; true when it is on its way (false when its form is missing). */
+declare function df_CallbackNow(field: CmaFieldRef | ((done: () => void) => void), parameter?: unknown, subformCode?: string | null, rowIndex?: string | number | null): boolean;
 declare function df_CallbackFinished(): void;
 /** Always false, so that a submit button's own submission does not also happen. */
 declare function df_SubmitForm(button?: HTMLInputElement | HTMLButtonElement | null, script?: unknown): boolean;

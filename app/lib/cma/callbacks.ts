@@ -42,8 +42,17 @@ export function df_Callback(
   rowIndex?: string | number | null,
 ): void {
   const request = { field, parameter, subformCode, rowIndex };
-  if (setting('df_isCallbackInProgress')) queue().push(request);
-  else df_CallbackNow(request.field, parameter, subformCode, rowIndex);
+  if (setting('df_isCallbackInProgress')) {
+    queue().push(request);
+    return;
+  }
+  try {
+    df_CallbackNow(request.field, parameter, subformCode, rowIndex);
+  } catch (e) {
+    // Nothing was sent, so nothing will report back: later callbacks and submission must not wait for it.
+    setSetting('df_isCallbackInProgress', false);
+    throw e;
+  }
 }
 
 export function df_CallbackNow(
@@ -51,17 +60,17 @@ export function df_CallbackNow(
   parameter?: unknown,
   subformCode?: string | null,
   rowIndex?: string | number | null,
-): void {
+): boolean {
   if (typeof field === 'function') {
     setSetting('df_isCallbackInProgress', true);
     field(df_CallbackFinished);
-    return;
+    return true;
   }
   const control = df_GetField(field);
   const form = formOf(control);
   if (!form) {
     say('Error: Form not found');
-    return;
+    return false;
   }
   setFormValue(form, 'df_callbackfield', control.df_fieldName ?? control.name);
   setFormValue(form, 'df_callbackparam', text(parameter));
@@ -80,10 +89,17 @@ export function df_CallbackNow(
     else form.target = ownTarget;
     setFormValue(form, 'df_mode', 'save');
   }
+  return true;
 }
 
+/** Sends the oldest queued callback; one that cannot be sent (its field is gone) gives way to the next. */
 export function df_CallbackFinished(): void {
-  const next = queue().shift();
-  if (next) df_CallbackNow(next.field, next.parameter, next.subformCode, next.rowIndex);
-  else setSetting('df_isCallbackInProgress', false);
+  for (let next = queue().shift(); next; next = queue().shift()) {
+    try {
+      if (df_CallbackNow(next.field, next.parameter, next.subformCode, next.rowIndex)) return;
+    } catch (e) {
+      console.error(e);
+    }
+  }
+  setSetting('df_isCallbackInProgress', false);
 }

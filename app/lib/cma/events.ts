@@ -4,7 +4,7 @@ import { evaluateArithmetic, hasOperation } from './arithmetic';
 import { isControl } from './controls';
 import { CheckURLField } from './checks';
 import { df_GetField } from './lookup';
-import { CheckNumberField } from './numbers';
+import { CheckNumberField, notANumber } from './numbers';
 import { df_GetFieldAbove, df_GetFieldBelow } from './rowQueries';
 import { pageRoutine, say, setSetting, setting } from './settings';
 import { CheckTimeEntryField } from './times';
@@ -68,8 +68,6 @@ function pageVerdict(field: CmaControl, routine: ((...args: any[]) => any) | nul
   return result === undefined || result === null ? result : true;
 }
 
-const notANumber = 'The value in this field should be a number, without any other characters. Please change the value.';
-
 /** A number entry typed as a sum ("250*12") is replaced by its result before the number check. */
 function checkNumberEntry(field: CmaControl): boolean {
   const typed = String(field.value ?? '').trim();
@@ -83,6 +81,9 @@ function checkNumberEntry(field: CmaControl): boolean {
         return false;
       }
       if (result !== null) field.value = String(result);
+    } else if (/^[-+]?(\d+\.?\d*|\.\d+)$/.test(bare.trim())) {
+      // A plain amount typed with its currency sign or thousands commas ("$1,234.50") is that number.
+      field.value = bare.trim();
     }
   }
   return CheckNumberField(field, field.df_decimalPlaces, field.df_allowNegative === 'true', field.df_groupDigits === 'true');

@@ -1,6 +1,6 @@
 // Field state: read-only and disabled fields, showing and hiding elements, first focus, load hooks.
 import { libraryCheckbox } from './choices';
-import { allPageControls, isElement } from './controls';
+import { allPageControls, isControl, isElement } from './controls';
 import { learnField, resolveQuietly } from './lookup';
 import { quote, say } from './settings';
 
@@ -52,8 +52,9 @@ export function df_SetDisplay(element: string | Element | null | undefined, hide
 export function df_FocusFirstField(): void {
   try {
     for (const form of Array.from(document.forms)) {
-      for (const el of Array.from(form.elements) as CmaControl[]) {
-        if (el.type === 'hidden' || el.type === 'button' || el.disabled || typeof el.focus !== 'function') continue;
+      for (const el of Array.from(form.elements)) {
+        // A fieldset is listed among a form's elements but takes no focus.
+        if (!isControl(el) || el.type === 'hidden' || el.type === 'button' || el.disabled) continue;
         el.focus();
         if (typeof (el as HTMLInputElement).select === 'function') (el as HTMLInputElement).select();
         return;

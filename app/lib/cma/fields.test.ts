@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CheckURLField, LimitLength } from './checks';
 import { df_GetCheckboxValue, df_SetCheckboxValue } from './choices';
-import { df_DisableAllFields, df_EnableAllFields, df_SetFieldReadOnly } from './fieldState';
+import { df_DisableAllFields, df_EnableAllFields, df_FocusFirstField, df_SetFieldReadOnly } from './fieldState';
 import { E$, df_GetField, df_GetFieldInSameRow, df_GetFields, df_GetFieldsInAllRows, df_GetObjInSameRow, df_GetRowIndexFromSuffix, df_GetSubformCodeFromSuffix } from './lookup';
 import { CheckNumberField, df_FmtNumber } from './numbers';
 import { installSettings } from './settings';
@@ -350,6 +350,7 @@ describe('field checks', () => {
     ['-5', -1, true, true, '-5', null],
     ['(12)', 2, true, false, '-12.00', null],
     ['', 2, false, true, '', null],
+    ['1234.5', 2, false, null, '1,234.50', null],
   ])('CheckNumberField of %j (%d places, negative %s, grouped %s) leaves %j', (typed, places, negative, group, result, text) => {
     page(`<input name="N" value="${typed}">`);
     expect(CheckNumberField('N', places, negative, group)).toBe(text === null);
@@ -380,5 +381,13 @@ describe('read-only fields', () => {
     df_SetFieldReadOnly('Nope', true);
     df_SetFieldReadOnly('T');
     expect(alert.mock.calls).toEqual([['df_SetFieldReadOnly: Field does not exist [Nope]'], ['df_SetFieldReadOnly: second parameter missing (true or false)']]);
+  });
+
+  it('focuses and selects the first field that takes input, past hidden fields, buttons, fieldsets and disabled fields', () => {
+    page('<form><input type="hidden" name="H"><fieldset><legend>Shift</legend><input type="button" name="B" value="Go">'
+      + '<input name="Off" disabled value="x"><input name="Ward" value="North"></fieldset></form>');
+    df_FocusFirstField();
+    expect(document.activeElement).toBe(input('Ward'));
+    expect([input('Ward').selectionStart, input('Ward').selectionEnd]).toEqual([0, 5]);
   });
 });

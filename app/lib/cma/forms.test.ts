@@ -67,6 +67,8 @@ describe('change handler', () => {
     ['250*12', '3,000.00'],
     ['$ (10 + 5) / 2 ', '7.50'],
     ['1250', '1,250.00'],
+    ['$1,234.5', '1,234.50'],
+    ['$5', '5.00'],
     ['12abc', '12.00'],
   ])('a number entry %j becomes %j', (typed, shown) => {
     form(number);
@@ -187,6 +189,21 @@ describe('callbacks', () => {
     ]);
     expect(setting('df_isCallbackInProgress')).toBe(true);
     df_CallbackFinished();
+    expect(setting('df_isCallbackInProgress')).toBe(false);
+  });
+
+  it('goes on with the queue when a queued callback cannot be sent, so that submission does not wait for ever', () => {
+    form(fields);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    df_Callback('Ward', 'first');
+    df_Callback('Qty__Lines__9', 'row deleted since');
+    df_Callback('Ward', 'third');
+    df_CallbackFinished();
+    expect(alert).toHaveBeenCalledWith('df_GetField: field not found with name Qty__Lines__9');
+    expect(posts.map((p) => p.param)).toEqual(['first', 'third']);
+    df_CallbackFinished();
+    expect(setting('df_isCallbackInProgress')).toBe(false);
+    expect(() => df_Callback('Gone', 'direct')).toThrow();
     expect(setting('df_isCallbackInProgress')).toBe(false);
   });
 

@@ -105,7 +105,7 @@ export function df_SetNumberFieldValue(field: CmaFieldRef, value: unknown): void
   control.value = df_FmtNumber(digits, placesOf(control.df_decimalPlaces) ?? -1, control.df_groupDigits === 'true');
 }
 
-const notANumber = 'The value in this field should be a number, without any other characters. Please change the value.';
+export const notANumber = 'The value in this field should be a number, without any other characters. Please change the value.';
 
 /** The alert of a typed value that a number field cannot take, or null when it can. */
 function numberProblem(typed: string, places: number, allowNegative: boolean, value: number): string | null {
@@ -129,7 +129,9 @@ export function CheckNumberField(
   const typed = String(control.value ?? '');
   if (typed.trim() === '') return true;
   const places = placesOf(decimalPlaces) ?? placesOf(control.df_decimalPlaces) ?? -1;
-  const group = groupDigits === undefined || groupDigits === null ? control.df_groupDigits === 'true' : flag(groupDigits);
+  // Grouping not asked for follows the field's own attribute, and groups where it has none, as formatting does.
+  const ownGrouping = control.df_groupDigits;
+  const group = groupDigits === undefined || groupDigits === null ? (ownGrouping ? ownGrouping === 'true' : true) : flag(groupDigits);
   const negative = allowNegative === undefined || allowNegative === null ? control.df_allowNegative === 'true' : flag(allowNegative);
 
   const formatted = df_FmtNumber(control, places, group);

@@ -1,5 +1,5 @@
 // Reading and writing a field's value whatever its kind (the short-hand V$ and the df_ routines).
-import { df_GetCheckboxValue, df_GetDropDownText, df_GetRadioValue, df_SetCheckboxValue, df_SetDropDownText, df_SetDropDownValue, df_SetRadioValue, libraryCheckbox } from './choices';
+import { df_GetCheckboxValue, df_GetDropDownText, df_GetDropDownValue, df_GetRadioValue, df_SetCheckboxValue, df_SetDropDownText, df_SetDropDownValue, df_SetRadioValue, libraryCheckbox } from './choices';
 import { firstPageControl, isControl, isElement, isList } from './controls';
 import { df_FmtDate, df_FmtDateHtml5 } from './dates';
 import { df_GetField, learnField } from './lookup';
@@ -33,11 +33,7 @@ function target(field: unknown, routine: 'df_GetValue' | 'df_SetValue'): { contr
 export function df_GetValue(field: CmaFieldRef): any {
   const { control, list } = target(field, 'df_GetValue');
   const type = control.type;
-  if (type === 'select-one') {
-    const select = control as HTMLSelectElement;
-    const option = select.selectedIndex >= 0 ? select.options[select.selectedIndex] : select.options[0];
-    return option ? option.value : '';
-  }
+  if (type === 'select-one') return df_GetDropDownValue(control);
   if (type === 'radio') return df_GetRadioValue(list ?? control);
   if (type === 'checkbox') return df_GetCheckboxValue(list ?? control);
   const pair = libraryCheckbox(control);
