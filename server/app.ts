@@ -24,10 +24,12 @@ declare module 'fastify' {
 export interface BuildOptions extends Partial<ServerSettings> {
   /** Use this database instead of opening settings.databaseFile. */
   db?: Db;
+  /** Where the log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): unknown };
 }
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { db: givenDb, ...overrides } = options;
+  const { db: givenDb, logStream, ...overrides } = options;
   const settings = loadSettings(overrides);
   mkdirSync(settings.dataDir, { recursive: true });
   const db = givenDb ?? openDatabase(settings.databaseFile);
@@ -41,6 +43,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         ? false
         : {
             level: settings.logLevel,
+            ...(logStream ? { stream: logStream } : {}),
             // Tokens and passwords may travel in query strings: never into the log.
             serializers: {
               req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),

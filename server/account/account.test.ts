@@ -38,6 +38,14 @@ describe('AppAccount/LoginPasswordSubmit', () => {
     expect(b.userToken).not.toBe(body.userToken);
   });
 
+  it('reads the form fields as the app encodes them (spaces as "+", "+" and "&" escaped)', async () => {
+    const password = 'a+b & c=d %20 é ';
+    const w = await makeWorker(app.ctx.db, { password });
+    const encode = (v: string) => encodeURIComponent(v).replace(/%20/g, '+');
+    const res = await login(`username=${encode(` ${w.email.toUpperCase()} `)}&password=${encode(password)}`, undefined, 'application/x-www-form-urlencoded');
+    expect(res.json()).toMatchObject({ status: 'LoginSuccess', userProfile: { email: w.email } });
+  });
+
   it.each([
     ['wrong password', { username: 'anna@example.test', password: PASSWORD + 'x' }, LOGIN_MESSAGES.refused],
     ['password with a trailing space', { username: 'anna@example.test', password: PASSWORD + ' ' }, LOGIN_MESSAGES.refused],

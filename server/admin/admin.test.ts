@@ -110,7 +110,7 @@ describe('admin commands', () => {
       timesheetRecord(photoShift, { SignatureImageData: undefined, TimesheetPhoto: 'http://127.0.0.1/uploads/x.jpg', NoSignatureReason: 'No pad' }),
       timesheetRecord(424242),
     ];
-    expect((await phoneHome(app, { userToken: token, timesheetsJSON: JSON.stringify(queue) })).body.userStatus.timesheetsSubmitted).toBe(2);
+    expect((await phoneHome(app, { userToken: token, timesheetsJSON: JSON.stringify(queue) })).body.userStatus.timesheetsSubmitted).toBe(3);
 
     const listing = await admin('timesheets', '--worker', w.email);
     expect(listing).toContain(`shift ${signedShift}`);

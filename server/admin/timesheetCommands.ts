@@ -49,7 +49,7 @@ export const timesheetsCommand: AdminCommand = {
     if (args.flags.worker !== undefined) refusals = refusals.where('x.worker_id', '=', (await workerFlag(ctx.db, args)).id);
     const refused = await refusals.orderBy('x.last_at', 'desc').execute();
     if (refused.length > 0) {
-      console.log('\nRefused (the phone resends these with every phone-home until it is signed out):');
+      console.log('\nRefused (kept as sent; the phone was told they arrived, and the shift still lacks a timesheet):');
       for (const r of refused) {
         console.log(`Refused ${r.id}  worker ${r.worker_id} ${r.email}  shift ${r.shift_request_id || '?'}: ${r.reason}`);
         console.log(`  first ${localDateTimeText(r.first_at).replace('T', ' ')}, last ${localDateTimeText(r.last_at).replace('T', ' ')}, ${r.times} time${r.times === 1 ? '' : 's'}`);

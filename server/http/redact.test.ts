@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { redactUrl } from './redact';
+import { freshServer } from '../test/context';
+import { makeWorker, PASSWORD } from '../test/fixtures';
 
 describe('redactUrl', () => {
   it.each([
@@ -10,4 +12,31 @@ describe('redactUrl', () => {
     ['/a?%E0%A4%A=1&userToken=t', '/a?%E0%A4%A=1&userToken=***'],
     ['/no-query', '/no-query'],
   ])('%s', (url, logged) => expect(redactUrl(url)).toBe(logged));
+});
+
+describe('the server log', () => {
+  it('carries the exchanges but never a password, user token or push token', async () => {
+    const lines: string[] = [];
+    const srv = await freshServer({ logLevel: 'info', logStream: { write: (line: string) => lines.push(line) } });
+    try {
+      const { app } = srv;
+      const w = await makeWorker(app.ctx.db);
+      const pushToken = 'push-token-that-must-not-be-logged';
+      const signIn = await app.inject({ method: 'POST', url: '/AppAccount/LoginPasswordSubmit', payload: { username: w.email, password: PASSWORD } });
+      const token = signIn.json().userToken as string;
+      await app.inject({ method: 'POST', url: '/AppAccount/LoginPasswordSubmit', payload: { username: w.email, password: PASSWORD + 'wrong' } });
+      await app.inject({ method: 'GET', url: `/AppServices/PhoneHome?userToken=${encodeURIComponent(token)}&serverDataTimestamp=&timesheetsJSON=%5B%5D` });
+      // A refused request (bad stamp) is logged with its reason, still without the token.
+      await app.inject({ method: 'GET', url: `/AppServices/PhoneHome?user%54oken=${encodeURIComponent(token)}&serverDataTimestamp=%3Cx%3E` });
+      await app.inject({ method: 'GET', url: `/appAccount/GetProfile?userToken=${encodeURIComponent(token)}&rnd=0.3` });
+      await app.inject({ method: 'POST', url: '/AppAccount/SaveProfile', payload: { userToken: token, userProfile: '{' } });
+      await app.inject({ method: 'POST', url: '/AppAccount/SignOutUser', payload: { userToken: token, pushToken } });
+      const log = lines.join('');
+      expect(log).toContain('/AppServices/PhoneHome?userToken=***');
+      expect(log).toContain('sign-in refused');
+      for (const secret of [token, encodeURIComponent(token), PASSWORD, pushToken]) expect(log).not.toContain(secret);
+    } finally {
+      await srv.close();
+    }
+  });
 });

@@ -191,6 +191,8 @@ describe('AppServices/PhoneHome: malformed requests change nothing', () => {
     ['timesheetsJSON not JSON', { timesheetsJSON: '[{"ShiftRequestID":' }, 400],
     ['timesheetsJSON an object', { timesheetsJSON: '{"ShiftRequestID":"1"}' }, 400],
     ['timesheetsJSON with 501 entries', { timesheetsJSON: JSON.stringify(new Array(501).fill(timesheetRecord(1))) }, 400],
+    ['timesheetsJSON nested 100,000 lists deep', { timesheetsJSON: '['.repeat(100_000) + ']'.repeat(100_000) }, 400],
+    ['a timesheet with a field nested 100,000 objects deep', { timesheetsJSON: `[{"ShiftRequestID":"1","Extra":${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}}]` }, 400],
     ['a stamp that is not one', { serverDataTimestamp: '<script>' }, 400],
     ['a stamp with a NUL', { serverDataTimestamp: '12\u0000' }, 400],
     ['a screen name of 10,000 characters', { currentScreen: 'x'.repeat(10_000) }, 400],
@@ -275,7 +277,7 @@ describe('AppServices/PhoneHome: timesheets', () => {
     expect(full.shiftsRostered.map((s: any) => s.isTimesheeted)).toEqual([true, false, false]);
   });
 
-  it('counts only the sound timesheets of the worker\'s own shifts, and says why the others were refused', async () => {
+  it('stores only the sound timesheets of the worker\'s own shifts, says why the others were refused, and counts all as taken', async () => {
     const w = await setUp();
     const other = await setUp();
     const { body } = await post(w.token, [
@@ -286,7 +288,9 @@ describe('AppServices/PhoneHome: timesheets', () => {
       'not a timesheet',
       timesheetRecord(w.shiftIds[2], { SignatureImageData: ['data:image/png;base64', 'iVBORw0KGgo='] }),
     ]);
-    expect(body.userStatus.timesheetsSubmitted).toBe(1);
+    // Every entry is in the server's keeping (stored, or kept for a coordinator), so the phone may
+    // drop its queue: resending a refused one would only be refused again.
+    expect(body.userStatus.timesheetsSubmitted).toBe(6);
     expect(body.timesheetsRejected).toEqual([
       { ShiftRequestID: String(w.shiftIds[1]), reason: expect.stringMatching(/720/) },
       { ShiftRequestID: null, reason: expect.stringMatching(/object/) },
@@ -300,11 +304,22 @@ describe('AppServices/PhoneHome: timesheets', () => {
   it('keeps a refused timesheet once, as sent, however often the queue brings it again', async () => {
     const w = await setUp();
     const bad = timesheetRecord(w.shiftIds[0], { RosterBreakTime: '900' });
-    for (let i = 0; i < 3; i++) expect((await post(w.token, [bad])).body.userStatus.timesheetsSubmitted).toBe(0);
+    for (let i = 0; i < 3; i++) expect((await post(w.token, [bad])).body.userStatus.timesheetsSubmitted).toBe(1);
     const kept = await app.ctx.db.selectFrom('timesheet_refusals').selectAll().where('worker_id', '=', w.id).execute();
     expect(kept).toHaveLength(1);
     expect(kept[0]).toMatchObject({ shift_request_id: String(w.shiftIds[0]), times: 3, reason: expect.stringMatching(/720/) });
     expect(JSON.parse(kept[0].raw_json)).toEqual(bad);
+  });
+
+  it('a timesheet for a shift removed while it waited on the phone lets the queue empty, and stays for a coordinator', async () => {
+    const w = await setUp();
+    await deleteShift(app.ctx.db, w.shiftIds[0]);
+    const queue = [timesheetRecord(w.shiftIds[0]), timesheetRecord(w.shiftIds[1])];
+    const { body } = await post(w.token, queue);
+    expect(body.userStatus.timesheetsSubmitted).toBe(queue.length);
+    expect(body.timesheetsRejected).toEqual([{ ShiftRequestID: String(w.shiftIds[0]), reason: expect.stringMatching(/roster/) }]);
+    const kept = await app.ctx.db.selectFrom('timesheet_refusals').select('shift_request_id').where('worker_id', '=', w.id).execute();
+    expect(kept).toEqual([{ shift_request_id: String(w.shiftIds[0]) }]);
   });
 
   it('keeps a later, different version beside the first as a revision (once), and still counts it', async () => {

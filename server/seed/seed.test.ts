@@ -44,7 +44,8 @@ describe('demo data', () => {
     expect(roster.some((r) => r.shiftDate === today)).toBe(true);
     expect(roster.some((r) => r.shiftDate === addDays(today, 1))).toBe(true);
     expect(roster.some((r) => r.shiftDate > addDays(today, 7))).toBe(true);
-    expect(roster.some((r) => r.isCancelled)).toBe(true);
+    expect(roster.some((r) => r.isCancelled && r.shiftDate < today)).toBe(true);
+    expect(roster.some((r) => r.isCancelled && r.shiftDate > today)).toBe(true);
     expect(s.shiftsOffered.filter((o: any) => o.isAcceptable)).toHaveLength(2);
     expect(s.shiftsOffered.filter((o: any) => !o.isAcceptable)).toHaveLength(1);
     expect(s.newMessages.map((m: any) => m.sender)).toEqual(expect.arrayContaining(['Vantrel', 'Nurse']));
@@ -68,6 +69,14 @@ describe('demo data', () => {
     expect(profile.nurseCheckList.length).toBeGreaterThan(0);
     expect(profile.nurseCertificateList.length).toBeGreaterThan(0);
     expect(profile.nurseContactList.length).toBeGreaterThan(0);
+    // Both forms the screen draws: dates and "N/A", a contact with an address line and one without.
+    const checks = [...profile.nurseCheckList, ...profile.nurseCertificateList];
+    expect(checks.some((c: any) => c.dateFormatted !== '' && c.expiryDateFormatted !== '')).toBe(true);
+    expect(checks.some((c: any) => c.dateFormatted === '' && c.expiryDateFormatted === '')).toBe(true);
+    expect(checks.some((c: any) => c.dateFormatted !== '' && c.expiryDateFormatted === '')).toBe(true);
+    expect(profile.nurseContactList.some((c: any) => c.Address)).toBe(true);
+    expect(profile.nurseContactList.some((c: any) => !c.Address && c.Phone)).toBe(true);
+    expect(profile.dateOfBirthFormatted).not.toBe('');
     for (const b of TEXT_BLOCKS) {
       const res = await app.inject({ method: 'GET', url: `/AppServices/GetTextBlock?sectioncode=${encodeURIComponent(b.sectionCode)}` });
       expect(res.json().result.Title).toBe(b.title);

@@ -71,17 +71,6 @@ export async function recordDeletion(trx: Db, workerId: number, kind: string, re
   await trx.insertInto('sync_deletions').values({ worker_id: workerId, kind, record_id: recordId, version, deleted_at: Date.now() }).execute();
 }
 
-export async function deletedSince(db: Db, workerId: number, since: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('sync_deletions')
-    .select('id')
-    .where('worker_id', '=', workerId)
-    .where('version', '>', since)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** Runs fn in a transaction with a fresh change version. */
 export function withVersion<T>(db: Db, fn: (trx: Db, version: number) => Promise<T>): Promise<T> {
   return db.transaction().execute(async (trx) => fn(trx, await nextVersion(trx)));

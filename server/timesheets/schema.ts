@@ -33,9 +33,9 @@ export interface TimesheetRevisionTable extends TimesheetContent {
 }
 
 /**
- * Timesheets refused (unsound, or for a shift not on the worker's roster). The phone resends its
- * queue until all of it is accepted, so a refused one keeps arriving: it is kept once, with its
- * text as sent, for a coordinator to see and settle.
+ * Timesheets refused (unsound, or for a shift not on the worker's roster). Each is kept once, with
+ * its text as sent, for a coordinator to see and settle; the phone is told it was taken, and an
+ * earlier queue that still carries it (answers may cross) finds it kept already.
  */
 export interface TimesheetRefusalTable {
   id: Generated<number>;

@@ -20,6 +20,12 @@ export interface Rejection {
 export interface StoreOutcome {
   /** Sound timesheets of the worker's own shifts: new, resent or revised. */
   accepted: number;
+  /**
+   * Every entry now in the server's keeping: the accepted ones and the refused ones kept for a
+   * coordinator. This is what the phone is told it may drop: a refused timesheet would be refused
+   * again at every resend, and a queue that never empties grows until the phone-home itself fails.
+   */
+  kept: number;
   stored: number;
   revisions: number;
   rejected: Rejection[];
@@ -49,7 +55,7 @@ function content(t: ValidTimesheet, receivedAt: number): TimesheetContent {
 
 /** Checks every entry first; only then writes signature files and rows (one transaction). */
 export async function storeTimesheets(ctx: ServerContext, workerId: number, items: unknown[]): Promise<StoreOutcome> {
-  const outcome: StoreOutcome = { accepted: 0, stored: 0, revisions: 0, rejected: [] };
+  const outcome: StoreOutcome = { accepted: 0, kept: 0, stored: 0, revisions: 0, rejected: [] };
   if (items.length === 0) return outcome;
   const valid: { t: ValidTimesheet; item: unknown }[] = [];
   const refused: { rejection: Rejection; item: unknown }[] = [];
@@ -107,6 +113,7 @@ export async function storeTimesheets(ctx: ServerContext, workerId: number, item
     if (touched.length > 0) await touchShifts(trx, workerId, touched, await nextVersion(trx));
     for (const r of refused) await keepRefusal(trx, workerId, r.rejection, r.item, now);
   });
+  outcome.kept = outcome.accepted + refused.length;
   return outcome;
 }
 
@@ -128,8 +135,4 @@ async function keepRefusal(trx: Db, workerId: number, rejection: Rejection, item
     })
     .onConflict((oc) => oc.columns(['worker_id', 'raw_sha256']).doUpdateSet((eb) => ({ last_at: now, times: eb('timesheet_refusals.times', '+', 1) })))
     .execute();
-}
-
-export async function hasTimesheet(db: Db, workerId: number, shiftId: number): Promise<boolean> {
-  return (await db.selectFrom('timesheets').select('id').where('worker_id', '=', workerId).where('shift_request_id', '=', shiftId).executeTakeFirst()) !== undefined;
 }

@@ -35,9 +35,10 @@ describe('parseTimesheetsJSON', () => {
     ['', []],
     ['[]', []],
     ['[{"ShiftRequestID":"1"}]', [{ ShiftRequestID: '1' }]],
+    ['[{"SignatureImageData":["image/png;base64","x"],"Extra":{}}]', [{ SignatureImageData: ['image/png;base64', 'x'], Extra: {} }]],
   ])('%j parses', (json, value) => expect(parseTimesheetsJSON(json)).toEqual(value));
 
-  it.each(['{', 'null', '{"a":1}', '"[]"', '42', JSON.stringify(new Array(501).fill({}))])('%j is refused', (json) => {
+  it.each(['{', 'null', '{"a":1}', '"[]"', '42', JSON.stringify(new Array(501).fill({})), '[[[[[1]]]]]', '[{"a":{"b":{"c":{}}}}]'])('%j is refused', (json) => {
     expect(() => parseTimesheetsJSON(json)).toThrow(/timesheetsJSON/);
   });
 });
@@ -54,6 +55,8 @@ describe('checkTimesheet', () => {
   it.each([
     ['the id as a number', { ShiftRequestID: 12 }],
     ['break 720', { RosterBreakTime: '720' }],
+    ['break as a number field may also give it: 30.0', { RosterBreakTime: '30.0' }],
+    ['break in exponent form: 1e2', { RosterBreakTime: '1e2' }],
     ['the photo path: no signature, a reason and a photo address', { SignatureImageData: undefined, NoSignatureReason: 'Pad broken', TimesheetPhoto: 'http://127.0.0.1/uploads/a.jpg' }],
     ['one data URL text instead of the pair', { SignatureImageData: `data:image/png;base64,${b64}` }],
     ['unpadded Base64', { SignatureImageData: ['data:image/png;base64', b64.replace(/=+$/, '')] }],
@@ -75,6 +78,8 @@ describe('checkTimesheet', () => {
     ['break 721', { RosterBreakTime: '721' }, /more than 720/],
     ['break empty', { RosterBreakTime: '' }, /RosterBreakTime/],
     ['break negative', { RosterBreakTime: '-5' }, /RosterBreakTime/],
+    ['break with a fraction', { RosterBreakTime: '30.5' }, /RosterBreakTime/],
+    ['break 1e3', { RosterBreakTime: '1e3' }, /more than 720/],
     ['no signatory', { RosterSignatory: '   ' }, /RosterSignatory/],
     ['signatory as an object', { RosterSignatory: { toString: 'x' } }, /RosterSignatory must be text/],
     ['NUL in the signatory', { RosterSignatory: 'Jo\u0000' }, /not allowed/],

@@ -39,6 +39,16 @@ export interface ValidTimesheet {
 
 export type CheckedTimesheet = { ok: true; timesheet: ValidTimesheet } | { ok: false; shiftRequestID: unknown; reason: string };
 
+const MAX_NESTING = 4;
+
+/** Whether a parsed JSON value nests more than `limit` lists or objects; looks no deeper than that. */
+function nestsDeeper(v: unknown, limit: number): boolean {
+  if (v === null || typeof v !== 'object') return false;
+  if (limit === 0) return true;
+  for (const x of Array.isArray(v) ? v : Object.values(v)) if (nestsDeeper(x, limit - 1)) return true;
+  return false;
+}
+
 /** Parses the list; a field that is not a JSON list of at most MAX_TIMESHEETS_PER_REQUEST entries is refused. */
 export function parseTimesheetsJSON(json: string): unknown[] {
   if (json.trim() === '') return [];
@@ -49,6 +59,9 @@ export function parseTimesheetsJSON(json: string): unknown[] {
     throw new HttpError('INVALID_FIELD', 'The field "timesheetsJSON" is not valid JSON');
   }
   if (!Array.isArray(value)) throw new HttpError('INVALID_FIELD', 'The field "timesheetsJSON" must be a JSON list');
+  // A timesheet nests three levels (list, record, signature pair); far deeper JSON is no queue, and
+  // would overflow the stack where a refused entry is kept as text.
+  if (nestsDeeper(value, MAX_NESTING)) throw new HttpError('INVALID_FIELD', `The field "timesheetsJSON" nests deeper than ${MAX_NESTING} levels`);
   if (value.length > MAX_TIMESHEETS_PER_REQUEST) {
     throw new HttpError('INVALID_FIELD', `The field "timesheetsJSON" holds more than ${MAX_TIMESHEETS_PER_REQUEST} timesheets`);
   }
@@ -84,6 +97,13 @@ function decodeSignature(v: unknown): { png: Buffer | null } | { error: string }
   return { png };
 }
 
+/** Whole minutes as the phone's number field gives them ("30", "030", "30.0", "1e2"); null otherwise. */
+function wholeMinutes(s: string): number | null {
+  if (!/^(\d+(\.\d*)?|\.\d+)(e\+?\d+)?$/i.test(s)) return null;
+  const n = Number(s);
+  return Number.isInteger(n) ? n : null;
+}
+
 export function checkTimesheet(item: unknown): CheckedTimesheet {
   if (!item || typeof item !== 'object' || Array.isArray(item)) return { ok: false, shiftRequestID: null, reason: 'a timesheet must be a JSON object' };
   const rec = item as Record<string, unknown>;
@@ -105,8 +125,8 @@ export function checkTimesheet(item: unknown): CheckedTimesheet {
   }
   if (!isTimeText(fields.RosterActualTimeStart)) return fail('RosterActualTimeStart must be a 24-hour HH:MM time');
   if (!isTimeText(fields.RosterActualTimeEnd)) return fail('RosterActualTimeEnd must be a 24-hour HH:MM time');
-  if (!/^\d{1,3}$/.test(fields.RosterBreakTime)) return fail('RosterBreakTime must be whole minutes');
-  const breakMinutes = Number(fields.RosterBreakTime);
+  const breakMinutes = wholeMinutes(fields.RosterBreakTime);
+  if (breakMinutes === null) return fail('RosterBreakTime must be whole minutes');
   if (breakMinutes > MAX_BREAK_MINUTES) return fail(`RosterBreakTime is more than ${MAX_BREAK_MINUTES} minutes`);
   if (fields.RosterSignatory === '') return fail('RosterSignatory is required');
 
