@@ -1,23 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { launchBrowser, startTestServer, type TestServer } from '../support/harness';
+import type { TestServer } from '../support/harness';
 import { createWorker } from '../../server/account/workers';
 import { issueToken } from '../../server/identity/tokens';
-import { openFixture, writeFixturePages } from './support-helpers';
+import { openFixture, shareServerAndBrowser } from './support-helpers';
 
 let server: TestServer;
 let browser: Browser;
 let pngBase64: string;
-beforeAll(async () => {
-  server = await startTestServer();
-  await writeFixturePages(server);
-  browser = await launchBrowser();
-  pngBase64 = (await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c83c3c' } }).png().toBuffer()).toString('base64');
+shareServerAndBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+beforeAll(async () => {
+  pngBase64 = (await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c83c3c' } }).png().toBuffer()).toString('base64');
 });
 
 /** Puts a picture in the bridge's camera and takes it; gives the local address the app got. */

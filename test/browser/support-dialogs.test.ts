@@ -1,18 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, startTestServer, type TestServer } from '../support/harness';
-import { logOf, openFixture, writeFixturePages } from './support-helpers';
+import type { TestServer } from '../support/harness';
+import { logOf, openFixture, shareServerAndBrowser } from './support-helpers';
 
 let server: TestServer;
 let browser: Browser;
-beforeAll(async () => {
-  server = await startTestServer();
-  await writeFixturePages(server);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+shareServerAndBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
 describe('native dialogs (device mode)', () => {

@@ -1,18 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
-import { launchBrowser, startTestServer, type TestServer } from '../support/harness';
-import { logOf, openFixture, writeFixturePages } from './support-helpers';
+import type { TestServer } from '../support/harness';
+import { logOf, openFixture, shareServerAndBrowser } from './support-helpers';
 
 let server: TestServer;
 let browser: Browser;
-beforeAll(async () => {
-  server = await startTestServer();
-  await writeFixturePages(server);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+shareServerAndBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
 describe('cancellable timers', () => {
@@ -244,6 +239,40 @@ describe('server-resized images', () => {
     expect(styles).toEqual([`url("${expected}")`, `url("${logo()}")`]);
     await context.close();
   });
+
+  it('keeps its own background when the pointer leaves before the hover image has loaded', async () => {
+    const { context, page } = await openFixture(browser, server);
+    const hover = server.url + 'img/hover-test.svg';
+    let releaseHover: () => Promise<void> = async () => undefined;
+    const hoverAsked = new Promise<void>((asked) => {
+      void page.route('**/img/hover-test.svg', async (route: Route) => {
+        const response = await route.fetch({ url: logo() });
+        releaseHover = () => route.fulfill({ response, contentType: 'image/svg+xml' });
+        asked();
+      });
+    });
+    await page.evaluate(
+      ([src, hoverSrc]) => {
+        document.querySelector('.work-area')!.innerHTML = `<div class="lazy" style="width:20px;height:20px" data-lazy-background-image="${src}" data-hover-src="${hoverSrc}"></div>`;
+        (window as any).renderShrunkImages();
+      },
+      [logo(), hover],
+    );
+    await page.waitForFunction(() => (document.querySelector('.lazy') as HTMLElement).style.opacity === '1');
+    await page.dispatchEvent('.lazy', 'mouseenter');
+    await hoverAsked;
+    await page.dispatchEvent('.lazy', 'mouseleave');
+    const finished = page.waitForEvent('requestfinished', (r) => r.url() === hover);
+    await releaseHover();
+    await finished;
+    // Give the page's load event for the hover picture its turn before looking.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    expect(await page.evaluate(() => [(document.querySelector('.lazy') as HTMLElement).style.backgroundImage, (document.querySelector('.lazy') as HTMLElement).style.opacity])).toEqual([
+      `url("${logo()}")`,
+      '1',
+    ]);
+    await context.close();
+  });
 });
 
 describe('utilities in the page', () => {
@@ -283,21 +312,25 @@ describe('text fitting and page movement', () => {
     const { context, page } = await openFixture(browser, server);
     await page.evaluate(() => {
       document.querySelector('.work-area')!.innerHTML =
-        '<p class="fit" style="white-space:nowrap">Shift at St Hild Hospital</p>' +
+        '<p class="fit" style="display:none">Hidden</p>' +
+        '<p class="fit shown" style="white-space:nowrap">Shift at St Hild Hospital</p>' +
         '<div class="tall" style="width:120px;font-size:30px">A rather long line of text that wraps</div>' +
         '<div class="mixed">Ann <span>Lee</span><span style="display:none">hidden</span> RN</div>' +
         '<div style="height:2000px"></div><h3 class="target">Target</h3><div style="height:2000px"></div>';
     });
     const fitted = await page.evaluate(() => {
       const w = window as any;
+      // The hidden one cannot be measured and keeps the size last tried; the next one still fits.
       w.autoFontSize('.fit', 40, 150);
-      const size = parseFloat(getComputedStyle(document.querySelector('.fit')!).fontSize);
-      const width = w.textWidth('.fit');
+      const hidden = (document.querySelector('.fit') as HTMLElement).style.fontSize;
+      const size = parseFloat(getComputedStyle(document.querySelector('.fit.shown')!).fontSize);
+      const width = w.textWidth('.fit.shown');
       w.autoFontSizeByHeight('.tall', 30, 40);
       const tall = document.querySelector('.tall')!.getBoundingClientRect().height;
       const tallSize = parseFloat((document.querySelector('.tall') as HTMLElement).style.fontSize);
-      return { size, width, tall, tallSize, text: w.visibleText('.mixed'), content: document.querySelector('.fit')!.innerHTML };
+      return { hidden, size, width, tall, tallSize, text: w.visibleText('.mixed'), content: document.querySelector('.fit.shown')!.innerHTML };
     });
+    expect(fitted.hidden).toBe('9px');
     expect(fitted.width).toBeLessThan(150);
     expect(fitted.size).toBeGreaterThan(9);
     expect(fitted.content).toBe('Shift at St Hild Hospital');

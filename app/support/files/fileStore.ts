@@ -34,13 +34,17 @@ function isNotFound(err: unknown): boolean {
 
 /** The existence test as (error, exists): the package answers a plain boolean, never "not found" as an error. */
 function checkExists(path: string, done: (err: unknown, exists: boolean) => void): void {
+  let answered = false;
   try {
     store().exists(path, ((a: unknown, b?: unknown) => {
+      answered = true;
       if (typeof a === 'boolean') done(null, a);
       else if (a && typeof a === 'object') done(a, false);
       else done(null, b === true);
     }) as (exists: boolean) => void);
   } catch (err) {
+    // Only a failure of the test itself is its answer; an error raised by what followed it is not.
+    if (answered) throw err;
     done(err, false);
   }
 }
@@ -106,23 +110,40 @@ function platformUrl(path: string, writeResult: unknown, done: (url: string) => 
 export function saveFile(path: string, data: string, callback?: (url: string, path: string) => void): void {
   const target = normalisePath(path);
   enqueueWrite(target, (next) => {
-    checkExists(target, (existsErr) => {
-      if (existsErr) {
-        next();
-        throw new Error('saveFile check exists failed - filename:' + path);
-      }
-      store().writeFile(target, data, (writeErr: FsError | null, result?: unknown) => {
-        if (writeErr) {
+    // Whatever step of this save raises an error ends it and lets the next save of the file run;
+    // otherwise every later save of the file would wait for ever. The error itself still surfaces.
+    const step =
+      <A extends unknown[]>(fn: (...args: A) => void) =>
+      (...args: A): void => {
+        try {
+          fn(...args);
+        } catch (err) {
           next();
-          throw new Error('saveFile write file failed - \nerr: ' + asJson(writeErr) + '\npath: ' + path);
+          throw err;
         }
-        platformUrl(target, result, (url) => {
-          next();
-          log('saveFile filed saved - filename:' + url);
-          callback?.(url, path);
-        });
-      });
-    });
+      };
+    checkExists(
+      target,
+      step((existsErr) => {
+        if (existsErr) throw new Error('saveFile check exists failed - filename:' + path);
+        store().writeFile(
+          target,
+          data,
+          step((writeErr: FsError | null, result?: unknown) => {
+            if (writeErr) throw new Error('saveFile write file failed - \nerr: ' + asJson(writeErr) + '\npath: ' + path);
+            platformUrl(
+              target,
+              result,
+              step((url: string) => {
+                next();
+                log('saveFile filed saved - filename:' + url);
+                callback?.(url, path);
+              }),
+            );
+          }),
+        );
+      }),
+    );
   });
 }
 

@@ -8,6 +8,9 @@ const lookedAt = new WeakSet<Element>();
 const lazyLoaded = new WeakSet<Element>();
 const hoverWired = new WeakSet<Element>();
 const shownBackground = new WeakMap<Element, string>();
+// The background each element was last asked to show: only that one may land, so a slow load of
+// a picture asked for earlier (a hover image, say) cannot replace the one asked for since.
+const wantedBackground = new WeakMap<Element, string>();
 
 function debugLoading(): boolean {
   return location.hash.includes('debugloading');
@@ -99,7 +102,14 @@ function cssUrl(url: string): string {
 
 export function kvxSetBackgroundImage(el: HTMLElement, imageUrl: string): void {
   const value = cssUrl(imageUrl);
-  if (shownBackground.get(el) === value) return;
+  const pending = wantedBackground.get(el);
+  wantedBackground.set(el, value);
+  if (shownBackground.get(el) === value) {
+    // Back to the picture on show while another one was loading (or failed to): it stays, visible.
+    if (el.style.opacity === '0') el.style.opacity = '1';
+    return;
+  }
+  if (pending === value) return;
   if (!fadeImageLoading) {
     shownBackground.set(el, value);
     el.style.backgroundImage = value;
@@ -107,13 +117,22 @@ export function kvxSetBackgroundImage(el: HTMLElement, imageUrl: string): void {
   }
   fadeReady(el);
   const loader = new Image();
+  // A failed load leaves the element as it was; a later call may try again.
+  const failed = () => {
+    if (wantedBackground.get(el) === value) wantedBackground.delete(el);
+  };
   loader.onload = () => {
-    if (loader.width === 0) return;
+    if (loader.width === 0) {
+      failed();
+      return;
+    }
+    if (wantedBackground.get(el) !== value) return;
     shownBackground.set(el, value);
     el.style.backgroundImage = value;
     el.style.opacity = '1';
     lazyLoaded.add(el);
   };
+  loader.onerror = failed;
   loader.src = imageUrl;
 }
 

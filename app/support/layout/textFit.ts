@@ -16,12 +16,13 @@ export function textWidth(target: unknown): number {
 }
 
 export function autoFontSize(target: unknown, maxSize: number, width: number): void {
-  for (const el of elementsOf(target)) {
+  elements: for (const el of elementsOf(target)) {
     let size = 9;
     for (;;) {
       el.style.fontSize = size + 'px';
       const measured = textWidth(el);
-      if (measured === 0) return;
+      // Hidden text measures 0: this element keeps the size last tried, the others are still fitted.
+      if (measured === 0) continue elements;
       if (!(measured < width && size <= maxSize)) break;
       size++;
     }
