@@ -43,7 +43,8 @@ function ask(record: DialogRecord, done: (index: number) => void): void {
   }
   const show = () => render(record, (index) => {
     finish(index);
-    waiting.shift()?.();
+    // The answer's callback may have opened a dialog of its own; the waiting ones follow it.
+    if (!openDialog) waiting.shift()?.();
   });
   if (openDialog) waiting.push(show);
   else show();

@@ -1,25 +1,18 @@
 // The hydration test, as the boot loader makes it: the main view must come from the same copy
 // the boot loader picked the runner from, and a download set aside stays aside for both.
+import { FAILED_UPDATE_STAMP, LAST_BUILD_TIME, LAST_UPDATED_APP, storedWholeNumber } from './update/storage';
 
-export const FAILED_UPDATE_KEY = 'failedUpdateStamp';
-
-/** A stored whole number; absent or not a number gives the fallback. */
-function storedWholeNumber(storage: Storage, key: string, fallback: number): number {
-  const n = parseInt(storage.getItem(key) ?? '', 10);
-  return Number.isNaN(n) ? fallback : n;
-}
-
-export function isDownloadedCopyCurrent(storage: Storage = localStorage): boolean {
-  const updated = storedWholeNumber(storage, 'lastUpdatedApp', 0);
-  const built = storedWholeNumber(storage, 'lastBuildTime', 1);
+export function isDownloadedCopyCurrent(): boolean {
+  const updated = storedWholeNumber(LAST_UPDATED_APP, 0);
+  const built = storedWholeNumber(LAST_BUILD_TIME, 1);
   if (!(updated > built)) return false;
   // A download that failed to start is set aside until a newer one replaces it.
-  return storage.getItem('lastUpdatedApp') !== storage.getItem(FAILED_UPDATE_KEY);
+  return localStorage.getItem(LAST_UPDATED_APP) !== localStorage.getItem(FAILED_UPDATE_STAMP);
 }
 
 /** Records the current download as failed and reloads, so that the installed copy starts. */
-export function setAsideDownloadedCopy(reason: string, storage: Storage = localStorage): void {
+export function setAsideDownloadedCopy(reason: string): void {
   console.error('Setting the downloaded app aside and starting the installed copy: ' + reason);
-  storage.setItem(FAILED_UPDATE_KEY, storage.getItem('lastUpdatedApp') ?? '');
+  localStorage.setItem(FAILED_UPDATE_STAMP, localStorage.getItem(LAST_UPDATED_APP) ?? '');
   location.reload();
 }

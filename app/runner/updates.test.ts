@@ -101,13 +101,18 @@ describe('starting update checks', () => {
     expect(globalThis.websiteBaseUrl).toBe('http://page.test/');
   });
 
-  it('forces a full update from the live server for "live", stored as "hot"', () => {
-    triggerHotswap('live');
-    expect(localStorage.getItem('hotswapServer')).toBe('hot');
+  it.each([
+    ['live', 'hot', 'https://live.test/'],
+    ['staging', 'staging', 'https://staging.test/'],
+    ['dev-ana', 'dev-ana', 'https://ana.dev.test/rotavo/'],
+  ])('forces a full update for "%s", stored as "%s"', (key, storedKey, base) => {
+    localStorage.setItem('lastUpdatedApp', '1900000000000');
+    triggerHotswap(key);
+    expect(localStorage.getItem('hotswapServer')).toBe(storedKey);
     expect(localStorage.getItem('lastBuildTime')).toBe('1');
     expect(localStorage.getItem('lastUpdatedApp')).toBe('0');
-    expect(shown).toEqual(['Hotswapping...', 'Checking hot for updates']);
-    expect(checks.map((c) => [c.base, c.silent, c.completion])).toEqual([['https://live.test/', false, null]]);
+    expect(shown).toEqual(['Hotswapping...', 'Checking ' + storedKey + ' for updates']);
+    expect(checks.map((c) => [c.base, c.silent, c.completion])).toEqual([[base, false, null]]);
   });
 
   it('does nothing at all for a forced update while offline', () => {

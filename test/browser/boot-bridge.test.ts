@@ -97,23 +97,35 @@ describe('bridge emulation', () => {
       w.answers = [];
       bridgeEmulation!.queueDialogAnswer(2);
       navigator.notification!.confirm('Queued?', (i) => w.answers.push(['queued', i]), 'Photo', ['Take Photo', 'Choose Existing Photo', 'Cancel']);
-      navigator.notification!.confirm('Pick one', (i) => w.answers.push(['clicked', i]), 'Photo', 'Yes,No,Later');
+      navigator.notification!.confirm(
+        'Pick one',
+        (i) => {
+          w.answers.push(['clicked', i]);
+          navigator.notification!.alert('Follow-up', () => w.answers.push(['follow-up']), 'Rotavo');
+        },
+        'Photo',
+        'Yes,No,Later',
+      );
       navigator.notification!.alert('Saved', () => w.answers.push(['alert']), 'Rotavo', 'OK');
     });
     await page.getByRole('button', { name: 'Later' }).click();
+    // A dialog opened by an answer's callback comes first; the waiting one stays hidden till then.
+    expect(await page.locator('.bridge-dialog').allTextContents()).toEqual(['RotavoFollow-upOK']);
     await page.keyboard.press('Escape');
-    await page.waitForFunction(() => (window as unknown as { answers: unknown[] }).answers.length === 3);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => (window as unknown as { answers: unknown[] }).answers.length === 4);
     const seen = await page.evaluate(() => ({
       answers: (window as unknown as { answers: unknown[] }).answers,
       dialogs: bridgeEmulation!.dialogs,
       open: document.querySelectorAll('.bridge-dialog').length,
       events: (window as unknown as Events).events,
     }));
-    expect(seen.answers).toEqual([['queued', 2], ['clicked', 3], ['alert']]);
+    expect(seen.answers).toEqual([['queued', 2], ['clicked', 3], ['follow-up'], ['alert']]);
     expect(seen.dialogs).toEqual([
       { kind: 'confirm', message: 'Queued?', title: 'Photo', buttons: ['Take Photo', 'Choose Existing Photo', 'Cancel'], answer: 2 },
       { kind: 'confirm', message: 'Pick one', title: 'Photo', buttons: ['Yes', 'No', 'Later'], answer: 3 },
       { kind: 'alert', message: 'Saved', title: 'Rotavo', buttons: ['OK'], answer: 0 },
+      { kind: 'alert', message: 'Follow-up', title: 'Rotavo', buttons: ['OK'], answer: 0 },
     ]);
     // Escape closed the dialog and did not count as the back button.
     expect(seen.open).toBe(0);

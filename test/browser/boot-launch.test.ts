@@ -75,7 +75,8 @@ async function launch(options: LaunchOptions = {}): Promise<Launch> {
   page.on('pageerror', (e) => consoleLines.push('pageerror: ' + e.message));
   page.on('dialog', (d) => {
     alerts.push(d.message());
-    void d.accept();
+    // The page may be closing while its alert is up; that is no fault of the case.
+    d.accept().catch(() => {});
   });
   page.on('request', (r) => requests.push(r.url()));
   // Counts the starts of the runner however many triggers reach it.

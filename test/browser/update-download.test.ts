@@ -59,6 +59,16 @@ describe('live updates', () => {
     expect(await stored(d, 'lastUpdatedApp')).toBeNull();
     expect(count(d, 'constructMainAppView2 size')).toBe(1);
     expect(d.alerts).toEqual([]);
+    // After the assembly the runner's status line (with its 3 s rule) is still the one in force,
+    // reached through showInfo too, while the log is the main script's.
+    const inForce = await inPage(d, () => {
+      const before = bridgeEmulation!.toasts.length;
+      showStatus('the same text');
+      showInfo('the same text');
+      jlog('an entry of the debug log');
+      return { shown: bridgeEmulation!.toasts.length - before, logged: jsLog.some((l) => l.endsWith(': an entry of the debug log')) };
+    });
+    expect(inForce).toEqual({ shown: 1, logged: true });
   });
 
   it('a first download of all seven files, then three changed files: each switch reloads into the new copy', async () => {
@@ -152,23 +162,32 @@ describe('live updates', () => {
     }
   });
 
-  it('a forced update asks for everything with lastUpdatedSince 0 and lastBuildTime 1, and installs it', async () => {
-    const d = await phoneOn('release D2');
-    const e = await publishMarked(server, 'release E');
+  it.each([
+    // With a key the check runs at once, from the page that still holds lastBuildTime 1.
+    ['"live": lastUpdatedSince 0 and lastBuildTime 1, from the server stored as "hot"', 'live', 'release D2', 'release E', 'hot'],
+    // Without one the page reloads first, and the build stamp writes the build time again.
+    ['no key: the page reloads, then asks with lastUpdatedSince 0 and the build time', undefined, 'release E', 'release F', null],
+  ])('a forced update with %s, and installs everything', async (_name, key, from, to, storedKey) => {
+    const d = await phoneOn(from);
+    const release = await publishMarked(server, to);
     const log: Record<string, unknown>[] = [];
     setReleaseFaults(server.app, { checkVersionLog: log });
+    const before = d.lines.length;
     try {
-      await inPage(d, () => triggerHotswap('live'));
+      // From a timer, so that a reload does not cut the evaluation short (and nothing repeats it).
+      await d.page.evaluate((k) => void setTimeout(() => triggerHotswap(k), 0), key);
       await started(d, 2);
     } finally {
       setReleaseFaults(server.app, null);
     }
-    expect(log[0]).toMatchObject({ lastUpdatedSince: '0', lastBuildTime: '1', version: '1.1.3' });
+    const buildTime = key ? '1' : await inPage(d, () => String(new Date(2021, 10, 1, 13, 40).getTime()));
+    expect(log[0]).toMatchObject({ lastUpdatedSince: '0', lastBuildTime: buildTime, version: '1.1.3' });
     expect(Object.keys(log[0])).toEqual(['lastUpdatedSince', 'lastBuildTime', 'version', 'userToken', 'deviceID']);
-    expect(d.lines).toContain('Autoupdate - Found 7 changes');
-    expect(await marker(d)).toBe('release E');
-    expect(await stored(d, 'lastUpdatedApp')).toBe(String(e.timestamp));
-    expect(await stored(d, 'hotswapServer')).toBe('hot');
+    expect(d.lines.slice(before).includes('triggerHotswap - reload')).toBe(!key);
+    expect(d.lines.slice(before)).toContain('Autoupdate - Found 7 changes');
+    expect(await marker(d)).toBe(to);
+    expect(await stored(d, 'lastUpdatedApp')).toBe(String(release.timestamp));
+    expect(await stored(d, 'hotswapServer')).toBe(storedKey);
   });
 
   it('a download older than the store build: the installed copy runs after the switch', async () => {
@@ -181,7 +200,7 @@ describe('live updates', () => {
       setReleaseFaults(server.app, { checkVersionExtra: { files: [] } });
       await started(d, 1);
       expect(await stored(d, 'lastUpdatedApp')).toBe(String(Date.parse('2021-06-01T00:00:00.000Z')));
-      expect(await dataFile(d, 'apphot/main.html')).toContain('release E');
+      expect(await dataFile(d, 'apphot/main.html')).toContain('release F');
       expect(await marker(d)).toBeNull();
     } finally {
       setReleaseFaults(server.app, null);

@@ -146,6 +146,24 @@ describe('updates that are not installed', () => {
     expect(d.lines.some((l) => l.includes('apphot/supportJs.js does not match its announced SHA-256'))).toBe(true);
   });
 
+  it('a copy set aside for a missing runner is replaced whole by the next release, though that one leaves the runner as it was', async () => {
+    const d = await phoneOnA();
+    await inPage(d, () => new Promise<void>((resolve) => fs.unlink('apphot/appRunner.js', () => resolve())));
+    await d.page.reload();
+    await started(d, 2);
+    await checksSettled(d, 5);
+    expect(d.alerts).toEqual(['trying to load appRunner but it doesnt exist. This should never happen.']);
+    expect(await marker(d)).toBeNull();
+
+    const b = await publishMarked(server, 'release B', { change: ['apphot/mainJs.js'] });
+    await d.page.reload();
+    await started(d, 3);
+    expect(await marker(d)).toBe('release B');
+    expect(await stored(d, 'lastUpdatedApp')).toBe(String(b.timestamp));
+    for (const f of APPHOT) expect(await dataFile(d, f), f).toBe(await releaseText(server, b, f));
+    expect(d.alerts).toHaveLength(1);
+  });
+
   it('a release whose main script throws at load is set aside; the installed copy comes up and the release is not installed again', async () => {
     const broken = await publishMarked(server, 'release broken', { replace: { 'apphot/mainJs.js': 'throw new Error("broken release");' } });
     const d = await phone();

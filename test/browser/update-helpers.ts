@@ -60,7 +60,8 @@ function watch(page: Page, device: Device): void {
   page.on('pageerror', (e) => device.lines.push('pageerror: ' + e.message));
   page.on('dialog', (d) => {
     device.alerts.push(d.message());
-    void d.accept();
+    // The page may be closing while its alert is up; that is no fault of the case.
+    d.accept().catch(() => {});
   });
 }
 

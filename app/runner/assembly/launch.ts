@@ -1,6 +1,7 @@
 // Reading the main view from the installed package or from the data folder.
 import { packageFileAddress } from '../address';
 import { isDownloadedCopyCurrent, setAsideDownloadedCopy } from '../hydration';
+import { afterRecovery } from '../update/recovery';
 import { assembly, mainViewFiles, type MainViewTexts } from './files';
 
 let launched = false;
@@ -12,8 +13,11 @@ export function launchCurrentApp2(): void {
     return;
   }
   launched = true;
-  if (isDownloadedCopyCurrent()) globalThis.launchUpdatedApp2();
-  else globalThis.launchOriginalInstalledApp2();
+  // An offline start comes here without a check; it too must not read files that are being moved.
+  afterRecovery(() => {
+    if (isDownloadedCopyCurrent()) globalThis.launchUpdatedApp2();
+    else globalThis.launchOriginalInstalledApp2();
+  });
 }
 
 function construct(texts: MainViewTexts): void {

@@ -5,7 +5,7 @@ import { rehydrateApp } from './download';
 import { getIsHydrated } from './hydration';
 import { io, setHydrationStatus } from './io';
 import { currentSession, prepareUpdate } from './session';
-import { recoverStaging } from './staging';
+import { afterRecovery } from './recovery';
 import { failedUpdateStamp, LAST_BUILD_TIME, LAST_UPDATED_APP, storedWholeNumber } from './storage';
 
 type Completion = (() => void) | null | undefined;
@@ -17,32 +17,10 @@ export const signing = {
   },
 };
 
-let recovery: Promise<void> = Promise.resolve();
-let restarting = false;
-
-/**
- * Finishes or clears what an interrupted update left in the staging folder. Checks wait for it;
- * when it completes a switch, the page restarts on the finished copy instead.
- */
-export function startRecovery(): Promise<void> {
-  restarting = false;
-  recovery = recoverStaging((m) => io.log(m))
-    .then((outcome) => {
-      if (outcome === 'finished' || outcome === 'reset') {
-        restarting = true;
-        io.later(() => io.reload(), 1);
-      }
-    })
-    .catch((e) => console.error('Autoupdate - the staging folder could not be checked', e));
-  return recovery;
-}
-
 export function checkForUpdates(base: string, silent: boolean, completion?: Completion): void {
   io.log('checkForUpdates ' + base);
   globalThis.totalFilesDownloaded = 0;
-  void recovery.then(() => {
-    if (!restarting) getChangedFiles(base, silent, completion);
-  });
+  afterRecovery(() => getChangedFiles(base, silent, completion));
 }
 
 interface FailedRequest {
@@ -65,8 +43,18 @@ function clearToasts(): void {
   if (typeof pageToast === 'object' && pageToast && typeof pageToast.clear === 'function') pageToast.clear();
 }
 
+/**
+ * The download the server is asked to build on: none when the stored one was set aside, since
+ * it may lack the very file that kept it from starting and only a whole copy can replace it.
+ */
+function lastUpdatedSinceToSend(): number {
+  const stored = localStorage.getItem(LAST_UPDATED_APP);
+  if (stored !== null && stored === failedUpdateStamp()) return 0;
+  return storedWholeNumber(LAST_UPDATED_APP, 0);
+}
+
 export function getChangedFiles(base: string, silent: boolean, completion?: Completion): void {
-  const lastUpdatedSince = storedWholeNumber(LAST_UPDATED_APP, 0);
+  const lastUpdatedSince = lastUpdatedSinceToSend();
   const lastBuildTime = storedWholeNumber(LAST_BUILD_TIME, 1);
   const hydrated = getIsHydrated();
   setHydrationStatus('checking2');

@@ -1,6 +1,7 @@
 // The update check and file download of the runner: publishes its operations and diagnostic
 // state under their global names, and tidies what an interrupted update left behind.
-import { checkForUpdates, getChangedFiles, startRecovery } from './check';
+import { checkForUpdates, getChangedFiles } from './check';
+import { startRecovery } from './recovery';
 import { downloadAndStoreFile, fileDownloadedEvent, mkdirRecursive, rehydrateApp } from './download';
 import { getIsHydrated } from './hydration';
 

@@ -78,9 +78,12 @@ export async function recoverStaging(log: (m: string) => void): Promise<Recovery
     log('Autoupdate - discarded the unfinished download of update ' + stamp);
     return 'discarded';
   }
-  for (const f of record.files) {
-    if (await files.exists(stagingPath(f))) await files.rename(stagingPath(f), f);
-  }
+  const left: string[] = [];
+  for (const f of record.files) if (await files.exists(stagingPath(f))) left.push(f);
+  // The switch may have stopped before lastUpdatedApp was cleared. A half-moved folder is neither
+  // copy, so until every file is in place (also when a move fails here) the installed copy runs.
+  if (left.length > 0) localStorage.setItem(LAST_UPDATED_APP, '0');
+  for (const f of left) await files.rename(stagingPath(f), f);
   const bad = await firstMismatch(record.files, record.hashes, (f) => f);
   await discardStaging(record);
   if (bad) {

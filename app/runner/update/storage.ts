@@ -2,7 +2,7 @@
 
 export const LAST_UPDATED_APP = 'lastUpdatedApp';
 export const LAST_BUILD_TIME = 'lastBuildTime';
-/** The lastUpdatedApp text of a downloaded copy that did not come up; written by the launch code. */
+/** The lastUpdatedApp text of a downloaded copy that did not come up; the boot loader reads it too. */
 export const FAILED_UPDATE_STAMP = 'failedUpdateStamp';
 /** "<update time>:<count>": page reloads made because a download of that update brought no data. */
 export const NO_DATA_RELOADS = 'updateNoDataReloads';

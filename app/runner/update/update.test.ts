@@ -2,7 +2,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { generateKeyPairSync, sign } from 'node:crypto';
 import { answerFor, scripted, sha, STAMP, until, type Scripted } from './testing/harness';
-import { checkForUpdates, getChangedFiles, signing, startRecovery } from './check';
+import { checkForUpdates, getChangedFiles, signing } from './check';
+import { startRecovery } from './recovery';
+import { launchCurrentApp2 } from '../assembly/launch';
 import { mkdirRecursive } from './download';
 import { getIsHydrated } from './hydration';
 import { canonicalUpdateText } from './digest';
@@ -72,6 +74,12 @@ describe('check-version request', () => {
       { lastUpdatedSince: 1900000000000, lastBuildTime: 1635770400000, version: '1.1.3', userToken: 'tok', deviceID: 'Rotavo0123456789abcdef0123456789abcdef' },
     ],
     ['after a forced update', { lastUpdatedApp: '0', lastBuildTime: '1' }, { lastUpdatedSince: 0, lastBuildTime: 1 }],
+    // A copy set aside may lack a file; only a whole new copy can replace it.
+    [
+      'with the download set aside as failed',
+      { lastUpdatedApp: '1900000000000', failedUpdateStamp: '1900000000000', lastBuildTime: '1635770400000' },
+      { lastUpdatedSince: 0, lastBuildTime: 1635770400000 },
+    ],
   ])('%s', async (_name, stored, expected) => {
     for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
     checkForUpdates('https://api.test/', true, t.completion);
@@ -356,21 +364,51 @@ describe('a start after an interrupted update', () => {
     expect(t.effects).toEqual([]);
   });
 
-  it('a switch that stopped half-way is finished, stamped and restarted', async () => {
+  it.each([
+    ['after lastUpdatedApp was cleared', '0'],
+    ['before lastUpdatedApp was cleared', '1900000000000'],
+  ])('a switch that stopped half-way (%s) is finished, stamped and restarted', async (_name, storedBefore) => {
     const two = { 'apphot/mainJs.js': 'main v2', 'apphot/main.html': '<p>v2</p>' };
-    localStorage.setItem('lastUpdatedApp', '0');
+    localStorage.setItem('lastUpdatedApp', storedBefore);
     t.fs.put('apphot/mainJs.js', 'main v2');
     t.fs.put('apphot/main.html', '<p>v1</p>');
     t.fs.put('update-staging/apphot/main.html', '<p>v2</p>');
     t.fs.put(STAGING_MANIFEST, record('switching', two));
+    // While files move, a start must take the installed copy, never a mix of old and new.
+    const storedAtMove: (string | null)[] = [];
+    const rename = t.fs.rename;
+    t.fs.rename = (from, to, cb) => {
+      storedAtMove.push(localStorage.getItem('lastUpdatedApp'));
+      rename(from, to, cb);
+    };
     await startRecovery();
+    expect(storedAtMove).toEqual(['0']);
     expect(t.fs.text('apphot/main.html')).toBe('<p>v2</p>');
     expect(localStorage.getItem('lastUpdatedApp')).toBe(STAMP);
     expect(t.effects).toEqual(['later 1', 'reload']);
-    // The check that follows in the same page waits for the restart instead.
+    // The check and the assembly that follow in the same page wait for the restart instead.
     checkForUpdates('https://api.test/', true, t.completion);
-    await Promise.resolve();
+    const assembled = vi.fn();
+    globalThis.launchUpdatedApp2 = assembled;
+    globalThis.launchOriginalInstalledApp2 = assembled;
+    launchCurrentApp2();
+    await new Promise((r) => setTimeout(r, 0));
     expect(t.checks).toEqual([]);
+    expect(assembled).not.toHaveBeenCalled();
+  });
+
+  it('a move that fails while a switch is finished leaves the installed copy to run, not a mix', async () => {
+    localStorage.setItem('lastUpdatedApp', '1900000000000');
+    t.fs.put('apphot/main.html', '<p>v1</p>');
+    t.fs.put('update-staging/apphot/main.html', '<p>v2</p>');
+    t.fs.put('update-staging/apphot/mainJs.js', 'main v2');
+    t.fs.put(STAGING_MANIFEST, record('switching', { 'apphot/main.html': '<p>v2</p>', 'apphot/mainJs.js': 'main v2' }));
+    t.fs.failures.set('rename update-staging/apphot/mainJs.js', 9);
+    await startRecovery();
+    expect(t.fs.text('apphot/main.html')).toBe('<p>v2</p>');
+    expect(getIsHydrated()).toBe(false);
+    // The record stays, so that the next start tries the switch again.
+    expect(t.fs.files.has(STAGING_MANIFEST)).toBe(true);
   });
 
   it('a switch that cannot be finished falls back to the installed copy', async () => {
