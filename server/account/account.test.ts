@@ -89,6 +89,19 @@ describe('AppAccount/LoginPasswordSubmit', () => {
     expect((await login({ username: victim.email, password: PASSWORD })).json().status).toBe('LoginSuccess');
   });
 
+  it('counts attempts sent all at once: no more than the limit reach the password check', async () => {
+    const victim = await makeWorker(app.ctx.db);
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => login({ username: victim.email, password: `guess ${i}` }, `10.6.6.${i}`)));
+    const messages = answers.map((r) => r.json().message);
+    expect(messages.filter((m) => m === LOGIN_MESSAGES.refused)).toHaveLength(3);
+    expect(messages.filter((m) => m === LOGIN_MESSAGES.tooMany)).toHaveLength(17);
+  });
+
+  it('does not hold successful sign-ins against their address', async () => {
+    const colleagues = await Promise.all(Array.from({ length: 8 }, () => makeWorker(app.ctx.db)));
+    for (const c of colleagues) expect((await login({ username: c.email, password: PASSWORD }, '10.5.5.5')).json().status).toBe('LoginSuccess');
+  });
+
   it('refuses an address that keeps failing across many accounts', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     for (let i = 0; i < 6; i++) await login({ username: `guess${i}@example.test`, password: 'x' }, '10.7.7.7');

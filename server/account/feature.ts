@@ -45,15 +45,18 @@ export const accountFeature: Feature = {
           return loginFail(LOGIN_MESSAGES.tooMany);
         }
 
+        // The attempt counts before the password is checked: attempts sent all at once would
+        // otherwise all pass the limit while the first ones are still being checked.
+        perAccount.record(accountKey, now);
+        perAddress.record(addressKey, now);
         const worker = await findWorkerByEmail(ctx.db, email);
         const ok = worker ? await verifyPassword(password, worker.password_hash) : (await verifyPassword(password, await standIn()), false);
         if (!worker || !ok) {
-          perAccount.record(accountKey, now);
-          perAddress.record(addressKey, now);
           request.log.info({ email }, 'sign-in refused');
           return loginFail(LOGIN_MESSAGES.refused);
         }
         perAccount.reset(accountKey);
+        perAddress.forget(addressKey, now);
         const userToken = await issueToken(ctx.db, worker.id);
         const userProfile = await profileRecord(ctx.db, worker.id);
         const name = userProfile?.firstName ? `, ${userProfile.firstName}` : '';

@@ -33,6 +33,15 @@ export class AttemptLimiter {
     this.hits.set(key, list.slice(-this.limit));
   }
 
+  /** Takes back one attempt recorded at `at` (one that turned out to succeed). */
+  forget(key: string, at: number): void {
+    const list = this.hits.get(key);
+    if (!list) return;
+    const i = list.lastIndexOf(at);
+    if (i >= 0) list.splice(i, 1);
+    if (list.length === 0) this.hits.delete(key);
+  }
+
   reset(key: string): void {
     this.hits.delete(key);
   }

@@ -87,6 +87,14 @@ export function getChangedFiles(base: string, silent: boolean, completion?: Comp
       return;
     }
     const a = reading.answer;
+    // A signature vouches for a release, not for it being the newest: an older signed release
+    // announced again would take the app back to code it has replaced. (One older than the build
+    // is harmless: the hydration test never runs it.)
+    if (signing.publicKey() && a.files.length > 0 && a.updateTime < lastUpdatedSince) {
+      const reason = 'the update is older than the one installed on this device';
+      failed(request, 'refused: ' + reason, reason);
+      return;
+    }
     let count = a.files.length;
     console.log('Autoupdate - Found ' + count + ' changes');
     console.log('Autoupdate - changed files are: ' + JSON.stringify(a.files));

@@ -347,6 +347,17 @@ describe('signed updates', () => {
     expect(t.effects.includes('reload')).toBe(installs);
     expect(localStorage.getItem('lastUpdatedApp')).toBe(installs ? STAMP : null);
   });
+
+  it('an older release, validly signed, announced again after a newer one is installed: refused', async () => {
+    signing.publicKey = () => publicKey;
+    const newer = String(Date.parse('2030-05-02T10:00:00.000Z'));
+    localStorage.setItem('lastUpdatedApp', newer);
+    const old = answerFor(two);
+    await firstCheck({ ...old, signature: signed(old) }, two);
+    expect(t.fetched).toEqual([]);
+    expect(t.effects[0]).toContain('"refused":"the update is older than the one installed on this device"');
+    expect(localStorage.getItem('lastUpdatedApp')).toBe(newer);
+  });
 });
 
 describe('a start after an interrupted update', () => {
