@@ -113,6 +113,68 @@ describe('text blocks', () => {
 });
 
 describe('developer screens', () => {
+  it('every entry of the developer and superadmin screens does what its label says', async () => {
+    const { context, page } = await openShell(browser, server, { signedIn: demo });
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    try {
+      await waitForScreen(page, 'intro-screen');
+      await page.evaluate(() => {
+        (window as any).__hotswaps = [];
+        (window as any).triggerHotswap = (key?: string) => (window as any).__hotswaps.push(key ?? '(current)');
+        showDeveloperScreen();
+      });
+      await waitForScreen(page, 'developer-screen');
+      const base = server.url;
+      expect(await page.textContent('#CurrentHotswapServer')).toBe('live');
+      expect(await page.textContent('#CurrentServicesServer')).toBe(base);
+      const labels = (id: string) => page.$$eval(`#${id} .dev-entry`, (b) => b.map((e) => e.textContent));
+      expect(await labels('dev-quick-hotswap')).toEqual([
+        'Hot swap dev-ana', 'Hot swap dev-ben', 'Hot swap dev-cai', 'Hot swap LIVE', 'Hot swap current',
+        'Switch app services to dev-ana', 'Switch app services to live',
+      ]);
+      expect(await labels('dev-update-entries')).toEqual(['Hot swap Live code', 'Hot swap dev-ana', 'Hot swap dev-ben', 'Hot swap dev-cai', 'Hot swap dev-dee', 'Hot swap STAGING']);
+      expect(await labels('dev-log-entries')).toEqual(expect.arrayContaining(['Test User Error', 'Show debug log', 'View intro slideshow', 'Language']));
+      expect(await labels('dev-debug-entries')).toEqual(expect.arrayContaining(['Throw an ajax error']));
+
+      for (const id of ['dev-quick-hotswap', 'dev-update-entries']) {
+        for (const button of await page.$$(`#${id} .dev-entry:has-text("Hot swap")`)) await button.click();
+      }
+      expect(await page.evaluate(() => (window as any).__hotswaps)).toEqual(['dev-ana', 'dev-ben', 'dev-cai', 'hot', '(current)', 'hot', 'dev-ana', 'dev-ben', 'dev-cai', 'dev-dee', 'staging']);
+
+      await page.click('.dev-entry:has-text("Switch app services to dev-ana")');
+      expect(await page.evaluate(() => websiteBaseUrl)).toBe('https://ana.dev.rotavo.invalid/rotavo/');
+      expect(await page.textContent('#CurrentServicesServer')).toBe('https://ana.dev.rotavo.invalid/rotavo/');
+      await page.click('.dev-entry:has-text("Switch app services to live")');
+      expect(await page.evaluate(() => websiteBaseUrl)).toBe(base);
+      // Neither switch starts an update.
+      expect(await page.evaluate(() => (window as any).__hotswaps.length)).toBe(11);
+
+      await page.click('.dev-entry:text-is("Language")');
+      expect(dialogs).toContain(await page.evaluate(() => navigator.language));
+
+      await page.evaluate(() => showSuperadminScreen());
+      await waitForScreen(page, 'superadmin-screen');
+      await page.click('.superadmin-screen .dev-entry:has-text("Swap to Staging")');
+      await page.click('.superadmin-screen .dev-entry:has-text("Swap to Live")');
+      expect(await page.evaluate(() => (window as any).__hotswaps.slice(-2))).toEqual(['staging', 'hot']);
+      await page.click('.superadmin-screen .return-btn');
+      await waitForScreen(page, 'intro-screen');
+
+      await page.evaluate(() => showDeveloperScreen());
+      await waitForScreen(page, 'developer-screen');
+      const reloaded = page.waitForEvent('load');
+      await page.click('.dev-entry:has-text("View intro slideshow")');
+      await reloaded;
+      expect(await page.evaluate(() => localStorage.getItem('setting_isFirstRun'))).toBe('true');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('"Throw an ajax error" goes to the global handler; the debug log shows the newest entry first', async () => {
     const { context, page, requests, messages } = await openShell(browser, server, { signedIn: demo });
     try {

@@ -64,7 +64,8 @@ function storageFor(signedIn: SignIn | undefined, extra: Record<string, string>)
   return storage;
 }
 
-export async function openShell(browser: Browser, server: TestServer, options: ShellOpenOptions = {}): Promise<ShellPage> {
+/** A fresh context and page with the storage seeded before the first load and the page's output recorded. */
+async function newShellPage(browser: Browser, options: ShellOpenOptions): Promise<ShellPage> {
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 } });
   const storage = storageFor(options.signedIn, options.storage ?? {});
   await context.addInitScript((entries: Record<string, string>) => {
@@ -78,12 +79,35 @@ export async function openShell(browser: Browser, server: TestServer, options: S
   page.on('console', (m) => consoleLines.push(m.text()));
   page.on('pageerror', (e) => consoleLines.push('pageerror: ' + e.message));
   page.on('request', (r) => requests.push(r));
-  await page.goto(entryUrl(server, options));
-  if (!options.noWait) {
-    await waitForStart(page);
-    await page.evaluate(recordMessages);
-  }
   return { context, page, consoleLines, requests, messages: () => page.evaluate(() => ((window as any).__shownMessages ?? []).slice()) };
+}
+
+export async function openShell(browser: Browser, server: TestServer, options: ShellOpenOptions = {}): Promise<ShellPage> {
+  const shell = await newShellPage(browser, options);
+  await shell.page.goto(entryUrl(server, options));
+  if (!options.noWait) {
+    await waitForStart(shell.page);
+    await shell.page.evaluate(recordMessages);
+  }
+  return shell;
+}
+
+/**
+ * Holds the answers of the requests that match until release() is called; reached resolves once
+ * the first of them has been answered by the server (and is being held).
+ */
+export async function holdAnswers(page: Page, pattern: string): Promise<{ reached: Promise<void>; release: () => void }> {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let routed!: () => void;
+  const reached = new Promise<void>((r) => (routed = r));
+  await page.route(pattern, async (route) => {
+    const response = await route.fetch();
+    routed();
+    await held;
+    await route.fulfill({ response });
+  });
+  return { reached, release };
 }
 
 /** Waits until start-up has shown its first screen. */
@@ -150,18 +174,8 @@ export async function pumpUntil(page: Page, predicate: () => boolean, stepMs = 5
  * when the test moves it, so no timer of the app fires behind the test's back.
  */
 export async function openShellOnClock(browser: Browser, server: TestServer, options: ShellOpenOptions & { firstScreen: string }): Promise<ShellPage> {
-  const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 } });
-  const storage = storageFor(options.signedIn, options.storage ?? {});
-  await context.addInitScript((entries: Record<string, string>) => {
-    if (sessionStorage.getItem('shellTestSeeded')) return;
-    sessionStorage.setItem('shellTestSeeded', '1');
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  }, storage);
-  const page = await context.newPage();
-  const consoleLines: string[] = [];
-  const requests: Request[] = [];
-  page.on('console', (m) => consoleLines.push(m.text()));
-  page.on('request', (r) => requests.push(r));
+  const shell = await newShellPage(browser, options);
+  const page = shell.page;
   await page.clock.install();
   // An installed clock still follows real time until it is paused.
   await page.clock.pauseAt(Date.now() + 1000);
@@ -169,5 +183,5 @@ export async function openShellOnClock(browser: Browser, server: TestServer, opt
   const first = options.firstScreen;
   await pumpUntil(page, new Function(`return globalThis.currentScreenName === ${JSON.stringify(first)}`) as () => boolean);
   await page.evaluate(recordMessages);
-  return { context, page, consoleLines, requests, messages: () => page.evaluate(() => ((window as any).__shownMessages ?? []).slice()) };
+  return shell;
 }

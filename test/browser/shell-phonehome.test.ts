@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startTestServer, type TestServer } from '../support/harness';
 import { setAccountStatus } from '../../server/account/workers';
-import { callsTo, demoEmail, formOf, openShell, openShellOnClock, signInOnServer, waitForOfflineFile, waitForScreen, type ShellPage, type SignIn } from './shell-helpers';
+import { callsTo, holdAnswers, demoEmail, formOf, openShell, openShellOnClock, readOfflineFile, signInOnServer, waitForOfflineFile, waitForScreen, type ShellPage, type SignIn } from './shell-helpers';
 
 let server: TestServer;
 let browser: Browser;
@@ -144,6 +144,31 @@ describe('phone-home answers', () => {
       await page.clock.runFor(20);
       expect(await page.evaluate(() => isSignedIn())).toBe(false);
       expect(await messages()).toContain('showInfo: User missing. Please log in again.');
+      expect(await page.evaluate(() => currentScreenName)).toBe('sign-in-screen');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('an answer that arrives after sign-out is dropped: no data of the signed-out user comes back', async () => {
+    const { context, page } = await atHome();
+    try {
+      const { reached, release } = await holdAnswers(page, '**/AppServices/PhoneHome**');
+      // An empty stamp makes the held answer a full sync that carries the whole roster.
+      await page.evaluate(() => {
+        appData.serverDataTimestamp = '';
+        phoneHome();
+      });
+      await reached;
+      await page.evaluate(() => signOutUser());
+      await waitForOfflineFile(page, 'rosters.json', (l) => Array.isArray(l) && l.length === 0);
+      const answered = page.waitForResponse((r) => r.url().includes('/AppServices/PhoneHome'));
+      release();
+      await answered;
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => [appData.shiftsRostered.length, appData.messagesLog.length, appData.payslips.length, appData.accountStatus])).toEqual([0, 0, 0, null]);
+      expect(await readOfflineFile(page, 'rosters.json')).toEqual([]);
+      expect(await page.evaluate(() => jsLog.some((l) => l.endsWith(': phone-home answer of an earlier sign-in dropped')))).toBe(true);
       expect(await page.evaluate(() => currentScreenName)).toBe('sign-in-screen');
     } finally {
       await context.close();

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startTestServer, type TestServer } from '../support/harness';
 import { createWorker } from '../../server/account/workers';
-import { callsTo, demoEmail, formOf, openShell, signInOnServer, waitForScreen, type SignIn } from './shell-helpers';
+import { callsTo, holdAnswers, demoEmail, formOf, openShell, signInOnServer, waitForScreen, type SignIn } from './shell-helpers';
 
 let server: TestServer;
 let browser: Browser;
@@ -28,6 +28,15 @@ async function drawProfile(page: Page, profile: Record<string, unknown>) {
   }, profile);
 }
 
+/** A page on the profile screen, signed in as the given user (the Vantrel demo nurse by default). */
+async function atProfileScreen(options: Parameters<typeof openShell>[2] = {}) {
+  const shell = await openShell(browser, server, { signedIn: demo, ...options });
+  await waitForScreen(shell.page, 'intro-screen');
+  await shell.page.evaluate(() => showScreen('checks-and-credential-screen'));
+  await waitForScreen(shell.page, 'checks-and-credential-screen');
+  return shell;
+}
+
 const rowsOf = (page: Page, id: string) =>
   page.$$eval(`#${id} .table-row`, (rows) => rows.map((r) => Array.from(r.children).map((c) => (c.textContent ?? '').trim())));
 
@@ -48,17 +57,49 @@ describe('profile screen', () => {
       expect((await rowsOf(page, 'ContactsTemplatePlaceholder'))[0]).toEqual(['Type', 'Details']);
       expect(await page.isVisible('.checks-and-credential-screen .screen-title')).toBe(true);
       expect(await page.isVisible('.checks-and-credential-screen button:has-text("Developer Screen")')).toBe(false);
+
+      // Inside the office network the developer row shows, laid out like the other action rows.
+      await page.evaluate(() => {
+        isInsideOrvaneNetwork = true;
+        initChecksAndCredentialScreen();
+      });
+      const devButton = page.locator('.checks-and-credential-screen button:has-text("Developer Screen")');
+      const devText = page.locator('.checks-and-credential-screen .action-text:has-text("In orvane office")');
+      const [button, text] = [(await devButton.boundingBox())!, (await devText.boundingBox())!];
+      expect(Math.abs(button.y + button.height / 2 - (text.y + text.height / 2))).toBeLessThan(4);
+      expect(button.x).toBeGreaterThan(text.x + text.width);
+      await devButton.click();
+      await waitForScreen(page, 'developer-screen');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a profile answer that arrives after sign-out is not kept', async () => {
+    const { context, page } = await openShell(browser, server, { signedIn: demo });
+    try {
+      await waitForScreen(page, 'intro-screen');
+      const { reached, release } = await holdAnswers(page, '**/appAccount/GetProfile**');
+      await page.evaluate(() => {
+        (window as any).__profileRoutineRan = false;
+        getUserProfile(() => ((window as any).__profileRoutineRan = true));
+      });
+      await reached;
+      await page.evaluate(() => signOutUser());
+      await waitForScreen(page, 'sign-in-screen');
+      const answered = page.waitForResponse((r) => r.url().includes('/appAccount/GetProfile'));
+      release();
+      await answered;
+      await page.waitForTimeout(200);
+      expect(await page.evaluate(() => [appData.userProfile, (window as any).__profileRoutineRan])).toEqual([null, false]);
     } finally {
       await context.close();
     }
   });
 
   it('leaves out empty lists, shows "N/A" for missing dates and only the contact lines present', async () => {
-    const { context, page } = await openShell(browser, server, { signedIn: demo });
+    const { context, page } = await atProfileScreen();
     try {
-      await waitForScreen(page, 'intro-screen');
-      await page.evaluate(() => showScreen('checks-and-credential-screen'));
-      await waitForScreen(page, 'checks-and-credential-screen');
       await drawProfile(page, {
         firstName: 'Ada',
         lastName: '',
@@ -89,11 +130,8 @@ describe('profile screen', () => {
   });
 
   it('server text is shown as text and a picture address cannot leave its CSS value', async () => {
-    const { context, page } = await openShell(browser, server, { signedIn: demo });
+    const { context, page } = await atProfileScreen();
     try {
-      await waitForScreen(page, 'intro-screen');
-      await page.evaluate(() => showScreen('checks-and-credential-screen'));
-      await waitForScreen(page, 'checks-and-credential-screen');
       await drawProfile(page, {
         firstName: '<img src=x onerror="window.__hit=1">',
         profilePic: 'https://pics.invalid/a.png") ; background: red; x:("',
@@ -112,11 +150,8 @@ describe('profile screen', () => {
 
   it('a new picture is uploaded, the profile fetched again and the home screen shown', async () => {
     const mine = await signInOnServer(server, demoEmail('pelandra'));
-    const { context, page, messages } = await openShell(browser, server, { signedIn: mine, device: true, entry: 'index-pel.html' });
+    const { context, page, messages } = await atProfileScreen({ signedIn: mine, device: true, entry: 'index-pel.html' });
     try {
-      await waitForScreen(page, 'intro-screen');
-      await page.evaluate(() => showScreen('checks-and-credential-screen'));
-      await waitForScreen(page, 'checks-and-credential-screen');
       await page.evaluate(async () => {
         const canvas = document.createElement('canvas');
         canvas.width = 8;
@@ -177,6 +212,8 @@ describe('profile form and sign-up', () => {
       await page.click('.my-profile-sign-up-screen button[type="submit"]');
       await page.waitForFunction((m) => (window as any).__shownMessages.includes(m), message);
       await page.waitForFunction(() => currentScreenName === 'my-profile-sign-up-screen' && getComputedStyle(document.querySelector('.loading-screen')!).display === 'none', null, { timeout: 5000 });
+      // The sign-up screen keeps the bottom bar hidden after the loading screen has gone.
+      expect(await page.isVisible('#navigation')).toBe(false);
       // The edited values stay on the phone.
       expect(await page.evaluate(() => getSetting('userProfile').suburb)).toBe('Carlton');
       expect(await page.inputValue('.my-profile-sign-up-screen [name="suburb"]')).toBe('Carlton');

@@ -155,6 +155,34 @@ describe('sign-out', () => {
     }
   });
 
+  it.each([
+    ['a phone without a push service sends an empty pushToken', 'none', ''],
+    ['a push token found goes with the exchange', 'token', 'push-token-1'],
+    ['a push service that fails sends nothing, the local sign-out still completes', 'fails', null],
+  ] as const)('%s', async (_name, lookup, pushToken) => {
+    const mine = await signInOnServer(server, demoEmail());
+    const { context, page, requests } = await openShell(browser, server, { signedIn: mine });
+    try {
+      await waitForScreen(page, 'intro-screen');
+      await page.evaluate((how) => {
+        (window as any).findPushToken = (routine: (token?: string) => void) => {
+          if (how === 'none') routine();
+          else if (how === 'token') setTimeout(() => routine('push-token-1'), 50);
+          // 'fails': the service logs its failure and never calls the routine.
+        };
+        signOutUser();
+      }, lookup);
+      await waitForScreen(page, 'sign-in-screen');
+      expect(await page.evaluate(() => [isSignedIn(), localStorage.length])).toEqual([false, 0]);
+      await page.waitForTimeout(300);
+      const sent = callsTo(requests, 'AppAccount/SignOutUser');
+      if (pushToken === null) expect(sent).toHaveLength(0);
+      else expect(sent.map(formOf)).toEqual([{ pushToken, userToken: mine.userToken }]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('asks first while timesheets wait to be sent; cancelling keeps everything', async () => {
     const mine = await signInOnServer(server, demoEmail());
     const { context, page } = await openShell(browser, server, { signedIn: mine });

@@ -58,6 +58,86 @@ describe('start-up', () => {
     }
   });
 
+  it('writes its log lines in order and removes the tap delay on the page body', async () => {
+    const { context, page } = await openShell(browser, server, { signedIn: demo });
+    try {
+      await waitForScreen(page, 'intro-screen');
+      const lines = await page.evaluate(() => jsLog.map((l) => l.slice(l.indexOf(': ') + 2)));
+      const at = (start: string) => lines.findIndex((l) => l.startsWith(start));
+      expect(at('startUpInit running')).toBeGreaterThanOrEqual(0);
+      const startup = lines[at('startup host=')];
+      expect(startup).toBe(`startup host=${new URL(server.url).host} file=${await page.evaluate(() => location.href)} websiteBaseUrl=${server.url} isDevice=false`);
+      expect(at('startUpInit running')).toBeLessThan(at('startup host='));
+      expect(at('startup host=')).toBeLessThan(lines.indexOf('online'));
+      expect(lines.indexOf('online')).toBeLessThan(at('Show screen intro-screen'));
+      expect(await page.evaluate(() => [document.body.dataset.tapDelayRemoved, document.body.style.touchAction])).toEqual(['true', 'manipulation']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('draws folded sections closed, offline panels as centred boxes, and the offline strip above the screens', async () => {
+    const { context, page } = await openShell(browser, server, { device: true, signedIn: demo });
+    try {
+      await waitForScreen(page, 'intro-screen');
+      const folded = await page.evaluate(() => {
+        const el = document.createElement('div');
+        el.className = 'folded-closed';
+        el.style.padding = '20px';
+        el.innerHTML = '<p style="height:80px">inside</p>';
+        document.querySelector('.intro-screen .content')!.append(el);
+        const s = getComputedStyle(el);
+        const out = [el.getBoundingClientRect().height, s.opacity, s.overflow, s.paddingTop, s.paddingBottom];
+        el.remove();
+        return out;
+      });
+      expect(folded).toEqual([0, '0', 'hidden', '0px', '0px']);
+
+      await page.evaluate(() => bridgeEmulation!.goOffline());
+      await page.evaluate(() => showOfflinePanels());
+      const panel = await page.evaluate(() => {
+        const s = getComputedStyle(document.querySelector('.availability-screen .when-offline')!);
+        return [s.display, s.flexDirection, s.alignItems, s.justifyContent];
+      });
+      expect(panel).toEqual(['flex', 'column', 'center', 'center']);
+      const strip = (await page.locator('#offline-indicator').boundingBox())!;
+      const screenTop = await page.evaluate(() => document.querySelector('.intro-screen')!.getBoundingClientRect().top);
+      expect(strip.y).toBe(0);
+      expect(screenTop).toBeGreaterThanOrEqual(strip.y + strip.height);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('without access to the file system it says so and shows no screen', async () => {
+    const { context, page } = await openShell(browser, server, { signedIn: demo, noWait: true });
+    try {
+      // Only the start-up's own request for the file system is refused.
+      await context.addInitScript(() => {
+        let real: any;
+        Object.defineProperty(window, 'fs', {
+          configurable: true,
+          get: () => real && {
+            ...real,
+            init: (quota: number, done: (err: unknown) => void) =>
+              (globalThis as any).startUpInitDone ? done({ code: 10, name: 'SecurityError', message: 'denied' }) : real.init(quota, done),
+          },
+          set: (value) => (real = value),
+        });
+      });
+      const dialog = page.waitForEvent('dialog');
+      await page.reload();
+      const shown = await dialog;
+      expect(shown.message()).toBe('systemErrorDialog:: Unable to get access to the file system. Sorry, App cannot run on your device');
+      await shown.dismiss();
+      expect(await page.evaluate(() => jsLog.some((l) => l.includes(': fatal fs error: {"code":10'))) ).toBe(true);
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => [currentScreenName, document.querySelectorAll('.active-screen').length])).toEqual(['', 0]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a second startUpInit in the same page load does nothing', async () => {
     const { context, page, requests } = await openShell(browser, server, { signedIn: demo });
     try {
@@ -121,15 +201,28 @@ describe('lifecycle', () => {
     }
   });
 
-  it('"active" without an earlier "resign" phones home and does not reload', async () => {
-    const { context, page } = await openShell(browser, server, { device: true, signedIn: demo });
+  it.each([
+    ['"active" without an earlier "resign"', false],
+    ['a lock and unlock within a minute', true],
+  ])('%s phones home once and does not reload', async (_name, lockFirst) => {
+    // A paused clock: the 15 s repeat never fires behind the test's back, so every phone-home counted is the resume's.
+    const { context, page, requests } = await openShellOnClock(browser, server, { device: true, signedIn: demo, firstScreen: 'intro-screen' });
     try {
-      await waitForScreen(page, 'intro-screen');
+      await page.clock.runFor(200);
+      await page.waitForTimeout(100);
       let reloaded = false;
       page.once('load', () => (reloaded = true));
+      if (lockFirst) {
+        await page.evaluate(() => bridgeEmulation!.resign());
+        expect(await page.evaluate(() => jsLog.some((l) => l.endsWith(': --- suspendApplication - Lock Screen --- ')))).toBe(true);
+        await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + 50_000);
+      }
+      const before = phoneHomes(requests);
       const phoneHome = page.waitForRequest((r) => r.url().includes('/AppServices/PhoneHome'));
       await page.evaluate(() => bridgeEmulation!.active());
       await phoneHome;
+      await page.waitForTimeout(100);
+      expect(phoneHomes(requests) - before).toBe(1);
       expect(await page.evaluate(() => jsLog.some((l) => l.includes('--- resumeApplicationActivity - Activate App --- ')))).toBe(true);
       expect(reloaded).toBe(false);
     } finally {

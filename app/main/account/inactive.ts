@@ -1,6 +1,6 @@
 // The inactive-account panel and the completed-timesheets cards of the home screen.
 import { byClass, callIfPresent, setDisplay } from '../shell/globals';
-import { hideNavigation, showNavigation } from '../shell/frame';
+import { hideNavigation, inactivePanelShowing, showNavigation } from '../shell/frame';
 
 export function showInactivePanel(): void {
   if (callIfPresent('showUserInactivePopup')) return;
@@ -8,16 +8,12 @@ export function showInactivePanel(): void {
   hideNavigation();
 }
 
-function panelShowing(): boolean {
-  return byClass('user-inactive-popup').some((el) => getComputedStyle(el).display !== 'none');
-}
-
 /**
  * Hides the panel when it is showing. Hiding it brings the bottom bar back, so an answer that
  * finds the account active must not do that over a screen that keeps the bar hidden (sign-in, sign-up).
  */
 export function hideInactivePanel(): void {
-  if (!panelShowing()) return;
+  if (!inactivePanelShowing()) return;
   if (callIfPresent('hideUserInactivePopup')) return;
   setDisplay(byClass('user-inactive-popup'), 'none');
   showNavigation();

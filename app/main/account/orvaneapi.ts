@@ -38,17 +38,25 @@ function phoneHomeOrFail(routine?: (() => void) | null, onFailure?: () => void):
     routine?.();
     return;
   }
+  const token = getUserToken() ?? '';
   callApi(
     queued > 0 ? 'POST' : 'GET',
     globalThis.websiteBaseUrl + 'AppServices/PhoneHome',
     {
-      userToken: getUserToken() ?? '',
+      userToken: token,
       currentScreen: globalThis.currentScreenName ?? '',
       serverDataTimestamp: data.serverDataTimestamp ?? '',
       timesheetsJSON: JSON.stringify(data.timesheetsToSubmit),
     },
     false,
     (answer) => {
+      // An answer that arrives after a sign-out (or a sign-in of someone else) belongs to nobody here:
+      // applying it would put the previous user's data back into memory and the offline files.
+      if (!globalThis.isSignedIn() || (getUserToken() ?? '') !== token) {
+        globalThis.jlog('phone-home answer of an earlier sign-in dropped');
+        onFailure?.();
+        return;
+      }
       const status = answer && typeof answer === 'object' ? (answer as { userStatus?: UserStatus }).userStatus : undefined;
       if (status && typeof status === 'object') {
         globalThis.processUserStatus(status);

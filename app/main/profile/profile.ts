@@ -13,6 +13,8 @@ export function getUserProfile(routine?: (() => void) | null): void {
     success: (answer: { userProfile?: UserProfileRecord } | null) => {
       const profile = answer && typeof answer === 'object' ? answer.userProfile : undefined;
       if (!profile || typeof profile !== 'object') return;
+      // The profile of a user who has signed out since is not shown to whoever uses the phone now.
+      if ((getUserToken() ?? '') !== token) return;
       globalThis.appData.userProfile = profile;
       showSuperadminFeatures(profile);
       routine?.();

@@ -16,6 +16,13 @@ export function hideNavigation(): void {
   setDisplay(navigationBar(), 'none');
 }
 
+// The screens that keep the bottom bar hidden while they are on show.
+const SCREENS_WITHOUT_BAR = ['sign-in-screen', 'sign-in-verification-screen', 'my-profile-sign-up-screen'];
+
+export function inactivePanelShowing(): boolean {
+  return byClass('user-inactive-popup').some((el) => getComputedStyle(el).display !== 'none');
+}
+
 export function showLoadingScreen(message?: string): void {
   const text = byId('loading-message');
   if (text && typeof message === 'string') text.textContent = message;
@@ -44,7 +51,8 @@ export function closeLoadingScreen(): void {
       }
       const text = byId('loading-message');
       if (text) text.textContent = '';
-      showNavigation();
+      // A sign-up that failed has gone back to its screen, which keeps the bar hidden, as does the inactive panel.
+      if (!SCREENS_WITHOUT_BAR.includes(globalThis.currentScreenName) && !inactivePanelShowing()) showNavigation();
     }, LOADING_FADE_MS);
   }, LOADING_FADE_MS);
 }
