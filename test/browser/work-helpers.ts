@@ -148,6 +148,11 @@ export async function completeAndAgree(page: Page, breakMinutes: string, signato
   await page.waitForSelector('#roster-form-container.active');
   await page.fill('#roster-break-time', breakMinutes);
   await page.fill('#roster-signatory', signatory);
+  await agree(page);
+}
+
+/** Taps "I agree to sign online" and waits for the details printed on the panel. */
+export async function agree(page: Page): Promise<void> {
   await page.click('#terms-and-conditions-client-wrapper button');
   await page.waitForSelector('#signature canvas');
   // The details are printed half a second after agreeing.

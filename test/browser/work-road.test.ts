@@ -8,6 +8,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser, openApp, startTestServer, type TestServer } from '../support/harness';
 import {
   activeScreen,
+  agree,
   canvasDark,
   completeAndAgree,
   dataFile,
@@ -106,8 +107,10 @@ describe('completing a timesheet online', () => {
       };
     });
 
-    await page.click('#signature-wrapper button[type="submit"]');
+    // A double tap: the second reaches the button while the home screen slides in, and queues nothing.
+    await page.dblclick('#signature-wrapper button[type="submit"]');
     await waitForScreen(page, 'intro-screen');
+    expect(new URL(page.url()).search).toBe('');
     const queued = await page.evaluate(() => (window as any).appData.timesheetsToSubmit);
     expect(queued).toHaveLength(1);
     expect(queued[0]).toMatchObject({ ShiftRequestID: String(worker.shifts.pastA), RosterBreakTime: '30', RosterSignatory: 'Jo Manager', RosterActualTimeStart: '07:00' });
@@ -141,12 +144,35 @@ describe('completing a timesheet online', () => {
     expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
 
-  it('refuses a break the field does not allow and a break above half a day', async () => {
+  it('refuses a break the field does not allow, a break above half a day and Enter in a field', async () => {
     const worker = await workerWithRoster(server, 'limits@example.test');
     const { page } = await open();
     await signIn(page, worker.email);
     await openShift(page, worker.shifts.pastB);
-    await completeAndAgree(page, '30', 'Jo Manager');
+    const queueLength = () => page.evaluate(() => (window as any).appData.timesheetsToSubmit.length);
+
+    // The opened form starts at its top, under the header, once the detail section has folded away.
+    await page.click('.complete-timesheet-btn');
+    await page.waitForFunction(() => (document.querySelector('.js-roster-detail-section') as HTMLElement).getBoundingClientRect().height === 0);
+    const [formTop, contentTop] = await page.evaluate(() => [
+      document.querySelector('.roster-detail-form')!.getBoundingClientRect().top,
+      document.querySelector('.roster-detail-screen > .content')!.getBoundingClientRect().top,
+    ]);
+    expect(formTop).toBeGreaterThanOrEqual(contentTop);
+
+    // "Go" on the keyboard before agreeing neither queues the timesheet nor leaves the form.
+    await page.fill('#roster-break-time', '30');
+    await page.fill('#roster-signatory', 'Jo Manager');
+    await page.press('#roster-signatory', 'Enter');
+    await page.press('#roster-break-time', 'Enter');
+    expect(await activeScreen(page)).toBe('roster-detail-screen');
+    expect(await isShown(page, '#terms-and-conditions-client-wrapper')).toBe(true);
+    expect(await queueLength()).toBe(0);
+
+    await agree(page);
+    await page.press('#roster-signatory', 'Enter');
+    expect(await activeScreen(page)).toBe('roster-detail-screen');
+    expect(await queueLength()).toBe(0);
     await page.fill('#roster-break-time', '1000');
     await page.click('#signature-wrapper button[type="submit"]');
     expect(await page.$eval('#roster-break-time', (el) => (el as HTMLInputElement).validity.rangeOverflow)).toBe(true);
@@ -154,7 +180,7 @@ describe('completing a timesheet online', () => {
     await page.click('#signature-wrapper button[type="submit"]');
     await page.waitForFunction(() => document.body.innerText.includes('Break too high'));
     expect(await activeScreen(page)).toBe('roster-detail-screen');
-    expect(await page.evaluate(() => (window as any).appData.timesheetsToSubmit.length)).toBe(0);
+    expect(await queueLength()).toBe(0);
   });
 });
 

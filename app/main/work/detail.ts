@@ -12,6 +12,10 @@ function formContainer(): HTMLElement | null {
   return byId('roster-form-container');
 }
 
+function detailContent(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('.roster-detail-screen > .content');
+}
+
 function detailSection(): HTMLElement | null {
   return document.querySelector<HTMLElement>('.js-roster-detail-section');
 }
@@ -24,7 +28,7 @@ export function showRosterDetailScreen(shiftRequestID: string | number): void {
 export function initRosterDetailScreen(): void {
   formContainer()?.classList.remove('active');
   detailSection()?.classList.remove('slid-up');
-  document.querySelector('.roster-detail-screen > .content')?.scrollTo?.(0, 0);
+  detailContent()?.scrollTo?.(0, 0);
   const placeholder = byId('RosterDetailTemplatePlaceholder');
   const id = workState.currentShiftRequestID;
   const data = appData();
@@ -48,7 +52,9 @@ export function showTimesheetForm(): void {
   formContainer()?.classList.add('active');
   detailSection()?.classList.add('slid-up');
   resetRosterDetailsForm();
-  formContainer()?.scrollIntoView?.({ block: 'start' });
+  // The detail section above is folding away, so the form starts at the top of the screen; aligning
+  // the form itself would be measured against the section's height before it folds.
+  detailContent()?.scrollTo?.(0, 0);
 }
 
 export function resetRosterDetailsForm(): void {

@@ -40,6 +40,18 @@ export function readFormFields(form: HTMLFormElement): Record<string, string> {
   return out;
 }
 
+/**
+ * Enter (a phone keyboard's "Go") in a one-line field of the timesheet form only closes the
+ * keyboard: a form submits through its first submit button even while that button's block is
+ * hidden, which would queue a timesheet that was neither agreed to nor signed.
+ */
+export function keepEnterFromSubmitting(event: KeyboardEvent): void {
+  const target = event.target;
+  if (event.key !== 'Enter' || !(target instanceof HTMLInputElement) || target.form?.id !== FORM_ID) return;
+  event.preventDefault();
+  target.blur();
+}
+
 export function show(el: Element | null, visible: boolean): void {
   if (el instanceof HTMLElement) el.hidden = !visible;
 }

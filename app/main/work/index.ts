@@ -7,6 +7,7 @@ import { renderSignatureText } from './signatureText';
 import { updateTimesheetPhoto, uploadTimesheetPhoto } from './photo';
 import { submitTimesheet } from './submit';
 import { publishState } from './state';
+import { keepEnterFromSubmitting } from './form';
 
 Object.assign(globalThis, {
   dateTodayString,
@@ -36,3 +37,4 @@ Object.assign(globalThis, {
   submitTimesheet,
 });
 publishState(globalThis);
+document.addEventListener('keydown', keepEnterFromSubmitting);

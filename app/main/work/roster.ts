@@ -24,13 +24,16 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** Writes shiftDateLabel onto each record: "TODAY", "TOMORROW" or its formatted date. */
+/** A shift's date label: "TODAY", "TOMORROW" or its formatted date. */
+export function dateLabel(shift: RosterShift, today: string, tomorrow: string): string {
+  if (shift.shiftDate === today) return 'TODAY';
+  if (shift.shiftDate === tomorrow) return 'TOMORROW';
+  return text(shift.shiftDateFormatted);
+}
+
+/** Writes shiftDateLabel onto each record. */
 export function applyDateLabels(shifts: readonly RosterShift[], today: string, tomorrow: string): void {
-  for (const s of shifts) {
-    if (s.shiftDate === today) s.shiftDateLabel = 'TODAY';
-    else if (s.shiftDate === tomorrow) s.shiftDateLabel = 'TOMORROW';
-    else s.shiftDateLabel = text(s.shiftDateFormatted);
-  }
+  for (const s of shifts) s.shiftDateLabel = dateLabel(s, today, tomorrow);
 }
 
 /** The shift of that id, compared as numbers (the id may arrive as text). */

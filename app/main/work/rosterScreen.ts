@@ -2,7 +2,7 @@
 // the home screen.
 import { appData, byId, callPeer, render } from './peers';
 import { dateTodayString, dateTomorrowString, sameDayNextYear } from './dates';
-import { applyDateLabels, selectByDateRange } from './roster';
+import { applyDateLabels, dateLabel, selectByDateRange } from './roster';
 import type { RosterShift } from './types';
 
 function filterField(name: string): HTMLInputElement | null {
@@ -32,7 +32,7 @@ export function toggleFilterOptions(): void {
   document.querySelector('.js-roster-filter-toggle')?.setAttribute('aria-expanded', String(open));
 }
 
-/** The filter form's submit action; the form's handler returns false so the page stays. */
+/** The filter form's submit action. The form's handler stops the submission before calling it, so not even a failure here leaves the page. */
 export function filterRoster(): boolean {
   showRosterList();
   return false;
@@ -54,5 +54,10 @@ export function getRosterTemplateHtml(shifts: RosterShift[]): string {
 }
 
 export function getUnsignedRosterTemplateHtml(shifts: RosterShift[]): string {
-  return shifts.length ? render('RosterTemplate', shifts) : render('RosterAllClearTemplate', {});
+  if (!shifts.length) return render('RosterAllClearTemplate', {});
+  // The records keep the labels they carry, but a "TODAY" written yesterday is not shown on a past
+  // shift: the cards are drawn from copies labelled for today.
+  const today = dateTodayString();
+  const tomorrow = dateTomorrowString();
+  return render('RosterTemplate', shifts.map((s) => ({ ...s, shiftDateLabel: dateLabel(s, today, tomorrow) })));
 }

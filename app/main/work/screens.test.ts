@@ -234,6 +234,30 @@ describe('shift detail', () => {
     expect(called('showSuccess')).toEqual([['Timesheet completed']]);
     expect(called('showScreen').at(-1)).toEqual(['intro-screen']);
     expect(called('phoneHome')).toHaveLength(1);
+
+    // A second tap of the same form (a double tap) queues nothing more; the next opened form does.
+    g.submitTimesheet();
+    expect(g.appData.timesheetsToSubmit).toHaveLength(1);
+    expect(called('phoneHome')).toHaveLength(1);
+    g.showRosterDetailScreen('1');
+    g.showTimesheetForm();
+    field('RosterBreakTime').value = '15';
+    field('RosterSignatory').value = 'Ana';
+    g.submitTimesheet();
+    expect(g.appData.timesheetsToSubmit.map((t: { ShiftRequestID: string }) => t.ShiftRequestID)).toEqual(['5', '1']);
+  });
+
+  it.each([
+    ['the signatory field', '#roster-signatory', true],
+    ['the break field', '#roster-break-time', true],
+    ['the note to payroll', '#roster-note-to-payroll', false],
+  ])('keeps Enter in %s from submitting the form: %s', (_name, selector, stopped) => {
+    const el = document.querySelector(selector) as HTMLElement;
+    el.focus();
+    const event = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    el.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(stopped);
+    if (stopped) expect(document.activeElement).not.toBe(el);
   });
 
   it.each([
@@ -332,6 +356,14 @@ describe('home screen', () => {
     expect(document.querySelector('#HomeUnsignedRosterTemplatePlaceholder .roster-card')).toBeNull();
     expect(called('showCompletedTimesheetsStatus')).toEqual([[true]]);
     expect((document.querySelector('.js-shifts-offered-home-panel') as HTMLElement).hidden).toBe(true);
+  });
+
+  it('shows a past shift with its date although it still carries the label of the day it was drawn', () => {
+    const past = g.appData.shiftsRostered.find((x: { shiftRequestID: number }) => x.shiftRequestID === 5);
+    past.shiftDateLabel = 'TODAY';
+    g.initIntroScreen();
+    expect(text('#HomeUnsignedRosterTemplatePlaceholder .js-roster-date-label')).toBe('F 2021-05-10');
+    expect(past.shiftDateLabel).toBe('TODAY');
   });
 
   it('shows a name of one part without a separator and keeps the card while no profile has come', () => {

@@ -10,6 +10,8 @@ export const workState = {
   signaturePanelInitialised: false,
   /** Bumped whenever the timesheet form starts afresh, so a late photo upload answer knows it is stale. */
   formGeneration: 0,
+  /** The form generation whose timesheet was queued: a second tap on its submit button adds nothing. */
+  submittedGeneration: -1,
 };
 
 export function publishState(target: object): void {

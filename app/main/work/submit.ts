@@ -19,6 +19,9 @@ function formRecord(): TimesheetRecord {
 }
 
 export function submitTimesheet(): void {
+  // A double tap reaches the submit button again while the home screen slides in; the timesheet of
+  // this opened form is already queued.
+  if (workState.submittedGeneration === workState.formGeneration) return;
   const record = formRecord();
   const error = timesheetSubmitError(record);
   if (error) {
@@ -32,6 +35,7 @@ export function submitTimesheet(): void {
   }
   const data = appData();
   data.timesheetsToSubmit.push(record);
+  workState.submittedGeneration = workState.formGeneration;
   if (peer('saveLocalTimesheetsToSubmit')) callPeer('saveLocalTimesheetsToSubmit');
   else log('submitTimesheet: the queue could not be saved (no saveLocalTimesheetsToSubmit)');
   showSuccess('Timesheet completed');
