@@ -35,14 +35,23 @@ const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'serve
   env: { ...env, ROTAVO_LOG_LEVEL: process.env.ROTAVO_LOG_LEVEL || 'warn' },
   stdio: ['ignore', 'inherit', 'inherit'],
 });
-child.on('spawn', () => {
-  setTimeout(() => {
-    console.log('');
-    console.log(`Open the app (Vantrel edition):  ${base}index.html`);
-    console.log(`             Pelandra edition:   ${base}index-pel.html`);
-    console.log(`  Device mode: chromium --allow-file-access-from-files file://${path.join(root, 'dist/www/index.html')}`);
-    console.log('Stop with Ctrl+C.');
-  }, 1500);
-});
+// Print where to open the app once the server answers, not before.
+async function announceWhenReady() {
+  for (let i = 0; i < 150; i++) {
+    try {
+      const res = await fetch(`${base}index.html`);
+      if (res.ok) break;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  console.log('');
+  console.log(`Open the app (Vantrel edition):  ${base}index.html`);
+  console.log(`             Pelandra edition:   ${base}index-pel.html`);
+  console.log(`  Device mode: chromium --allow-file-access-from-files file://${path.join(root, 'dist/www/index.html')}`);
+  console.log('Stop with Ctrl+C.');
+}
+child.on('spawn', () => void announceWhenReady());
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => process.exit(code ?? 0));
