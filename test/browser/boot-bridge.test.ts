@@ -1,38 +1,29 @@
 // The bridge emulation (bridge.js): the plug-ins' shapes in device mode, nothing on http(s).
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { entryUrl, launchBrowser, startTestServer, type TestServer } from '../support/harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { entryUrl, useServerAndBrowser } from '../support/harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
+const shared = useServerAndBrowser({
   // Events are recorded from a listener that is in place before the bridge loads, as the entry pages' is.
-  await writeFile(
-    path.join(server.wwwDir, 'bridge-fixture.html'),
-    '<!DOCTYPE html><html><head><script>window.events = [];' +
-      "['deviceready','pause','resume','resign','active','online','offline','backbutton'].forEach(function (t) {" +
-      ' document.addEventListener(t, function () { events.push(t); }); });</script></head>' +
-      '<body><script src="bridge.js"></script></body></html>',
-  );
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  setup: (server) =>
+    writeFile(
+      path.join(server.wwwDir, 'bridge-fixture.html'),
+      '<!DOCTYPE html><html><head><script>window.events = [];' +
+        "['deviceready','pause','resume','resign','active','online','offline','backbutton'].forEach(function (t) {" +
+        ' document.addEventListener(t, function () { events.push(t); }); });</script></head>' +
+        '<body><script src="bridge.js"></script></body></html>',
+    ),
 });
 
 async function open(device: boolean, settings: Record<string, string> = {}): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await browser.newContext();
+  const context = await shared.browser.newContext();
   const page = await context.newPage();
   await page.addInitScript((s) => {
     for (const [k, v] of Object.entries(s)) localStorage.setItem('bridgeEmulation.' + k, v);
   }, settings);
-  await page.goto(entryUrl(server, { device, entry: 'bridge-fixture.html' }));
+  await page.goto(entryUrl(shared.server, { device, entry: 'bridge-fixture.html' }));
   if (device) await page.waitForFunction(() => window.bridgeEmulation?.deviceReadyFired);
   return { page, context };
 }

@@ -2,22 +2,13 @@
 // web server and from file:.
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { entryUrl, launchBrowser, startTestServer, type TestServer } from '../support/harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { entryUrl, useServerAndBrowser } from '../support/harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  await writeFile(path.join(server.wwwDir, 'fs-fixture.html'), '<!DOCTYPE html><html><head><script src="js/fs.js"></script></head><body></body></html>');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+const shared = useServerAndBrowser({
+  setup: (server) =>
+    writeFile(path.join(server.wwwDir, 'fs-fixture.html'), '<!DOCTYPE html><html><head><script src="js/fs.js"></script></head><body></body></html>'),
 });
 
 const setups = [
@@ -28,7 +19,7 @@ const setups = [
 ];
 
 async function openFixture(setup: (typeof setups)[number]): Promise<Page> {
-  const context = await browser.newContext();
+  const context = await shared.browser.newContext();
   const page = await context.newPage();
   if (setup.noOpfs) {
     // As on a plain-http page from another machine, which is not a secure context.
@@ -36,7 +27,7 @@ async function openFixture(setup: (typeof setups)[number]): Promise<Page> {
       delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
     });
   }
-  await page.goto(entryUrl(server, { device: setup.device, entry: 'fs-fixture.html' }));
+  await page.goto(entryUrl(shared.server, { device: setup.device, entry: 'fs-fixture.html' }));
   await page.evaluate(() => {
     // Promise forms of the callbacks, for the checks below.
     const w = window as unknown as Record<string, unknown>;

@@ -2,12 +2,9 @@
 // device mode, against fixture apphot files (so that the outcome depends on the launcher alone).
 import { appendFile, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { entryUrl, launchBrowser, startTestServer, type TestServer } from '../support/harness';
-
-let server: TestServer;
-let browser: Browser;
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { entryUrl, useServerAndBrowser } from '../support/harness';
 
 type Copy = 'installed' | 'downloaded';
 const MAIN_FILES = ['apphot/main.html', 'apphot/appBaseCss.css', 'apphot/main.css', 'apphot/libsJs.js', 'apphot/supportJs.js', 'apphot/mainJs.js'];
@@ -30,19 +27,14 @@ function fixtureFiles(copy: Copy, runner: string): Record<string, string> {
 }
 let downloaded: Record<string, string>;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  const runner = await readFile(path.join(server.wwwDir, 'apphot/appRunner.js'), 'utf8');
-  for (const [file, text] of Object.entries(fixtureFiles('installed', runner))) await writeFile(path.join(server.wwwDir, file), text);
-  downloaded = fixtureFiles('downloaded', runner);
-  await appendFile(path.join(server.wwwDir, 'css/main-static.css'), '\n.cascade-probe { color: rgb(1, 1, 1); border-top-color: rgb(1, 1, 1); }\n');
-  await writeFile(path.join(server.wwwDir, 'fixture-setup.html'), '<!DOCTYPE html><html><head><script src="js/fs.js"></script></head><body></body></html>');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+const shared = useServerAndBrowser({
+  setup: async (server) => {
+    const runner = await readFile(path.join(server.wwwDir, 'apphot/appRunner.js'), 'utf8');
+    for (const [file, text] of Object.entries(fixtureFiles('installed', runner))) await writeFile(path.join(server.wwwDir, file), text);
+    downloaded = fixtureFiles('downloaded', runner);
+    await appendFile(path.join(server.wwwDir, 'css/main-static.css'), '\n.cascade-probe { color: rgb(1, 1, 1); border-top-color: rgb(1, 1, 1); }\n');
+    await writeFile(path.join(server.wwwDir, 'fixture-setup.html'), '<!DOCTYPE html><html><head><script src="js/fs.js"></script></head><body></body></html>');
+  },
 });
 
 interface Launch {
@@ -66,7 +58,7 @@ interface LaunchOptions {
 
 /** Opens an entry page on a fake clock, after storing keys and data-folder files in the same origin. */
 async function launch(options: LaunchOptions = {}): Promise<Launch> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: options.timezoneId });
+  const context = await shared.browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: options.timezoneId });
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const alerts: string[] = [];
@@ -90,7 +82,7 @@ async function launch(options: LaunchOptions = {}): Promise<Launch> {
     });
     Object.defineProperty(window, '__runAppCalls', { get: () => calls });
   });
-  const setupUrl = entryUrl(server, { device: options.device, entry: 'fixture-setup.html' });
+  const setupUrl = entryUrl(shared.server, { device: options.device, entry: 'fixture-setup.html' });
   await page.goto(setupUrl);
   await page.evaluate(
     async ({ storage, dataFiles, delay }) => {
@@ -109,7 +101,7 @@ async function launch(options: LaunchOptions = {}): Promise<Launch> {
   // A paused clock: page time moves only when a test moves it.
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 60_000);
-  await page.goto(entryUrl(server, { device: options.device, entry: options.entry }));
+  await page.goto(entryUrl(shared.server, { device: options.device, entry: options.entry }));
   return { page, consoleLines, alerts, requests };
 }
 
@@ -190,7 +182,7 @@ describe('entry pages', () => {
     expect(shape.viewport).toContain('initial-scale=1');
     expect(shape.viewport).toContain('user-scalable=no');
     await runUntil(page, started);
-    expect(requests).toContain(server.url + 'apphot/appRunner.js');
+    expect(requests).toContain(shared.server.url + 'apphot/appRunner.js');
   });
 
   it.each([
@@ -248,7 +240,7 @@ describe('boot loader', () => {
     const { page } = await launch({ device: true, storage: { hotswapServer: 'staging' } });
     await runUntil(page, started);
     const seen = await page.evaluate(() => ({ base: websiteBaseUrl, toasts: bridgeEmulation!.toasts.map((t) => t.message), isDevMode }));
-    expect(seen.base).toBe(server.url);
+    expect(seen.base).toBe(shared.server.url);
     expect(seen.toasts).toContain('Checking staging for updates');
     expect(seen.isDevMode).toBe(true);
   });
@@ -257,7 +249,7 @@ describe('boot loader', () => {
     const { page } = await launch({ device: true });
     await runUntil(page, started);
     const seen = await page.evaluate(() => ({ base: websiteBaseUrl, toasts: bridgeEmulation!.toasts.map((t) => t.message), isDevMode }));
-    expect(seen).toEqual({ base: server.url, toasts: ['Checking...'], isDevMode: false });
+    expect(seen).toEqual({ base: shared.server.url, toasts: ['Checking...'], isDevMode: false });
   });
 });
 

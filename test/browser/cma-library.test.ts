@@ -2,9 +2,9 @@
 // typed sum in a number field, and callbacks and submission through a real hidden frame.
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startTestServer, type TestServer } from '../support/harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useServerAndBrowser } from '../support/harness';
 
 const hiddenControls = ['df_callbackfield', 'df_callbackparam', 'df_callbacksubformcode', 'df_callbackrowindex', 'df_savebutton']
   .map((n) => `<input type="hidden" name="${n}">`)
@@ -45,23 +45,15 @@ const done = `<!doctype html><script>
   }
 </script><p>saved</p>`;
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-  await writeFile(path.join(server.wwwDir, 'cma-fixture.html'), fixture);
-  await writeFile(path.join(server.wwwDir, 'cma-done.html'), done);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+const shared = useServerAndBrowser({
+  setup: async (server) => {
+    await writeFile(path.join(server.wwwDir, 'cma-fixture.html'), fixture);
+    await writeFile(path.join(server.wwwDir, 'cma-done.html'), done);
+  },
 });
 
 async function openFixture(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 500 } });
+  const context = await shared.browser.newContext({ viewport: { width: 390, height: 500 } });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -69,7 +61,7 @@ async function openFixture(): Promise<Page> {
     errors.push('dialog: ' + d.message());
     void d.dismiss();
   });
-  await page.goto(server.url + 'cma-fixture.html');
+  await page.goto(shared.server.url + 'cma-fixture.html');
   (page as Page & { errors?: string[] }).errors = errors;
   return page;
 }

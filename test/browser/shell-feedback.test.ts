@@ -1,26 +1,20 @@
 // Feedback, server text blocks, and the developer and debug-log screens.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startTestServer, type TestServer } from '../support/harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useServerAndBrowser } from '../support/harness';
 import { callsTo, demoEmail, formOf, openShell, signInOnServer, waitForScreen, type ShellPage, type SignIn } from './shell-helpers';
 
-let server: TestServer;
-let browser: Browser;
 let demo: SignIn;
 
-beforeAll(async () => {
-  server = await startTestServer({ seedDemo: true });
-  browser = await launchBrowser();
-  demo = await signInOnServer(server, demoEmail());
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+const shared = useServerAndBrowser({
+  seedDemo: true,
+  setup: async (server) => {
+    demo = await signInOnServer(server, demoEmail());
+  },
 });
 
 async function atFeedback(): Promise<ShellPage> {
-  const shell = await openShell(browser, server, { signedIn: demo });
+  const shell = await openShell(shared.browser, shared.server, { signedIn: demo });
   await waitForScreen(shell.page, 'intro-screen');
   await shell.page.evaluate(() => showUserFeedbackScreen());
   await waitForScreen(shell.page, 'user-feedback-screen');
@@ -85,7 +79,7 @@ describe('feedback', () => {
 
 describe('text blocks', () => {
   it('asks by the URL-encoded section code without a token and gives the sanitised block', async () => {
-    const { context, page, requests } = await openShell(browser, server, { signedIn: demo });
+    const { context, page, requests } = await openShell(shared.browser, shared.server, { signedIn: demo });
     try {
       await waitForScreen(page, 'intro-screen');
       const block = await page.evaluate(() => getTextblock('Sick Leave Application Thanks'));
@@ -114,7 +108,7 @@ describe('text blocks', () => {
 
 describe('developer screens', () => {
   it('every entry of the developer and superadmin screens does what its label says', async () => {
-    const { context, page } = await openShell(browser, server, { signedIn: demo });
+    const { context, page } = await openShell(shared.browser, shared.server, { signedIn: demo });
     const dialogs: string[] = [];
     page.on('dialog', (d) => {
       dialogs.push(d.message());
@@ -128,7 +122,7 @@ describe('developer screens', () => {
         showDeveloperScreen();
       });
       await waitForScreen(page, 'developer-screen');
-      const base = server.url;
+      const base = shared.server.url;
       expect(await page.textContent('#CurrentHotswapServer')).toBe('live');
       expect(await page.textContent('#CurrentServicesServer')).toBe(base);
       const labels = (id: string) => page.$$eval(`#${id} .dev-entry`, (b) => b.map((e) => e.textContent));
@@ -176,7 +170,7 @@ describe('developer screens', () => {
   });
 
   it('"Throw an ajax error" goes to the global handler; the debug log shows the newest entry first', async () => {
-    const { context, page, requests, messages } = await openShell(browser, server, { signedIn: demo });
+    const { context, page, requests, messages } = await openShell(shared.browser, shared.server, { signedIn: demo });
     try {
       await waitForScreen(page, 'intro-screen');
       await page.evaluate(() => showDeveloperScreen());

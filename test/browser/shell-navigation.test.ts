@@ -1,24 +1,18 @@
 // Screen switching, back history, the bottom bar, modals, the landscape class and the edition's look.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startTestServer, type TestServer } from '../support/harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useServerAndBrowser } from '../support/harness';
 import { demoEmail, openShell, signInOnServer, waitForScreen, type SignIn } from './shell-helpers';
 
-let server: TestServer;
-let browser: Browser;
 let demo: SignIn;
 let demoPel: SignIn;
 
-beforeAll(async () => {
-  server = await startTestServer({ seedDemo: true });
-  browser = await launchBrowser();
-  demo = await signInOnServer(server, demoEmail());
-  demoPel = await signInOnServer(server, demoEmail('pelandra'));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+const shared = useServerAndBrowser({
+  seedDemo: true,
+  setup: async (server) => {
+    demo = await signInOnServer(server, demoEmail());
+    demoPel = await signInOnServer(server, demoEmail('pelandra'));
+  },
 });
 
 const historyNames = (page: Page) => page.evaluate(() => screenHistory.map((s) => s.classList[0]));
@@ -27,7 +21,7 @@ const litItem = (page: Page) => page.evaluate(() => Array.from(document.querySel
 const settle = (page: Page) => page.waitForTimeout(130);
 
 async function withShell(fn: (page: Page) => Promise<void>, options: Parameters<typeof openShell>[2] & { firstScreen?: string } = {}) {
-  const { context, page } = await openShell(browser, server, { device: true, signedIn: demo, ...options });
+  const { context, page } = await openShell(shared.browser, shared.server, { device: true, signedIn: demo, ...options });
   try {
     await waitForScreen(page, options.firstScreen ?? 'intro-screen');
     await settle(page);
@@ -113,7 +107,7 @@ describe('showScreen and goBack', () => {
       expect(await historyNames(page)).toEqual(history);
       expect(await page.evaluate(() => document.querySelectorAll('.screen.sliding, .screen.sliding-in').length)).toBe(0);
       expect(await page.textContent('#CurrentHotswapServer')).toBe('live');
-      expect(await page.textContent('#CurrentServicesServer')).toBe(server.url);
+      expect(await page.textContent('#CurrentServicesServer')).toBe(shared.server.url);
     }));
 
   it('back while signed out always leads to the sign-in screen', () =>

@@ -1,26 +1,15 @@
 // The phone-home status request: what it sends, how its answers change the phone's data and screens.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startTestServer, type TestServer } from '../support/harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useServerAndBrowser } from '../support/harness';
 import { setAccountStatus } from '../../server/account/workers';
 import { callsTo, holdAnswers, demoEmail, formOf, openShell, openShellOnClock, readOfflineFile, signInOnServer, waitForOfflineFile, waitForScreen, type ShellPage, type SignIn } from './shell-helpers';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer({ seedDemo: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const shared = useServerAndBrowser({ seedDemo: true });
 
 async function atHome(options: { device?: boolean; signedIn?: SignIn } = {}): Promise<ShellPage> {
-  const signedIn = options.signedIn ?? (await signInOnServer(server, demoEmail()));
-  const shell = await openShell(browser, server, { signedIn, device: options.device });
+  const signedIn = options.signedIn ?? (await signInOnServer(shared.server, demoEmail()));
+  const shell = await openShell(shared.browser, shared.server, { signedIn, device: options.device });
   await waitForScreen(shell.page, 'intro-screen');
   await waitForOfflineFile(shell.page, 'rosters.json', (l) => Array.isArray(l) && l.length > 0);
   return shell;
@@ -106,31 +95,31 @@ describe('phone-home answers', () => {
 
   it('an account status other than "Active" shows the inactive panel over any screen; "Active" removes it', async () => {
     const { context, page } = await atHome();
-    const [worker] = await server.app.ctx.db.selectFrom('workers').select('id').where('email', '=', demoEmail()).execute();
+    const [worker] = await shared.server.app.ctx.db.selectFrom('workers').select('id').where('email', '=', demoEmail()).execute();
     try {
       await page.evaluate(() => showScreen('payslip-screen'));
-      await setAccountStatus(server.app.ctx.db, worker.id, 'Inactive');
+      await setAccountStatus(shared.server.app.ctx.db, worker.id, 'Inactive');
       await phoneHomeNow(page);
       expect(await page.evaluate(() => appData.accountStatus)).toBe('Inactive');
       expect(await page.isVisible('.user-inactive-popup')).toBe(true);
       expect(await page.isVisible('#navigation')).toBe(false);
       expect(await page.evaluate(() => currentScreenName)).toBe('payslip-screen');
 
-      await setAccountStatus(server.app.ctx.db, worker.id, 'Active');
+      await setAccountStatus(shared.server.app.ctx.db, worker.id, 'Active');
       await phoneHomeNow(page);
       expect(await page.isVisible('.user-inactive-popup')).toBe(false);
       expect(await page.evaluate(() => getComputedStyle(document.getElementById('navigation')!).display)).toBe('flex');
     } finally {
-      await setAccountStatus(server.app.ctx.db, worker.id, 'Active');
+      await setAccountStatus(shared.server.app.ctx.db, worker.id, 'Active');
       await context.close();
     }
   });
 
   it('an answer without user status signs out one second later', async () => {
-    const mine = await signInOnServer(server, demoEmail());
-    const { context, page, messages } = await openShellOnClock(browser, server, { signedIn: mine, firstScreen: 'intro-screen' });
+    const mine = await signInOnServer(shared.server, demoEmail());
+    const { context, page, messages } = await openShellOnClock(shared.browser, shared.server, { signedIn: mine, firstScreen: 'intro-screen' });
     try {
-      await fetch(server.url + 'AppAccount/SignOutUser', {
+      await fetch(shared.server.url + 'AppAccount/SignOutUser', {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({ userToken: mine.userToken, pushToken: '' }),

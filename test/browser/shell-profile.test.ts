@@ -1,23 +1,17 @@
 // The profile, checks and credentials screen, the profile picture, the profile form and sign-up.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startTestServer, type TestServer } from '../support/harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useServerAndBrowser } from '../support/harness';
 import { createWorker } from '../../server/account/workers';
 import { callsTo, holdAnswers, demoEmail, formOf, openShell, signInOnServer, waitForScreen, type SignIn } from './shell-helpers';
 
-let server: TestServer;
-let browser: Browser;
 let demo: SignIn;
 
-beforeAll(async () => {
-  server = await startTestServer({ seedDemo: true });
-  browser = await launchBrowser();
-  demo = await signInOnServer(server, demoEmail());
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+const shared = useServerAndBrowser({
+  seedDemo: true,
+  setup: async (server) => {
+    demo = await signInOnServer(server, demoEmail());
+  },
 });
 
 /** Draws the profile screen from the given record. */
@@ -30,7 +24,7 @@ async function drawProfile(page: Page, profile: Record<string, unknown>) {
 
 /** A page on the profile screen, signed in as the given user (the Vantrel demo nurse by default). */
 async function atProfileScreen(options: Parameters<typeof openShell>[2] = {}) {
-  const shell = await openShell(browser, server, { signedIn: demo, ...options });
+  const shell = await openShell(shared.browser, shared.server, { signedIn: demo, ...options });
   await waitForScreen(shell.page, 'intro-screen');
   await shell.page.evaluate(() => showScreen('checks-and-credential-screen'));
   await waitForScreen(shell.page, 'checks-and-credential-screen');
@@ -42,7 +36,7 @@ const rowsOf = (page: Page, id: string) =>
 
 describe('profile screen', () => {
   it('shows the server profile with its checks, certificates and contacts', async () => {
-    const { context, page } = await openShell(browser, server, { signedIn: demo });
+    const { context, page } = await openShell(shared.browser, shared.server, { signedIn: demo });
     try {
       await waitForScreen(page, 'intro-screen');
       await page.waitForFunction(() => appData.userProfile !== null);
@@ -76,7 +70,7 @@ describe('profile screen', () => {
   });
 
   it('a profile answer that arrives after sign-out is not kept', async () => {
-    const { context, page } = await openShell(browser, server, { signedIn: demo });
+    const { context, page } = await openShell(shared.browser, shared.server, { signedIn: demo });
     try {
       await waitForScreen(page, 'intro-screen');
       const { reached, release } = await holdAnswers(page, '**/appAccount/GetProfile**');
@@ -149,7 +143,7 @@ describe('profile screen', () => {
   });
 
   it('a new picture is uploaded, the profile fetched again and the home screen shown', async () => {
-    const mine = await signInOnServer(server, demoEmail('pelandra'));
+    const mine = await signInOnServer(shared.server, demoEmail('pelandra'));
     const { context, page, messages } = await atProfileScreen({ signedIn: mine, device: true, entry: 'index-pel.html' });
     try {
       await page.evaluate(async () => {
@@ -177,9 +171,9 @@ describe('profile form and sign-up', () => {
   let unregistered = 0;
   async function signUpPage() {
     const email = `signup${++unregistered}@vantrel.test`;
-    await createWorker(server.app.ctx.db, { email, password: 'sign-up-pass', firstName: 'Sam', lastName: 'Reed', isProfileRegistered: false });
-    const login = await signInOnServer(server, email, 'sign-up-pass');
-    const shell = await openShell(browser, server, { signedIn: login });
+    await createWorker(shared.server.app.ctx.db, { email, password: 'sign-up-pass', firstName: 'Sam', lastName: 'Reed', isProfileRegistered: false });
+    const login = await signInOnServer(shared.server, email, 'sign-up-pass');
+    const shell = await openShell(shared.browser, shared.server, { signedIn: login });
     await waitForScreen(shell.page, 'my-profile-sign-up-screen');
     await shell.page.waitForFunction(() => (document.querySelector('.my-profile-sign-up-screen [name="firstName"]') as HTMLInputElement)?.value === 'Sam');
     await shell.page.waitForTimeout(150);
@@ -245,8 +239,8 @@ describe('profile form and sign-up', () => {
   });
 
   it('the edit modal is filled from the stored profile and closes when saving', async () => {
-    const mine = await signInOnServer(server, demoEmail());
-    const { context, page, requests } = await openShell(browser, server, { signedIn: mine });
+    const mine = await signInOnServer(shared.server, demoEmail());
+    const { context, page, requests } = await openShell(shared.browser, shared.server, { signedIn: mine });
     try {
       await waitForScreen(page, 'intro-screen');
       await page.evaluate(() => showUserProfileScreen());

@@ -1,23 +1,17 @@
 // Sign-in, the signed-in state, sign-out and the developer test sign-in.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startTestServer, type TestServer } from '../support/harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startTestServer, useServerAndBrowser } from '../support/harness';
 import { createWorker, setAccountStatus } from '../../server/account/workers';
-import { callsTo, demoEmail, formOf, openShell, readOfflineFile, signInOnServer, waitForOfflineFile, waitForScreen, type SignIn } from './shell-helpers';
+import { callsTo, demoEmail, formOf, openShell, signInOnServer, waitForOfflineFile, waitForScreen, type SignIn } from './shell-helpers';
 
-let server: TestServer;
-let browser: Browser;
 let demo: SignIn;
 
-beforeAll(async () => {
-  server = await startTestServer({ seedDemo: true });
-  browser = await launchBrowser();
-  demo = await signInOnServer(server, demoEmail());
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+const shared = useServerAndBrowser({
+  seedDemo: true,
+  setup: async (server) => {
+    demo = await signInOnServer(server, demoEmail());
+  },
 });
 
 async function fillAndSubmit(page: Page, email: string, password: string) {
@@ -32,7 +26,7 @@ describe('sign-in', () => {
     ['an e-mail of spaces', '   ', 'secret-pass', 'showError: Please enter your email address'],
     ['a password of spaces', demoEmail(), '    ', 'showError: Please enter your password'],
   ])('refuses %s and sends nothing', async (_label, email, password, message) => {
-    const { context, page, requests, messages } = await openShell(browser, server);
+    const { context, page, requests, messages } = await openShell(shared.browser, shared.server);
     try {
       await waitForScreen(page, 'sign-in-screen');
       await fillAndSubmit(page, email, password);
@@ -44,7 +38,7 @@ describe('sign-in', () => {
   });
 
   it('sends the values as typed, and a refusal leaves the user signed out with the fields as typed', async () => {
-    const { context, page, requests, messages } = await openShell(browser, server);
+    const { context, page, requests, messages } = await openShell(shared.browser, shared.server);
     try {
       await waitForScreen(page, 'sign-in-screen');
       await page.evaluate(() => localStorage.setItem('userToken', 'earlier-token'));
@@ -64,11 +58,11 @@ describe('sign-in', () => {
   });
 
   it('signs in, lands on the home screen and phones home with the new token', async () => {
-    const { context, page, requests, messages } = await openShell(browser, server);
+    const { context, page, requests, messages } = await openShell(shared.browser, shared.server);
     try {
       await waitForScreen(page, 'sign-in-screen');
       await page.fill('#emailAddress', demoEmail());
-      await page.fill('#password', server.app.ctx.settings.demoPassword);
+      await page.fill('#password', shared.server.app.ctx.settings.demoPassword);
       await page.click('.sign-in-form button[type="submit"]');
       await waitForScreen(page, 'intro-screen');
       const token = await page.evaluate(() => getUserToken());
@@ -81,7 +75,7 @@ describe('sign-in', () => {
       expect((await messages()).some((m) => m.includes('Welcome back'))).toBe(true);
       expect(await page.isVisible('#navigation')).toBe(true);
       const log = await page.evaluate(() => jsLog.join('\n'));
-      expect(log).not.toContain(server.app.ctx.settings.demoPassword);
+      expect(log).not.toContain(shared.server.app.ctx.settings.demoPassword);
       expect(log).not.toContain(token!);
     } finally {
       await context.close();
@@ -89,9 +83,9 @@ describe('sign-in', () => {
   });
 
   it('a registered but inactive account keeps the sign-in screen until the phone-home, then home under the inactive panel', async () => {
-    const id = await createWorker(server.app.ctx.db, { email: 'inactive.nurse@vantrel.test', password: 'inactive-pass', firstName: 'Ira', isProfileRegistered: true });
-    await setAccountStatus(server.app.ctx.db, id, 'Inactive');
-    const { context, page } = await openShell(browser, server);
+    const id = await createWorker(shared.server.app.ctx.db, { email: 'inactive.nurse@vantrel.test', password: 'inactive-pass', firstName: 'Ira', isProfileRegistered: true });
+    await setAccountStatus(shared.server.app.ctx.db, id, 'Inactive');
+    const { context, page } = await openShell(shared.browser, shared.server);
     try {
       await waitForScreen(page, 'sign-in-screen');
       // Hold the phone-home back, to see the state between sign-in and its answer.
@@ -126,8 +120,8 @@ describe('sign-in', () => {
 
 describe('sign-out', () => {
   it('forgets everything on the phone and tells the server with the token it held', async () => {
-    const mine = await signInOnServer(server, demoEmail());
-    const { context, page, requests } = await openShell(browser, server, { signedIn: mine });
+    const mine = await signInOnServer(shared.server, demoEmail());
+    const { context, page, requests } = await openShell(shared.browser, shared.server, { signedIn: mine });
     try {
       await waitForScreen(page, 'intro-screen');
       await waitForOfflineFile(page, 'rosters.json', (l) => Array.isArray(l) && l.length > 0);
@@ -148,7 +142,7 @@ describe('sign-out', () => {
       expect(await page.evaluate(() => getDeviceID())).not.toBe(deviceBefore);
       expect(await page.evaluate(() => document.body.classList.contains('user-signed-in'))).toBe(false);
       // The token no longer works on the server.
-      const res = await fetch(server.url + 'AppServices/PhoneHome?userToken=' + mine.userToken);
+      const res = await fetch(shared.server.url + 'AppServices/PhoneHome?userToken=' + mine.userToken);
       expect((await res.json()).userStatus).toBeUndefined();
     } finally {
       await context.close();
@@ -160,8 +154,8 @@ describe('sign-out', () => {
     ['a push token found goes with the exchange', 'token', 'push-token-1'],
     ['a push service that fails sends nothing, the local sign-out still completes', 'fails', null],
   ] as const)('%s', async (_name, lookup, pushToken) => {
-    const mine = await signInOnServer(server, demoEmail());
-    const { context, page, requests } = await openShell(browser, server, { signedIn: mine });
+    const mine = await signInOnServer(shared.server, demoEmail());
+    const { context, page, requests } = await openShell(shared.browser, shared.server, { signedIn: mine });
     try {
       await waitForScreen(page, 'intro-screen');
       await page.evaluate((how) => {
@@ -184,8 +178,8 @@ describe('sign-out', () => {
   });
 
   it('asks first while timesheets wait to be sent; cancelling keeps everything', async () => {
-    const mine = await signInOnServer(server, demoEmail());
-    const { context, page } = await openShell(browser, server, { signedIn: mine });
+    const mine = await signInOnServer(shared.server, demoEmail());
+    const { context, page } = await openShell(shared.browser, shared.server, { signedIn: mine });
     try {
       await waitForScreen(page, 'intro-screen');
       const questions: string[] = [];
@@ -222,7 +216,7 @@ describe('loginAsTest', () => {
     });
     try {
       for (const [entry, email, password] of [['index.html', 'tester@vantrel.test', 'tester-pass'], ['index-pel.html', 'tester@pelandra.test', 'pel-pass']]) {
-        const { context, page, requests } = await openShell(browser, withAccounts, { entry });
+        const { context, page, requests } = await openShell(shared.browser, withAccounts, { entry });
         try {
           await waitForScreen(page, 'sign-in-screen');
           await page.evaluate(() => loginAsTest());
@@ -236,7 +230,7 @@ describe('loginAsTest', () => {
     } finally {
       await withAccounts.close();
     }
-    const { context, page, messages } = await openShell(browser, server);
+    const { context, page, messages } = await openShell(shared.browser, shared.server);
     try {
       await waitForScreen(page, 'sign-in-screen');
       await page.evaluate(() => loginAsTest());

@@ -1,28 +1,21 @@
 // Start-up order and the lifecycle rules of the running app, in Chromium against the real server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startTestServer, type TestServer } from '../support/harness';
+import { describe, expect, it } from 'vitest';
+import { useServerAndBrowser } from '../support/harness';
 import { createWorker } from '../../server/account/workers';
 import { callsTo, demoEmail, openShell, openShellOnClock, signInOnServer, waitForOfflineFile, waitForScreen, waitForStart, type SignIn } from './shell-helpers';
 
-let server: TestServer;
-let browser: Browser;
 let demo: SignIn;
 
-beforeAll(async () => {
-  server = await startTestServer({ seedDemo: true });
-  browser = await launchBrowser();
-  demo = await signInOnServer(server, demoEmail());
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+const shared = useServerAndBrowser({
+  seedDemo: true,
+  setup: async (server) => {
+    demo = await signInOnServer(server, demoEmail());
+  },
 });
 
 describe('start-up', () => {
   it('starting offline shows the start screen at once with the offline data and sends no phone-home', async () => {
-    const { context, page, requests } = await openShell(browser, server, { device: true, signedIn: demo });
+    const { context, page, requests } = await openShell(shared.browser, shared.server, { device: true, signedIn: demo });
     try {
       await waitForScreen(page, 'intro-screen');
       const rostered = await page.evaluate(() => appData.shiftsRostered.length);
@@ -45,10 +38,10 @@ describe('start-up', () => {
   });
 
   it('a signed-in user whose profile is not registered gets the sign-up screen', async () => {
-    await createWorker(server.app.ctx.db, { email: 'new.nurse@vantrel.test', password: 'new-nurse-pass', firstName: 'Noa', lastName: 'Lind', isProfileRegistered: false });
-    const fresh = await signInOnServer(server, 'new.nurse@vantrel.test', 'new-nurse-pass');
+    await createWorker(shared.server.app.ctx.db, { email: 'new.nurse@vantrel.test', password: 'new-nurse-pass', firstName: 'Noa', lastName: 'Lind', isProfileRegistered: false });
+    const fresh = await signInOnServer(shared.server, 'new.nurse@vantrel.test', 'new-nurse-pass');
     expect(fresh.userProfile.isProfileRegistered).toBe(false);
-    const { context, page } = await openShell(browser, server, { signedIn: fresh });
+    const { context, page } = await openShell(shared.browser, shared.server, { signedIn: fresh });
     try {
       await waitForScreen(page, 'my-profile-sign-up-screen');
       await page.waitForFunction(() => (document.querySelector('.my-profile-sign-up-screen [name="firstName"]') as HTMLInputElement)?.value === 'Noa');
@@ -59,14 +52,14 @@ describe('start-up', () => {
   });
 
   it('writes its log lines in order and removes the tap delay on the page body', async () => {
-    const { context, page } = await openShell(browser, server, { signedIn: demo });
+    const { context, page } = await openShell(shared.browser, shared.server, { signedIn: demo });
     try {
       await waitForScreen(page, 'intro-screen');
       const lines = await page.evaluate(() => jsLog.map((l) => l.slice(l.indexOf(': ') + 2)));
       const at = (start: string) => lines.findIndex((l) => l.startsWith(start));
       expect(at('startUpInit running')).toBeGreaterThanOrEqual(0);
       const startup = lines[at('startup host=')];
-      expect(startup).toBe(`startup host=${new URL(server.url).host} file=${await page.evaluate(() => location.href)} websiteBaseUrl=${server.url} isDevice=false`);
+      expect(startup).toBe(`startup host=${new URL(shared.server.url).host} file=${await page.evaluate(() => location.href)} websiteBaseUrl=${shared.server.url} isDevice=false`);
       expect(at('startUpInit running')).toBeLessThan(at('startup host='));
       expect(at('startup host=')).toBeLessThan(lines.indexOf('online'));
       expect(lines.indexOf('online')).toBeLessThan(at('Show screen intro-screen'));
@@ -77,7 +70,7 @@ describe('start-up', () => {
   });
 
   it('draws folded sections closed, offline panels as centred boxes, and the offline strip above the screens', async () => {
-    const { context, page } = await openShell(browser, server, { device: true, signedIn: demo });
+    const { context, page } = await openShell(shared.browser, shared.server, { device: true, signedIn: demo });
     try {
       await waitForScreen(page, 'intro-screen');
       const folded = await page.evaluate(() => {
@@ -110,7 +103,7 @@ describe('start-up', () => {
   });
 
   it('without access to the file system it says so and shows no screen', async () => {
-    const { context, page } = await openShell(browser, server, { signedIn: demo, noWait: true });
+    const { context, page } = await openShell(shared.browser, shared.server, { signedIn: demo, noWait: true });
     try {
       // Only the start-up's own request for the file system is refused.
       await context.addInitScript(() => {
@@ -139,7 +132,7 @@ describe('start-up', () => {
   });
 
   it('a second startUpInit in the same page load does nothing', async () => {
-    const { context, page, requests } = await openShell(browser, server, { signedIn: demo });
+    const { context, page, requests } = await openShell(shared.browser, shared.server, { signedIn: demo });
     try {
       await waitForScreen(page, 'intro-screen');
       const before = callsTo(requests, 'AppServices/PhoneHome').length;
@@ -153,7 +146,7 @@ describe('start-up', () => {
   });
 
   it('the fragment #payslip-screen opens that screen 250 ms after the start screen', async () => {
-    const { context, page } = await openShellOnClock(browser, server, { signedIn: demo, hash: '#payslip-screen', firstScreen: 'intro-screen' });
+    const { context, page } = await openShellOnClock(shared.browser, shared.server, { signedIn: demo, hash: '#payslip-screen', firstScreen: 'intro-screen' });
     try {
       // At most one step of the clock has passed since the start screen showed.
       await page.clock.runFor(150);
@@ -174,7 +167,7 @@ describe('lifecycle', () => {
     [59, false],
     [61, true],
   ])('a resume %i minutes after going to the background reloads: %s', async (minutes, reloads) => {
-    const { context, page, requests } = await openShell(browser, server, { device: true, signedIn: demo });
+    const { context, page, requests } = await openShell(shared.browser, shared.server, { device: true, signedIn: demo });
     try {
       await waitForScreen(page, 'intro-screen');
       await page.clock.install();
@@ -206,7 +199,7 @@ describe('lifecycle', () => {
     ['a lock and unlock within a minute', true],
   ])('%s phones home once and does not reload', async (_name, lockFirst) => {
     // A paused clock: the 15 s repeat never fires behind the test's back, so every phone-home counted is the resume's.
-    const { context, page, requests } = await openShellOnClock(browser, server, { device: true, signedIn: demo, firstScreen: 'intro-screen' });
+    const { context, page, requests } = await openShellOnClock(shared.browser, shared.server, { device: true, signedIn: demo, firstScreen: 'intro-screen' });
     try {
       await page.clock.runFor(200);
       await page.waitForTimeout(100);
@@ -231,7 +224,7 @@ describe('lifecycle', () => {
   });
 
   it('going offline and online follows the platform events', async () => {
-    const { context, page } = await openShell(browser, server, { device: true, signedIn: demo });
+    const { context, page } = await openShell(shared.browser, shared.server, { device: true, signedIn: demo });
     try {
       await waitForScreen(page, 'intro-screen');
       await page.evaluate(() => bridgeEmulation!.goOffline());

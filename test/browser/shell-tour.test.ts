@@ -1,35 +1,23 @@
 // A worker's whole visit, as a person makes it: sign in with the demo account, every item of the
 // bottom bar, the profile, feedback, sign out. Both editions.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startTestServer, type TestServer } from '../support/harness';
+import { describe, expect, it } from 'vitest';
+import { useServerAndBrowser } from '../support/harness';
 import { demoEmail, openShell, waitForScreen } from './shell-helpers';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startTestServer({ seedDemo: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const shared = useServerAndBrowser({ seedDemo: true });
 
 describe('a visit', () => {
   it.each([
     ['index.html', 'vantrel', ['roster', 'availability', 'payslips', 'messages']],
     ['index-pel.html', 'pelandra', ['payslips', 'messages']],
   ] as const)('%s: sign in, the bottom bar, the profile, feedback and sign out', async (entry, edition, items) => {
-    const { context, page, consoleLines } = await openShell(browser, server, { entry });
+    const { context, page, consoleLines } = await openShell(shared.browser, shared.server, { entry });
     try {
       await waitForScreen(page, 'sign-in-screen');
       expect(await page.isVisible(edition === 'pelandra' ? '.pel-login-logo' : '.vantrel-login-logo')).toBe(true);
       expect(await page.isVisible(edition === 'pelandra' ? '.vantrel-login-logo' : '.pel-login-logo')).toBe(false);
       await page.fill('#emailAddress', demoEmail(edition));
-      await page.fill('#password', server.app.ctx.settings.demoPassword);
+      await page.fill('#password', shared.server.app.ctx.settings.demoPassword);
       await page.click('.sign-in-form button[type="submit"]');
       await waitForScreen(page, 'intro-screen');
 

@@ -1,18 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import type { TestServer } from '../support/harness';
 import { createWorker } from '../../server/account/workers';
 import { issueToken } from '../../server/identity/tokens';
 import { openFixture, shareServerAndBrowser } from './support-helpers';
 
-let server: TestServer;
-let browser: Browser;
 let pngBase64: string;
-shareServerAndBrowser((s, b) => {
-  server = s;
-  browser = b;
-});
+const shared = shareServerAndBrowser();
 beforeAll(async () => {
   pngBase64 = (await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c83c3c' } }).png().toBuffer()).toString('base64');
 });
@@ -62,11 +56,11 @@ async function recordSentForms(page: Page): Promise<void> {
 
 describe('upload', () => {
   it('sends filename, the picture, filename again and "null" for no token, in that order; a refusal still reaches the callback', async () => {
-    const { context, page } = await openFixture(browser, server, { device: true });
+    const { context, page } = await openFixture(shared.browser, shared.server, { device: true });
     await recordSentForms(page);
     const address = await takePicture(page, pngBase64, 'photo.PNG');
     expect(address).toMatch(/^blob:.*#photo\.PNG$/);
-    const { returned, response } = await upload(page, address, server.url + 'AppServices/UploadTimesheetFile');
+    const { returned, response } = await upload(page, address, shared.server.url + 'AppServices/UploadTimesheetFile');
     const forms = await page.evaluate(() => (window as any).sentForms);
     expect(forms).toHaveLength(1);
     const name = forms[0][0].value;
@@ -77,17 +71,17 @@ describe('upload', () => {
       { name: 'filename', value: name },
       { name: 'userToken', value: 'null' },
     ]);
-    expect(returned).toBe(server.url + 'attachments/camera/' + name);
+    expect(returned).toBe(shared.server.url + 'attachments/camera/' + name);
     expect(JSON.parse(response)).toMatchObject({ status: 'error', error: { code: 'UNAUTHORIZED' } });
     await context.close();
   });
 
   it('hands a 500 answer to the callback with its body, past the request hooks', async () => {
-    const { context, page } = await openFixture(browser, server, { device: true });
+    const { context, page } = await openFixture(shared.browser, shared.server, { device: true });
     await page.evaluate(() => (window as any).loadErrorHandling());
     await page.route('**/AppServices/UploadProfilePic', (route) => route.fulfill({ status: 500, body: 'server fell over' }));
     const address = await takePicture(page, pngBase64, 'me.png');
-    const { response } = await upload(page, address, server.url + 'AppServices/UploadProfilePic');
+    const { response } = await upload(page, address, shared.server.url + 'AppServices/UploadProfilePic');
     expect(response).toBe('server fell over');
     const log: string[] = await page.evaluate(() => (window as any).jsLog);
     expect(log.some((l) => l.startsWith('ajax call'))).toBe(false);
@@ -97,15 +91,15 @@ describe('upload', () => {
   });
 
   it('stores the picture for a signed-in worker and answers the address it is served from', async () => {
-    const id = await createWorker(server.app.ctx.db, { email: 'camera@example.test', password: 'pw pw pw 1', edition: 'vantrel', firstName: 'Kiri', lastName: 'Ora' });
-    const token = await issueToken(server.app.ctx.db, id);
-    const { context, page } = await openFixture(browser, server, { device: true });
+    const id = await createWorker(shared.server.app.ctx.db, { email: 'camera@example.test', password: 'pw pw pw 1', edition: 'vantrel', firstName: 'Kiri', lastName: 'Ora' });
+    const token = await issueToken(shared.server.app.ctx.db, id);
+    const { context, page } = await openFixture(shared.browser, shared.server, { device: true });
     await page.evaluate((t) => localStorage.setItem('userToken', t), token);
     const address = await takePicture(page, pngBase64, 'sheet.png');
-    const { response } = await upload(page, address, server.url + 'AppServices/UploadTimesheetFile');
+    const { response } = await upload(page, address, shared.server.url + 'AppServices/UploadTimesheetFile');
     const answer = JSON.parse(response);
     expect(answer.status).toBe('ok');
-    expect(answer.fullUrl).toMatch(new RegExp('^' + server.url + 'attachments/camera/[0-9a-f]{32}\\.png$'));
+    expect(answer.fullUrl).toMatch(new RegExp('^' + shared.server.url + 'attachments/camera/[0-9a-f]{32}\\.png$'));
     const size = await page.evaluate(
       (u) => new Promise<number[]>((resolve) => {
         const img = new Image();
@@ -142,7 +136,7 @@ describe('photo picker and camera', () => {
     [1, 'the camera', 1],
     [2, 'the photo library', 0],
   ])('button %i opens %s with the camera request', async (button, _what, source) => {
-    const { context, page } = await openFixture(browser, server, { device: true });
+    const { context, page } = await openFixture(shared.browser, shared.server, { device: true });
     await withCameraSpy(page, { address: 'file:///storage/DCIM/IMG_1.JPG' });
     await page.evaluate((b) => {
       const w = window as any;
@@ -158,7 +152,7 @@ describe('photo picker and camera', () => {
   });
 
   it('does nothing on Cancel', async () => {
-    const { context, page } = await openFixture(browser, server, { device: true });
+    const { context, page } = await openFixture(shared.browser, shared.server, { device: true });
     await withCameraSpy(page, { address: 'x.jpg' });
     await page.evaluate(() => {
       const w = window as any;
@@ -176,7 +170,7 @@ describe('photo picker and camera', () => {
     ['The app has no access to assets', 'info: No image selected'],
     ['Camera error 20', 'error: Unable to obtain picture: Camera error 20'],
   ])('a camera failure %j shows %j and never calls back', async (failure, shown) => {
-    const { context, page } = await openFixture(browser, server, { device: true });
+    const { context, page } = await openFixture(shared.browser, shared.server, { device: true });
     await withCameraSpy(page, { failure });
     await page.evaluate(() => (window as any).openCamera(true, (a: string) => (window as any).picked.push(a)));
     await page.waitForFunction(() => (window as any).statusLines.length > 0);
@@ -185,7 +179,7 @@ describe('photo picker and camera', () => {
   });
 
   it("uses the browser's own file picker for images without a camera plug-in", async () => {
-    const { context, page } = await openFixture(browser, server);
+    const { context, page } = await openFixture(shared.browser, shared.server);
     const chooser = page.waitForEvent('filechooser');
     await page.evaluate(() => {
       const w = window as any;
@@ -216,7 +210,7 @@ describe('photo picker and camera', () => {
   });
 
   it('asks for a tap first when the picker can no longer open by itself (the tap that led here has expired)', async () => {
-    const { context, page } = await openFixture(browser, server);
+    const { context, page } = await openFixture(shared.browser, shared.server);
     await page.evaluate(() => {
       const w = window as any;
       w.picked = [];

@@ -1,18 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { TestServer } from '../support/harness';
 import { logOf, openFixture, shareServerAndBrowser } from './support-helpers';
 
-let server: TestServer;
-let browser: Browser;
-shareServerAndBrowser((s, b) => {
-  server = s;
-  browser = b;
-});
+const shared = shareServerAndBrowser();
 
 describe('native dialogs (device mode)', () => {
   it('drops a second dialog while one is open; its callback never runs, the first one still answers', async () => {
-    const { context, page } = await openFixture(browser, server, { device: true });
+    const { context, page } = await openFixture(shared.browser, shared.server, { device: true });
     await page.evaluate(() => {
       const w = window as any;
       w.answers = [];
@@ -49,7 +42,7 @@ describe('native dialogs (device mode)', () => {
 
 describe("the web view's own dialogs (desktop)", () => {
   it('shows title, a blank line and the message; a confirmation offers only accept (1) and decline (2)', async () => {
-    const { context, page } = await openFixture(browser, server);
+    const { context, page } = await openFixture(shared.browser, shared.server);
     const seen: string[] = [];
     let accept = true;
     page.on('dialog', async (d) => {
@@ -89,7 +82,7 @@ describe("the web view's own dialogs (desktop)", () => {
 
 describe('indicators and panels', () => {
   it('hides the offline panels after a success that follows a failure', async () => {
-    const { context, page } = await openFixture(browser, server);
+    const { context, page } = await openFixture(shared.browser, shared.server);
     await page.evaluate(() => (window as any).loadErrorHandling());
     const display = () =>
       page.evaluate(() => [
@@ -101,7 +94,7 @@ describe('indicators and panels', () => {
         new Promise<void>((resolve) => {
           (window as any).pageKit.ajax({ url: base + 'no/such/address', complete: () => resolve() });
         }),
-      server.url,
+      shared.server.url,
     );
     expect(await display()).toEqual(['flex', 'none']);
     await page.evaluate(
@@ -115,21 +108,21 @@ describe('indicators and panels', () => {
             complete: () => resolve(),
           });
         }),
-      server.url,
+      shared.server.url,
     );
     expect(await display()).toEqual(['none', '']);
     const log = await logOf(page);
     expect(log.filter((l) => l.startsWith('ajax call'))).toEqual([
-      `ajax call starting: ${server.url}no/such/address`,
-      `ajax call error: ${server.url}no/such/address`,
-      `ajax call starting: ${server.url}ipinfo/json`,
-      `ajax call success: ${server.url}ipinfo/json`,
+      `ajax call starting: ${shared.server.url}no/such/address`,
+      `ajax call error: ${shared.server.url}no/such/address`,
+      `ajax call starting: ${shared.server.url}ipinfo/json`,
+      `ajax call success: ${shared.server.url}ipinfo/json`,
     ]);
     await context.close();
   });
 
   it('hides the navigation bar under the inactive popup and brings it back as a flex box', async () => {
-    const { context, page } = await openFixture(browser, server);
+    const { context, page } = await openFixture(shared.browser, shared.server);
     const state = () =>
       page.evaluate(() => [(document.querySelector('.user-inactive-popup') as HTMLElement).style.display, (document.querySelector('.navigation') as HTMLElement).style.display]);
     await page.evaluate(() => (window as any).showUserInactivePopup());
@@ -140,7 +133,7 @@ describe('indicators and panels', () => {
   });
 
   it('fades the splash overlay in and out when the phone has no activity indicator', async () => {
-    const { context, page } = await openFixture(browser, server, { clock: true });
+    const { context, page } = await openFixture(shared.browser, shared.server, { clock: true });
     const state = () =>
       page.evaluate(() => [(document.querySelector('.splash-screen') as HTMLElement).style.display, document.querySelector('.splash-screen img')!.className]);
     await page.evaluate(() => (window as any).hideWaitIndicator());
@@ -162,7 +155,7 @@ describe('indicators and panels', () => {
   });
 
   it('shows success through the status line and keeps temporary notes in the log only', async () => {
-    const { context, page } = await openFixture(browser, server);
+    const { context, page } = await openFixture(shared.browser, shared.server);
     await page.evaluate(() => {
       (window as any).showSuccess('Timesheet completed');
       (window as any).showTemp('note to self');

@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
-import type { TestServer } from '../support/harness';
+import type { Page, Request } from 'playwright-core';
 import { logOf, openFixture, shareServerAndBrowser } from './support-helpers';
 
-let server: TestServer;
-let browser: Browser;
-shareServerAndBrowser((s, b) => {
-  server = s;
-  browser = b;
-});
+const shared = shareServerAndBrowser();
 
 /** Sends a request through the request library with the hooks installed; resolves when it completes. */
 function send(page: Page, settings: Record<string, unknown>): Promise<void> {
@@ -25,7 +19,7 @@ function send(page: Page, settings: Record<string, unknown>): Promise<void> {
 
 describe('failed requests', () => {
   it('asks to try again after a lost connection during a critical request; OK repeats the identical request', async () => {
-    const { context, page } = await openFixture(browser, server);
+    const { context, page } = await openFixture(shared.browser, shared.server);
     const sent: { method: string; body: string | null }[] = [];
     await page.route('**/AppServices/ApplyForLeave', (route) => {
       sent.push({ method: route.request().method(), body: route.request().postData() });
@@ -40,7 +34,7 @@ describe('failed requests', () => {
       else await d.dismiss();
     });
     await page.evaluate(() => (window as any).loadErrorHandling());
-    await send(page, { url: server.url + 'AppServices/ApplyForLeave', method: 'POST', data: { leaveType: 'Annual', userToken: 'tok' }, isCritical: true });
+    await send(page, { url: shared.server.url + 'AppServices/ApplyForLeave', method: 'POST', data: { leaveType: 'Annual', userToken: 'tok' }, isCritical: true });
     await page.waitForFunction(() => (window as any).ownErrors.length === 2);
     await expect.poll(() => questions.length).toBe(2);
     await page.waitForTimeout(200);
@@ -50,7 +44,7 @@ describe('failed requests', () => {
     expect(sent[0]).toEqual({ method: 'POST', body: 'leaveType=Annual&userToken=tok' });
     expect(await page.evaluate(() => (window as any).ownErrors)).toEqual([0, 0]);
     const log = await logOf(page);
-    expect(log).toContain(`ajax call starting: ${server.url}AppServices/ApplyForLeave`);
+    expect(log).toContain(`ajax call starting: ${shared.server.url}AppServices/ApplyForLeave`);
     expect(log.filter((l) => l.startsWith('confirmDialog: '))).toEqual(['confirmDialog: Ooops. Connection lost. Try again?', 'confirmDialog: Ooops. Connection lost. Try again?']);
     await context.close();
   });
@@ -60,7 +54,7 @@ describe('failed requests', () => {
     ['status 0 of a non-critical request', 0, false],
     ['a 404 of a critical request counts as a lost connection', 404, true],
   ])('%s', async (_name, status, critical) => {
-    const { context, page } = await openFixture(browser, server);
+    const { context, page } = await openFixture(shared.browser, shared.server);
     const questions: string[] = [];
     page.on('dialog', async (d) => {
       questions.push(d.message());
@@ -68,7 +62,7 @@ describe('failed requests', () => {
     });
     await page.route('**/AppServices/GetAvailability*', (route) => (status === 0 ? route.abort() : route.fulfill({ status, body: 'not here' })));
     await page.evaluate(() => (window as any).loadErrorHandling());
-    await send(page, { url: server.url + 'AppServices/GetAvailability', data: { userToken: 't' }, isCritical: critical });
+    await send(page, { url: shared.server.url + 'AppServices/GetAvailability', data: { userToken: 't' }, isCritical: critical });
     await page.waitForTimeout(100);
     expect(questions).toHaveLength(critical ? 1 : 0);
     expect(await page.evaluate(() => (document.querySelector('.when-offline') as HTMLElement).style.display)).toBe('flex');
@@ -77,7 +71,7 @@ describe('failed requests', () => {
   });
 
   it('writes the "DEV: Non-critical Ajax error" lines for a 500, with secrets masked, and shows nothing else', async () => {
-    const { context, page } = await openFixture(browser, server);
+    const { context, page } = await openFixture(shared.browser, shared.server);
     const dialogs: string[] = [];
     page.on('dialog', async (d) => {
       dialogs.push(d.message());
@@ -86,12 +80,12 @@ describe('failed requests', () => {
     const body = JSON.stringify({ error: { code: 'INTERNAL', message: 'Something went wrong' }, userToken: 'leaked' });
     await page.route('**/AppAccount/SaveProfile', (route) => route.fulfill({ status: 500, contentType: 'application/json', body }));
     await page.evaluate(() => (window as any).loadErrorHandling());
-    await send(page, { url: server.url + 'AppAccount/SaveProfile', method: 'POST', data: { userToken: 'secret-token', password: 'pw', name: 'Ann' }, dataType: 'json' });
+    await send(page, { url: shared.server.url + 'AppAccount/SaveProfile', method: 'POST', data: { userToken: 'secret-token', password: 'pw', name: 'Ann' }, dataType: 'json' });
     const log = await logOf(page);
     const from = log.findIndex((l) => l.startsWith('DEV: Non-critical Ajax error (invisible to user)'));
     const masked = body.replace('leaked', '***');
     expect(log.slice(from)).toEqual([
-      `DEV: Non-critical Ajax error (invisible to user)\n500 url: ${server.url}AppAccount/SaveProfile`,
+      `DEV: Non-critical Ajax error (invisible to user)\n500 url: ${shared.server.url}AppAccount/SaveProfile`,
       'Ajax Error Data: userToken=***&password=***&name=Ann',
       'Ajax Error Message: Internal Server Error',
       'Ajax responseJSON.error.message: Something went wrong',
@@ -105,12 +99,12 @@ describe('failed requests', () => {
   });
 
   it('logs the address of a GET with its data, masked, and no body data', async () => {
-    const { context, page } = await openFixture(browser, server);
+    const { context, page } = await openFixture(shared.browser, shared.server);
     await page.route('**/AppServices/GetLeave*', (route) => route.fulfill({ status: 200, body: 'not json' }));
     await page.evaluate(() => (window as any).loadErrorHandling());
-    await send(page, { url: server.url + 'AppServices/GetLeave', data: { userToken: 'abc', week: '2021-03-01' }, dataType: 'json' });
+    await send(page, { url: shared.server.url + 'AppServices/GetLeave', data: { userToken: 'abc', week: '2021-03-01' }, dataType: 'json' });
     const log = await logOf(page);
-    const address = `${server.url}AppServices/GetLeave?userToken=***&week=2021-03-01`;
+    const address = `${shared.server.url}AppServices/GetLeave?userToken=***&week=2021-03-01`;
     expect(log).toContain(`ajax call starting: ${address}`);
     expect(log).toContain(`DEV: Non-critical Ajax error (invisible to user)\n200 url: ${address}`);
     expect(log).toContain('Ajax Error Data: ');
@@ -120,12 +114,12 @@ describe('failed requests', () => {
   });
 
   it('installs the hooks only once', async () => {
-    const { context, page } = await openFixture(browser, server);
+    const { context, page } = await openFixture(shared.browser, shared.server);
     await page.evaluate(() => {
       (window as any).loadErrorHandling();
       (window as any).loadErrorHandling();
     });
-    await send(page, { url: server.url + 'ipinfo/json' });
+    await send(page, { url: shared.server.url + 'ipinfo/json' });
     expect((await logOf(page)).filter((l) => l.startsWith('ajax call starting'))).toHaveLength(1);
     await context.close();
   });
@@ -133,7 +127,7 @@ describe('failed requests', () => {
 
 describe('console capture', () => {
   it('copies console output into the debug log and still writes it to the console', async () => {
-    const { context, page, consoleLines } = await openFixture(browser, server);
+    const { context, page, consoleLines } = await openFixture(shared.browser, shared.server);
     await page.evaluate(() => {
       (window as any).loadErrorHandling();
       console.warn('low memory');
@@ -158,13 +152,13 @@ describe('console capture', () => {
 
 describe('error reports', () => {
   async function reportRequest(page: Page, run: () => Promise<void>): Promise<URLSearchParams> {
-    const req = page.waitForRequest((r: Request) => r.url() === server.url + 'Error/LogJavascriptError');
+    const req = page.waitForRequest((r: Request) => r.url() === shared.server.url + 'Error/LogJavascriptError');
     await run();
     return new URLSearchParams((await req).postData() ?? '');
   }
 
   it('carries forceReporting "true", the token as stored, the header and the log with secrets masked', async () => {
-    const { context, page } = await openFixture(browser, server);
+    const { context, page } = await openFixture(shared.browser, shared.server);
     await page.evaluate(() => {
       localStorage.setItem('userToken', 'tok-as-stored');
       (window as any).loadErrorHandling();
@@ -182,13 +176,13 @@ describe('error reports', () => {
     expect(lines).toContain('GetProfile?userToken=***&rnd=0.5');
     // The report reached the server and was kept.
     await expect
-      .poll(async () => (await server.app.ctx.db.selectFrom('error_reports').select('message').execute()).map((r) => r.message))
+      .poll(async () => (await shared.server.app.ctx.db.selectFrom('error_reports').select('message').execute()).map((r) => r.message))
       .toContain('Error while saving profile for ann@example.org [not signed in]');
     await context.close();
   });
 
   it('sends an empty token when none is stored, and the update time in the version text', async () => {
-    const { context, page } = await openFixture(browser, server);
+    const { context, page } = await openFixture(shared.browser, shared.server);
     const fields = await reportRequest(page, () =>
       page.evaluate(() => {
         localStorage.setItem('lastUpdatedApp', String(new Date(2021, 2, 5, 14, 7).getTime()));
@@ -208,7 +202,7 @@ describe('error reports', () => {
 
 describe('error messages', () => {
   it('shows a system error in a blocking alert outside a device', async () => {
-    const { context, page } = await openFixture(browser, server);
+    const { context, page } = await openFixture(shared.browser, shared.server);
     const seen: string[] = [];
     page.on('dialog', async (d) => {
       seen.push(d.message());
@@ -220,7 +214,7 @@ describe('error messages', () => {
   });
 
   it('raises the system error on a device, showing nothing', async () => {
-    const { context, page } = await openFixture(browser, server, { device: true });
+    const { context, page } = await openFixture(shared.browser, shared.server, { device: true });
     const raised = await page.evaluate(() => {
       try {
         (window as any).systemErrorDialog('fatal');
@@ -235,7 +229,7 @@ describe('error messages', () => {
   });
 
   it('offers "More..." for a user error with a help page and opens it outside the app', async () => {
-    const { context, page } = await openFixture(browser, server, { device: true });
+    const { context, page } = await openFixture(shared.browser, shared.server, { device: true });
     await page.evaluate(() => {
       const w = window as any;
       w.tracked = [];
@@ -268,7 +262,7 @@ describe('error messages', () => {
   });
 
   it('shows the general error toast and the offline panels for a failed action', async () => {
-    const { context, page, consoleLines } = await openFixture(browser, server);
+    const { context, page, consoleLines } = await openFixture(shared.browser, shared.server);
     await page.evaluate(() => (window as any).showGeneralError('save failed'));
     expect(await page.evaluate(() => (window as any).statusLines)).toEqual(['error: Sorry, there was an error. Check your internet connection.']);
     expect(await page.evaluate(() => (document.querySelector('.when-offline') as HTMLElement).style.display)).toBe('flex');

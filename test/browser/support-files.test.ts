@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { TestServer } from '../support/harness';
+import type { Page } from 'playwright-core';
 import { logOf, openFixture, shareServerAndBrowser } from './support-helpers';
 
-let server: TestServer;
-let browser: Browser;
-shareServerAndBrowser((s, b) => {
-  server = s;
-  browser = b;
-});
+const shared = shareServerAndBrowser();
 
 /** Prepares the data folder as start-up does: the root and "attachments". */
 async function prepare(page: Page): Promise<void> {
@@ -38,7 +32,7 @@ describe.each([
   ['device mode', true],
 ])('file store (%s)', (_mode, device) => {
   it('replaces a longer file with a shorter one and reads it back', async () => {
-    const { context, page } = await openFixture(browser, server, { device });
+    const { context, page } = await openFixture(shared.browser, shared.server, { device });
     await prepare(page);
     await save(page, 'attachments/rosters.json', 'abcdef');
     const [url, path] = await save(page, 'attachments/rosters.json', 'abc');
@@ -52,14 +46,14 @@ describe.each([
 
 describe('file store', () => {
   it('reports a file never written by the not-found marker only', async () => {
-    const { context, page } = await openFixture(browser, server);
+    const { context, page } = await openFixture(shared.browser, shared.server);
     await prepare(page);
     expect(await loadText(page, 'attachments/never.json')).toEqual({ err: ['__file_not_found__'] });
     await context.close();
   });
 
   it('deletes a file never written at once, and an existing one for good', async () => {
-    const { context, page } = await openFixture(browser, server);
+    const { context, page } = await openFixture(shared.browser, shared.server);
     await prepare(page);
     const del = (p: string) => page.evaluate((path) => new Promise<string>((resolve) => (window as any).deleteFile(path, () => resolve('called back'))), p);
     expect(await del('attachments/never.json')).toBe('called back');
@@ -79,7 +73,7 @@ describe('file store', () => {
   });
 
   it('keeps the old content whole when a write fails', async () => {
-    const { context, page, consoleLines } = await openFixture(browser, server);
+    const { context, page, consoleLines } = await openFixture(shared.browser, shared.server);
     await prepare(page);
     await save(page, 'attachments/timesheetsToSubmit.json', '[{"ShiftRequestID":7}]');
     await page.evaluate(() => {
@@ -98,7 +92,7 @@ describe('file store', () => {
   });
 
   it('ends overlapping saves of one file with the last content', async () => {
-    const { context, page } = await openFixture(browser, server);
+    const { context, page } = await openFixture(shared.browser, shared.server);
     await prepare(page);
     const order = await page.evaluate(
       () =>
@@ -118,7 +112,7 @@ describe('file store', () => {
   });
 
   it('reads a file as a data URL typed by its name', async () => {
-    const { context, page } = await openFixture(browser, server);
+    const { context, page } = await openFixture(shared.browser, shared.server);
     await prepare(page);
     await save(page, 'attachments/note.json', '{"a":"é"}');
     const url = await page.evaluate(() => new Promise<string>((resolve) => (window as any).loadFile('attachments/note.json', (u: string) => resolve(u))));
@@ -127,7 +121,7 @@ describe('file store', () => {
   });
 
   it('lists the root without a path, and clears every attachment', async () => {
-    const { context, page, consoleLines } = await openFixture(browser, server);
+    const { context, page, consoleLines } = await openFixture(shared.browser, shared.server);
     await prepare(page);
     await save(page, 'attachments/rosters.json', '[]');
     await save(page, 'attachments/messages.json', '[]');

@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import type { TestServer } from '../support/harness';
+import type { Page } from 'playwright-core';
 import { logOf, openFixture, shareServerAndBrowser } from './support-helpers';
 
-let server: TestServer;
-let browser: Browser;
-shareServerAndBrowser((s, b) => {
-  server = s;
-  browser = b;
-});
+const shared = shareServerAndBrowser();
 
 function setWorkArea(page: Page, html: string): Promise<void> {
   return page.evaluate((h) => {
@@ -18,7 +12,7 @@ function setWorkArea(page: Page, html: string): Promise<void> {
 
 describe('tmpl', () => {
   it('compiles a template once, escapes double braces and renders each call with its own data', async () => {
-    const { context, page } = await openFixture(browser, server);
+    const { context, page } = await openFixture(shared.browser, shared.server);
     await setWorkArea(
       page,
       `<script type="text/x-template" id="RosterTemplate"><h2>{{title}}</h2>{{#if shifts}}{{#each shifts}}<li>{{hospital}} {{missing}}</li>{{/each}}{{else}}<p>No shifts</p>{{/if}}{{#unless done}}<i>open</i>{{/unless}}</script>`,
@@ -49,7 +43,7 @@ describe('tmpl', () => {
     ['a missing holder', 'NoSuchTemplate'],
     ['an empty holder', 'EmptyTemplate'],
   ])('raises "Source not found" for %s', async (_name, id) => {
-    const { context, page } = await openFixture(browser, server);
+    const { context, page } = await openFixture(shared.browser, shared.server);
     await setWorkArea(page, '<div id="EmptyTemplate" hidden></div>');
     const message = await page.evaluate((name) => {
       try {
@@ -89,7 +83,7 @@ const hostile = [
 
 describe('raw insertions of server markup', () => {
   it(`runs nothing from ${hostile.length} hostile samples and keeps formatting`, async () => {
-    const { context, page } = await openFixture(browser, server);
+    const { context, page } = await openFixture(shared.browser, shared.server);
     await setWorkArea(page, '<script type="text/x-template" id="MessagesTemplate">{{#each this}}<div class="msg">{{{body}}}</div>{{/each}}</script><div class="MessagesTemplatePlaceholder"></div>');
     await page.evaluate((samples) => {
       const w = window as any;
@@ -143,7 +137,7 @@ const formMarkup = `
 
 describe('forms', () => {
   it('saveForm trims values, skips fields without a name, lets the last of a shared name win and takes toggles', async () => {
-    const { context, page } = await openFixture(browser, server);
+    const { context, page } = await openFixture(shared.browser, shared.server);
     await setWorkArea(page, formMarkup);
     const data = await page.evaluate(() => {
       const w = window as any;
@@ -170,7 +164,7 @@ describe('forms', () => {
   });
 
   it('populateForm fills single fields and toggles, leaves absent values and shared names alone, and unlocks empty passwords', async () => {
-    const { context, page } = await openFixture(browser, server);
+    const { context, page } = await openFixture(shared.browser, shared.server);
     await setWorkArea(page, formMarkup);
     const state = await page.evaluate(() => {
       const w = window as any;
@@ -204,7 +198,7 @@ describe('forms', () => {
   });
 
   it('fails without a form and changes nothing', async () => {
-    const { context, page } = await openFixture(browser, server);
+    const { context, page } = await openFixture(shared.browser, shared.server);
     const messages = await page.evaluate(() => {
       const w = window as any;
       const out: string[] = [];
@@ -225,7 +219,7 @@ describe('forms', () => {
 
 describe('toggles, folding and password reveal', () => {
   it('folds the dependent sections with the toggle, marks its row and makes rows clickable once', async () => {
-    const { context, page } = await openFixture(browser, server);
+    const { context, page } = await openFixture(shared.browser, shared.server);
     await setWorkArea(page, formMarkup);
     const read = () =>
       page.evaluate(() => ({
@@ -254,7 +248,7 @@ describe('toggles, folding and password reveal', () => {
   });
 
   it('flips a password field once per touch, however often its row is wired', async () => {
-    const { context, page } = await openFixture(browser, server);
+    const { context, page } = await openFixture(shared.browser, shared.server);
     await setWorkArea(page, formMarkup);
     const touch = () =>
       page.evaluate(() => {

@@ -3,9 +3,8 @@
 // stand-ins for what the app shell and the runner publish, so nothing else needs to be finished.
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, startTestServer, type TestServer } from '../support/harness';
+import { useServerAndBrowser, type SharedServerAndBrowser, type TestServer } from '../support/harness';
 
 const markup = `
 <div class="navigation" style="display:flex">nav</div>
@@ -58,20 +57,9 @@ export async function writeFixturePages(server: TestServer): Promise<void> {
   await writeFile(path.join(server.wwwDir, fixturePageDevice), page(true));
 }
 
-/** One server with the fixture pages and one browser for the whole test file, handed over once both run. */
-export function shareServerAndBrowser(ready: (server: TestServer, browser: Browser) => void): void {
-  let server: TestServer | undefined;
-  let browser: Browser | undefined;
-  beforeAll(async () => {
-    server = await startTestServer();
-    await writeFixturePages(server);
-    browser = await launchBrowser();
-    ready(server, browser);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+/** One server with the fixture pages and one browser for the whole test file. */
+export function shareServerAndBrowser(): SharedServerAndBrowser {
+  return useServerAndBrowser({ setup: writeFixturePages });
 }
 
 export interface Fixture {

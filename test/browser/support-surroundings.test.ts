@@ -1,18 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
-import type { TestServer } from '../support/harness';
+import type { Page, Route } from 'playwright-core';
 import { logOf, openFixture, shareServerAndBrowser } from './support-helpers';
 
-let server: TestServer;
-let browser: Browser;
-shareServerAndBrowser((s, b) => {
-  server = s;
-  browser = b;
-});
+const shared = shareServerAndBrowser();
 
 describe('cancellable timers', () => {
   it('never runs a registered timer once a screen change has cancelled them', async () => {
-    const { context, page } = await openFixture(browser, server, { clock: true });
+    const { context, page } = await openFixture(shared.browser, shared.server, { clock: true });
     await page.evaluate(() => {
       const w = window as any;
       w.ran = [];
@@ -57,7 +51,7 @@ describe('office-network probe', () => {
   }
 
   it('never probes a phone on mobile data', async () => {
-    const { context, page } = await openFixture(browser, server, { device: true });
+    const { context, page } = await openFixture(shared.browser, shared.server, { device: true });
     const probes: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('ipinfo')) probes.push(r.url());
@@ -74,7 +68,7 @@ describe('office-network probe', () => {
     ['another address', true, () => ({ ip: '198.51.100.7', country: 'AU' }), [[false]], false, 'AU'],
     ['an answer without a country', false, () => ({ ip: '198.51.100.7' }), [[false]], false, undefined],
   ])('%s', async (_name, device, answer, completions, inside, country) => {
-    const { context, page, consoleLines } = await openFixture(browser, server, { device });
+    const { context, page, consoleLines } = await openFixture(shared.browser, shared.server, { device });
     await recordSettings(page);
     const office = await page.evaluate(() => (window as any).orvaneOfficeIP);
     const asked: { method: string; accept: string | undefined }[] = [];
@@ -97,7 +91,7 @@ describe('office-network probe', () => {
     ['an answer that is not JSON (a script)', { status: 200, contentType: 'application/javascript', body: 'callback({"ip":"203.0.113.10"})' }],
     ['an unreachable service', null],
   ])('treats %s as unreachable: logged only, no completion', async (_name, answer) => {
-    const { context, page } = await openFixture(browser, server);
+    const { context, page } = await openFixture(shared.browser, shared.server);
     await page.route('**/ipinfo/json', (route: Route) => (answer ? route.fulfill({ ...answer, headers: { 'access-control-allow-origin': '*' } }) : route.abort('connectionrefused')));
     const result = await probe(page);
     expect(result).toEqual({ completions: [], inside: false });
@@ -107,9 +101,9 @@ describe('office-network probe', () => {
   });
 
   it("answers through the server's own IP-information stand-in", async () => {
-    const { context, page } = await openFixture(browser, server);
+    const { context, page } = await openFixture(shared.browser, shared.server);
     await recordSettings(page);
-    await page.route('**/ipinfo/json', async (route: Route) => route.fulfill({ response: await route.fetch({ url: server.url + 'ipinfo/json' }) }));
+    await page.route('**/ipinfo/json', async (route: Route) => route.fulfill({ response: await route.fetch({ url: shared.server.url + 'ipinfo/json' }) }));
     const result = await probe(page);
     expect(result).toEqual({ completions: [[false]], inside: false });
     expect(await logOf(page)).toContain('{"ip":"127.0.0.1","country":"ZZ"}');
@@ -124,7 +118,7 @@ describe('event tracking', () => {
     ['a later launch sends nothing', '7000', 7001, false],
     ['a first launch sends', null, 1, true],
   ])('%s, and every event is counted', async (_name, stored, launch, sends) => {
-    const { context, page } = await openFixture(browser, server, { clock: true });
+    const { context, page } = await openFixture(shared.browser, shared.server, { clock: true });
     const state = await page.evaluate(
       async ([s]) => {
         const w = window as any;
@@ -155,7 +149,7 @@ describe('event tracking', () => {
   });
 
   it('counts but never sends an event while offline', async () => {
-    const { context, page } = await openFixture(browser, server, { device: true });
+    const { context, page } = await openFixture(shared.browser, shared.server, { device: true });
     const out = await page.evaluate(() => {
       const w = window as any;
       w.sent = [];
@@ -174,23 +168,23 @@ describe('event tracking', () => {
 });
 
 describe('server-resized images', () => {
-  const logo = () => server.url + 'img/logo-vantrel.svg';
+  const logo = () => shared.server.url + 'img/logo-vantrel.svg';
 
   it('asks for a shrunk image 300 wide wanted at 600 x 400 at 300 x 200, and it loads', async () => {
-    const { context, page } = await openFixture(browser, server);
+    const { context, page } = await openFixture(shared.browser, shared.server);
     await page.evaluate((src) => {
       document.querySelector('.work-area')!.innerHTML = `<img class="korvex-shrunk-image" style="width:300px" data-src="${src}" data-shrunk-width="600" data-shrunk-height="400">`;
       (window as any).renderShrunkImages();
     }, logo());
     const src = await page.getAttribute('img.korvex-shrunk-image', 'src');
-    expect(src).toBe(`${server.url}images/RenderShrunkImage?url=${encodeURIComponent(logo())}&width=300&height=200`);
+    expect(src).toBe(`${shared.server.url}images/RenderShrunkImage?url=${encodeURIComponent(logo())}&width=300&height=200`);
     await page.waitForFunction(() => (document.querySelector('img.korvex-shrunk-image') as HTMLImageElement).complete);
     expect(await page.evaluate(() => (document.querySelector('img.korvex-shrunk-image') as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await context.close();
   });
 
   it('waits with an image below the fold until it comes near the view, then fades it in', async () => {
-    const { context, page } = await openFixture(browser, server);
+    const { context, page } = await openFixture(shared.browser, shared.server);
     await page.evaluate((src) => {
       document.querySelector('.work-area')!.innerHTML = `<div style="height:3000px"></div><img class="korvex-shrunk-image" style="width:100px;height:50px" data-src="${src}" data-shrunk-width="200" data-shrunk-height="100">`;
       (window as any).renderShrunkImages();
@@ -201,14 +195,14 @@ describe('server-resized images', () => {
       (window as any).renderShrunkImages();
     });
     expect(await page.evaluate(() => [document.querySelector('img.korvex-shrunk-image')!.getAttribute('src'), (document.querySelector('img.korvex-shrunk-image') as HTMLElement).style.opacity])).toEqual([
-      `${server.url}images/RenderShrunkImage?url=${encodeURIComponent(logo())}&width=100&height=50`,
+      `${shared.server.url}images/RenderShrunkImage?url=${encodeURIComponent(logo())}&width=100&height=50`,
       '1',
     ]);
     await context.close();
   });
 
   it('renders once, one second after the second of two quick delayed calls', async () => {
-    const { context, page } = await openFixture(browser, server, { clock: true });
+    const { context, page } = await openFixture(shared.browser, shared.server, { clock: true });
     await page.evaluate((src) => {
       const w = window as any;
       document.querySelector('.work-area')!.innerHTML = `<img class="korvex-shrunk-image" style="width:50px" data-src="${src}" data-shrunk-width="50" data-shrunk-height="50">`;
@@ -226,14 +220,14 @@ describe('server-resized images', () => {
   });
 
   it('covers an element with a picture of its own size, and loads lazy backgrounds', async () => {
-    const { context, page } = await openFixture(browser, server);
+    const { context, page } = await openFixture(shared.browser, shared.server);
     await page.evaluate((src) => {
       document.querySelector('.work-area')!.innerHTML =
         `<div class="cover" style="width:200px;height:100px" data-korvex-shrunk-src="${src}"></div>` +
         `<div class="lazy" style="width:20px;height:20px" data-lazy-background-image="${src}"></div>`;
       (window as any).renderShrunkImages();
     }, logo());
-    const expected = `${server.url}images/RenderCoverImage?url=${encodeURIComponent(logo())}&width=200&height=100`;
+    const expected = `${shared.server.url}images/RenderCoverImage?url=${encodeURIComponent(logo())}&width=200&height=100`;
     await page.waitForFunction(() => (document.querySelector('.cover') as HTMLElement).style.opacity === '1' && (document.querySelector('.lazy') as HTMLElement).style.opacity === '1');
     const styles = await page.evaluate(() => [(document.querySelector('.cover') as HTMLElement).style.backgroundImage, (document.querySelector('.lazy') as HTMLElement).style.backgroundImage]);
     expect(styles).toEqual([`url("${expected}")`, `url("${logo()}")`]);
@@ -241,8 +235,8 @@ describe('server-resized images', () => {
   });
 
   it('keeps its own background when the pointer leaves before the hover image has loaded', async () => {
-    const { context, page } = await openFixture(browser, server);
-    const hover = server.url + 'img/hover-test.svg';
+    const { context, page } = await openFixture(shared.browser, shared.server);
+    const hover = shared.server.url + 'img/hover-test.svg';
     let releaseHover: () => Promise<void> = async () => undefined;
     const hoverAsked = new Promise<void>((asked) => {
       void page.route('**/img/hover-test.svg', async (route: Route) => {
@@ -280,7 +274,7 @@ describe('utilities in the page', () => {
     ['desktop', false, 'Browser', false],
     ['device mode', true, 'Android', true],
   ])('%s: platform tests, element lookup and the text operations', async (_name, device, os, android) => {
-    const { context, page } = await openFixture(browser, server, { device });
+    const { context, page } = await openFixture(shared.browser, shared.server, { device });
     const seen: string[] = [];
     page.on('dialog', async (d) => {
       seen.push(d.message());
@@ -309,7 +303,7 @@ describe('utilities in the page', () => {
 
 describe('text fitting and page movement', () => {
   it('fits text to a width and a height, reads visible text, animates, and scrolls to an element', async () => {
-    const { context, page } = await openFixture(browser, server);
+    const { context, page } = await openFixture(shared.browser, shared.server);
     await page.evaluate(() => {
       document.querySelector('.work-area')!.innerHTML =
         '<p class="fit" style="display:none">Hidden</p>' +
@@ -357,7 +351,7 @@ describe('footer and sound', () => {
     ['a profile without a first name', { email: 'a@b.cd' }, 'Signed in'],
     ['a named worker', { firstName: 'Mere', lastName: '<Tane>' }, 'Signed in as Mere <i>&lt;Tane&gt;</i>'],
   ])('writes the footer line for %s', async (_name, profile, html) => {
-    const { context, page } = await openFixture(browser, server);
+    const { context, page } = await openFixture(shared.browser, shared.server);
     const out = await page.evaluate((p) => {
       const w = window as any;
       document.querySelector('.work-area')!.innerHTML = '<p class="footer-user-name"></p><p class="footer-user-name"></p>';
@@ -370,7 +364,7 @@ describe('footer and sound', () => {
   });
 
   it('plays nothing for sound effects and calls back; without a media plug-in a file calls back at once', async () => {
-    const { context, page } = await openFixture(browser, server);
+    const { context, page } = await openFixture(shared.browser, shared.server);
     const order = await page.evaluate(
       () =>
         new Promise<string[]>((resolve) => {

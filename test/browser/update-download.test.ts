@@ -1,26 +1,17 @@
 // Live updates in device mode against the real server: what a phone downloads, when it switches
 // and what then runs. The cases share one server, so they run in order: the first one needs a
 // server without releases.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startTestServer, type TestServer } from '../support/harness';
+import { describe, expect, it } from 'vitest';
+import { useServerAndBrowser } from '../support/harness';
 import { setReleaseFaults } from '../../server/releases/faults';
 import { APPHOT, checksSettled, count, dataFile, inPage, marker, newDevice, open, publishMarked, releaseText, started, stored, untilStarting, type Device } from './update-helpers';
 
-let server: TestServer;
-let browser: Browser;
 const devices: Device[] = [];
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const shared = useServerAndBrowser();
 
 async function phone(): Promise<Device> {
-  const d = await newDevice(browser);
+  const d = await newDevice(shared.browser);
   devices.push(d);
   return d;
 }
@@ -28,7 +19,7 @@ async function phone(): Promise<Device> {
 /** A phone that has installed the release with the given marker and runs it. */
 async function phoneOn(releaseMarker: string): Promise<Device> {
   const d = await phone();
-  await open(d, server);
+  await open(d, shared.server);
   await started(d, 1);
   // The download's start, the start on it and the check after its first screen.
   await checksSettled(d, 3);
@@ -40,9 +31,9 @@ async function phoneOn(releaseMarker: string): Promise<Device> {
 function holdFiles(files: string[], extra: Parameters<typeof setReleaseFaults>[1] = {}): () => void {
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
-  setReleaseFaults(server.app, { ...extra, hold: Object.fromEntries(files.map((f) => [f, held])) });
+  setReleaseFaults(shared.server.app, { ...extra, hold: Object.fromEntries(files.map((f) => [f, held])) });
   return () => {
-    setReleaseFaults(server.app, null);
+    setReleaseFaults(shared.server.app, null);
     release();
   };
 }
@@ -50,7 +41,7 @@ function holdFiles(files: string[], extra: Parameters<typeof setReleaseFaults>[1
 describe('live updates', () => {
   it('fresh install, nothing published: the installed copy runs, once, and nothing is stored', async () => {
     const d = await phone();
-    await open(d, server);
+    await open(d, shared.server);
     await started(d, 1);
     await checksSettled(d, 2);
     expect(d.lines.filter((l) => l.startsWith('Autoupdate - Found'))).toEqual(['Autoupdate - Found 0 changes', 'Autoupdate - Found 0 changes']);
@@ -72,16 +63,16 @@ describe('live updates', () => {
   });
 
   it('a first download of all seven files, then three changed files: each switch reloads into the new copy', async () => {
-    const a = await publishMarked(server, 'release A');
+    const a = await publishMarked(shared.server, 'release A');
     const d = await phone();
-    await open(d, server);
+    await open(d, shared.server);
     await started(d, 1);
     expect(d.lines).toContain('Autoupdate - Found 7 changes');
     expect(await marker(d)).toBe('release A');
     expect(await stored(d, 'lastUpdatedApp')).toBe(String(a.timestamp));
-    for (const f of APPHOT) expect(await dataFile(d, f)).toBe(await releaseText(server, a, f));
+    for (const f of APPHOT) expect(await dataFile(d, f)).toBe(await releaseText(shared.server, a, f));
 
-    const b = await publishMarked(server, 'release B', { change: ['apphot/mainJs.js', 'apphot/main.css'] });
+    const b = await publishMarked(shared.server, 'release B', { change: ['apphot/mainJs.js', 'apphot/main.css'] });
     const before = d.lines.length;
     await d.page.reload();
     await started(d, 2);
@@ -93,14 +84,14 @@ describe('live updates', () => {
     expect(await marker(d)).toBe('release B');
     expect(await stored(d, 'lastUpdatedApp')).toBe(String(b.timestamp));
     // The files the update did not list are still release A's, which equal B's.
-    for (const f of APPHOT) expect(await dataFile(d, f), f).toBe(await releaseText(server, b, f));
+    for (const f of APPHOT) expect(await dataFile(d, f), f).toBe(await releaseText(shared.server, b, f));
     expect(await dataFile(d, 'update-staging/update.json')).toBeNull();
   });
 
   it('five files: "Please wait a sec" once the fourth is stored', async () => {
     const d = await phoneOn('release B');
     // Release B changed mainJs and main.css: these and two more differ, with the main page five.
-    await publishMarked(server, 'release C', { change: ['apphot/mainJs.js', 'apphot/main.css', 'apphot/libsJs.js', 'apphot/supportJs.js'] });
+    await publishMarked(shared.server, 'release C', { change: ['apphot/mainJs.js', 'apphot/main.css', 'apphot/libsJs.js', 'apphot/supportJs.js'] });
     const before = d.lines.length;
     await d.page.reload();
     await started(d, 2);
@@ -110,10 +101,10 @@ describe('live updates', () => {
   });
 
   it('files completing in reverse order: the switch waits for the last one', async () => {
-    const r = await publishMarked(server, 'release D');
+    const r = await publishMarked(shared.server, 'release D');
     const releaseFirst = holdFiles(['apphot/appRunner.js']);
     const d = await phone();
-    await open(d, server);
+    await open(d, shared.server);
     await untilStarting(d, 'six files stored', () => d.lines.includes('filedownloaded 6 of 7'));
     expect(await inPage(d, () => document.getElementById('loading-app-progress')!.textContent)).toMatch(/^Downloading update: 6 of 7 files \(\d+ KB\)$/);
     expect(await stored(d, 'lastUpdatedApp')).toBeNull();
@@ -126,7 +117,7 @@ describe('live updates', () => {
 
   it('an update found after the first screen shows its progress in a status line of its own', async () => {
     const d = await phoneOn('release D');
-    await publishMarked(server, 'release D2', { change: ['apphot/main.css'] });
+    await publishMarked(shared.server, 'release D2', { change: ['apphot/main.css'] });
     const go = holdFiles(['apphot/main.css']);
     try {
       await inPage(d, () => checkCurrentServerForUpdates(true, null));
@@ -141,12 +132,12 @@ describe('live updates', () => {
   });
 
   it('an upgrade message is shown and the downloads go ahead; a user token in the answer is stored before them', async () => {
-    server.app.ctx.settings.upgradeMessage = 'A new version is in the store';
+    shared.server.app.ctx.settings.upgradeMessage = 'A new version is in the store';
     // Every file is held, so the page stays while the alert and the token are looked at.
     const go = holdFiles(APPHOT, { checkVersionExtra: { userToken: 'replacement-token' } });
     try {
       const d = await phone();
-      await open(d, server);
+      await open(d, shared.server);
       await untilStarting(d, 'the native alert', async () => (await inPage(d, () => bridgeEmulation?.dialogs.length ?? 0)) > 0);
       const dialog = await inPage(d, () => bridgeEmulation!.dialogs[0]);
       expect(dialog).toMatchObject({ kind: 'alert', message: 'A new version is in the store', title: 'Rotavo' });
@@ -157,7 +148,7 @@ describe('live updates', () => {
       await started(d, 1);
       expect(await marker(d)).toBe('release D2');
     } finally {
-      server.app.ctx.settings.upgradeMessage = '';
+      shared.server.app.ctx.settings.upgradeMessage = '';
       go();
     }
   });
@@ -169,16 +160,16 @@ describe('live updates', () => {
     ['no key: the page reloads, then asks with lastUpdatedSince 0 and the build time', undefined, 'release E', 'release F', null],
   ])('a forced update with %s, and installs everything', async (_name, key, from, to, storedKey) => {
     const d = await phoneOn(from);
-    const release = await publishMarked(server, to);
+    const release = await publishMarked(shared.server, to);
     const log: Record<string, unknown>[] = [];
-    setReleaseFaults(server.app, { checkVersionLog: log });
+    setReleaseFaults(shared.server.app, { checkVersionLog: log });
     const before = d.lines.length;
     try {
       // From a timer, so that a reload does not cut the evaluation short (and nothing repeats it).
       await d.page.evaluate((k) => void setTimeout(() => triggerHotswap(k), 0), key);
       await started(d, 2);
     } finally {
-      setReleaseFaults(server.app, null);
+      setReleaseFaults(shared.server.app, null);
     }
     const buildTime = key ? '1' : await inPage(d, () => String(new Date(2021, 10, 1, 13, 40).getTime()));
     expect(log[0]).toMatchObject({ lastUpdatedSince: '0', lastBuildTime: buildTime, version: '1.1.3' });
@@ -192,18 +183,18 @@ describe('live updates', () => {
 
   it('a download older than the store build: the installed copy runs after the switch', async () => {
     // The store build (1 November 2021) is newer than the update this server announces.
-    setReleaseFaults(server.app, { checkVersionExtra: { timestamp: '2021-06-01T00:00:00.000Z' } });
+    setReleaseFaults(shared.server.app, { checkVersionExtra: { timestamp: '2021-06-01T00:00:00.000Z' } });
     try {
       const d = await phone();
-      await open(d, server);
+      await open(d, shared.server);
       await untilStarting(d, 'the download', () => d.lines.includes('filedownloaded all done'));
-      setReleaseFaults(server.app, { checkVersionExtra: { files: [] } });
+      setReleaseFaults(shared.server.app, { checkVersionExtra: { files: [] } });
       await started(d, 1);
       expect(await stored(d, 'lastUpdatedApp')).toBe(String(Date.parse('2021-06-01T00:00:00.000Z')));
       expect(await dataFile(d, 'apphot/main.html')).toContain('release F');
       expect(await marker(d)).toBeNull();
     } finally {
-      setReleaseFaults(server.app, null);
+      setReleaseFaults(shared.server.app, null);
     }
   });
 });

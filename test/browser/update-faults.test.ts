@@ -2,37 +2,31 @@
 // server, a hostile path, a release that cannot start. Whatever happens, a complete copy starts.
 // Every start makes two checks (before the main view and after the first screen); a fault stays
 // on until both are over, so that the second one cannot quietly repair what the case looks at.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startTestServer, type TestServer } from '../support/harness';
+import { useServerAndBrowser } from '../support/harness';
 import { setReleaseFaults, type ReleaseFaults } from '../../server/releases/faults';
 import type { Release } from '../../server/releases/store';
 import { APPHOT, checksSettled, count, dataFile, inPage, marker, newDevice, open, publishMarked, releaseText, reopen, started, stored, untilStarting, type Device } from './update-helpers';
 
-let server: TestServer;
-let browser: Browser;
 let a: Release;
 const devices: Device[] = [];
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-  a = await publishMarked(server, 'release A');
+const shared = useServerAndBrowser({
+  setup: async (server) => {
+    a = await publishMarked(server, 'release A');
+  },
 });
 afterEach(async () => {
-  setReleaseFaults(server.app, null);
+  setReleaseFaults(shared.server.app, null);
   for (const d of devices.splice(0)) await d.context.close();
   // Each case starts from release A as the newest release.
-  a = await publishMarked(server, 'release A');
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  a = await publishMarked(shared.server, 'release A');
 });
 
 async function phone(options: { offline?: boolean } = {}): Promise<Device> {
-  const d = await newDevice(browser, options);
+  const d = await newDevice(shared.browser, options);
   devices.push(d);
   return d;
 }
@@ -40,7 +34,7 @@ async function phone(options: { offline?: boolean } = {}): Promise<Device> {
 /** A phone that runs release A from its data folder, its two checks done. */
 async function phoneOnA(): Promise<Device> {
   const d = await phone();
-  await open(d, server);
+  await open(d, shared.server);
   await started(d, 1);
   await checksSettled(d, 3);
   expect(await marker(d)).toBe('release A');
@@ -51,7 +45,7 @@ async function phoneOnA(): Promise<Device> {
 async function expectReleaseA(d: Device): Promise<void> {
   expect(await marker(d)).toBe('release A');
   expect(await stored(d, 'lastUpdatedApp')).toBe(String(a.timestamp));
-  for (const f of APPHOT) expect(await dataFile(d, f), f).toBe(await releaseText(server, a, f));
+  for (const f of APPHOT) expect(await dataFile(d, f), f).toBe(await releaseText(shared.server, a, f));
   expect(await dataFile(d, 'update-staging/update.json')).toBeNull();
 }
 
@@ -64,9 +58,9 @@ describe('a failing check', () => {
   ])('at the first check of a start shows the alert, then launches %s', async (_name, hydrated, expected) => {
     const d = hydrated ? await phoneOnA() : await phone();
     const launches = count(d, 'constructMainAppView2 size');
-    setReleaseFaults(server.app, { checkVersionStatus: 500 });
+    setReleaseFaults(shared.server.app, { checkVersionStatus: 500 });
     if (hydrated) await d.page.reload();
-    else await open(d, server);
+    else await open(d, shared.server);
     await started(d, launches + 1);
     expect(d.alerts[0]).toMatch(/^Autoupdate error \{"readyState":4,"status":500,"statusText":"Internal Server Error","responseText":".*test fault.*"\}$/);
     expect(await marker(d)).toBe(expected);
@@ -76,9 +70,9 @@ describe('a failing check', () => {
 describe('an offline start', () => {
   it('skips the first check; the one after the first screen fails with the alert', async () => {
     const log: Record<string, unknown>[] = [];
-    setReleaseFaults(server.app, { checkVersionLog: log });
+    setReleaseFaults(shared.server.app, { checkVersionLog: log });
     const d = await phone({ offline: true });
-    await open(d, server);
+    await open(d, shared.server);
     await started(d, 1);
     await untilStarting(d, 'the second check to fail', () => d.alerts.length > 0);
     expect(log).toEqual([]);
@@ -92,28 +86,28 @@ describe('an offline start', () => {
 describe('updates that are not installed', () => {
   it('the app closed in the middle of a download starts its complete copy, then installs the update on a later start', async () => {
     const d = await phoneOnA();
-    const b = await publishMarked(server, 'release B', { change: ['apphot/mainJs.js', 'apphot/appRunner.js'] });
+    const b = await publishMarked(shared.server, 'release B', { change: ['apphot/mainJs.js', 'apphot/appRunner.js'] });
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    setReleaseFaults(server.app, { hold: { 'apphot/appRunner.js': held } });
+    setReleaseFaults(shared.server.app, { hold: { 'apphot/appRunner.js': held } });
     await d.page.reload();
     await untilStarting(d, 'two of three files stored', () => d.lines.includes('filedownloaded 2 of 3'));
     expect(await dataFile(d, 'update-staging/apphot/main.html')).toContain('release B');
     // Closed before the last file arrived; opened again without a network.
     await d.context.setOffline(true);
-    await reopen(d, server);
+    await reopen(d, shared.server);
     await started(d, 2);
     await expectReleaseA(d);
     expect(await dataFile(d, 'update-staging/apphot/main.html')).toBeNull();
 
-    setReleaseFaults(server.app, null);
+    setReleaseFaults(shared.server.app, null);
     release();
     await d.context.setOffline(false);
-    await reopen(d, server);
+    await reopen(d, shared.server);
     await started(d, 3);
     expect(await marker(d)).toBe('release B');
     expect(await stored(d, 'lastUpdatedApp')).toBe(String(b.timestamp));
-    for (const f of APPHOT) expect(await dataFile(d, f), f).toBe(await releaseText(server, b, f));
+    for (const f of APPHOT) expect(await dataFile(d, f), f).toBe(await releaseText(shared.server, b, f));
   });
 
   it.each([
@@ -124,8 +118,8 @@ describe('updates that are not installed', () => {
   ] as [string, ReleaseFaults, RegExp][])('%s: nothing is stored and release A runs', async (_name, faults, why) => {
     const d = await phoneOnA();
     const downloaded = downloads(d);
-    await publishMarked(server, 'release C', { change: ['apphot/mainJs.js'] });
-    setReleaseFaults(server.app, faults);
+    await publishMarked(shared.server, 'release C', { change: ['apphot/mainJs.js'] });
+    setReleaseFaults(shared.server.app, faults);
     await d.page.reload();
     await started(d, 2);
     await checksSettled(d, 5);
@@ -137,8 +131,8 @@ describe('updates that are not installed', () => {
 
   it('a release file changed on the server after publishing is refused', async () => {
     const d = await phoneOnA();
-    const c = await publishMarked(server, 'release C', { change: ['apphot/supportJs.js'] });
-    await writeFile(path.join(server.dataDir, 'releases', String(c.id), 'apphot/supportJs.js'), 'tampered()');
+    const c = await publishMarked(shared.server, 'release C', { change: ['apphot/supportJs.js'] });
+    await writeFile(path.join(shared.server.dataDir, 'releases', String(c.id), 'apphot/supportJs.js'), 'tampered()');
     await d.page.reload();
     await started(d, 2);
     await checksSettled(d, 5);
@@ -155,19 +149,19 @@ describe('updates that are not installed', () => {
     expect(d.alerts).toEqual(['trying to load appRunner but it doesnt exist. This should never happen.']);
     expect(await marker(d)).toBeNull();
 
-    const b = await publishMarked(server, 'release B', { change: ['apphot/mainJs.js'] });
+    const b = await publishMarked(shared.server, 'release B', { change: ['apphot/mainJs.js'] });
     await d.page.reload();
     await started(d, 3);
     expect(await marker(d)).toBe('release B');
     expect(await stored(d, 'lastUpdatedApp')).toBe(String(b.timestamp));
-    for (const f of APPHOT) expect(await dataFile(d, f), f).toBe(await releaseText(server, b, f));
+    for (const f of APPHOT) expect(await dataFile(d, f), f).toBe(await releaseText(shared.server, b, f));
     expect(d.alerts).toHaveLength(1);
   });
 
   it('a release whose main script throws at load is set aside; the installed copy comes up and the release is not installed again', async () => {
-    const broken = await publishMarked(server, 'release broken', { replace: { 'apphot/mainJs.js': 'throw new Error("broken release");' } });
+    const broken = await publishMarked(shared.server, 'release broken', { replace: { 'apphot/mainJs.js': 'throw new Error("broken release");' } });
     const d = await phone();
-    await open(d, server);
+    await open(d, shared.server);
     await untilStarting(d, 'the broken release to run', () => d.lines.some((l) => l.includes('broken release')));
     // The launcher gives a main script 15 s to define startUpInit.
     await d.page.clock.fastForward(16_000);
@@ -187,7 +181,7 @@ describe('updates that are not installed', () => {
     expect(downloads(d)).toBe(7);
 
     // A later release installs.
-    await publishMarked(server, 'release A');
+    await publishMarked(shared.server, 'release A');
     await d.page.reload();
     await started(d, 3);
     expect(await marker(d)).toBe('release A');

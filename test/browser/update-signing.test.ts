@@ -1,26 +1,13 @@
 // A build that carries the update-signing public key installs only releases signed with its key.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startTestServer, type TestServer } from '../support/harness';
+import { describe, expect, it } from 'vitest';
+import { useServerAndBrowser } from '../support/harness';
 import { generateSigningKeys } from '../../server/releases/signing';
 import { checksSettled, dataFile, marker, newDevice, open, publishMarked, started, stored } from './update-helpers';
 
 const buildKey = generateSigningKeys();
 const otherKey = generateSigningKeys();
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([
-    startTestServer({ buildEnv: { ROTAVO_UPDATE_PUBLIC_KEY: buildKey.publicKeySpki } }),
-    launchBrowser(),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const shared = useServerAndBrowser({ buildEnv: { ROTAVO_UPDATE_PUBLIC_KEY: buildKey.publicKeySpki } });
 
 describe('signed updates', () => {
   it.each([
@@ -28,11 +15,11 @@ describe('signed updates', () => {
     ['signed with another key', otherKey.privateKeyPem, 'the update signature is not valid'],
     ['not signed', '', 'the update is not signed'],
   ])('%s', async (name, signingKey, refusal) => {
-    server.app.ctx.settings.updateSigningKey = signingKey;
-    const release = await publishMarked(server, name);
-    const d = await newDevice(browser);
+    shared.server.app.ctx.settings.updateSigningKey = signingKey;
+    const release = await publishMarked(shared.server, name);
+    const d = await newDevice(shared.browser);
     try {
-      await open(d, server);
+      await open(d, shared.server);
       await started(d, 1);
       await checksSettled(d, refusal ? 2 : 3);
       if (refusal) {

@@ -1,31 +1,14 @@
 // The timesheet road in device mode (from file:, with the bridge emulation): completed offline,
 // kept in its file across a restart and sent once when the phone is back online; and the photo
 // path with a picture from the camera, uploaded to the server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openApp, startTestServer, type TestServer } from '../support/harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useServerAndBrowser } from '../support/harness';
 import { completeAndAgree, drawStroke, isShown, openShift, signIn, storedTimesheets, visibleText, waitForScreen, workerWithRoster } from './work-helpers';
 
-let server: TestServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const shared = useServerAndBrowser();
 
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await server?.close();
-});
-
-async function openDevice() {
-  const opened = await openApp(browser, server, { device: true });
-  contexts.push(opened.context);
-  return opened;
-}
+const openDevice = () => shared.open({ device: true });
 
 /** Messages shown to the user so far: toasts of the page and of the bridge's native toast. */
 async function messagesShown(page: Page): Promise<string> {
@@ -37,7 +20,7 @@ async function messagesShown(page: Page): Promise<string> {
 
 describe('offline', () => {
   it('queues the signed timesheet, keeps it over a restart and sends it once online', async () => {
-    const worker = await workerWithRoster(server, 'offline@example.test');
+    const worker = await workerWithRoster(shared.server, 'offline@example.test');
     const { page, context } = await openDevice();
     await signIn(page, worker.email);
 
@@ -62,7 +45,7 @@ describe('offline', () => {
     await page.click('#roster-filter-form button[type="submit"]');
     await openShift(page, worker.shifts.pastB, '#RosterTemplatePlaceholder');
     expect(await visibleText(page, '.js-timesheet-item')).toContain('Timesheet completed');
-    expect(await storedTimesheets(server, worker.id)).toHaveLength(0);
+    expect(await storedTimesheets(shared.server, worker.id)).toHaveLength(0);
 
     // A restart while the network is still away: the queue comes back from its file.
     await context.setOffline(true);
@@ -71,7 +54,7 @@ describe('offline', () => {
     await page.evaluate(() => (window as any).bridgeEmulation.goOffline());
     await waitForScreen(page, 'intro-screen');
     await page.waitForFunction(() => /Sending timesheet\.\.\./.test((document.querySelector('.js-completed-timesheets-pending-card') as HTMLElement)?.innerText ?? ''));
-    expect(await storedTimesheets(server, worker.id)).toHaveLength(0);
+    expect(await storedTimesheets(shared.server, worker.id)).toHaveLength(0);
 
     await context.setOffline(false);
     await page.evaluate(() => (window as any).bridgeEmulation.goOnline());
@@ -82,11 +65,11 @@ describe('offline', () => {
     await page.waitForFunction(() => (document.querySelector('.js-completed-timesheets-section') as HTMLElement).getClientRects().length === 0);
     // Another phone-home afterwards sends nothing more.
     await page.evaluate(() => new Promise<void>((resolve) => (window as any).phoneHome(resolve)));
-    const rows = await storedTimesheets(server, worker.id);
+    const rows = await storedTimesheets(shared.server, worker.id);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ shift_request_id: worker.shifts.pastB, break_minutes: 0, signatory: 'Ana Charge' });
     expect(rows[0].signature_file).toBeTruthy();
-    const revisions = await server.app.ctx.db.selectFrom('timesheet_revisions').selectAll().where('timesheet_id', '=', rows[0].id).execute();
+    const revisions = await shared.server.app.ctx.db.selectFrom('timesheet_revisions').selectAll().where('timesheet_id', '=', rows[0].id).execute();
     expect(revisions).toHaveLength(0);
     expect(await messagesShown(page)).not.toContain('Shift not found');
   });
@@ -114,7 +97,7 @@ async function queuePicture(page: Page): Promise<void> {
 
 describe('photo of the paper timesheet', () => {
   it('previews the picture, takes the uploaded address, and starts the next shift empty', async () => {
-    const worker = await workerWithRoster(server, 'photo@example.test');
+    const worker = await workerWithRoster(shared.server, 'photo@example.test');
     const { page } = await openDevice();
     await signIn(page, worker.email);
     await openShift(page, worker.shifts.pastA);
@@ -132,7 +115,7 @@ describe('photo of the paper timesheet', () => {
     await page.click('#roster-photo-wrapper button.btn-secondary');
     await page.waitForSelector('#timesheet-photo-container.has-image');
     expect(await isShown(page, '#timesheet-photo-container')).toBe(true);
-    await page.waitForFunction((base) => (document.querySelector('[name="TimesheetPhoto"]') as HTMLInputElement).value.startsWith(base), server.url, { timeout: 15_000 });
+    await page.waitForFunction((base) => (document.querySelector('[name="TimesheetPhoto"]') as HTMLInputElement).value.startsWith(base), shared.server.url, { timeout: 15_000 });
     const photo = await page.inputValue('[name="TimesheetPhoto"]');
     expect(await page.$eval('#timesheet-photo-container', (el) => (el as HTMLElement).style.backgroundImage)).toContain(photo);
     const served = await fetch(photo);
@@ -159,12 +142,12 @@ describe('photo of the paper timesheet', () => {
     await page.fill('#roster-signatory', 'Jo Manager');
     await queuePicture(page);
     await page.click('#roster-photo-wrapper button.btn-secondary');
-    await page.waitForFunction((base) => (document.querySelector('[name="TimesheetPhoto"]') as HTMLInputElement).value.startsWith(base), server.url, { timeout: 15_000 });
+    await page.waitForFunction((base) => (document.querySelector('[name="TimesheetPhoto"]') as HTMLInputElement).value.startsWith(base), shared.server.url, { timeout: 15_000 });
     const second = await page.inputValue('[name="TimesheetPhoto"]');
     await page.click('#roster-photo-wrapper button[type="submit"]');
     await waitForScreen(page, 'intro-screen');
     await page.waitForFunction(() => (window as any).appData.timesheetsToSubmit.length === 0, null, { timeout: 15_000 });
-    const rows = await storedTimesheets(server, worker.id);
+    const rows = await storedTimesheets(shared.server, worker.id);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ shift_request_id: worker.shifts.pastA, timesheet_photo: second, signature_file: null, no_signature_reason: '' });
   });

@@ -3,9 +3,8 @@
 // phone-home and stored once with its signature image. Also the roster's cancelled shift and the
 // Pelandra home screen.
 import { existsSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { launchBrowser, openApp, startTestServer, type TestServer } from '../support/harness';
+import { describe, expect, it } from 'vitest';
+import { useServerAndBrowser } from '../support/harness';
 import {
   activeScreen,
   agree,
@@ -24,32 +23,15 @@ import {
   workerWithRoster,
 } from './work-helpers';
 
-let server: TestServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const shared = useServerAndBrowser();
 
-beforeAll(async () => {
-  server = await startTestServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await server?.close();
-});
-
-async function open(entry?: string) {
-  const opened = await openApp(browser, server, { entry });
-  contexts.push(opened.context);
-  return opened;
-}
+const open = (entry?: string) => shared.open({ entry });
 
 const LOCKED = ['RosterActualTimeStart', 'RosterActualTimeEnd', 'RosterBreakTime', 'RosterSignatory'];
 
 describe('completing a timesheet online', () => {
   it('signs on the panel over the printed details, queues, sends once and stores the image', async () => {
-    const worker = await workerWithRoster(server, 'road@example.test');
+    const worker = await workerWithRoster(shared.server, 'road@example.test');
     const { page, consoleLines } = await open();
     await signIn(page, worker.email);
 
@@ -132,10 +114,10 @@ describe('completing a timesheet online', () => {
     expect(await page.$$eval('#HomeUnsignedRosterTemplatePlaceholder .roster-card', (cards) => cards.map((c) => Number(c.getAttribute('data-shift-request-id'))))).toEqual([worker.shifts.pastB]);
     expect(await page.evaluate((id) => (window as any).appData.shiftsRostered.find((s: any) => s.shiftRequestID === id).isTimesheeted, worker.shifts.pastA)).toBe(true);
 
-    const rows = await storedTimesheets(server, worker.id);
+    const rows = await storedTimesheets(shared.server, worker.id);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ shift_request_id: worker.shifts.pastA, break_minutes: 30, signatory: 'Jo Manager', actual_start: '07:00', actual_end: '15:30' });
-    const png = dataFile(server, rows[0].signature_file!);
+    const png = dataFile(shared.server, rows[0].signature_file!);
     expect(existsSync(png)).toBe(true);
     const stored = await pngDark(png);
     expect({ width: stored.width, height: stored.height }).toEqual({ width: signed.width, height: signed.height });
@@ -145,7 +127,7 @@ describe('completing a timesheet online', () => {
   });
 
   it('refuses a break the field does not allow, a break above half a day and Enter in a field', async () => {
-    const worker = await workerWithRoster(server, 'limits@example.test');
+    const worker = await workerWithRoster(shared.server, 'limits@example.test');
     const { page } = await open();
     await signIn(page, worker.email);
     await openShift(page, worker.shifts.pastB);
@@ -186,7 +168,7 @@ describe('completing a timesheet online', () => {
 
 describe('roster', () => {
   it('lists a cancelled shift grey and shows its detail without address or timesheet', async () => {
-    const worker = await workerWithRoster(server, 'cancelled@example.test');
+    const worker = await workerWithRoster(shared.server, 'cancelled@example.test');
     const { page } = await open();
     await signIn(page, worker.email);
     await page.click('.all-rosters-card');
@@ -229,7 +211,7 @@ describe('roster', () => {
 
 describe('Pelandra edition', () => {
   it('shows only the profile card and the profile options on the home screen', async () => {
-    const worker = await workerWithRoster(server, 'pel@example.test', 'pelandra');
+    const worker = await workerWithRoster(shared.server, 'pel@example.test', 'pelandra');
     const { page } = await open('index-pel.html');
     await signIn(page, worker.email);
     const visible = await page.$$eval('.intro-screen .home-content > *', (els) =>

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { buildServer, type BuildOptions } from '../../server/app';
 import { chromiumPath } from './chromium';
 // @ts-expect-error the build script is plain JavaScript
@@ -116,4 +117,51 @@ export async function openApp(
   page.on('pageerror', (e) => consoleLines.push('pageerror: ' + e.message));
   await page.goto(entryUrl(server, options));
   return { context, page, consoleLines };
+}
+
+/** One server and one browser shared by a test file; read them only once the file's beforeAll has run. */
+export interface SharedServerAndBrowser {
+  readonly server: TestServer;
+  readonly browser: Browser;
+  /** openApp on the shared pair; the context is closed when the file ends. */
+  open(options?: OpenOptions): ReturnType<typeof openApp>;
+}
+
+/** Starts a server (with setup run on it) and a browser before a file's tests, and closes them after. */
+export function useServerAndBrowser(options: StartOptions & { setup?: (server: TestServer) => Promise<void> } = {}): SharedServerAndBrowser {
+  const { setup, ...startOptions } = options;
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  const started = <T>(value: T | undefined, name: string): T => {
+    if (value === undefined) throw new Error(`the shared ${name} is read before beforeAll started it`);
+    return value;
+  };
+  beforeAll(async () => {
+    // Started side by side; whichever did start is kept so that afterAll closes it even if the other failed.
+    const [s, b] = await Promise.allSettled([startTestServer(startOptions), launchBrowser()]);
+    if (s.status === 'fulfilled') server = s.value;
+    if (b.status === 'fulfilled') browser = b.value;
+    if (s.status === 'rejected') throw s.reason;
+    if (b.status === 'rejected') throw b.reason;
+    await setup?.(s.value);
+  });
+  afterAll(async () => {
+    for (const c of contexts.splice(0)) await c.close();
+    await browser?.close();
+    await server?.close();
+  });
+  return {
+    get server() {
+      return started(server, 'server');
+    },
+    get browser() {
+      return started(browser, 'browser');
+    },
+    async open(openOptions) {
+      const opened = await openApp(started(browser, 'browser'), started(server, 'server'), openOptions);
+      contexts.push(opened.context);
+      return opened;
+    },
+  };
 }
