@@ -29,7 +29,13 @@ export function showLoadingScreen(message?: string): void {
   showScreen('loading-screen');
 }
 
+// The two-step close of the loading screen that is still to run, if any.
+let pendingClose: ReturnType<typeof setTimeout> | undefined;
+
 export function initLoadingScreen(): void {
+  // Shown again before an earlier close has finished: that close must not hide it.
+  clearTimeout(pendingClose);
+  pendingClose = undefined;
   for (const el of byClass('loading-screen')) {
     el.style.transition = '';
     el.style.opacity = '1';
@@ -43,8 +49,10 @@ export function closeLoadingScreen(): void {
     el.style.transition = `opacity ${LOADING_FADE_MS}ms ease`;
     el.style.opacity = '0';
   }
-  setTimeout(() => {
-    setTimeout(() => {
+  clearTimeout(pendingClose);
+  pendingClose = setTimeout(() => {
+    pendingClose = setTimeout(() => {
+      pendingClose = undefined;
       for (const el of screens) {
         el.style.display = 'none';
         el.style.transition = '';
