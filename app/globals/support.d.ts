@@ -148,3 +148,6 @@ interface OutstandingRequests extends Array<{ abort?: () => void }> {
 declare var outstandingRequests: OutstandingRequests;
 declare function isFirstTime(feature: string): boolean;
 declare function callNumber(number: string): void;
+
+/** The text with the values of password, userToken and pushToken masked as ***, in form, query and JSON forms. */
+declare function redactSecrets(text: string): string;

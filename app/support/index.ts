@@ -5,6 +5,7 @@ import { alertDialog, confirmDialog } from './dialogs/dialogs';
 import { hideNetworkActivty, hideWaitIndicator, showNetworkActivty, showSuccess, showTemp, showWaitIndicator } from './dialogs/indicators';
 import { hideOfflinePanels, hideUserInactivePopup, showOfflinePanels, showUserInactivePopup } from './dialogs/panels';
 import { defaultAjaxError } from './errors/ajaxError';
+import { redact as redactSecrets } from './errors/redact';
 import { loadErrorHandling } from './errors/hooks';
 import { getVersionInfo, postErrorReportToServer, sendErrorReportToServer } from './errors/reports';
 import { showGeneralError, systemErrorDialog, userErrorDialog } from './errors/errorDialogs';
@@ -49,7 +50,7 @@ Object.assign(globalThis, {
   alertDialog, confirmDialog, showNetworkActivty, hideNetworkActivty, showWaitIndicator, hideWaitIndicator,
   showSuccess, showTemp, showOfflinePanels, hideOfflinePanels, showUserInactivePopup, hideUserInactivePopup,
   // Failures and reports
-  loadErrorHandling, defaultAjaxError, sendErrorReportToServer, postErrorReportToServer, getVersionInfo,
+  loadErrorHandling, defaultAjaxError, sendErrorReportToServer, postErrorReportToServer, getVersionInfo, redactSecrets,
   systemErrorDialog, userErrorDialog, showGeneralError,
   // Templates, forms, toggles
   tmpl, populateForm, saveForm, setToggle, getToggle, toggleToggle, initToggles, foldSection, foldSectionOpen,

@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LOG_LIMIT, jlog, logTimeText } from './log';
-import { redactSecrets } from './redact';
+import { redact } from '../../support/errors/redact';
+
+// The support script publishes the masking before the main script loads.
+(globalThis as any).redactSecrets = redact;
 
 describe('jlog', () => {
   beforeEach(() => {
@@ -61,7 +64,7 @@ describe('jlog', () => {
   });
 });
 
-describe('redactSecrets', () => {
+describe('the masking the log relies on', () => {
   it.each([
     ['username=x&password=p%20w&rest=1', 'username=x&password=***&rest=1'],
     ['password=only', 'password=***'],
@@ -70,6 +73,6 @@ describe('redactSecrets', () => {
     ['a USERTOKEN=Zz b', 'a USERTOKEN=*** b'],
     ['no secrets here', 'no secrets here'],
   ])('%s', (input, output) => {
-    expect(redactSecrets(input)).toBe(output);
+    expect(redact(input)).toBe(output);
   });
 });

@@ -1,5 +1,4 @@
 // The app's debug log: the last 300 entries of this page load, carried by error reports.
-import { redactSecrets } from './redact';
 import { callIfPresent } from './globals';
 
 export const LOG_LIMIT = 300;
@@ -31,6 +30,8 @@ function asText(message: unknown): string {
   }
 }
 
+// The support script, loaded before this one, masks passwords and tokens: the log travels in
+// error reports and is shown on screen.
 export function jlog(message: unknown, kind?: string): void {
   const how = kind || 'log';
   const text = redactSecrets(asText(message));

@@ -11,6 +11,8 @@ describe('secrets are masked in log text', () => {
     ['any letter case', 'Password=x', 'Password=***'],
     ['fragment stays', 'p?userToken=a#top', 'p?userToken=***#top'],
     ['nothing secret', 'a=1&tokenish=2', 'a=1&tokenish=2'],
+    ['quoted address', 'GET "https://h/p?password=pw" failed', 'GET "https://h/p?password=***" failed'],
+    ['JSON null', '{"password": null}', '{"password": "***"}'],
   ])('%s', (_name, input, expected) => {
     expect(redact(input)).toBe(expected);
   });

@@ -4,7 +4,8 @@
 export const secretFields = ['password', 'userToken', 'pushToken'];
 
 const names = secretFields.join('|');
-const formField = new RegExp('(^|[?&;\\s])(' + names + ')=([^&#\\s]*)', 'gi');
+// A quote may open a field (a URL quoted in a message) and ends its value.
+const formField = new RegExp('(^|[?&;\\s"\'])(' + names + ')=([^&#\\s"\']*)', 'gi');
 const jsonMember = new RegExp('("(?:' + names + ')"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|[^,}\\]\\s]+)', 'gi');
 const escapedJsonMember = new RegExp('(\\\\"(?:' + names + ')\\\\"\\s*:\\s*)(\\\\"(?:[^"\\\\]|\\\\[^"])*\\\\")', 'gi');
 
