@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# The whole test run: install, type-check, bundle boundaries, unit and server tests, browser tests.
+# The whole test run: install, type-check, bundle boundaries, unit and server tests, browser tests,
+# then one closing line with the totals of both suites.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -21,5 +22,11 @@ fi
 npx tsc --noEmit -p tsconfig.json
 node scripts/check-bundles.mjs
 node scripts/build.mjs
-npx vitest run
-npx vitest run --config vitest.browser.config.ts
+
+results="$(mktemp -d)"
+trap 'rm -rf "$results"' EXIT
+status=0
+npx vitest run --reporter=default --reporter=json --outputFile.json="$results/unit.json" || status=$?
+npx vitest run --config vitest.browser.config.ts --reporter=default --reporter=json --outputFile.json="$results/browser.json" || status=$?
+node scripts/test-totals.mjs "$results/unit.json" "$results/browser.json"
+exit "$status"

@@ -1,5 +1,10 @@
-// Settings of the emulation, read once at load: localStorage "bridgeEmulation.<name>", or for the
-// platform also the page address's query "bridgePlatform".
+// Settings of the emulation, read once at load: the page address's query ("bridgePlatform",
+// "bridgeConnection") or localStorage "bridgeEmulation.<name>".
+//
+// The connection a device-mode page starts with is the emulation's own setting. Without one, only
+// an offline navigator.onLine is believed: a page opened from file: reads true there even under the
+// browser's offline mode, and the app's start-up decides on the connection type before it
+// requests anything, so a test or a person sets "none" before the page starts.
 
 export interface EmulationSettings {
   platform: string;
@@ -22,6 +27,6 @@ export function readSettings(): EmulationSettings {
   return {
     platform: /^ios$/i.test(platform) ? 'iOS' : platform,
     deviceReadyDelay: Number.isFinite(delay) && delay >= 0 && stored('deviceReadyDelay') !== null ? delay : 100,
-    connection: stored('connection') || (navigator.onLine ? 'wifi' : 'none'),
+    connection: query.get('bridgeConnection') || stored('connection') || (navigator.onLine ? 'wifi' : 'none'),
   };
 }

@@ -58,8 +58,11 @@ interface BridgePushMessage { title?: string; message?: string; body?: string; a
  * Test control of the bridge emulation; present only in the emulation (pages opened from file:).
  * Settings read at load, each from localStorage (or the page address's query): `bridgeEmulation.platform`
  * ("Android" by default, or "iOS"; query `bridgePlatform`), `bridgeEmulation.deviceReadyDelay` (ms,
- * 100 by default) and `bridgeEmulation.connection` (a connection type, "wifi" by default; "none" when
- * the browser is offline).
+ * 100 by default) and `bridgeEmulation.connection` (query `bridgeConnection`: the connection type the
+ * page starts with, "wifi" by default; "none" when navigator.onLine says offline, which a page from
+ * file: does not say under the browser's offline mode, so set "none" for an offline start). While the
+ * page runs, goOffline/goOnline and the browser's own offline and online events change it, and each
+ * change raises "offline" or "online" on document.
  */
 interface BridgeEmulationControl {
   readonly platform: string;

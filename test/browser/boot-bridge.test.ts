@@ -17,13 +17,14 @@ const shared = useServerAndBrowser({
     ),
 });
 
-async function open(device: boolean, settings: Record<string, string> = {}): Promise<{ page: Page; context: BrowserContext }> {
+async function open(device: boolean, settings: Record<string, string> = {}, options: { query?: string; offline?: boolean } = {}): Promise<{ page: Page; context: BrowserContext }> {
   const context = await shared.browser.newContext();
+  if (options.offline) await context.setOffline(true);
   const page = await context.newPage();
   await page.addInitScript((s) => {
     for (const [k, v] of Object.entries(s)) localStorage.setItem('bridgeEmulation.' + k, v);
   }, settings);
-  await page.goto(entryUrl(shared.server, { device, entry: 'bridge-fixture.html' }));
+  await page.goto(entryUrl(shared.server, { device, entry: 'bridge-fixture.html' }) + (options.query ?? ''));
   if (device) await page.waitForFunction(() => window.bridgeEmulation?.deviceReadyFired);
   return { page, context };
 }
@@ -32,8 +33,9 @@ type Events = Window & { events: string[] };
 
 describe('bridge emulation', () => {
   it('does nothing on a page from a web server', async () => {
+    // bridge.js runs while the page loads, so once goto has seen the load event an emulation that
+    // was going to install itself would have done so.
     const { page } = await open(false);
-    await page.waitForTimeout(300);
     expect(
       await page.evaluate(() => ({
         cordova: typeof window.cordova,
@@ -65,6 +67,17 @@ describe('bridge emulation', () => {
     });
     expect(seen).toMatchObject({ events: ['deviceready'], platform, platformId, late: 'late listener ran', connection: 'wifi', none: 'none' });
     expect(seen.uuid).toMatch(/^[0-9a-f]{16}$/);
+  });
+
+  it.each([
+    ['the setting', { connection: 'none' }, '', 'none'],
+    ['the address', {}, '?bridgeConnection=none', 'none'],
+    ['the setting under the browser offline', { connection: 'none' }, '', 'none'],
+    ['a cellular setting', { connection: '4g' }, '', '4g'],
+  ])('starts with the connection of %s', async (name, settings, query, type) => {
+    const { page } = await open(true, settings, { query, offline: name.includes('browser offline') });
+    expect(await page.evaluate(() => navigator.connection!.type)).toBe(type);
+    expect(await page.evaluate(() => (window as unknown as Events).events)).toEqual(['deviceready']);
   });
 
   it('follows the network: its own switches and the browser going offline', async () => {

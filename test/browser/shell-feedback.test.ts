@@ -1,7 +1,7 @@
 // Feedback, server text blocks, and the developer and debug-log screens.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser } from '../support/harness';
+import { recordCompletedRequests, requestsSettled, useServerAndBrowser, waitForCompletedRequest } from '../support/harness';
 import { callsTo, demoEmail, formOf, openShell, signInOnServer, waitForScreen, type ShellPage, type SignIn } from './shell-helpers';
 
 let demo: SignIn;
@@ -46,7 +46,7 @@ describe('feedback', () => {
     const { context, page, requests } = await atFeedback();
     try {
       await page.click('.user-feedback-screen button[type="submit"]');
-      await page.waitForTimeout(200);
+      await requestsSettled(page, shared.server);
       expect(callsTo(requests, 'AppFeedback/SubmitFeedback')).toHaveLength(0);
       expect(await page.evaluate(() => currentScreenName)).toBe('user-feedback-screen');
     } finally {
@@ -61,14 +61,13 @@ describe('feedback', () => {
     const { context, page, messages } = await atFeedback();
     try {
       await page.route('**/AppFeedback/SubmitFeedback', (route) => (answer === 'abort' ? route.abort() : route.fulfill(answer)));
-      const done = page.waitForEvent('requestfinished', (r) => r.url().includes('SubmitFeedback')).catch(() => null);
-      const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('SubmitFeedback')).catch(() => null);
+      await recordCompletedRequests(page);
       await page.fill('#feedback-text', 'Hello');
       await page.click('.user-feedback-screen button[type="submit"]');
-      await Promise.race([done, failed]);
       if (message) await shown(page, message);
       else {
-        await page.waitForTimeout(200);
+        // The request's own callbacks have run once the page kit reports it complete.
+        await waitForCompletedRequest(page, 'AppFeedback/SubmitFeedback');
         expect((await messages()).filter((m) => m.startsWith('showError'))).toEqual([]);
       }
     } finally {
@@ -98,8 +97,14 @@ describe('text blocks', () => {
 
       await page.unroute('**/AppServices/GetTextBlock**');
       await page.route('**/AppServices/GetTextBlock**', (route) => route.abort());
-      const outcome = await page.evaluate(() => Promise.race([getTextblock('Gone').then(() => 'answered'), new Promise((r) => setTimeout(() => r('still waiting'), 500))]));
-      expect(outcome).toBe('still waiting');
+      await recordCompletedRequests(page);
+      await page.evaluate(() => {
+        const w = window as any;
+        w.__gone = 'still waiting';
+        void getTextblock('Gone').then(() => (w.__gone = 'answered'));
+      });
+      await waitForCompletedRequest(page, 'sectioncode=Gone');
+      expect(await page.evaluate(() => (window as any).__gone)).toBe('still waiting');
     } finally {
       await context.close();
     }

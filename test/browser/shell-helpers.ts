@@ -120,6 +120,11 @@ export async function waitForScreen(page: Page, name: string, timeout = 10_000):
   await page.waitForFunction((n) => (globalThis as any).currentScreenName === n && !(globalThis as any).showScreenDelay, name, { timeout });
 }
 
+/** Waits until no screen change is in its 100 ms guard or sliding, so nothing moves under the assertions. */
+export async function screenSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => !(globalThis as any).showScreenDelay && !document.querySelector('.screen.sliding, .screen.sliding-in'));
+}
+
 export const activeScreen = (page: Page) => page.evaluate(() => globalThis.currentScreenName);
 
 /** Requests to one of the app's server paths (compared without the query string). */

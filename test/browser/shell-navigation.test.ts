@@ -17,8 +17,8 @@ const shared = useServerAndBrowser({
 
 const historyNames = (page: Page) => page.evaluate(() => screenHistory.map((s) => s.classList[0]));
 const litItem = (page: Page) => page.evaluate(() => Array.from(document.querySelectorAll('.nav-item.active')).map((e) => (e as HTMLElement).dataset.nav));
-/** Lets the 100 ms guard of the last screen change pass. */
-const settle = (page: Page) => page.waitForTimeout(130);
+/** Waits until the 100 ms guard of the last screen change has passed, so the next change is taken. */
+const settle = (page: Page) => page.waitForFunction(() => !(globalThis as { showScreenDelay?: boolean }).showScreenDelay);
 
 async function withShell(fn: (page: Page) => Promise<void>, options: Parameters<typeof openShell>[2] & { firstScreen?: string } = {}) {
   const { context, page } = await openShell(shared.browser, shared.server, { device: true, signedIn: demo, ...options });

@@ -1,7 +1,7 @@
 // The phone-home status request: what it sends, how its answers change the phone's data and screens.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser } from '../support/harness';
+import { requestsSettled, useServerAndBrowser } from '../support/harness';
 import { setAccountStatus } from '../../server/account/workers';
 import { callsTo, holdAnswers, demoEmail, formOf, openShell, openShellOnClock, readOfflineFile, signInOnServer, waitForOfflineFile, waitForScreen, type ShellPage, type SignIn } from './shell-helpers';
 
@@ -154,7 +154,7 @@ describe('phone-home answers', () => {
       const answered = page.waitForResponse((r) => r.url().includes('/AppServices/PhoneHome'));
       release();
       await answered;
-      await page.waitForTimeout(300);
+      await page.waitForFunction(() => jsLog.some((l) => l.endsWith(': phone-home answer of an earlier sign-in dropped')));
       expect(await page.evaluate(() => [appData.shiftsRostered.length, appData.messagesLog.length, appData.payslips.length, appData.accountStatus])).toEqual([0, 0, 0, null]);
       expect(await readOfflineFile(page, 'rosters.json')).toEqual([]);
       expect(await page.evaluate(() => jsLog.some((l) => l.endsWith(': phone-home answer of an earlier sign-in dropped')))).toBe(true);
@@ -177,7 +177,7 @@ describe('phone-home answers', () => {
       });
       expect(ran).toBe(true);
       expect(await page.isVisible('.js-completed-timesheets-pending-card')).toBe(true);
-      await page.waitForTimeout(200);
+      await requestsSettled(page, shared.server);
       expect(callsTo(requests, 'AppServices/PhoneHome')).toHaveLength(0);
     } finally {
       await context.close();

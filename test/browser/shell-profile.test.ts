@@ -1,7 +1,7 @@
 // The profile, checks and credentials screen, the profile picture, the profile form and sign-up.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser } from '../support/harness';
+import { recordCompletedRequests, requestsSettled, useServerAndBrowser, waitForCompletedRequest } from '../support/harness';
 import { createWorker } from '../../server/account/workers';
 import { callsTo, holdAnswers, demoEmail, formOf, openShell, signInOnServer, waitForScreen, type SignIn } from './shell-helpers';
 
@@ -74,6 +74,7 @@ describe('profile screen', () => {
     try {
       await waitForScreen(page, 'intro-screen');
       const { reached, release } = await holdAnswers(page, '**/appAccount/GetProfile**');
+      await recordCompletedRequests(page);
       await page.evaluate(() => {
         (window as any).__profileRoutineRan = false;
         getUserProfile(() => ((window as any).__profileRoutineRan = true));
@@ -84,7 +85,7 @@ describe('profile screen', () => {
       const answered = page.waitForResponse((r) => r.url().includes('/appAccount/GetProfile'));
       release();
       await answered;
-      await page.waitForTimeout(200);
+      await waitForCompletedRequest(page, 'appAccount/GetProfile');
       expect(await page.evaluate(() => [appData.userProfile, (window as any).__profileRoutineRan])).toEqual([null, false]);
     } finally {
       await context.close();
@@ -155,7 +156,6 @@ describe('profile screen', () => {
         bridgeEmulation!.queueDialogAnswer(2);
         bridgeEmulation!.pickPicture(blob, 'me.png');
       });
-      await page.waitForTimeout(150);
       await page.click('.checks-and-credential-screen button:has-text("Take photo")');
       await page.waitForFunction(() => (window as any).__shownMessages.includes('showInfo: Upload successful'), null, { timeout: 10_000 });
       await waitForScreen(page, 'intro-screen');
@@ -176,7 +176,6 @@ describe('profile form and sign-up', () => {
     const shell = await openShell(shared.browser, shared.server, { signedIn: login });
     await waitForScreen(shell.page, 'my-profile-sign-up-screen');
     await shell.page.waitForFunction(() => (document.querySelector('.my-profile-sign-up-screen [name="firstName"]') as HTMLInputElement)?.value === 'Sam');
-    await shell.page.waitForTimeout(150);
     return { ...shell, email };
   }
 
@@ -185,7 +184,7 @@ describe('profile form and sign-up', () => {
     try {
       await page.click('.my-profile-sign-up-screen button[type="submit"]');
       expect(await messages()).toContain('showError: Please agree to the Terms and Conditions');
-      await page.waitForTimeout(150);
+      await requestsSettled(page, shared.server);
       expect(callsTo(requests, 'AppAccount/SaveProfile')).toHaveLength(0);
       expect(await page.evaluate(() => currentScreenName)).toBe('my-profile-sign-up-screen');
     } finally {

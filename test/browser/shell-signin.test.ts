@@ -1,9 +1,9 @@
 // Sign-in, the signed-in state, sign-out and the developer test sign-in.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startTestServer, useServerAndBrowser } from '../support/harness';
+import { requestsSettled, startTestServer, useServerAndBrowser } from '../support/harness';
 import { createWorker, setAccountStatus } from '../../server/account/workers';
-import { callsTo, demoEmail, formOf, openShell, signInOnServer, waitForOfflineFile, waitForScreen, type SignIn } from './shell-helpers';
+import { callsTo, demoEmail, formOf, openShell, screenSettled, signInOnServer, waitForOfflineFile, waitForScreen, type SignIn } from './shell-helpers';
 
 let demo: SignIn;
 
@@ -105,7 +105,7 @@ describe('sign-in', () => {
       await waitForScreen(page, 'intro-screen');
       await page.waitForSelector('.user-inactive-popup', { state: 'visible' });
       expect(await page.textContent('.user-inactive-popup')).toContain('Sorry, your login is no longer active.');
-      await page.waitForTimeout(200);
+      await screenSettled(page);
       expect(await page.isVisible('#navigation')).toBe(false);
 
       await page.click('.user-inactive-popup button');
@@ -168,7 +168,8 @@ describe('sign-out', () => {
       }, lookup);
       await waitForScreen(page, 'sign-in-screen');
       expect(await page.evaluate(() => [isSignedIn(), localStorage.length])).toEqual([false, 0]);
-      await page.waitForTimeout(300);
+      if (pushToken === null) await requestsSettled(page, shared.server);
+      else await expect.poll(() => callsTo(requests, 'AppAccount/SignOutUser').length).toBe(1);
       const sent = callsTo(requests, 'AppAccount/SignOutUser');
       if (pushToken === null) expect(sent).toHaveLength(0);
       else expect(sent.map(formOf)).toEqual([{ pushToken, userToken: mine.userToken }]);
@@ -198,7 +199,6 @@ describe('sign-out', () => {
       expect(await page.evaluate(() => [isSignedIn(), appData.timesheetsToSubmit.length])).toEqual([true, 1]);
 
       accept = true;
-      await page.waitForTimeout(150);
       await page.evaluate(() => signOutUser());
       await waitForScreen(page, 'sign-in-screen');
       expect(await page.evaluate(() => isSignedIn())).toBe(false);

@@ -1,6 +1,6 @@
 // Start-up order and the lifecycle rules of the running app, in Chromium against the real server.
 import { describe, expect, it } from 'vitest';
-import { useServerAndBrowser } from '../support/harness';
+import { requestsSettled, useServerAndBrowser } from '../support/harness';
 import { createWorker } from '../../server/account/workers';
 import { callsTo, demoEmail, openShell, openShellOnClock, signInOnServer, waitForOfflineFile, waitForScreen, waitForStart, type SignIn } from './shell-helpers';
 
@@ -123,8 +123,8 @@ describe('start-up', () => {
       const shown = await dialog;
       expect(shown.message()).toBe('systemErrorDialog:: Unable to get access to the file system. Sorry, App cannot run on your device');
       await shown.dismiss();
+      // The failed start ends where it logs the error: nothing is chained after it.
       expect(await page.evaluate(() => jsLog.some((l) => l.includes(': fatal fs error: {"code":10'))) ).toBe(true);
-      await page.waitForTimeout(300);
       expect(await page.evaluate(() => [currentScreenName, document.querySelectorAll('.active-screen').length])).toEqual(['', 0]);
     } finally {
       await context.close();
@@ -137,7 +137,7 @@ describe('start-up', () => {
       await waitForScreen(page, 'intro-screen');
       const before = callsTo(requests, 'AppServices/PhoneHome').length;
       await page.evaluate(() => startUpInit());
-      await page.waitForTimeout(300);
+      await requestsSettled(page, shared.server);
       expect(await page.evaluate(() => jsLog.filter((l) => l.endsWith(': startUpInit running')).length)).toBe(1);
       expect(callsTo(requests, 'AppServices/PhoneHome').length).toBe(before);
     } finally {
@@ -202,7 +202,7 @@ describe('lifecycle', () => {
     const { context, page, requests } = await openShellOnClock(shared.browser, shared.server, { device: true, signedIn: demo, firstScreen: 'intro-screen' });
     try {
       await page.clock.runFor(200);
-      await page.waitForTimeout(100);
+      await requestsSettled(page, shared.server);
       let reloaded = false;
       page.once('load', () => (reloaded = true));
       if (lockFirst) {
@@ -214,7 +214,7 @@ describe('lifecycle', () => {
       const phoneHome = page.waitForRequest((r) => r.url().includes('/AppServices/PhoneHome'));
       await page.evaluate(() => bridgeEmulation!.active());
       await phoneHome;
-      await page.waitForTimeout(100);
+      await requestsSettled(page, shared.server);
       expect(phoneHomes(requests) - before).toBe(1);
       expect(await page.evaluate(() => jsLog.some((l) => l.includes('--- resumeApplicationActivity - Activate App --- ')))).toBe(true);
       expect(reloaded).toBe(false);

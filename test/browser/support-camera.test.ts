@@ -159,8 +159,8 @@ describe('photo picker and camera', () => {
       w.bridgeEmulation.queueDialogAnswer(3);
       w.launchPhotoPicker((a: string) => w.picked.push(a));
     });
+    // The emulation records the answer in the same task that runs the dialog's callback.
     await page.waitForFunction(() => (window as any).bridgeEmulation.dialogs[0]?.answer === 3);
-    await page.waitForTimeout(50);
     expect(await page.evaluate(() => [(window as any).cameraCalls.length, (window as any).picked.length])).toEqual([0, 0]);
     await context.close();
   });

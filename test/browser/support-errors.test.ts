@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
+import { requestsSettled } from '../support/harness';
 import { logOf, openFixture, shareServerAndBrowser } from './support-helpers';
 
 const shared = shareServerAndBrowser();
@@ -37,7 +38,8 @@ describe('failed requests', () => {
     await send(page, { url: shared.server.url + 'AppServices/ApplyForLeave', method: 'POST', data: { leaveType: 'Annual', userToken: 'tok' }, isCritical: true });
     await page.waitForFunction(() => (window as any).ownErrors.length === 2);
     await expect.poll(() => questions.length).toBe(2);
-    await page.waitForTimeout(200);
+    // A third try would be a third request, started when the second question was answered.
+    await requestsSettled(page, shared.server);
     expect(questions).toEqual(['Rotavo\n\nOoops. Connection lost. Try again?', 'Rotavo\n\nOoops. Connection lost. Try again?']);
     expect(sent).toHaveLength(2);
     expect(sent[1]).toEqual(sent[0]);
@@ -63,8 +65,9 @@ describe('failed requests', () => {
     await page.route('**/AppServices/GetAvailability*', (route) => (status === 0 ? route.abort() : route.fulfill({ status, body: 'not here' })));
     await page.evaluate(() => (window as any).loadErrorHandling());
     await send(page, { url: shared.server.url + 'AppServices/GetAvailability', data: { userToken: 't' }, isCritical: critical });
-    await page.waitForTimeout(100);
-    expect(questions).toHaveLength(critical ? 1 : 0);
+    // The error hook logs a question when it asks one, before the request completes.
+    expect((await logOf(page)).filter((l) => l.startsWith('confirmDialog: '))).toHaveLength(critical ? 1 : 0);
+    await expect.poll(() => questions.length).toBe(critical ? 1 : 0);
     expect(await page.evaluate(() => (document.querySelector('.when-offline') as HTMLElement).style.display)).toBe('flex');
     expect((await logOf(page)).some((l) => l.startsWith('DEV: Non-critical'))).toBe(false);
     await context.close();

@@ -97,7 +97,9 @@ describe('raw insertions of server markup', () => {
     for (const sel of ['#jslink', '#jslink2', '#jsbutton']) {
       if (await page.locator(sel).count()) await page.locator(sel).click({ force: true }).catch(() => undefined);
     }
-    await page.waitForTimeout(300);
+    // Whatever the clicks and the inserted markup queued (loads, errors, toggles, navigations) runs
+    // before a task queued after them and the frame that follows.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(() => requestAnimationFrame(() => setTimeout(resolve, 0)), 0)));
     const state = await page.evaluate(() => {
       const area = document.querySelector('.MessagesTemplatePlaceholder')!;
       const all = Array.from(area.querySelectorAll('*'));

@@ -30,14 +30,20 @@ describe('cancellable timers', () => {
 });
 
 describe('office-network probe', () => {
+  /** Runs one probe and resolves once it is over: its request complete, or at once when it sent none. */
   async function probe(page: Page): Promise<{ completions: unknown[][]; inside: boolean }> {
     return page.evaluate(
       () =>
         new Promise((resolve) => {
           const w = window as any;
           const completions: unknown[][] = [];
+          const over = () => resolve({ completions, inside: w.isInsideOrvaneNetwork });
+          let requested = false;
+          w.pageKit.onAjaxSend(() => (requested = true));
+          // The complete hook runs after the request's own callbacks.
+          w.pageKit.onAjaxComplete(() => over());
           w.isOrvaneNetwork((...args: unknown[]) => completions.push(args));
-          setTimeout(() => resolve({ completions, inside: w.isInsideOrvaneNetwork }), 300);
+          if (!requested) over();
         }),
     );
   }

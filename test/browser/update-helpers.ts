@@ -69,7 +69,12 @@ function watch(page: Page, device: Device): void {
 export async function newDevice(browser: Browser, options: { offline?: boolean } = {}): Promise<Device> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.clock.install();
-  if (options.offline) await context.setOffline(true);
+  if (options.offline) {
+    await context.setOffline(true);
+    // The emulation's connection is what the app's start reads; the browser's offline mode alone
+    // leaves navigator.onLine true for a page opened from file:.
+    await context.addInitScript(() => localStorage.setItem('bridgeEmulation.connection', 'none'));
+  }
   const page = await context.newPage();
   const device: Device = { context, page, lines: [], alerts: [] };
   watch(page, device);

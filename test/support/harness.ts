@@ -165,3 +165,29 @@ export function useServerAndBrowser(options: StartOptions & { setup?: (server: T
     },
   };
 }
+
+/**
+ * A settle point for "nothing was sent": the page starts one marked request of its own and the
+ * test waits until the browser reports it. A page's requests are reported in the order its
+ * scripts start them, so any request the page started before this call has been reported too.
+ */
+export async function requestsSettled(page: Page, server: TestServer): Promise<void> {
+  const mark = 'settle-' + Math.random().toString(36).slice(2);
+  const seen = page.waitForRequest((r) => r.url().includes(mark));
+  await page.evaluate((address) => void fetch(address).catch(() => undefined), server.url + '__settle/' + mark);
+  await seen;
+}
+
+/** From now on, records the address of every request the page kit completes (after its own callbacks ran). */
+export async function recordCompletedRequests(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __completedRequests: string[] };
+    w.__completedRequests = [];
+    pageKit.onAjaxComplete((_event, _request, settings) => w.__completedRequests.push(String(settings.url)));
+  });
+}
+
+/** Waits until a recorded request to an address containing `part` has completed, callbacks and all. */
+export async function waitForCompletedRequest(page: Page, part: string): Promise<void> {
+  await page.waitForFunction((p) => (window as unknown as { __completedRequests: string[] }).__completedRequests.some((u) => u.includes(p)), part);
+}

@@ -23,8 +23,8 @@ describe('mergeByKey', () => {
     expect(list.map((r) => r.id)).toEqual([1, 2, 3]);
   });
 
-  it('keeps a linear cost on a large roster (no nested scan)', () => {
-    // 20,000 known and 20,000 incoming records: a nested scan would make 4e8 comparisons.
+  // What it costs is measured in the bench (npm run bench process-user-status); this checks results.
+  it('merges a large roster: overlapping keys replaced in place, new ones appended in order', () => {
     const list = Array.from({ length: 20_000 }, (_, i) => ({ id: i, v: 0 }));
     const incoming = Array.from({ length: 20_000 }, (_, i) => ({ id: i * 2, v: 1 }));
     mergeByKey(list, incoming, 'id');
