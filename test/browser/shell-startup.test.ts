@@ -178,10 +178,12 @@ describe('lifecycle', () => {
       let reloaded = false;
       page.once('load', () => (reloaded = true));
       const phoneHome = reloads ? null : page.waitForRequest((r) => r.url().includes('/AppServices/PhoneHome'));
+      // Awaited from before the resume: on a fast page the reload is over before the clock step returns.
+      const load = reloads ? page.waitForEvent('load') : null;
       await page.evaluate(() => bridgeEmulation!.resume());
       await page.clock.runFor(5);
-      if (reloads) {
-        await page.waitForEvent('load');
+      if (load) {
+        await load;
         expect(reloaded).toBe(true);
       } else {
         await phoneHome;

@@ -155,7 +155,11 @@ export function goBack(): void {
 }
 
 export function afterScreenGuard(fn: () => void): void {
-  const wait = guardEndsAt - Date.now();
-  if (globalThis.showScreenDelay && wait > -1) setTimeout(fn, Math.max(wait, 0) + 5);
-  else fn();
+  if (!globalThis.showScreenDelay) {
+    fn();
+    return;
+  }
+  // The guard ends when its own timer runs, which a busy page may run after the guard's time has
+  // passed: waiting for the clock alone would let the change be dropped as too soon.
+  setTimeout(() => afterScreenGuard(fn), Math.max(guardEndsAt - Date.now(), 0) + 5);
 }
