@@ -7,7 +7,8 @@ import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { loadSettings, type ServerSettings } from './config';
 import { openDatabase, migrate, type Db } from './db/database';
-import { features } from './features';
+import { features, syncedLists } from './features';
+import { checkSyncedLists, type SyncedList } from './sync/lists';
 import { HttpError, sendError } from './http/errors';
 import { redactUrl } from './http/redact';
 import { seedDemoData, type DemoAccount } from './seed/demo';
@@ -18,6 +19,8 @@ declare module 'fastify' {
     ctx: ServerContext;
     /** The demo accounts when demo data is on (seeded now or at an earlier start). */
     demoAccounts: DemoAccount[];
+    /** Every list the phone-home answer carries, from the features' descriptors. */
+    syncedLists: readonly SyncedList[];
   }
 }
 
@@ -56,6 +59,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   app.decorate('ctx', ctx);
   app.decorate('demoAccounts', demoAccounts);
+  checkSyncedLists(syncedLists);
+  app.decorate('syncedLists', syncedLists);
 
   // The app runs from file: on phones: any origin, never credentials.
   await app.register(cors, { origin: '*', credentials: false, methods: ['GET', 'POST', 'OPTIONS'] });

@@ -2,14 +2,24 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db, Migration } from './db/database';
 import type { ServerSettings } from './config';
+import type { SyncedList } from './sync/lists';
+import type { AdminCommand } from './admin/command';
 
 export interface ServerContext {
   db: Db;
   settings: ServerSettings;
 }
 
+/**
+ * One feature of the server, registered by a line in features.ts: its tables (migrations, run in
+ * feature order), its routes, the lists it adds to the phone-home answer and its admin commands.
+ */
 export interface Feature {
   name: string;
   migrations?: Migration[];
   register?(app: FastifyInstance, ctx: ServerContext): void | Promise<void>;
+  /** Lists the phone-home answer carries, in the order they appear in it. */
+  syncedLists?: SyncedList[];
+  /** Commands of `npm run admin`, listed by `help` after the general ones. */
+  commands?: AdminCommand[];
 }

@@ -1,4 +1,5 @@
-// Every feature of the server, in the order their routes register. Add a line per feature.
+// Every feature of the server, in the order their tables are made and their routes register.
+// A new feature adds one line here; everything else it brings sits in its own folder (see feature.ts).
 import type { Feature } from './feature';
 import { coreFeature } from './core/feature';
 import { releasesFeature } from './releases/feature';
@@ -39,3 +40,6 @@ export const features: Feature[] = [
   demoFeature,
   supportFeature,
 ];
+
+/** Every list the phone-home answer carries, in feature order. */
+export const syncedLists = features.flatMap((f) => f.syncedLists ?? []);

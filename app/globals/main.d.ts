@@ -29,10 +29,11 @@ interface AppData {
   userProfile: UserProfileRecord | null;
   shiftsOffered: AppDataOffer[];
   payslips: AppDataPayslip[];
-  calendarWeekDate: string;
-  currentAvailabilityData: unknown;
-  currentLeaveData?: unknown;
   serverDataTimestamp: string;
+  // Fields of features that are not in every build; a feature sets its own in registerFeature({ initialData }).
+  calendarWeekDate?: string;
+  currentAvailabilityData?: unknown;
+  currentLeaveData?: unknown;
 }
 
 /** The `userStatus` object of a phone-home answer. */

@@ -1,4 +1,7 @@
-// apphot/mainJs: the app shell and the features. Publishes its operations on globalThis.
-import './shell';
+// apphot/mainJs: the app shell and the features. Each feature folder registers itself when its
+// module loads (registerFeature); once all have, the shell finishes loading.
+import { finishLoading } from './shell';
 import './home';
 import './work';
+
+finishLoading();

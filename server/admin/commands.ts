@@ -1,6 +1,7 @@
-// Every admin command. Add a line per command module.
+// Every admin command: the coordinators' general commands below, then those each feature brings
+// (Feature.commands, registered with the feature in features.ts).
 import type { AdminCommand } from './command';
-import { releaseCommands } from '../releases/commands';
+import { features } from '../features';
 import { workerCommands } from './workerCommands';
 import { rosterCommands } from './rosterCommands';
 import { messagingCommands } from './messagingCommands';
@@ -15,5 +16,5 @@ export const commands: AdminCommand[] = [
   ...payslipCommands,
   ...timesheetCommands,
   ...contentCommands,
-  ...releaseCommands,
+  ...features.flatMap((f) => f.commands ?? []),
 ];

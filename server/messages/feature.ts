@@ -1,5 +1,15 @@
-// Messages: their table. They reach the phone through the phone-home answer.
+// Messages: their table, and the list the phone-home answer carries by change.
 import type { Feature } from '../feature';
 import { messageMigrations } from './schema';
+import { messageRecords, type MessageRecord } from './store';
+import type { DeltaList } from '../sync/lists';
 
-export const messagesFeature: Feature = { name: 'messages', migrations: messageMigrations };
+export const messagesList: DeltaList<MessageRecord> = {
+  kind: 'delta',
+  answerField: 'newMessages',
+  table: 'messages',
+  key: 'commsLogUniqueCode',
+  records: messageRecords,
+};
+
+export const messagesFeature: Feature = { name: 'messages', migrations: messageMigrations, syncedLists: [messagesList] };

@@ -40,7 +40,7 @@ export const phoneHomeFeature: Feature = {
       const outcome = await storeTimesheets(ctx, who.workerId, timesheets);
       if (outcome.rejected.length > 0) request.log.warn({ workerId: who.workerId, rejected: outcome.rejected }, 'timesheets refused');
       await noteSeen(who.tokenId, screen, Date.now());
-      const userStatus = await buildUserStatus(ctx.db, who.workerId, who.status, since, outcome.kept);
+      const userStatus = await buildUserStatus(ctx.db, app.syncedLists, who.workerId, who.status, since, outcome.kept);
       return outcome.rejected.length > 0 ? { userStatus, timesheetsRejected: outcome.rejected } : { userStatus };
     };
 

@@ -4,23 +4,16 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { HttpError } from '../http/errors';
-import { messageRecords, type MessageRecord } from '../messages/store';
-import { offerRecords, type OfferRecord } from '../offers/store';
-import { payslipRecords, type PayslipRecord } from '../payslips/store';
-import { rosterRecords, type RosterRecord } from '../roster/store';
 import { currentVersion } from '../sync/versions';
+import type { DeltaList, SyncedList } from '../sync/lists';
 
+/** The answer's fixed fields; each synced list adds its own answer field beside them. */
 export interface UserStatus {
   accountStatus: string;
   isFullSync: boolean;
-  /** Full sync: every shift; otherwise the changed ones, or null when none changed. */
-  shiftsRostered: RosterRecord[] | null;
   timesheetsSubmitted: number;
-  /** Always the whole current list: the app replaces it. */
-  shiftsOffered: OfferRecord[];
-  newMessages: MessageRecord[];
-  newPayslips: PayslipRecord[];
   serverDataTimestamp: string;
+  [answerField: string]: unknown;
 }
 
 /** The change version a stamp stands for; null for an empty stamp (a full sync). */
@@ -34,46 +27,46 @@ export function parseStamp(stamp: string): number | null {
 interface Changes {
   stamp: number;
   deleted: number;
-  shifts: number;
-  messages: number;
-  payslips: number;
+  /** Per delta list, in order: 1 when its table changed after the stamp. */
+  changed: number[];
 }
 
 /**
  * The current stamp and which lists changed after `since`, in one statement (one snapshot), so
  * that the everyday answer, where nothing changed, reads no list at all.
  */
-async function changesSince(db: Db, workerId: number, since: number): Promise<Changes> {
+async function changesSince(db: Db, lists: readonly DeltaList[], workerId: number, since: number): Promise<Changes> {
   const changed = (table: string) => sql<number>`exists (select 1 from ${sql.table(table)} where worker_id = ${workerId} and version > ${since})`;
-  const r = await sql<Changes>`select version as stamp,
-      ${changed('sync_deletions')} as deleted,
-      ${changed('shifts')} as shifts,
-      ${changed('messages')} as messages,
-      ${changed('payslips')} as payslips
+  const columns = lists.map((l, i) => sql`${changed(l.table)} as ${sql.id('c' + i)}`);
+  const r = await sql<Record<string, number>>`select version as stamp,
+      ${changed('sync_deletions')} as deleted${columns.length ? sql`, ${sql.join(columns)}` : sql``}
     from sync_counter where id = 1`.execute(db);
-  return r.rows[0];
+  const row = r.rows[0];
+  return { stamp: row.stamp, deleted: row.deleted, changed: lists.map((_l, i) => row['c' + i]) };
 }
 
-export async function buildUserStatus(db: Db, workerId: number, accountStatus: string, since: number | null, timesheetsSubmitted: number): Promise<UserStatus> {
+export async function buildUserStatus(
+  db: Db,
+  lists: readonly SyncedList[],
+  workerId: number,
+  accountStatus: string,
+  since: number | null,
+  timesheetsSubmitted: number,
+): Promise<UserStatus> {
+  const deltaLists = lists.filter((l): l is DeltaList => l.kind === 'delta');
   // The stamp is read before the lists: anything changing meanwhile has a later version and comes again.
-  const changes = since === null ? null : await changesSince(db, workerId, since);
+  const changes = since === null ? null : await changesSince(db, deltaLists, workerId, since);
   const stamp = changes ? changes.stamp : await currentVersion(db);
   const full = changes === null || since! > stamp || changes.deleted === 1;
   const from = full ? null : since;
-  const [shifts, messages, payslips, offers] = [
-    full || changes!.shifts ? await rosterRecords(db, workerId, from) : [],
-    full || changes!.messages ? await messageRecords(db, workerId, from) : [],
-    full || changes!.payslips ? await payslipRecords(db, workerId, from) : [],
-    await offerRecords(db, workerId),
-  ];
-  return {
-    accountStatus,
-    isFullSync: full,
-    shiftsRostered: full || shifts.length > 0 ? shifts : null,
-    timesheetsSubmitted,
-    shiftsOffered: offers,
-    newMessages: messages,
-    newPayslips: payslips,
-    serverDataTimestamp: String(stamp),
-  };
+  const carried: Record<string, unknown> = {};
+  for (const list of lists) {
+    if (list.kind === 'whole') {
+      carried[list.answerField] = await list.records(db, workerId);
+      continue;
+    }
+    const records = full || changes!.changed[deltaLists.indexOf(list)] ? await list.records(db, workerId, from) : [];
+    carried[list.answerField] = full || records.length > 0 ? records : list.unchanged === undefined ? [] : list.unchanged;
+  }
+  return { accountStatus, isFullSync: full, ...carried, timesheetsSubmitted, serverDataTimestamp: String(stamp) };
 }

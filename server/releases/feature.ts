@@ -1,6 +1,7 @@
 // Live updates of the app's own files: published releases, the update check and the release files.
 import type { Feature } from '../feature';
 import { registerReleaseRoutes } from './routes';
+import { releaseCommands } from './commands';
 
 export { publishRelease } from './store';
 export { setReleaseFaults } from './faults';
@@ -33,4 +34,5 @@ export const releasesFeature: Feature = {
   register(app, ctx) {
     registerReleaseRoutes(app, ctx);
   },
+  commands: releaseCommands,
 };

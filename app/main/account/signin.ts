@@ -4,6 +4,7 @@ import { byClass, byId, callIfPresent, globalFn, setDisplay } from '../shell/glo
 import { showScreen, afterScreenGuard } from '../shell/navigation';
 import { hideNavigation } from '../shell/frame';
 import { clearSettingsCache } from '../shell/settings';
+import { registerFeature, runHooks } from '../shell/features';
 import { hideInactivePanel, showInactivePanel } from './inactive';
 
 export const UNSENT_TIMESHEETS_QUESTION = 'You have timesheets that have not been sent yet. Sign out anyway?';
@@ -77,7 +78,7 @@ export function signInEmailPassword(form: HTMLFormElement): void {
       if (answer.message) showSuccessMessage(answer.message);
       setUserToken(answer.userToken);
       globalThis.signInUser(answer.userProfile);
-      callIfPresent('grantPushPermission');
+      runHooks('signIn', answer.userProfile);
       globalThis.phoneHome(showHomeAfterFirstAnswer);
     },
   });
@@ -111,8 +112,7 @@ export function signInUser(profile: UserProfileRecord): void {
   showSuperadminFeatures(profile);
   if (profile && profile.isProfileRegistered === true && profile.isActive === true) showHome();
   else showScreen('sign-in-screen');
-  callIfPresent('loadAvailabilityFromServer');
-  callIfPresent('loadLeaveDataFromServer');
+  runHooks('loadUserData');
 }
 
 let signOutQuestionOpen = false;
@@ -155,7 +155,16 @@ function signOutNow(): void {
   if (!callIfPresent('findPushToken', send)) send('');
   hideInactivePanel();
   showScreen('sign-in-screen');
+  runHooks('signOut');
 }
+
+registerFeature({
+  name: 'account',
+  screens: [
+    { screen: 'sign-in-screen', init: () => globalThis.initSignInScreen() },
+    { screen: 'sign-in-verification-screen', init: () => globalThis.initSignInVerificationScreen() },
+  ],
+});
 
 export function showSignInVerificationScreen(): void {
   showScreen('sign-in-verification-screen');

@@ -1,42 +1,39 @@
 // Applying a phone-home answer's user status to appData, saving the kept lists that changed and
 // redrawing the screen on show.
 import { mergeByKey } from './merge';
-import { callIfPresent } from '../shell/globals';
-import { noteStatusAnswerApplied } from '../shell/appdata';
+import { noteStatusAnswerApplied, saveSyncedList } from '../shell/appdata';
+import { runHooks, syncedLists, type SyncedList } from '../shell/features';
+import { HOME_SCREEN } from '../shell/screens';
 import { showCompletedTimesheetsStatus } from './inactive';
 
+/** Per synced list (by its name: rosters, timesheets, messages, payslips, ...), whether the answer changed it. */
 export interface StatusChanges {
-  rosters: boolean;
+  [list: string]: boolean;
   timesheets: boolean;
-  messages: boolean;
-  payslips: boolean;
   /** The whole queue was acknowledged. */
   timesheetsSent: boolean;
 }
 
-/** Merges one list by the rules shared by messages and payslips; gives whether it changed. */
-function applyAlwaysSentList<T extends Record<string, any>>(data: AppData, field: 'messagesLog' | 'payslips', incoming: T[] | null | undefined, fullSync: boolean, key: string): boolean {
+/** Applies one list of an answer; gives whether the kept list changed. */
+function applyList(data: AppData, list: SyncedList, status: UserStatus, fullSync: boolean): boolean {
+  if (!list.answerField) return false;
+  const incoming = (status as Record<string, unknown>)[list.answerField];
   if (!Array.isArray(incoming)) return false;
-  if (fullSync) {
-    data[field] = incoming.slice() as any;
+  const lists = data as unknown as Record<string, Record<string, any>[]>;
+  if (list.merge === 'replace' || fullSync) {
+    lists[list.field] = incoming.slice();
     return true;
   }
   if (incoming.length === 0) return false;
-  mergeByKey(data[field] as T[], incoming, key);
+  mergeByKey(lists[list.field], incoming, list.key ?? '');
   return true;
 }
 
 /** The data part of processing: changes appData only, saves nothing, draws nothing. */
 export function applyUserStatus(data: AppData, status: UserStatus): StatusChanges {
-  const changes: StatusChanges = { rosters: false, timesheets: false, messages: false, payslips: false, timesheetsSent: false };
+  const changes: StatusChanges = { timesheets: false, timesheetsSent: false };
   const fullSync = status.isFullSync === true;
   data.accountStatus = status.accountStatus ?? null;
-
-  if (Array.isArray(status.shiftsRostered)) {
-    if (fullSync) data.shiftsRostered = status.shiftsRostered.slice();
-    else mergeByKey(data.shiftsRostered, status.shiftsRostered, 'shiftRequestID');
-    changes.rosters = true;
-  }
 
   const submitted = Number(status.timesheetsSubmitted ?? 0);
   if (submitted > 0 && submitted === data.timesheetsToSubmit.length) {
@@ -45,10 +42,9 @@ export function applyUserStatus(data: AppData, status: UserStatus): StatusChange
     changes.timesheetsSent = true;
   }
 
-  if (Array.isArray(status.shiftsOffered)) data.shiftsOffered = status.shiftsOffered.slice();
-
-  changes.messages = applyAlwaysSentList(data, 'messagesLog', status.newMessages, fullSync, 'commsLogUniqueCode');
-  changes.payslips = applyAlwaysSentList(data, 'payslips', status.newPayslips, fullSync, 'payslipID');
+  for (const list of syncedLists()) {
+    if (list.answerField) changes[list.name] = applyList(data, list, status, fullSync);
+  }
   return changes;
 }
 
@@ -56,25 +52,16 @@ export function processUserStatus(status: UserStatus): void {
   const data = globalThis.appData;
   const changes = applyUserStatus(data, status);
   noteStatusAnswerApplied();
-  if (changes.rosters) globalThis.saveLocalRosters();
-  if (changes.timesheets) {
-    globalThis.saveLocalTimesheetsToSubmit();
-    if (changes.timesheetsSent) showCompletedTimesheetsStatus(false);
+  // The lists the answer brought first, then the queue it acknowledged.
+  const lists = syncedLists();
+  for (const list of [...lists.filter((l) => l.answerField), ...lists.filter((l) => !l.answerField)]) {
+    if (changes[list.name] && list.offlineFile) saveSyncedList(list);
   }
-  if (changes.messages) globalThis.saveLocalMessages();
-  if (changes.payslips) globalThis.saveLocalPayslips();
+  if (changes.timesheetsSent) showCompletedTimesheetsStatus(false);
 
-  switch (globalThis.currentScreenName) {
-    case 'intro-screen':
-      callIfPresent('initIntroScreen');
-      break;
-    case 'shifts-offered-screen':
-      callIfPresent('displayShiftsOffered');
-      break;
-    case 'messages-screen':
-      callIfPresent('displayMessages');
-      break;
-  }
+  // The home screen on show is drawn again in full; each feature redraws its own screens.
+  if (globalThis.currentScreenName === HOME_SCREEN) globalThis.initIntroScreen();
+  runHooks('statusAnswer', status);
   // An answer without a stamp keeps the last one rather than forcing a full sync next time.
   if (status.serverDataTimestamp !== undefined && status.serverDataTimestamp !== null) {
     data.serverDataTimestamp = String(status.serverDataTimestamp);

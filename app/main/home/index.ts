@@ -1,5 +1,6 @@
 // The home screen: published on globalThis for the page's handlers and the shell.
 import { displayShiftsOffered, handleGreeting, homeState, initIntroScreen, showIntroScreen, showNowAndNextRosters, showTermsModal, showUnsignedTimesheets } from './intro';
+import { registerFeature } from '../shell/features';
 
 Object.assign(globalThis, {
   showIntroScreen,
@@ -16,5 +17,14 @@ Object.defineProperty(globalThis, 'lastShiftsOfferedHtml', {
   get: () => homeState.lastShiftsOfferedHtml,
   set: (v: string) => {
     homeState.lastShiftsOfferedHtml = String(v ?? '');
+  },
+});
+
+registerFeature({
+  name: 'home',
+  screens: [{ screen: 'intro-screen', init: () => globalThis.initIntroScreen() }],
+  statusAnswer() {
+    // The offered-shifts screen on show gets its list drawn again (the home screen is redrawn by the shell).
+    if (globalThis.currentScreenName === 'shifts-offered-screen') globalThis.displayShiftsOffered();
   },
 });

@@ -4,6 +4,7 @@ import { renderInto } from '../shell/render';
 import { showScreen } from '../shell/navigation';
 import { showSuperadminFeatures } from '../account/signin';
 import { applyPictureFrames } from './picture';
+import { registerFeature } from '../shell/features';
 
 export function getUserProfile(routine?: (() => void) | null): void {
   const token = getUserToken() ?? '';
@@ -84,3 +85,11 @@ export function changeProfilePic(): void {
     });
   });
 }
+
+registerFeature({
+  name: 'profile',
+  screens: [
+    { screen: 'checks-and-credential-screen', init: () => globalThis.initChecksAndCredentialScreen() },
+    { screen: 'my-profile-sign-up-screen', init: () => globalThis.initUserProfileScreen() },
+  ],
+});

@@ -1,15 +1,14 @@
-// appData and its four offline files in "attachments/". The lists live in memory and are
-// written afresh at every save; they are read back once per start.
+// appData and the offline files of its synced lists in "attachments/". The lists live in memory
+// and are written afresh at every save; they are read back once per start.
 import { callIfPresent, globalFn } from './globals';
+import { featuresInitialData, syncedLists, type SyncedList } from './features';
+import type { ListField } from './lists';
 
-export const OFFLINE_FILES = {
-  shiftsRostered: 'rosters.json',
-  timesheetsToSubmit: 'timesheetsToSubmit.json',
-  messagesLog: 'messages.json',
-  payslips: 'payslips.json',
-} as const;
+type OfflineList = SyncedList & { offlineFile: string };
 
-type OfflineField = keyof typeof OFFLINE_FILES;
+function offlineLists(): OfflineList[] {
+  return syncedLists().filter((l): l is OfflineList => typeof l.offlineFile === 'string');
+}
 
 /** How long the first phone-home of a start waits for one offline file before going ahead without it. */
 export const OFFLINE_LOAD_LIMIT_MS = 3000;
@@ -31,19 +30,15 @@ export function todayDateText(now = new Date()): string {
   return `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
 }
 
+/** A fresh record: the shell's own fields, an empty list per synced list, then each feature's own fields. */
 export function initialAppData(): AppData {
-  return {
+  const data: Record<string, unknown> = {
     accountStatus: null,
-    shiftsRostered: [],
-    timesheetsToSubmit: [],
-    messagesLog: [],
     userProfile: null,
-    shiftsOffered: [],
-    payslips: [],
-    calendarWeekDate: todayDateText(),
-    currentAvailabilityData: null,
     serverDataTimestamp: '',
   };
+  for (const list of syncedLists()) data[list.field] = [];
+  return Object.assign(data, featuresInitialData()) as unknown as AppData;
 }
 
 export function clearAppdata(): void {
@@ -67,10 +62,28 @@ export function saveLocalJSON(value: unknown, fileName: string): string {
   return path;
 }
 
-export const saveLocalRosters = () => saveLocalJSON(globalThis.appData.shiftsRostered, OFFLINE_FILES.shiftsRostered);
-export const saveLocalTimesheetsToSubmit = () => saveLocalJSON(globalThis.appData.timesheetsToSubmit, OFFLINE_FILES.timesheetsToSubmit);
-export const saveLocalMessages = () => saveLocalJSON(globalThis.appData.messagesLog, OFFLINE_FILES.messagesLog);
-export const saveLocalPayslips = () => saveLocalJSON(globalThis.appData.payslips, OFFLINE_FILES.payslips);
+/** Writes a list to its offline file; gives the file's path. */
+export function saveLocalList(list: SyncedList): string {
+  if (!list.offlineFile) throw new Error('list ' + list.name + ' is not kept offline');
+  return saveLocalJSON(globalThis.appData[list.field], list.offlineFile);
+}
+
+/** Saves a list the way its descriptor says (through its published save when it has one). */
+export function saveSyncedList(list: SyncedList): void {
+  if (list.save) list.save();
+  else saveLocalList(list);
+}
+
+function listOf(field: ListField): SyncedList {
+  const list = syncedLists().find((l) => l.field === field);
+  if (!list) throw new Error('no synced list ' + field);
+  return list;
+}
+
+export const saveLocalRosters = () => saveLocalList(listOf('shiftsRostered'));
+export const saveLocalTimesheetsToSubmit = () => saveLocalList(listOf('timesheetsToSubmit'));
+export const saveLocalMessages = () => saveLocalList(listOf('messagesLog'));
+export const saveLocalPayslips = () => saveLocalList(listOf('payslips'));
 
 /** Reads and parses one file; onSettled runs once whatever happens (found, missing, damaged, failed). */
 function readJSONFile(fileName: string, onValue: (value: any) => void, onSettled: () => void): void {
@@ -101,29 +114,24 @@ export function loadLocalJSON(fileName: string, completion: (value: any) => void
   readJSONFile(fileName, completion, () => {});
 }
 
-const loadedLines: Record<OfflineField, string> = {
-  shiftsRostered: 'rosters loaded',
-  timesheetsToSubmit: 'timesheetsToSubmit loaded',
-  messagesLog: 'messagesLog loaded',
-  payslips: 'payslips loaded',
-};
-
 /**
- * Starts the four loads. `done` runs once every load has settled or its time limit has passed.
- * Rosters, messages and payslips that arrive after a status answer has been applied are older
- * than that answer and are dropped; a stored timesheet queue is always taken.
+ * Starts one load per offline list. `done` runs once every load has settled or its time limit has
+ * passed. A list read after a status answer has been applied is older than that answer and is
+ * dropped; a queue ("queue" lists: the timesheets) is always taken.
  */
 export function loadOfflineData(done?: () => void): void {
   const startedIn = generation;
-  const fields = Object.keys(OFFLINE_FILES) as OfflineField[];
-  let pending = fields.length;
+  const lists = offlineLists();
+  let pending = lists.length;
   let finished = false;
   const finish = () => {
     if (finished) return;
     finished = true;
     done?.();
   };
-  for (const field of fields) {
+  if (pending === 0) finish();
+  for (const list of lists) {
+    const { field, offlineFile } = list;
     let settled = false;
     const settle = () => {
       if (settled) return;
@@ -131,27 +139,28 @@ export function loadOfflineData(done?: () => void): void {
       if (--pending === 0) finish();
     };
     const timer = setTimeout(() => {
-      console.warn('loadOfflineData: ' + OFFLINE_FILES[field] + ' still loading after ' + OFFLINE_LOAD_LIMIT_MS + ' ms');
+      console.warn('loadOfflineData: ' + offlineFile + ' still loading after ' + OFFLINE_LOAD_LIMIT_MS + ' ms');
       settle();
     }, OFFLINE_LOAD_LIMIT_MS);
     readJSONFile(
-      OFFLINE_FILES[field],
+      offlineFile,
       (value) => {
         if (generation !== startedIn) return;
         if (!Array.isArray(value)) {
-          console.error('loadOfflineData: ' + OFFLINE_FILES[field] + ' holds no list');
+          console.error('loadOfflineData: ' + offlineFile + ' holds no list');
           return;
         }
-        const current = globalThis.appData[field] as unknown[];
-        if (field === 'timesheetsToSubmit') {
-          // The stored queue is never dropped: timesheets queued meanwhile stay queued behind it.
-          globalThis.appData.timesheetsToSubmit = current.length ? value.concat(current) : value;
+        const data = globalThis.appData as unknown as Record<string, unknown[]>;
+        const current = data[field] ?? [];
+        if (list.offlineLoad === 'queue') {
+          // The stored queue is never dropped: entries queued meanwhile stay queued behind it.
+          data[field] = current.length ? value.concat(current) : value;
         } else {
           // A status answer already applied is fresher than the file.
           if (statusAnswerApplied) return;
-          globalThis.appData[field] = value as any;
+          data[field] = value;
         }
-        console.log(loadedLines[field]);
+        console.log(list.loadedLine ?? field + ' loaded');
       },
       () => {
         clearTimeout(timer);
@@ -161,9 +170,7 @@ export function loadOfflineData(done?: () => void): void {
   }
 }
 
+/** Writes an empty list to every offline file. */
 export function deleteOfflineData(): void {
-  saveLocalJSON([], OFFLINE_FILES.timesheetsToSubmit);
-  saveLocalJSON([], OFFLINE_FILES.shiftsRostered);
-  saveLocalJSON([], OFFLINE_FILES.messagesLog);
-  saveLocalJSON([], OFFLINE_FILES.payslips);
+  for (const list of offlineLists()) saveLocalJSON([], list.offlineFile);
 }

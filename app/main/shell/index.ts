@@ -25,6 +25,7 @@ import { changeProfilePic, getUserProfile, initChecksAndCredentialScreen, showCh
 import { initUserProfileScreen, saveUserProfileForm, showUserProfileScreen, showUserProfileSignUpScreen } from '../profile/form';
 import { setBackgroundPicture } from '../profile/picture';
 import { getTextblock, initUserFeedbackScreen, showUserFeedbackScreen, submitUserFeedback } from '../feedback/feedback';
+import { registerFeature } from './features';
 
 const g = globalThis as any;
 
@@ -59,10 +60,21 @@ Object.assign(g, {
   showUserFeedbackScreen, initUserFeedbackScreen, submitUserFeedback, getTextblock,
 });
 
-// appData exists from the moment the main script has loaded.
-clearAppdata();
-// The main page is in place before the main script runs.
-if (typeof document !== 'undefined') {
-  fillContactLinks();
-  showTestAccountName();
+registerFeature({
+  name: 'shell',
+  screens: [
+    { screen: 'developer-screen', init: () => globalThis.initDeveloperScreen() },
+    { screen: 'loading-screen', init: () => globalThis.initLoadingScreen() },
+  ],
+});
+
+/** Runs once every module of the main script has loaded (and so every feature has registered). */
+export function finishLoading(): void {
+  // appData exists from the moment the main script has loaded.
+  clearAppdata();
+  // The main page is in place before the main script runs.
+  if (typeof document !== 'undefined') {
+    fillContactLinks();
+    showTestAccountName();
+  }
 }

@@ -1,7 +1,8 @@
 // Switching screens. Exactly one screen is active; a screen later in the page counts as deeper,
 // so a move to an earlier screen (or home) is a move back and adds nothing to the history.
 import { byClass, callIfPresent, globalFn, setDisplay } from './globals';
-import { HOME_SCREEN, SIGN_IN_SCREEN, navItemOf, screenSteps } from './screens';
+import { HOME_SCREEN, SIGN_IN_SCREEN } from './screens';
+import { screenSpec } from './features';
 import { clearTransitionClasses, pageTransition } from '../ui/transition';
 
 export const SCREEN_GUARD_MS = 100;
@@ -32,10 +33,10 @@ function standsLater(a: Element, b: Element): boolean {
   return !!(b.compareDocumentPosition(a) & Node.DOCUMENT_POSITION_FOLLOWING);
 }
 
+/** Lights the bottom bar item that stands for the screen (its data-screens names it), if any. */
 function lightNavItem(name: string): void {
-  const lit = navItemOf[name];
   for (const item of byClass('nav-item')) {
-    const on = !!lit && item.dataset.nav === lit;
+    const on = (item.dataset.screens ?? '').split(/\s+/).includes(name);
     item.classList.toggle('active', on);
     if (on) item.setAttribute('aria-current', 'page');
     else item.removeAttribute('aria-current');
@@ -58,12 +59,9 @@ function reportScreenToPushAnalytics(name: string): void {
   }
 }
 
+/** Runs the init hook its feature registered for the screen. */
 function runStep(name: string): void {
-  const step = screenSteps[name];
-  if (!step) return;
-  const fn = globalFn(step);
-  if (fn) fn();
-  else globalThis.jlog('no ' + step + ' in this build');
+  screenSpec(name)?.init?.();
 }
 
 export function showScreen(which: string | Element): void {

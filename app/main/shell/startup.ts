@@ -2,6 +2,7 @@
 import { byClass, callIfPresent, setDisplay } from './globals';
 import { showScreen } from './navigation';
 import { layoutScreenPortraitOrLandscape } from './frame';
+import { runHooks, screenOfFragment } from './features';
 
 export const PHONE_HOME_EVERY_MS = 15 * 1000;
 export const FRAGMENT_DELAY_MS = 250;
@@ -98,7 +99,7 @@ export function startEvents(): void {
   layoutScreenPortraitOrLandscape();
   window.addEventListener('resize', () => globalThis.layoutScreenPortraitOrLandscape());
   window.addEventListener('orientationchange', () => globalThis.layoutScreenPortraitOrLandscape());
-  callIfPresent('registerPushNotifications');
+  runHooks('startUp');
   globalThis.loadNonCriticalStuff();
 }
 
@@ -129,8 +130,7 @@ export function loadNonCriticalStuff(): void {
 
 export function loadDataForUser(): void {
   if (!globalThis.isSignedIn()) return;
-  callIfPresent('loadAvailabilityFromServer');
-  callIfPresent('loadLeaveDataFromServer');
+  runHooks('loadUserData');
 }
 
 export function showStartScreen(): void {
@@ -151,11 +151,10 @@ export function showStartScreen(): void {
   if (fragment) {
     setTimeout(() => {
       globalThis.jlog(fragment);
-      if (fragment === '#apply-leave-form') {
-        if (!callIfPresent('showApplyLeaveScreen')) showScreen('apply-leave-screen');
-      } else {
-        showScreen(fragment.slice(1));
-      }
+      // A feature may give its screen a fragment of its own and its own way of opening it.
+      const spec = screenOfFragment(fragment.slice(1));
+      if (spec?.show) spec.show();
+      else showScreen(spec ? spec.screen : fragment.slice(1));
     }, FRAGMENT_DELAY_MS);
   }
   callIfPresent('renderShrunkImages');

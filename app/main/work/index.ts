@@ -8,6 +8,7 @@ import { updateTimesheetPhoto, uploadTimesheetPhoto } from './photo';
 import { submitTimesheet } from './submit';
 import { publishState } from './state';
 import { keepEnterFromSubmitting } from './form';
+import { registerFeature } from '../shell/features';
 
 Object.assign(globalThis, {
   dateTodayString,
@@ -38,3 +39,11 @@ Object.assign(globalThis, {
 });
 publishState(globalThis);
 document.addEventListener('keydown', keepEnterFromSubmitting);
+
+registerFeature({
+  name: 'work',
+  screens: [
+    { screen: 'roster-screen', init: () => globalThis.initRosterScreen() },
+    { screen: 'roster-detail-screen', init: () => globalThis.initRosterDetailScreen() },
+  ],
+});

@@ -1,0 +1,99 @@
+// Features register themselves here with one call: their screens, what they do at the shell's
+// moments (start-up, sign-in, each status answer, sign-out) and the synced lists they keep. The
+// shell calls the registered hooks and knows no feature by name, so a feature that is not in a
+// build simply has no registration.
+import { builtInLists, type SyncedList } from './lists';
+
+export type { SyncedList } from './lists';
+
+export interface ScreenSpec {
+  /** The screen's class name in the page (its first class). */
+  screen: string;
+  /** Runs each time the screen is shown. */
+  init?: () => void;
+  /** The address fragment (without "#") that opens this screen at start-up, when it is not the screen's name. */
+  fragment?: string;
+  /** Opens the screen when it is reached through its fragment (by default showScreen). */
+  show?: () => void;
+}
+
+export interface FeatureSpec {
+  /** For the debug log. */
+  name: string;
+  screens?: ScreenSpec[];
+  /** Once per start, as the shell starts listening to the platform's events (signed in or not). */
+  startUp?(): void;
+  /** The user's data is wanted: at a start that is signed in and online, and at each sign-in. */
+  loadUserData?(): void;
+  /** A sign-in with e-mail and password has been accepted and the user's record is stored. */
+  signIn?(profile: UserProfileRecord): void;
+  /** A phone-home answer's user status has been applied to appData and the changed lists saved. */
+  statusAnswer?(status: UserStatus): void;
+  /** The user has signed out; appData and the offline files are already cleared. */
+  signOut?(): void;
+  /** Lists that phone-home brings, merged into appData and kept offline. */
+  syncedLists?: SyncedList[];
+  /** The feature's own appData fields as a fresh record holds them (at start and after each sign-out). */
+  initialData?(): Partial<AppData>;
+}
+
+type Moment = 'startUp' | 'loadUserData' | 'signIn' | 'statusAnswer' | 'signOut';
+
+const registered: FeatureSpec[] = [];
+const screens = new Map<string, ScreenSpec>();
+const lists: SyncedList[] = [...builtInLists];
+
+/** Registers a feature; a second registration of a screen or a list field is a mistake and throws. */
+export function registerFeature(feature: FeatureSpec): void {
+  for (const s of feature.screens ?? []) {
+    if (screens.has(s.screen)) throw new Error(`screen ${s.screen} is registered twice (by ${feature.name})`);
+  }
+  for (const l of feature.syncedLists ?? []) {
+    if (lists.some((known) => known.field === l.field || (l.offlineFile && known.offlineFile === l.offlineFile))) {
+      throw new Error(`synced list ${String(l.field)} is registered twice (by ${feature.name})`);
+    }
+  }
+  registered.push(feature);
+  for (const s of feature.screens ?? []) screens.set(s.screen, s);
+  lists.push(...(feature.syncedLists ?? []));
+}
+
+export function screenSpec(name: string): ScreenSpec | undefined {
+  return screens.get(name);
+}
+
+/** The screen a start-up address fragment names: a registered alias, else the screen of that name. */
+export function screenOfFragment(fragment: string): ScreenSpec | undefined {
+  for (const s of screens.values()) if (s.fragment === fragment) return s;
+  return screens.get(fragment);
+}
+
+/** Every synced list: the phone-home answer's own, then those of registered features. */
+export function syncedLists(): readonly SyncedList[] {
+  return lists;
+}
+
+/** Every registered feature's own fields of a fresh appData record. */
+export function featuresInitialData(): Partial<AppData> {
+  const data: Partial<AppData> = {};
+  for (const feature of registered) if (feature.initialData) Object.assign(data, feature.initialData());
+  return data;
+}
+
+/**
+ * Runs one moment's hooks in registration order. A fault in one feature is logged and the
+ * others still run, so one broken piece never stops the shell.
+ */
+export function runHooks<M extends Moment>(moment: M, ...args: Parameters<NonNullable<FeatureSpec[M]>>): void {
+  for (const feature of registered) {
+    const hook = feature[moment] as ((...a: unknown[]) => void) | undefined;
+    if (!hook) continue;
+    try {
+      hook.apply(feature, args);
+    } catch (e) {
+      const line = feature.name + ' ' + moment + ' failed: ' + ((e as Error)?.message ?? String(e));
+      console.error(line);
+      globalThis.jlog?.(line);
+    }
+  }
+}

@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import { freshServer } from '../test/context';
+import { makeWorker } from '../test/fixtures';
+import { buildUserStatus } from '../phonehome/userStatus';
+import { checkSyncedLists, type DeltaList, type SyncedList } from './lists';
+import { withVersion } from './versions';
+
+// A list as a later feature adds it: its own table with worker_id and version, one descriptor.
+interface LeaveRecord { leaveID: number; hours: number }
+const leaveList: DeltaList<LeaveRecord> = {
+  kind: 'delta',
+  answerField: 'leaveRequests',
+  table: 'leave_requests',
+  key: 'leaveID',
+  async records(db, workerId, since) {
+    const rows = await sql<{ id: number; hours: number }>`select id, hours from leave_requests where worker_id = ${workerId} and (${since} is null or version > ${since}) order by id`.execute(db);
+    return rows.rows.map((r) => ({ leaveID: r.id, hours: r.hours }));
+  },
+};
+
+let srv: Awaited<ReturnType<typeof freshServer>>;
+let app: FastifyInstance;
+beforeAll(async () => {
+  srv = await freshServer();
+  app = srv.app;
+  await sql`create table leave_requests (id integer primary key, worker_id integer not null, hours integer not null, version integer not null)`.execute(app.ctx.db);
+});
+afterAll(() => srv.close());
+
+const addLeave = (workerId: number, hours: number) =>
+  withVersion(app.ctx.db, (trx, version) => sql`insert into leave_requests (worker_id, hours, version) values (${workerId}, ${hours}, ${version})`.execute(trx));
+
+describe('synced lists', () => {
+  it('the answer carries a registered list beside the built-in ones: whole on a full sync, by change after', async () => {
+    const lists = [...app.syncedLists, leaveList];
+    const w = await makeWorker(app.ctx.db);
+    await addLeave(w.id, 8);
+    const full = await buildUserStatus(app.ctx.db, lists, w.id, 'Active', null, 0);
+    expect(Object.keys(full).sort()).toEqual(
+      ['accountStatus', 'isFullSync', 'leaveRequests', 'newMessages', 'newPayslips', 'serverDataTimestamp', 'shiftsOffered', 'shiftsRostered', 'timesheetsSubmitted'].sort(),
+    );
+    expect(full.leaveRequests).toEqual([{ leaveID: expect.any(Number), hours: 8 }]);
+
+    const quiet = await buildUserStatus(app.ctx.db, lists, w.id, 'Active', Number(full.serverDataTimestamp), 0);
+    expect(quiet).toMatchObject({ isFullSync: false, leaveRequests: [], shiftsRostered: null, newMessages: [] });
+
+    await addLeave(w.id, 4);
+    const delta = await buildUserStatus(app.ctx.db, lists, w.id, 'Active', Number(quiet.serverDataTimestamp), 0);
+    expect(delta.leaveRequests).toEqual([{ leaveID: expect.any(Number), hours: 4 }]);
+    expect(delta.shiftsRostered).toBeNull();
+  });
+
+  it.each([
+    ['the same answer field twice', [leaveList, { ...leaveList, table: 'other' }], /two synced lists/],
+    ['a table that is no plain name', [{ ...leaveList, table: 'leave; drop table workers' }], /no plain name/],
+  ] as [string, SyncedList[], RegExp][])('refuses %s', (_name, lists, error) => {
+    expect(() => checkSyncedLists(lists)).toThrow(error);
+  });
+});

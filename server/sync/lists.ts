@@ -1,0 +1,43 @@
+// A list that the phone-home answer carries, described once by the feature that owns it: its
+// table, the key its records are named by, how to read the records changed since a stamp, and the
+// answer field. The answer and its change check loop over these descriptors.
+import type { Db } from '../db/database';
+
+interface ListBase<R> {
+  /** The field of userStatus that carries the list. */
+  answerField: string;
+  /** The record field that names a record; the phone merges by it. */
+  key: keyof R & string;
+}
+
+/**
+ * A list sent by change: a full sync carries every record, any other answer the records whose
+ * `version` is after the phone's stamp. Its table has `worker_id` and `version` columns, so that
+ * one statement can tell which lists changed before any is read.
+ */
+export interface DeltaList<R = unknown> extends ListBase<R> {
+  kind: 'delta';
+  table: string;
+  /** The worker's records, all of them when since is null, else those changed after since. */
+  records(db: Db, workerId: number, since: number | null): Promise<R[]>;
+  /** What an answer other than a full sync carries when none changed (default: an empty list). */
+  unchanged?: null | [];
+}
+
+/** A list every answer carries whole (the phone replaces its copy). */
+export interface WholeList<R = unknown> extends ListBase<R> {
+  kind: 'whole';
+  records(db: Db, workerId: number): Promise<R[]>;
+}
+
+export type SyncedList<R = any> = DeltaList<R> | WholeList<R>;
+
+/** Checks that no two lists claim the same answer field or table. */
+export function checkSyncedLists(lists: readonly SyncedList[]): void {
+  const seen = new Set<string>();
+  for (const l of lists) {
+    if (seen.has(l.answerField)) throw new Error(`two synced lists answer in "${l.answerField}"`);
+    seen.add(l.answerField);
+    if (l.kind === 'delta' && !/^[a-z_][a-z0-9_]*$/.test(l.table)) throw new Error(`synced list "${l.answerField}" names a table "${l.table}" that is no plain name`);
+  }
+}
