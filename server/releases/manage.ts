@@ -95,7 +95,14 @@ export async function rollback(ctx: ServerContext, options: RollbackOptions = {}
     if (sameFiles(target, head)) throw new Error(`release ${target.id} has the same files as the current release ${head.id}; there is nothing to roll back`);
   } else {
     target = releases.find((r) => seen.includes(r.channel) && r.timestamp < head.timestamp && isOffered(r) && !sameFiles(r, head));
-    if (!target) throw new Error(`there is nothing earlier to roll back to: release ${head.id} is the ${channel} channel's first release with these files (or every earlier one was taken back)`);
+    if (!target) {
+      const earlier = releases.some((r) => seen.includes(r.channel) && r.timestamp < head.timestamp);
+      throw new Error(
+        earlier
+          ? `there is nothing earlier to roll back to: every release before ${head.id} has the same files, was stopped or was taken back (name one with --to)`
+          : `there is nothing earlier to roll back to: release ${head.id} is the first release of the ${channel} channel`,
+      );
+    }
   }
   refuseUnsignedCopy(ctx, target, 'a rollback');
   const from = target;
