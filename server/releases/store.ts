@@ -146,16 +146,23 @@ export function isOffered(r: Pick<Release, 'stoppedAt' | 'withdrawnAt'>): boolea
  * share of, or one that is stopped or taken back, is passed over as if it did not exist.
  */
 export async function newestOfferedRelease(ctx: ServerContext, channel: Channel, deviceId: string): Promise<Release | null> {
-  const rows = await ctx.db
-    .selectFrom('releases')
-    .select(RELEASE_COLUMNS)
-    .where('channel', 'in', channelsSeenBy(channel))
-    .where('stopped_at', 'is', null)
-    .where('withdrawn_at', 'is', null)
-    .orderBy('timestamp', 'desc')
-    .execute();
-  const row = rows.find((r) => inRollout(r.id, r.rollout_percent, deviceId));
-  return releaseFrom(ctx, row);
+  // Read a page at a time: the newest release offered to everyone ends the search, so a long
+  // history is never read whole.
+  const PAGE = 16;
+  for (let offset = 0; ; offset += PAGE) {
+    const rows = await ctx.db
+      .selectFrom('releases')
+      .select(RELEASE_COLUMNS)
+      .where('channel', 'in', channelsSeenBy(channel))
+      .where('stopped_at', 'is', null)
+      .where('withdrawn_at', 'is', null)
+      .orderBy('timestamp', 'desc')
+      .limit(PAGE)
+      .offset(offset)
+      .execute();
+    const row = rows.find((r) => inRollout(r.id, r.rollout_percent, deviceId));
+    if (row || rows.length < PAGE) return releaseFrom(ctx, row);
+  }
 }
 
 export async function releaseFile(ctx: ServerContext, id: number, file: string): Promise<ReleaseFile | null> {
