@@ -4,5 +4,6 @@ import { workBench } from './cases/work';
 import { phoneHomeServerBench } from './cases/phonehome-server';
 import { startupBench } from './cases/startup';
 import { processUserStatusBench } from './cases/process-user-status';
+import { checkVersionBench } from './cases/check-version';
 
-export const cases: BenchCase[] = [workBench, phoneHomeServerBench, startupBench, processUserStatusBench];
+export const cases: BenchCase[] = [workBench, phoneHomeServerBench, startupBench, processUserStatusBench, checkVersionBench];

@@ -22,6 +22,12 @@ export interface ServerSettings {
   loginAttemptsPerAddressPerMinute: number;
   /** PEM private key (PKCS#8) that signs update announcements; empty when not configured. */
   updateSigningKey: string;
+  /** A release set aside by more than this share (percent) of the devices that tried it stops being offered... */
+  releaseStopShare: number;
+  /** ...once at least this many devices tried it. */
+  releaseStopMinDevices: number;
+  /** Devices whose update checks are counted; a new device id beyond it is answered but not recorded. */
+  maxUpdateDevices: number;
   /** Seed demo data into an empty database at start. */
   seedDemo: boolean;
   /** Fastify's logger: false, or a pino level. */
@@ -43,8 +49,14 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJ
     loginAttemptsPerMinute: file.loginAttemptsPerMinute,
     loginAttemptsPerAddressPerMinute: file.loginAttemptsPerAddressPerMinute ?? file.loginAttemptsPerMinute * 3,
     updateSigningKey: env.ROTAVO_UPDATE_SIGNING_KEY ?? '',
+    releaseStopShare: env.ROTAVO_RELEASE_STOP_SHARE ? Number(env.ROTAVO_RELEASE_STOP_SHARE) : file.releaseStopShare,
+    releaseStopMinDevices: env.ROTAVO_RELEASE_STOP_MIN_DEVICES ? Number(env.ROTAVO_RELEASE_STOP_MIN_DEVICES) : file.releaseStopMinDevices,
+    maxUpdateDevices: file.maxUpdateDevices,
     seedDemo: env.ROTAVO_SEED_DEMO ? env.ROTAVO_SEED_DEMO !== '0' : true,
     logLevel: env.ROTAVO_LOG_LEVEL ?? 'info',
   };
+  for (const name of ['releaseStopShare', 'releaseStopMinDevices', 'maxUpdateDevices'] as const) {
+    if (!Number.isFinite(s[name]) || s[name] < 0) throw new Error(`The setting ${name} must be a number of at least 0 (got ${s[name]})`);
+  }
   return { ...s, ...overrides };
 }

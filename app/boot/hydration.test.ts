@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
-import { isDownloadedCopyCurrent } from './hydration';
-import { isDownloadedCopyCurrent as runnerIsDownloadedCopyCurrent } from '../runner/hydration';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { isDownloadedCopyCurrent, setAsideDownloadedCopy } from './hydration';
+import { isDownloadedCopyCurrent as runnerIsDownloadedCopyCurrent, setAsideDownloadedCopy as runnerSetAside } from '../runner/hydration';
 
 const BUILD = 1635774000000;
 
@@ -24,5 +24,26 @@ describe.each([
   ])('%s', (_name, stored: Record<string, string>, expected) => {
     for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
     expect(hydrated()).toBe(expected);
+  });
+});
+
+// Either of them may set a copy aside; both leave the same record and the same report for the server.
+describe.each([
+  ['boot loader', setAsideDownloadedCopy],
+  ['runner', runnerSetAside],
+])('setting a downloaded copy aside (%s)', (_who, setAside) => {
+  beforeEach(() => localStorage.clear());
+
+  it.each([
+    ['a copy that did not start', String(BUILD + 1), 'did-not-start', { update: BUILD + 1, reason: 'did-not-start', detail: 'never started' }],
+    ['a copy missing a file', String(BUILD + 1), 'file-missing', { update: BUILD + 1, reason: 'file-missing', detail: 'never started' }],
+    ['with no download stamp: nothing to report', null, 'file-missing', null],
+  ] as const)('%s', (_name, stamp, code, report) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    if (stamp) localStorage.setItem('lastUpdatedApp', stamp);
+    setAside(code, 'never started');
+    expect(localStorage.getItem('failedUpdateStamp')).toBe(stamp ?? '');
+    const stored = localStorage.getItem('updateSetAsideReport');
+    expect(stored === null ? null : JSON.parse(stored)).toEqual(report);
   });
 });

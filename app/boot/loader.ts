@@ -69,20 +69,20 @@ function dataPath(path: string): string {
 export function swapFromAppCache(): void {
   fs.init(0, (initError) => {
     if (initError) {
-      setAsideDownloadedCopy('the data folder could not be opened (' + initError.message + ')');
+      setAsideDownloadedCopy('file-missing', 'the data folder could not be opened (' + initError.message + ')');
       return;
     }
     fs.exists(dataPath(RUNNER_PATH), (exists) => {
       if (!exists) {
         alert('trying to load appRunner but it doesnt exist. This should never happen.');
-        setAsideDownloadedCopy(RUNNER_PATH + ' is missing from the data folder');
+        setAsideDownloadedCopy('file-missing', RUNNER_PATH + ' is missing from the data folder');
         return;
       }
       globalThis.getDataFilesBaseURL(
         () => {
           fs.readFile(dataPath(RUNNER_PATH), 'utf8', (readError, text?: string) => {
             if (readError) {
-              setAsideDownloadedCopy(RUNNER_PATH + ' could not be read (' + readError.message + ')');
+              setAsideDownloadedCopy('file-missing', RUNNER_PATH + ' could not be read (' + readError.message + ')');
               return;
             }
             if (text) {
@@ -94,7 +94,7 @@ export function swapFromAppCache(): void {
             }
           });
         },
-        () => setAsideDownloadedCopy('the data folder could not be listed'),
+        () => setAsideDownloadedCopy('file-missing', 'the data folder could not be listed'),
       );
     });
   });
@@ -134,7 +134,7 @@ export function callAppRunner(): void {
 
 function runnerNeverStarted(): void {
   if (runnerCopy === 'downloaded') {
-    setAsideDownloadedCopy('the downloaded apphot/appRunner never defined runApp');
+    setAsideDownloadedCopy('did-not-start', 'the downloaded apphot/appRunner never defined runApp');
   } else {
     console.error('apphot/appRunner never defined runApp');
     alert(RUNNER_NEVER_STARTED);

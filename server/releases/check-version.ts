@@ -1,9 +1,12 @@
-// "appservices/CheckVersion": which files of the newest release the phone must download, given
-// the time of its last complete download and its installed build.
+// "appservices/CheckVersion": which files of the newest release offered to the phone it must
+// download, given the time of its last complete download and its installed build. The check also
+// tells which release the phone runs and, when the phone adds it, a release it set aside.
 import type { ServerContext } from '../feature';
 import { HttpError } from '../http/errors';
 import { text, type Fields } from '../http/fields';
-import { hashesOf, newestRelease, releaseAt, type Release } from './store';
+import { readSetAsideReport, recordCheck, recordOffer, recordSetAside, type SetAsideReport } from './devices';
+import type { Channel } from './schema';
+import { hashesOf, newestOfferedRelease, releaseAt, type Release } from './store';
 import { signRelease, timestampText } from './signing';
 
 export interface CheckVersionQuery {
@@ -12,12 +15,25 @@ export interface CheckVersionQuery {
   version: string;
   userToken: string;
   deviceID: string;
+  /** From the server key the phone checks with ("staging" reaches staging releases); live otherwise. */
+  channel: Channel;
+  /** A release the phone set aside since its last check; null when none (or unreadable). */
+  setAside: SetAsideReport | null;
 }
 
 function wholeNumber(fields: Fields, name: string): number {
   const v = text(fields, name, { required: true, max: 20 });
   if (!/^\d{1,16}$/.test(v)) throw new HttpError('INVALID_FIELD', `The field "${name}" must be a whole number of milliseconds`);
   return Number(v);
+}
+
+/** An optional extra of the check: never a reason to refuse the check itself. */
+function extra(fields: Fields, name: string, max: number): string {
+  try {
+    return text(fields, name, { max });
+  } catch {
+    return '';
+  }
 }
 
 export function readCheckVersionQuery(fields: Fields): CheckVersionQuery {
@@ -27,6 +43,8 @@ export function readCheckVersionQuery(fields: Fields): CheckVersionQuery {
     version: text(fields, 'version', { max: 40 }),
     userToken: text(fields, 'userToken', { max: 200 }),
     deviceID: text(fields, 'deviceID', { max: 100 }),
+    channel: extra(fields, 'hotswapServer', 40) === 'staging' ? 'staging' : 'live',
+    setAside: readSetAsideReport(extra(fields, 'setAside', 1000)),
   };
 }
 
@@ -35,7 +53,7 @@ export function readCheckVersionQuery(fields: Fields): CheckVersionQuery {
  * its build; then, after a first download, the files whose content differs from the release the
  * phone has; with nothing downloaded (or a release this server does not know), every file.
  */
-export async function filesToList(ctx: ServerContext, newest: Release | null, q: CheckVersionQuery): Promise<string[]> {
+export async function filesToList(ctx: ServerContext, newest: Release | null, q: Pick<CheckVersionQuery, 'lastUpdatedSince' | 'lastBuildTime'>): Promise<string[]> {
   if (!newest || newest.timestamp <= q.lastBuildTime || newest.timestamp <= q.lastUpdatedSince) return [];
   const all = newest.files.map((f) => f.path);
   if (q.lastUpdatedSince === 0) return all;
@@ -46,7 +64,10 @@ export async function filesToList(ctx: ServerContext, newest: Release | null, q:
 }
 
 export async function checkVersionAnswer(ctx: ServerContext, q: CheckVersionQuery, origin: string): Promise<Record<string, unknown>> {
-  const newest = await newestRelease(ctx);
+  // The report first: it may stop the very release this device would be offered next.
+  if (q.setAside) await recordSetAside(ctx, q.deviceID, q.setAside);
+  await recordCheck(ctx, { deviceId: q.deviceID, channel: q.channel, running: q.lastUpdatedSince, version: q.version });
+  const newest = await newestOfferedRelease(ctx, q.channel, q.deviceID);
   const files = await filesToList(ctx, newest, q);
   const answer: Record<string, unknown> = {
     timestamp: timestampText(newest?.timestamp ?? Date.now()),
@@ -56,6 +77,7 @@ export async function checkVersionAnswer(ctx: ServerContext, q: CheckVersionQuer
     upgradeMessage: ctx.settings.upgradeMessage ?? '',
   };
   if (newest && files.length) {
+    await recordOffer(ctx, newest.id, q.deviceID);
     const hashes = hashesOf(newest);
     answer.hashes = hashes;
     const signature = newest.signature ?? (ctx.settings.updateSigningKey ? signRelease(ctx.settings.updateSigningKey, answer.timestamp as string, hashes) : null);

@@ -1,4 +1,5 @@
 // Live updates of the app's own files: published releases, the update check and the release files.
+import { sql } from 'kysely';
 import type { Feature } from '../feature';
 import { registerReleaseRoutes } from './routes';
 import { releaseCommands } from './commands';
@@ -27,6 +28,47 @@ export const releasesFeature: Feature = {
           .addColumn('sha256', 'text', (c) => c.notNull())
           .addColumn('size', 'integer', (c) => c.notNull())
           .addPrimaryKeyConstraint('release_files_pk', ['release_id', 'path'])
+          .execute();
+      },
+    },
+    {
+      id: '0201-release-rollout',
+      async up(db) {
+        for (const [name, type, dflt] of [
+          ['channel', 'text', "'live'"],
+          ['rollout_percent', 'integer', '100'],
+        ] as const) {
+          await db.schema.alterTable('releases').addColumn(name, type, (c) => c.notNull().defaultTo(sql.raw(dflt))).execute();
+        }
+        for (const [name, type] of [
+          ['stopped_at', 'integer'],
+          ['stop_reason', 'text'],
+          ['withdrawn_at', 'integer'],
+          ['withdrawn_by', 'integer'],
+          ['copy_of', 'integer'],
+          ['promoted_to', 'integer'],
+        ] as const) {
+          await db.schema.alterTable('releases').addColumn(name, type).execute();
+        }
+        await db.schema
+          .createTable('update_devices')
+          .addColumn('device_id', 'text', (c) => c.primaryKey())
+          .addColumn('channel', 'text', (c) => c.notNull())
+          .addColumn('running', 'integer', (c) => c.notNull())
+          .addColumn('version', 'text', (c) => c.notNull())
+          .addColumn('last_check_at', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('update_devices_running').on('update_devices').column('running').execute();
+        await db.schema
+          .createTable('release_devices')
+          .addColumn('release_id', 'integer', (c) => c.notNull().references('releases.id').onDelete('cascade'))
+          .addColumn('device_id', 'text', (c) => c.notNull())
+          .addColumn('offered_at', 'integer')
+          .addColumn('ran_at', 'integer')
+          .addColumn('set_aside_at', 'integer')
+          .addColumn('reason', 'text')
+          .addColumn('detail', 'text')
+          .addPrimaryKeyConstraint('release_devices_pk', ['release_id', 'device_id'])
           .execute();
       },
     },

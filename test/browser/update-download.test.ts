@@ -173,7 +173,9 @@ describe('live updates', () => {
     }
     const buildTime = key ? '1' : await inPage(d, () => String(new Date(2021, 10, 1, 13, 40).getTime()));
     expect(log[0]).toMatchObject({ lastUpdatedSince: '0', lastBuildTime: buildTime, version: '1.1.3' });
-    expect(Object.keys(log[0])).toEqual(['lastUpdatedSince', 'lastBuildTime', 'version', 'userToken', 'deviceID']);
+    // The five fields the exchange requires, then the server key the check was made with.
+    expect(Object.keys(log[0])).toEqual(['lastUpdatedSince', 'lastBuildTime', 'version', 'userToken', 'deviceID', 'hotswapServer']);
+    expect(log[0].hotswapServer).toBe('hot');
     expect(d.lines.slice(before).includes('triggerHotswap - reload')).toBe(!key);
     expect(d.lines.slice(before)).toContain('Autoupdate - Found 7 changes');
     expect(await marker(d)).toBe(to);

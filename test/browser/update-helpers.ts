@@ -23,6 +23,9 @@ export interface ReleaseOptions {
   change?: string[];
   /** Replaces a file's whole content. */
   replace?: Record<string, string>;
+  /** Share of the devices offered the release (100 by default). */
+  rolloutPercent?: number;
+  channel?: 'live' | 'staging';
 }
 
 /**
@@ -40,7 +43,7 @@ export async function publishMarked(server: TestServer, marker: string, options:
       if (options.replace?.[file] !== undefined) content = options.replace[file];
       await writeFile(path.join(dir, file), content);
     }
-    return await publishRelease(server.app.ctx, dir, { note: marker });
+    return await publishRelease(server.app.ctx, dir, { note: marker, rolloutPercent: options.rolloutPercent, channel: options.channel });
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

@@ -68,7 +68,7 @@ export function launchWhenReady(): void {
 
 function mainScriptNeverStarted(): void {
   if (assembly.copy === 'downloaded') {
-    setAsideDownloadedCopy('the downloaded apphot/mainJs never defined startUpInit');
+    setAsideDownloadedCopy('did-not-start', 'the downloaded apphot/mainJs never defined startUpInit');
   } else {
     console.error('apphot/mainJs never defined startUpInit');
     alert(MAIN_NEVER_STARTED);

@@ -62,18 +62,18 @@ export function swapFromAppCache2(): void {
   assembly.copy = 'downloaded';
   fs.init(0, (initError) => {
     if (initError) {
-      setAsideDownloadedCopy('the data folder could not be opened (' + initError.message + ')');
+      setAsideDownloadedCopy('file-missing', 'the data folder could not be opened (' + initError.message + ')');
       return;
     }
     fs.exists(dataPath('apphot/main.html'), (exists) => {
       if (!exists) {
         alert('trying to load main but it doesnt exist. This should never happen.');
-        setAsideDownloadedCopy('apphot/main.html is missing from the data folder');
+        setAsideDownloadedCopy('file-missing', 'apphot/main.html is missing from the data folder');
         return;
       }
       fs.readdir(dataPath(''), (listError, entries) => {
         if (listError || !entries || entries.length === 0) {
-          setAsideDownloadedCopy('the data folder could not be listed');
+          setAsideDownloadedCopy('file-missing', 'the data folder could not be listed');
           if (listError) throw new Error('Unable to access the file system to store cached files');
           return;
         }
@@ -92,7 +92,7 @@ function readFrom(index: number, texts: MainViewTexts): void {
   fs.readFile(dataPath(file.path), 'utf8', (err, text?: string) => {
     if (err || typeof text !== 'string') {
       // A download that lost one of its files cannot run; the installed copy can.
-      setAsideDownloadedCopy(file.path + ' could not be read from the data folder' + (err ? ' (' + err.message + ')' : ''));
+      setAsideDownloadedCopy('file-missing', file.path + ' could not be read from the data folder' + (err ? ' (' + err.message + ')' : ''));
       return;
     }
     texts[file.key] = text;

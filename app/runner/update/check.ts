@@ -6,7 +6,7 @@ import { getIsHydrated } from './hydration';
 import { io, setHydrationStatus } from './io';
 import { currentSession, prepareUpdate } from './session';
 import { afterRecovery } from './recovery';
-import { failedUpdateStamp, LAST_BUILD_TIME, LAST_UPDATED_APP, storedWholeNumber } from './storage';
+import { failedUpdateStamp, LAST_BUILD_TIME, LAST_UPDATED_APP, pendingSetAsideReport, setAsideReportDelivered, storedWholeNumber } from './storage';
 
 type Completion = (() => void) | null | undefined;
 
@@ -51,6 +51,18 @@ function lastUpdatedSinceToSend(): number {
   const stored = localStorage.getItem(LAST_UPDATED_APP);
   if (stored !== null && stored === failedUpdateStamp()) return 0;
   return storedWholeNumber(LAST_UPDATED_APP, 0);
+}
+
+/**
+ * What the check adds to the five fields the server requires: the server key it checks with (so
+ * that the server offers the key's release channel), and a release set aside since the last
+ * check. A server that does not know them ignores them.
+ */
+function extraFields(): Record<string, string> {
+  const extra: Record<string, string> = { hotswapServer: localStorage.getItem('hotswapServer') || 'hot' };
+  const report = pendingSetAsideReport();
+  if (report) extra.setAside = report;
+  return extra;
 }
 
 export function getChangedFiles(base: string, silent: boolean, completion?: Completion): void {
@@ -139,6 +151,7 @@ export function getChangedFiles(base: string, silent: boolean, completion?: Comp
     rehydrateApp(a.baseUrl, a.directories, a.files, a.updateTime);
   };
 
+  const extra = extraFields();
   pageKit.ajax({
     url: base + 'appservices/CheckVersion',
     data: {
@@ -147,9 +160,12 @@ export function getChangedFiles(base: string, silent: boolean, completion?: Comp
       version: typeof appInstallVersion === 'string' ? appInstallVersion : '',
       userToken: userToken(),
       deviceID: deviceId(),
+      ...extra,
     },
     dataType: 'json',
     success: (data, _textStatus, request) => {
+      // The server has had the report, whatever the app makes of its answer.
+      if (extra.setAside) setAsideReportDelivered(extra.setAside);
       answered(data, request).catch((e) => failed(request, 'the answer could not be checked: ' + String(e), String(e)));
     },
     error: (request, textStatus, errorText) => failed(request, textStatus + (errorText ? ' ' + errorText : '')),

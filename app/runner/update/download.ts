@@ -8,7 +8,7 @@ import { endProgress, progressText, showProgressText } from './progress';
 import { beginSession, currentSession, type UpdateSession } from './session';
 import { discardStaging, firstMismatch, readStagingRecord, switchIntoPlace, writeStagingRecord, type StagingRecord } from './staging';
 import { files } from './files';
-import { clearNoDataReloads, LAST_UPDATED_APP, MAX_NO_DATA_RELOADS, noDataReloads, setNoDataReloads } from './storage';
+import { clearNoDataReloads, LAST_UPDATED_APP, MAX_NO_DATA_RELOADS, noDataReloads, noteSetAside, setNoDataReloads } from './storage';
 import { xhrTransport, type Transfer, type Transport } from './transfer';
 
 /** How files are fetched; tests put their own in its place. */
@@ -43,6 +43,13 @@ export function giveUp(s: UpdateSession, reason: string, discard = true): void {
   const next = s.completion;
   s.completion = null;
   if (next) next();
+}
+
+/** A file that is not what the server announced: the update is given up and reported to the server. */
+function refuseHash(s: UpdateSession, reason: string): void {
+  if (s.state === 'given-up' || s.state === 'installed' || s.state === 'restarting') return;
+  noteSetAside(s.updateTime, 'hash-refused', reason);
+  giveUp(s, reason);
 }
 
 /** A download that brought nothing: restart a few times for this update, then launch what is there. */
@@ -84,7 +91,7 @@ async function storeDownloaded(s: UpdateSession, path: string, t: Transfer): Pro
   if (hash !== s.hashes[path]) {
     // A file that is legitimately empty matches its hash above; only an unexpected empty body is "no data".
     if (!body || isEmptyOrNull(body)) noData(s, path);
-    else giveUp(s, `${path} does not match its announced SHA-256`);
+    else refuseHash(s, `${path} does not match its announced SHA-256`);
     return;
   }
   s.transfer.set(path, { loaded: body!.byteLength, total: body!.byteLength });
@@ -110,7 +117,7 @@ async function install(s: UpdateSession): Promise<void> {
   } catch (e) {
     bad = String(e);
   }
-  if (bad) return fail(`${bad} did not keep its content in the staging folder`, true);
+  if (bad) return refuseHash(s, `${bad} did not keep its content in the staging folder`);
   try {
     await switchIntoPlace(record(s));
   } catch (e) {

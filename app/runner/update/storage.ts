@@ -7,6 +7,12 @@ export const FAILED_UPDATE_STAMP = 'failedUpdateStamp';
 /** "<update time>:<count>": page reloads made because a download of that update brought no data. */
 export const NO_DATA_RELOADS = 'updateNoDataReloads';
 
+/** The release set aside on this device, as the next update check reports it to the server (JSON text). */
+export const SET_ASIDE_REPORT = 'updateSetAsideReport';
+
+/** Why a release was set aside: its main script did not start, a file of it was missing, a hash was refused. */
+export type SetAsideCode = 'did-not-start' | 'file-missing' | 'hash-refused';
+
 /** Restarts allowed per update time stamp before the app launches what it has. */
 export const MAX_NO_DATA_RELOADS = 3;
 
@@ -38,4 +44,19 @@ export function setNoDataReloads(stamp: string, count: number): void {
 
 export function clearNoDataReloads(): void {
   localStorage.removeItem(NO_DATA_RELOADS);
+}
+
+/** Keeps the report of a release set aside until an update check has carried it to the server. */
+export function noteSetAside(update: number, code: SetAsideCode, detail: string): void {
+  if (!(update > 0)) return;
+  localStorage.setItem(SET_ASIDE_REPORT, JSON.stringify({ update, reason: code, detail: detail.slice(0, 300) }));
+}
+
+export function pendingSetAsideReport(): string | null {
+  return localStorage.getItem(SET_ASIDE_REPORT);
+}
+
+/** Forgets the report once the server has had it, unless a newer one has taken its place. */
+export function setAsideReportDelivered(sent: string): void {
+  if (localStorage.getItem(SET_ASIDE_REPORT) === sent) localStorage.removeItem(SET_ASIDE_REPORT);
 }

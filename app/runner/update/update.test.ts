@@ -86,9 +86,52 @@ describe('check-version request', () => {
     await until(() => t.checks.length === 1, 'the request');
     expect(t.checks[0].url).toBe('https://api.test/appservices/CheckVersion');
     const data = t.checks[0].data;
-    expect(Object.keys(data)).toEqual(['lastUpdatedSince', 'lastBuildTime', 'version', 'userToken', 'deviceID'].slice(0, Object.keys(data).length));
+    // The five fields the server requires, in order; then the server key the check uses.
+    expect(Object.keys(data)).toEqual(['lastUpdatedSince', 'lastBuildTime', 'version', 'userToken', 'deviceID', 'hotswapServer']);
     expect(data).toMatchObject(expected);
     expect(globalThis.hydrationStatus).toBe('checking2');
+  });
+});
+
+describe('what the check tells the server besides', () => {
+  const REPORT = JSON.stringify({ update: 1900000000000, reason: 'did-not-start', detail: 'the downloaded apphot/mainJs never defined startUpInit' });
+
+  it.each([
+    ['nothing stored', null, 'hot'],
+    ['the staging key', 'staging', 'staging'],
+    ['a developer key', 'dev1', 'dev1'],
+  ])('the server key (%s)', async (_name, key, sent) => {
+    if (key) localStorage.setItem('hotswapServer', key);
+    checkForUpdates('https://api.test/', true, t.completion);
+    await until(() => t.checks.length === 1, 'the request');
+    expect(t.checks[0].data.hotswapServer).toBe(sent);
+    expect(t.checks[0].data).not.toHaveProperty('setAside');
+  });
+
+  it.each([
+    ['an answer', true, null],
+    ['a failed check', false, REPORT],
+  ])('a set-aside report goes with the check and is kept until the server has had it (%s)', async (_name, answered, left) => {
+    localStorage.setItem('updateSetAsideReport', REPORT);
+    getChangedFiles('https://api.test/', true, t.completion);
+    expect(t.checks[0].data.setAside).toBe(REPORT);
+    if (answered) t.answerCheck({ timestamp: '2030-05-01T10:00:00Z', files: [], base_url: '', directories: [] });
+    else t.failCheck(500, 'down');
+    await until(() => t.completions > 0);
+    expect(localStorage.getItem('updateSetAsideReport')).toBe(left);
+  });
+
+  it('a downloaded file refused for its hash is reported with the next check', async () => {
+    const two = pick(2);
+    t.serve.set('apphot/appRunner.js', 'runner v2');
+    t.serve.set('apphot/main.html', 'not what was announced');
+    await firstCheck(answerFor(two));
+    expect(t.completions).toBe(1);
+    expect(JSON.parse(localStorage.getItem('updateSetAsideReport')!)).toEqual({
+      update: Number(STAMP),
+      reason: 'hash-refused',
+      detail: 'apphot/main.html does not match its announced SHA-256',
+    });
   });
 });
 
