@@ -132,7 +132,8 @@ describe('a staged rollout', () => {
     expect(at50.size).toBeGreaterThan(160);
     await admin('rollout', '--release', String(b.id), '--percent', '100');
     expect((await inAt()).size).toBe(400);
-  });
+    // 1,200 update checks in a row: more time than a single exchange needs on a busy machine.
+  }, 120_000);
 
   it('at 0 % is offered to no device; a device outside the share that has nothing gets the previous release whole', async () => {
     await start();
