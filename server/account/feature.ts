@@ -1,6 +1,8 @@
 // Sign-in and sign-out: "AppAccount/LoginPasswordSubmit" and "AppAccount/SignOutUser".
 import type { Feature } from '../feature';
 import { fieldsOf, text, tokenOf } from '../http/fields';
+import { noStore } from '../http/headers';
+import { publicUrl } from '../http/publicUrl';
 import { hashPassword, verifyPassword } from '../identity/passwords';
 import { issueToken, revokeToken, workerForToken } from '../identity/tokens';
 import { profileRecord } from '../profile/store';
@@ -27,7 +29,7 @@ export const accountFeature: Feature = {
 
     app.post(
       '/AppAccount/LoginPasswordSubmit',
-      { bodyLimit: 16 * 1024, config: { errorFields: (_code, message) => loginFail(message) } },
+      { bodyLimit: 16 * 1024, onRequest: noStore, config: { errorFields: (_code, message) => loginFail(message) } },
       async (request, reply) => {
         const fields = fieldsOf(request);
         const username = text(fields, 'username', { max: 1000 });
@@ -58,7 +60,7 @@ export const accountFeature: Feature = {
         perAccount.reset(accountKey);
         perAddress.forget(addressKey, now);
         const userToken = await issueToken(ctx.db, worker.id);
-        const userProfile = await profileRecord(ctx.db, worker.id);
+        const userProfile = await profileRecord(ctx.db, worker.id, publicUrl(app));
         const name = userProfile?.firstName ? `, ${userProfile.firstName}` : '';
         return { status: 'LoginSuccess', message: `Welcome back${name}`, userToken, userProfile };
       },
