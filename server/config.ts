@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { maxStoredEventBytes, maxStoredEvents, maxStoredReportBytes, maxStoredReports } from './support/limits';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -34,6 +35,11 @@ export interface ServerSettings {
   loginAccountWindowMinutes: number;
   /** The longest of those delays. */
   loginAccountMaxDelaySeconds: number;
+  /** Usage events and error reports kept, in rows and in bytes of text; past either the oldest go. */
+  maxStoredEvents: number;
+  maxStoredEventBytes: number;
+  maxStoredReports: number;
+  maxStoredReportBytes: number;
   /** PEM private key (PKCS#8) that signs update announcements; empty when not configured. */
   updateSigningKey: string;
   /** A release set aside by more than this share (percent) of the devices that tried it stops being offered... */
@@ -66,6 +72,10 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJ
     loginAccountFailuresBeforeDelay: file.loginAccountFailuresBeforeDelay ?? 50,
     loginAccountWindowMinutes: file.loginAccountWindowMinutes ?? 15,
     loginAccountMaxDelaySeconds: file.loginAccountMaxDelaySeconds ?? 300,
+    maxStoredEvents: file.maxStoredEvents ?? maxStoredEvents,
+    maxStoredEventBytes: file.maxStoredEventBytes ?? maxStoredEventBytes,
+    maxStoredReports: file.maxStoredReports ?? maxStoredReports,
+    maxStoredReportBytes: file.maxStoredReportBytes ?? maxStoredReportBytes,
     updateSigningKey: env.ROTAVO_UPDATE_SIGNING_KEY ?? '',
     releaseStopShare: env.ROTAVO_RELEASE_STOP_SHARE ? Number(env.ROTAVO_RELEASE_STOP_SHARE) : file.releaseStopShare,
     releaseStopMinDevices: env.ROTAVO_RELEASE_STOP_MIN_DEVICES ? Number(env.ROTAVO_RELEASE_STOP_MIN_DEVICES) : file.releaseStopMinDevices,

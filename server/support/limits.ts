@@ -23,13 +23,13 @@ export const maxReportBodyBytes = 1024 * 1024;
 /** Stored lengths of a report's parts; longer ones are cut. */
 export const maxReportMessageChars = 4000;
 export const maxReportLogChars = 256 * 1024;
-/** Error reports kept, in rows and in bytes of text; the oldest go first beyond either. */
+/** Error reports kept, in rows and in bytes of text; the oldest go first beyond either (defaults of the settings). */
 export const maxStoredReports = 10_000;
 export const maxStoredReportBytes = 64 * 1024 * 1024;
 /** Reports accepted per network address per minute. */
 export const reportsPerAddressPerMinute = 60;
 
-/** Usage events kept, in rows and in bytes of text; the oldest go first beyond either. */
+/** Usage events kept, in rows and in bytes of text; the oldest go first beyond either (defaults of the settings). */
 export const maxStoredEvents = 200_000;
 export const maxStoredEventBytes = 64 * 1024 * 1024;
 
