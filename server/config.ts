@@ -87,6 +87,9 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJ
     if (!Number.isFinite(s[name]) || s[name] < 0) throw new Error(`The setting ${name} must be a number of at least 0 (got ${s[name]})`);
   }
   const settings = { ...s, ...overrides };
+  if (settings.publicUrl && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(settings.publicUrl)) {
+    throw new Error(`The publicUrl setting must be an http or https address without query or fragment, not ${JSON.stringify(settings.publicUrl)}`);
+  }
   return { ...settings, publicUrl: withSlash(settings.publicUrl) };
 }
 

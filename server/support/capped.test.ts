@@ -64,7 +64,7 @@ describe.each(tables)('$name', (t) => {
     ['the token alone', (tok: string) => `token was ${tok} at the time`],
   ])('mask passwords and tokens the app left in %s', async (_n, make) => {
     const secretText = make(token);
-    const body = { ...t.body(''), userToken: token };
+    const body: Record<string, string> = { ...t.body(""), userToken: token };
     if (t.table === 'analytics_events') body.Details = secretText.slice(0, 4000);
     else body.jsLog = body.message = secretText;
     expect((await send(t.url, body)).statusCode).toBe(200);

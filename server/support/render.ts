@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../feature';
 import { HttpError } from '../http/errors';
 import { fieldsOf, text } from '../http/fields';
-import { publicOrigin } from '../http/publicUrl';
+import { publicUrl } from '../http/publicUrl';
 import { writeDataFile } from '../records/files';
 import { renderImage, type RenderMode } from './images';
 import { maxCachedRenders, maxRenderSide } from './limits';
@@ -33,17 +33,19 @@ const staticImageExt = /\.(png|jpe?g|gif|webp|svg)$/i;
 /** The file behind an address of this server's own pictures: uploads, or the package's img/ folder. */
 export async function pictureFileFor(ctx: ServerContext, app: FastifyInstance, address: string): Promise<string> {
   let url: URL;
-  let own: URL;
+  const base = new URL(publicUrl(app));
   try {
-    own = new URL(publicOrigin(app) + '/');
-    url = new URL(address, own);
+    url = new URL(address, base);
   } catch {
     throw new HttpError('INVALID_FIELD', 'The field "url" is not an address');
   }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.host !== own.host) {
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== base.origin) {
     throw new HttpError('FORBIDDEN', 'Only pictures this server holds can be resized');
   }
-  const parts = url.pathname.split('/').filter(Boolean).map((p) => {
+  // Behind a proxy the public address may carry a folder ("https://agency/rotavo/"); the
+  // addresses handed out carry it, while the app may also give the path without it.
+  const pathname = base.pathname !== '/' && url.pathname.startsWith(base.pathname) ? url.pathname.slice(base.pathname.length - 1) : url.pathname;
+  const parts = pathname.split('/').filter(Boolean).map((p) => {
     try {
       return decodeURIComponent(p);
     } catch {
