@@ -102,8 +102,8 @@ describe('AppAccount/LoginPasswordSubmit', () => {
     const victim = await makeWorker(app.ctx.db);
     // Ten wrong passwords a minute for three minutes, from addresses all over, well past every bound.
     for (let minute = 0; minute < 3; minute++) {
+      if (minute > 0) vi.advanceTimersByTime(60_000);
       for (let i = 0; i < 10; i++) await login({ username: victim.email, password: 'wrong' }, `10.20.${minute}.${i}`);
-      vi.advanceTimersByTime(60_000);
     }
     expect((await login({ username: victim.email, password: PASSWORD }, '10.21.0.1')).json().status).toBe('LoginSuccess');
   });
