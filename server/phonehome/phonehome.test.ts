@@ -11,8 +11,8 @@ import { addShifts, cancelShift, deleteShift } from '../roster/store';
 import { makeSignaturePng, signatureImageData } from '../seed/signaturePng';
 import { freshServer } from '../test/context';
 import { census, makeWorker, phoneHome, signIn } from '../test/fixtures';
-import { timesheetRecord } from '../test/timesheet';
-import { maxPhoneHomeBodyBytes, maxRefusalsPerWorker, maxRevisionsPerShift, maxTimesheetEntryChars, maxTimesheetsPerRequest } from '../support/limits';
+import { noisePng, timesheetRecord } from '../test/timesheet';
+import { maxPhoneHomeBodyBytes, maxRefusalsPerWorker, maxSignatureBytes, maxRevisionsPerShift, maxTimesheetEntryChars, maxTimesheetsPerRequest } from '../support/limits';
 
 let srv: Awaited<ReturnType<typeof freshServer>>;
 let app: FastifyInstance;
@@ -232,16 +232,21 @@ describe('AppServices/PhoneHome: malformed requests change nothing', () => {
     expect(await app.ctx.db.selectFrom('timesheets').selectAll().where('worker_id', '=', w.id).execute()).toEqual([]);
   });
 
-  it('the body limit follows from the timesheet limits, not from the general one', async () => {
+  it('the largest queue of the largest real timesheets fits the body limit, which the general one does not bound', async () => {
     const small = await freshServer({ maxBodyBytes: 50_000 });
     try {
       const x = await makeWorker(small.app.ctx.db);
-      const [shift] = await addShifts(small.app.ctx.db, x.id, [{ date: todayText(), start: '07:00', end: '15:00', hospitalName: 'H' }]);
+      const shifts = await addShifts(small.app.ctx.db, x.id, Array.from({ length: maxTimesheetsPerRequest }, () => ({ date: todayText(), start: '07:00', end: '15:00', hospitalName: 'H' })));
       const token = await signIn(small.app, x.email);
-      const big = timesheetRecord(shift, { SignatureImageData: signatureImageData(makeSignaturePng(400, 300)), RosterNoteToPayroll: 'x'.repeat(3000) });
-      const res = await small.app.inject({ method: 'POST', url: '/AppServices/PhoneHome', payload: { userToken: token, timesheetsJSON: JSON.stringify(new Array(20).fill(big)) } });
+      const signature = noisePng(208);
+      expect(signature.length).toBeLessThanOrEqual(maxSignatureBytes);
+      const queue = shifts.map((id) =>
+        timesheetRecord(id, { SignatureImageData: signatureImageData(signature), RosterNoteToPayroll: '"&+<>'.repeat(800), NoSignatureReason: 'n'.repeat(2000), TimesheetPhoto: 'p'.repeat(2048) }),
+      );
+      const res = await small.app.inject({ method: 'POST', url: '/AppServices/PhoneHome', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form({ userToken: token, timesheetsJSON: JSON.stringify(queue) }) });
       expect(res.statusCode).toBe(200);
-      expect(res.json().userStatus.timesheetsSubmitted).toBe(20);
+      expect(res.json().userStatus.timesheetsSubmitted).toBe(maxTimesheetsPerRequest);
+      expect(res.json().timesheetsRejected).toBeUndefined();
     } finally {
       await small.close();
     }

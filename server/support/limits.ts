@@ -49,8 +49,9 @@ export const maxRevisionsPerShift = 20;
 /** The phone-home's fields besides the timesheets (token, screen, stamp), with room to spare. */
 const phoneHomeOtherFieldsBytes = 16 * 1024;
 /**
- * Phone-home body: the largest list of the largest entries, form-encoded (escapes make JSON text
- * up to a third longer; a Base64 signature a few per cent).
+ * Phone-home body: the largest list of the largest entries, form-encoded. An entry is mostly its
+ * Base64 signature, whose "+" and "/" escape to three characters (some 6 per cent longer); a tenth
+ * more covers the escaped JSON punctuation and text of a real entry.
  */
 export const maxTimesheetsJSONChars = maxTimesheetsPerRequest * maxTimesheetEntryChars;
-export const maxPhoneHomeBodyBytes = Math.ceil(maxTimesheetsJSONChars * 1.34) + phoneHomeOtherFieldsBytes;
+export const maxPhoneHomeBodyBytes = Math.ceil(maxTimesheetsJSONChars * 1.1) + phoneHomeOtherFieldsBytes;
