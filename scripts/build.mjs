@@ -69,7 +69,51 @@ async function concatFragments(dir, ext) {
   return parts.join('\n');
 }
 
-function entryPageHtml(template, page) {
+/** The origins of every agency server the build may talk to, and of the IP-information service. */
+function serverOrigins(config) {
+  const addresses = [config.ipInfoServiceUrl];
+  for (const e of Object.values(config.editions)) addresses.push(e.liveUrl, e.stagingUrl, e.localDevUrl, ...Object.values(e.developerServers ?? {}));
+  const origins = new Set();
+  for (const a of addresses) {
+    try {
+      const u = new URL(a);
+      if (u.protocol === 'http:' || u.protocol === 'https:') origins.add(u.origin);
+    } catch {
+      // Not an address: nothing to allow.
+    }
+  }
+  return [...origins].sort();
+}
+
+/**
+ * The entry pages' Content-Security-Policy: the package's own files ('self' on a server, file: in
+ * device mode), the agency servers the build knows, and pictures as data: and blob: addresses
+ * (signatures, camera pictures, files of the data folder). On a phone the plug-in bridge also needs
+ * gap: (its native bridge frame) and the file plug-in's filesystem: and cdvfile: addresses.
+ * Scripts keep 'unsafe-inline' because the entry page starts the boot loader inline, the
+ * hot-swapped scripts are inserted as script text and the page's markup calls its operations from
+ * handler attributes; they keep 'unsafe-eval' because the templates are compiled in the page at
+ * run time (precompiling them at build time removes it).
+ */
+export function contentSecurityPolicy(config) {
+  const own = ["'self'", 'file:'];
+  const files = ['filesystem:', 'cdvfile:'];
+  const servers = serverOrigins(config);
+  const list = (...sources) => [...own, ...sources].join(' ');
+  return [
+    `default-src ${list('gap:')}`,
+    `script-src ${list("'unsafe-inline'", "'unsafe-eval'")}`,
+    `style-src ${list("'unsafe-inline'")}`,
+    `img-src ${list('data:', 'blob:', ...files, ...servers)}`,
+    `font-src ${list('data:')}`,
+    `media-src ${list('data:', 'blob:', ...files, ...servers)}`,
+    `connect-src ${list('data:', 'blob:', ...files, ...servers)}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ');
+}
+
+function entryPageHtml(template, page, config) {
   const lines = [];
   if (page.isPelandra !== null) lines.push(`var isPelandra = ${page.isPelandra};`);
   lines.push("var isDevice = location.protocol === 'file:';");
@@ -77,7 +121,10 @@ function entryPageHtml(template, page) {
   const bodyClass = page.bodyClassScript
     ? "<script>if (window.isPelandra === true) { document.body.classList.add('pel-version'); }</script>"
     : '';
-  return template.replace('/*EDITION*/', lines.join('\n      ')).replace('<!--BODYCLASS-->', bodyClass);
+  return template
+    .replace('/*EDITION*/', lines.join('\n      '))
+    .replace('<!--BODYCLASS-->', bodyClass)
+    .replace('%CONTENT_SECURITY_POLICY%', contentSecurityPolicy(config).replaceAll('"', '&quot;'));
 }
 
 /**
@@ -129,7 +176,7 @@ export async function buildApp({ outDir = path.join(root, 'dist/www'), env = pro
 
   const template = await readFile(path.join(root, 'app/static/entry.html'), 'utf8');
   for (const page of entryPages) {
-    await writeFile(path.join(outDir, page.file), entryPageHtml(template, page));
+    await writeFile(path.join(outDir, page.file), entryPageHtml(template, page, config));
   }
   return outDir;
 }

@@ -11,6 +11,7 @@ import { features, syncedLists } from './features';
 import { checkSyncedLists, type SyncedList } from './sync/lists';
 import { HttpError, sendError } from './http/errors';
 import { redactUrl } from './http/redact';
+import { clearTemporaryFiles } from './records/files';
 import { seedDemoData, type DemoAccount } from './seed/demo';
 import type { ServerContext } from './feature';
 
@@ -35,6 +36,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const { db: givenDb, logStream, ...overrides } = options;
   const settings = loadSettings(overrides);
   mkdirSync(settings.dataDir, { recursive: true });
+  // Writes a crash cut short left their temporary files; nothing else may write yet.
+  const leftovers = await clearTemporaryFiles(settings.dataDir);
   const db = givenDb ?? openDatabase(settings.databaseFile);
   await migrate(db, features.flatMap((f) => f.migrations ?? []));
   const ctx: ServerContext = { db, settings };
@@ -58,6 +61,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     routerOptions: { ignoreTrailingSlash: true },
   });
   app.decorate('ctx', ctx);
+  if (leftovers.length > 0) app.log.warn({ files: leftovers }, 'removed temporary files left by an interrupted write');
   app.decorate('demoAccounts', demoAccounts);
   checkSyncedLists(syncedLists);
   app.decorate('syncedLists', syncedLists);

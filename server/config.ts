@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { maxStoredEventBytes, maxStoredEvents, maxStoredReportBytes, maxStoredReports } from './support/limits';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -15,11 +16,30 @@ export interface ServerSettings {
   demoPassword: string;
   /** Shown by the app after an update check when not empty. */
   upgradeMessage: string;
+  /**
+   * The address every link the server hands out starts with (upload addresses, the update's
+   * file address), ending in "/". Empty: the address the server listens on, as npm start prints it.
+   * Never taken from a request's Host header.
+   */
+  publicUrl: string;
   maxBodyBytes: number;
-  /** Failed sign-ins allowed per account within a minute. */
+  /** Failed sign-ins allowed per account from one network address within a minute. */
   loginAttemptsPerMinute: number;
-  /** Failed sign-ins allowed per network address within a minute (many nurses may share one). */
+  /** Failed sign-ins allowed per network address within a minute, over all accounts (many nurses may share one). */
   loginAttemptsPerAddressPerMinute: number;
+  /**
+   * Failed sign-ins of one account, from all addresses, within loginAccountWindowMinutes, after
+   * which addresses that failed recently wait a growing delay (a fresh address never does).
+   */
+  loginAccountFailuresBeforeDelay: number;
+  loginAccountWindowMinutes: number;
+  /** The longest of those delays. */
+  loginAccountMaxDelaySeconds: number;
+  /** Usage events and error reports kept, in rows and in bytes of text; past either the oldest go. */
+  maxStoredEvents: number;
+  maxStoredEventBytes: number;
+  maxStoredReports: number;
+  maxStoredReportBytes: number;
   /** PEM private key (PKCS#8) that signs update announcements; empty when not configured. */
   updateSigningKey: string;
   /** A release set aside by more than this share (percent) of the devices that tried it stops being offered... */
@@ -45,9 +65,17 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJ
     wwwDir: fromRoot(env.ROTAVO_WWW_DIR ?? file.wwwDir),
     demoPassword: env.ROTAVO_DEMO_PASSWORD ?? file.demoPassword,
     upgradeMessage: env.ROTAVO_UPGRADE_MESSAGE ?? file.upgradeMessage,
+    publicUrl: withSlash(env.ROTAVO_PUBLIC_URL ?? file.publicUrl ?? ''),
     maxBodyBytes: env.ROTAVO_MAX_BODY_BYTES ? Number(env.ROTAVO_MAX_BODY_BYTES) : file.maxBodyBytes,
     loginAttemptsPerMinute: file.loginAttemptsPerMinute,
-    loginAttemptsPerAddressPerMinute: file.loginAttemptsPerAddressPerMinute ?? file.loginAttemptsPerMinute * 3,
+    loginAttemptsPerAddressPerMinute: file.loginAttemptsPerAddressPerMinute ?? file.loginAttemptsPerMinute * 6,
+    loginAccountFailuresBeforeDelay: file.loginAccountFailuresBeforeDelay ?? 50,
+    loginAccountWindowMinutes: file.loginAccountWindowMinutes ?? 15,
+    loginAccountMaxDelaySeconds: file.loginAccountMaxDelaySeconds ?? 300,
+    maxStoredEvents: file.maxStoredEvents ?? maxStoredEvents,
+    maxStoredEventBytes: file.maxStoredEventBytes ?? maxStoredEventBytes,
+    maxStoredReports: file.maxStoredReports ?? maxStoredReports,
+    maxStoredReportBytes: file.maxStoredReportBytes ?? maxStoredReportBytes,
     updateSigningKey: env.ROTAVO_UPDATE_SIGNING_KEY ?? '',
     releaseStopShare: env.ROTAVO_RELEASE_STOP_SHARE ? Number(env.ROTAVO_RELEASE_STOP_SHARE) : file.releaseStopShare,
     releaseStopMinDevices: env.ROTAVO_RELEASE_STOP_MIN_DEVICES ? Number(env.ROTAVO_RELEASE_STOP_MIN_DEVICES) : file.releaseStopMinDevices,
@@ -58,5 +86,13 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJ
   for (const name of ['releaseStopShare', 'releaseStopMinDevices', 'maxUpdateDevices'] as const) {
     if (!Number.isFinite(s[name]) || s[name] < 0) throw new Error(`The setting ${name} must be a number of at least 0 (got ${s[name]})`);
   }
-  return { ...s, ...overrides };
+  const settings = { ...s, ...overrides };
+  if (settings.publicUrl && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(settings.publicUrl)) {
+    throw new Error(`The publicUrl setting must be an http or https address without query or fragment, not ${JSON.stringify(settings.publicUrl)}`);
+  }
+  return { ...settings, publicUrl: withSlash(settings.publicUrl) };
+}
+
+function withSlash(url: string): string {
+  return url === '' || url.endsWith('/') ? url : url + '/';
 }

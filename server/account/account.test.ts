@@ -9,7 +9,7 @@ let srv: Awaited<ReturnType<typeof freshServer>>;
 let app: FastifyInstance;
 let nurse: { id: number; email: string };
 beforeAll(async () => {
-  srv = await freshServer({ loginAttemptsPerMinute: 3, loginAttemptsPerAddressPerMinute: 6 });
+  srv = await freshServer({ loginAttemptsPerMinute: 3, loginAttemptsPerAddressPerMinute: 6, loginAccountFailuresBeforeDelay: 8, loginAccountWindowMinutes: 15, loginAccountMaxDelaySeconds: 300 });
   app = srv.app;
   nurse = await makeWorker(app.ctx.db, { email: 'anna@example.test', firstName: 'Anna' });
 });
@@ -78,23 +78,54 @@ describe('AppAccount/LoginPasswordSubmit', () => {
     expect(await census(app.ctx.db)).toEqual(before);
   });
 
-  it('refuses further attempts on an account after too many failures, also with the right password, for a minute', async () => {
+  it('refuses an address after too many failures on one account, also with the right password, for a minute', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const victim = await makeWorker(app.ctx.db);
-    for (let i = 0; i < 3; i++) expect((await login({ username: victim.email, password: 'wrong' })).json().message).toBe(LOGIN_MESSAGES.refused);
-    const blocked = await login({ username: victim.email, password: PASSWORD });
+    for (let i = 0; i < 3; i++) expect((await login({ username: victim.email, password: 'wrong' }, '10.1.1.1')).json().message).toBe(LOGIN_MESSAGES.refused);
+    const blocked = await login({ username: victim.email, password: PASSWORD }, '10.1.1.1');
     expect(blocked.json()).toEqual({ status: 'LoginFail', message: LOGIN_MESSAGES.tooMany });
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
     vi.advanceTimersByTime(61_000);
-    expect((await login({ username: victim.email, password: PASSWORD })).json().status).toBe('LoginSuccess');
+    expect((await login({ username: victim.email, password: PASSWORD }, '10.1.1.1')).json().status).toBe('LoginSuccess');
   });
 
   it('counts attempts sent all at once: no more than the limit reach the password check', async () => {
     const victim = await makeWorker(app.ctx.db);
-    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => login({ username: victim.email, password: `guess ${i}` }, `10.6.6.${i}`)));
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => login({ username: victim.email, password: `guess ${i}` }, '10.6.6.6')));
     const messages = answers.map((r) => r.json().message);
     expect(messages.filter((m) => m === LOGIN_MESSAGES.refused)).toHaveLength(3);
     expect(messages.filter((m) => m === LOGIN_MESSAGES.tooMany)).toHaveLength(17);
+  });
+
+  it("a stranger's failures never lock the nurse out: from an address without recent failures her password signs in", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const victim = await makeWorker(app.ctx.db);
+    // Ten wrong passwords a minute for three minutes, from addresses all over, well past every bound.
+    for (let minute = 0; minute < 3; minute++) {
+      if (minute > 0) vi.advanceTimersByTime(60_000);
+      for (let i = 0; i < 10; i++) await login({ username: victim.email, password: 'wrong' }, `10.20.${minute}.${i}`);
+    }
+    expect((await login({ username: victim.email, password: PASSWORD }, '10.21.0.1')).json().status).toBe('LoginSuccess');
+  });
+
+  it('beyond the wide account bound, addresses that failed recently wait a delay that doubles', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const victim = await makeWorker(app.ctx.db);
+    const bound = 8;
+    for (let i = 0; i < bound; i++) expect((await login({ username: victim.email, password: 'wrong' }, `10.30.0.${i}`)).json().message).toBe(LOGIN_MESSAGES.refused);
+    for (const [k, seconds] of [1, 2, 4, 8].entries()) {
+      const held = await login({ username: victim.email, password: PASSWORD }, `10.30.0.${k}`);
+      expect(held.json().message).toBe(LOGIN_MESSAGES.tooMany);
+      expect(Number(held.headers['retry-after'])).toBe(seconds);
+      vi.advanceTimersByTime(seconds * 1000);
+      expect((await login({ username: victim.email, password: 'wrong' }, `10.30.0.${k}`)).json().message).toBe(LOGIN_MESSAGES.refused);
+    }
+    // Meanwhile an address without recent failures is checked at once, and the right password signs in.
+    expect((await login({ username: victim.email, password: PASSWORD }, '10.32.0.1')).json().status).toBe('LoginSuccess');
+    expect((await login({ username: victim.email, password: PASSWORD }, '10.30.0.5')).json().message).toBe(LOGIN_MESSAGES.tooMany);
+    // The window forgets.
+    vi.advanceTimersByTime(15 * 60_000);
+    expect((await login({ username: victim.email, password: PASSWORD }, '10.30.0.0')).json().status).toBe('LoginSuccess');
   });
 
   it('does not hold successful sign-ins against their address', async () => {

@@ -1,10 +1,12 @@
 // Sign-in and sign-out: "AppAccount/LoginPasswordSubmit" and "AppAccount/SignOutUser".
 import type { Feature } from '../feature';
 import { fieldsOf, text, tokenOf } from '../http/fields';
+import { noStore } from '../http/headers';
+import { publicUrl } from '../http/publicUrl';
 import { hashPassword, verifyPassword } from '../identity/passwords';
 import { issueToken, revokeToken, workerForToken } from '../identity/tokens';
 import { profileRecord } from '../profile/store';
-import { AttemptLimiter } from './limiter';
+import { SignInThrottle } from './throttle';
 import { findWorkerByEmail, normaliseEmail } from './workers';
 
 export const LOGIN_MESSAGES = {
@@ -21,13 +23,12 @@ const standIn = () => (dummyHash ??= hashPassword('stand-in password that matche
 export const accountFeature: Feature = {
   name: 'account',
   register(app, ctx) {
-    const perAccount = new AttemptLimiter(ctx.settings.loginAttemptsPerMinute);
-    const perAddress = new AttemptLimiter(ctx.settings.loginAttemptsPerAddressPerMinute);
+    const throttle = new SignInThrottle(ctx.settings);
     const loginFail = (message: string) => ({ status: 'LoginFail', message });
 
     app.post(
       '/AppAccount/LoginPasswordSubmit',
-      { bodyLimit: 16 * 1024, config: { errorFields: (_code, message) => loginFail(message) } },
+      { bodyLimit: 16 * 1024, onRequest: noStore, config: { errorFields: (_code, message) => loginFail(message) } },
       async (request, reply) => {
         const fields = fieldsOf(request);
         const username = text(fields, 'username', { max: 1000 });
@@ -36,10 +37,8 @@ export const accountFeature: Feature = {
         if (password === '') return loginFail(LOGIN_MESSAGES.noPassword);
 
         const email = normaliseEmail(username);
-        const accountKey = `account:${email}`;
-        const addressKey = `address:${request.ip}`;
         const now = Date.now();
-        const wait = Math.max(perAccount.retryAfter(accountKey, now), perAddress.retryAfter(addressKey, now));
+        const wait = throttle.retryAfter(email, request.ip, now);
         if (wait > 0) {
           reply.header('retry-after', String(Math.ceil(wait / 1000)));
           return loginFail(LOGIN_MESSAGES.tooMany);
@@ -47,18 +46,16 @@ export const accountFeature: Feature = {
 
         // The attempt counts before the password is checked: attempts sent all at once would
         // otherwise all pass the limit while the first ones are still being checked.
-        perAccount.record(accountKey, now);
-        perAddress.record(addressKey, now);
+        throttle.begin(email, request.ip, now);
         const worker = await findWorkerByEmail(ctx.db, email);
         const ok = worker ? await verifyPassword(password, worker.password_hash) : (await verifyPassword(password, await standIn()), false);
         if (!worker || !ok) {
           request.log.info({ email }, 'sign-in refused');
           return loginFail(LOGIN_MESSAGES.refused);
         }
-        perAccount.reset(accountKey);
-        perAddress.forget(addressKey, now);
+        throttle.succeeded(email, request.ip, now);
         const userToken = await issueToken(ctx.db, worker.id);
-        const userProfile = await profileRecord(ctx.db, worker.id);
+        const userProfile = await profileRecord(ctx.db, worker.id, publicUrl(app));
         const name = userProfile?.firstName ? `, ${userProfile.firstName}` : '';
         return { status: 'LoginSuccess', message: `Welcome back${name}`, userToken, userProfile };
       },

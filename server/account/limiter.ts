@@ -25,6 +25,17 @@ export class AttemptLimiter {
     return Math.max(1, this.windowMs - (now - list[list.length - this.limit]));
   }
 
+  /** Attempts of the key within the window (at most the limit are remembered). */
+  count(key: string, now = Date.now()): number {
+    return this.recent(key, now).length;
+  }
+
+  /** Time of the key's newest attempt within the window; null when none. */
+  latest(key: string, now = Date.now()): number | null {
+    const list = this.recent(key, now);
+    return list.length > 0 ? list[list.length - 1] : null;
+  }
+
   record(key: string, now = Date.now()): void {
     if (this.hits.size >= this.maxKeys) this.prune(now);
     const list = this.recent(key, now);

@@ -1,11 +1,13 @@
 // "AppAnalytics/Track": usage events. The app adds the user token when it has one; events without
 // a known token are kept without a worker. Anyone may send, so each address is limited.
-import type { Generated, Kysely } from 'kysely';
+import { sql, type Generated, type Kysely } from 'kysely';
 import { AttemptLimiter } from '../account/limiter';
 import type { Feature } from '../feature';
 import { HttpError } from '../http/errors';
 import { decimalNumber, fieldsOf, text, tokenOf, wholeNumber } from '../http/fields';
+import { maskSecrets } from '../http/redact';
 import { workerForToken } from '../identity/tokens';
+import { CappedTable } from '../support/capped';
 
 export interface AnalyticsEventTable {
   id: Generated<number>;
@@ -48,14 +50,18 @@ export const analyticsFeature: Feature = {
   ],
   register(app, ctx) {
     const perAddress = new AttemptLimiter(EVENTS_PER_ADDRESS_PER_MINUTE);
+    const stored = new CappedTable(ctx.db, 'analytics_events', sql<number>`length(cast(event_name as blob)) + length(cast(details as blob))`, {
+      maxRows: ctx.settings.maxStoredEvents,
+      maxBytes: ctx.settings.maxStoredEventBytes,
+    });
     app.post('/AppAnalytics/Track', { bodyLimit: 32 * 1024 }, async (request, reply) => {
       const fields = fieldsOf(request);
-      const eventName = text(fields, 'EventName', { required: true, max: 200 });
-      const details = text(fields, 'Details', { max: 4000 });
+      const token = tokenOf(fields);
+      const eventName = maskSecrets(text(fields, 'EventName', { required: true, max: 200 }), [token]);
+      const details = maskSecrets(text(fields, 'Details', { max: 4000 }), [token]);
       const timeCode = decimalNumber(fields, 'TimeCodeSeconds');
       const launch = wholeNumber(fields, 'LaunchNumber', { max: 1e9 });
       const eventNumber = wholeNumber(fields, 'EventNumber', { max: 1e9 });
-      const token = tokenOf(fields);
       const key = request.ip;
       const wait = perAddress.retryAfter(key);
       if (wait > 0) {
@@ -76,6 +82,7 @@ export const analyticsFeature: Feature = {
           created_at: Date.now(),
         })
         .execute();
+      await stored.added(Buffer.byteLength(eventName) + Buffer.byteLength(details));
       return { status: 'ok' };
     });
   },

@@ -20,3 +20,25 @@ export function redactUrl(url: string): string {
     });
   return `${url.slice(0, q)}?${parts.join('&')}`;
 }
+
+// The same fields in free text (a report's message and debug log, an event's details), whatever
+// the app did or did not mask: as form or query fields, as JSON members, and as JSON inside JSON.
+const TEXT_SECRET_NAMES = 'password|userToken|pushToken';
+const formField = new RegExp(`(^|[?&;\\s"'])(${TEXT_SECRET_NAMES})=([^&#\\s"']*)`, 'gi');
+const jsonMember = new RegExp(`("(?:${TEXT_SECRET_NAMES})"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|[^,}\\]\\s]+)`, 'gi');
+const escapedJsonMember = new RegExp(`(\\\\"(?:${TEXT_SECRET_NAMES})\\\\"\\s*:\\s*)(\\\\"(?:[^"\\\\]|\\\\[^"])*\\\\")`, 'gi');
+
+/**
+ * Masks passwords and tokens in text the server stores. `knownSecrets` are values known to be
+ * secret wherever they appear (the token that came with the request), masked even without a name.
+ */
+export function maskSecrets(text: string, knownSecrets: string[] = []): string {
+  if (!text) return text;
+  let out = text
+    .replace(formField, (_m, pre, name) => `${pre}${name}=***`)
+    .replace(escapedJsonMember, (_m, pre) => `${pre}\\"***\\"`)
+    .replace(jsonMember, (_m, pre) => `${pre}"***"`);
+  // Short values would mask ordinary words; real tokens are long.
+  for (const secret of knownSecrets) if (secret.length >= 16) out = out.split(secret).join('***');
+  return out;
+}

@@ -3,6 +3,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { Feature } from '../feature';
 import { fieldsOf, text, tokenOf } from '../http/fields';
+import { noStore } from '../http/headers';
+import { maxPhoneHomeBodyBytes, maxTimesheetsJSONChars } from '../support/limits';
 import { signedInWorker } from '../identity/tokens';
 import { storeTimesheets } from '../timesheets/store';
 import { parseTimesheetsJSON } from '../timesheets/validate';
@@ -31,7 +33,7 @@ export const phoneHomeFeature: Feature = {
       const token = tokenOf(fields);
       const screen = text(fields, 'currentScreen', { max: 100 });
       const since = parseStamp(text(fields, 'serverDataTimestamp', { max: 40 }));
-      const timesheets = parseTimesheetsJSON(text(fields, 'timesheetsJSON', { max: ctx.settings.maxBodyBytes }));
+      const timesheets = parseTimesheetsJSON(text(fields, 'timesheetsJSON', { max: maxTimesheetsJSONChars }));
 
       const who = await signedInWorker(ctx.db, token);
       // Without userStatus the app signs the user out.
@@ -44,7 +46,7 @@ export const phoneHomeFeature: Feature = {
       return outcome.rejected.length > 0 ? { userStatus, timesheetsRejected: outcome.rejected } : { userStatus };
     };
 
-    app.get('/AppServices/PhoneHome', handler);
-    app.post('/AppServices/PhoneHome', handler);
+    app.get('/AppServices/PhoneHome', { onRequest: noStore }, handler);
+    app.post('/AppServices/PhoneHome', { onRequest: noStore, bodyLimit: maxPhoneHomeBodyBytes }, handler);
   },
 };

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { existsSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { addMessage, AGENCY_SENDER, deleteMessage } from '../messages/store';
@@ -10,7 +11,8 @@ import { addShifts, cancelShift, deleteShift } from '../roster/store';
 import { makeSignaturePng, signatureImageData } from '../seed/signaturePng';
 import { freshServer } from '../test/context';
 import { census, makeWorker, phoneHome, signIn } from '../test/fixtures';
-import { timesheetRecord } from '../test/timesheet';
+import { noisePng, timesheetRecord } from '../test/timesheet';
+import { maxPhoneHomeBodyBytes, maxRefusalsPerWorker, maxSignatureBytes, maxRevisionsPerShift, maxTimesheetEntryChars, maxTimesheetsPerRequest } from '../support/limits';
 
 let srv: Awaited<ReturnType<typeof freshServer>>;
 let app: FastifyInstance;
@@ -190,7 +192,7 @@ describe('AppServices/PhoneHome: malformed requests change nothing', () => {
   it.each([
     ['timesheetsJSON not JSON', { timesheetsJSON: '[{"ShiftRequestID":' }, 400],
     ['timesheetsJSON an object', { timesheetsJSON: '{"ShiftRequestID":"1"}' }, 400],
-    ['timesheetsJSON with 501 entries', { timesheetsJSON: JSON.stringify(new Array(501).fill(timesheetRecord(1))) }, 400],
+    [`timesheetsJSON with ${maxTimesheetsPerRequest + 1} entries`, { timesheetsJSON: JSON.stringify(new Array(maxTimesheetsPerRequest + 1).fill(timesheetRecord(1))) }, 400],
     ['timesheetsJSON nested 100,000 lists deep', { timesheetsJSON: '['.repeat(100_000) + ']'.repeat(100_000) }, 400],
     ['a timesheet with a field nested 100,000 objects deep', { timesheetsJSON: `[{"ShiftRequestID":"1","Extra":${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}}]` }, 400],
     ['a stamp that is not one', { serverDataTimestamp: '<script>' }, 400],
@@ -220,15 +222,31 @@ describe('AppServices/PhoneHome: malformed requests change nothing', () => {
   });
 
   it('a body over the size limit: 413, nothing stored', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/AppServices/PhoneHome',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form({ userToken: w.token, timesheetsJSON: JSON.stringify([timesheetRecord(w.shiftIds[0], { RosterNoteToPayroll: 'x'.repeat(maxPhoneHomeBodyBytes) })]) }),
+    });
+    expect(res.statusCode).toBe(413);
+    expect(await app.ctx.db.selectFrom('timesheets').selectAll().where('worker_id', '=', w.id).execute()).toEqual([]);
+  });
+
+  it('the largest queue of the largest real timesheets fits the body limit, which the general one does not bound', async () => {
     const small = await freshServer({ maxBodyBytes: 50_000 });
     try {
       const x = await makeWorker(small.app.ctx.db);
-      const [shift] = await addShifts(small.app.ctx.db, x.id, [{ date: todayText(), start: '07:00', end: '15:00', hospitalName: 'H' }]);
+      const shifts = await addShifts(small.app.ctx.db, x.id, Array.from({ length: maxTimesheetsPerRequest }, () => ({ date: todayText(), start: '07:00', end: '15:00', hospitalName: 'H' })));
       const token = await signIn(small.app, x.email);
-      const big = timesheetRecord(shift, { SignatureImageData: signatureImageData(makeSignaturePng(400, 300)), RosterNoteToPayroll: 'x'.repeat(3000) });
-      const res = await small.app.inject({ method: 'POST', url: '/AppServices/PhoneHome', payload: { userToken: token, timesheetsJSON: JSON.stringify(new Array(20).fill(big)) } });
-      expect(res.statusCode).toBe(413);
-      expect(await small.app.ctx.db.selectFrom('timesheets').selectAll().execute()).toEqual([]);
+      const signature = noisePng(208);
+      expect(signature.length).toBeLessThanOrEqual(maxSignatureBytes);
+      const queue = shifts.map((id) =>
+        timesheetRecord(id, { SignatureImageData: signatureImageData(signature), RosterNoteToPayroll: '"&+<>'.repeat(800), NoSignatureReason: 'n'.repeat(2000), TimesheetPhoto: 'p'.repeat(2048) }),
+      );
+      const res = await small.app.inject({ method: 'POST', url: '/AppServices/PhoneHome', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form({ userToken: token, timesheetsJSON: JSON.stringify(queue) }) });
+      expect(res.statusCode).toBe(200);
+      expect(res.json().userStatus.timesheetsSubmitted).toBe(maxTimesheetsPerRequest);
+      expect(res.json().timesheetsRejected).toBeUndefined();
     } finally {
       await small.close();
     }
@@ -348,5 +366,62 @@ describe('AppServices/PhoneHome: timesheets', () => {
     const t = timesheetRecord(w.shiftIds[0], { SignatureImageData: undefined });
     const res = await app.inject({ method: 'GET', url: '/AppServices/PhoneHome', query: { userToken: w.token, currentScreen: '', serverDataTimestamp: '', timesheetsJSON: JSON.stringify([t]) } });
     expect(res.json().userStatus.timesheetsSubmitted).toBe(1);
+  });
+});
+
+describe('AppServices/PhoneHome: what a worker can store stays bounded', () => {
+  const dbBytes = async (workerId: number) => {
+    const refusals = await app.ctx.db
+      .selectFrom('timesheet_refusals')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>(eb.fn('length', ['raw_json'])).as('chars')])
+      .where('worker_id', '=', workerId)
+      .executeTakeFirstOrThrow();
+    const dropped = await app.ctx.db.selectFrom('timesheet_refusal_counts').select('dropped').where('worker_id', '=', workerId).executeTakeFirst();
+    return { refusals: Number(refusals.n), chars: Number(refusals.chars ?? 0), dropped: dropped?.dropped ?? 0 };
+  };
+
+  it('entries far beyond the size limit are refused, kept by their head only, and the newest refusals are kept and the rest counted', async () => {
+    const w = await setUp();
+    // Five requests of junk entries just past the entry limit: some 5 MB each.
+    const perRequest = 20;
+    for (let round = 0; round < 5; round++) {
+      const junk = Array.from({ length: perRequest }, (_, i) => timesheetRecord(w.shiftIds[0], { RosterSignatory: `round ${round}-${i}`, SignatureImageData: ['data:image/png;base64', 'A'.repeat(maxTimesheetEntryChars)] }));
+      const { res, body } = await post(w.token, junk);
+      expect(res.statusCode).toBe(200);
+      expect(body.userStatus.timesheetsSubmitted).toBe(perRequest);
+      expect(body.timesheetsRejected[0].reason).toMatch(/larger than/);
+    }
+    const kept = await dbBytes(w.id);
+    expect(kept.refusals).toBe(maxRefusalsPerWorker);
+    expect(kept.dropped).toBe(5 * perRequest - maxRefusalsPerWorker);
+    expect(kept.chars).toBeLessThan(maxRefusalsPerWorker * 5000);
+    // The newest are the ones kept.
+    const rows = await app.ctx.db.selectFrom('timesheet_refusals').select('raw_json').where('worker_id', '=', w.id).execute();
+    const rounds = rows.map((r) => Number(/round (\d)-/.exec(r.raw_json)![1]));
+    expect(Math.min(...rounds)).toBeGreaterThanOrEqual(5 - Math.ceil(maxRefusalsPerWorker / perRequest));
+    expect(rounds.filter((r) => r === 4)).toHaveLength(perRequest);
+  });
+
+  it('keeps the newest revisions of a shift, counts the others and removes their signature files', async () => {
+    const w = await setUp();
+    const shift = w.shiftIds[0];
+    const versions = maxRevisionsPerShift + 11;
+    for (let i = 0; i < versions; i++) {
+      const { body } = await post(w.token, [timesheetRecord(shift, { RosterBreakTime: String(i), SignatureImageData: signatureImageData(makeSignaturePng(201, 101, i + 1)) })]);
+      expect(body.userStatus.timesheetsSubmitted).toBe(1);
+    }
+    const sheet = await app.ctx.db.selectFrom('timesheets').selectAll().where('worker_id', '=', w.id).where('shift_request_id', '=', shift).executeTakeFirstOrThrow();
+    const revisions = await app.ctx.db.selectFrom('timesheet_revisions').selectAll().where('timesheet_id', '=', sheet.id).orderBy('id').execute();
+    expect(sheet.break_minutes).toBe(0);
+    expect(revisions).toHaveLength(maxRevisionsPerShift);
+    expect(revisions.map((r) => r.break_minutes)).toEqual(Array.from({ length: maxRevisionsPerShift }, (_, i) => versions - maxRevisionsPerShift + i));
+    expect(sheet.revisions_dropped).toBe(versions - 1 - maxRevisionsPerShift);
+    // Every kept row has its signature file; the dropped ones' files are gone.
+    for (const r of [sheet, ...revisions]) expect(existsSync(path.join(srv.dataDir, r.signature_file!))).toBe(true);
+    for (let i = 1; i < versions - maxRevisionsPerShift; i++) {
+      const sha = createHash('sha256').update(makeSignaturePng(201, 101, i + 1)).digest('hex');
+      expect(existsSync(path.join(srv.dataDir, 'timesheets', 'signatures', `${sha}.png`)), `version ${i}`).toBe(false);
+    }
+    expect(readdirSync(path.join(srv.dataDir, 'timesheets', 'signatures')).filter((f) => !f.endsWith('.png'))).toEqual([]);
   });
 });

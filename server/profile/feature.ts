@@ -2,6 +2,8 @@
 import type { Feature } from '../feature';
 import { HttpError } from '../http/errors';
 import { fieldsOf, text, tokenOf } from '../http/fields';
+import { noStore } from '../http/headers';
+import { publicUrl } from '../http/publicUrl';
 import { workerForToken } from '../identity/tokens';
 import { profileMigrations } from './schema';
 import { profileRecord, saveProfile } from './store';
@@ -14,17 +16,17 @@ export const profileFeature: Feature = {
   register(app, ctx) {
     const getProfile = async (request: import('fastify').FastifyRequest) => {
       const who = await workerForToken(ctx.db, tokenOf(fieldsOf(request)));
-      const userProfile = who ? await profileRecord(ctx.db, who.workerId) : null;
+      const userProfile = who ? await profileRecord(ctx.db, who.workerId, publicUrl(app)) : null;
       // Without a profile the app changes nothing, which is right for a token it should no longer hold.
       if (!userProfile) return { status: 'UserNotFound', message: USER_MISSING };
       return { status: 'ok', userProfile };
     };
-    app.get('/appAccount/GetProfile', getProfile);
-    app.post('/appAccount/GetProfile', { bodyLimit: 16 * 1024 }, getProfile);
+    app.get('/appAccount/GetProfile', { onRequest: noStore }, getProfile);
+    app.post('/appAccount/GetProfile', { bodyLimit: 16 * 1024, onRequest: noStore }, getProfile);
 
     app.post(
       '/AppAccount/SaveProfile',
-      { bodyLimit: 128 * 1024, config: { errorFields: (_code, message) => ({ status: 'error', message }) } },
+      { bodyLimit: 128 * 1024, onRequest: noStore, config: { errorFields: (_code, message) => ({ status: 'error', message }) } },
       async (request) => {
         const fields = fieldsOf(request);
         const token = tokenOf(fields);
@@ -40,7 +42,7 @@ export const profileFeature: Feature = {
         }
         const who = await workerForToken(ctx.db, token);
         if (!who) return { status: 'error', message: USER_MISSING };
-        const outcome = await saveProfile(ctx.db, who.workerId, record as Record<string, unknown>);
+        const outcome = await saveProfile(ctx.db, who.workerId, record as Record<string, unknown>, publicUrl(app));
         if (!outcome.saved) return { status: 'error', message: outcome.message };
         return { status: 'success', profile: outcome.profile, message: 'Profile saved' };
       },

@@ -23,14 +23,14 @@ describe('appAccount/GetProfile', () => {
     await addCheck(app.ctx.db, w.id, 'check', 'Immunisation');
     await addCheck(app.ctx.db, w.id, 'certificate', 'CPR', '2021-02-01');
     await addContact(app.ctx.db, w.id, { Description: 'Emergency', Phone: '0400 000 000' });
-    await setProfilePic(app.ctx.db, w.id, 'http://127.0.0.1:8080/uploads/p.jpg');
+    await setProfilePic(app.ctx.db, w.id, 'attachments/profile/p.jpg');
     const res = await getProfile(await signIn(app, w.email));
     expect(res.statusCode).toBe(200);
     expect(res.json().userProfile).toEqual({
       firstName: 'Ana',
       lastName: 'Silva',
       email: w.email,
-      profilePic: 'http://127.0.0.1:8080/uploads/p.jpg',
+      profilePic: 'http://127.0.0.1:8080/attachments/profile/p.jpg',
       isSuperAdmin: false,
       isProfileRegistered: true,
       isActive: true,
@@ -75,7 +75,7 @@ describe('AppAccount/SaveProfile', () => {
     const body = res.json();
     expect(body.status).toBe('success');
     expect(body.profile).toMatchObject({ firstName: 'Kim', suburb: 'Fitzroy', dateOfBirthFormatted: '31 December 1985', email: w.email, isSuperAdmin: false, isActive: true, isProfileRegistered: true, nurseCheckList: [] });
-    expect(await profileRecord(app.ctx.db, w.id)).toEqual(body.profile);
+    expect(await profileRecord(app.ctx.db, w.id, 'http://127.0.0.1:8080/')).toEqual(body.profile);
   });
 
   it.each([
@@ -88,11 +88,11 @@ describe('AppAccount/SaveProfile', () => {
   ])('refuses %s with status and message, and keeps the profile as it was', async (_n, change, message) => {
     const w = await makeWorker(app.ctx.db, { firstName: 'Lee' });
     const token = await signIn(app, w.email);
-    const before = await profileRecord(app.ctx.db, w.id);
+    const before = await profileRecord(app.ctx.db, w.id, 'http://127.0.0.1:8080/');
     const res = await save(token, { ...before, ...change });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ status: 'error', message: expect.stringMatching(message) });
-    expect(await profileRecord(app.ctx.db, w.id)).toEqual(before);
+    expect(await profileRecord(app.ctx.db, w.id, 'http://127.0.0.1:8080/')).toEqual(before);
   });
 
   it.each([

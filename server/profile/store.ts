@@ -67,8 +67,17 @@ export async function createProfile(db: Db, workerId: number, values: Partial<Re
     .execute();
 }
 
-/** The worker's profile record, or null when there is no such worker. */
-export async function profileRecord(db: Db, workerId: number): Promise<UserProfileRecord | null> {
+/**
+ * The address of a kept picture path ("attachments/profile/x.png") under the server's public
+ * address; addresses kept whole (given by a coordinator) stay as they are.
+ */
+export function pictureAddress(stored: string, publicBase: string): string {
+  if (stored === '' || /^[a-z][a-z0-9+.-]*:/i.test(stored)) return stored;
+  return publicBase + stored.replace(/^\/+/, '');
+}
+
+/** The worker's profile record, or null when there is no such worker. publicBase: the server's public address. */
+export async function profileRecord(db: Db, workerId: number, publicBase: string): Promise<UserProfileRecord | null> {
   const row = await db
     .selectFrom('workers')
     .innerJoin('profiles', 'profiles.worker_id', 'workers.id')
@@ -88,7 +97,7 @@ export async function profileRecord(db: Db, workerId: number): Promise<UserProfi
     firstName: row.first_name,
     lastName: row.last_name,
     email: row.email,
-    profilePic: row.profile_pic,
+    profilePic: pictureAddress(row.profile_pic, publicBase),
     isSuperAdmin: row.is_super_admin === 1,
     isProfileRegistered: row.is_profile_registered === 1,
     isActive: row.status === 'Active',
@@ -149,7 +158,7 @@ export type SaveOutcome = { saved: true; profile: UserProfileRecord } | { saved:
  * Saves the editable fields present in an edited profile record (the app sends the whole record back,
  * read-only fields included: those are ignored). Saving registers the profile.
  */
-export async function saveProfile(db: Db, workerId: number, record: Record<string, unknown>): Promise<SaveOutcome> {
+export async function saveProfile(db: Db, workerId: number, record: Record<string, unknown>, publicBase: string): Promise<SaveOutcome> {
   const changes: Record<string, string> = {};
   for (const field of editableProfileFields) {
     if (!Object.prototype.hasOwnProperty.call(record, field)) continue;
@@ -176,12 +185,12 @@ export async function saveProfile(db: Db, workerId: number, record: Record<strin
     .where('worker_id', '=', workerId)
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0) return { saved: false, message: 'Your profile could not be found.' };
-  return { saved: true, profile: (await profileRecord(db, workerId))! };
+  return { saved: true, profile: (await profileRecord(db, workerId, publicBase))! };
 }
 
-/** Used by the profile-picture upload: the address under which the server keeps the new picture. */
-export async function setProfilePic(db: Db, workerId: number, url: string): Promise<void> {
-  await db.updateTable('profiles').set({ profile_pic: url, updated_at: Date.now() }).where('worker_id', '=', workerId).execute();
+/** Used by the profile-picture upload: the path (not the address) under which the server keeps the new picture. */
+export async function setProfilePic(db: Db, workerId: number, picturePath: string): Promise<void> {
+  await db.updateTable('profiles').set({ profile_pic: picturePath, updated_at: Date.now() }).where('worker_id', '=', workerId).execute();
 }
 
 export async function addCheck(db: Db, workerId: number, kind: 'check' | 'certificate', name: string, date = '', expiryDate = ''): Promise<void> {

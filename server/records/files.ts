@@ -1,19 +1,86 @@
-// Files the server keeps under its data folder: written whole (new file, then rename), never half.
-import { randomBytes } from 'node:crypto';
-import { mkdir, rename, writeFile, unlink } from 'node:fs/promises';
+// Files the server keeps under its data folder: written whole (new file, flushed to disk, then
+// renamed into place and the folder flushed), never half, and nothing a crash leaves behind stays.
+import { createHash, randomBytes } from 'node:crypto';
+import { open, mkdir, readdir, readFile, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 
-/** Writes data to dataDir/relative atomically; relative is built by the server, never from input. */
+/** Names of the temporary files writeDataFile makes beside their final name. */
+const temporaryName = /\.[0-9a-f]{12}\.tmp$/;
+
+async function syncFolder(folder: string): Promise<void> {
+  const handle = await open(folder, 'r');
+  try {
+    await handle.sync();
+  } catch (e: any) {
+    // Some file systems cannot flush a folder; the rename itself is still atomic there.
+    if (e?.code !== 'EINVAL' && e?.code !== 'EISDIR' && e?.code !== 'EPERM') throw e;
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Writes data to dataDir/relative atomically and durably: after it returns, a crash or power cut
+ * leaves the whole new file under its name. `relative` is built by the server, never from input.
+ */
 export async function writeDataFile(dataDir: string, relative: string, data: Uint8Array): Promise<string> {
   const full = path.join(dataDir, relative);
-  await mkdir(path.dirname(full), { recursive: true });
+  const folder = path.dirname(full);
+  await mkdir(folder, { recursive: true });
   const tmp = `${full}.${randomBytes(6).toString('hex')}.tmp`;
   try {
-    await writeFile(tmp, data);
+    const handle = await open(tmp, 'wx', 0o600);
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
     await rename(tmp, full);
+    await syncFolder(folder);
   } catch (e) {
     await unlink(tmp).catch(() => undefined);
     throw e;
   }
   return full;
+}
+
+export function sha256Hex(data: Uint8Array): string {
+  return createHash('sha256').update(data).digest('hex');
+}
+
+/** Whether dataDir/relative holds exactly the bytes with this SHA-256 (false when missing). */
+export async function fileHasHash(dataDir: string, relative: string, sha256: string): Promise<boolean> {
+  const data = await readFile(path.join(dataDir, relative)).catch(() => null);
+  return data !== null && sha256Hex(data) === sha256;
+}
+
+/**
+ * Writes a file named by its content unless a sound copy is there already: a file under the name
+ * that does not hash to it (cut short by a crash, changed by hand) is replaced.
+ */
+export async function writeContentFile(dataDir: string, relative: string, data: Uint8Array, sha256 = sha256Hex(data)): Promise<void> {
+  if (await fileHasHash(dataDir, relative, sha256)) return;
+  await writeDataFile(dataDir, relative, data);
+}
+
+/**
+ * Removes the temporary files that writes cut short by a crash left behind, in every folder under
+ * dataDir. Run at start, before anything writes. Gives the paths removed, relative to dataDir.
+ */
+export async function clearTemporaryFiles(dataDir: string): Promise<string[]> {
+  const removed: string[] = [];
+  const walk = async (folder: string): Promise<void> => {
+    const entries = await readdir(folder, { withFileTypes: true }).catch(() => []);
+    for (const e of entries) {
+      const full = path.join(folder, e.name);
+      if (e.isDirectory()) await walk(full);
+      else if (e.isFile() && temporaryName.test(e.name)) {
+        await unlink(full).catch(() => undefined);
+        removed.push(path.relative(dataDir, full));
+      }
+    }
+  };
+  await walk(dataDir);
+  return removed;
 }

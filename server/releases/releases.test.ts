@@ -101,7 +101,8 @@ describe('appservices/CheckVersion', () => {
     if (files.length) {
       const newest = releases.at(-1)!;
       expect(Date.parse(body.timestamp)).toBe(newest.timestamp);
-      expect(body.base_url).toBe(`http://localhost:80/releases/${newest.id}/`);
+      // The settings' address (host and port when publicUrl is empty), never the request's Host.
+      expect(body.base_url).toBe(`http://127.0.0.1:8080/releases/${newest.id}/`);
       expect(Object.keys(body.hashes)).toEqual([...APPHOT_FILES]);
       expect(body.signature).toBeUndefined();
     } else expect(body.hashes).toBeUndefined();

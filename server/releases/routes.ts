@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import type { ServerContext } from '../feature';
 import { sendError } from '../http/errors';
 import { fieldsOf } from '../http/fields';
+import { publicUrl } from '../http/publicUrl';
 import { checkVersionAnswer, readCheckVersionQuery } from './check-version';
 import { releaseFaults } from './faults';
 import { releaseFile, releaseFilePath } from './store';
@@ -15,16 +16,12 @@ const CONTENT_TYPES: Record<string, string> = {
   html: 'text/html; charset=utf-8',
 };
 
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
 export function registerReleaseRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/appservices/CheckVersion', async (request, reply) => {
     const faults = releaseFaults(app);
     faults?.checkVersionLog?.push({ ...(request.query as Record<string, unknown>) });
     if (faults?.checkVersionStatus) return reply.code(faults.checkVersionStatus).send({ error: { code: 'INTERNAL', message: 'test fault' } });
-    const answer = await checkVersionAnswer(ctx, readCheckVersionQuery(fieldsOf(request)), originOf(request));
+    const answer = await checkVersionAnswer(ctx, readCheckVersionQuery(fieldsOf(request)), publicUrl(app).replace(/\/$/, ''));
     return reply.header('cache-control', 'no-store').send({ ...answer, ...faults?.checkVersionExtra });
   });
 

@@ -1,7 +1,8 @@
 // Picture checks and resizing with the image library: only real images are accepted, and only
 // pictures this server holds are resized.
 import sharp from 'sharp';
-import { maxInputPixels } from './limits';
+import { HttpError } from '../http/errors';
+import { maxInputPixels, maxUploadPixels } from './limits';
 
 export interface ImageInfo {
   format: 'jpeg' | 'png' | 'gif' | 'webp' | 'avif' | 'heif';
@@ -41,7 +42,8 @@ export async function inspectImage(bytes: Uint8Array): Promise<ImageInfo | null>
   const sniffed = sniffImage(bytes);
   if (!sniffed) return null;
   try {
-    const meta = await sharp(bytes, { limitInputPixels: maxInputPixels, failOn: 'error' }).metadata();
+    // The header only: the size is known before anything is decoded.
+    const meta = await sharp(bytes, { limitInputPixels: false, failOn: 'error' }).metadata();
     if (!meta.width || !meta.height) return null;
     let format = meta.format as string;
     if (format === 'heif' && sniffed === 'avif') format = 'avif';
@@ -51,6 +53,46 @@ export async function inspectImage(bytes: Uint8Array): Promise<ImageInfo | null>
     return { format: format as ImageInfo['format'], mime: kind.mime, ext: kind.ext, width: meta.width, height: meta.height };
   } catch {
     return null;
+  }
+}
+
+export interface StoredPicture {
+  data: Buffer;
+  mime: string;
+  ext: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * Decodes an uploaded picture whole and encodes it afresh: what is stored and served is only the
+ * pixels, so bytes after the image's end, metadata and location data are gone, and a file whose
+ * pixels cannot be decoded is refused. Turned upright by its orientation tag, which goes too.
+ * Refuses pictures beyond the pixel limit before decoding them.
+ */
+export async function reencodePicture(bytes: Uint8Array): Promise<StoredPicture> {
+  const info = await inspectImage(bytes);
+  if (!info) throw new HttpError('UNSUPPORTED_MEDIA', 'The file is not a picture (JPEG, PNG, GIF, WebP, AVIF or HEIC)');
+  const pixels = info.width * info.height;
+  if (pixels > maxUploadPixels) {
+    throw new HttpError(
+      'TOO_LARGE',
+      `The picture is ${info.width} x ${info.height} pixels (${(pixels / 1e6).toFixed(1)} million); at most ${maxUploadPixels / 1e6} million pixels are accepted`,
+    );
+  }
+  try {
+    // failOn "warning": a picture with damaged or cut pixel data is refused, not patched with grey.
+    const image = sharp(bytes, { limitInputPixels: maxUploadPixels, failOn: 'warning' }).rotate();
+    const { data, info: out } =
+      info.format === 'jpeg'
+        ? await image.jpeg({ quality: 90 }).toBuffer({ resolveWithObject: true })
+        : info.format === 'webp'
+          ? await image.webp({ quality: 90 }).toBuffer({ resolveWithObject: true })
+          : await image.png().toBuffer({ resolveWithObject: true });
+    const kind = byFormat[out.format] ?? byFormat.png;
+    return { data, mime: kind.mime, ext: kind.ext, width: out.width, height: out.height };
+  } catch {
+    throw new HttpError('UNSUPPORTED_MEDIA', 'The picture is damaged: its image data cannot be read');
   }
 }
 

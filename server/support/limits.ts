@@ -1,17 +1,57 @@
-// Limits of the support exchanges.
+// Limits in bytes, pixels and rows for everything a caller can make the server store or compute.
+// One place, so that every exchange refuses alike and the figures can be read at a glance.
 
-/** Largest picture accepted by an upload. */
+/** Largest picture file accepted by an upload. */
 export const maxUploadBytes = 10 * 1024 * 1024;
-/** Largest picture, in pixels, that the server decodes (guards against decompression bombs). */
-export const maxInputPixels = 50_000_000;
-/** Largest side of a resized image. */
-export const maxRenderSide = 4000;
+/**
+ * Largest picture, in pixels, that an upload may hold (a 24 Mpx phone photo fits); larger ones are
+ * refused before they are decoded, which also guards against decompression bombs.
+ */
+export const maxUploadPixels = 25_000_000;
+/** Largest picture, in pixels, that the server decodes at all (its own static images included). */
+export const maxInputPixels = maxUploadPixels;
+/** Largest side of a resized image: a phone screen at three device pixels per point. */
+export const maxRenderSide = 2048;
+/** Resized images kept on disk; the least recently made ones go first beyond it. */
+export const maxCachedRenders = 2000;
+/** Multipart forms: the most fields and the longest field value besides the file. */
+export const maxFormFields = 20;
+export const maxFormFieldBytes = 64 * 1024;
+
 /** Largest error report body accepted; beyond it the report is refused with 413. */
 export const maxReportBodyBytes = 1024 * 1024;
 /** Stored lengths of a report's parts; longer ones are cut. */
 export const maxReportMessageChars = 4000;
 export const maxReportLogChars = 256 * 1024;
-/** Reports kept; older ones are removed as new ones arrive. */
+/** Error reports kept, in rows and in bytes of text; the oldest go first beyond either (defaults of the settings). */
 export const maxStoredReports = 10_000;
+export const maxStoredReportBytes = 64 * 1024 * 1024;
 /** Reports accepted per network address per minute. */
 export const reportsPerAddressPerMinute = 60;
+
+/** Usage events kept, in rows and in bytes of text; the oldest go first beyond either (defaults of the settings). */
+export const maxStoredEvents = 200_000;
+export const maxStoredEventBytes = 64 * 1024 * 1024;
+
+/**
+ * A timesheet's signature PNG: the panel's drawing is some tens of kB; far beyond it is no
+ * signature the app drew.
+ */
+export const maxSignatureBytes = 128 * 1024;
+/** One timesheet entry of a phone-home's list, as JSON text (its signature in Base64 included). */
+export const maxTimesheetEntryChars = 256 * 1024;
+/** Timesheets in one phone-home: the queue of several weeks offline. */
+export const maxTimesheetsPerRequest = 50;
+/** Refused timesheets kept per worker for a coordinator; older ones are counted, not kept. */
+export const maxRefusalsPerWorker = 50;
+/** Versions kept per shift besides the first: the newest; older ones are counted, not kept. */
+export const maxRevisionsPerShift = 20;
+/** The phone-home's fields besides the timesheets (token, screen, stamp), with room to spare. */
+const phoneHomeOtherFieldsBytes = 16 * 1024;
+/**
+ * Phone-home body: the largest list of the largest entries, form-encoded. An entry is mostly its
+ * Base64 signature, whose "+" and "/" escape to three characters (some 6 per cent longer); a tenth
+ * more covers the escaped JSON punctuation and text of a real entry.
+ */
+export const maxTimesheetsJSONChars = maxTimesheetsPerRequest * maxTimesheetEntryChars;
+export const maxPhoneHomeBodyBytes = Math.ceil(maxTimesheetsJSONChars * 1.1) + phoneHomeOtherFieldsBytes;

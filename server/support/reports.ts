@@ -2,9 +2,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../feature';
 import { HttpError } from '../http/errors';
+import { sql } from 'kysely';
 import { fieldsOf, type Fields } from '../http/fields';
+import { maskSecrets } from '../http/redact';
 import { workerForToken } from '../identity/tokens';
-import { maxReportBodyBytes, maxReportLogChars, maxReportMessageChars, maxStoredReports, reportsPerAddressPerMinute } from './limits';
+import { CappedTable } from './capped';
+import { maxReportBodyBytes, maxReportLogChars, maxReportMessageChars, reportsPerAddressPerMinute } from './limits';
 
 function single(fields: Fields, name: string): string {
   const v = fields[name];
@@ -41,13 +44,20 @@ function addressLimiter(perMinute: number) {
 
 export function registerErrorReports(app: FastifyInstance, ctx: ServerContext): void {
   const allow = addressLimiter(reportsPerAddressPerMinute);
+  const stored = new CappedTable(ctx.db, 'error_reports', sql<number>`length(cast(message as blob)) + length(cast(js_log as blob)) + length(cast(user_agent as blob))`, {
+    maxRows: ctx.settings.maxStoredReports,
+    maxBytes: ctx.settings.maxStoredReportBytes,
+  });
   app.post('/Error/LogJavascriptError', { bodyLimit: maxReportBodyBytes }, async (request: FastifyRequest, reply) => {
     if (!allow(request.ip)) throw new HttpError('RATE_LIMITED', 'Too many error reports from this address; try again in a minute');
     const fields = fieldsOf(request);
-    const message = cutMiddle(single(fields, 'message'), maxReportMessageChars);
-    const log = cutMiddle(single(fields, 'jsLog'), maxReportLogChars);
+    const token = single(fields, 'userToken');
+    // Secrets are masked by the server too: an app that sent them unmasked must not have them kept.
+    const message = cutMiddle(maskSecrets(single(fields, 'message'), [token]), maxReportMessageChars);
+    const log = cutMiddle(maskSecrets(single(fields, 'jsLog'), [token]), maxReportLogChars);
     if (!message.text && !log.text) throw new HttpError('MISSING_FIELD', 'An error report needs a "message" or a "jsLog"');
-    const who = await workerForToken(ctx.db, single(fields, 'userToken'));
+    const who = await workerForToken(ctx.db, token);
+    const userAgent = String(request.headers['user-agent'] ?? '').slice(0, 300);
     await ctx.db
       .insertInto('error_reports')
       .values({
@@ -57,12 +67,11 @@ export function registerErrorReports(app: FastifyInstance, ctx: ServerContext): 
         force_reporting: single(fields, 'forceReporting') === 'true' ? 1 : 0,
         truncated: message.cut || log.cut ? 1 : 0,
         remote_address: request.ip,
-        user_agent: String(request.headers['user-agent'] ?? '').slice(0, 300),
+        user_agent: userAgent,
         created_at: Date.now(),
       })
       .execute();
-    const newest = await ctx.db.selectFrom('error_reports').select('id').orderBy('id', 'desc').limit(1).offset(maxStoredReports).executeTakeFirst();
-    if (newest) await ctx.db.deleteFrom('error_reports').where('id', '<=', newest.id).execute();
+    await stored.added(Buffer.byteLength(message.text) + Buffer.byteLength(log.text) + Buffer.byteLength(userAgent));
     return reply.send({ status: 'ok' });
   });
 }

@@ -1,5 +1,5 @@
 // Tables of the support exchanges: error reports from the app, and uploaded pictures.
-import type { Generated, Kysely } from 'kysely';
+import { sql, type Generated, type Kysely } from 'kysely';
 import type { Migration } from '../db/database';
 
 export interface ErrorReportTable {
@@ -69,6 +69,15 @@ export const supportMigrations: Migration[] = [
         .addColumn('created_at', 'integer', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('uploads_worker').on('uploads').columns(['worker_id', 'kind']).execute();
+    },
+  },
+  {
+    // Profile pictures were kept as whole addresses, whose origin came from the uploading request's
+    // Host header; the record keeps the path, and the address is made when it is handed out.
+    id: '0410-profile-picture-paths',
+    async up(db: Kysely<any>) {
+      await sql`update profiles set profile_pic = substr(profile_pic, instr(profile_pic, '/attachments/profile/') + 1)
+        where profile_pic like 'http%://%/attachments/profile/%'`.execute(db);
     },
   },
 ];

@@ -1,11 +1,12 @@
-import { readdirSync, existsSync } from 'node:fs';
+import { readdirSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { freshServer } from '../test/context';
 import { issueToken, revokeToken } from '../identity/tokens';
-import { maxReportLogChars, maxUploadBytes } from './limits';
+import { crc32 } from 'node:zlib';
+import { maxRenderSide, maxReportLogChars, maxUploadBytes } from './limits';
 
 let srv: Awaited<ReturnType<typeof freshServer>>;
 let app: FastifyInstance;
@@ -13,6 +14,23 @@ let token: string;
 let workerId: number;
 let png: Buffer;
 let jpeg: Buffer;
+/** 7000 x 7000: 49 million pixels, a small file (one colour) far beyond the pixel limit. */
+let huge: Buffer;
+
+/** A PNG whose chunks are all well formed (CRCs right) but whose image data is noise. */
+function pngWithGarbagePixels(source: Buffer): Buffer {
+  const out = Buffer.from(source);
+  let pos = 8;
+  while (pos + 12 <= out.length) {
+    const length = out.readUInt32BE(pos);
+    if (out.toString('latin1', pos + 4, pos + 8) === 'IDAT') {
+      for (let i = 0; i < length; i++) out[pos + 8 + i] = (i * 7919 + 13) & 0xff;
+      out.writeUInt32BE(crc32(out.subarray(pos + 4, pos + 8 + length)), pos + 8 + length);
+    }
+    pos += 12 + length;
+  }
+  return out;
+}
 
 async function addWorker(email: string): Promise<number> {
   const row = await app.ctx.db
@@ -69,6 +87,7 @@ beforeAll(async () => {
   token = await issueToken(app.ctx.db, workerId);
   png = await sharp({ create: { width: 1200, height: 800, channels: 3, background: { r: 200, g: 30, b: 60 } } }).png().toBuffer();
   jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: { r: 10, g: 120, b: 200 } } }).jpeg().toBuffer();
+  huge = await sharp({ create: { width: 7000, height: 7000, channels: 3, background: { r: 1, g: 2, b: 3 } } }).png({ compressionLevel: 9 }).toBuffer();
 });
 afterAll(() => srv.close());
 
@@ -78,12 +97,14 @@ describe('picture uploads', () => {
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body.status).toBe('ok');
-    expect(body.fullUrl).toMatch(/^http:\/\/localhost(:80)?\/attachments\/camera\/[0-9a-f]{32}\.jpg$/);
+    expect(body.fullUrl).toMatch(/^http:\/\/127\.0\.0\.1:8080\/attachments\/camera\/[0-9a-f]{32}\.jpg$/);
     const got = await app.inject({ method: 'GET', url: new URL(body.fullUrl).pathname });
     expect(got.statusCode).toBe(200);
     expect(got.headers['content-type']).toBe('image/jpeg');
     expect(got.headers['x-content-type-options']).toBe('nosniff');
-    expect(Buffer.compare(got.rawPayload, jpeg)).toBe(0);
+    // The picture as decoded and encoded afresh: the same size and colour, not the bytes as sent.
+    const meta = await sharp(got.rawPayload).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 640, 480]);
   });
 
   it('sets the profile picture and removes the one it replaces', async () => {
@@ -92,7 +113,8 @@ describe('picture uploads', () => {
     const second = (await app.inject({ method: 'POST', url: '/AppServices/UploadProfilePic', ...multipart(appForm(jpeg, token, 'image/jpeg')) })).json();
     expect(second.status).toBe('ok');
     const profile = await app.ctx.db.selectFrom('profiles').select('profile_pic').where('worker_id', '=', workerId).executeTakeFirstOrThrow();
-    expect(profile.profile_pic).toBe(second.profilePic);
+    // The record keeps the path; the answer gives the address under the public address.
+    expect('http://127.0.0.1:8080/' + profile.profile_pic).toBe(second.profilePic);
     expect((await app.inject({ method: 'GET', url: new URL(first.profilePic).pathname })).statusCode).toBe(404);
     expect((await app.inject({ method: 'GET', url: new URL(second.profilePic).pathname })).statusCode).toBe(200);
     expect(storedFiles().filter((f) => f.startsWith('profile/'))).toHaveLength(1);
@@ -106,6 +128,7 @@ describe('picture uploads', () => {
     });
 
     const big = () => Buffer.concat([png, Buffer.alloc(maxUploadBytes + 10, 1)]);
+    const raw = (payload: string, type = 'multipart/form-data; boundary=zz') => () => ({ payload: Buffer.from(payload), headers: { 'content-type': type } });
     const pngHeaderOnly = () => Buffer.concat([png.subarray(0, 16), Buffer.from('not really a picture at all')]);
     const cases: [string, () => { payload: Buffer; headers: Record<string, string> }, number][] = [
       ['no token ("null")', () => multipart(appForm(png, null)), 401],
@@ -120,6 +143,11 @@ describe('picture uploads', () => {
       ['the picture in another field', () => multipart([{ name: 'photo', filename: 'a.png', type: 'image/png', data: png }, { name: 'userToken', value: token }]), 400],
       ['two pictures', () => multipart([...appForm(png, token), { name: 'uploadfile', filename: 'b.png', type: 'image/png', data: png }]), 413],
       ['a form-encoded body', () => ({ payload: Buffer.from(`filename=a.png&userToken=${token}`), headers: { 'content-type': 'application/x-www-form-urlencoded' } }), 415],
+      ['a PNG whose image data is noise', () => multipart(appForm(pngWithGarbagePixels(png), token)), 415],
+      ['a picture of 49 million pixels', () => multipart(appForm(huge, token)), 413],
+      ['an unterminated multipart body', raw('--zz\r\nContent-Disposition: form-data; name="x"\r\n\r\nunterminated'), 400],
+      ['a multipart body cut inside the file', () => ({ ...multipart(appForm(png, token)), payload: multipart(appForm(png, token)).payload.subarray(0, 400) }), 400],
+      ['a multipart type without a boundary', raw('--zz--\r\n', 'multipart/form-data'), 400],
     ];
     it.each(cases)('%s', async (_name, body, status) => {
       const beforeFiles = storedFiles();
@@ -133,6 +161,25 @@ describe('picture uploads', () => {
       expect(await uploadCount()).toBe(beforeRows);
       expect(storedFiles()).toEqual(beforeFiles);
     });
+  });
+
+  it('keeps only the pixels: bytes after the image, metadata and location data are gone', async () => {
+    const tagged = await sharp(jpeg).withExif({ IFD0: { Artist: 'secret-artist-name', ImageDescription: 'home address' } }).jpeg().toBuffer();
+    expect(tagged.includes('secret-artist-name')).toBe(true);
+    const cases: [Buffer, string][] = [
+      [Buffer.concat([png, Buffer.from('<html><script>alert(document.cookie)</script></html>')]), 'image/png'],
+      [tagged, 'image/jpeg'],
+    ];
+    for (const [file, type] of cases) {
+      const body = (await app.inject({ method: 'POST', url: '/AppServices/UploadTimesheetFile', ...multipart(appForm(file, token, type)) })).json();
+      expect(body.status).toBe('ok');
+      const served = (await app.inject({ method: 'GET', url: new URL(body.fullUrl).pathname })).rawPayload;
+      expect(served.includes('<script>')).toBe(false);
+      expect(served.includes('secret-artist-name')).toBe(false);
+      const meta = await sharp(served).metadata();
+      expect(meta.exif).toBeUndefined();
+      expect(meta.width).toBe(type === 'image/png' ? 1200 : 640);
+    }
   });
 
   it.each([
@@ -154,9 +201,9 @@ describe('resized pictures', () => {
   it.each([
     ['shrinks to fit inside, keeping the shape', 'RenderShrunkImage', 300, 200, 300, 200],
     ['shrinks by width alone', 'RenderShrunkImage', 600, '', 600, 400],
-    ['never enlarges a shrunk image', 'RenderShrunkImage', 3000, 2000, 1200, 800],
+    ['never enlarges a shrunk image', 'RenderShrunkImage', 2000, 1500, 1200, 800],
     ['covers exactly, cropping', 'RenderCoverImage', 200, 200, 200, 200],
-    ['covers by enlarging when needed', 'RenderCoverImage', 2400, 100, 2400, 100],
+    ['covers by enlarging when needed', 'RenderCoverImage', 2000, 100, 2000, 100],
   ])('%s', async (_name, route, width, height, outW, outH) => {
     const res = await app.inject({ method: 'GET', url: `/images/${route}`, query: { url: held, width: String(width), height: String(height) } });
     expect(res.statusCode).toBe(200);
@@ -179,6 +226,7 @@ describe('resized pictures', () => {
     ['an unknown picture', () => ({ url: '/attachments/camera/0123456789abcdef0123456789abcdef.png', width: '10', height: '10' }), 404],
     ['width 0', () => ({ url: held, width: '0', height: '10' }), 400],
     ['an absurd width', () => ({ url: held, width: '100000', height: '10' }), 400],
+    ['one pixel over the largest side', () => ({ url: held, width: String(maxRenderSide + 1), height: '10' }), 400],
     ['a negative height', () => ({ url: held, width: '10', height: '-5' }), 400],
     ['text for a size', () => ({ url: held, width: 'abc', height: '10' }), 400],
     ['no size', () => ({ url: held, width: '', height: '' }), 400],
@@ -187,6 +235,22 @@ describe('resized pictures', () => {
     const res = await app.inject({ method: 'GET', url: '/images/RenderShrunkImage', query: query() as Record<string, string> });
     expect(res.statusCode).toBe(status);
     expect(res.json().error.code).toMatch(/^[A-Z_]+$/);
+  });
+
+  it('renders each picture and size once: asking again reads the kept copy', async () => {
+    const query = { url: held, width: '123', height: '77' };
+    const first = await app.inject({ method: 'GET', url: '/images/RenderCoverImage', query });
+    expect(first.statusCode).toBe(200);
+    const folder = path.join(srv.dataDir, 'cache', 'renders');
+    const kept = readdirSync(folder).filter((f) => !f.endsWith('.tmp'));
+    const mine = kept.find((f) => Buffer.compare(readFileSync(path.join(folder, f)), first.rawPayload) === 0);
+    expect(mine).toBeDefined();
+    // Were it rendered again, the answer would not be this marker put in the kept copy's place.
+    const marker = await sharp({ create: { width: 3, height: 3, channels: 3, background: { r: 0, g: 255, b: 0 } } }).png().toBuffer();
+    writeFileSync(path.join(folder, mine!), marker);
+    const again = await Promise.all([1, 2, 3].map(() => app.inject({ method: 'GET', url: '/images/RenderCoverImage', query })));
+    for (const r of again) expect(Buffer.compare(r.rawPayload, marker)).toBe(0);
+    expect(readdirSync(folder)).toHaveLength(kept.length);
   });
 
   it('a cover needs both sides', async () => {

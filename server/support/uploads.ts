@@ -1,16 +1,19 @@
 // The two picture uploads ("AppServices/UploadTimesheetFile", "AppServices/UploadProfilePic")
 // and the addresses they are served from. A picture is accepted only from a valid token, only
-// when its bytes are an image, and only up to the size limit; it is kept under a random name.
+// when its bytes decode whole as an image within the size and pixel limits; what is kept, under a
+// random name, is the picture encoded afresh, never the bytes as sent.
 import { randomBytes } from 'node:crypto';
 import { readFile, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../feature';
 import { HttpError, type ErrorFields } from '../http/errors';
+import { readMultipartForm, type FormFile } from '../http/multipart';
+import { publicAddress } from '../http/publicUrl';
 import { workerForToken } from '../identity/tokens';
 import { writeDataFile } from '../records/files';
 import { createProfile, setProfilePic } from '../profile/store';
-import { inspectImage } from './images';
+import { reencodePicture } from './images';
 import { maxUploadBytes } from './limits';
 
 export type UploadKind = 'camera' | 'profile';
@@ -27,47 +30,22 @@ export function uploadAddressPath(kind: UploadKind, name: string): string {
 
 export const uploadNamePattern = /^[0-9a-f]{32}\.(jpg|png|gif|webp|avif|heic)$/;
 
-/** The origin the caller reached this server at, for the absolute addresses the app needs. */
-export function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
 const uploadErrorFields: ErrorFields = (_code, message) => ({ status: 'error', message });
 
-interface ParsedUpload {
-  fields: Record<string, string>;
-  file: { data: Buffer; clientName: string } | null;
-}
-
-async function readUploadForm(request: FastifyRequest): Promise<ParsedUpload> {
-  if (!request.isMultipart()) throw new HttpError('UNSUPPORTED_MEDIA', 'The upload must be a multipart form');
-  const fields: Record<string, string> = Object.create(null);
-  let file: ParsedUpload['file'] = null;
+async function readUploadForm(request: FastifyRequest): Promise<{ fields: Record<string, string>; file: FormFile | null }> {
   const limit = Math.min(maxUploadBytes, request.server.ctx.settings.maxBodyBytes);
-  for await (const part of request.parts({ limits: { fileSize: limit, files: 1, fields: 10, fieldSize: 4096 } })) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'uploadfile') {
-        part.file.resume();
-        throw new HttpError('INVALID_FIELD', `Unexpected file field "${part.fieldname}"; the picture goes in "uploadfile"`);
-      }
-      // toBuffer raises a 413 when the file passes the limit.
-      file = { data: await part.toBuffer(), clientName: String(part.filename ?? '').slice(0, 200) };
-    } else {
-      fields[part.fieldname] = String(part.value ?? '');
-    }
-  }
-  return { fields, file };
+  const { fields, files } = await readMultipartForm(request, { fileFields: ['uploadfile'], maxFileBytes: limit, maxFiles: 1, maxFields: 10, maxFieldBytes: 4096 });
+  return { fields, file: files[0] ?? null };
 }
 
-async function storePicture(ctx: ServerContext, kind: UploadKind, workerId: number, file: NonNullable<ParsedUpload['file']>): Promise<string> {
+async function storePicture(ctx: ServerContext, kind: UploadKind, workerId: number, file: FormFile): Promise<string> {
   if (file.data.length === 0) throw new HttpError('INVALID_FIELD', 'The picture is empty');
-  const info = await inspectImage(file.data);
-  if (!info) throw new HttpError('UNSUPPORTED_MEDIA', 'The file is not a picture (JPEG, PNG, GIF, WebP, AVIF or HEIC)');
-  const name = randomBytes(16).toString('hex') + info.ext;
-  await writeDataFile(ctx.settings.dataDir, uploadRelativePath(kind, name), file.data);
+  const picture = await reencodePicture(file.data);
+  const name = randomBytes(16).toString('hex') + picture.ext;
+  await writeDataFile(ctx.settings.dataDir, uploadRelativePath(kind, name), picture.data);
   await ctx.db
     .insertInto('uploads')
-    .values({ name, kind, worker_id: workerId, mime: info.mime, size: file.data.length, width: info.width, height: info.height, client_name: file.clientName, created_at: Date.now() })
+    .values({ name, kind, worker_id: workerId, mime: picture.mime, size: picture.data.length, width: picture.width, height: picture.height, client_name: file.clientName, created_at: Date.now() })
     .execute();
   return name;
 }
@@ -79,13 +57,14 @@ async function acceptUpload(request: FastifyRequest, ctx: ServerContext, kind: U
   if (!who) throw new HttpError('UNAUTHORIZED');
   if (!file) throw new HttpError('MISSING_FIELD', 'The form has no picture in "uploadfile"');
   const name = await storePicture(ctx, kind, who.workerId, file);
-  return { workerId: who.workerId, name, url: `${originOf(request)}/${uploadAddressPath(kind, name)}` };
+  return { workerId: who.workerId, name, url: publicAddress(request.server, uploadAddressPath(kind, name)) };
 }
 
-async function replaceProfilePic(ctx: ServerContext, workerId: number, url: string, name: string): Promise<void> {
+async function replaceProfilePic(ctx: ServerContext, workerId: number, name: string): Promise<void> {
   const profile = await ctx.db.selectFrom('profiles').select('worker_id').where('worker_id', '=', workerId).executeTakeFirst();
   if (!profile) await createProfile(ctx.db, workerId);
-  await setProfilePic(ctx.db, workerId, url);
+  // The record keeps the path; the address is made from the public address when it is handed out.
+  await setProfilePic(ctx.db, workerId, uploadAddressPath('profile', name));
   // Earlier profile pictures of the worker are no longer shown anywhere.
   const older = await ctx.db.selectFrom('uploads').select(['id', 'name']).where('worker_id', '=', workerId).where('kind', '=', 'profile').where('name', '!=', name).execute();
   for (const o of older) {
@@ -110,7 +89,7 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
 
   app.post('/AppServices/UploadProfilePic', { config: { errorFields: uploadErrorFields } }, async (request, reply) => {
     const { workerId, url, name } = await acceptUpload(request, ctx, 'profile');
-    await replaceProfilePic(ctx, workerId, url, name);
+    await replaceProfilePic(ctx, workerId, name);
     return reply.send({ status: 'ok', profilePic: url });
   });
 

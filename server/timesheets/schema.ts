@@ -25,6 +25,8 @@ export interface TimesheetTable extends TimesheetContent {
   id: Generated<number>;
   worker_id: number;
   shift_request_id: number;
+  /** Revisions beyond the kept number that gave way to newer ones: counted, no longer kept. */
+  revisions_dropped: Generated<number>;
 }
 
 export interface TimesheetRevisionTable extends TimesheetContent {
@@ -49,11 +51,19 @@ export interface TimesheetRefusalTable {
   times: number;
 }
 
+/** Per worker: refused timesheets beyond the kept number that gave way to newer ones. */
+export interface TimesheetRefusalCountTable {
+  worker_id: number;
+  dropped: number;
+  last_dropped_at: number;
+}
+
 declare module '../db/schema' {
   interface DB {
     timesheets: TimesheetTable;
     timesheet_revisions: TimesheetRevisionTable;
     timesheet_refusals: TimesheetRefusalTable;
+    timesheet_refusal_counts: TimesheetRefusalCountTable;
   }
 }
 
@@ -112,6 +122,21 @@ export const timesheetMigrations: Migration[] = [
         .addColumn('times', 'integer', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('timesheet_refusals_raw').unique().on('timesheet_refusals').columns(['worker_id', 'raw_sha256']).execute();
+    },
+  },
+  {
+    id: '0176-timesheet-bounds',
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('timesheets').addColumn('revisions_dropped', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .createTable('timesheet_refusal_counts')
+        .addColumn('worker_id', 'integer', (c) => c.primaryKey().references('workers.id').onDelete('cascade'))
+        .addColumn('dropped', 'integer', (c) => c.notNull())
+        .addColumn('last_dropped_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('timesheet_refusals_worker_age').on('timesheet_refusals').columns(['worker_id', 'last_at']).execute();
+      await db.schema.createIndex('timesheet_revisions_signature').on('timesheet_revisions').column('signature_sha256').execute();
+      await db.schema.createIndex('timesheets_signature').on('timesheets').column('signature_sha256').execute();
     },
   },
 ];

@@ -1,16 +1,22 @@
 // Storing the timesheets a phone-home brings. The phone resends its whole queue until an answer
 // acknowledges all of it, so every timesheet may arrive many times: each is stored once per worker
 // and shift, an identical resend changes nothing, and each sound timesheet counts as accepted.
+// Storage per worker stays bounded: entries have a size limit, the newest revisions of a shift and
+// the newest refusals of a worker are kept and older ones are counted instead.
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { ServerContext } from '../feature';
 import type { Db } from '../db/database';
-import { writeDataFile } from '../records/files';
+import { writeContentFile } from '../records/files';
 import { touchShifts } from '../roster/store';
+import { maxRefusalsPerWorker, maxRevisionsPerShift, maxTimesheetEntryChars } from '../support/limits';
 import { nextVersion } from '../sync/versions';
 import type { TimesheetContent } from './schema';
 import { checkTimesheet, type ValidTimesheet } from './validate';
+
+/** What is kept of a refused entry's text beyond the entry size limit: enough for a coordinator to see whose it was. */
+const REFUSED_HEAD_CHARS = 4096;
 
 export interface Rejection {
   ShiftRequestID: unknown;
@@ -78,13 +84,17 @@ export async function storeTimesheets(ctx: ServerContext, workerId: number, item
   }
   outcome.rejected = refused.map((r) => r.rejection);
 
-  // Signature files are named by their content: a resend finds its file already there.
-  for (const t of mine) {
-    if (!t.signaturePng || !t.signatureSha256) continue;
-    const rel = signaturePath(t.signatureSha256);
-    if (!existsSync(path.join(ctx.settings.dataDir, rel))) await writeDataFile(ctx.settings.dataDir, rel, t.signaturePng);
-  }
+  // Signature files are named by their content: a resend finds its file already there (and a
+  // file a crash or a hand damaged is written again). Files first, rows after: a crash between
+  // leaves a file without a row, never a row without its file.
+  const writeSignatures = async () => {
+    for (const t of mine) {
+      if (t.signaturePng && t.signatureSha256) await writeContentFile(ctx.settings.dataDir, signaturePath(t.signatureSha256), t.signaturePng, t.signatureSha256);
+    }
+  };
+  await writeSignatures();
 
+  const droppedSignatures = new Set<string>();
   await ctx.db.transaction().execute(async (trx) => {
     const now = Date.now();
     const touched: number[] = [];
@@ -106,20 +116,84 @@ export async function storeTimesheets(ctx: ServerContext, workerId: number, item
           .values({ timesheet_id: existing.id, ...content(t, now) })
           .onConflict((oc) => oc.columns(['timesheet_id', 'content_hash']).doNothing())
           .executeTakeFirst();
-        outcome.revisions += Number(res.numInsertedOrUpdatedRows ?? 0n);
+        const added = Number(res.numInsertedOrUpdatedRows ?? 0n);
+        outcome.revisions += added;
+        if (added > 0) for (const sha of await dropOldRevisions(trx, existing.id)) droppedSignatures.add(sha);
       }
     }
     // The shifts now answer isTimesheeted true, so their change travels with the next delta.
     if (touched.length > 0) await touchShifts(trx, workerId, touched, await nextVersion(trx));
     for (const r of refused) await keepRefusal(trx, workerId, r.rejection, r.item, now);
+    if (refused.length > 0) await dropOldRefusals(trx, workerId, now);
   });
+  if (droppedSignatures.size > 0) await removeUnusedSignatures(ctx, [...droppedSignatures]);
+  // A signature file another request removed meanwhile (its last other user gone) is written again.
+  await writeSignatures();
   outcome.kept = outcome.accepted + refused.length;
   return outcome;
 }
 
+/** Keeps the newest revisions of a timesheet; gives the signatures of the ones that went. */
+async function dropOldRevisions(trx: Db, timesheetId: number): Promise<string[]> {
+  const old = await trx
+    .selectFrom('timesheet_revisions')
+    .select(['id', 'signature_sha256'])
+    .where('timesheet_id', '=', timesheetId)
+    .orderBy('id', 'desc')
+    .offset(maxRevisionsPerShift)
+    .limit(1_000_000)
+    .execute();
+  if (old.length === 0) return [];
+  await trx.deleteFrom('timesheet_revisions').where('id', 'in', old.map((o) => o.id)).execute();
+  await trx
+    .updateTable('timesheets')
+    .set((eb) => ({ revisions_dropped: eb('revisions_dropped', '+', old.length) }))
+    .where('id', '=', timesheetId)
+    .execute();
+  return old.flatMap((o) => (o.signature_sha256 ? [o.signature_sha256] : []));
+}
+
+/**
+ * Removes signature files no row names any more. The check and the removal run inside one
+ * transaction, which the database runs alone: a request storing the same signature either
+ * committed before (its row is seen, the file stays) or writes the file again after.
+ */
+async function removeUnusedSignatures(ctx: ServerContext, shas: string[]): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    for (const sha of shas) {
+      const used =
+        (await trx.selectFrom('timesheets').select('id').where('signature_sha256', '=', sha).limit(1).executeTakeFirst()) ??
+        (await trx.selectFrom('timesheet_revisions').select('id').where('signature_sha256', '=', sha).limit(1).executeTakeFirst());
+      if (!used) await unlink(path.join(ctx.settings.dataDir, signaturePath(sha))).catch(() => undefined);
+    }
+  });
+}
+
+/** Keeps the worker's newest refusals and counts the ones that give way. */
+async function dropOldRefusals(trx: Db, workerId: number, now: number): Promise<void> {
+  const old = await trx
+    .selectFrom('timesheet_refusals')
+    .select('id')
+    .where('worker_id', '=', workerId)
+    .orderBy('last_at', 'desc')
+    .orderBy('id', 'desc')
+    .offset(maxRefusalsPerWorker)
+    .limit(1_000_000)
+    .execute();
+  if (old.length === 0) return;
+  await trx.deleteFrom('timesheet_refusals').where('id', 'in', old.map((o) => o.id)).execute();
+  await trx
+    .insertInto('timesheet_refusal_counts')
+    .values({ worker_id: workerId, dropped: old.length, last_dropped_at: now })
+    .onConflict((oc) => oc.column('worker_id').doUpdateSet((eb) => ({ dropped: eb('timesheet_refusal_counts.dropped', '+', old.length), last_dropped_at: now })))
+    .execute();
+}
+
 async function keepRefusal(trx: Db, workerId: number, rejection: Rejection, item: unknown, now: number): Promise<void> {
-  const raw = JSON.stringify(item) ?? 'null';
-  const rawSha = createHash('sha256').update(raw).digest('hex');
+  const whole = JSON.stringify(item) ?? 'null';
+  const rawSha = createHash('sha256').update(whole).digest('hex');
+  // An entry refused for its size is kept by its head only: the refusal must not store what the limit refused.
+  const raw = whole.length > maxTimesheetEntryChars ? `${whole.slice(0, REFUSED_HEAD_CHARS)}[... ${whole.length - REFUSED_HEAD_CHARS} characters not kept]` : whole;
   const id = rejection.ShiftRequestID;
   await trx
     .insertInto('timesheet_refusals')

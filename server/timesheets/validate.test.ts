@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { maxSignatureBytes, maxTimesheetEntryChars, maxTimesheetsPerRequest } from '../support/limits';
 import { crc32 } from 'node:zlib';
 import { makeSignaturePng } from '../seed/signaturePng';
 import { timesheetRecord } from '../test/timesheet';
@@ -38,7 +39,7 @@ describe('parseTimesheetsJSON', () => {
     ['[{"SignatureImageData":["image/png;base64","x"],"Extra":{}}]', [{ SignatureImageData: ['image/png;base64', 'x'], Extra: {} }]],
   ])('%j parses', (json, value) => expect(parseTimesheetsJSON(json)).toEqual(value));
 
-  it.each(['{', 'null', '{"a":1}', '"[]"', '42', JSON.stringify(new Array(501).fill({})), '[[[[[1]]]]]', '[{"a":{"b":{"c":{}}}}]'])('%j is refused', (json) => {
+  it.each(['{', 'null', '{"a":1}', '"[]"', '42', JSON.stringify(new Array(maxTimesheetsPerRequest + 1).fill({})), '[[[[[1]]]]]', '[{"a":{"b":{"c":{}}}}]'])('%j is refused', (json) => {
     expect(() => parseTimesheetsJSON(json)).toThrow(/timesheetsJSON/);
   });
 });
@@ -88,6 +89,8 @@ describe('checkTimesheet', () => {
     ['not Base64', { SignatureImageData: ['data:image/png;base64', '<script>'] }, /Base64/],
     ['Base64 of text', { SignatureImageData: ['data:image/png;base64', Buffer.from('hello world').toString('base64')] }, /not a PNG/],
     ['a signature over the size limit', { SignatureImageData: ['data:image/png;base64', 'A'.repeat(3_000_000)] }, /larger/],
+    ['a signature one byte over the limit (the panel draws some tens of kB)', { SignatureImageData: ['data:image/png;base64', Buffer.alloc(maxSignatureBytes + 1).toString('base64')] }, /larger than 131072 bytes/],
+    ['an entry beyond the entry size limit', { NoSignatureReason: 'x'.repeat(maxTimesheetEntryChars) }, /timesheet is larger than/],
     ['three parts', { SignatureImageData: ['data:image/png;base64', b64, 'x'] }, /two parts/],
     ['a nested further field', { Extra: { a: 1 } }, /must be text/],
   ])('refuses %s', (_name, overrides, reason) => {

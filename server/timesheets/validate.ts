@@ -4,10 +4,11 @@ import { createHash } from 'node:crypto';
 import { HttpError } from '../http/errors';
 import { hasControlChars } from '../http/fields';
 import { isTimeText } from '../records/dates';
+import { maxSignatureBytes, maxTimesheetEntryChars, maxTimesheetsPerRequest } from '../support/limits';
 import { checkPng } from './png';
 
-export const MAX_TIMESHEETS_PER_REQUEST = 500;
-export const MAX_SIGNATURE_BYTES = 2 * 1024 * 1024;
+export const MAX_TIMESHEETS_PER_REQUEST = maxTimesheetsPerRequest;
+export const MAX_SIGNATURE_BYTES = maxSignatureBytes;
 export const MAX_BREAK_MINUTES = 720;
 const MAX_EXTRA_FIELDS = 20;
 const MAX_EXTRA_LENGTH = 2000;
@@ -104,11 +105,17 @@ function wholeMinutes(s: string): number | null {
   return Number.isInteger(n) ? n : null;
 }
 
+/** The length of an entry as JSON text, the measure of its size limit. */
+export function entryChars(item: unknown): number {
+  return (JSON.stringify(item) ?? '').length;
+}
+
 export function checkTimesheet(item: unknown): CheckedTimesheet {
   if (!item || typeof item !== 'object' || Array.isArray(item)) return { ok: false, shiftRequestID: null, reason: 'a timesheet must be a JSON object' };
   const rec = item as Record<string, unknown>;
   const idRaw = own(rec, 'ShiftRequestID') ? rec.ShiftRequestID : undefined;
   const fail = (reason: string): CheckedTimesheet => ({ ok: false, shiftRequestID: typeof idRaw === 'string' || typeof idRaw === 'number' ? idRaw : null, reason });
+  if (entryChars(item) > maxTimesheetEntryChars) return fail(`the timesheet is larger than ${maxTimesheetEntryChars} characters`);
 
   const idText = scalarText(idRaw)?.trim() ?? '';
   if (!/^\d{1,15}$/.test(idText) || Number(idText) < 1) return fail('ShiftRequestID must be a shift number');
