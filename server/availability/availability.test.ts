@@ -251,7 +251,7 @@ describe('bad input is refused and changes nothing', () => {
   const day = (over: Record<string, unknown>) => [{ ...entries(['2026-12-26'])[0], ...over }];
   const eightDays = entries(['2026-12-24', '2026-12-25', '2026-12-26', '2026-12-27', '2026-12-28', '2026-12-29', '2026-12-30', '2026-12-31']);
 
-  it.each<[string, () => Promise<import('light-my-request').Response>, number]>([
+  it.each<[string, () => Promise<{ statusCode: number; body: string; json(): any }>, number]>([
     ['GetAvailability: no token', () => getWeek(''), 401],
     ['GetAvailability: a revoked or made-up token', () => getWeek('x'.repeat(43)), 401],
     ['GetAvailability: a date that does not parse', () => getWeek(token, { date: '2026-02-30' }), 400],
