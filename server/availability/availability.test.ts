@@ -4,7 +4,7 @@ import { prepare } from '../admin/run';
 import { freshServer } from '../test/context';
 import { census, makeWorker, signIn } from '../test/fixtures';
 import { addDays } from '../records/dates';
-import { addHoliday } from './store';
+import { addAllDayUnavailableSource, addHoliday } from './store';
 
 // Thursday 24 Dec 2026, mid-morning in Sydney: the week shown is 21 - 27 Dec.
 const NOW = new Date('2026-12-23T23:00:00Z');
@@ -136,6 +136,19 @@ describe('GetAvailability', () => {
     await addHoliday(app.ctx.db, '2026-12-25', 'Christmas Day');
     await addRule(token, { Availability: 'Unavailable', RepeatPeriod: 'Public Holiday', ShiftTimeslot: 'Afternoon' });
     expect(states(await week(token))).toEqual(['---', '---', '---', '---', '-U-', '---', '---']);
+  });
+});
+
+describe('days another record makes unavailable all day', () => {
+  it('win over the worker\'s entries, rules and general availability, and a save on them stores nothing', async () => {
+    const { id, token } = await nurse();
+    addAllDayUnavailableSource(async (_db, workerIds, from, to) => new Map(workerIds.filter((w) => w === id && from <= '2026-12-25' && to >= '2026-12-25').map((w) => [w, new Set(['2026-12-25'])])));
+    await week(token, { changeGeneralAvailability: 'available' });
+    await addRule(token, { Availability: 'Available', RepeatPeriod: 'Day', ShiftTimeslot: 'Night' });
+    await save(token, entries(['2026-12-25'], { morningAvailability: 'available' }));
+    expect(states(await week(token))).toEqual(['AAA', 'AAA', 'AAA', 'AAA', 'UUU', 'AAA', 'AAA']);
+    await save(token, entries(['2026-12-25'], { morningAvailability: 'unavailable', afternoonAvailability: 'unavailable', nightAvailability: 'unavailable' }));
+    expect(await app.ctx.db.selectFrom('availability_days').selectAll().where('worker_id', '=', id).execute()).toEqual([]);
   });
 });
 

@@ -47,8 +47,24 @@ export interface AvailabilityWeek {
   activeRules: AvailabilityRuleRecord[];
 }
 
+/**
+ * Days on which another part of the agency's records makes a worker unavailable in every slot,
+ * whatever their own entries and rules say (approved leave, for one): for each worker asked
+ * about, the dates from `from` to `to` (both included).
+ */
+export type AllDayUnavailableSource = (db: Db, workerIds: number[], from: string, to: string) => Promise<Map<number, Set<string>>>;
+
+const allDaySources: AllDayUnavailableSource[] = [];
+
+/** Adds a source of all-day unavailability; a feature calls it once when its module loads. */
+export function addAllDayUnavailableSource(source: AllDayUnavailableSource): void {
+  allDaySources.push(source);
+}
+
 /** Everything that decides the states of a run of days. */
 interface Inputs {
+  /** Dates a source outside the worker's own availability makes unavailable all day. */
+  allDay: Set<string>;
   entries: Map<string, { morning: SlotState; afternoon: SlotState; night: SlotState; time_range: string | null }>;
   generals: Map<string, General>;
   /** Most recently saved first. */
@@ -59,7 +75,7 @@ interface Inputs {
 async function loadInputs(db: Db, workerIds: number[], from: string, to: string): Promise<Map<number, Inputs>> {
   const out = new Map<number, Inputs>();
   if (workerIds.length === 0) return out;
-  for (const id of workerIds) out.set(id, { entries: new Map(), generals: new Map(), rules: [], holidays: new Set() });
+  for (const id of workerIds) out.set(id, { allDay: new Set(), entries: new Map(), generals: new Map(), rules: [], holidays: new Set() });
   const [entries, generals, rules, holidays] = await Promise.all([
     db.selectFrom('availability_days').selectAll().where('worker_id', 'in', workerIds).where('date', '>=', from).where('date', '<=', to).execute(),
     db.selectFrom('availability_weeks').selectAll().where('worker_id', 'in', workerIds).where('week_start', '>=', weekStart(from)).where('week_start', '<=', to).execute(),
@@ -78,6 +94,9 @@ async function loadInputs(db: Db, workerIds: number[], from: string, to: string)
   for (const g of generals) out.get(g.worker_id)!.generals.set(g.week_start, g.general);
   for (const r of rules) out.get(r.worker_id)!.rules.push(r as RuleRow);
   for (const i of out.values()) i.holidays = holidaySet;
+  for (const source of allDaySources) {
+    for (const [id, dates] of await source(db, workerIds, from, to)) for (const d of dates) out.get(id)?.allDay.add(d);
+  }
   return out;
 }
 
@@ -85,8 +104,9 @@ function daysOf(rule: RuleRow): DayName[] {
   return rule.days_of_week === '' ? [] : (rule.days_of_week.split(',').map((d) => d.trim()) as DayName[]);
 }
 
-/** The state the rules and the general availability give a slot, leaving day entries aside. */
+/** The state a slot has without the worker's day entries: all-day sources, rules, general availability. */
 function derivedState(inputs: Inputs, date: string, slot: Slot): SlotState {
+  if (inputs.allDay.has(date)) return 'unavailable';
   const timeslot = TIMESLOT_OF[slot];
   for (const r of inputs.rules) {
     if (r.shift_timeslot !== timeslot) continue;
@@ -97,6 +117,7 @@ function derivedState(inputs: Inputs, date: string, slot: Slot): SlotState {
 }
 
 function combinedState(inputs: Inputs, date: string, slot: Slot): SlotState {
+  if (inputs.allDay.has(date)) return 'unavailable';
   const saved = inputs.entries.get(date)?.[slot];
   if (saved === 'available' || saved === 'unavailable') return saved;
   return derivedState(inputs, date, slot);

@@ -4,6 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import { requestsSettled, useServerAndBrowser } from '../support/harness';
 import { saveDays } from '../../server/availability/store';
+import type { DayEntry } from '../../server/availability/input';
+import type { SlotState } from '../../server/availability/schema';
 import {
   addDays, agencyToday, holdFirstAnswer, nextMonday, nextWeek, nurseOnPage, openAvailability, queriesTo, row, savesSent, slot, slotState, storedDays, waitForWeek, weekTitle,
 } from './availability-helpers';
@@ -11,7 +13,7 @@ import { holdAnswers, waitForScreen } from './shell-helpers';
 
 const shared = useServerAndBrowser();
 const open = (entry?: string) => nurseOnPage(shared.browser, shared.server, entry);
-const entry = (date: string, morning = 'unknown', afternoon = 'unknown', night = 'unknown', range: string | null = null) => ({ date, morning, afternoon, night, timeRange: range }) as const;
+const entry = (date: string, morning: SlotState = 'unknown', afternoon: SlotState = 'unknown', night: SlotState = 'unknown', range: string | null = null): DayEntry => ({ date, morning, afternoon, night, timeRange: range });
 
 describe('the week and its slots', () => {
   it('a tick becomes a cross, a red question mark, then a tick again, each tap sending the whole week', async () => {
