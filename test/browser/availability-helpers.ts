@@ -5,17 +5,34 @@ import { createWorker } from '../../server/account/workers';
 import { addDays } from '../../server/records/dates';
 import { todayIn, weekStart } from '../../server/availability/calendar';
 import type { TestServer } from '../support/harness';
-import { openShell, screenSettled, signInOnServer, waitForScreen, type ShellPage } from './shell-helpers';
+import { openShell, screenSettled, signInOnServer, waitForScreen, waitForStart, type ShellPage } from './shell-helpers';
 
 export const PASSWORD = 'availability pw 42';
+
+// Wraps the message operations so that the test reads what was shown (as the shell tests do).
+const recordMessages = () => {
+  const w = window as any;
+  w.__shownMessages = [];
+  for (const name of ['showInfo', 'showStatus', 'showSuccess', 'showError']) {
+    const fn = w[name];
+    if (typeof fn !== 'function') continue;
+    w[name] = function (this: unknown, message: string) {
+      w.__shownMessages.push(name + ': ' + message);
+      return fn.apply(this, arguments as any);
+    };
+  }
+};
 
 let n = 0;
 /** A new nurse and a page that starts signed in as her. */
 export async function nurseOnPage(browser: Browser, server: TestServer, entry = 'index.html'): Promise<ShellPage & { workerId: number; email: string }> {
   const email = `avail${++n}-${Date.now()}@example.test`;
   const workerId = await createWorker(server.app.ctx.db, { email, password: PASSWORD, firstName: 'Ana', lastName: 'Ruiz', isProfileRegistered: true, edition: entry.includes('pel') ? 'pelandra' : 'vantrel' });
-  const shell = await openShell(browser, server, { entry, signedIn: await signInOnServer(server, email, PASSWORD) });
-  await waitForScreen(shell.page, 'intro-screen');
+  const shell = await openShell(browser, server, { entry, signedIn: await signInOnServer(server, email, PASSWORD), noWait: true });
+  // A start on a busy machine (the whole suite in parallel) may take longer than the shell's own wait.
+  await waitForStart(shell.page, 45_000);
+  await shell.page.evaluate(recordMessages);
+  await waitForScreen(shell.page, 'intro-screen', 20_000);
   return { ...shell, workerId, email };
 }
 
