@@ -254,6 +254,29 @@ describe('SaveAvailabilityRule and DeleteAvailabilityRule', () => {
   });
 });
 
+describe('limits', () => {
+  it('a worker keeps at most 200 rules; changing one still works at the limit', async () => {
+    const { id, token } = await nurse();
+    const now = Date.now();
+    await app.ctx.db
+      .insertInto('availability_rules')
+      .values(Array.from({ length: 200 }, (_, i) => ({ worker_id: id, description: `R${i}`, is_available: 0, shift_timeslot: 'Night', repeat_period: 'Day', days_of_week: '', start_date: '2026-12-21', end_date: null, created_at: now, saved_order: 0 })))
+      .execute();
+    const refused = await saveRule(token, { Description: 'One too many' });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().status).toMatch(/^Error: You already keep 200 availability rules/);
+    const first = (await app.ctx.db.selectFrom('availability_rules').select('id').where('worker_id', '=', id).orderBy('id').executeTakeFirstOrThrow()).id;
+    expect((await saveRule(token, { AvailabilityRuleID: String(first), Description: 'Renamed' })).statusCode).toBe(200);
+  });
+
+  it('personal answers are never cached, refusals included', async () => {
+    const { token } = await nurse();
+    expect((await getWeek(token)).headers['cache-control']).toBe('no-store');
+    expect((await getWeek('')).headers['cache-control']).toBe('no-store');
+    expect((await save(token, '[')).headers['cache-control']).toBe('no-store');
+  });
+});
+
 describe('bad input is refused and changes nothing', () => {
   let token = '';
   beforeAll(async () => {
@@ -279,6 +302,8 @@ describe('bad input is refused and changes nothing', () => {
     ['SaveAvailability: a date twice', () => save(token, [...day({}), ...day({})]), 400],
     ['SaveAvailability: a date that does not parse', () => save(token, day({ date: '2026-13-01' })), 400],
     ['SaveAvailability: a date absurdly far out', () => save(token, day({ date: '3026-12-26' })), 400],
+    ['SaveAvailability: a day more than two years ahead', () => save(token, day({ date: '2029-01-01' })), 400],
+    ['GetAvailability: a general availability for a week more than two years ahead', () => getWeek(token, { date: '2029-01-01', changeGeneralAvailability: 'available' }), 400],
     ['SaveAvailability: a slot state outside the three', () => save(token, day({ morningAvailability: 'maybe' })), 400],
     ['SaveAvailability: a missing slot state', () => save(token, day({ nightAvailability: undefined })), 400],
     ['SaveAvailability: a range without blanks', () => save(token, day({ availableTimeRange: '09:00-17:00' })), 400],

@@ -6,7 +6,10 @@ import { HttpError, type ErrorFields } from '../http/errors';
 import { fieldsOf, tokenOf, wholeNumber } from '../http/fields';
 import { workerForToken } from '../identity/tokens';
 import { isTimeZone, todayIn } from './calendar';
-import { dateField, generalField, parseDaysJSON, parseRule } from './input';
+import { checkStatableWeek, dateField, generalField, parseDaysJSON, parseRule } from './input';
+import { noStore } from '../http/headers';
+import { maxAvailabilityRulesPerWorker } from '../support/limits';
+import { weekStart } from './calendar';
 import { availabilityMigrations } from './schema';
 import { availabilityWeek, deleteRule, saveDays, saveRule, setGeneralAvailability } from './store';
 import { availabilityCommands } from './commands';
@@ -16,6 +19,8 @@ export const DELETED = 'AvailabilityDeleted';
 // The app reads an answer's status and treats one that contains "Error" as a failure.
 const errorFields: ErrorFields = (_code, message) => ({ status: `Error: ${message}` });
 const config = { errorFields };
+// Every answer carries one worker's availability: no cache on the way may keep it.
+const own = { config, onRequest: noStore };
 
 export const availabilityFeature: Feature = {
   name: 'availability',
@@ -33,16 +38,19 @@ export const availabilityFeature: Feature = {
       return { fields, workerId: who.workerId };
     };
 
-    app.get('/AppServices/GetAvailability', { config }, async (request) => {
+    app.get('/AppServices/GetAvailability', own, async (request) => {
       const { fields, workerId } = await worker(request);
       const now = today();
       const date = dateField(fields, 'date', now, { required: false }) || now;
       const general = generalField(fields);
-      if (general) await setGeneralAvailability(ctx.db, workerId, date, general);
+      if (general) {
+        checkStatableWeek(weekStart(date), now);
+        await setGeneralAvailability(ctx.db, workerId, date, general);
+      }
       return availabilityWeek(ctx.db, workerId, date, now);
     });
 
-    app.post('/AppServices/SaveAvailability', { config, bodyLimit: 32 * 1024 }, async (request) => {
+    app.post('/AppServices/SaveAvailability', { ...own, bodyLimit: 32 * 1024 }, async (request) => {
       const { fields, workerId } = await worker(request);
       const now = today();
       const days = parseDaysJSON(fields, now);
@@ -51,15 +59,16 @@ export const availabilityFeature: Feature = {
       return { status, savedDays: outcome.saved, pastDaysNotChanged: outcome.pastDays };
     });
 
-    app.get('/AppServices/SaveAvailabilityRule', { config }, async (request) => {
+    app.get('/AppServices/SaveAvailabilityRule', own, async (request) => {
       const { fields, workerId } = await worker(request);
       const rule = parseRule(fields, today());
       const outcome = await saveRule(ctx.db, workerId, rule);
+      if (outcome.saved === 'full') throw new HttpError('INVALID_FIELD', `You already keep ${maxAvailabilityRulesPerWorker} availability rules; delete one first`);
       if (!outcome.saved) throw new HttpError('FORBIDDEN', `There is no availability rule ${rule.id} of yours`);
       return { status: 'Success', AvailabilityRuleID: outcome.id };
     });
 
-    app.post('/AppServices/DeleteAvailabilityRule', { config, bodyLimit: 16 * 1024 }, async (request, reply) => {
+    app.post('/AppServices/DeleteAvailabilityRule', { ...own, bodyLimit: 16 * 1024 }, async (request, reply) => {
       const { fields, workerId } = await worker(request);
       const id = wholeNumber(fields, 'ruleID', { min: 1 });
       if (id === null) throw new HttpError('MISSING_FIELD', 'The field "ruleID" is required');

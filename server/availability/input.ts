@@ -5,10 +5,12 @@ import { hasControlChars, text, wholeNumber, type Fields } from '../http/fields'
 import { DAY_NAMES, isPlausibleDate, MAX_YEARS_FROM_TODAY, type DayName } from './calendar';
 import { REPEAT_PERIODS, TIMESLOTS, type RepeatPeriod, type Timeslot } from './repeat';
 import type { SlotState } from './schema';
+import { addDays } from '../records/dates';
+import { maxAvailabilityDaysAhead, maxAvailabilityDaysPerSave, maxAvailabilityRuleNameChars } from '../support/limits';
 
 export const SLOT_STATES: readonly SlotState[] = ['available', 'unavailable', 'unknown'];
-export const MAX_DAYS_PER_SAVE = 7;
-export const MAX_RULE_NAME = 100;
+export const MAX_DAYS_PER_SAVE = maxAvailabilityDaysPerSave;
+export const MAX_RULE_NAME = maxAvailabilityRuleNameChars;
 
 const TIME = '(?:[01]\\d|2[0-3]):[0-5]\\d';
 const RANGE = `${TIME} - ${TIME}`;
@@ -65,6 +67,7 @@ export function parseDaysJSON(fields: Fields, today: string): DayEntry[] {
     const rec = item as Record<string, unknown>;
     const date = rec.date;
     if (typeof date !== 'string' || !isPlausibleDate(date, today)) throw invalid(`${at}: "date" must be a date (YYYY-MM-DD) within ${MAX_YEARS_FROM_TODAY} years of today`);
+    if (date > addDays(today, maxAvailabilityDaysAhead)) throw invalid(`${at}: ${date} lies more than ${maxAvailabilityDaysAhead} days ahead`);
     if (seen.has(date)) throw invalid(`${at}: the date ${date} is given twice`);
     seen.add(date);
     const entry: DayEntry = { date, morning: 'unknown', afternoon: 'unknown', night: 'unknown', timeRange: null };
@@ -80,6 +83,11 @@ export function parseDaysJSON(fields: Fields, today: string): DayEntry[] {
     }
     return entry;
   });
+}
+
+/** A week whose general availability may be stated: none that starts beyond the days ahead a worker may plan. */
+export function checkStatableWeek(monday: string, today: string): void {
+  if (monday > addDays(today, maxAvailabilityDaysAhead)) throw invalid(`A general availability can be stated at most ${maxAvailabilityDaysAhead} days ahead`);
 }
 
 /** The changeGeneralAvailability field of GetAvailability; '' when absent. */

@@ -7,6 +7,7 @@ import { dateLabel, dayName, weekDates, weekStart, weekTitle, type DayName } fro
 import type { DayEntry, RuleInput } from './input';
 import { ruleCovers, type RepeatPeriod, type Timeslot } from './repeat';
 import type { AvailabilityRuleTable, SlotState } from './schema';
+import { maxAvailabilityRulesPerWorker } from '../support/limits';
 
 export const SLOTS = ['morning', 'afternoon', 'night'] as const;
 export type Slot = (typeof SLOTS)[number];
@@ -229,7 +230,7 @@ export async function saveDays(db: Db, workerId: number, days: DayEntry[], today
   return { saved: current.map((d) => d.date), pastDays };
 }
 
-export type RuleSaveOutcome = { saved: true; id: number } | { saved: false };
+export type RuleSaveOutcome = { saved: true; id: number } | { saved: false } | { saved: 'full' };
 
 /** Saves a new rule (id 0) or one of the worker's own; another worker's or an unknown id is refused. */
 export async function saveRule(db: Db, workerId: number, rule: RuleInput): Promise<RuleSaveOutcome> {
@@ -246,6 +247,8 @@ export async function saveRule(db: Db, workerId: number, rule: RuleInput): Promi
       saved_order: Number(top.n) + 1,
     };
     if (rule.id === 0) {
+      const kept = await trx.selectFrom('availability_rules').select((eb) => eb.fn.countAll<number>().as('n')).where('worker_id', '=', workerId).executeTakeFirstOrThrow();
+      if (Number(kept.n) >= maxAvailabilityRulesPerWorker) return { saved: 'full' as const };
       const row = await trx.insertInto('availability_rules').values({ worker_id: workerId, created_at: Date.now(), ...values }).returning('id').executeTakeFirstOrThrow();
       return { saved: true, id: row.id };
     }

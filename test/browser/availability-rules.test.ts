@@ -132,7 +132,7 @@ describe('the rule form', () => {
     const saved = await saveRule(shared.server.app.ctx.db, nurse.workerId, {
       id: 0, description: 'Tue and Thu nights', isAvailable: true, shiftTimeslot: 'Night', repeatPeriod: 'Week', daysOfWeek: ['Tue', 'Thu'], startDate: monday, endDate: addDays(monday, 60),
     });
-    if (!saved.saved) throw new Error('rule not saved');
+    if (saved.saved !== true) throw new Error('rule not saved');
     await openAvailability(nurse.page);
     await nurse.page.click(`.availability-rule-card[data-rule-id="${saved.id}"]`);
     await expect.poll(() => nurse.page.locator('.js-edit-rule').isVisible()).toBe(true);
@@ -195,7 +195,7 @@ describe('a rule on the calendar', () => {
     const saved = await saveRule(shared.server.app.ctx.db, nurse.workerId, {
       id: 0, description: 'Mornings off', isAvailable: false, shiftTimeslot: 'Morning', repeatPeriod: 'Day', daysOfWeek: [], startDate: agencyToday(shared.server), endDate: null,
     });
-    if (!saved.saved) throw new Error('rule not saved');
+    if (saved.saved !== true) throw new Error('rule not saved');
     await openAvailability(nurse.page);
     await nurse.page.click(`.availability-rule-card[data-rule-id="${saved.id}"]`);
     await expect.poll(() => nurse.page.locator('.js-delete-rule').isVisible()).toBe(true);
