@@ -52,6 +52,8 @@ export interface ServerSettings {
   seedDemo: boolean;
   /** Fastify's logger: false, or a pino level. */
   logLevel: string | false;
+  /** The agency's time zone (what "today" and a week are); the machine's zone unless set. */
+  timeZone: string;
 }
 
 export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -82,6 +84,7 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJ
     maxUpdateDevices: file.maxUpdateDevices,
     seedDemo: env.ROTAVO_SEED_DEMO ? env.ROTAVO_SEED_DEMO !== '0' : true,
     logLevel: env.ROTAVO_LOG_LEVEL ?? 'info',
+    timeZone: env.ROTAVO_TIME_ZONE || file.timeZone || Intl.DateTimeFormat().resolvedOptions().timeZone,
   };
   for (const name of ['releaseStopShare', 'releaseStopMinDevices', 'maxUpdateDevices'] as const) {
     if (!Number.isFinite(s[name]) || s[name] < 0) throw new Error(`The setting ${name} must be a number of at least 0 (got ${s[name]})`);

@@ -19,6 +19,7 @@ import { analyticsFeature } from './analytics/feature';
 import { devTestFeature } from './devtest/feature';
 import { demoFeature } from './seed/schema';
 import { supportFeature } from './support/feature';
+import { availabilityFeature } from './availability/feature';
 
 export const features: Feature[] = [
   coreFeature,
@@ -39,6 +40,7 @@ export const features: Feature[] = [
   devTestFeature,
   demoFeature,
   supportFeature,
+  availabilityFeature,
 ];
 
 /** Every list the phone-home answer carries, in feature order. */

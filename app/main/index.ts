@@ -3,5 +3,6 @@
 import { finishLoading } from './shell';
 import './home';
 import './work';
+import './availability';
 
 finishLoading();

@@ -1,6 +1,7 @@
 // Admin commands for the roster and offers.
 import { addOffer } from '../offers/store';
 import { addShifts, cancelShift, deleteShift, findShift } from '../roster/store';
+import { unavailableWarning } from '../availability/commands';
 import type { AdminArgs, AdminCommand } from './command';
 import { requireFlag } from './command';
 import { dateFlag, flagOn, numberFlag, timeFlag, workerFlag, workersFlag } from './args';
@@ -66,6 +67,8 @@ export const offerShiftCommand: AdminCommand = {
     for (const w of workers) {
       const id = await addOffer(ctx.db, w.id, { ...shift, departmentName: args.flags.department });
       console.log(`Offered to worker ${w.id} (${w.email}): offer ${id}`);
+      const warning = await unavailableWarning(ctx, w.id, shift.date, shift.start, shift.end);
+      if (warning) console.log(`  Warning: ${warning}`);
     }
   },
 };

@@ -37,6 +37,15 @@ const exchanges: Exchange[] = [
   { method: 'POST', url: '/AppAccount/SaveProfile', fields: { userToken: 'TOKEN', userProfile: '{"firstName":"Al"}' } },
   { method: 'POST', url: '/AppFeedback/SubmitFeedback', fields: { userToken: 'TOKEN', message: 'hi' }, keeps: ['message'] },
   { method: 'GET', url: '/AppServices/GetTextBlock', fields: { sectioncode: 'Sick Leave Application Thanks' } },
+  { method: 'GET', url: '/AppServices/GetAvailability', fields: { userToken: 'TOKEN', date: '2026-12-24', changeGeneralAvailability: 'available' } },
+  { method: 'POST', url: '/AppServices/SaveAvailability', fields: { userToken: 'TOKEN', daysJSON: '[]' } },
+  {
+    method: 'GET',
+    url: '/AppServices/SaveAvailabilityRule',
+    fields: { userToken: 'TOKEN', AvailabilityRuleID: '0', StartDate: '2026-12-21', Availability: 'Unavailable', Description: 'Nights off', ShiftTimeslot: 'Night', RepeatPeriod: 'Weekend', DaysOfWeek: '', EndDate: '' },
+    keeps: ['Description'],
+  },
+  { method: 'POST', url: '/AppServices/DeleteAvailabilityRule', fields: { userToken: 'TOKEN', ruleID: '999999' } },
   { method: 'POST', url: '/AppAnalytics/Track', fields: { userToken: 'TOKEN', EventName: 'x', Details: '', TimeCodeSeconds: '1', LaunchNumber: '1', EventNumber: '1' }, keeps: ['EventName', 'Details', 'userToken'] },
 ];
 

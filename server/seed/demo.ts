@@ -16,6 +16,7 @@ import { setTextBlock, getTextBlock } from '../textblocks/store';
 import { storeTimesheets } from '../timesheets/store';
 import { DEMO_NURSES, TEXT_BLOCKS, type DemoNurse } from './nurses';
 import { makeSignaturePng, signatureImageData } from './signaturePng';
+import { moveDemoAvailability, seedDemoAvailability, seedHolidays } from '../availability/demo';
 
 export interface DemoAccount {
   email: string;
@@ -33,6 +34,7 @@ export async function seedDemoData(ctx: ServerContext, now = new Date()): Promis
   if (Number(workers.n) === 0) {
     if (ctx.settings.demoPassword.length < 8) throw new Error('The demoPassword setting must have at least 8 characters');
     for (const nurse of DEMO_NURSES) await seedNurse(ctx, nurse, today, now.getTime());
+    await seedHolidays(ctx.db, today);
   } else {
     await moveDemoDates(ctx, today);
   }
@@ -131,6 +133,8 @@ async function seedNurse(ctx: ServerContext, n: DemoNurse, today: string, nowMs:
     await addPayslip(ctx, workerId, { date: day(-3 - 14 * (hoursList.length - 1 - i)), hours: hoursList[i], grossCents: Math.round(hoursList[i] * n.ratePerHourCents) });
   }
 
+  await seedDemoAvailability(ctx.db, workerId, today);
+
   const hour = 3_600_000;
   await addNotifications(ctx.db, [workerId], 'Welcome to Rotavo. Notices from your coordinators appear here.', { addedAt: nowMs - 14 * 24 * hour, readAt: nowMs - 13 * 24 * hour });
   await addNotifications(ctx.db, [workerId], 'Your latest payslip is ready to view.', { addedAt: nowMs - 3 * 24 * hour });
@@ -167,6 +171,7 @@ async function moveDemoDates(ctx: ServerContext, today: string): Promise<void> {
         }))
         .where('worker_id', '=', w)
         .execute();
+      await moveDemoAvailability(trx, w, delta);
       await trx.updateTable('demo_seed').set({ seeded_day: today }).where('worker_id', '=', w).execute();
       return (await trx.selectFrom('payslips').select('id').where('worker_id', '=', w).execute()).map((r) => r.id);
     });

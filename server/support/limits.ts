@@ -55,3 +55,11 @@ const phoneHomeOtherFieldsBytes = 16 * 1024;
  */
 export const maxTimesheetsJSONChars = maxTimesheetsPerRequest * maxTimesheetEntryChars;
 export const maxPhoneHomeBodyBytes = Math.ceil(maxTimesheetsJSONChars * 1.1) + phoneHomeOtherFieldsBytes;
+
+/** Availability: days one save may carry (a week), and the longest rule name. */
+export const maxAvailabilityDaysPerSave = 7;
+export const maxAvailabilityRuleNameChars = 100;
+/** Availability a worker may state ahead of today, in days: planning two years out, no further. */
+export const maxAvailabilityDaysAhead = 2 * 366;
+/** Repeating availability rules a worker may keep. */
+export const maxAvailabilityRulesPerWorker = 200;

@@ -148,6 +148,8 @@ describe('frame', () => {
   it('closeModal empties the availability fields; the generic modal only closes', () =>
     withShell(async (page) => {
       await page.evaluate(() => {
+        // The page's own availability modal holds the same ids: the fixture stands in for it.
+        for (const m of Array.from(document.querySelectorAll('.availability-modal'))) m.remove();
         const modal = document.createElement('div');
         modal.className = 'availability-modal modal active';
         modal.innerHTML = '<input id="EditDayTimeAvailabilityStart" value="08:00"><input id="EditDayTimeAvailabilityEnd" value="12:00"><input id="AvailabilityRangeDayID" value="3"><input id="EditDayTimeAvailabilityStartTwo" value="13:00">';
