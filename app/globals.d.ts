@@ -12,3 +12,4 @@
 /// <reference path="globals/support.d.ts" />
 /// <reference path="globals/main.d.ts" />
 /// <reference path="globals/work.d.ts" />
+/// <reference path="globals/push.d.ts" />

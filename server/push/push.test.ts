@@ -75,11 +75,11 @@ describe('AppAccount/SavePushToken refusals', () => {
 
 describe('the stream', () => {
   it.each([
-    ['no token', () => '', 400],
-    ['an oversized token', () => 'x'.repeat(600), 400],
-    ['a token never issued', () => 'sse-made-up', 401],
-    ['a token of no worker', () => newDevice(), 403],
-  ] as const)('refuses %s with a clear answer', async (_name, token, code) => {
+    ['no token', async () => '', 400],
+    ['an oversized token', async () => 'x'.repeat(600), 400],
+    ['a token never issued', async () => 'sse-made-up', 401],
+    ['a token of no worker', (): Promise<string> => newDevice(), 403],
+  ] as [string, () => Promise<string>, number][])('refuses %s with a clear answer', async (_name, token, code) => {
     const s = await stream(await token());
     expect(s.status).toBe(code);
     expect(s.refusal).toMatchObject({ status: 'error', message: expect.any(String) });
