@@ -3,5 +3,7 @@
 import { finishLoading } from './shell';
 import './home';
 import './work';
+import './notifications';
+import './push';
 
 finishLoading();
