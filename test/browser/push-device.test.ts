@@ -51,6 +51,9 @@ describe('a notice from the admin command', () => {
     await waitForScreen(page, 'notifications-screen');
     await page.waitForFunction(() => document.querySelector('#UnreadNotificationsTemplatePlaceholder')!.textContent!.includes('Ward 3 needs a night nurse <tonight>'));
     await expect.poll(() => callsTo(requests, 'appinfo/MarkAsReadNotifications').length).toBe(1);
+    // Permission is granted (Android): the enable button stays hidden.
+    expect(await page.isVisible('.js-enable-push-btn')).toBe(false);
+    await page.waitForFunction(() => (window as any).bridgeEmulation.push.badgeNumber === 0);
     await expect
       .poll(async () => (await shared.server.app.ctx.db.selectFrom('notifications').select('date_read').where('worker_id', '=', w.id).executeTakeFirstOrThrow()).date_read)
       .toEqual(expect.any(Number));
