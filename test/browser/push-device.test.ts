@@ -47,6 +47,8 @@ describe('a notice from the admin command', () => {
       return !!b && b.getClientRects().length > 0;
     });
 
+    // The app icon's badge as the phone would show it, cleared once the notices are marked read.
+    await page.evaluate(() => (window as any).plugins.pushService.setBadgeNumber(3));
     await page.click('.home-bell');
     await waitForScreen(page, 'notifications-screen');
     await page.waitForFunction(() => document.querySelector('#UnreadNotificationsTemplatePlaceholder')!.textContent!.includes('Ward 3 needs a night nurse <tonight>'));
