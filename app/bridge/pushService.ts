@@ -205,6 +205,8 @@ export function installPushService(settings: EmulationSettings): BridgePushContr
       registerPushReceiver((message) => {
         if (variant === 4) listener(asFourthForm(message));
       });
+      // The app is listening now, and knows its server: a device with a token connects.
+      poke();
     },
     setAnalyticsCollectionEnabled(on) {
       analytics = !!on;
