@@ -8,13 +8,11 @@ import { messagingCommands } from './messagingCommands';
 import { payslipCommands } from './payslipCommands';
 import { timesheetCommands } from './timesheetCommands';
 import { contentCommands } from './contentCommands';
-import { pushCommands } from '../push/commands';
 
 export const commands: AdminCommand[] = [
   ...workerCommands,
   ...rosterCommands,
   ...messagingCommands,
-  ...pushCommands,
   ...payslipCommands,
   ...timesheetCommands,
   ...contentCommands,

@@ -7,6 +7,7 @@ import type { Feature } from '../feature';
 import { HttpError } from '../http/errors';
 import { fieldsOf, text, tokenOf, type Fields } from '../http/fields';
 import { workerForToken } from '../identity/tokens';
+import { pushCommands } from './commands';
 import { fanoutFor } from './gateway';
 import { pushMigrations } from './schema';
 import { SseTransport } from './sse';
@@ -42,6 +43,7 @@ function lastEventIdOf(request: FastifyRequest, fields: Fields): number | null {
 export const pushFeature: Feature = {
   name: 'push',
   migrations: pushMigrations,
+  commands: pushCommands,
   register(app, ctx) {
     const sse = new SseTransport(ctx.db, {}, (err, message) => app.log.error({ err }, message));
     app.decorate('pushStreams', sse);

@@ -1,4 +1,5 @@
-// Notifications: published on globalThis for the page's handlers and the shell.
+// Notifications: published on globalThis for the page's handlers, and registered with the shell.
+import { registerFeature } from '../shell/features';
 import {
   getNotifications, initNotificationsScreen, loopThroughNotifications, markNotificationOnIntroScreen, markNotificationsAsRead,
   showBadge, showNotifications, showNotificationsOnIntroScreen, showNotificationsScreen,
@@ -9,15 +10,10 @@ Object.assign(globalThis, {
   showNotificationsOnIntroScreen, markNotificationOnIntroScreen, markNotificationsAsRead, loopThroughNotifications,
 });
 
-// The badge follows the signed-in worker: brought current when someone signs in (or starts signed
-// in), gone with the sign-out.
-if (typeof document !== 'undefined' && typeof MutationObserver !== 'undefined') {
-  let signedIn = document.body.classList.contains('user-signed-in');
-  new MutationObserver(() => {
-    const now = document.body.classList.contains('user-signed-in');
-    if (now === signedIn) return;
-    signedIn = now;
-    if (now) getNotifications();
-    else showBadge(false);
-  }).observe(document.body, { attributes: true, attributeFilter: ['class'] });
-}
+registerFeature({
+  name: 'notifications',
+  screens: [{ screen: 'notifications-screen', init: () => globalThis.initNotificationsScreen() }],
+  // The unread badge is brought current whenever the user's data is wanted (a signed-in start, a sign-in).
+  loadUserData: () => globalThis.getNotifications(),
+  signOut: () => showBadge(false),
+});
