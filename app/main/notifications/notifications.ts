@@ -122,6 +122,11 @@ export function markNotificationsAsRead(): void {
 export function initNotificationsScreen(): void {
   getNotifications();
   showNotifications();
+  showPushButtons();
+}
+
+/** The "Enable Push Notifications" button shows while the fourth push service has no permission. */
+export function showPushButtons(): void {
   setDisplay(byClass('js-enable-push-btn'), 'none');
   setDisplay(byClass('js-disable-push-btn'), 'none');
   const fourth = fourthVariant();

@@ -1,6 +1,7 @@
 // Push messages: the phone's push token found through whichever push service the build carries,
 // permission where the platform asks for it, the token sent to the server with the topic "all",
 // and messages shown as they arrive, followed by a fresh phone-home.
+import { showPushButtons } from '../notifications/notifications';
 import { showPushToast } from './toast';
 import { fourthVariant, presentVariant, topicVariant } from './variants';
 
@@ -80,6 +81,8 @@ export function grantPushPermission(): void {
   }
   fourth.grantPermission(
     (granted) => {
+      // The permission dialog may answer after the screen was redrawn: its button follows the answer.
+      if (globalThis.currentScreenName === 'notifications-screen') showPushButtons();
       if (granted) {
         savePushToken();
         return;
