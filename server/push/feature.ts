@@ -96,7 +96,13 @@ export const pushFeature: Feature = {
       if (workerId === null) throw new HttpError('FORBIDDEN', PUSH_MESSAGES.noWorker);
       const lastReceived = lastEventIdOf(request, fields);
       reply.hijack();
-      await sse.open(reply.raw, device.id, workerId, lastReceived);
+      try {
+        await sse.open(reply.raw, device.id, workerId, lastReceived);
+      } catch (err) {
+        // The answer is ours now: a failure ends the stream, and the device connects again.
+        request.log.error({ err }, 'push stream failed');
+        reply.raw.destroy();
+      }
     });
   },
 };
