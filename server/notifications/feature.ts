@@ -3,6 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Feature } from '../feature';
 import { fieldsOf, tokenOf } from '../http/fields';
+import { noStore } from '../http/headers';
 import { workerForToken } from '../identity/tokens';
 import { notificationMigrations } from './schema';
 import { listNotifications, markAllRead } from './store';
@@ -26,9 +27,9 @@ export const notificationsFeature: Feature = {
       const marked = await markAllRead(ctx.db, who.workerId);
       return { status: 'ok', marked };
     };
-    app.get('/AppNotifications/GetNotifications', getNotifications);
-    app.post('/AppNotifications/GetNotifications', { bodyLimit: 16 * 1024 }, getNotifications);
-    app.get('/appinfo/MarkAsReadNotifications', markAsRead);
-    app.post('/appinfo/MarkAsReadNotifications', { bodyLimit: 16 * 1024 }, markAsRead);
+    app.get('/AppNotifications/GetNotifications', { onRequest: noStore }, getNotifications);
+    app.post('/AppNotifications/GetNotifications', { bodyLimit: 16 * 1024, onRequest: noStore }, getNotifications);
+    app.get('/appinfo/MarkAsReadNotifications', { onRequest: noStore }, markAsRead);
+    app.post('/appinfo/MarkAsReadNotifications', { bodyLimit: 16 * 1024, onRequest: noStore }, markAsRead);
   },
 };

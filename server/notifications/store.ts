@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
 import { localDateTimeText } from '../records/dates';
+import { maxListedNotifications } from '../support/limits';
 
 /** The notice as the notifications exchange sends it (capitalised names; dates as local date-time text). */
 export interface NotificationServerRecord {
@@ -77,7 +78,7 @@ export function notificationServerRecord(r: {
 
 const DAY_MS = 86_400_000;
 /** More than this many per list is beyond what a phone shows; the newest are sent. */
-export const MAX_LISTED = 500;
+export const MAX_LISTED = maxListedNotifications;
 
 /** The worker's unread notices and the read ones of the last 90 days, newest first. */
 export async function listNotifications(db: Db, workerId: number, now = Date.now()) {

@@ -5,6 +5,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Feature } from '../feature';
 import { HttpError } from '../http/errors';
+import { noStore } from '../http/headers';
 import { fieldsOf, text, tokenOf, type Fields } from '../http/fields';
 import { workerForToken } from '../identity/tokens';
 import { pushCommands } from './commands';
@@ -50,7 +51,7 @@ export const pushFeature: Feature = {
     app.addHook('preClose', async () => sse.close());
     const errorFields = { errorFields: (_code: string, message: string) => ({ status: 'error', message }) };
 
-    app.post('/AppAccount/SavePushToken', { bodyLimit: 16 * 1024, config: errorFields }, async (request) => {
+    app.post('/AppAccount/SavePushToken', { bodyLimit: 16 * 1024, config: errorFields, onRequest: noStore }, async (request) => {
       const fields = fieldsOf(request);
       const token = tokenOf(fields);
       const pushToken = text(fields, 'pushToken', { max: PUSH_TOKEN_MAX });
@@ -64,12 +65,12 @@ export const pushFeature: Feature = {
       return { status: 'ok', message: PUSH_MESSAGES.saved };
     });
 
-    app.post('/push/RegisterDevice', { bodyLimit: 1024, config: errorFields }, async () => {
+    app.post('/push/RegisterDevice', { bodyLimit: 1024, config: errorFields, onRequest: noStore }, async () => {
       await pruneIdleDevices(ctx.db);
       return { status: 'ok', pushToken: await issueDevice(ctx.db, sse.name) };
     });
 
-    app.post('/push/Subscribe', { bodyLimit: 4096, config: errorFields }, async (request) => {
+    app.post('/push/Subscribe', { bodyLimit: 4096, config: errorFields, onRequest: noStore }, async (request) => {
       const fields = fieldsOf(request);
       const pushToken = pushTokenOf(fields);
       const topic = text(fields, 'topic', { required: true, max: 64 });
@@ -79,7 +80,7 @@ export const pushFeature: Feature = {
       return { status: 'ok', message: `Subscribed to ${topic}` };
     });
 
-    app.post('/push/Ack', { bodyLimit: 4096, config: errorFields }, async (request) => {
+    app.post('/push/Ack', { bodyLimit: 4096, config: errorFields, onRequest: noStore }, async (request) => {
       const fields = fieldsOf(request);
       const device = await deviceOf(ctx, pushTokenOf(fields));
       const id = text(fields, 'id', { required: true, max: 20 }).trim();
@@ -87,7 +88,7 @@ export const pushFeature: Feature = {
       return { status: 'ok', acknowledged: await acknowledge(ctx.db, device.id, Number(id)) };
     });
 
-    app.get('/push/Stream', { config: errorFields }, async (request, reply) => {
+    app.get('/push/Stream', { config: errorFields, onRequest: noStore }, async (request, reply) => {
       const fields = fieldsOf(request);
       const pushToken = pushTokenOf(fields);
       const device = await deviceOf(ctx, pushToken);

@@ -4,10 +4,11 @@
 // used here is server-sent events (sse.ts); a phone platform's transport would register beside it.
 import type { Db } from '../db/database';
 import type { ServerContext } from '../feature';
+import { maxPushBodyChars, maxPushTitleChars } from '../support/limits';
 import { devicesOfTopic, devicesOfWorker, enqueue } from './store';
 
-export const PUSH_TITLE_MAX = 200;
-export const PUSH_BODY_MAX = 4000;
+export const PUSH_TITLE_MAX = maxPushTitleChars;
+export const PUSH_BODY_MAX = maxPushBodyChars;
 export const TOPIC_ALL = 'all';
 
 export interface PushContent {

@@ -9,7 +9,7 @@ import { census, makeWorker, signIn } from '../test/fixtures';
 import { openStream, type SseClient } from '../test/sse';
 import { checkContent, pushGateway, pushToWorker } from './gateway';
 import { PUSH_MESSAGES } from './feature';
-import { enqueue } from './store';
+import { enqueue, findDevice, pruneIdleDevices } from './store';
 
 let srv: Awaited<ReturnType<typeof freshServer>>;
 let app: FastifyInstance;
@@ -153,6 +153,21 @@ describe('the stream', () => {
     const deviceId = (await app.ctx.db.selectFrom('push_devices').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
     await enqueue(app.ctx.db, [{ deviceId, workerId: p.worker.id }], { title: 'From the admin', body: '' }, 60_000);
     await pushed(p.stream, 'From the admin');
+  });
+});
+
+describe('devices nobody claimed', () => {
+  it('are forgotten after a day, and beyond the cap the oldest go at once; devices in use stay', async () => {
+    const used = await phone();
+    const stale = await newDevice();
+    await app.ctx.db.updateTable('push_devices').set({ created_at: Date.now() - 25 * 3_600_000 }).where('id', '=', (await findDevice(app.ctx.db, stale))!.id).execute();
+    const fresh = [await newDevice(), await newDevice(), await newDevice()];
+    await pruneIdleDevices(app.ctx.db, Date.now(), 2);
+    expect(await findDevice(app.ctx.db, stale)).toBeNull();
+    expect(await findDevice(app.ctx.db, fresh[0])).toBeNull();
+    expect(await findDevice(app.ctx.db, fresh[1])).not.toBeNull();
+    expect(await findDevice(app.ctx.db, fresh[2])).not.toBeNull();
+    expect(await findDevice(app.ctx.db, used.pushToken)).not.toBeNull();
   });
 });
 

@@ -3,9 +3,10 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
 import { hashToken } from '../identity/tokens';
+import { maxPushTokenChars, maxUnclaimedPushDevices } from '../support/limits';
 
 /** Longer tokens are refused before any lookup. */
-export const PUSH_TOKEN_MAX = 512;
+export const PUSH_TOKEN_MAX = maxPushTokenChars;
 
 export interface PushDevice {
   id: number;
@@ -19,14 +20,20 @@ export async function issueDevice(db: Db, transport: string, now = Date.now()): 
   return token;
 }
 
-/** Devices issued a day ago or earlier that never connected and are tied to no sign-in are forgotten. */
-export async function pruneIdleDevices(db: Db, now = Date.now()): Promise<void> {
-  await db
-    .deleteFrom('push_devices')
-    .where('last_connected_at', 'is', null)
-    .where('created_at', '<', now - 24 * 3_600_000)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('tokens').select('tokens.id').whereRef('tokens.push_token', '=', 'push_devices.token_hash'))))
-    .execute();
+/**
+ * Devices that never connected and are tied to no sign-in are forgotten after a day, and beyond
+ * maxUnclaimed the oldest of them go at once: anyone may ask for a device, so they are capped.
+ */
+export async function pruneIdleDevices(db: Db, now = Date.now(), maxUnclaimed = maxUnclaimedPushDevices): Promise<void> {
+  const unclaimed = () =>
+    db
+      .selectFrom('push_devices')
+      .select('push_devices.id')
+      .where('last_connected_at', 'is', null)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('tokens').select('tokens.id').whereRef('tokens.push_token', '=', 'push_devices.token_hash'))));
+  await db.deleteFrom('push_devices').where('id', 'in', unclaimed().where('created_at', '<', now - 24 * 3_600_000)).execute();
+  const beyond = await unclaimed().orderBy('push_devices.id', 'desc').offset(maxUnclaimed).limit(1).executeTakeFirst();
+  if (beyond) await db.deleteFrom('push_devices').where('id', 'in', unclaimed().where('push_devices.id', '<=', beyond.id)).execute();
 }
 
 export async function findDevice(db: Db, token: string): Promise<PushDevice | null> {
