@@ -13,3 +13,4 @@
 /// <reference path="globals/main.d.ts" />
 /// <reference path="globals/work.d.ts" />
 /// <reference path="globals/availability.d.ts" />
+/// <reference path="globals/push.d.ts" />

@@ -54,6 +54,8 @@ export interface ServerSettings {
   logLevel: string | false;
   /** The agency's time zone (what "today" and a week are); the machine's zone unless set. */
   timeZone: string;
+  /** How long a push message waits for a device that is away before it is dropped. */
+  pushHoldMinutes: number;
 }
 
 export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -85,6 +87,7 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJ
     seedDemo: env.ROTAVO_SEED_DEMO ? env.ROTAVO_SEED_DEMO !== '0' : true,
     logLevel: env.ROTAVO_LOG_LEVEL ?? 'info',
     timeZone: env.ROTAVO_TIME_ZONE || file.timeZone || Intl.DateTimeFormat().resolvedOptions().timeZone,
+    pushHoldMinutes: env.ROTAVO_PUSH_HOLD_MINUTES ? Number(env.ROTAVO_PUSH_HOLD_MINUTES) : (file.pushHoldMinutes ?? 1440),
   };
   for (const name of ['releaseStopShare', 'releaseStopMinDevices', 'maxUpdateDevices'] as const) {
     if (!Number.isFinite(s[name]) || s[name] < 0) throw new Error(`The setting ${name} must be a number of at least 0 (got ${s[name]})`);

@@ -11,6 +11,7 @@ import { offersFeature } from './offers/feature';
 import { messagesFeature } from './messages/feature';
 import { payslipsFeature } from './payslips/feature';
 import { notificationsFeature } from './notifications/feature';
+import { pushFeature } from './push/feature';
 import { timesheetsFeature } from './timesheets/feature';
 import { phoneHomeFeature } from './phonehome/feature';
 import { feedbackFeature } from './feedback/feature';
@@ -32,6 +33,7 @@ export const features: Feature[] = [
   messagesFeature,
   payslipsFeature,
   notificationsFeature,
+  pushFeature,
   timesheetsFeature,
   phoneHomeFeature,
   feedbackFeature,

@@ -7,6 +7,7 @@ import { answerDialog, dialogs, hasOpenDialog, notification, queueDialogAnswer }
 import { raise } from './events';
 import { goOffline, goOnline, installNetwork } from './network';
 import { deliverPush, registerPushReceiver } from './push';
+import { installPushService } from './pushService';
 import { readSettings } from './settings';
 import { nativeToast, toasts } from './toast';
 
@@ -24,6 +25,7 @@ function install(): void {
   Object.defineProperty(navigator, 'camera', { value: camera, configurable: true });
   Object.defineProperty(navigator, 'app', { value: { exitApp }, configurable: true });
   installNetwork(settings.connection);
+  const push = installPushService(settings);
 
   // The page going out of sight or back stands for the app going to the background or returning.
   document.addEventListener('visibilitychange', () => raise(document.visibilityState === 'hidden' ? 'pause' : 'resume'));
@@ -53,6 +55,7 @@ function install(): void {
     pickPicture,
     deliverPush,
     registerPushReceiver,
+    push,
     get exited() {
       return exitState.exited;
     },

@@ -4,5 +4,7 @@ import { finishLoading } from './shell';
 import './home';
 import './work';
 import './availability';
+import './notifications';
+import './push';
 
 finishLoading();

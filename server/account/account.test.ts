@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { hashToken } from '../identity/tokens';
 import { freshServer } from '../test/context';
 import { census, makeWorker, PASSWORD, phoneHome, signIn } from '../test/fixtures';
 import { LOGIN_MESSAGES } from './feature';
@@ -161,7 +162,8 @@ describe('AppAccount/SignOutUser', () => {
   it('revokes the token and forgets the push token; the next phone-home answers without userStatus', async () => {
     const token = await signIn(app, nurse.email);
     const other = await signIn(app, nurse.email);
-    await app.ctx.db.updateTable('tokens').set({ push_token: 'push-abc' }).where('worker_id', '=', nurse.id).execute();
+    // Sign-ins hold the push token's hash, as SavePushToken stores it.
+    await app.ctx.db.updateTable('tokens').set({ push_token: hashToken('push-abc') }).where('worker_id', '=', nurse.id).execute();
     expect((await signOut({ userToken: token, pushToken: 'push-abc' })).json().status).toBe('ok');
     expect((await phoneHome(app, { userToken: token })).body.userStatus).toBeUndefined();
     // The other sign-in stays valid, but the phone's push token no longer reaches the worker.

@@ -6,6 +6,7 @@ import { publicUrl } from '../http/publicUrl';
 import { hashPassword, verifyPassword } from '../identity/passwords';
 import { issueToken, revokeToken, workerForToken } from '../identity/tokens';
 import { profileRecord } from '../profile/store';
+import { releasePushToken } from '../push';
 import { SignInThrottle } from './throttle';
 import { findWorkerByEmail, normaliseEmail } from './workers';
 
@@ -70,9 +71,7 @@ export const accountFeature: Feature = {
       if (!who) return { status: 'ok', message: 'Already signed out' };
       await revokeToken(ctx.db, token);
       // The phone's push token must stop reaching this worker, whichever sign-in registered it.
-      if (pushToken !== '') {
-        await ctx.db.updateTable('tokens').set({ push_token: null }).where('worker_id', '=', who.workerId).where('push_token', '=', pushToken).execute();
-      }
+      if (pushToken !== '') await releasePushToken(ctx, who.workerId, pushToken);
       return { status: 'ok', message: 'Signed out' };
     });
   },

@@ -1,6 +1,7 @@
 // Admin commands that tell workers something: a message in their log, a notice.
 import { addMessage, AGENCY_SENDER, CHANNELS } from '../messages/store';
 import { addNotifications } from '../notifications/store';
+import { noticeAsPushBody, pushToWorker } from '../push';
 import type { AdminCommand } from './command';
 import { requireFlag } from './command';
 import { flagOn, workerFlag, workersFlag } from './args';
@@ -18,6 +19,9 @@ export const sendMessageCommand: AdminCommand = {
   },
 };
 
+/** The push that announces a new notice. */
+export const NOTICE_PUSH_TITLE = 'New notification';
+
 export const notifyCommand: AdminCommand = {
   name: 'notify',
   usage: '--worker W[,W2...] | --all  --message TEXT  (a notice; several workers make one bulk send)',
@@ -30,7 +34,11 @@ export const notifyCommand: AdminCommand = {
       ? (await ctx.db.selectFrom('workers').select('id').where('status', '=', 'Active').execute()).map((w) => w.id)
       : (await workersFlag(ctx.db, args)).map((w) => w.id);
     const created = await addNotifications(ctx.db, ids, message);
+    // The phones signed in show it at once; the notice itself waits on the notifications screen.
+    let phones = 0;
+    for (const id of ids) phones += await pushToWorker(ctx, id, { title: NOTICE_PUSH_TITLE, body: noticeAsPushBody(message.trim()) });
     console.log(`Notice sent to ${created.length} worker${created.length === 1 ? '' : 's'}`);
+    if (phones > 0) console.log(`Pushed to ${phones} phone${phones === 1 ? '' : 's'} signed in`);
   },
 };
 

@@ -46,6 +46,11 @@ const exchanges: Exchange[] = [
     keeps: ['Description'],
   },
   { method: 'POST', url: '/AppServices/DeleteAvailabilityRule', fields: { userToken: 'TOKEN', ruleID: '999999' } },
+  { method: 'GET', url: '/AppNotifications/GetNotifications', fields: { userToken: 'TOKEN' } },
+  { method: 'POST', url: '/AppAccount/SavePushToken', fields: { userToken: 'TOKEN', pushToken: 'sse-unknown' } },
+  { method: 'GET', url: '/push/Stream', fields: { pushToken: 'sse-unknown', lastEventId: '1' } },
+  { method: 'POST', url: '/push/Subscribe', fields: { pushToken: 'sse-unknown', topic: 'all' } },
+  { method: 'POST', url: '/push/Ack', fields: { pushToken: 'sse-unknown', id: '1' } },
   { method: 'POST', url: '/AppAnalytics/Track', fields: { userToken: 'TOKEN', EventName: 'x', Details: '', TimeCodeSeconds: '1', LaunchNumber: '1', EventNumber: '1' }, keeps: ['EventName', 'Details', 'userToken'] },
 ];
 

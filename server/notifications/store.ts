@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
 import { localDateTimeText } from '../records/dates';
+import { maxListedNotifications } from '../support/limits';
 
 /** The notice as the notifications exchange sends it (capitalised names; dates as local date-time text). */
 export interface NotificationServerRecord {
@@ -73,4 +74,22 @@ export function notificationServerRecord(r: {
     PersonID: r.worker_id,
     PropertyID: r.property_id,
   };
+}
+
+const DAY_MS = 86_400_000;
+/** More than this many per list is beyond what a phone shows; the newest are sent. */
+export const MAX_LISTED = maxListedNotifications;
+
+/** The worker's unread notices and the read ones of the last 90 days, newest first. */
+export async function listNotifications(db: Db, workerId: number, now = Date.now()) {
+  const base = () => db.selectFrom('notifications').selectAll().where('worker_id', '=', workerId).orderBy('date_added', 'desc').orderBy('id', 'desc').limit(MAX_LISTED);
+  const unread = await base().where('date_read', 'is', null).execute();
+  const read = await base().where('date_read', 'is not', null).where('date_added', '>=', now - 90 * DAY_MS).execute();
+  return { unread: unread.map(notificationServerRecord), last90Days: read.map(notificationServerRecord) };
+}
+
+/** Marks every unread notice of the worker read; gives how many. */
+export async function markAllRead(db: Db, workerId: number, now = Date.now()): Promise<number> {
+  const res = await db.updateTable('notifications').set({ date_read: now, date_modified: now }).where('worker_id', '=', workerId).where('date_read', 'is', null).executeTakeFirst();
+  return Number(res.numUpdatedRows);
 }

@@ -139,6 +139,10 @@ async function seedNurse(ctx: ServerContext, n: DemoNurse, today: string, nowMs:
   await addNotifications(ctx.db, [workerId], 'Welcome to Rotavo. Notices from your coordinators appear here.', { addedAt: nowMs - 14 * 24 * hour, readAt: nowMs - 13 * 24 * hour });
   await addNotifications(ctx.db, [workerId], 'Your latest payslip is ready to view.', { addedAt: nowMs - 3 * 24 * hour });
   await addNotifications(ctx.db, [workerId], 'New shifts are on offer for the coming week.', { addedAt: nowMs - 2 * hour });
+  await addNotifications(ctx.db, [workerId], 'Your roster for Thursday changed: please check the start time.', { addedAt: nowMs - 26 * hour });
+  await addNotifications(ctx.db, [workerId], 'Reminder: your manual handling certificate is due for renewal in two months.', { addedAt: nowMs - 40 * 24 * hour, readAt: nowMs - 39 * 24 * hour });
+  // Older than 90 days: kept on the server, no longer listed on the phone.
+  await addNotifications(ctx.db, [workerId], 'Public holiday rates apply from Monday.', { addedAt: nowMs - 120 * 24 * hour, readAt: nowMs - 119 * 24 * hour });
 }
 
 /** Moves every date of the demo workers' data by the days since it was laid out. */

@@ -63,3 +63,12 @@ export const maxAvailabilityRuleNameChars = 100;
 export const maxAvailabilityDaysAhead = 2 * 366;
 /** Repeating availability rules a worker may keep. */
 export const maxAvailabilityRulesPerWorker = 200;
+/** Notices listed per list of the notifications answer: more than a phone screen is ever scrolled through. */
+export const maxListedNotifications = 500;
+/** A push token as a phone platform hands it out is some hundreds of characters at most. */
+export const maxPushTokenChars = 512;
+/** A push message: a title that fits a banner's line or two, a body of a short notice. */
+export const maxPushTitleChars = 200;
+export const maxPushBodyChars = 4000;
+/** Push devices issued but never connected nor registered (anyone may ask for one): the oldest go first beyond it. */
+export const maxUnclaimedPushDevices = 100_000;

@@ -1,0 +1,116 @@
+// Push: "AppAccount/SavePushToken", and the push service the bridge emulation speaks: a device is
+// issued its token ("push/RegisterDevice"), subscribes to topics ("push/Subscribe") and keeps its
+// stream open ("push/Stream", server-sent events authenticated by the token) and acknowledges what
+// it received ("push/Ack").
+import type { FastifyRequest } from 'fastify';
+import type { Feature } from '../feature';
+import { HttpError } from '../http/errors';
+import { noStore } from '../http/headers';
+import { fieldsOf, text, tokenOf, type Fields } from '../http/fields';
+import { workerForToken } from '../identity/tokens';
+import { pushCommands } from './commands';
+import { fanoutFor } from './gateway';
+import { pushMigrations } from './schema';
+import { SseTransport } from './sse';
+import { acknowledge, bindDevice, findDevice, issueDevice, pruneIdleDevices, PUSH_TOKEN_MAX, subscribeDevice, workerOfDevice, type PushDevice } from './store';
+
+export const PUSH_MESSAGES = {
+  saved: 'Push token saved',
+  noToken: 'No push token: this phone has no push service, nothing was saved',
+  unknownToken: 'The push token is unknown to this server',
+  noWorker: 'The push token is not registered to a signed-in worker',
+  userMissing: 'User missing. Please sign in again.',
+} as const;
+
+const TOPIC = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** The push token field: required, within its length. */
+function pushTokenOf(fields: Fields): string {
+  return text(fields, 'pushToken', { required: true, max: PUSH_TOKEN_MAX });
+}
+
+async function deviceOf(ctx: { db: import('../db/database').Db }, token: string): Promise<PushDevice> {
+  const device = await findDevice(ctx.db, token);
+  if (!device) throw new HttpError('UNAUTHORIZED', PUSH_MESSAGES.unknownToken);
+  return device;
+}
+
+function lastEventIdOf(request: FastifyRequest, fields: Fields): number | null {
+  const header = request.headers['last-event-id'];
+  const raw = (typeof header === 'string' ? header : '') || text(fields, 'lastEventId', { max: 20 });
+  return /^\d{1,15}$/.test(raw.trim()) ? Number(raw.trim()) : null;
+}
+
+export const pushFeature: Feature = {
+  name: 'push',
+  migrations: pushMigrations,
+  commands: pushCommands,
+  register(app, ctx) {
+    const sse = new SseTransport(ctx.db, {}, (err, message) => app.log.error({ err }, message));
+    app.decorate('pushStreams', sse);
+    app.addHook('preClose', async () => sse.close());
+    const errorFields = { errorFields: (_code: string, message: string) => ({ status: 'error', message }) };
+
+    app.post('/AppAccount/SavePushToken', { bodyLimit: 16 * 1024, config: errorFields, onRequest: noStore }, async (request) => {
+      const fields = fieldsOf(request);
+      const token = tokenOf(fields);
+      const pushToken = text(fields, 'pushToken', { max: PUSH_TOKEN_MAX });
+      const who = await workerForToken(ctx.db, token);
+      if (!who) throw new HttpError('UNAUTHORIZED', PUSH_MESSAGES.userMissing);
+      // A desktop browser has no push service and still tells the server so; that is no fault.
+      if (pushToken.trim() === '') return { status: 'error', message: PUSH_MESSAGES.noToken };
+      const device = await deviceOf(ctx, pushToken);
+      const changedHands = await bindDevice(ctx.db, device, pushToken, who);
+      if (changedHands) fanoutFor(ctx.db).dropped([device.id]);
+      return { status: 'ok', message: PUSH_MESSAGES.saved };
+    });
+
+    app.post('/push/RegisterDevice', { bodyLimit: 1024, config: errorFields, onRequest: noStore }, async () => {
+      await pruneIdleDevices(ctx.db);
+      return { status: 'ok', pushToken: await issueDevice(ctx.db, sse.name) };
+    });
+
+    app.post('/push/Subscribe', { bodyLimit: 4096, config: errorFields, onRequest: noStore }, async (request) => {
+      const fields = fieldsOf(request);
+      const pushToken = pushTokenOf(fields);
+      const topic = text(fields, 'topic', { required: true, max: 64 });
+      if (!TOPIC.test(topic)) throw new HttpError('INVALID_FIELD', 'A topic is 1 to 64 letters, digits, "-" or "_"');
+      const device = await deviceOf(ctx, pushToken);
+      await subscribeDevice(ctx.db, device.id, topic);
+      return { status: 'ok', message: `Subscribed to ${topic}` };
+    });
+
+    app.post('/push/Ack', { bodyLimit: 4096, config: errorFields, onRequest: noStore }, async (request) => {
+      const fields = fieldsOf(request);
+      const device = await deviceOf(ctx, pushTokenOf(fields));
+      const id = text(fields, 'id', { required: true, max: 20 }).trim();
+      if (!/^\d{1,15}$/.test(id)) throw new HttpError('INVALID_FIELD', 'The field "id" must be a message id');
+      return { status: 'ok', acknowledged: await acknowledge(ctx.db, device.id, Number(id)) };
+    });
+
+    app.get('/push/Stream', { config: errorFields, onRequest: noStore }, async (request, reply) => {
+      const fields = fieldsOf(request);
+      const pushToken = pushTokenOf(fields);
+      const device = await deviceOf(ctx, pushToken);
+      if (device.transport !== sse.name) throw new HttpError('FORBIDDEN', 'This push token is not served over a stream');
+      const workerId = await workerOfDevice(ctx.db, device.id);
+      if (workerId === null) throw new HttpError('FORBIDDEN', PUSH_MESSAGES.noWorker);
+      const lastReceived = lastEventIdOf(request, fields);
+      reply.hijack();
+      try {
+        await sse.open(reply.raw, device.id, workerId, lastReceived);
+      } catch (err) {
+        // The answer is ours now: a failure ends the stream, and the device connects again.
+        request.log.error({ err }, 'push stream failed');
+        reply.raw.destroy();
+      }
+    });
+  },
+};
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The open push streams of this instance. */
+    pushStreams: SseTransport;
+  }
+}

@@ -1,0 +1,17 @@
+// What the rest of the server uses of push: the gateway, pushToWorker, and letting go of a token at sign-out.
+import type { ServerContext } from '../feature';
+import { fanoutFor } from './gateway';
+import { releaseDevice } from './store';
+
+export { pushGateway, pushToWorker, pushToWorkerQuietly, checkContent, PushContentError, TOPIC_ALL, type PushContent, type PushGateway } from './gateway';
+
+/** The worker signed out on the phone with this token: it gets nothing more for the worker, and its stream ends. */
+export async function releasePushToken(ctx: ServerContext, workerId: number, pushToken: string): Promise<void> {
+  const deviceId = await releaseDevice(ctx.db, workerId, pushToken);
+  if (deviceId !== null) fanoutFor(ctx.db).dropped([deviceId]);
+}
+
+/** A notice's text as a push body: the phone reads the body as markup, the notice is plain text. */
+export function noticeAsPushBody(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}

@@ -1,0 +1,168 @@
+// Push devices and the outbox: issuing a device's token, tying it to a sign-in, and the messages
+// that wait for it. A device reaches a worker only through a live sign-in that registered its token.
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db/database';
+import { hashToken } from '../identity/tokens';
+import { maxPushTokenChars, maxUnclaimedPushDevices } from '../support/limits';
+
+/** Longer tokens are refused before any lookup. */
+export const PUSH_TOKEN_MAX = maxPushTokenChars;
+
+export interface PushDevice {
+  id: number;
+  transport: string;
+}
+
+/** A new device of a transport that issues its own tokens; the token is handed out once. */
+export async function issueDevice(db: Db, transport: string, now = Date.now()): Promise<string> {
+  const token = `${transport}-${randomBytes(32).toString('base64url')}`;
+  await db.insertInto('push_devices').values({ token_hash: hashToken(token), transport, created_at: now, last_connected_at: null }).execute();
+  return token;
+}
+
+/**
+ * Devices that never connected and are tied to no sign-in are forgotten after a day, and beyond
+ * maxUnclaimed the oldest of them go at once: anyone may ask for a device, so they are capped.
+ */
+export async function pruneIdleDevices(db: Db, now = Date.now(), maxUnclaimed = maxUnclaimedPushDevices): Promise<void> {
+  const unclaimed = () =>
+    db
+      .selectFrom('push_devices')
+      .select('push_devices.id')
+      .where('last_connected_at', 'is', null)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('tokens').select('tokens.id').whereRef('tokens.push_token', '=', 'push_devices.token_hash'))));
+  await db.deleteFrom('push_devices').where('id', 'in', unclaimed().where('created_at', '<', now - 24 * 3_600_000)).execute();
+  const beyond = await unclaimed().orderBy('push_devices.id', 'desc').offset(maxUnclaimed).limit(1).executeTakeFirst();
+  if (beyond) await db.deleteFrom('push_devices').where('id', 'in', unclaimed().where('push_devices.id', '<=', beyond.id)).execute();
+}
+
+export async function findDevice(db: Db, token: string): Promise<PushDevice | null> {
+  if (token.length === 0 || token.length > PUSH_TOKEN_MAX) return null;
+  const row = await db.selectFrom('push_devices').select(['id', 'transport']).where('token_hash', '=', hashToken(token)).executeTakeFirst();
+  return row ?? null;
+}
+
+/** The worker whose live sign-in holds the device's token, or null. */
+export async function workerOfDevice(db: Db, deviceId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('push_devices')
+    .innerJoin('tokens', 'tokens.push_token', 'push_devices.token_hash')
+    .select('tokens.worker_id')
+    .where('push_devices.id', '=', deviceId)
+    .where('tokens.revoked_at', 'is', null)
+    .orderBy('tokens.id', 'desc')
+    .executeTakeFirst();
+  return row?.worker_id ?? null;
+}
+
+/**
+ * Ties the device to a sign-in: a token another sign-in held (of this or another worker) moves here,
+ * and messages still waiting for an earlier worker are dropped. Gives true when the device changed hands.
+ */
+export async function bindDevice(db: Db, device: PushDevice, token: string, session: { tokenId: number; workerId: number }): Promise<boolean> {
+  const hash = hashToken(token);
+  return db.transaction().execute(async (trx) => {
+    const holders = await trx.selectFrom('tokens').select(['id', 'worker_id']).where('push_token', '=', hash).where('id', '!=', session.tokenId).execute();
+    if (holders.length) await trx.updateTable('tokens').set({ push_token: null }).where('push_token', '=', hash).where('id', '!=', session.tokenId).execute();
+    await trx.updateTable('tokens').set({ push_token: hash }).where('id', '=', session.tokenId).execute();
+    const dropped = await trx.deleteFrom('push_messages').where('device_id', '=', device.id).where('worker_id', '!=', session.workerId).executeTakeFirst();
+    return holders.some((h) => h.worker_id !== session.workerId) || Number(dropped.numDeletedRows) > 0;
+  });
+}
+
+/** Signing out with a push token: no sign-in of the worker holds it any more, nothing waits for it. Gives the device's id. */
+export async function releaseDevice(db: Db, workerId: number, token: string): Promise<number | null> {
+  if (token.length === 0 || token.length > PUSH_TOKEN_MAX) return null;
+  const hash = hashToken(token);
+  await db.updateTable('tokens').set({ push_token: null }).where('worker_id', '=', workerId).where('push_token', '=', hash).execute();
+  const device = await db.selectFrom('push_devices').select('id').where('token_hash', '=', hash).executeTakeFirst();
+  if (!device) return null;
+  await db.deleteFrom('push_messages').where('device_id', '=', device.id).where('worker_id', '=', workerId).execute();
+  return device.id;
+}
+
+export async function subscribeDevice(db: Db, deviceId: number, topic: string): Promise<void> {
+  await db.insertInto('push_subscriptions').values({ device_id: deviceId, topic }).onConflict((oc) => oc.doNothing()).execute();
+}
+
+/** Devices that reach the worker now (through a live sign-in). */
+export async function devicesOfWorker(db: Db, workerId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('push_devices')
+    .innerJoin('tokens', 'tokens.push_token', 'push_devices.token_hash')
+    .select('push_devices.id')
+    .where('tokens.worker_id', '=', workerId)
+    .where('tokens.revoked_at', 'is', null)
+    .execute();
+  return [...new Set(rows.map((r) => r.id))];
+}
+
+/** Devices subscribed to the topic, each with the worker signed in on it; devices signed out get nothing. */
+export async function devicesOfTopic(db: Db, topic: string): Promise<{ deviceId: number; workerId: number }[]> {
+  const rows = await db
+    .selectFrom('push_subscriptions')
+    .innerJoin('push_devices', 'push_devices.id', 'push_subscriptions.device_id')
+    .innerJoin('tokens', 'tokens.push_token', 'push_devices.token_hash')
+    .select(['push_devices.id as deviceId', 'tokens.worker_id as workerId'])
+    .where('push_subscriptions.topic', '=', topic)
+    .where('tokens.revoked_at', 'is', null)
+    .execute();
+  const seen = new Map<number, number>();
+  for (const r of rows) seen.set(r.deviceId, r.workerId);
+  return [...seen].map(([deviceId, workerId]) => ({ deviceId, workerId }));
+}
+
+export interface OutboxMessage {
+  id: number;
+  title: string;
+  body: string;
+  created_at: number;
+}
+
+export async function enqueue(db: Db, rows: { deviceId: number; workerId: number }[], content: { title: string; body: string }, holdMs: number, now = Date.now()): Promise<void> {
+  if (rows.length === 0) return;
+  await db
+    .insertInto('push_messages')
+    .values(rows.map((r) => ({ device_id: r.deviceId, worker_id: r.workerId, title: content.title, body: content.body, created_at: now, expires_at: now + holdMs, sent_at: null })))
+    .execute();
+}
+
+/**
+ * The messages a stream of the device (signed in as the worker) should carry: everything not yet
+ * acknowledged, after the last one this stream already carries (afterId).
+ */
+export async function takePending(db: Db, deviceId: number, workerId: number, afterId: number, now = Date.now()): Promise<OutboxMessage[]> {
+  await db.deleteFrom('push_messages').where('device_id', '=', deviceId).where('expires_at', '<=', now).execute();
+  const rows = await db
+    .selectFrom('push_messages')
+    .select(['id', 'title', 'body', 'created_at'])
+    .where('device_id', '=', deviceId)
+    .where('worker_id', '=', workerId)
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(500)
+    .execute();
+  if (rows.length) await db.updateTable('push_messages').set({ sent_at: now }).where('id', 'in', rows.map((r) => r.id)).execute();
+  return rows;
+}
+
+/** The device has every message up to this id: they leave the outbox. */
+export async function acknowledge(db: Db, deviceId: number, upToId: number): Promise<number> {
+  const res = await db.deleteFrom('push_messages').where('device_id', '=', deviceId).where('id', '<=', upToId).executeTakeFirst();
+  return Number(res.numDeletedRows);
+}
+
+/** Newest outbox id, so that an instance sees messages other processes queued. */
+export async function lastOutboxId(db: Db): Promise<number> {
+  const row = await db.selectFrom('push_messages').select((eb) => eb.fn.max('id').as('m')).executeTakeFirst();
+  return Number(row?.m ?? 0);
+}
+
+export async function devicesWithMessagesAfter(db: Db, afterId: number): Promise<{ devices: number[]; last: number }> {
+  const rows = await db.selectFrom('push_messages').select(['id', 'device_id']).where('id', '>', afterId).orderBy('id').limit(5000).execute();
+  return { devices: [...new Set(rows.map((r) => r.device_id))], last: rows.length ? rows[rows.length - 1].id : afterId };
+}
+
+export async function noteConnected(db: Db, deviceId: number, now = Date.now()): Promise<void> {
+  await db.updateTable('push_devices').set({ last_connected_at: now }).where('id', '=', deviceId).execute();
+}
