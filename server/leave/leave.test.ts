@@ -92,8 +92,9 @@ describe('checking an application', () => {
     ['a type in another case', { LeaveType: 'annual' }, /Unknown leave type/],
     ['no start date', { LeaveDate: null }, /start date is missing/],
     ['a date that does not exist', { LeaveDate: '2021-02-30' }, /start date is missing or is not a date/],
-    ['121 days ahead', { LeaveDate: '2021-09-11' }, /more than 120 days ahead/],
-    ['31 days back', { LeaveDate: '2021-04-12' }, /more than 30 days back/],
+    ['121 days ahead', { LeaveDate: '2021-09-11' }, /too far ahead; it must be before 10 Sep 2021/],
+    ['the 120th day ahead', { LeaveDate: '2021-09-10' }, /too far ahead; it must be before 10 Sep 2021/],
+    ['31 days back', { LeaveDate: '2021-04-12' }, /too far back; it must be 13 Apr 2021 or later/],
     ['no number of days', { NumDaysLeave: '' }, /number of days must be 1 to 7/],
     ['0 days', { NumDaysLeave: '0' }, /1 to 7/],
     ['8 days', { NumDaysLeave: '8' }, /1 to 7/],
@@ -115,7 +116,7 @@ describe('checking an application', () => {
   });
 
   it.each([
-    ['the 120th day ahead', '2021-09-10'],
+    ['the 119th day ahead', '2021-09-09'],
     ['the 30th day back', '2021-04-13'],
     ['today', '2021-05-13'],
   ])('accepts a start on %s', (_n, date) => {
@@ -217,7 +218,7 @@ describe('AppServices/ApplyForLeave', () => {
   const big = Buffer.alloc(MAX_CERTIFICATE_BYTES + 1, 0x41);
   it.each([
     ['an unknown token', 'not-a-token', formFields(), [], /User missing/],
-    ['a start 121 days ahead', null, formFields({ LeaveDate: addDays(todayText(), 121) }), [], /more than 120 days ahead/],
+    ['a start 121 days ahead', null, formFields({ LeaveDate: addDays(todayText(), 121) }), [], /too far ahead/],
     ['9 hours 10 minutes', null, formFields({ Day1_LeaveMinutes: '10' }), [], /minutes must be 0, 15, 30 or 45/],
     ['more day rows than days', null, formFields({ NumDaysLeave: '1' }), [], /more day rows than days/],
     ['no reason', null, formFields({ LeaveReason: '' }), [], /A reason is required/],

@@ -1,12 +1,12 @@
 // Checking a leave application as it arrives: the same rules the app's form keeps, checked again
 // here because a form can be sent by anything. A refusal is a status text the app shows after
 // "Leave apply error: ".
-import { addDays, isDateText, todayText } from '../records/dates';
+import { addDays, formatDate, isDateText, todayText } from '../records/dates';
 import { hasControlChars } from '../http/fields';
 import type { LeaveType } from './schema';
 
 export const LEAVE_TYPES: readonly LeaveType[] = ['Annual', 'Sick', 'Bereavement'];
-/** Calendar days ahead and back that a start date may lie, both ends included. */
+/** A start lies before the 120th day ahead and no earlier than the 30th day back, as the app's notices say. */
 export const DAYS_AHEAD = 120;
 export const DAYS_BACK = 30;
 export const MAX_DAYS = 7;
@@ -43,8 +43,8 @@ export function checkLeaveApplication(fields: Record<string, string>, today = to
 
   const startDate = (fields.LeaveDate ?? '').trim();
   if (!isDateText(startDate)) return refuse('The start date is missing or is not a date');
-  if (startDate > addDays(today, DAYS_AHEAD)) return refuse(`The start date is more than ${DAYS_AHEAD} days ahead`);
-  if (startDate < addDays(today, -DAYS_BACK)) return refuse(`The start date is more than ${DAYS_BACK} days back`);
+  if (startDate >= addDays(today, DAYS_AHEAD)) return refuse(`The start date is too far ahead; it must be before ${formatDate(addDays(today, DAYS_AHEAD))}`);
+  if (startDate < addDays(today, -DAYS_BACK)) return refuse(`The start date is too far back; it must be ${formatDate(addDays(today, -DAYS_BACK))} or later`);
 
   const numText = (fields.NumDaysLeave ?? '').trim();
   const numDays = /^\d{1,2}$/.test(numText) ? Number(numText) : NaN;
