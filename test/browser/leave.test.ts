@@ -80,6 +80,8 @@ async function formState(page: Page) {
       certShown: shown(q<HTMLElement>('.js-docs-cert')),
       cert: q('#LeaveDoctorsCertWarningText')!.textContent,
       submitDisabled: q<HTMLButtonElement>('.leave-form-submit')!.disabled,
+      balance: q('.leave-annual-current-amt')!.textContent + ' ' + q('.leave-annual-current-type')!.textContent,
+      sickBalanceShown: shown(q<HTMLElement>('.leave-sick-current-amt')),
       fileName: q('.js-cert-file-name')!.textContent,
       photoName: q('.js-cert-image-name')!.textContent,
     };
@@ -106,7 +108,7 @@ describe('the form on 13 May 2021', () => {
   // The clock is fixed at 10:00 local time on Thursday 13 May 2021.
   const thursday = new Date(2021, 4, 13, 10, 0, 0);
   it.each<[string, FormCase]>([
-    ['opens at 2021-05-18 with no number of days and Submit disabled', { expected: { date: '2021-05-18', numDaysShown: false, days: [], total: '', submitDisabled: true, certShown: false, fileName: 'No file', photoName: 'No photo' }, messages: [] }],
+    ['opens at 2021-05-18 with no number of days and Submit disabled', { expected: { date: '2021-05-18', numDaysShown: false, days: [], total: '', submitDisabled: true, balance: '76 hours', sickBalanceShown: false, certShown: false, fileName: 'No file', photoName: 'No photo' }, messages: [] }],
     ['refuses 121 days ahead with the 120th day and empties the field', { date: '2021-09-11', expected: { date: '', numDaysShown: true, days: [''] }, messages: ['showError: Date is too far in the future. Maximum date is before: 10 Sep 2021.'] }],
     ['refuses 31 days back with the 30th day and empties the field', { date: '2021-04-12', expected: { date: '' }, messages: ['showError: Date is too far in the past. Minimum date is: 13 Apr 2021.'] }],
     ['takes the 30th day back', { date: '2021-04-13', expected: { date: '2021-04-13', days: ['Tue'] }, messages: [] }],
@@ -237,6 +239,48 @@ describe('applying against the server', () => {
       expect(requests.map((r) => r.url()).filter((u) => u.includes('GetTextBlock'))).toEqual([shared.server.url + 'AppServices/GetTextBlock?sectioncode=Annual%20Leave%20Application%20Thanks']);
       await page.click('.apply-leave-thanks-screen button:has-text("Back to home")');
       await waitForScreen(page, 'intro-screen');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('balances refused: the balance stays empty, no warning shows, and the application still goes', async () => {
+    const w = await nurse('vantrel', { annualHours: 4, sickDays: 1 });
+    const shell = await openShell(shared.browser, shared.server, { signedIn: w.signIn });
+    const { page, context } = shell;
+    try {
+      await waitForScreen(page, 'intro-screen');
+      await page.route('**/AppServices/GetCurrentLeaveAvailable*', (route) => route.fulfill({ json: { msg: 'Balances are being recalculated' } }));
+      await page.evaluate(() => (window.appData.currentLeaveData = undefined));
+      const answered = page.waitForResponse((r) => r.url().includes('GetCurrentLeaveAvailable'));
+      await page.click('.home-shortcut:has-text("Apply for leave")');
+      await waitForScreen(page, 'apply-leave-screen');
+      await answered;
+      await page.waitForFunction(() => (window as any).jsLog.some((l: string) => l.endsWith('Balances are being recalculated')));
+      await fillApplication(page, { date: mondayAhead(7), days: '2', reason: 'Rest' });
+      expect(await formState(page)).toMatchObject({ balance: ' hours', total: 'Requested Hours: 16', warning: '' });
+      await page.click('.leave-form-submit');
+      await waitForScreen(page, 'apply-leave-thanks-screen');
+      expect(await applications(w.id)).toHaveLength(1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('balances that cannot be fetched show the offline panels', async () => {
+    const w = await nurse();
+    const shell = await openShell(shared.browser, shared.server, { signedIn: w.signIn });
+    const { page, context } = shell;
+    try {
+      await waitForScreen(page, 'intro-screen');
+      await page.route('**/AppServices/GetCurrentLeaveAvailable*', (route) => route.abort('connectionrefused'));
+      await page.click('.home-shortcut:has-text("Apply for leave")');
+      await waitForScreen(page, 'apply-leave-screen');
+      await page.waitForFunction(() => {
+        const panel = document.querySelector('.apply-leave-screen .when-offline') as HTMLElement;
+        const form = document.getElementById('apply-leave-form') as HTMLElement;
+        return panel.getClientRects().length > 0 && form.getClientRects().length === 0;
+      });
     } finally {
       await context.close();
     }

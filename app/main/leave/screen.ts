@@ -94,7 +94,14 @@ export function initUploadField(): void {
 /** Shows the held balances on the screen. */
 function showBalances(): void {
   const b = held();
-  if (!b) return;
+  if (!b) {
+    // Nothing held in this run: the amounts stay empty rather than show another worker's or an old page's.
+    for (const cls of ['.leave-annual-current-amt', '.leave-sick-current-amt']) {
+      const el = one(cls);
+      if (el) el.textContent = '';
+    }
+    return;
+  }
   const annual = one('.leave-annual-current-amt');
   if (annual) annual.textContent = String(b.AnnualLeaveAvailable ?? '');
   const annualUnit = one('.leave-annual-current-type');
