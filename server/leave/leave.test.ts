@@ -318,3 +318,24 @@ describe('the agency\'s leave commands', () => {
     await expect(admin('leave-certificate', '--application', String(body.applicationId), '--out', path.join(out, 'x'))).rejects.toThrow(/has no certificate/);
   });
 });
+
+describe('demo data', () => {
+  it('gives both demo nurses balances and both thank-you text blocks', async () => {
+    const demo = await freshServer({ seedDemo: true });
+    try {
+      const { DEMO_NURSES } = await import('../seed/nurses');
+      for (const nurse of DEMO_NURSES) {
+        const token = await signIn(demo.app, nurse.email, demo.app.ctx.settings.demoPassword);
+        const res = await demo.app.inject({ method: 'GET', url: '/AppServices/GetCurrentLeaveAvailable', query: { userToken: token } });
+        expect(res.json()).toEqual({ msg: 'OK', leaveInfo: { AnnualLeaveAvailable: nurse.leaveBalance.annualHours, SickLeaveAvailable: nurse.leaveBalance.sickDays } });
+      }
+      for (const code of ['Sick Leave Application Thanks', 'Annual Leave Application Thanks']) {
+        const block = (await demo.app.inject({ method: 'GET', url: '/AppServices/GetTextBlock', query: { sectioncode: code } })).json().result;
+        expect(block.Title).not.toBe('');
+        expect(block.BodyText).toMatch(/^<p>/);
+      }
+    } finally {
+      await demo.close();
+    }
+  });
+});
