@@ -29,28 +29,44 @@ async function readApplicationForm(request: FastifyRequest): Promise<ParsedAppli
   // Without throwing at the size limit the form is still read to its end, so the refusal can say why.
   const options = { limits: { fileSize: MAX_CERTIFICATE_BYTES, files: 2, fields: 60, fieldSize: 16 * 1024, parts: 70 }, throwFileSizeLimit: false };
   const parts = request.parts(options as Parameters<typeof request.parts>[0]);
+  try {
+    await readParts(parts, fields, certificates, (r) => (refusal ??= r));
+  } catch (e) {
+    // The parser's own limits come with a 4xx status; anything else it raises is a body it could not finish.
+    const status = (e as { statusCode?: unknown }).statusCode;
+    if (e instanceof HttpError || (typeof status === 'number' && status >= 400 && status < 500)) throw e;
+    throw new HttpError('BAD_REQUEST', 'The application form is malformed or cut short');
+  }
+  return { fields, certificates, refusal };
+}
+
+async function readParts(
+  parts: AsyncIterableIterator<import('@fastify/multipart').Multipart>,
+  fields: Record<string, string>,
+  certificates: IncomingCertificate[],
+  refuse: (status: string) => void,
+): Promise<void> {
   for await (const part of parts) {
     if (part.type === 'file') {
       if (!(CERTIFICATE_FIELDS as readonly string[]).includes(part.fieldname)) {
         part.file.resume();
-        refusal ??= `Unexpected file field "${part.fieldname.slice(0, 60)}"`;
+        refuse(`Unexpected file field "${part.fieldname.slice(0, 60)}"`);
         continue;
       }
       const data = await part.toBuffer();
       if (part.file.truncated) {
-        refusal ??= 'The certificate is larger than 10 MB; send it to your coordinator instead';
+        refuse('The certificate is larger than 10 MB; send it to your coordinator instead');
         continue;
       }
       // A file field without a chosen file arrives as an empty part.
       if (data.length === 0) continue;
       certificates.push({ field: part.fieldname as CertificateField, data, originalName: cleanOriginalName(String(part.filename ?? '')), mime: sniffCertificateType(data) });
     } else {
-      if (part.fieldname in fields) refusal ??= `The field "${part.fieldname.slice(0, 60)}" was sent twice`;
-      if (part.valueTruncated) refusal ??= `The field "${part.fieldname.slice(0, 60)}" is too long`;
+      if (part.fieldname in fields) refuse(`The field "${part.fieldname.slice(0, 60)}" was sent twice`);
+      if (part.valueTruncated) refuse(`The field "${part.fieldname.slice(0, 60)}" is too long`);
       fields[part.fieldname] = String(part.value ?? '');
     }
   }
-  return { fields, certificates, refusal };
 }
 
 export const leaveFeature: Feature = {
@@ -58,7 +74,9 @@ export const leaveFeature: Feature = {
   migrations: leaveMigrations,
   commands: leaveCommands,
   register(app, ctx) {
-    app.get('/AppServices/GetCurrentLeaveAvailable', { config: { errorFields: (_code, message) => ({ msg: message }) } }, async (request) => {
+    app.get('/AppServices/GetCurrentLeaveAvailable', { config: { errorFields: (_code, message) => ({ msg: message }) } }, async (request, reply) => {
+      // One worker's balances: never kept by a cache on the way.
+      reply.header('cache-control', 'no-store');
       const who = await workerForToken(ctx.db, tokenOf(fieldsOf(request)));
       if (!who) return { msg: USER_MISSING };
       const b = await getLeaveBalance(ctx.db, who.workerId);

@@ -163,6 +163,7 @@ describe('AppServices/GetCurrentLeaveAvailable', () => {
     await admin('set-leave-balance', '--worker', a.email, '--annual-hours', '37.5', '--sick-days', '4');
     const get = (token: string) => app.inject({ method: 'GET', url: '/AppServices/GetCurrentLeaveAvailable', query: { userToken: token } });
     expect((await get(a.token)).json()).toEqual({ msg: 'OK', leaveInfo: { AnnualLeaveAvailable: 37.5, SickLeaveAvailable: 4 } });
+    expect((await get(a.token)).headers['cache-control']).toBe('no-store');
     expect((await get(b.token)).json()).toEqual({ msg: 'OK', leaveInfo: { AnnualLeaveAvailable: 0, SickLeaveAvailable: 0 } });
   });
 
@@ -247,6 +248,20 @@ describe('AppServices/ApplyForLeave', () => {
     expect(typeof res.json().status).toBe('string');
     expect(await census(app.ctx.db)).toEqual(before);
   });
+});
+
+it.each([
+  ['cut short', '--b\r\nContent-Disposition: form-data; name="LeaveType"\r\n\r\nAnn'],
+  ['without a boundary parameter', 'LeaveType=Annual'],
+  ['a field named __proto__', '--b\r\nContent-Disposition: form-data; name="__proto__"\r\n\r\nx\r\n--b--\r\n'],
+])('answers a multipart body %s with a 4xx and a status, storing nothing', async (name, payload) => {
+  const before = await census(app.ctx.db);
+  const type = name === 'without a boundary parameter' ? 'multipart/form-data' : 'multipart/form-data; boundary=b';
+  const res = await app.inject({ method: 'POST', url: '/AppServices/ApplyForLeave', payload, headers: { 'content-type': type } });
+  expect(res.statusCode).toBeGreaterThanOrEqual(400);
+  expect(res.statusCode).toBeLessThan(500);
+  expect(typeof res.json().status).toBe('string');
+  expect(await census(app.ctx.db)).toEqual(before);
 });
 
 it('answers a form with a third file, in a field of its own, with 413 and stores nothing', async () => {
