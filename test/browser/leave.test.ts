@@ -172,6 +172,18 @@ function mondayAhead(min: number): string {
 }
 
 describe('applying against the server', () => {
+  it('the start-up shortcut "#apply-leave-form" opens the screen with its balances', async () => {
+    const w = await nurse('vantrel', { annualHours: 12.5, sickDays: 3 });
+    const { page, context } = await openShell(shared.browser, shared.server, { signedIn: w.signIn, hash: '#apply-leave-form' });
+    try {
+      await waitForScreen(page, 'apply-leave-screen');
+      await page.waitForFunction(() => document.querySelector('.leave-annual-current-amt')?.textContent === '12.5');
+      expect((await formState(page)).submitDisabled).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a sick leave application with a picked certificate photo arrives whole, and the thanks screen shows the server\'s text block', async () => {
     const w = await nurse();
     const { page, context } = await atLeave({ signedIn: w.signIn, device: true });
