@@ -7,8 +7,7 @@ import path from 'node:path';
 import { writeDataFile } from '../records/files';
 import { sniffImage } from '../support/images';
 
-/** Largest certificate accepted, per file. */
-export const MAX_CERTIFICATE_BYTES = 10 * 1024 * 1024;
+export { maxLeaveCertificateBytes as MAX_CERTIFICATE_BYTES, maxLeaveFormFields as MAX_APPLICATION_FIELDS, maxLeaveFieldBytes as MAX_APPLICATION_FIELD_BYTES } from '../support/limits';
 export const CERTIFICATE_FIELDS = ['LeaveUploadCertificateFile', 'LeaveUploadCertificateImage'] as const;
 export type CertificateField = (typeof CERTIFICATE_FIELDS)[number];
 

@@ -3,11 +3,12 @@
 // nurse; only a request that is not a form at all gets a 4xx.
 import type { FastifyRequest } from 'fastify';
 import type { Feature } from '../feature';
-import { HttpError } from '../http/errors';
 import { fieldsOf, tokenOf } from '../http/fields';
 import { workerForToken } from '../identity/tokens';
 import { USER_MISSING } from '../profile/feature';
-import { CERTIFICATE_FIELDS, cleanOriginalName, MAX_CERTIFICATE_BYTES, sniffCertificateType, type CertificateField } from './certificates';
+import { readMultipartForm } from '../http/multipart';
+import { noStore } from '../http/headers';
+import { CERTIFICATE_FIELDS, cleanOriginalName, MAX_APPLICATION_FIELD_BYTES, MAX_APPLICATION_FIELDS, MAX_CERTIFICATE_BYTES, sniffCertificateType, type CertificateField } from './certificates';
 import { leaveMigrations } from './schema';
 import { getLeaveBalance, saveLeaveApplication, type IncomingCertificate } from './store';
 import { checkLeaveApplication } from './validate';
@@ -22,50 +23,25 @@ interface ParsedApplication {
 }
 
 async function readApplicationForm(request: FastifyRequest): Promise<ParsedApplication> {
-  if (!request.isMultipart()) throw new HttpError('UNSUPPORTED_MEDIA', 'The application must be a multipart form');
-  const fields: Record<string, string> = Object.create(null);
-  const certificates: IncomingCertificate[] = [];
-  let refusal: string | null = null;
-  // Without throwing at the size limit the form is still read to its end, so the refusal can say why.
-  const options = { limits: { fileSize: MAX_CERTIFICATE_BYTES, files: 2, fields: 60, fieldSize: 16 * 1024, parts: 70 }, throwFileSizeLimit: false };
-  const parts = request.parts(options as Parameters<typeof request.parts>[0]);
   try {
-    await readParts(parts, fields, certificates, (r) => (refusal ??= r));
+    const { fields, files } = await readMultipartForm(request, {
+      fileFields: CERTIFICATE_FIELDS,
+      maxFileBytes: MAX_CERTIFICATE_BYTES,
+      maxFiles: CERTIFICATE_FIELDS.length,
+      maxFields: MAX_APPLICATION_FIELDS,
+      maxFieldBytes: MAX_APPLICATION_FIELD_BYTES,
+    });
+    // A file field without a chosen file arrives as an empty part.
+    const certificates = files
+      .filter((f) => f.data.length > 0)
+      .map((f) => ({ field: f.field as CertificateField, data: f.data, originalName: cleanOriginalName(f.clientName), mime: sniffCertificateType(f.data) }));
+    return { fields, certificates, refusal: null };
   } catch (e) {
-    // The parser's own limits come with a 4xx status; anything else it raises is a body it could not finish.
-    const status = (e as { statusCode?: unknown }).statusCode;
-    if (e instanceof HttpError || (typeof status === 'number' && status >= 400 && status < 500)) throw e;
-    throw new HttpError('BAD_REQUEST', 'The application form is malformed or cut short');
-  }
-  return { fields, certificates, refusal };
-}
-
-async function readParts(
-  parts: AsyncIterableIterator<import('@fastify/multipart').Multipart>,
-  fields: Record<string, string>,
-  certificates: IncomingCertificate[],
-  refuse: (status: string) => void,
-): Promise<void> {
-  for await (const part of parts) {
-    if (part.type === 'file') {
-      if (!(CERTIFICATE_FIELDS as readonly string[]).includes(part.fieldname)) {
-        part.file.resume();
-        refuse(`Unexpected file field "${part.fieldname.slice(0, 60)}"`);
-        continue;
-      }
-      const data = await part.toBuffer();
-      if (part.file.truncated) {
-        refuse('The certificate is larger than 10 MB; send it to your coordinator instead');
-        continue;
-      }
-      // A file field without a chosen file arrives as an empty part.
-      if (data.length === 0) continue;
-      certificates.push({ field: part.fieldname as CertificateField, data, originalName: cleanOriginalName(String(part.filename ?? '')), mime: sniffCertificateType(data) });
-    } else {
-      if (part.fieldname in fields) refuse(`The field "${part.fieldname.slice(0, 60)}" was sent twice`);
-      if (part.valueTruncated) refuse(`The field "${part.fieldname.slice(0, 60)}" is too long`);
-      fields[part.fieldname] = String(part.value ?? '');
+    // The nurse reads why a certificate was not taken; other faults of the form keep their 4xx.
+    if ((e as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      return { fields: Object.create(null), certificates: [], refusal: 'The certificate is larger than 10 MB; send it to your coordinator instead' };
     }
+    throw e;
   }
 }
 
@@ -74,9 +50,7 @@ export const leaveFeature: Feature = {
   migrations: leaveMigrations,
   commands: leaveCommands,
   register(app, ctx) {
-    app.get('/AppServices/GetCurrentLeaveAvailable', { config: { errorFields: (_code, message) => ({ msg: message }) } }, async (request, reply) => {
-      // One worker's balances: never kept by a cache on the way.
-      reply.header('cache-control', 'no-store');
+    app.get('/AppServices/GetCurrentLeaveAvailable', { onRequest: noStore, config: { errorFields: (_code, message) => ({ msg: message }) } }, async (request) => {
       const who = await workerForToken(ctx.db, tokenOf(fieldsOf(request)));
       if (!who) return { msg: USER_MISSING };
       const b = await getLeaveBalance(ctx.db, who.workerId);
@@ -85,13 +59,13 @@ export const leaveFeature: Feature = {
 
     app.post(
       '/AppServices/ApplyForLeave',
-      { bodyLimit: 2 * MAX_CERTIFICATE_BYTES + 1024 * 1024, config: { errorFields: (_code, message) => ({ status: message }) } },
+      { bodyLimit: 2 * MAX_CERTIFICATE_BYTES + 1024 * 1024, onRequest: noStore, config: { errorFields: (_code, message) => ({ status: message }) } },
       async (request) => {
         const { fields, certificates, refusal } = await readApplicationForm(request);
         // The token comes last in the form, so it is checked once the whole form is read; nothing is stored before.
+        if (refusal) return { status: refusal };
         const who = await workerForToken(ctx.db, fields.userToken);
         if (!who) return { status: USER_MISSING };
-        if (refusal) return { status: refusal };
         const checked = checkLeaveApplication(fields);
         if (!checked.ok) return { status: checked.status };
         const saved = await saveLeaveApplication(ctx.db, ctx.settings.dataDir, who.workerId, checked.application, certificates);

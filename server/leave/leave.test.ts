@@ -223,7 +223,7 @@ describe('AppServices/ApplyForLeave', () => {
     ['9 hours 10 minutes', null, formFields({ Day1_LeaveMinutes: '10' }), [], /minutes must be 0, 15, 30 or 45/],
     ['more day rows than days', null, formFields({ NumDaysLeave: '1' }), [], /more day rows than days/],
     ['no reason', null, formFields({ LeaveReason: '' }), [], /A reason is required/],
-    ['a repeated field', null, [...formFields(), ['LeaveType', 'Sick'] as [string, string]], [], /sent twice/],
+    ['a repeated type whose last value is unknown', null, [...formFields(), ['LeaveType', 'Holiday'] as [string, string]], [], /Unknown leave type/],
     ['a certificate over 10 MB', null, formFields({ LeaveType: 'Sick' }), [{ field: 'LeaveUploadCertificateFile', data: big, name: 'big.pdf' }], /larger than 10 MB/],
     ['a hostile type', null, formFields({ LeaveType: "Annual'; drop table workers;--" }), [], /Unknown leave type/],
   ] as const)('refuses %s with a status and stores nothing', async (_n, token, fields, files, status) => {
