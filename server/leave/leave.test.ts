@@ -8,7 +8,7 @@ import { addDays, todayText } from '../records/dates';
 import { freshServer } from '../test/context';
 import { census, makeWorker, signIn } from '../test/fixtures';
 import { MAX_CERTIFICATE_BYTES, sniffCertificateType } from './certificates';
-import { leaveDaysUnavailable } from './store';
+import { leaveDaysUnavailable, leaveDaysUnavailableByWorker } from './store';
 import { balanceTaken, checkLeaveApplication } from './validate';
 
 let srv: Awaited<ReturnType<typeof freshServer>>;
@@ -299,6 +299,8 @@ describe('the agency\'s leave commands', () => {
     expect(balance.json().leaveInfo).toEqual({ AnnualLeaveAvailable: 40, SickLeaveAvailable: 3 });
     // Day 2 was not all day, so only days 1 and 3 are unavailable.
     expect(await leaveDaysUnavailable(app.ctx.db, w.id, start, addDays(start, 6))).toEqual([start, addDays(start, 2)]);
+    const byWorker = await leaveDaysUnavailableByWorker(app.ctx.db, [w.id, w.id + 100_000], addDays(start, 1), addDays(start, 6));
+    expect([...byWorker.entries()]).toEqual([[w.id, new Set([addDays(start, 2)])]]);
     const notices = await app.ctx.db.selectFrom('notifications').select('message').where('worker_id', '=', w.id).execute();
     expect(notices.map((n) => n.message)).toEqual([expect.stringMatching(/^Your sick leave from .* \(3 days\) was approved\. Get well soon$/)]);
     await expect(admin('leave-decide', '--application', id, '--decline')).rejects.toThrow(/approved already/);

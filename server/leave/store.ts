@@ -213,3 +213,21 @@ export async function leaveDaysUnavailable(db: Db, workerId: number, from: strin
     .execute();
   return rows.map((r) => r.leave_date);
 }
+
+/** The same days for several workers at once, by worker; a worker without any is absent from the map. */
+export async function leaveDaysUnavailableByWorker(db: Db, workerIds: number[], from: string, to: string): Promise<Map<number, Set<string>>> {
+  const out = new Map<number, Set<string>>();
+  if (workerIds.length === 0) return out;
+  const rows = await db
+    .selectFrom('leave_unavailable_days')
+    .select(['worker_id', 'leave_date'])
+    .where('worker_id', 'in', workerIds)
+    .where('leave_date', '>=', from)
+    .where('leave_date', '<=', to)
+    .execute();
+  for (const r of rows) {
+    if (!out.has(r.worker_id)) out.set(r.worker_id, new Set());
+    out.get(r.worker_id)!.add(r.leave_date);
+  }
+  return out;
+}
