@@ -1,7 +1,8 @@
-// Telling the nurse about a coordinator's decision on her leave. Every way a decision reaches the
-// phone starts here: today a notice in her notifications; a push goes from this same place.
+// Telling the nurse about a coordinator's decision on her leave: a notice in her notifications and a
+// push to her phones at once. Every way a decision reaches the phone starts here.
 import type { ServerContext } from '../feature';
 import { addNotifications } from '../notifications/store';
+import { noticeAsPushBody, pushToWorkerQuietly } from '../push';
 import { formatDate } from '../records/dates';
 import type { LeaveDecision } from './store';
 
@@ -11,6 +12,9 @@ export function decisionNotice(d: LeaveDecision): string {
   return d.note ? `${what} ${d.note}` : what;
 }
 
-export async function announceLeaveDecision(ctx: ServerContext, decision: LeaveDecision): Promise<void> {
-  await addNotifications(ctx.db, [decision.workerId], decisionNotice(decision).slice(0, 2000));
+export async function announceLeaveDecision(ctx: ServerContext, decision: LeaveDecision, onPushError: (err: unknown) => void = () => undefined): Promise<void> {
+  const notice = decisionNotice(decision).slice(0, 2000);
+  await addNotifications(ctx.db, [decision.workerId], notice);
+  // The decision is stored already; a push that cannot go out leaves the notice for the next phone-home.
+  await pushToWorkerQuietly(ctx, decision.workerId, { title: decision.approved ? 'Leave approved' : 'Leave declined', body: noticeAsPushBody(notice) }, onPushError);
 }

@@ -80,7 +80,7 @@ export const leaveDecideCommand: AdminCommand = {
     const note = (args.flags.note ?? '').trim();
     if (note.length > 500) throw new Error('--note is longer than 500 characters');
     const d = await decideLeaveApplication(ctx.db, id, approve, note);
-    await announceLeaveDecision(ctx, d);
+    await announceLeaveDecision(ctx, d, (err) => console.error(`The push to worker ${d.workerId} failed (the notice is kept): ${String(err)}`));
     console.log(`Leave application ${id} ${approve ? 'approved' : 'declined'}; balance of worker ${d.workerId} now ${hoursText(d.balance.annualHours)} annual hours, ${hoursText(d.balance.sickDays)} sick days`);
   },
 };

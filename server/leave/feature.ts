@@ -10,11 +10,15 @@ import { readMultipartForm } from '../http/multipart';
 import { noStore } from '../http/headers';
 import { CERTIFICATE_FIELDS, cleanOriginalName, MAX_APPLICATION_FIELD_BYTES, MAX_APPLICATION_FIELDS, MAX_CERTIFICATE_BYTES, sniffCertificateType, type CertificateField } from './certificates';
 import { leaveMigrations } from './schema';
-import { getLeaveBalance, saveLeaveApplication, type IncomingCertificate } from './store';
+import { getLeaveBalance, leaveDaysUnavailableByWorker, saveLeaveApplication, type IncomingCertificate } from './store';
 import { checkLeaveApplication } from './validate';
 import { leaveCommands } from './commands';
+import { addAllDayUnavailableSource } from '../availability/store';
 
 export const LEAVE_SAVED = 'LeaveApplicationSaved';
+
+// Approved all-day leave days show as unavailable in every slot of the availability calendar.
+addAllDayUnavailableSource(leaveDaysUnavailableByWorker);
 
 interface ParsedApplication {
   fields: Record<string, string>;

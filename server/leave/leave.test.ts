@@ -306,6 +306,41 @@ describe('the agency\'s leave commands', () => {
     await expect(admin('leave-decide', '--application', id, '--decline')).rejects.toThrow(/approved already/);
   });
 
+  it('approved all-day leave days are unavailable in every slot of GetAvailability, over the nurse\'s own availability', async () => {
+    const w = await worker();
+    const monday = (() => {
+      for (let d = 7; ; d++) if (new Date(`${addDays(todayText(), d)}T12:00:00Z`).getUTCDay() === 1) return addDays(todayText(), d);
+    })();
+    const availability = async () => {
+      const res = await app.inject({ method: 'GET', url: '/AppServices/GetAvailability', query: { userToken: w.token, date: monday } });
+      return (res.json().days as any[]).map((d) => `${d.date}:${[d.morningAvailability, d.afternoonAvailability, d.nightAvailability].map((x: string) => x[0]).join('')}`);
+    };
+    await app.inject({ method: 'GET', url: '/AppServices/GetAvailability', query: { userToken: w.token, date: monday, changeGeneralAvailability: 'available' } });
+    const before = await availability();
+    expect(before.every((d) => d.endsWith(':aaa'))).toBe(true);
+    const { body } = await apply(w.token, formFields({ LeaveDate: addDays(monday, 1), Day2_LeaveAllDay: 'false', Day2_LeaveAllDayRadio: 'No' }, 3));
+    expect(await availability()).toEqual(before);
+    await admin('leave-decide', '--application', String(body.applicationId), '--approve');
+    const after = await availability();
+    expect(after).toEqual([
+      `${monday}:aaa`, `${addDays(monday, 1)}:uuu`, `${addDays(monday, 2)}:aaa`, `${addDays(monday, 3)}:uuu`,
+      `${addDays(monday, 4)}:aaa`, `${addDays(monday, 5)}:aaa`, `${addDays(monday, 6)}:aaa`,
+    ]);
+  });
+
+  it('a decision also goes to the nurse\'s phones as a push', async () => {
+    const w = await worker();
+    const { body } = await apply(w.token, formFields({ LeaveDate: addDays(todayText(), 40) }, 1));
+    const push = await import('../push');
+    const sent: unknown[] = [];
+    vi.spyOn(push, 'pushToWorkerQuietly').mockImplementation(async (_ctx, workerId, content) => {
+      sent.push({ workerId, ...content });
+      return 1;
+    });
+    await admin('leave-decide', '--application', String(body.applicationId), '--decline', '--note', 'Fully booked <that week>');
+    expect(sent).toEqual([{ workerId: w.id, title: 'Leave declined', body: expect.stringMatching(/^Your annual leave from .* \(1 day\) was declined\. Fully booked &lt;that week&gt;$/) }]);
+  });
+
   it('declining changes neither the balance nor the availability', async () => {
     const w = await worker();
     await admin('set-leave-balance', '--worker', w.email, '--annual-hours', '20', '--sick-days', '2');

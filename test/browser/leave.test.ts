@@ -11,6 +11,7 @@ import { leaveDaysUnavailable, setLeaveBalance } from '../../server/leave/store'
 import { useServerAndBrowser } from '../support/harness';
 import { openShell, signInOnServer, waitForScreen, type ShellOpenOptions, type ShellPage } from './shell-helpers';
 import { dayText } from './work-helpers';
+import { addDays, nextMonday, nextWeek, openAvailability, slotState } from './availability-helpers';
 
 const PASSWORD = 'leave tests password 7';
 const shared = useServerAndBrowser({ seedDemo: true });
@@ -362,9 +363,10 @@ describe('applying against the server', () => {
     }
   });
 
-  it('an approval through the admin command shows in the balance at the next opening and makes the all-day leave days unavailable', async () => {
+  it('an approval through the admin command shows in the balance at the next opening and in the availability calendar', async () => {
     const w = await nurse('vantrel', { annualHours: 40, sickDays: 5 });
-    const start = mondayAhead(7);
+    const monday = nextMonday(shared.server);
+    const start = addDays(monday, 1);
     const { page, context } = await atLeave({ signedIn: w.signIn });
     try {
       expect(await page.textContent('.leave-annual-current-amt')).toBe('40');
@@ -380,9 +382,18 @@ describe('applying against the server', () => {
       await page.click('.home-shortcut:has-text("Apply for leave")');
       await waitForScreen(page, 'apply-leave-screen');
       await page.waitForFunction(() => document.querySelector('.leave-annual-current-amt')?.textContent === '20');
-      const end = dayText(Math.round((Date.parse(start) - Date.parse(dayText(0))) / 86_400_000) + 2);
-      const second = dayText(Math.round((Date.parse(start) - Date.parse(dayText(0))) / 86_400_000) + 1);
-      expect(await leaveDaysUnavailable(shared.server.app.ctx.db, w.id, start, end)).toEqual([start, second]);
+
+      expect(await leaveDaysUnavailable(shared.server.app.ctx.db, w.id, start, addDays(start, 2))).toEqual([start, addDays(start, 1)]);
+      await page.click('.apply-leave-screen .return-btn');
+      await waitForScreen(page, 'intro-screen');
+      await openAvailability(page);
+      await nextWeek(page, monday);
+      const states = async (date: string) => [await slotState(page, date, 'morning'), await slotState(page, date, 'afternoon'), await slotState(page, date, 'night')];
+      expect(await states(monday)).toEqual(['unknown', 'unknown', 'unknown']);
+      expect(await states(start)).toEqual(['unavailable', 'unavailable', 'unavailable']);
+      expect(await states(addDays(start, 1))).toEqual(['unavailable', 'unavailable', 'unavailable']);
+      // The third day was not all day: the nurse's own availability stands.
+      expect(await states(addDays(start, 2))).toEqual(['unknown', 'unknown', 'unknown']);
     } finally {
       await context.close();
     }
