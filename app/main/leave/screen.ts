@@ -9,7 +9,7 @@ interface LeaveAnswer {
 }
 
 interface PickedPhoto {
-  address: string;
+  blob: Blob;
   name: string;
 }
 
@@ -222,22 +222,12 @@ export function checkRadioHidden(radio: HTMLInputElement, value: unknown): void 
 export function takeLeaveCertificatePhoto(): void {
   launchPhotoPicker((address) => {
     if (!address) return;
-    pickedPhoto = { address, name: nameFromAddress(address) };
-    const label = one('.js-cert-image-name');
-    if (label) label.textContent = pickedPhoto.name;
-  });
-}
-
-function withPhoto(data: FormData, done: (data: FormData) => void): void {
-  const photo = pickedPhoto;
-  if (!photo) {
-    done(data);
-    return;
-  }
-  getFileAsBlob(photo.address, (blob) => {
-    // In place of the empty photo field, so the fields keep their page order.
-    data.set('LeaveUploadCertificateImage', blob, photo.name);
-    done(data);
+    // Read at once, so that sending never waits on a picture that cannot be read; only a read picture counts as chosen.
+    getFileAsBlob(address, (blob) => {
+      pickedPhoto = { blob, name: nameFromAddress(address) };
+      const label = one('.js-cert-image-name');
+      if (label) label.textContent = pickedPhoto.name;
+    });
   });
 }
 
@@ -249,24 +239,25 @@ export function submitLeaveApplication(): void {
   const f = form();
   if (!f || sending) return;
   sending = true;
-  withPhoto(new FormData(f), (data) => {
-    data.append('userToken', getUserToken() ?? '');
-    pageKit.ajax({
-      url: websiteBaseUrl + 'AppServices/ApplyForLeave',
-      method: 'POST',
-      data,
-      dataType: 'json',
-      isCritical: true,
-      success: (answer: { status?: unknown; statusLeaveType?: unknown } | null) => {
-        sending = false;
-        if (answer && answer.status === 'LeaveApplicationSaved') showApplyLeaveThanksScreen(String(answer.statusLeaveType ?? ''));
-        else showError('Leave apply error: ' + String(answer?.status ?? ''));
-      },
-      error: () => {
-        sending = false;
-        showError('leave apply error');
-      },
-    });
+  const data = new FormData(f);
+  // In place of the empty photo field, so the fields keep their page order.
+  if (pickedPhoto) data.set('LeaveUploadCertificateImage', pickedPhoto.blob, pickedPhoto.name);
+  data.append('userToken', getUserToken() ?? '');
+  pageKit.ajax({
+    url: websiteBaseUrl + 'AppServices/ApplyForLeave',
+    method: 'POST',
+    data,
+    dataType: 'json',
+    isCritical: true,
+    success: (answer: { status?: unknown; statusLeaveType?: unknown } | null) => {
+      sending = false;
+      if (answer && answer.status === 'LeaveApplicationSaved') showApplyLeaveThanksScreen(String(answer.statusLeaveType ?? ''));
+      else showError('Leave apply error: ' + String(answer?.status ?? ''));
+    },
+    error: () => {
+      sending = false;
+      showError('leave apply error');
+    },
   });
 }
 
