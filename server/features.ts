@@ -21,6 +21,7 @@ import { devTestFeature } from './devtest/feature';
 import { demoFeature } from './seed/schema';
 import { supportFeature } from './support/feature';
 import { availabilityFeature } from './availability/feature';
+import { leaveFeature } from './leave/feature';
 
 export const features: Feature[] = [
   coreFeature,
@@ -43,6 +44,7 @@ export const features: Feature[] = [
   demoFeature,
   supportFeature,
   availabilityFeature,
+  leaveFeature,
 ];
 
 /** Every list the phone-home answer carries, in feature order. */

@@ -6,5 +6,6 @@ import './work';
 import './availability';
 import './notifications';
 import './push';
+import './leave';
 
 finishLoading();

@@ -51,6 +51,7 @@ const exchanges: Exchange[] = [
   { method: 'GET', url: '/push/Stream', fields: { pushToken: 'sse-unknown', lastEventId: '1' } },
   { method: 'POST', url: '/push/Subscribe', fields: { pushToken: 'sse-unknown', topic: 'all' } },
   { method: 'POST', url: '/push/Ack', fields: { pushToken: 'sse-unknown', id: '1' } },
+  { method: 'GET', url: '/AppServices/GetCurrentLeaveAvailable', fields: { userToken: 'TOKEN' } },
   { method: 'POST', url: '/AppAnalytics/Track', fields: { userToken: 'TOKEN', EventName: 'x', Details: '', TimeCodeSeconds: '1', LaunchNumber: '1', EventNumber: '1' }, keeps: ['EventName', 'Details', 'userToken'] },
 ];
 

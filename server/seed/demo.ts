@@ -14,6 +14,7 @@ import { addShifts, type NewShift } from '../roster/store';
 import { withVersion } from '../sync/versions';
 import { setTextBlock, getTextBlock } from '../textblocks/store';
 import { storeTimesheets } from '../timesheets/store';
+import { setLeaveBalance } from '../leave/store';
 import { DEMO_NURSES, TEXT_BLOCKS, type DemoNurse } from './nurses';
 import { makeSignaturePng, signatureImageData } from './signaturePng';
 import { moveDemoAvailability, seedDemoAvailability, seedHolidays } from '../availability/demo';
@@ -72,6 +73,7 @@ async function seedNurse(ctx: ServerContext, n: DemoNurse, today: string, nowMs:
   await addCheck(ctx.db, workerId, 'certificate', 'Manual handling', day(-300), day(65));
   await addCheck(ctx.db, workerId, 'certificate', 'Medication administration', day(-500));
   for (const c of n.contacts) await addContact(ctx.db, workerId, c);
+  await setLeaveBalance(ctx.db, workerId, n.leaveBalance);
 
   const [h1, h2, h3] = n.hospitals;
   const shift = (offset: number, start: string, end: string, h: typeof h1, dept: string, extra: Partial<NewShift> = {}): NewShift => ({

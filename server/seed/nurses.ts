@@ -11,6 +11,8 @@ export interface DemoNurse {
   contacts: ContactRecord[];
   hospitals: { name: string; address: string }[];
   ratePerHourCents: number;
+  /** Leave available at the start: annual in hours, sick in days. */
+  leaveBalance: { annualHours: number; sickDays: number };
 }
 
 export const DEMO_NURSES: DemoNurse[] = [
@@ -31,6 +33,7 @@ export const DEMO_NURSES: DemoNurse[] = [
       { name: 'Riverbend Health Centre', address: '7 Riverside Drive, Abbotsford VIC 3067' },
     ],
     ratePerHourCents: 4850,
+    leaveBalance: { annualHours: 76, sickDays: 8 },
   },
   {
     edition: 'pelandra',
@@ -48,6 +51,7 @@ export const DEMO_NURSES: DemoNurse[] = [
       { name: 'Calder Community Clinic', address: '19 Calder Lane, Marrickville NSW 2204' },
     ],
     ratePerHourCents: 5100,
+    leaveBalance: { annualHours: 38, sickDays: 5 },
   },
 ];
 
@@ -56,15 +60,17 @@ export const TEXT_BLOCKS = [
     sectionCode: 'Sick Leave Application Thanks',
     title: 'Get well soon',
     body:
-      '<p>Thank you, your sick leave application has been sent to your coordinators.</p>' +
-      '<p>Please remember that absences of more than two days need a <strong>medical certificate</strong>. ' +
-      'You can send it with a message from the app.</p>',
+      '<p>Thank you, your sick leave application has been sent to your coordinators. Rest up and look after yourself.</p>' +
+      '<p>For more than three days of sick leave we need a <strong>doctor\'s certificate</strong>. ' +
+      'If you could not attach it to the application, please send it to your coordinator as soon as you can.</p>' +
+      '<p>Once the leave is approved, your availability is set to not available for those days.</p>',
   },
   {
     sectionCode: 'Annual Leave Application Thanks',
-    title: 'Enjoy your break',
+    title: 'Thank you',
     body:
-      '<p>Thank you, your annual leave application has been sent to your coordinators.</p>' +
-      '<p>They will confirm it with you shortly. Shifts already rostered in that time stay on your roster until a coordinator changes them.</p>',
+      '<p>Your leave application has been sent to your coordinators. They will look at it shortly and you will be told when it is approved.</p>' +
+      '<p>Once approved, annual leave comes off your leave balance, and your availability is set to not available for those days. ' +
+      'Shifts already rostered in that time stay on your roster until a coordinator changes them.</p>',
   },
 ];

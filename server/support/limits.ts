@@ -72,3 +72,9 @@ export const maxPushTitleChars = 200;
 export const maxPushBodyChars = 4000;
 /** Push devices issued but never connected nor registered (anyone may ask for one): the oldest go first beyond it. */
 export const maxUnclaimedPushDevices = 100_000;
+/** Largest doctor's certificate accepted with a leave application, per file (a phone photo or a scanned PDF fits). */
+export const maxLeaveCertificateBytes = 10 * 1024 * 1024;
+/** Fields of a leave application form: 3, then 4 per day for up to 7 days, the reason and the token, with room to spare. */
+export const maxLeaveFormFields = 60;
+/** Longest field value of a leave application: a reason of 2000 characters in any script. */
+export const maxLeaveFieldBytes = 16 * 1024;

@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../../..');
 const vitest = path.join(path.dirname(createRequire(import.meta.url).resolve('vitest/package.json')), 'vitest.mjs');
-const files = ['app/lib/cma/dateTime.test.ts', 'app/lib/cma/fields.test.ts'];
+const files = ['app/lib/cma/dateTime.test.ts', 'app/lib/cma/fields.test.ts', 'app/main/leave/days.test.ts'];
 
 function childEnv(zone: string): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};
