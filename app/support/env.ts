@@ -1,5 +1,6 @@
 // Guarded access to what other scripts publish (the debug log, status line, identity, screens).
 // Each may be missing while this script runs alone or before a later script has loaded.
+import { inAppBrowser } from '../platform/device';
 
 const g = globalThis as Record<string, any>;
 
@@ -67,8 +68,8 @@ export function randomHex32(): string {
 
 /** Opens an address outside the app: the phone's own browser, or a new browser tab. */
 export function openOutside(url: string): void {
-  const iab = g.cordova?.InAppBrowser;
-  if (iab && typeof iab.open === 'function') iab.open(url, '_system');
+  const iab = inAppBrowser();
+  if (iab) iab.open(url, '_system');
   else window.open(url, '_blank', 'noopener');
 }
 

@@ -1,5 +1,6 @@
 // The developer, superadmin and debug-log screens: diagnostics and forced updates for the maker's
 // developers (shown only inside their office network) and the agency's super administrators.
+import { globalizationService } from '../../platform/device';
 import { byId, callIfPresent, globalFn } from './globals';
 import { renderTemplate } from './render';
 import { showScreen } from './navigation';
@@ -46,7 +47,7 @@ function alertJSON(value: unknown): void {
 }
 
 function globalizationCall(method: 'getPreferredLanguage' | 'getLocaleName'): void {
-  const service = (navigator as any).globalization;
+  const service = globalizationService();
   if (!service || typeof service[method] !== 'function') {
     alertJSON({ error: 'globalization service not available' });
     return;

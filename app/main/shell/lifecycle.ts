@@ -1,11 +1,12 @@
 // Network and background/foreground events of the platform. Coming back after more than an hour
 // restarts the app, so that it updates itself and starts from fresh data.
+import { connectionType as connectionTypeOf } from '../../platform/device';
 import { callIfPresent } from './globals';
 
 export const RESTART_AFTER_MINUTES = 60;
 
 function connectionType(): string {
-  return navigator.connection?.type ?? 'unknown';
+  return connectionTypeOf() ?? 'unknown';
 }
 
 export function goesOnlineEvent(): void {

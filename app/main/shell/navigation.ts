@@ -1,5 +1,6 @@
 // Switching screens. Exactly one screen is active; a screen later in the page counts as deeper,
 // so a move to an earlier screen (or home) is a move back and adds nothing to the history.
+import { exitApp, isAndroidDevice, screenAnalyticsPlugin } from '../../platform/device';
 import { byClass, callIfPresent, globalFn, setDisplay } from './globals';
 import { HOME_SCREEN, SIGN_IN_SCREEN } from './screens';
 import { screenSpec } from './features';
@@ -45,17 +46,12 @@ function lightNavItem(name: string): void {
 
 function reportScreenToPushAnalytics(name: string): void {
   // Only a push plug-in that offers screen analytics is told.
-  const plugins = (window as any).cordova?.plugins ?? {};
-  for (const key of Object.keys(plugins)) {
-    const plugin = plugins[key];
-    if (plugin && typeof plugin.setScreenName === 'function') {
-      try {
-        plugin.setScreenName(name);
-      } catch (e) {
-        globalThis.jlog('setScreenName failed: ' + (e as Error).message);
-      }
-      return;
-    }
+  const plugin = screenAnalyticsPlugin();
+  if (!plugin) return;
+  try {
+    plugin.setScreenName(name);
+  } catch (e) {
+    globalThis.jlog('setScreenName failed: ' + (e as Error).message);
   }
 }
 
@@ -134,20 +130,15 @@ export function showScreen(which: string | Element): void {
   }
 }
 
-function isAndroid(): boolean {
-  const platform = globalThis.device?.platform ?? '';
-  return platform.toLowerCase() === 'android';
-}
-
 export function goBack(): void {
   globalThis.jlog('goBack()');
   let target: Element | string = history().pop() ?? HOME_SCREEN;
   const signedIn = globalFn('isSignedIn');
   if (!(signedIn && signedIn())) target = SIGN_IN_SCREEN;
   const active = globalThis.currentScreen;
-  if (isAndroid() && active && isHome(active)) {
+  if (isAndroidDevice() && active && isHome(active)) {
     globalThis.jlog('exit app');
-    navigator.app?.exitApp();
+    exitApp();
   }
   showScreen(target);
 }

@@ -1,4 +1,5 @@
 // The start-up sequence: data folder, offline data, events, first phone-home, first screen.
+import { devicePlatform, isAndroidDevice } from '../../platform/device';
 import { byClass, callIfPresent, setDisplay } from './globals';
 import { showScreen } from './navigation';
 import { layoutScreenPortraitOrLandscape } from './frame';
@@ -82,7 +83,7 @@ function onPlatformEvent(name: string, handler: () => void): void {
 }
 
 function isAndroid(): boolean {
-  return (globalThis.device?.platform ?? '').toLowerCase() === 'android';
+  return isAndroidDevice();
 }
 
 export function startEvents(): void {
@@ -115,7 +116,7 @@ export function loadNonCriticalStuff(): void {
     });
     globalThis.loadDataForUser();
   }
-  const platform = (globalThis.device?.platform ?? '').toLowerCase();
+  const platform = (devicePlatform() ?? '').toLowerCase();
   if (platform === 'ios') {
     document.body.classList.add('device-ios');
     for (const el of byClass('downpusher')) el.style.height = '0';

@@ -1,11 +1,8 @@
 // Alerts and confirmations: the platform's native dialogs when the bridge offers them, the web
 // view's own blocking dialogs otherwise. One native dialog at a time.
+import { nativeDialogs } from '../../platform/device';
 import { appDisplayName, globals, log } from '../env';
 
-function nativeDialogs(): NativeNotification | undefined {
-  const n = typeof navigator !== 'undefined' ? navigator.notification : undefined;
-  return n && typeof n.alert === 'function' && typeof n.confirm === 'function' ? n : undefined;
-}
 
 export function alertDialog(message: string, callback?: (() => void) | null, title?: string, buttonLabel?: string): void {
   if (globals.dialogInProgress) {

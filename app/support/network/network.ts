@@ -1,11 +1,12 @@
 // Network tests, the office-network probe and the phone's addresses.
+import { bridge, connectionTable, connectionType } from '../../platform/device';
 import { globals, info, log, storeSetting } from '../env';
 
 export function isOffline(): boolean {
-  const connection = typeof navigator !== 'undefined' ? (navigator as Navigator).connection : undefined;
-  const table = globals.Connection as ConnectionTable | undefined;
-  if (!connection || !connection.type || !table) return false;
-  return connection.type === table.NONE;
+  const type = connectionType();
+  const table = connectionTable();
+  if (!type || !table) return false;
+  return type === table.NONE;
 }
 
 export function isOnline(): boolean {
@@ -17,9 +18,9 @@ export const officeMessage = 'In orvane office, dev menu enabled';
 /** Probes whether the phone sits inside the maker's office network (a plain GET for JSON). */
 export function isOrvaneNetwork(completion?: (inside?: boolean) => void): void {
   globals.isInsideOrvaneNetwork = false;
-  if (globals.cordova) {
-    const type = (navigator as Navigator).connection?.type;
-    const wifi = (globals.Connection as ConnectionTable | undefined)?.WIFI ?? 'wifi';
+  if (bridge()) {
+    const type = connectionType();
+    const wifi = connectionTable()?.WIFI ?? 'wifi';
     if (!type || type !== wifi) {
       completion?.();
       return;
