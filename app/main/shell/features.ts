@@ -20,6 +20,12 @@ export interface ScreenSpec {
 export interface FeatureSpec {
   /** For the debug log. */
   name: string;
+  /**
+   * The feature's globals (the names its markup handlers and the other scripts call), typed
+   * against their declarations in app/globals/. Accessors stay accessors, so live state can be
+   * published as a getter and setter pair.
+   */
+  publish?: Partial<typeof globalThis>;
   screens?: ScreenSpec[];
   /** Once per start, as the shell starts listening to the platform's events (signed in or not). */
   startUp?(): void;
@@ -54,6 +60,7 @@ export function registerFeature(feature: FeatureSpec): void {
     }
   }
   registered.push(feature);
+  if (feature.publish) Object.defineProperties(globalThis, Object.getOwnPropertyDescriptors(feature.publish));
   for (const s of feature.screens ?? []) screens.set(s.screen, s);
   lists.push(...(feature.syncedLists ?? []));
 }

@@ -57,7 +57,8 @@ function asText(value: unknown): string {
   return String(value).trim();
 }
 
-export function saveForm(data: Record<string, unknown>, screenOrForm?: string | HTMLFormElement): Record<string, unknown> {
+export function saveForm<T extends Record<string, unknown>>(target: T, screenOrForm?: string | HTMLFormElement): T {
+  const data: Record<string, unknown> = target;
   const form = screenOrForm instanceof HTMLFormElement ? screenOrForm : screenForm(screenOrForm ?? currentScreen()).form;
   const V = fieldLibrary();
   for (const field of namedFields(form)) data[field.getAttribute('name')!] = asText(V(field));
@@ -65,5 +66,5 @@ export function saveForm(data: Record<string, unknown>, screenOrForm?: string | 
     const selector = classSelector(name + '-toggle');
     if (name !== '' && form.querySelector(selector)) data[name] = getToggle(selector);
   }
-  return data;
+  return target;
 }
