@@ -14,3 +14,4 @@
 /// <reference path="globals/work.d.ts" />
 /// <reference path="globals/availability.d.ts" />
 /// <reference path="globals/push.d.ts" />
+/// <reference path="globals/optional.d.ts" />

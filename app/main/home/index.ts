@@ -19,7 +19,7 @@ registerFeature({
       homeState.lastShiftsOfferedHtml = String(v ?? '');
     },
   },
-  screens: [{ screen: 'intro-screen', init: () => globalThis.initIntroScreen() }],
+  screens: [{ screen: 'intro-screen', init: () => globalThis.initIntroScreen(), show: () => globalThis.showIntroScreen() }],
   statusAnswer() {
     // The offered-shifts screen on show gets its list drawn again (the home screen is redrawn by the shell).
     if (globalThis.currentScreenName === 'shifts-offered-screen') globalThis.displayShiftsOffered();

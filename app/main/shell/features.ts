@@ -13,7 +13,7 @@ export interface ScreenSpec {
   init?: () => void;
   /** The address fragment (without "#") that opens this screen at start-up, when it is not the screen's name. */
   fragment?: string;
-  /** Opens the screen when it is reached through its fragment (by default showScreen). */
+  /** Opens the screen from the bottom bar, a shortcut (navigateTo) or its fragment; by default showScreen. */
   show?: () => void;
 }
 

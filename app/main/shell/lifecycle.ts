@@ -1,7 +1,6 @@
 // Network and background/foreground events of the platform. Coming back after more than an hour
 // restarts the app, so that it updates itself and starts from fresh data.
 import { connectionType as connectionTypeOf } from '../../platform/device';
-import { callIfPresent } from './globals';
 
 export const RESTART_AFTER_MINUTES = 60;
 
@@ -21,15 +20,15 @@ export function goesOfflineEvent(): void {
 
 export function suspendApplicationActivity(description: string): void {
   globalThis.jlog('--- suspendApplication - ' + description + ' --- ');
-  callIfPresent('trackEvent', description);
+  globalThis.trackEvent(description);
   globalThis.appLastActiveTime = Date.now();
   globalThis.IsAppInForeground = false;
-  callIfPresent('releaseSoundCache');
+  globalThis.releaseSoundCache();
 }
 
 export function resumeApplicationActivity(description: string): void {
   globalThis.jlog('--- resumeApplicationActivity - ' + description + ' --- ');
-  callIfPresent('trackEvent', description);
+  globalThis.trackEvent(description);
   globalThis.IsAppInForeground = true;
   const since = globalThis.appLastActiveTime;
   const minutesAway = typeof since === 'number' ? (Date.now() - since) / 60000 : 0;

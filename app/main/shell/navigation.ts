@@ -1,7 +1,7 @@
 // Switching screens. Exactly one screen is active; a screen later in the page counts as deeper,
 // so a move to an earlier screen (or home) is a move back and adds nothing to the history.
 import { exitApp, isAndroidDevice, screenAnalyticsPlugin } from '../../platform/device';
-import { byClass, callIfPresent, globalFn, setDisplay } from './globals';
+import { byClass, setDisplay } from './dom';
 import { HOME_SCREEN, SIGN_IN_SCREEN } from './screens';
 import { screenSpec } from './features';
 import { clearTransitionClasses, pageTransition } from '../ui/transition';
@@ -80,8 +80,8 @@ export function showScreen(which: string | Element): void {
   globalThis.currentScreen = newScreen;
 
   setDisplay(byClass('return-btn'), newScreen && isHome(newScreen) ? 'none' : 'flex');
-  callIfPresent('hideWaitIndicator');
-  callIfPresent('clearCancellableTimeouts');
+  globalThis.hideWaitIndicator();
+  globalThis.clearCancellableTimeouts();
   clearTransitionClasses();
 
   if (!newScreen) {
@@ -117,12 +117,12 @@ export function showScreen(which: string | Element): void {
   lightNavItem(name);
 
   reportScreenToPushAnalytics(name);
-  callIfPresent('trackEvent', name);
+  globalThis.trackEvent(name);
 
   if (name === HOME_SCREEN) history().length = 0;
   runStep(name);
 
-  callIfPresent('renderShrunkImages');
+  globalThis.renderShrunkImages();
   const summary = newScreen.querySelector<HTMLElement>('.screenreader-summary');
   if (summary) {
     if (!summary.hasAttribute('tabindex')) summary.setAttribute('tabindex', '-1');
@@ -133,8 +133,7 @@ export function showScreen(which: string | Element): void {
 export function goBack(): void {
   globalThis.jlog('goBack()');
   let target: Element | string = history().pop() ?? HOME_SCREEN;
-  const signedIn = globalFn('isSignedIn');
-  if (!(signedIn && signedIn())) target = SIGN_IN_SCREEN;
+  if (!globalThis.isSignedIn()) target = SIGN_IN_SCREEN;
   const active = globalThis.currentScreen;
   if (isAndroidDevice() && active && isHome(active)) {
     globalThis.jlog('exit app');

@@ -61,7 +61,7 @@ registerFeature({
     },
   },
   screens: [
-    { screen: 'roster-screen', init: () => globalThis.initRosterScreen() },
+    { screen: 'roster-screen', init: () => globalThis.initRosterScreen(), show: () => globalThis.showRosterScreen() },
     { screen: 'roster-detail-screen', init: () => globalThis.initRosterDetailScreen() },
   ],
 });

@@ -7,9 +7,7 @@ import { revealPasswords } from './passwords';
 type FieldAccess = (field: Element, value?: unknown) => unknown;
 
 function fieldLibrary(): FieldAccess {
-  const v = (globalThis as any).V$;
-  if (typeof v !== 'function') throw new Error('the form field library (V$) is not loaded');
-  return v;
+  return globalThis.V$ as FieldAccess;
 }
 
 function screenElement(screenName: string | undefined): HTMLElement {
