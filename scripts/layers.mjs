@@ -20,7 +20,7 @@ export const deviceLayers = ['app/platform', 'app/bridge'];
 const DEVICE_GLOBALS = [
   { name: 'cordova', re: /\bcordova\b/ },
   { name: 'device', re: /\b(?:window|globalThis|globals|g)\s*(?:\?\.|\.)\s*device\b|\btypeof\s+device\b/ },
-  { name: 'plugins', re: /\b(?:window|globalThis|globals|g)\s*(?:\?\.|\.)\s*(?:plugins|Connection|Camera)\b/ },
+  { name: 'plugins', re: /\b(?:window|globalThis|globals|g)\s*(?:\?\.|\.)\s*(?:plugins|Connection|Camera|Media|MacAddress|networkinterface)\b/ },
   { name: 'navigator plug-ins', re: /\bnavigator\s*(?:\?\.|\.)\s*(?:camera|notification|connection|app|globalization|splashscreen)\b/ },
   { name: 'Camera', re: /\bCamera\s*(?:\?\.|\.)\s*[A-Z]|\b(?:window|globalThis|globals|g)\s*(?:\?\.|\.)\s*Camera\b|\btypeof\s+Camera\b/ },
   { name: 'Connection', re: /\bConnection\s*(?:\?\.|\.)\s*[A-Z]|\btypeof\s+Connection\b/ },

@@ -42,6 +42,7 @@ describe('layer check', () => {
     ['a navigator plug-in through a cast', 'app/main/shell/developer.ts', 'const s = (navigator as any).globalization;', [/navigator plug-ins \(cast\)/]],
     ['the camera constants', 'app/support/camera/picker.ts', 'const t = Camera.PictureSourceType;', [/device global Camera/]],
     ['the connection table through the global object', 'app/support/network/network.ts', 'const t = globals.Connection;', [/device global plugins/]],
+    ['a plug-in on the global object', 'app/support/sound/sound.ts', 'const M = globals.Media;', [/device global plugins/]],
     ['the file resolver', 'app/support/camera/upload.ts', 'resolveLocalFileSystemURL(a, b);', [/resolveLocalFileSystemURL/]],
     ['device globals in the platform layer', 'app/platform/device/index.ts', 'const d = globalThis.device; const c = navigator.camera;', []],
     ['device globals in the bridge', 'app/bridge/device.ts', 'window.cordova = {}; navigator.notification = n;', []],

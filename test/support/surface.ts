@@ -116,7 +116,8 @@ export function surfaceFaults(declared: Declared, published: Map<string, string[
   }
   for (const [name, files] of declared.files) {
     if (declared.later.has(name)) continue;
-    const owners = files.flatMap((f) => declarationOwners[f] ?? [f + ' (no owner known)']);
+    // A declaration file not listed above is a main-script feature's own.
+    const owners = files.flatMap((f) => declarationOwners[f] ?? ['mainJs']);
     if (owners.length === 0) continue;
     if (!owners.some((b) => published.get(b)?.includes(name))) {
       faults.push(`${name} is declared in ${files.join(', ')} but ${owners.join(' / ')} does not publish it when it loads` + (publishedAnywhere.has(name) ? ' (another bundle does)' : ''));

@@ -127,3 +127,21 @@ export function globalizationService(): Record<string, (ok: (v: unknown) => void
 export function exitApp(): void {
   if (typeof navigator !== 'undefined') navigator.app?.exitApp();
 }
+
+/** The media plug-in's player constructor, or undefined (then sounds are skipped). */
+export function mediaPlayer(): (new (src: string, ok?: () => void, fail?: (e: unknown) => void) => { play(): void; release(): void }) | undefined {
+  const m = (globalThis as { Media?: unknown }).Media;
+  return typeof m === 'function' ? (m as never) : undefined;
+}
+
+/** The network-interface plug-in (the phone's own addresses), or undefined. */
+export function networkInterfacePlugin(): { getIPAddress(ok: (address: unknown) => void, fail: () => void): void } | undefined {
+  const p = (globalThis as { networkinterface?: { getIPAddress?: unknown } }).networkinterface;
+  return p && typeof p.getIPAddress === 'function' ? (p as never) : undefined;
+}
+
+/** The MAC-address plug-in, or undefined. */
+export function macAddressPlugin(): { getMacAddress(ok: (mac: unknown) => void, fail: () => void): void } | undefined {
+  const p = (globalThis as { MacAddress?: { getMacAddress?: unknown } }).MacAddress;
+  return p && typeof p.getMacAddress === 'function' ? (p as never) : undefined;
+}

@@ -1,11 +1,11 @@
 // Alerts and confirmations: the platform's native dialogs when the bridge offers them, the web
 // view's own blocking dialogs otherwise. One native dialog at a time.
 import { nativeDialogs } from '../../platform/device';
-import { appDisplayName, globals, log } from '../env';
+import { appDisplayName, log } from '../env';
 
 
 export function alertDialog(message: string, callback?: (() => void) | null, title?: string, buttonLabel?: string): void {
-  if (globals.dialogInProgress) {
+  if (globalThis.dialogInProgress) {
     log('alertDialog already in progress, cant add: ' + message);
     return;
   }
@@ -13,11 +13,11 @@ export function alertDialog(message: string, callback?: (() => void) | null, tit
   log('alertDialog: ' + message);
   const native = nativeDialogs();
   if (native) {
-    globals.dialogInProgress = true;
+    globalThis.dialogInProgress = true;
     native.alert(
       message,
       () => {
-        globals.dialogInProgress = false;
+        globalThis.dialogInProgress = false;
         if (callback) callback();
       },
       heading,
@@ -33,7 +33,7 @@ export function alertDialog(message: string, callback?: (() => void) | null, tit
 }
 
 export function confirmDialog(message: string, callback: (buttonIndex: number) => void, title?: string, buttonLabels?: string[]): void {
-  if (globals.dialogInProgress) {
+  if (globalThis.dialogInProgress) {
     log('confirmDialog already in progress, cant add: ' + message);
     return;
   }
@@ -42,11 +42,11 @@ export function confirmDialog(message: string, callback: (buttonIndex: number) =
   log('confirmDialog: ' + message);
   const native = nativeDialogs();
   if (native) {
-    globals.dialogInProgress = true;
+    globalThis.dialogInProgress = true;
     native.confirm(
       message,
       (buttonIndex: number) => {
-        globals.dialogInProgress = false;
+        globalThis.dialogInProgress = false;
         callback(buttonIndex);
       },
       heading,

@@ -1,7 +1,7 @@
 // The network-activity indicator, the wait indicator (or the splash-overlay fallback) and the
 // two status helpers built on the status line.
 import { indicatorPlugin } from '../../platform/device';
-import { globals, log, status } from '../env';
+import { log, status } from '../env';
 
 const plugin = indicatorPlugin;
 

@@ -1,6 +1,6 @@
 // The signed-in line of the footer and links opened in a popup.
 import { inAppBrowser } from '../../platform/device';
-import { globals, setting } from '../env';
+import { setting } from '../env';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);

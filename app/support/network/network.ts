@@ -1,6 +1,6 @@
 // Network tests, the office-network probe and the phone's addresses.
-import { bridge, connectionTable, connectionType } from '../../platform/device';
-import { globals, info, log, storeSetting } from '../env';
+import { bridge, connectionTable, connectionType, macAddressPlugin, networkInterfacePlugin } from '../../platform/device';
+import { info, log, storeSetting } from '../env';
 
 export function isOffline(): boolean {
   const type = connectionType();
@@ -17,7 +17,7 @@ export const officeMessage = 'In orvane office, dev menu enabled';
 
 /** Probes whether the phone sits inside the maker's office network (a plain GET for JSON). */
 export function isOrvaneNetwork(completion?: (inside?: boolean) => void): void {
-  globals.isInsideOrvaneNetwork = false;
+  globalThis.isInsideOrvaneNetwork = false;
   if (bridge()) {
     const type = connectionType();
     const wifi = connectionTable()?.WIFI ?? 'wifi';
@@ -40,11 +40,11 @@ export function isOrvaneNetwork(completion?: (inside?: boolean) => void): void {
       console.log('ip address ' + String(a.ip));
       log(JSON.stringify(answer));
       if (a.country !== undefined && a.country !== null && a.country !== '') storeSetting('userCountry', a.country);
-      if (a.ip !== undefined && String(a.ip) === String(globals.orvaneOfficeIP)) {
+      if (a.ip !== undefined && String(a.ip) === String(globalThis.orvaneOfficeIP)) {
         info(officeMessage);
-        globals.isInsideOrvaneNetwork = true;
+        globalThis.isInsideOrvaneNetwork = true;
       }
-      completion?.(globals.isInsideOrvaneNetwork);
+      completion?.(globalThis.isInsideOrvaneNetwork);
     },
     error() {
       log('is orvane network error');
@@ -52,13 +52,9 @@ export function isOrvaneNetwork(completion?: (inside?: boolean) => void): void {
   });
 }
 
-function addressPlugin(): any {
-  return globals.networkinterface;
-}
-
 export function getIPAddress(callback: (address: string) => void): void {
-  const plugin = addressPlugin();
-  if (!plugin || typeof plugin.getIPAddress !== 'function') {
+  const plugin = networkInterfacePlugin();
+  if (!plugin) {
     callback('n/a');
     return;
   }
@@ -69,8 +65,8 @@ export function getIPAddress(callback: (address: string) => void): void {
 }
 
 export function getMACAddress(): void {
-  const plugin = globals.MacAddress;
-  if (!plugin || typeof plugin.getMacAddress !== 'function') {
+  const plugin = macAddressPlugin();
+  if (!plugin) {
     window.alert('failed on get mac address');
     return;
   }
