@@ -1,7 +1,6 @@
 // Every built bundle, loaded in Chromium, publishes exactly the globals declared for it in
-// app/globals/*.d.ts: nothing published goes undeclared, and nothing declared for a bundle is
+// app/globals/*.d.ts (and a feature's own app/main/<feature>/*.d.ts): nothing published goes undeclared, and nothing declared for a bundle is
 // missing from what it publishes when it loads.
-import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from '../support/harness';
@@ -13,7 +12,7 @@ const shared = useServerAndBrowser();
 
 describe('the published surface of the bundles', () => {
   it('matches the declarations, both ways', async () => {
-    const declared = declaredNames(path.resolve(__dirname, '../../app/globals'));
+    const declared = declaredNames(path.resolve(__dirname, '../../app'));
     const published = await publishedByBundle(shared.browser, shared.server.wwwDir, bundles);
     const faults = surfaceFaults(declared, published);
     expect(faults).toEqual([]);

@@ -27,12 +27,26 @@ export interface Declared {
   later: Set<string>;
 }
 
-/** The top-level `declare var/let/const/function` names of each file. */
-export function declaredNames(dir: string): Declared {
+/** Declaration files: those of app/globals by name, and a feature's own (app/main/<feature>/*.d.ts) by its path. */
+function declarationFiles(appDir: string): { name: string; full: string }[] {
+  const out: { name: string; full: string }[] = [];
+  const globalsDir = path.join(appDir, 'globals');
+  for (const f of readdirSync(globalsDir).filter((f) => f.endsWith('.d.ts')).sort()) out.push({ name: f, full: path.join(globalsDir, f) });
+  const mainDir = path.join(appDir, 'main');
+  for (const folder of readdirSync(mainDir, { withFileTypes: true }).filter((e) => e.isDirectory()).map((e) => e.name).sort()) {
+    for (const f of readdirSync(path.join(mainDir, folder)).filter((f) => f.endsWith('.d.ts')).sort()) {
+      out.push({ name: `main/${folder}/${f}`, full: path.join(mainDir, folder, f) });
+    }
+  }
+  return out;
+}
+
+/** The top-level `declare var/let/const/function` names of each declaration file under the app folder. */
+export function declaredNames(appDir: string): Declared {
   const files = new Map<string, string[]>();
   const later = new Set<string>();
-  for (const file of readdirSync(dir).filter((f) => f.endsWith('.d.ts')).sort()) {
-    const text = readFileSync(path.join(dir, file), 'utf8');
+  for (const { name: file, full } of declarationFiles(appDir)) {
+    const text = readFileSync(full, 'utf8');
     for (const m of text.matchAll(/@declaredElsewhere\s+([A-Za-z_$][\w$]*)/g)) {
       const list = files.get(m[1]) ?? [];
       if (!list.includes(file)) list.push(file);
@@ -116,7 +130,7 @@ export function surfaceFaults(declared: Declared, published: Map<string, string[
   }
   for (const [name, files] of declared.files) {
     if (declared.later.has(name)) continue;
-    // A declaration file not listed above is a main-script feature's own.
+    // A declaration file not listed above is a main-script feature's own (app/globals/<feature>.d.ts or app/main/<feature>/*.d.ts).
     const owners = files.flatMap((f) => declarationOwners[f] ?? ['mainJs']);
     if (owners.length === 0) continue;
     if (!owners.some((b) => published.get(b)?.includes(name))) {

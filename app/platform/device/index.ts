@@ -145,3 +145,10 @@ export function macAddressPlugin(): { getMacAddress(ok: (mac: unknown) => void, 
   const p = (globalThis as { MacAddress?: { getMacAddress?: unknown } }).MacAddress;
   return p && typeof p.getMacAddress === 'function' ? (p as never) : undefined;
 }
+
+/** A push service plug-in of that name: among window.plugins when the page has them, else the bridge's. */
+export function pushPlugin(name: string): unknown {
+  const g = globalThis as { plugins?: Record<string, unknown> };
+  const plugins = g.plugins ?? bridge()?.plugins ?? {};
+  return (plugins as Record<string, unknown>)[name];
+}
