@@ -1,14 +1,19 @@
 #!/usr/bin/env node
-// Fails when a shipped bundle imports another bundle's modules: bundles meet only through globals.
+// Fails when the app's code breaks a layer rule (scripts/layers.mjs): a bundle importing another
+// bundle's modules, a shared module imported into a bundle it is not shared into or not pure, or
+// code outside the platform layer and the bridge touching the device's plug-in globals.
 import { readFile, readdir } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bundles } from './build.mjs';
+import { deviceLayers, layerFaults, sharedFolders } from './layers.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const bundleDirs = [...new Set(bundles.map((b) => b.dir))].map((d) => path.join(root, d));
+const rel = (p) => path.relative(root, p).split(path.sep).join('/');
 
 async function* tsFiles(dir) {
+  if (!existsSync(dir)) return;
   for (const e of await readdir(dir, { withFileTypes: true })) {
     const full = path.join(dir, e.name);
     if (e.isDirectory()) yield* tsFiles(full);
@@ -16,26 +21,29 @@ async function* tsFiles(dir) {
   }
 }
 
-const ownerOf = (file) => bundleDirs.filter((d) => file === d || file.startsWith(d + path.sep)).sort((a, b) => b.length - a.length)[0];
+/** The repository path a relative import names (extension-less, as written), or null for a package. */
+function resolver(file) {
+  return (spec) => (spec.startsWith('.') ? rel(path.resolve(path.dirname(path.join(root, file)), spec)) : null);
+}
 
 const faults = [];
-for (const dir of bundleDirs) {
-  for await (const file of tsFiles(dir)) {
-    if (ownerOf(file) !== dir) continue;
-    const src = await readFile(file, 'utf8');
-    for (const m of src.matchAll(/(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|import\s+['"]([^'"]+)['"]/g)) {
-      const spec = m[1] ?? m[2] ?? m[3];
-      if (!spec.startsWith('.')) continue;
-      const target = path.resolve(path.dirname(file), spec);
-      const targetOwner = ownerOf(target);
-      if (targetOwner !== dir) {
-        faults.push(`${path.relative(root, file)} imports ${spec}: a bundle reaches ${targetOwner ? path.relative(root, targetOwner) : 'code outside every bundle'} only through globals (app/globals.d.ts)`);
-      }
-    }
+let files = 0;
+const seen = new Set();
+for (const dir of ['app']) {
+  for await (const full of tsFiles(path.join(root, dir))) {
+    const file = rel(full);
+    if (seen.has(file)) continue;
+    seen.add(file);
+    files++;
+    const source = await readFile(full, 'utf8');
+    faults.push(...layerFaults({ file, source, bundles, resolve: resolver(file) }));
   }
 }
 if (faults.length) {
-  console.error('Cross-bundle imports found:\n  ' + faults.join('\n  '));
+  console.error('Layer faults found:\n  ' + faults.join('\n  '));
   process.exit(1);
 }
-console.log(`bundle boundaries: ${bundleDirs.length} bundles, no cross-bundle imports`);
+console.log(
+  `bundle boundaries: ${new Set(bundles.map((b) => b.dir)).size} bundle folders, ${files} files; no cross-bundle imports; ` +
+    `shared folders ${sharedFolders.map((s) => s.dir).join(', ')}; device globals only in ${deviceLayers.join(', ')}`,
+);

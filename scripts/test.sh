@@ -19,6 +19,9 @@ if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
   fi
 fi
 
+# One check per runtime (the phone app; the server and scripts), then the tests that span both.
+npx tsc --noEmit -p tsconfig.app.json
+npx tsc --noEmit -p tsconfig.node.json
 npx tsc --noEmit -p tsconfig.json
 node scripts/check-bundles.mjs
 node scripts/build.mjs

@@ -25,7 +25,12 @@ declare module 'fastify' {
   }
 }
 
+/** Extra behaviour a caller adds to one server (tests add their fault hooks this way); registered before the features. */
+export type ServerPlugin = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
+
 export interface BuildOptions extends Partial<ServerSettings> {
+  /** Plugins of this server only: nothing in the settings adds any. */
+  plugins?: ServerPlugin[];
   /** Use this database instead of opening settings.databaseFile. */
   db?: Db;
   /** Where the log lines go instead of standard output (tests read them). */
@@ -33,7 +38,7 @@ export interface BuildOptions extends Partial<ServerSettings> {
 }
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { db: givenDb, logStream, ...overrides } = options;
+  const { db: givenDb, logStream, plugins = [], ...overrides } = options;
   const settings = loadSettings(overrides);
   mkdirSync(settings.dataDir, { recursive: true });
   // Writes a crash cut short left their temporary files; nothing else may write yet.
@@ -88,6 +93,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   app.setNotFoundHandler((request, reply) => sendError(reply, 'NOT_FOUND', `No such address: ${request.method} ${request.url.split('?')[0]}`));
 
+  for (const plugin of plugins) await plugin(app, ctx);
   for (const f of features) await f.register?.(app, ctx);
 
   // The installed package, so that a desktop browser can open the app from this server.

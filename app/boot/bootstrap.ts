@@ -14,20 +14,22 @@ import {
 
 installExtractTextBetween();
 
-globalThis.isBootstrapped = false;
-globalThis.fileSystemBase = '';
-globalThis.startUpRetryCount = 0;
-if (typeof globalThis.isDevMode !== 'boolean') globalThis.isDevMode = false;
-if (typeof globalThis.canShowMessage !== 'boolean') globalThis.canShowMessage = true;
-
-globalThis.bootStrap = bootStrap;
-globalThis.launchCurrentApp = launchCurrentApp;
-globalThis.launchOriginalInstalledApp = launchOriginalInstalledApp;
-globalThis.launchUpdatedApp = launchUpdatedApp;
-globalThis.swapFromAppCache = swapFromAppCache;
-globalThis.injectAppRunner = injectAppRunner;
-globalThis.callAppRunner = callAppRunner;
-globalThis.getDataFilesBaseURL = getDataFilesBaseURL;
-globalThis.showStatus = bootShowStatus;
-globalThis.showInfo = showInfo;
-globalThis.showError = showError;
+// The boot loader's whole surface, in one statement typed against its declarations (app/globals/boot.d.ts).
+Object.assign(globalThis, {
+  isBootstrapped: false,
+  fileSystemBase: '',
+  startUpRetryCount: 0,
+  isDevMode: typeof globalThis.isDevMode === 'boolean' ? globalThis.isDevMode : false,
+  canShowMessage: typeof globalThis.canShowMessage === 'boolean' ? globalThis.canShowMessage : true,
+  bootStrap,
+  launchCurrentApp,
+  launchOriginalInstalledApp,
+  launchUpdatedApp,
+  swapFromAppCache,
+  injectAppRunner,
+  callAppRunner,
+  getDataFilesBaseURL,
+  showStatus: bootShowStatus,
+  showInfo,
+  showError,
+} satisfies Partial<typeof globalThis>);

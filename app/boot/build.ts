@@ -2,4 +2,6 @@
 // The build time is read in the device's local time zone, so another zone stores another number.
 const buildTime = new Date(2021, 10, 1, 13, 40, 0, 0).getTime();
 localStorage.setItem('lastBuildTime', String(buildTime));
-globalThis.appInstallVersion = '1.1.3';
+Object.assign(globalThis, {
+  appInstallVersion: '1.1.3',
+} satisfies Partial<typeof globalThis>);

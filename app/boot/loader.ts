@@ -1,6 +1,7 @@
 // Finding the newest runner (apphot/appRunner) and starting it.
-import { packageFileAddress } from './address';
-import { isDownloadedCopyCurrent, setAsideDownloadedCopy } from './hydration';
+import { hasDeviceObjects } from '../platform/device';
+import { packageFileAddress } from '../shared/address';
+import { isDownloadedCopyCurrent, setAsideDownloadedCopy } from '../shared/hydration';
 
 const RUNNER_PATH = 'apphot/appRunner.js';
 /** Polls of callAppRunner, 100 ms apart: about 15 s. */
@@ -10,10 +11,6 @@ export const RUNNER_NEVER_STARTED =
 
 /** Which copy the injected runner came from, so that a runner that never starts is handled per copy. */
 let runnerCopy: 'installed' | 'downloaded' = 'installed';
-
-function hasDeviceObjects(): boolean {
-  return typeof window.device === 'object' && window.device !== null && typeof window.cordova === 'object' && window.cordova !== null;
-}
 
 export function bootStrap(): void {
   // Each early trigger keeps its own 500 ms chain until the bridge is ready; the guard lets one through.

@@ -1,22 +1,6 @@
 // The boot loader's status line: in force until the runner brings its own showStatus;
 // showInfo and showError stay for the page's life.
-
-type ToastStyle = 'success' | 'error';
-
-/** Native toast when the bridge has one, else the page's toast component once loaded, else the console. */
-export function presentMessage(message: string, style: ToastStyle, position: 'top' | 'center'): void {
-  const native = window.plugins?.toast;
-  if (native && typeof native.show === 'function') {
-    native.show(message, 'short', position);
-    return;
-  }
-  const toast = typeof pageToast === 'object' && pageToast ? pageToast : null;
-  if (toast && typeof toast[style] === 'function') {
-    toast[style](message);
-    return;
-  }
-  if (style === 'success') console.log(message);
-}
+import { presentMessage } from '../shared/statusLine';
 
 function log(text: string): void {
   if (typeof jlog === 'function') jlog(text);

@@ -1,7 +1,7 @@
 // Entry page start script, js/build and js/bootstrap.
-/** True when the page runs from file:, that is inside the installed app. */
+/** True when the page runs from file:, that is inside the installed app. @setLater by the entry page's own script */
 declare var isDevice: boolean;
-/** Edition flag of the entry page; not set by index-vantrel. */
+/** Edition flag of the entry page; not set by index-vantrel. @setLater by the entry page's own script */
 declare var isPelandra: boolean | undefined;
 declare var appInstallVersion: string;
 declare var isBootstrapped: boolean;
@@ -21,6 +21,8 @@ declare function callAppRunner(): void;
  * files" is raised.
  */
 declare function getDataFilesBaseURL(completion: (entries: string[]) => void, failed?: (err: FsError | null) => void): void;
+/** False during the 3 s after a shown message (the boot loader's and the runner's status line). */
+declare var canShowMessage: boolean;
 declare function showInfo(message: string): void;
 declare function showError(message: string): void;
 interface String {

@@ -47,5 +47,5 @@ interface RotavoFs {
   readonly backend?: 'opfs' | 'indexeddb' | null;
 }
 declare var fs: RotavoFs;
-/** Forces the storage behind js/fs (set before the script loads; for diagnosis and tests). */
+/** Forces the storage behind js/fs (set before the script loads; for diagnosis and tests). @setLater by whoever forces it */
 declare var rotavoFsBackend: 'opfs' | 'indexeddb' | undefined;

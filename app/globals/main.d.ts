@@ -51,6 +51,8 @@ interface UserStatus {
 interface OrvaneApi {
   /** The phone-home exchange; the routine runs after a processed answer, or at once when nothing is sent. */
   phoneHome(routine?: (() => void) | null): void;
+  /** The same, with the start-up's hook run when the request fails or the answer has no user status. */
+  phoneHomeOrFail(routine?: (() => void) | null, onFailure?: () => void): void;
   callApi(method: string | null | undefined, address: string, data: Record<string, unknown> | null, critical: boolean, onSuccess: (answer: any) => void): void;
   trackAnalytics(event: Record<string, unknown>): void;
 }

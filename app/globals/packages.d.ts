@@ -1,6 +1,7 @@
 // apphot/libsJs page packages (toast, tap-delay remover, templates, utility library, signature canvas, sanitiser): names published by them.
 // The template engine is the global `Handlebars` (typed by the engine's own declarations): its
 // compile routes every raw "{{{ }}}" insertion through the sanitiser.
+// @declaredElsewhere Handlebars
 
 interface PageToast {
   success(message: unknown, title?: string, options?: { timeOut?: number }): HTMLElement;

@@ -19,7 +19,6 @@ declare var enableExchange: unknown;
 declare var totalNumberOfFiles: number;
 declare var totalFilesDownloaded: number;
 declare var lastInfoMessage: string;
-declare var canShowMessage: boolean;
 declare function runApp(): void;
 declare function checkCurrentServerForUpdates(silent: boolean, completion?: (() => void) | null): void;
 declare function checkHotswapServerForUpdates(key: string, silent: boolean, completion?: (() => void) | null): void;

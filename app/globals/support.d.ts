@@ -53,6 +53,7 @@ declare function loadFile(path: string, callback?: (dataUrl: string, path: strin
 declare function deleteFile(path: string, callback?: () => void): void;
 declare function listPath(path?: string, callback?: (entries: FolderEntry[]) => void, test?: boolean): void;
 declare function deleteAttachments(): void;
+/** @setLater by listPath */
 declare var lastfilesystemdir: FolderEntry[] | undefined;
 
 // Camera and upload
@@ -76,11 +77,12 @@ interface String {
   toProperCase(): string;
   removeTextBetween(start: string, end: string): string;
 }
-declare function E$(id: string): HTMLElement | null;
+declare function E$(id: string | Element | null | undefined): HTMLElement | null;
 declare function fmtDateHtml5(date: Date): string;
 declare function fmtDateTimeHtml5(date: Date): string;
 declare function fmtDate(date: Date): string;
 declare function convertDateFromEpochTime(ms: number | string): Date;
+/** @setLater by the first setCancellableTimeout */
 declare var cancellableTimeoutList: number[] | undefined;
 declare function setCancellableTimeout(action: () => void, ms: number): number;
 declare function clearCancellableTimeouts(): void;
@@ -95,8 +97,11 @@ declare var orvaneOfficeIP: string;
 declare function isOrvaneNetwork(completion?: (inside?: boolean) => void): void;
 declare function getIPAddress(callback: (address: string) => void): void;
 declare function getMACAddress(): void;
+/** @setLater by startEventTracking */
 declare var appStartTime: number;
+/** @setLater by startEventTracking */
 declare var analLaunchNumber: number;
+/** @setLater by startEventTracking */
 declare var analEventNumber: number;
 declare function startEventTracking(): void;
 declare function trackEvent(eventName: string, details?: unknown): void;

@@ -24,8 +24,8 @@ declare function filterRoster(): boolean;
 declare function showRosterList(): void;
 /** Roster records dated from start to end (both included), ordered by date then time. */
 declare function getRosterByDateRange(startDate: string, endDate: string): Record<string, any>[];
-declare function getRosterTemplateHtml(shifts: Record<string, any>[]): string;
-declare function getUnsignedRosterTemplateHtml(shifts: Record<string, any>[]): string;
+declare function getRosterTemplateHtml(shifts: (AppDataShift & { shiftDate: string })[]): string;
+declare function getUnsignedRosterTemplateHtml(shifts: (AppDataShift & { shiftDate: string })[]): string;
 
 // Shift detail and timesheet.
 declare function showRosterDetailScreen(shiftRequestID: string | number): void;

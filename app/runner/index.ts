@@ -1,6 +1,6 @@
 // apphot/appRunner: the runner script. Sets the edition's servers and websiteBaseUrl on load and
 // publishes its operations on globalThis.
-import './update';
+import { startUpdateRecovery, updateSurface } from './update';
 import { initialWebsiteBaseUrl } from './baseUrl';
 import { editionServers } from './config';
 import { createNewDeviceID, getDeviceID, getUserToken, guidNoDashes, setUserToken } from './identity';
@@ -15,39 +15,42 @@ import { createBlob } from './assembly/blob';
 const servers = editionServers(__ROTAVO_CONFIG__, globalThis.isPelandra === true);
 useServers(servers);
 
-globalThis.appName = servers.appName;
-globalThis.devFolder = servers.devFolder;
-globalThis.rotavoServers = { live: servers.live, staging: servers.staging, localDev: servers.localDev, developer: servers.developer };
-if (typeof globalThis.lastInfoMessage !== 'string') globalThis.lastInfoMessage = '';
-if (typeof globalThis.canShowMessage !== 'boolean') globalThis.canShowMessage = true;
-
-globalThis.runApp = runApp;
-globalThis.serverBaseForKey = serverBaseForKey;
-globalThis.checkCurrentServerForUpdates = checkCurrentServerForUpdates;
-globalThis.checkHotswapServerForUpdates = checkHotswapServerForUpdates;
-globalThis.triggerHotswap = triggerHotswap;
-globalThis.showUpgradeAlert = showUpgradeAlert;
-globalThis.getDeviceID = getDeviceID;
-globalThis.createNewDeviceID = createNewDeviceID;
-globalThis.guidNoDashes = guidNoDashes;
-globalThis.getUserToken = getUserToken;
-globalThis.setUserToken = setUserToken;
-globalThis.isOffline = isOffline;
-globalThis.isOnline = isOnline;
-globalThis.jlog = jlog;
-globalThis.showStatus = showStatus;
-globalThis.launchCurrentApp2 = launchCurrentApp2;
-globalThis.launchOriginalInstalledApp2 = launchOriginalInstalledApp2;
-globalThis.launchUpdatedApp2 = launchUpdatedApp2;
-globalThis.swapFromAppCache2 = swapFromAppCache2;
-globalThis.constructMainAppView2 = constructMainAppView2;
-globalThis.launchWhenReady = launchWhenReady;
-globalThis.createBlob = createBlob;
-
-globalThis.websiteBaseUrl = initialWebsiteBaseUrl({
-  pageAddress: location.href,
-  isDevice: typeof isDevice !== 'undefined' && isDevice === true,
-  storedKey: localStorage.getItem('hotswapServer'),
-  servers,
-});
+// The runner's whole surface, in one statement typed against its declarations (app/globals/runner.d.ts).
+Object.assign(globalThis, {
+  ...updateSurface,
+  appName: servers.appName,
+  devFolder: servers.devFolder,
+  rotavoServers: { live: servers.live, staging: servers.staging, localDev: servers.localDev, developer: servers.developer },
+  lastInfoMessage: typeof globalThis.lastInfoMessage === 'string' ? globalThis.lastInfoMessage : '',
+  canShowMessage: typeof globalThis.canShowMessage === 'boolean' ? globalThis.canShowMessage : true,
+  runApp,
+  serverBaseForKey,
+  checkCurrentServerForUpdates,
+  checkHotswapServerForUpdates,
+  triggerHotswap,
+  showUpgradeAlert,
+  getDeviceID,
+  createNewDeviceID,
+  guidNoDashes,
+  getUserToken,
+  setUserToken,
+  isOffline,
+  isOnline,
+  jlog,
+  showStatus,
+  launchCurrentApp2,
+  launchOriginalInstalledApp2,
+  launchUpdatedApp2,
+  swapFromAppCache2,
+  constructMainAppView2,
+  launchWhenReady,
+  createBlob,
+  websiteBaseUrl: initialWebsiteBaseUrl({
+    pageAddress: location.href,
+    isDevice: typeof isDevice !== 'undefined' && isDevice === true,
+    storedKey: localStorage.getItem('hotswapServer'),
+    servers,
+  }),
+} satisfies Partial<typeof globalThis>);
+startUpdateRecovery();
 console.log('websiteBaseUrl:' + globalThis.websiteBaseUrl);

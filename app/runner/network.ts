@@ -1,10 +1,11 @@
 // The launcher's network test and log line; the main scripts bring fuller versions of both.
+import { connectionTable, connectionType } from '../platform/device';
 
 /** Offline only when the bridge's network information says "none"; without it the page counts as online. */
 export function isOffline(): boolean {
-  const connection = navigator.connection;
-  if (!connection || !connection.type || typeof Connection === 'undefined' || !Connection) return false;
-  return connection.type === 'none';
+  const type = connectionType();
+  if (!type || !connectionTable()) return false;
+  return type === 'none';
 }
 
 export function isOnline(): boolean {

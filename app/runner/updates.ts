@@ -1,4 +1,5 @@
 // Starting update checks against the stored or a given server, and the forced update.
+import { deviceInfo, nativeAlert } from '../platform/device';
 import { baseForKey, type EditionServers } from './config';
 
 let servers: EditionServers;
@@ -13,7 +14,7 @@ export function serverBaseForKey(key: string): string | null {
 
 export function checkCurrentServerForUpdates(_silent: boolean, completion?: (() => void) | null): void {
   let silent = true;
-  if (typeof window.device === 'object' && window.device !== null) {
+  if (deviceInfo()) {
     const key = localStorage.getItem('hotswapServer') || 'hot';
     if (key !== 'hot') {
       silent = false;
@@ -56,9 +57,9 @@ export function triggerHotswap(key?: string): void {
 }
 
 export function showUpgradeAlert(message: string): void {
-  const notification = navigator.notification;
-  if (notification && typeof notification.alert === 'function') {
-    notification.alert(message, () => {}, globalThis.appName, 'OK');
+  const nativeAlertOf = nativeAlert();
+  if (nativeAlertOf) {
+    nativeAlertOf(message, () => {}, globalThis.appName, 'OK');
   } else {
     alert(globalThis.appName + '\n\n' + message);
   }

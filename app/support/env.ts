@@ -1,75 +1,61 @@
-// Guarded access to what other scripts publish (the debug log, status line, identity, screens).
-// Each may be missing while this script runs alone or before a later script has loaded.
+// What the support script uses of the other scripts (the debug log, status line, identity,
+// settings, screens), each through its declared global. The support script loads before the main
+// script, so these are called when an operation runs, never while the script loads.
+import { inAppBrowser } from '../platform/device';
 
-const g = globalThis as Record<string, any>;
-
-/** The debug log when present, else the console. */
 export function log(message: unknown, kind?: string): void {
-  if (typeof g.jlog === 'function') g.jlog(message, kind);
-  else console.log(message);
+  globalThis.jlog(message, kind);
 }
 
 export function appDisplayName(): string {
-  return typeof g.appName === 'string' && g.appName ? g.appName : 'Rotavo';
+  return typeof globalThis.appName === 'string' && globalThis.appName ? globalThis.appName : 'Rotavo';
 }
 
 export function baseUrl(): string {
-  return typeof g.websiteBaseUrl === 'string' ? g.websiteBaseUrl : '';
+  return typeof globalThis.websiteBaseUrl === 'string' ? globalThis.websiteBaseUrl : '';
 }
 
 export function status(message: string): void {
-  if (typeof g.showStatus === 'function') g.showStatus(message);
-  else console.log(message);
+  globalThis.showStatus(message);
 }
 
 export function info(message: string): void {
-  if (typeof g.showInfo === 'function') g.showInfo(message);
-  else status(message);
+  globalThis.showInfo(message);
 }
 
 export function error(message: string): void {
-  if (typeof g.showError === 'function') g.showError(message);
-  else console.error(message);
+  globalThis.showError(message);
 }
 
 /** The stored user token, or null. */
 export function userToken(): string | null {
-  if (typeof g.getUserToken === 'function') {
-    const t = g.getUserToken();
-    return t === undefined ? null : t;
-  }
-  return localStorage.getItem('userToken');
+  return globalThis.getUserToken() ?? null;
 }
 
 export function setting(name: string): unknown {
-  return typeof g.getSetting === 'function' ? g.getSetting(name) : undefined;
+  return globalThis.getSetting(name);
 }
 
 export function storeSetting(name: string, value: unknown): void {
-  if (typeof g.setSetting === 'function') g.setSetting(name, value);
+  globalThis.setSetting(name, value);
 }
 
 export function currentScreen(): string | undefined {
-  return typeof g.currentScreenName === 'string' ? g.currentScreenName : undefined;
+  return typeof globalThis.currentScreenName === 'string' ? globalThis.currentScreenName : undefined;
 }
 
 export function isDeviceMode(): boolean {
-  return g.isDevice === true;
+  return typeof isDevice !== 'undefined' && isDevice === true;
 }
 
-/** A random name part: the runner's generator when loaded, else the same form locally. */
+/** A random name part, from the runner's generator. */
 export function randomHex32(): string {
-  if (typeof g.guidNoDashes === 'function') return g.guidNoDashes();
-  let out = '';
-  for (let i = 0; i < 8; i++) out += Math.floor((1 + Math.random()) * 0x10000).toString(16).substring(1);
-  return out;
+  return globalThis.guidNoDashes();
 }
 
 /** Opens an address outside the app: the phone's own browser, or a new browser tab. */
 export function openOutside(url: string): void {
-  const iab = g.cordova?.InAppBrowser;
-  if (iab && typeof iab.open === 'function') iab.open(url, '_system');
+  const iab = inAppBrowser();
+  if (iab) iab.open(url, '_system');
   else window.open(url, '_blank', 'noopener');
 }
-
-export const globals = g;

@@ -40,12 +40,12 @@ import { callNumber } from './tools/phone';
 
 installTextOperations();
 
-const g = globalThis as Record<string, unknown>;
-if (g.dialogInProgress === undefined) g.dialogInProgress = false;
-g.isInsideOrvaneNetwork = false;
-g.orvaneOfficeIP = __ROTAVO_CONFIG__.officePublicAddress;
-
+// The support script's whole surface, in one statement typed against its declarations (app/globals/support.d.ts).
 Object.assign(globalThis, {
+  // State
+  dialogInProgress: globalThis.dialogInProgress === undefined ? false : globalThis.dialogInProgress,
+  isInsideOrvaneNetwork: false,
+  orvaneOfficeIP: __ROTAVO_CONFIG__.officePublicAddress,
   // Dialogs and indicators
   alertDialog, confirmDialog, showNetworkActivty, hideNetworkActivty, showWaitIndicator, hideWaitIndicator,
   showSuccess, showTemp, showOfflinePanels, hideOfflinePanels, showUserInactivePopup, hideUserInactivePopup,
@@ -72,4 +72,4 @@ Object.assign(globalThis, {
   getUrlParameters, stripControlChars, getExtFromContentType, monthDiff, b64c, b64u, b64pad, base64_encode,
   base64url_encode, base64_decode, base64url_sniff, base64EncodeUtf8Wrapped, base64EncodeUtf8WrapEach,
   outstandingRequests: createRequestRegistry(), isFirstTime, callNumber,
-});
+} satisfies Partial<typeof globalThis>);

@@ -5,7 +5,6 @@ import { registerReleaseRoutes } from './routes';
 import { releaseCommands } from './commands';
 
 export { publishRelease } from './store';
-export { setReleaseFaults } from './faults';
 
 export const releasesFeature: Feature = {
   name: 'releases',

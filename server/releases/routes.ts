@@ -7,7 +7,6 @@ import { sendError } from '../http/errors';
 import { fieldsOf } from '../http/fields';
 import { publicUrl } from '../http/publicUrl';
 import { checkVersionAnswer, readCheckVersionQuery } from './check-version';
-import { releaseFaults } from './faults';
 import { releaseFile, releaseFilePath } from './store';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -18,11 +17,8 @@ const CONTENT_TYPES: Record<string, string> = {
 
 export function registerReleaseRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/appservices/CheckVersion', async (request, reply) => {
-    const faults = releaseFaults(app);
-    faults?.checkVersionLog?.push({ ...(request.query as Record<string, unknown>) });
-    if (faults?.checkVersionStatus) return reply.code(faults.checkVersionStatus).send({ error: { code: 'INTERNAL', message: 'test fault' } });
     const answer = await checkVersionAnswer(ctx, readCheckVersionQuery(fieldsOf(request)), publicUrl(app).replace(/\/$/, ''));
-    return reply.header('cache-control', 'no-store').send({ ...answer, ...faults?.checkVersionExtra });
+    return reply.header('cache-control', 'no-store').send(answer);
   });
 
   app.get('/releases/:id/*', async (request: FastifyRequest<{ Params: { id: string; '*': string } }>, reply: FastifyReply) => {
@@ -31,12 +27,9 @@ export function registerReleaseRoutes(app: FastifyInstance, ctx: ServerContext):
     const entry = await releaseFile(ctx, Number(id), file);
     if (!entry) return sendError(reply, 'NOT_FOUND', `Release ${id} has no file ${file}`);
 
-    const faults = releaseFaults(app);
-    if (faults?.hold?.[file]) await faults.hold[file];
-    if (faults?.status?.[file]) return reply.code(faults.status[file]).type('text/plain').send('test fault');
     let body: Buffer;
     try {
-      body = faults?.body?.[file] !== undefined ? Buffer.from(faults.body[file]) : await readFile(releaseFilePath(ctx, Number(id), entry.path));
+      body = await readFile(releaseFilePath(ctx, Number(id), entry.path));
     } catch (err) {
       // The release's folder was changed by hand: the file is gone, which is not the caller's fault.
       request.log.warn({ err }, 'release file missing from disk');

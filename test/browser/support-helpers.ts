@@ -17,7 +17,7 @@ const markup = `
 <div class="work-area"></div>
 `;
 
-/** Stand-ins for the debug log (entries without their time stamp), the status line and identity. */
+/** Stand-ins for the debug log (entries without their time stamp), the status line, identity and settings. */
 function standIns(serverUrl: string): string {
   return `
   var isDevice = location.protocol === 'file:';
@@ -36,6 +36,10 @@ function standIns(serverUrl: string): string {
   function showInfo(m) { statusLines.push('info: ' + m); }
   function showError(m) { statusLines.push('error: ' + m); }
   function getUserToken() { return localStorage.getItem('userToken'); }
+  // The runner's name generator and the main script's settings (this page keeps none).
+  function guidNoDashes() { var s = ''; for (var i = 0; i < 8; i++) s += Math.floor((1 + Math.random()) * 0x10000).toString(16).substring(1); return s; }
+  function getSetting(name) { return undefined; }
+  function setSetting(name, value) {}
   `;
 }
 

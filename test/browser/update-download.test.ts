@@ -3,7 +3,7 @@
 // server without releases.
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from '../support/harness';
-import { setReleaseFaults } from '../../server/releases/faults';
+import { setReleaseFaults } from '../../server/test/releaseFaults';
 import { APPHOT, checksSettled, count, dataFile, inPage, marker, newDevice, open, publishMarked, releaseText, started, stored, untilStarting, type Device } from './update-helpers';
 
 const devices: Device[] = [];

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { useServerAndBrowser } from '../support/harness';
-import { setReleaseFaults, type ReleaseFaults } from '../../server/releases/faults';
+import { setReleaseFaults, type ReleaseFaults } from '../../server/test/releaseFaults';
 import type { Release } from '../../server/releases/store';
 import { APPHOT, checksSettled, count, dataFile, inPage, marker, newDevice, open, publishMarked, releaseText, reopen, started, stored, untilStarting, type Device } from './update-helpers';
 

@@ -3,7 +3,7 @@
 // and the staging channel.
 import { afterEach, describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from '../support/harness';
-import { setReleaseFaults } from '../../server/releases/faults';
+import { setReleaseFaults } from '../../server/test/releaseFaults';
 import { promote, releasesReport, releasesText, rollback, setRollout } from '../../server/releases/manage';
 import { releaseById } from '../../server/releases/store';
 import { APPHOT, checksSettled, dataFile, marker, newDevice, open, publishMarked, releaseText, started, stored, untilStarting, type Device } from './update-helpers';

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer, type BuildOptions } from '../../server/app';
+import { releaseFaultsPlugin } from '../../server/test/releaseFaults';
 import { chromiumPath } from './chromium';
 // @ts-expect-error the build script is plain JavaScript
 import { buildApp } from '../../scripts/build.mjs';
@@ -55,6 +56,8 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     logLevel: false,
     seedDemo: false,
     ...serverOptions,
+    // The release fault hooks are off until a test sets faults for this server (setReleaseFaults).
+    plugins: [releaseFaultsPlugin, ...(serverOptions.plugins ?? [])],
   });
   await app.listen({ host: '127.0.0.1', port });
   return {

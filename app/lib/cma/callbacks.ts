@@ -15,9 +15,8 @@ interface CallbackRequest {
 }
 
 function queue(): CallbackRequest[] {
-  const g = globalThis as unknown as { df_pendingCallbacksQueue?: CallbackRequest[] };
-  if (!Array.isArray(g.df_pendingCallbacksQueue)) g.df_pendingCallbacksQueue = [];
-  return g.df_pendingCallbacksQueue;
+  if (!Array.isArray(globalThis.df_pendingCallbacksQueue)) globalThis.df_pendingCallbacksQueue = [];
+  return globalThis.df_pendingCallbacksQueue as CallbackRequest[];
 }
 
 /** The frame the callbacks post into; made (hidden) when the page has none, so no window opens. */

@@ -37,118 +37,116 @@ import { V$, df_GetDateFieldValue, df_GetText, df_GetValue, df_SetHiddenValue, d
 
 installSettings();
 
-// Lookup and values.
-globalThis.E$ = E$;
-globalThis.F$ = F$;
-globalThis.V$ = V$;
-globalThis.df_GetField = df_GetField;
-globalThis.df_GetFieldInSameRow = df_GetFieldInSameRow;
-globalThis.df_GetObjInSameRow = df_GetObjInSameRow;
-globalThis.df_GetFields = df_GetFields;
-globalThis.df_GetFieldsInAllRows = df_GetFieldsInAllRows;
-globalThis.df_GetRowIndexFromSuffix = df_GetRowIndexFromSuffix;
-globalThis.df_GetSubformCodeFromSuffix = df_GetSubformCodeFromSuffix;
-globalThis.df_GetValue = df_GetValue;
-globalThis.df_SetValue = df_SetValue;
-globalThis.df_GetText = df_GetText;
-globalThis.df_SetText = df_SetText;
-globalThis.df_GetRadioValue = df_GetRadioValue;
-globalThis.df_SetRadioValue = df_SetRadioValue;
-globalThis.df_GetCheckboxValue = df_GetCheckboxValue;
-globalThis.df_SetCheckboxValue = df_SetCheckboxValue;
-globalThis.df_GetDropDownValue = df_GetDropDownValue;
-globalThis.df_GetDropDownText = df_GetDropDownText;
-globalThis.df_SetDropDownValue = df_SetDropDownValue;
-globalThis.df_SetDropDownText = df_SetDropDownText;
-globalThis.df_SetHiddenValue = df_SetHiddenValue;
-globalThis.df_GetNumberFieldValue = df_GetNumberFieldValue;
-globalThis.df_SetNumberFieldValue = df_SetNumberFieldValue;
-globalThis.df_GetDateFieldValue = df_GetDateFieldValue;
-
-// Text helpers and conversions.
-globalThis.df_Trim = df_Trim;
-globalThis.df_TrimStart = df_TrimStart;
-globalThis.df_Replace = df_Replace;
-globalThis.df_Right = df_Right;
-globalThis.df_RightFrom = df_RightFrom;
-globalThis.df_IsBlank = df_IsBlank;
-globalThis.df_ToDate = df_ToDate;
-globalThis.df_ToNumber = df_ToNumber;
-
-// Field state.
-globalThis.df_SetFieldReadOnly = df_SetFieldReadOnly;
-globalThis.df_DisableAllFields = df_DisableAllFields;
-globalThis.df_EnableAllFields = df_EnableAllFields;
-globalThis.df_SetDisplay = df_SetDisplay;
-globalThis.df_FocusFirstField = df_FocusFirstField;
-globalThis.df_AddLoadEvent = df_AddLoadEvent;
-
-// Numbers, times, dates and checks.
-globalThis.StripNumber = StripNumber;
-globalThis.df_FmtNumber = df_FmtNumber;
-globalThis.df_RoundCents = df_RoundCents;
-globalThis.df_FixRounding = df_FixRounding;
-globalThis.df_SafeDivide = df_SafeDivide;
-globalThis.CheckNumberField = CheckNumberField;
-globalThis.df_FmtTime = df_FmtTime;
-globalThis.df_GetTimeValue = df_GetTimeValue;
-globalThis.df_GetTimeEntryFieldValue = df_GetTimeEntryFieldValue;
-globalThis.df_SetTimeEntryFieldValue = df_SetTimeEntryFieldValue;
-globalThis.CheckTimeEntryField = CheckTimeEntryField;
-globalThis.df_FmtMonth = df_FmtMonth;
-globalThis.df_FmtFullMonth = df_FmtFullMonth;
-globalThis.df_FmtDate = df_FmtDate;
-globalThis.df_FmtDateTime = df_FmtDateTime;
-globalThis.df_FmtDateAsMonthYear = df_FmtDateAsMonthYear;
-globalThis.df_FmtDateHtml5 = df_FmtDateHtml5;
-globalThis.df_GetMonthEnd = df_GetMonthEnd;
-globalThis.CheckURLField = CheckURLField;
-globalThis.LimitLength = LimitLength;
-globalThis.SplitTitleCase = SplitTitleCase;
-
-// Subform rows.
-globalThis.df_AddRow = df_AddRow;
-globalThis.df_InsertRow = df_InsertRow;
-globalThis.df_DeleteRow = df_DeleteRow;
-globalThis.df_GetRowBySuffix = df_GetRowBySuffix;
-globalThis.df_SetRowBgColor = df_SetRowBgColor;
-globalThis.df_GetMaxRowIndex = df_GetMaxRowIndex;
-globalThis.df_GetMaxRowSuffix = df_GetMaxRowSuffix;
-globalThis.df_RowCount = df_RowCount;
-globalThis.df_AddRowIfNone = df_AddRowIfNone;
-globalThis.df_ForEachRow = df_ForEachRow;
-globalThis.df_GetFieldAbove = df_GetFieldAbove;
-globalThis.df_GetFieldBelow = df_GetFieldBelow;
-globalThis.df_GetNextField = df_GetNextField;
-globalThis.df_CopyValueAbove = df_CopyValueAbove;
-globalThis.df_CopyValueToNextField = df_CopyValueToNextField;
-globalThis.df_GetSubformTotal = df_GetSubformTotal;
-globalThis.df_GetSubformTotalString = df_GetSubformTotalString;
-globalThis.df_HandleAddNewRow = df_HandleAddNewRow;
-globalThis.df_HandleLineChange = df_HandleLineChange;
-globalThis.df_AutoSaveChildForm = df_AutoSaveChildForm;
-
-// Field events, callbacks and submission.
-globalThis.df_ChangeFieldHandler = df_ChangeFieldHandler;
-globalThis.df_BlurFieldHandler = df_BlurFieldHandler;
-globalThis.df_ClickFieldHandler = df_ClickFieldHandler;
-globalThis.df_FocusFieldHandler = df_FocusFieldHandler;
-globalThis.df_KeyPressFieldHandler = df_KeyPressFieldHandler;
-globalThis.df_Callback = df_Callback;
-globalThis.df_CallbackNow = df_CallbackNow;
-globalThis.df_CallbackFinished = df_CallbackFinished;
-globalThis.df_SubmitForm = df_SubmitForm;
-globalThis.df_CancelFormSubmit = df_CancelFormSubmit;
-globalThis.Postback = Postback;
-globalThis.df_BeforeSubmit = df_BeforeSubmit;
-globalThis.df_SaveAndRefresh = df_SaveAndRefresh;
-globalThis.df_SaveAndGoURL = df_SaveAndGoURL;
-globalThis.df_CancelButtonClick = df_CancelButtonClick;
-globalThis.df_InitDirtyWarning = df_InitDirtyWarning;
-globalThis.df_SetAutoSave = df_SetAutoSave;
-globalThis.df_AutoSave = df_AutoSave;
-globalThis.df_SetViewMode = df_SetViewMode;
-globalThis.df_SetEditMode = df_SetEditMode;
+// Every operation of the library, in one statement typed against its declarations (app/globals/lib.d.ts).
+Object.assign(globalThis, {
+  // Lookup and values.
+  E$,
+  F$,
+  V$,
+  df_GetField,
+  df_GetFieldInSameRow,
+  df_GetObjInSameRow,
+  df_GetFields,
+  df_GetFieldsInAllRows,
+  df_GetRowIndexFromSuffix,
+  df_GetSubformCodeFromSuffix,
+  df_GetValue,
+  df_SetValue,
+  df_GetText,
+  df_SetText,
+  df_GetRadioValue,
+  df_SetRadioValue,
+  df_GetCheckboxValue,
+  df_SetCheckboxValue,
+  df_GetDropDownValue,
+  df_GetDropDownText,
+  df_SetDropDownValue,
+  df_SetDropDownText,
+  df_SetHiddenValue,
+  df_GetNumberFieldValue,
+  df_SetNumberFieldValue,
+  df_GetDateFieldValue,
+  // Text helpers and conversions.
+  df_Trim,
+  df_TrimStart,
+  df_Replace,
+  df_Right,
+  df_RightFrom,
+  df_IsBlank,
+  df_ToDate,
+  df_ToNumber,
+  // Field state.
+  df_SetFieldReadOnly,
+  df_DisableAllFields,
+  df_EnableAllFields,
+  df_SetDisplay,
+  df_FocusFirstField,
+  df_AddLoadEvent,
+  // Numbers, times, dates and checks.
+  StripNumber,
+  df_FmtNumber,
+  df_RoundCents,
+  df_FixRounding,
+  df_SafeDivide,
+  CheckNumberField,
+  df_FmtTime,
+  df_GetTimeValue,
+  df_GetTimeEntryFieldValue,
+  df_SetTimeEntryFieldValue,
+  CheckTimeEntryField,
+  df_FmtMonth,
+  df_FmtFullMonth,
+  df_FmtDate,
+  df_FmtDateTime,
+  df_FmtDateAsMonthYear,
+  df_FmtDateHtml5,
+  df_GetMonthEnd,
+  CheckURLField,
+  LimitLength,
+  SplitTitleCase,
+  // Subform rows.
+  df_AddRow,
+  df_InsertRow,
+  df_DeleteRow,
+  df_GetRowBySuffix,
+  df_SetRowBgColor,
+  df_GetMaxRowIndex,
+  df_GetMaxRowSuffix,
+  df_RowCount,
+  df_AddRowIfNone,
+  df_ForEachRow,
+  df_GetFieldAbove,
+  df_GetFieldBelow,
+  df_GetNextField,
+  df_CopyValueAbove,
+  df_CopyValueToNextField,
+  df_GetSubformTotal,
+  df_GetSubformTotalString,
+  df_HandleAddNewRow,
+  df_HandleLineChange,
+  df_AutoSaveChildForm,
+  // Field events, callbacks and submission.
+  df_ChangeFieldHandler,
+  df_BlurFieldHandler,
+  df_ClickFieldHandler,
+  df_FocusFieldHandler,
+  df_KeyPressFieldHandler,
+  df_Callback,
+  df_CallbackNow,
+  df_CallbackFinished,
+  df_SubmitForm,
+  df_CancelFormSubmit,
+  Postback,
+  df_BeforeSubmit,
+  df_SaveAndRefresh,
+  df_SaveAndGoURL,
+  df_CancelButtonClick,
+  df_InitDirtyWarning,
+  df_SetAutoSave,
+  df_AutoSave,
+  df_SetViewMode,
+  df_SetEditMode,
+} satisfies Partial<typeof globalThis>);
 
 // The form and date checks are the page's to define; these stand in where it defines none.
 if (typeof globalThis.CheckForm !== 'function') globalThis.CheckForm = CheckForm;

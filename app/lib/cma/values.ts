@@ -44,8 +44,9 @@ export function df_GetValue(field: CmaFieldRef): any {
 
 /** Markup for a display twin: sanitised when the page offers a sanitiser, else shown as plain text. */
 function showInTwin(twin: HTMLElement, value: string): void {
-  const purifier = (globalThis as { DOMPurify?: { sanitize?: (s: string) => string } }).DOMPurify;
-  if (purifier && typeof purifier.sanitize === 'function') twin.innerHTML = purifier.sanitize(value);
+  // The sanitiser is a page package of the same script, loaded after the library.
+  const purifier = typeof DOMPurify === 'undefined' ? undefined : DOMPurify;
+  if (purifier && typeof purifier.sanitize === 'function') twin.innerHTML = String(purifier.sanitize(value));
   else twin.textContent = value;
 }
 

@@ -6,4 +6,4 @@ import { Handlebars, DOMPurify, sanitizeHtml } from './templates';
 import { listKit } from './listKit';
 import { SignaturePad } from './signature';
 
-Object.assign(globalThis, { pageToast, tapDelayRemover, Handlebars, DOMPurify, sanitizeHtml, listKit, SignaturePad });
+Object.assign(globalThis, { pageToast, tapDelayRemover, Handlebars, DOMPurify, sanitizeHtml, listKit, SignaturePad } satisfies Partial<typeof globalThis> & { Handlebars: unknown });

@@ -1,11 +1,9 @@
 // The inactive-account panel and the completed-timesheets cards of the home screen.
-import { byClass, callIfPresent, setDisplay } from '../shell/globals';
-import { hideNavigation, inactivePanelShowing, showNavigation } from '../shell/frame';
+import { inactivePanelShowing } from '../shell/frame';
+import { byClass, setDisplay } from '../shell/dom';
 
 export function showInactivePanel(): void {
-  if (callIfPresent('showUserInactivePopup')) return;
-  setDisplay(byClass('user-inactive-popup'), 'block');
-  hideNavigation();
+  globalThis.showUserInactivePopup();
 }
 
 /**
@@ -14,9 +12,7 @@ export function showInactivePanel(): void {
  */
 export function hideInactivePanel(): void {
   if (!inactivePanelShowing()) return;
-  if (callIfPresent('hideUserInactivePopup')) return;
-  setDisplay(byClass('user-inactive-popup'), 'none');
-  showNavigation();
+  globalThis.hideUserInactivePopup();
 }
 
 export function showCompletedTimesheetsStatus(pending: boolean): void {

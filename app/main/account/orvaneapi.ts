@@ -1,6 +1,5 @@
 // The request object of the app's own server calls: the phone-home status request that keeps
 // appData current, the generic call, and usage events.
-import { callIfPresent } from '../shell/globals';
 import { hideInactivePanel, showCompletedTimesheetsStatus, showInactivePanel } from './inactive';
 
 /** Usage events are switched off in this build. */
@@ -8,7 +7,7 @@ export const enableAnalytics = false;
 export const USER_MISSING_DELAY_MS = 1000;
 
 function offline(): boolean {
-  return typeof globalThis.isOffline === 'function' ? globalThis.isOffline() : false;
+  return globalThis.isOffline();
 }
 
 function callApi(method: string | null | undefined, address: string, data: Record<string, unknown> | null, critical: boolean, onSuccess: (answer: any) => void, onFailure?: () => void): void {
@@ -20,7 +19,7 @@ function callApi(method: string | null | undefined, address: string, data: Recor
     isCritical: critical,
     success: (answer) => onSuccess(answer),
     error: () => {
-      callIfPresent('showOfflinePanels');
+      globalThis.showOfflinePanels();
       onFailure?.();
     },
   });
@@ -70,7 +69,7 @@ function phoneHomeOrFail(routine?: (() => void) | null, onFailure?: () => void):
         }, USER_MISSING_DELAY_MS);
         onFailure?.();
       }
-      callIfPresent('hideOfflinePanels');
+      globalThis.hideOfflinePanels();
     },
     onFailure,
   );
@@ -86,7 +85,7 @@ function trackAnalytics(event: Record<string, unknown>): void {
   });
 }
 
-export const orvaneapi: OrvaneApi & { phoneHomeOrFail: typeof phoneHomeOrFail } = {
+export const orvaneapi: OrvaneApi = {
   phoneHome: (routine?: (() => void) | null) => phoneHomeOrFail(routine),
   phoneHomeOrFail,
   callApi: (method, address, data, critical, onSuccess) => callApi(method, address, data, critical, onSuccess),

@@ -1,6 +1,7 @@
 // Sign-in with e-mail and password, the signed-in state, and sign-out, which forgets everything
 // the phone holds for the user and tells the server so that its pushes stop reaching this phone.
-import { byClass, byId, callIfPresent, globalFn, setDisplay } from '../shell/globals';
+import { byClass, byId, setDisplay } from '../shell/dom';
+import { optional } from '../../shared/optional';
 import { showScreen, afterScreenGuard } from '../shell/navigation';
 import { hideNavigation } from '../shell/frame';
 import { clearSettingsCache } from '../shell/settings';
@@ -19,12 +20,11 @@ export function isUserProfileRegistered(): boolean {
 }
 
 function isBlank(text: string): boolean {
-  const check = globalFn('df_IsBlank');
-  return check ? !!check(text) : text.trim() === '';
+  return globalThis.df_IsBlank(text);
 }
 
 function showSuccessMessage(message: string): void {
-  if (!callIfPresent('showSuccess', message)) showInfo(message);
+  globalThis.showSuccess(message);
 }
 
 export function showSuperadminFeatures(profile: UserProfileRecord | null | undefined): void {
@@ -85,7 +85,7 @@ export function signInEmailPassword(form: HTMLFormElement): void {
 }
 
 function showHome(): void {
-  if (!callIfPresent('showIntroScreen')) showScreen('intro-screen');
+  globalThis.showIntroScreen();
 }
 
 /**
@@ -131,9 +131,7 @@ export function signOutUser(): void {
     if (button === 1) signOutNow();
     else globalThis.jlog('sign-out cancelled: ' + queued + ' timesheets wait to be sent');
   };
-  const confirmDialog = globalFn('confirmDialog');
-  if (confirmDialog) confirmDialog(UNSENT_TIMESHEETS_QUESTION, answer, globalThis.appName || 'Rotavo', ['Sign out', 'Cancel']);
-  else setTimeout(() => answer(confirm(UNSENT_TIMESHEETS_QUESTION) ? 1 : 2), 1);
+  globalThis.confirmDialog(UNSENT_TIMESHEETS_QUESTION, answer, globalThis.appName || 'Rotavo', ['Sign out', 'Cancel']);
 }
 
 function signOutNow(): void {
@@ -152,7 +150,10 @@ function signOutNow(): void {
       data: { pushToken: pushToken ?? '', userToken: tokenBefore ?? '' },
     });
   };
-  if (!callIfPresent('findPushToken', send)) send('');
+  // Without the push feature there is no token to forget.
+  const findPushToken = optional('findPushToken');
+  if (findPushToken) findPushToken(send);
+  else send('');
   hideInactivePanel();
   showScreen('sign-in-screen');
   runHooks('signOut');

@@ -1,4 +1,4 @@
-// The availability calendar and its rules: published on globalThis for the page's handlers and the shell.
+// The availability calendar and its rules: their globals (for the page's handlers and the shell) and their registration.
 import {
   calendarChangeWeek, changeGeneralAvailability, clearCalendar, generalAvailabilityHandler, getAvailabilityDataFromDOM, getTimeRangeAvailability,
   getTimeslotAvailability, initAvailabilityScreen, loadAvailabilityFromServer, pendingAvailabilitySaves, saveAvailability, setTimeslotAvailability,
@@ -9,32 +9,31 @@ import { checkRepeatPeriod, deleteRule, saveRuleForm, showAvailabilityModalEditR
 import { registerFeature } from '../shell/features';
 import { todayDateText } from '../shell/appdata';
 
-Object.assign(globalThis, {
-  showAvailabilityScreen,
-  initAvailabilityScreen,
-  loadAvailabilityFromServer,
-  generalAvailabilityHandler,
-  changeGeneralAvailability,
-  calendarChangeWeek,
-  clearCalendar,
-  setTimeslotAvailability,
-  toggleDayAvailability,
-  getTimeslotAvailability,
-  getTimeRangeAvailability,
-  getAvailabilityDataFromDOM,
-  saveAvailability,
-  pendingAvailabilitySaves,
-  showAvailabilityModalEditDay,
-  setDayAvailabilityRange,
-  alertEmptyFields,
-  showAvailabilityModalEditRule,
-  checkRepeatPeriod,
-  saveRuleForm,
-  deleteRule,
-});
-
 registerFeature({
   name: 'availability',
+  publish: {
+    showAvailabilityScreen,
+    initAvailabilityScreen,
+    loadAvailabilityFromServer,
+    generalAvailabilityHandler,
+    changeGeneralAvailability,
+    calendarChangeWeek,
+    clearCalendar,
+    setTimeslotAvailability,
+    toggleDayAvailability,
+    getTimeslotAvailability,
+    getTimeRangeAvailability,
+    getAvailabilityDataFromDOM,
+    saveAvailability,
+    pendingAvailabilitySaves,
+    showAvailabilityModalEditDay,
+    setDayAvailabilityRange,
+    alertEmptyFields,
+    showAvailabilityModalEditRule,
+    checkRepeatPeriod,
+    saveRuleForm,
+    deleteRule,
+  },
   screens: [{ screen: 'availability-screen', init: () => globalThis.initAvailabilityScreen(), show: () => globalThis.showAvailabilityScreen() }],
   loadUserData: () => globalThis.loadAvailabilityFromServer(),
   // The week last viewed is kept for the run of the app; a fresh record starts at today's.

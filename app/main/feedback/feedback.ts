@@ -1,5 +1,5 @@
 // User feedback about the app, and text blocks that the agency edits on the server.
-import { byId, callIfPresent } from '../shell/globals';
+import { byId } from '../shell/dom';
 import { showScreen } from '../shell/navigation';
 
 export function showUserFeedbackScreen(): void {
@@ -18,7 +18,7 @@ export function submitUserFeedback(): void {
     dataType: 'json',
     success: (answer: { success?: boolean; response?: string } | null) => {
       if (answer && answer.success === true) {
-        if (!callIfPresent('showSuccess', 'Thank you for your feedback')) showInfo('Thank you for your feedback');
+        globalThis.showSuccess('Thank you for your feedback');
       } else if (answer && typeof answer.response === 'string' && answer.response !== '') {
         showError(answer.response);
       }
@@ -26,7 +26,7 @@ export function submitUserFeedback(): void {
     error: () => showError('Sorry, your feedback could not be submitted'),
   });
   if (field) field.value = '';
-  if (!callIfPresent('showIntroScreen')) showScreen('intro-screen');
+  globalThis.showIntroScreen();
 }
 
 function escapeHtml(text: string): string {
@@ -35,11 +35,7 @@ function escapeHtml(text: string): string {
 
 /** Server markup loses scripts and handlers before any caller can insert it. */
 function sanitise(markup: string): string {
-  if (typeof globalThis.sanitizeHtml === 'function') return globalThis.sanitizeHtml(markup);
-  const purifier = (globalThis as { DOMPurify?: { sanitize(text: string): unknown } }).DOMPurify;
-  if (purifier && typeof purifier.sanitize === 'function') return String(purifier.sanitize(markup));
-  // Without a sanitiser the markup is shown as text rather than trusted.
-  return escapeHtml(markup);
+  return globalThis.sanitizeHtml(markup);
 }
 
 export function getTextblock(sectionCode: string): Promise<TextBlockAnswer> {

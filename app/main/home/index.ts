@@ -1,28 +1,25 @@
-// The home screen: published on globalThis for the page's handlers and the shell.
+// The home screen: its globals (for the page's handlers and the shell) and its registration.
 import { displayShiftsOffered, handleGreeting, homeState, initIntroScreen, showIntroScreen, showNowAndNextRosters, showTermsModal, showUnsignedTimesheets } from './intro';
 import { registerFeature } from '../shell/features';
 
-Object.assign(globalThis, {
-  showIntroScreen,
-  initIntroScreen,
-  handleGreeting,
-  showNowAndNextRosters,
-  showUnsignedTimesheets,
-  displayShiftsOffered,
-  showTermsModal,
-});
-Object.defineProperty(globalThis, 'lastShiftsOfferedHtml', {
-  configurable: true,
-  enumerable: true,
-  get: () => homeState.lastShiftsOfferedHtml,
-  set: (v: string) => {
-    homeState.lastShiftsOfferedHtml = String(v ?? '');
-  },
-});
-
 registerFeature({
   name: 'home',
-  screens: [{ screen: 'intro-screen', init: () => globalThis.initIntroScreen() }],
+  publish: {
+    showIntroScreen,
+    initIntroScreen,
+    handleGreeting,
+    showNowAndNextRosters,
+    showUnsignedTimesheets,
+    displayShiftsOffered,
+    showTermsModal,
+    get lastShiftsOfferedHtml() {
+      return homeState.lastShiftsOfferedHtml;
+    },
+    set lastShiftsOfferedHtml(v: string) {
+      homeState.lastShiftsOfferedHtml = String(v ?? '');
+    },
+  },
+  screens: [{ screen: 'intro-screen', init: () => globalThis.initIntroScreen(), show: () => globalThis.showIntroScreen() }],
   statusAnswer() {
     // The offered-shifts screen on show gets its list drawn again (the home screen is redrawn by the shell).
     if (globalThis.currentScreenName === 'shifts-offered-screen') globalThis.displayShiftsOffered();

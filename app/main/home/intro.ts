@@ -1,7 +1,7 @@
 // The home screen: profile card and greeting, the completed-timesheets status, offered shifts,
 // the next rostered shifts and the past shifts without a timesheet. Drawn afresh on every showing
 // and after every processed phone-home answer while on show.
-import { appData, byId, callPeer, peer, render } from '../work/peers';
+import { appData, byId, render } from '../work/peers';
 import { cssUrl } from '../work/form';
 import { dateTodayString } from '../work/dates';
 import { getRosterTemplateHtml, getUnsignedRosterTemplateHtml } from '../work/rosterScreen';
@@ -25,7 +25,7 @@ function setText(selector: string, value: string): void {
 export function showIntroScreen(): void {
   const nav = navigationBar();
   if (nav) nav.style.display = 'none';
-  callPeer('showScreen', 'intro-screen');
+  globalThis.showScreen('intro-screen');
   // Arriving home starts at the top, where the completed-timesheets status is; the redraws that
   // follow each phone-home leave the scroll position alone.
   document.querySelector('.intro-screen > .content')?.scrollTo?.(0, 0);
@@ -34,18 +34,16 @@ export function showIntroScreen(): void {
 export function initIntroScreen(): void {
   const nav = navigationBar();
   if (nav) nav.style.display = 'flex';
-  if (peer('getUserProfile')) {
-    callPeer('getUserProfile', () => {
-      drawProfileCard();
-      handleGreeting();
-    });
-  }
-  if (appData().timesheetsToSubmit.length > 0) callPeer('showCompletedTimesheetsStatus', true);
-  else callPeer('hideCompletedTimesheetsStatus');
+  globalThis.getUserProfile(() => {
+    drawProfileCard();
+    handleGreeting();
+  });
+  if (appData().timesheetsToSubmit.length > 0) globalThis.showCompletedTimesheetsStatus(true);
+  else globalThis.hideCompletedTimesheetsStatus();
   showNowAndNextRosters();
   showUnsignedTimesheets();
   displayShiftsOffered();
-  const inside = (globalThis as { isInsideOrvaneNetwork?: boolean }).isInsideOrvaneNetwork === true;
+  const inside = globalThis.isInsideOrvaneNetwork === true;
   document.querySelectorAll<HTMLElement>('.dev-only-features').forEach((el) => {
     el.style.display = inside ? 'block' : 'none';
   });
@@ -103,8 +101,7 @@ export function showTermsModal(title: string, text: string): void {
   if (!modal) return;
   // Titles and texts may come from the server: scripts and handlers never reach the page.
   const clean = (markup: string) => {
-    const sanitize = peer<(m: unknown) => string>('sanitizeHtml');
-    return sanitize ? sanitize(String(markup ?? '')) : String(markup ?? '').replace(/&/g, '&amp;').replace(/</g, '&lt;');
+    return globalThis.sanitizeHtml(String(markup ?? ''));
   };
   modal.querySelectorAll<HTMLElement>('#modal-title-text, .modal-title-text, .js-modal-title').forEach((el) => {
     el.innerHTML = clean(title);

@@ -1,17 +1,22 @@
-// Notifications: published on globalThis for the page's handlers, and registered with the shell.
+// Notifications: their globals (for the page's handlers) and their registration with the shell.
 import { registerFeature } from '../shell/features';
 import {
   getNotifications, initNotificationsScreen, loopThroughNotifications, markNotificationOnIntroScreen, markNotificationsAsRead,
   showBadge, showNotifications, showNotificationsOnIntroScreen, showNotificationsScreen,
 } from './notifications';
 
-Object.assign(globalThis, {
-  showNotificationsScreen, initNotificationsScreen, getNotifications, showNotifications,
-  showNotificationsOnIntroScreen, markNotificationOnIntroScreen, markNotificationsAsRead, loopThroughNotifications,
-});
-
 registerFeature({
   name: 'notifications',
+  publish: {
+    showNotificationsScreen,
+    initNotificationsScreen,
+    getNotifications,
+    showNotifications,
+    showNotificationsOnIntroScreen,
+    markNotificationOnIntroScreen,
+    markNotificationsAsRead,
+    loopThroughNotifications,
+  },
   screens: [{ screen: 'notifications-screen', init: () => globalThis.initNotificationsScreen() }],
   // The unread badge is brought current whenever the user's data is wanted (a signed-in start, a sign-in).
   loadUserData: () => globalThis.getNotifications(),

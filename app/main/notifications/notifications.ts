@@ -1,7 +1,7 @@
 // Notifications: the unread notices and those of the last 90 days, fetched from the server and kept
 // as the last fetched copy in the settings; the notifications screen lists them and marks them read
 // on the server once real unread notices are on show; the unread badge follows the last fetch.
-import { byClass, setDisplay } from '../shell/globals';
+import { byClass, setDisplay } from '../shell/dom';
 import { renderInto } from '../shell/render';
 import { fourthVariant } from '../push/variants';
 

@@ -1,6 +1,6 @@
 // The profile form: the edit modal and the sign-up screen of a user whose profile is not yet
 // registered. Both send the whole edited record as one JSON text.
-import { byClass, callIfPresent, globalFn } from '../shell/globals';
+import { byClass } from '../shell/dom';
 import { renderInto } from '../shell/render';
 import { afterScreenGuard, showScreen } from '../shell/navigation';
 import { hideNavigation } from '../shell/frame';
@@ -15,16 +15,7 @@ function storedProfile(): UserProfileRecord {
 }
 
 function fillForm(screen: string): void {
-  const profile = storedProfile();
-  if (callIfPresent('populateForm', profile, screen)) return;
-  const form = document.querySelector<HTMLFormElement>('.' + screen + ' form');
-  if (!form) return;
-  for (const [name, value] of Object.entries(profile)) {
-    const field = form.elements.namedItem(name);
-    if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement || field instanceof HTMLSelectElement) {
-      if (value !== undefined && value !== null && typeof value !== 'object') field.value = String(value);
-    }
-  }
+  globalThis.populateForm(storedProfile(), screen);
 }
 
 function termsText(): string {
@@ -58,12 +49,7 @@ function formOf(screen: string): HTMLFormElement | null {
 }
 
 function readForm(profile: UserProfileRecord, form: HTMLFormElement): void {
-  if (callIfPresent('saveForm', profile, form)) return;
-  for (const el of Array.from(form.elements)) {
-    const field = el as HTMLInputElement;
-    if (!field.name || field.type === 'submit' || field.type === 'button') continue;
-    profile[field.name] = field.type === 'checkbox' ? String(field.checked) : String(field.value ?? '').trim();
-  }
+  globalThis.saveForm(profile, form);
 }
 
 function backToSignUp(): void {
@@ -96,11 +82,11 @@ export function saveUserProfileForm(signUp: boolean): void {
     success: (answer: { status?: string; profile?: UserProfileRecord; message?: string } | null) => {
       if (answer && answer.status === 'success') {
         if (answer.profile && typeof answer.profile === 'object') globalThis.setSetting('userProfile', answer.profile);
-        if (!callIfPresent('showSuccess', 'Profile updated successfully')) showInfo('Profile updated successfully');
+        globalThis.showSuccess('Profile updated successfully');
         if (signUp) {
           globalThis.closeLoadingScreen();
           afterScreenGuard(() => {
-            if (!callIfPresent('showIntroScreen')) showScreen('intro-screen');
+            globalThis.showIntroScreen();
           });
         }
         return;
@@ -110,8 +96,7 @@ export function saveUserProfileForm(signUp: boolean): void {
     },
     error: () => {
       showError('Ooops. Something went wrong while saving your profile.');
-      const report = globalFn('sendErrorReportToServer');
-      if (report) report('Error while saving profile for ' + (profile.email ?? ''));
+      globalThis.sendErrorReportToServer('Error while saving profile for ' + (profile.email ?? ''));
       if (signUp) backToSignUp();
     },
   });

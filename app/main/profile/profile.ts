@@ -1,5 +1,5 @@
 // The profile request and the read-only profile, checks and credentials screen.
-import { byClass, callIfPresent, setDisplay } from '../shell/globals';
+import { byClass, setDisplay } from '../shell/dom';
 import { renderInto } from '../shell/render';
 import { showScreen } from '../shell/navigation';
 import { showSuperadminFeatures } from '../account/signin';
@@ -62,14 +62,8 @@ export function showDevFeatures(): void {
 }
 
 export function changeProfilePic(): void {
-  const pick = typeof globalThis.launchPhotoPicker === 'function' ? globalThis.launchPhotoPicker : undefined;
-  const upload = typeof globalThis.uploadFileToServer === 'function' ? globalThis.uploadFileToServer : undefined;
-  if (!pick || !upload) {
-    showError('Taking a photo is not available in this build');
-    return;
-  }
-  pick((uri: string) => {
-    upload(uri, globalThis.websiteBaseUrl + 'AppServices/UploadProfilePic', (text: string) => {
+  globalThis.launchPhotoPicker((uri: string) => {
+    globalThis.uploadFileToServer(uri, globalThis.websiteBaseUrl + 'AppServices/UploadProfilePic', (text: string) => {
       let answer: { status?: string } | null = null;
       try {
         answer = JSON.parse(text);
@@ -80,7 +74,7 @@ export function changeProfilePic(): void {
       if (!answer || answer.status !== 'ok') return;
       showInfo('Upload successful');
       getUserProfile(() => {
-        if (!callIfPresent('showIntroScreen')) showScreen('intro-screen');
+        globalThis.showIntroScreen();
       });
     });
   });

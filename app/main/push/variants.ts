@@ -1,5 +1,6 @@
 // The push services this build knows, looked for under window.plugins in fixed orders; the first
 // present one serves.
+import { pushPlugin } from '../../platform/device';
 
 export type PushVariant =
   | { kind: 1; service: PushServiceV1 }
@@ -11,8 +12,7 @@ const NAMES = { 1: 'pushMessaging', 2: 'pushMessagingCallbacks', 3: 'pushNotific
 
 /** The service of that form when the build carries it (it must at least offer a token). */
 export function variant(kind: 1 | 2 | 3 | 4): PushVariant | null {
-  const plugins = (window.plugins ?? window.cordova?.plugins ?? {}) as Record<string, unknown>;
-  const service = plugins[NAMES[kind]] as { getToken?: unknown } | undefined;
+  const service = pushPlugin(NAMES[kind]) as { getToken?: unknown } | undefined;
   return service && typeof service.getToken === 'function' ? ({ kind, service } as PushVariant) : null;
 }
 

@@ -1,6 +1,5 @@
 // appData and the offline files of its synced lists in "attachments/". The lists live in memory
 // and are written afresh at every save; they are read back once per start.
-import { callIfPresent, globalFn } from './globals';
 import { featuresInitialData, syncedLists, type SyncedList } from './features';
 import type { ListField } from './lists';
 
@@ -55,10 +54,7 @@ export function saveLocalJSON(value: unknown, fileName: string): string {
   const path = attachmentsPath(fileName);
   const started = Date.now();
   const done = () => globalThis.jlog('save to file done in ' + (Date.now() - started) + ' ms to ' + fileName);
-  if (!callIfPresent('saveFile', path, text, done)) {
-    // Without the file store of the support script the package's own file system still keeps the data.
-    fs.writeFile(path, text, (err: FsError | null) => (err ? console.error('saveLocalJSON failed: ' + fileName + ' ' + err.message) : done()));
-  }
+  globalThis.saveFile(path, text, done);
   return path;
 }
 
@@ -102,12 +98,7 @@ function readJSONFile(fileName: string, onValue: (value: any) => void, onSettled
     }
     onSettled();
   };
-  const loadTextFile = globalFn('loadTextFile');
-  if (loadTextFile) {
-    loadTextFile(path, ok, fail);
-  } else {
-    fs.readFile(path, 'utf8', (err, text) => (err ? fail(err.code === 1 || err.code === 8 ? FILE_NOT_FOUND : err) : ok(String(text))));
-  }
+  globalThis.loadTextFile(path, ok, fail);
 }
 
 export function loadLocalJSON(fileName: string, completion: (value: any) => void): void {

@@ -1,6 +1,7 @@
 // The developer, superadmin and debug-log screens: diagnostics and forced updates for the maker's
 // developers (shown only inside their office network) and the agency's super administrators.
-import { byId, callIfPresent, globalFn } from './globals';
+import { globalizationService } from '../../platform/device';
+import { byId } from './dom';
 import { renderTemplate } from './render';
 import { showScreen } from './navigation';
 
@@ -13,8 +14,7 @@ function developerKeys(): string[] {
 }
 
 function hotswap(key?: string): void {
-  if (typeof globalThis.triggerHotswap === 'function') globalThis.triggerHotswap(key);
-  else showError('Hot swap is not available in this build');
+  globalThis.triggerHotswap(key);
 }
 
 function entry(label: string, action: () => void): HTMLLIElement {
@@ -46,7 +46,7 @@ function alertJSON(value: unknown): void {
 }
 
 function globalizationCall(method: 'getPreferredLanguage' | 'getLocaleName'): void {
-  const service = (navigator as any).globalization;
+  const service = globalizationService();
   if (!service || typeof service[method] !== 'function') {
     alertJSON({ error: 'globalization service not available' });
     return;
@@ -98,7 +98,7 @@ function buildEntries(): void {
   ]);
   fillList('dev-log-entries', [
     entry('Test User Error', () => {
-      if (!callIfPresent('userErrorDialog', 'This is a test user error. Nothing is wrong.', globalThis.websiteBaseUrl + 'help')) alert('This is a test user error.');
+      globalThis.userErrorDialog('This is a test user error. Nothing is wrong.', globalThis.websiteBaseUrl + 'help');
     }),
     entry('Show debug log', () => showDebugLogScreen()),
     entry('View intro slideshow', () => {
@@ -158,17 +158,5 @@ export function renderDebugLog(): void {
   const area = byId('debugLog');
   if (!area) return;
   const logList = [...(globalThis.jsLog ?? [])].reverse();
-  if (globalFn('tmpl')) {
-    area.innerHTML = renderTemplate('LogTemplate', { logList });
-  } else {
-    const list = document.createElement('ul');
-    list.className = 'table-view debug-log-list';
-    for (const line of logList) {
-      const li = document.createElement('li');
-      li.className = 'table-view-cell';
-      li.textContent = line;
-      list.append(li);
-    }
-    area.replaceChildren(list);
-  }
+  area.innerHTML = renderTemplate('LogTemplate', { logList });
 }

@@ -13,13 +13,19 @@ export interface ScreenSpec {
   init?: () => void;
   /** The address fragment (without "#") that opens this screen at start-up, when it is not the screen's name. */
   fragment?: string;
-  /** Opens the screen when it is reached through its fragment (by default showScreen). */
+  /** Opens the screen from the bottom bar, a shortcut (navigateTo) or its fragment; by default showScreen. */
   show?: () => void;
 }
 
 export interface FeatureSpec {
   /** For the debug log. */
   name: string;
+  /**
+   * The feature's globals (the names its markup handlers and the other scripts call), typed
+   * against their declarations in app/globals/. Accessors stay accessors, so live state can be
+   * published as a getter and setter pair.
+   */
+  publish?: Partial<typeof globalThis>;
   screens?: ScreenSpec[];
   /** Once per start, as the shell starts listening to the platform's events (signed in or not). */
   startUp?(): void;
@@ -54,6 +60,7 @@ export function registerFeature(feature: FeatureSpec): void {
     }
   }
   registered.push(feature);
+  if (feature.publish) Object.defineProperties(globalThis, Object.getOwnPropertyDescriptors(feature.publish));
   for (const s of feature.screens ?? []) screens.set(s.screen, s);
   lists.push(...(feature.syncedLists ?? []));
 }

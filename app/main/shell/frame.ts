@@ -1,6 +1,7 @@
 // The loading screen, modals, the landscape class and the bottom bar of the main page frame.
-import { byClass, byId, setDisplay } from './globals';
+import { byClass, byId, setDisplay } from './dom';
 import { showScreen } from './navigation';
+import { screenSpec } from './features';
 
 export const LOADING_FADE_MS = 350;
 
@@ -80,9 +81,14 @@ export function layoutScreenPortraitOrLandscape(): void {
 }
 
 /** A bottom-bar or card target: the feature's own show operation when the build has it, else the bare screen. */
-export function navigateTo(screen: string, showOperation?: string): void {
-  const show = showOperation ? (globalThis as Record<string, unknown>)[showOperation] : undefined;
-  if (typeof show === 'function') (show as () => void)();
+/**
+ * Opens a screen from the bottom bar or a shortcut: the way its feature registered (its `show`),
+ * else showScreen. The second argument names that operation for a reader of the markup; the
+ * registration, not the name, decides what runs.
+ */
+export function navigateTo(screen: string, _showOperation?: string): void {
+  const show = screenSpec(screen)?.show;
+  if (show) show();
   else showScreen(screen);
 }
 

@@ -27,41 +27,39 @@ import { setBackgroundPicture } from '../profile/picture';
 import { getTextblock, initUserFeedbackScreen, showUserFeedbackScreen, submitUserFeedback } from '../feedback/feedback';
 import { registerFeature } from './features';
 
-const g = globalThis as any;
-
 // Process-wide state, there before the start-up sequence runs.
-g.startUpInitDone = false;
-g.IsAppInForeground = true;
-g.appLastActiveTime = undefined;
-if (!Array.isArray(g.jsLog)) g.jsLog = [];
-if (!Array.isArray(g.screenHistory)) g.screenHistory = [];
 initNavigationState();
 settingsCache();
 installSettingsDefaults();
 
-Object.assign(g, {
-  jlog,
-  getSetting, setSetting, clearSetting,
-  clearAppdata, saveLocalJSON, loadLocalJSON, loadOfflineData, deleteOfflineData,
-  saveLocalRosters, saveLocalTimesheetsToSubmit, saveLocalMessages, saveLocalPayslips,
-  showScreen, goBack, afterScreenGuard,
-  showLoadingScreen, initLoadingScreen, closeLoadingScreen, closeModal, layoutScreenPortraitOrLandscape, navigateTo, fillContactLinks,
-  initDeveloperScreen, showDeveloperScreen, showDebugLogScreen, showSuperadminScreen, superadminSwap, renderDebugLog,
-  goesOnlineEvent, goesOfflineEvent, pauseApplicationEvent, resignApplicationEvent, resumeApplicationEvent,
-  activeApplicationEvent, suspendApplicationActivity, resumeApplicationActivity,
-  startUpInit, initFileSystem, startEvents, loadNonCriticalStuff, loadDataForUser, showStartScreen,
-  isSignedIn, isUserProfileRegistered, showSignInScreen, initSignInScreen, showSignInVerificationScreen,
-  initSignInVerificationScreen, signInEmailPassword, signInUser, signOutUser, signInWithCode, submitSignInVerification,
-  loginAsTest, showTestAccountName,
-  orvaneapi, phoneHome, refreshAll, processUserStatus,
-  showCompletedTimesheetsStatus, hideCompletedTimesheetsStatus, showUserState,
-  getUserProfile, showChecksAndCredentialScreen, initChecksAndCredentialScreen, changeProfilePic,
-  showUserProfileScreen, initUserProfileScreen, showUserProfileSignUpScreen, saveUserProfileForm, setBackgroundPicture,
-  showUserFeedbackScreen, initUserFeedbackScreen, submitUserFeedback, getTextblock,
-});
-
+// The shell's globals (with the account, profile and feedback screens it carries) and its own screens.
 registerFeature({
   name: 'shell',
+  publish: {
+    startUpInitDone: false,
+    IsAppInForeground: true,
+    appLastActiveTime: undefined,
+    jsLog: Array.isArray(globalThis.jsLog) ? globalThis.jsLog : [],
+    screenHistory: Array.isArray(globalThis.screenHistory) ? globalThis.screenHistory : [],
+    jlog,
+    getSetting, setSetting, clearSetting,
+    clearAppdata, saveLocalJSON, loadLocalJSON, loadOfflineData, deleteOfflineData,
+    saveLocalRosters, saveLocalTimesheetsToSubmit, saveLocalMessages, saveLocalPayslips,
+    showScreen, goBack, afterScreenGuard,
+    showLoadingScreen, initLoadingScreen, closeLoadingScreen, closeModal, layoutScreenPortraitOrLandscape, navigateTo, fillContactLinks,
+    initDeveloperScreen, showDeveloperScreen, showDebugLogScreen, showSuperadminScreen, superadminSwap, renderDebugLog,
+    goesOnlineEvent, goesOfflineEvent, pauseApplicationEvent, resignApplicationEvent, resumeApplicationEvent,
+    activeApplicationEvent, suspendApplicationActivity, resumeApplicationActivity,
+    startUpInit, initFileSystem, startEvents, loadNonCriticalStuff, loadDataForUser, showStartScreen,
+    isSignedIn, isUserProfileRegistered, showSignInScreen, initSignInScreen, showSignInVerificationScreen,
+    initSignInVerificationScreen, signInEmailPassword, signInUser, signOutUser, signInWithCode, submitSignInVerification,
+    loginAsTest, showTestAccountName,
+    orvaneapi, phoneHome, refreshAll, processUserStatus,
+    showCompletedTimesheetsStatus, hideCompletedTimesheetsStatus, showUserState,
+    getUserProfile, showChecksAndCredentialScreen, initChecksAndCredentialScreen, changeProfilePic,
+    showUserProfileScreen, initUserProfileScreen, showUserProfileSignUpScreen, saveUserProfileForm, setBackgroundPicture,
+    showUserFeedbackScreen, initUserFeedbackScreen, submitUserFeedback, getTextblock,
+  },
   screens: [
     { screen: 'developer-screen', init: () => globalThis.initDeveloperScreen() },
     { screen: 'loading-screen', init: () => globalThis.initLoadingScreen() },

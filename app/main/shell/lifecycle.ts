@@ -1,11 +1,11 @@
 // Network and background/foreground events of the platform. Coming back after more than an hour
 // restarts the app, so that it updates itself and starts from fresh data.
-import { callIfPresent } from './globals';
+import { connectionType as connectionTypeOf } from '../../platform/device';
 
 export const RESTART_AFTER_MINUTES = 60;
 
 function connectionType(): string {
-  return navigator.connection?.type ?? 'unknown';
+  return connectionTypeOf() ?? 'unknown';
 }
 
 export function goesOnlineEvent(): void {
@@ -20,15 +20,15 @@ export function goesOfflineEvent(): void {
 
 export function suspendApplicationActivity(description: string): void {
   globalThis.jlog('--- suspendApplication - ' + description + ' --- ');
-  callIfPresent('trackEvent', description);
+  globalThis.trackEvent(description);
   globalThis.appLastActiveTime = Date.now();
   globalThis.IsAppInForeground = false;
-  callIfPresent('releaseSoundCache');
+  globalThis.releaseSoundCache();
 }
 
 export function resumeApplicationActivity(description: string): void {
   globalThis.jlog('--- resumeApplicationActivity - ' + description + ' --- ');
-  callIfPresent('trackEvent', description);
+  globalThis.trackEvent(description);
   globalThis.IsAppInForeground = true;
   const since = globalThis.appLastActiveTime;
   const minutesAway = typeof since === 'number' ? (Date.now() - since) / 60000 : 0;

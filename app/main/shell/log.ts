@@ -1,5 +1,4 @@
 // The app's debug log: the last 300 entries of this page load, carried by error reports.
-import { callIfPresent } from './globals';
 
 export const LOG_LIMIT = 300;
 
@@ -39,5 +38,5 @@ export function jlog(message: unknown, kind?: string): void {
   const list = logList();
   list.push(logTimeText() + ': ' + text);
   if (list.length > LOG_LIMIT) list.splice(0, list.length - LOG_LIMIT);
-  if (how.includes('error')) callIfPresent('systemErrorDialog', text);
+  if (how.includes('error')) globalThis.systemErrorDialog(text);
 }

@@ -1,6 +1,7 @@
 // Switching screens. Exactly one screen is active; a screen later in the page counts as deeper,
 // so a move to an earlier screen (or home) is a move back and adds nothing to the history.
-import { byClass, callIfPresent, globalFn, setDisplay } from './globals';
+import { exitApp, isAndroidDevice, screenAnalyticsPlugin } from '../../platform/device';
+import { byClass, setDisplay } from './dom';
 import { HOME_SCREEN, SIGN_IN_SCREEN } from './screens';
 import { screenSpec } from './features';
 import { clearTransitionClasses, pageTransition } from '../ui/transition';
@@ -45,17 +46,12 @@ function lightNavItem(name: string): void {
 
 function reportScreenToPushAnalytics(name: string): void {
   // Only a push plug-in that offers screen analytics is told.
-  const plugins = (window as any).cordova?.plugins ?? {};
-  for (const key of Object.keys(plugins)) {
-    const plugin = plugins[key];
-    if (plugin && typeof plugin.setScreenName === 'function') {
-      try {
-        plugin.setScreenName(name);
-      } catch (e) {
-        globalThis.jlog('setScreenName failed: ' + (e as Error).message);
-      }
-      return;
-    }
+  const plugin = screenAnalyticsPlugin();
+  if (!plugin) return;
+  try {
+    plugin.setScreenName(name);
+  } catch (e) {
+    globalThis.jlog('setScreenName failed: ' + (e as Error).message);
   }
 }
 
@@ -84,8 +80,8 @@ export function showScreen(which: string | Element): void {
   globalThis.currentScreen = newScreen;
 
   setDisplay(byClass('return-btn'), newScreen && isHome(newScreen) ? 'none' : 'flex');
-  callIfPresent('hideWaitIndicator');
-  callIfPresent('clearCancellableTimeouts');
+  globalThis.hideWaitIndicator();
+  globalThis.clearCancellableTimeouts();
   clearTransitionClasses();
 
   if (!newScreen) {
@@ -121,12 +117,12 @@ export function showScreen(which: string | Element): void {
   lightNavItem(name);
 
   reportScreenToPushAnalytics(name);
-  callIfPresent('trackEvent', name);
+  globalThis.trackEvent(name);
 
   if (name === HOME_SCREEN) history().length = 0;
   runStep(name);
 
-  callIfPresent('renderShrunkImages');
+  globalThis.renderShrunkImages();
   const summary = newScreen.querySelector<HTMLElement>('.screenreader-summary');
   if (summary) {
     if (!summary.hasAttribute('tabindex')) summary.setAttribute('tabindex', '-1');
@@ -134,20 +130,14 @@ export function showScreen(which: string | Element): void {
   }
 }
 
-function isAndroid(): boolean {
-  const platform = globalThis.device?.platform ?? '';
-  return platform.toLowerCase() === 'android';
-}
-
 export function goBack(): void {
   globalThis.jlog('goBack()');
   let target: Element | string = history().pop() ?? HOME_SCREEN;
-  const signedIn = globalFn('isSignedIn');
-  if (!(signedIn && signedIn())) target = SIGN_IN_SCREEN;
+  if (!globalThis.isSignedIn()) target = SIGN_IN_SCREEN;
   const active = globalThis.currentScreen;
-  if (isAndroid() && active && isHome(active)) {
+  if (isAndroidDevice() && active && isHome(active)) {
     globalThis.jlog('exit app');
-    navigator.app?.exitApp();
+    exitApp();
   }
   showScreen(target);
 }

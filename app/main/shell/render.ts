@@ -1,10 +1,7 @@
 // Rendering a named template of the main page (the support script's template service).
-import { globalFn } from './globals';
 
 export function renderTemplate(name: string, data: unknown): string {
-  const tmpl = globalFn('tmpl');
-  if (!tmpl) throw new Error('template service missing: cannot render ' + name);
-  return String(tmpl(name, data));
+  return String(globalThis.tmpl(name, data));
 }
 
 /** Renders a template into the element named like it followed by "Placeholder", or into the given id. */

@@ -1,5 +1,6 @@
 // The start-up sequence: data folder, offline data, events, first phone-home, first screen.
-import { byClass, callIfPresent, setDisplay } from './globals';
+import { devicePlatform, isAndroidDevice } from '../../platform/device';
+import { byClass, setDisplay } from './dom';
 import { showScreen } from './navigation';
 import { layoutScreenPortraitOrLandscape } from './frame';
 import { runHooks, screenOfFragment } from './features';
@@ -10,16 +11,15 @@ export const FRAGMENT_DELAY_MS = 250;
 let phoneHomeTimer: ReturnType<typeof setInterval> | undefined;
 
 function online(): boolean {
-  return typeof globalThis.isOnline === 'function' ? globalThis.isOnline() : true;
+  return globalThis.isOnline();
 }
 
 export function startUpInit(): void {
   if (globalThis.startUpInitDone) return;
   globalThis.startUpInitDone = true;
   globalThis.jlog('startUpInit running');
-  callIfPresent('loadErrorHandling');
-  const tapDelay = (globalThis as { tapDelayRemover?: TapDelayRemover }).tapDelayRemover;
-  if (tapDelay && typeof tapDelay.attach === 'function') tapDelay.attach(document.body);
+  globalThis.loadErrorHandling();
+  globalThis.tapDelayRemover.attach(document.body);
   globalThis.jlog(
     'startup host=' + location.host + ' file=' + location.href + ' websiteBaseUrl=' + globalThis.websiteBaseUrl + ' isDevice=' + globalThis.isDevice,
   );
@@ -56,9 +56,7 @@ function firstPhoneHome(then: () => void): void {
 }
 
 function phoneHomeWithFailure(routine: () => void, onFailure: () => void): void {
-  const api = globalThis.orvaneapi as OrvaneApi & { phoneHomeOrFail?: (routine: () => void, onFailure: () => void) => void };
-  if (typeof api.phoneHomeOrFail === 'function') api.phoneHomeOrFail(routine, onFailure);
-  else globalThis.phoneHome(routine);
+  globalThis.orvaneapi.phoneHomeOrFail(routine, onFailure);
 }
 
 export function initFileSystem(continuation: () => void): void {
@@ -66,7 +64,7 @@ export function initFileSystem(continuation: () => void): void {
     if (err) {
       globalThis.jlog('fatal fs error: ' + JSON.stringify({ code: err.code, message: err.message, name: err.name }));
       const message = 'Unable to get access to the file system. Sorry, App cannot run on your device';
-      if (!callIfPresent('systemErrorDialog', message)) alert(message);
+      globalThis.systemErrorDialog(message);
       return;
     }
     const base = globalThis.fileSystemBase ?? '';
@@ -82,7 +80,7 @@ function onPlatformEvent(name: string, handler: () => void): void {
 }
 
 function isAndroid(): boolean {
-  return (globalThis.device?.platform ?? '').toLowerCase() === 'android';
+  return isAndroidDevice();
 }
 
 export function startEvents(): void {
@@ -106,7 +104,7 @@ export function startEvents(): void {
 export function loadNonCriticalStuff(): void {
   if (online()) {
     globalThis.jlog('online');
-    callIfPresent('isOrvaneNetwork', () => {
+    globalThis.isOrvaneNetwork(() => {
       if (!globalThis.isInsideOrvaneNetwork) return;
       const hotswapServer = localStorage.getItem('hotswapServer');
       if (hotswapServer) showInfo('DEV: Local Hotswap Server - ' + hotswapServer);
@@ -115,7 +113,7 @@ export function loadNonCriticalStuff(): void {
     });
     globalThis.loadDataForUser();
   }
-  const platform = (globalThis.device?.platform ?? '').toLowerCase();
+  const platform = (devicePlatform() ?? '').toLowerCase();
   if (platform === 'ios') {
     document.body.classList.add('device-ios');
     for (const el of byClass('downpusher')) el.style.height = '0';
@@ -124,7 +122,7 @@ export function loadNonCriticalStuff(): void {
   } else {
     document.body.classList.add('device-browser');
   }
-  callIfPresent('startEventTracking');
+  globalThis.startEventTracking();
   if (phoneHomeTimer === undefined) phoneHomeTimer = setInterval(() => globalThis.phoneHome(), PHONE_HOME_EVERY_MS);
 }
 
@@ -137,25 +135,29 @@ export function showStartScreen(): void {
   if (globalThis.isSignedIn()) {
     const profile = globalThis.getSetting('userProfile');
     if (profile && profile.isProfileRegistered === true) {
-      if (!callIfPresent('showIntroScreen')) showScreen('intro-screen');
+      globalThis.showIntroScreen();
     } else {
       globalThis.showUserProfileSignUpScreen();
     }
   } else {
     globalThis.showSignInScreen();
   }
-  if (typeof globalThis.checkCurrentServerForUpdates === 'function') {
-    globalThis.checkCurrentServerForUpdates(!globalThis.isInsideOrvaneNetwork);
-  }
+  globalThis.checkCurrentServerForUpdates(!globalThis.isInsideOrvaneNetwork);
   const fragment = location.hash;
   if (fragment) {
     setTimeout(() => {
       globalThis.jlog(fragment);
-      // A feature may give its screen a fragment of its own and its own way of opening it.
-      const spec = screenOfFragment(fragment.slice(1));
-      if (spec?.show) spec.show();
-      else showScreen(spec ? spec.screen : fragment.slice(1));
+      // A feature may give its screen a fragment of its own, opened its own way; any other
+      // fragment names the screen to show.
+      const name = fragment.slice(1);
+      const spec = screenOfFragment(name);
+      if (spec && spec.fragment === name) {
+        if (spec.show) spec.show();
+        else showScreen(spec.screen);
+      } else {
+        showScreen(name);
+      }
     }, FRAGMENT_DELAY_MS);
   }
-  callIfPresent('renderShrunkImages');
+  globalThis.renderShrunkImages();
 }

@@ -1,5 +1,5 @@
 // The shift detail screen and its timesheet form (opening, resetting, agreeing, photo path).
-import { appData, byId, callPeer, render, showError } from './peers';
+import { appData, byId, render, showError } from './peers';
 import { workState } from './state';
 import { findShift } from './roster';
 import { timeNowString } from './dates';
@@ -22,7 +22,7 @@ function detailSection(): HTMLElement | null {
 
 export function showRosterDetailScreen(shiftRequestID: string | number): void {
   workState.currentShiftRequestID = parseInt(String(shiftRequestID), 10);
-  callPeer('showScreen', 'roster-detail-screen');
+  globalThis.showScreen('roster-detail-screen');
 }
 
 export function initRosterDetailScreen(): void {

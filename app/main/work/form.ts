@@ -25,8 +25,7 @@ export function setFieldValue(name: string, value: string): void {
 
 /** Blank: empty or spaces only, as the form library decides. */
 export function isBlank(text: string): boolean {
-  const libBlank = (globalThis as { df_IsBlank?: (t: string) => boolean }).df_IsBlank;
-  return text === '' || (typeof libBlank === 'function' ? libBlank(text) : /^ *$/.test(text));
+  return text === '' || globalThis.df_IsBlank(text);
 }
 
 /** Every named field of a form as trimmed text, the last of a shared name winning. */

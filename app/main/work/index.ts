@@ -1,4 +1,4 @@
-// The roster and shift-detail screens: published on globalThis for the page's handlers and the shell.
+// The roster and shift-detail screens: their globals (for the page's handlers and the shell) and their registration.
 import { dateTodayString, dateTomorrowString, timeNowString } from './dates';
 import { filterRoster, getRosterByDateRange, getRosterTemplateHtml, getUnsignedRosterTemplateHtml, initRosterScreen, showRosterList, showRosterScreen, toggleFilterOptions } from './rosterScreen';
 import { agreeClientRoster, initRosterDetailScreen, resetRosterDetailsForm, showRosterDetailScreen, showRosterPhoto, showTimesheetForm } from './detail';
@@ -6,44 +6,62 @@ import { clearSignaturePanel, initSignaturePanel, renderRosterSignatureDetails, 
 import { renderSignatureText } from './signatureText';
 import { updateTimesheetPhoto, uploadTimesheetPhoto } from './photo';
 import { submitTimesheet } from './submit';
-import { publishState } from './state';
+import { workState } from './state';
 import { keepEnterFromSubmitting } from './form';
 import { registerFeature } from '../shell/features';
 
-Object.assign(globalThis, {
-  dateTodayString,
-  dateTomorrowString,
-  timeNowString,
-  showRosterScreen,
-  initRosterScreen,
-  toggleFilterOptions,
-  filterRoster,
-  showRosterList,
-  getRosterByDateRange,
-  getRosterTemplateHtml,
-  getUnsignedRosterTemplateHtml,
-  showRosterDetailScreen,
-  initRosterDetailScreen,
-  showTimesheetForm,
-  resetRosterDetailsForm,
-  agreeClientRoster,
-  initSignaturePanel,
-  clearSignaturePanel,
-  renderRosterSignatureDetails,
-  renderSignatureText,
-  toggleRosterFieldsToReadOnly,
-  showRosterPhoto,
-  uploadTimesheetPhoto,
-  updateTimesheetPhoto,
-  submitTimesheet,
-});
-publishState(globalThis);
 document.addEventListener('keydown', keepEnterFromSubmitting);
 
 registerFeature({
   name: 'work',
+  publish: {
+    dateTodayString,
+    dateTomorrowString,
+    timeNowString,
+    showRosterScreen,
+    initRosterScreen,
+    toggleFilterOptions,
+    filterRoster,
+    showRosterList,
+    getRosterByDateRange,
+    getRosterTemplateHtml,
+    getUnsignedRosterTemplateHtml,
+    showRosterDetailScreen,
+    initRosterDetailScreen,
+    showTimesheetForm,
+    resetRosterDetailsForm,
+    agreeClientRoster,
+    initSignaturePanel,
+    clearSignaturePanel,
+    renderRosterSignatureDetails,
+    renderSignatureText,
+    toggleRosterFieldsToReadOnly,
+    showRosterPhoto,
+    uploadTimesheetPhoto,
+    updateTimesheetPhoto,
+    submitTimesheet,
+    // The detail screen's state, live: the page's handlers and tests read the values the module uses.
+    get currentShiftRequestID() {
+      return workState.currentShiftRequestID;
+    },
+    set currentShiftRequestID(v: number) {
+      workState.currentShiftRequestID = v;
+    },
+    get isSigned() {
+      return workState.isSigned;
+    },
+    set isSigned(v: boolean) {
+      workState.isSigned = v;
+    },
+    get signaturePanelInitialised() {
+      return workState.signaturePanelInitialised;
+    },
+    set signaturePanelInitialised(v: boolean) {
+      workState.signaturePanelInitialised = v;
+    },
+  },
   screens: [
-    { screen: 'roster-screen', init: () => globalThis.initRosterScreen() },
+    { screen: 'roster-screen', init: () => globalThis.initRosterScreen(), show: () => globalThis.showRosterScreen() },
     { screen: 'roster-detail-screen', init: () => globalThis.initRosterDetailScreen() },
   ],
 });

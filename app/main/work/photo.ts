@@ -1,6 +1,6 @@
 // The photo path: a picture of the paper timesheet, shown at once and uploaded to the server,
 // whose address then replaces the picture's address on the phone.
-import { callPeer, log, peer } from './peers';
+import { log } from './peers';
 import { workState } from './state';
 import { cssUrl, setFieldValue } from './form';
 
@@ -28,17 +28,12 @@ export function clearTimesheetPhoto(): void {
 }
 
 export function uploadTimesheetPhoto(): void {
-  callPeer('launchPhotoPicker', (picture: string) => {
+  globalThis.launchPhotoPicker((picture: string) => {
     if (!picture) return;
     const generation = workState.formGeneration;
     setFieldValue('TimesheetPhoto', picture);
     updateTimesheetPhoto(picture);
-    const base = String((globalThis as { websiteBaseUrl?: string }).websiteBaseUrl ?? '');
-    if (!peer('uploadFileToServer')) {
-      log('uploadTimesheetPhoto: no upload available');
-      return;
-    }
-    callPeer('uploadFileToServer', picture, base + 'AppServices/UploadTimesheetFile', (responseText: string) => {
+    globalThis.uploadFileToServer(picture, globalThis.websiteBaseUrl + 'AppServices/UploadTimesheetFile', (responseText: string) => {
       // The form may have been started afresh for another shift meanwhile; this answer is not its.
       if (generation !== workState.formGeneration) return;
       let fullUrl: unknown;

@@ -1,6 +1,6 @@
 // The roster screen: a date filter over the offline roster, and the shift cards it shares with
 // the home screen.
-import { appData, byId, callPeer, render } from './peers';
+import { appData, byId, render } from './peers';
 import { dateTodayString, dateTomorrowString, sameDayNextYear } from './dates';
 import { applyDateLabels, dateLabel, selectByDateRange } from './roster';
 import type { RosterShift } from './types';
@@ -12,7 +12,7 @@ function filterField(name: string): HTMLInputElement | null {
 }
 
 export function showRosterScreen(): void {
-  callPeer('showScreen', 'roster-screen');
+  globalThis.showScreen('roster-screen');
 }
 
 export function initRosterScreen(): void {

@@ -74,7 +74,15 @@ beforeEach(() => {
   calls = [];
   stub('tmpl', (name: string, data: unknown) => g.tmplForTests(name, data));
   stub('showScreen', (name: string) => g[inits[name]]?.());
-  for (const name of ['showError', 'showSuccess', 'phoneHome', 'saveLocalTimesheetsToSubmit', 'showCompletedTimesheetsStatus', 'hideCompletedTimesheetsStatus']) stub(name);
+  for (const name of ['showError', 'showSuccess', 'phoneHome', 'saveLocalTimesheetsToSubmit', 'showCompletedTimesheetsStatus', 'hideCompletedTimesheetsStatus', 'jlog', 'getUserProfile']) stub(name);
+  // The form library's blank test and the support script's form reader: every named field as trimmed text.
+  stub('df_IsBlank', (text: string) => /^ *$/.test(text));
+  stub('saveForm', (record: Record<string, unknown>, form: HTMLFormElement) => {
+    for (const el of Array.from(form.elements) as HTMLInputElement[]) {
+      if (el.name && el.type !== 'submit' && el.type !== 'button') record[el.name] = String(el.value ?? '').trim();
+    }
+    return record;
+  });
   g.appData = {
     shiftsRostered: [
       shift(1, '2021-05-20'),

@@ -1,6 +1,5 @@
 // The signature panel: one signature-capture component for the run of the app, created on the
 // element "signature" the first time a timesheet is signed and reused afterwards.
-import { peer } from './peers';
 import { workState } from './state';
 import { field, fieldValue } from './form';
 import { renderSignatureText, signatureLines } from './signatureText';
@@ -47,8 +46,7 @@ function fitCanvas(): void {
 }
 
 function createComponent(host: HTMLElement): void {
-  const SignaturePad = peer<any>('SignaturePad') as unknown as SignaturePadConstructor | undefined;
-  if (!SignaturePad) throw new Error('The signature-capture package is not loaded');
+  const SignaturePad = globalThis.SignaturePad as unknown as SignaturePadConstructor;
   canvas = document.createElement('canvas');
   canvas.style.width = '100%';
   canvas.style.height = '100%';

@@ -1,5 +1,5 @@
-// The detail screen's state for the run of the app. Published on globalThis as live properties so
-// that the page's handlers and tests read the same values the module uses.
+// The detail screen's state for the run of the app. The work feature publishes it on globalThis as
+// live properties, so that the page's handlers and tests read the same values the module uses.
 
 export const workState = {
   /** The shift shown on the detail screen. */
@@ -13,16 +13,3 @@ export const workState = {
   /** The form generation whose timesheet was queued: a second tap on its submit button adds nothing. */
   submittedGeneration: -1,
 };
-
-export function publishState(target: object): void {
-  for (const name of ['currentShiftRequestID', 'isSigned', 'signaturePanelInitialised'] as const) {
-    Object.defineProperty(target, name, {
-      configurable: true,
-      enumerable: true,
-      get: () => workState[name],
-      set: (v: never) => {
-        workState[name] = v;
-      },
-    });
-  }
-}

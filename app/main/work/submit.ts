@@ -1,7 +1,7 @@
 // Completing a timesheet: the form becomes a queued record that the next phone-home sends.
-import { appData, callPeer, log, peer, showError, showSuccess } from './peers';
+import { appData, showError, showSuccess } from './peers';
 import { workState } from './state';
-import { readFormFields, timesheetForm } from './form';
+import { timesheetForm } from './form';
 import { timesheetSubmitError } from './timesheet';
 import { exportSignatureImage } from './signature';
 import type { TimesheetRecord } from './types';
@@ -9,12 +9,8 @@ import { showIntroScreen } from '../home/intro';
 
 function formRecord(): TimesheetRecord {
   const record: Record<string, unknown> = {};
-  const saveForm = peer('saveForm');
-  if (saveForm) saveForm(record);
-  else {
-    const form = timesheetForm();
-    if (form) Object.assign(record, readFormFields(form));
-  }
+  const form = timesheetForm();
+  if (form) globalThis.saveForm(record, form);
   return record as TimesheetRecord;
 }
 
@@ -36,9 +32,8 @@ export function submitTimesheet(): void {
   const data = appData();
   data.timesheetsToSubmit.push(record);
   workState.submittedGeneration = workState.formGeneration;
-  if (peer('saveLocalTimesheetsToSubmit')) callPeer('saveLocalTimesheetsToSubmit');
-  else log('submitTimesheet: the queue could not be saved (no saveLocalTimesheetsToSubmit)');
+  globalThis.saveLocalTimesheetsToSubmit();
   showSuccess('Timesheet completed');
   showIntroScreen();
-  callPeer('phoneHome');
+  globalThis.phoneHome();
 }

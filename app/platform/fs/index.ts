@@ -1,4 +1,6 @@
 // js/fs: the file-system package. Publishes `fs`.
 import { fsApi } from './api';
 
-globalThis.fs = fsApi;
+Object.assign(globalThis, {
+  fs: fsApi,
+} satisfies Partial<typeof globalThis>);

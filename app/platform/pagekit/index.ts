@@ -12,4 +12,6 @@ const pageKitApi: PageKit = {
   onAjaxComplete: (fn) => void hooks.complete.push(fn),
 };
 
-globalThis.pageKit = pageKitApi;
+Object.assign(globalThis, {
+  pageKit: pageKitApi,
+} satisfies Partial<typeof globalThis>);

@@ -1,5 +1,5 @@
 // Putting the main view into the entry page, and handing over to the main script.
-import { setAsideDownloadedCopy } from '../hydration';
+import { setAsideDownloadedCopy } from '../../shared/hydration';
 import { assembly } from './files';
 
 const VERSION_MARKER = '<!--VERSIONMARKER-->';

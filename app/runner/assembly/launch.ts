@@ -1,6 +1,6 @@
 // Reading the main view from the installed package or from the data folder.
-import { packageFileAddress } from '../address';
-import { isDownloadedCopyCurrent, setAsideDownloadedCopy } from '../hydration';
+import { packageFileAddress } from '../../shared/address';
+import { isDownloadedCopyCurrent, setAsideDownloadedCopy } from '../../shared/hydration';
 import { afterRecovery } from '../update/recovery';
 import { assembly, mainViewFiles, type MainViewTexts } from './files';
 

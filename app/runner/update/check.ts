@@ -31,12 +31,11 @@ interface FailedRequest {
 }
 
 function userToken(): string {
-  const t = typeof getUserToken === 'function' ? getUserToken() : localStorage.getItem('userToken');
-  return t ?? '';
+  return getUserToken() ?? '';
 }
 
 function deviceId(): string {
-  return typeof getDeviceID === 'function' ? getDeviceID() : localStorage.getItem('deviceId') ?? '';
+  return getDeviceID();
 }
 
 function clearToasts(): void {

@@ -1,5 +1,5 @@
 // getIsHydrated: the launch's hydration test, with the console lines the update check writes.
-import { isDownloadedCopyCurrent } from '../hydration';
+import { isDownloadedCopyCurrent } from '../../shared/hydration';
 import { LAST_BUILD_TIME, LAST_UPDATED_APP, storedWholeNumber } from './storage';
 
 export function getIsHydrated(): boolean {

@@ -1,22 +1,25 @@
-// The update check and file download of the runner: publishes its operations and diagnostic
-// state under their global names, and tidies what an interrupted update left behind.
+// The update check and file download of the runner: its operations and diagnostic state (the
+// runner's entry publishes them), and the tidying of what an interrupted update left behind.
 import { checkForUpdates, getChangedFiles } from './check';
 import { startRecovery } from './recovery';
 import { downloadAndStoreFile, fileDownloadedEvent, mkdirRecursive, rehydrateApp } from './download';
 import { getIsHydrated } from './hydration';
 
-globalThis.hydrationStatus = '';
-globalThis.totalNumberOfFiles = 0;
-globalThis.totalFilesDownloaded = 0;
-globalThis.enableExchange = undefined;
+export const updateSurface = {
+  hydrationStatus: '',
+  totalNumberOfFiles: 0,
+  totalFilesDownloaded: 0,
+  enableExchange: undefined,
+  checkForUpdates,
+  getChangedFiles,
+  rehydrateApp,
+  mkdirRecursive,
+  downloadAndStoreFile,
+  fileDownloadedEvent,
+  getIsHydrated,
+} satisfies Partial<typeof globalThis>;
 
-globalThis.checkForUpdates = checkForUpdates;
-globalThis.getChangedFiles = getChangedFiles;
-globalThis.rehydrateApp = rehydrateApp;
-globalThis.mkdirRecursive = mkdirRecursive;
-globalThis.downloadAndStoreFile = downloadAndStoreFile;
-globalThis.fileDownloadedEvent = fileDownloadedEvent;
-globalThis.getIsHydrated = getIsHydrated;
-
-// Only a device keeps a downloaded copy; a desktop browser always runs the installed files.
-if (typeof isDevice !== 'undefined' && isDevice) void startRecovery();
+/** Only a device keeps a downloaded copy; a desktop browser always runs the installed files. */
+export function startUpdateRecovery(): void {
+  if (typeof isDevice !== 'undefined' && isDevice) void startRecovery();
+}

@@ -1,5 +1,6 @@
 // Taking or choosing a photo: the camera plug-in on a phone, the browser's own file picker for
 // images otherwise. Either way the caller gets a local address of the picture.
+import { cameraConstants, cameraPlugin } from '../../platform/device';
 import { error, info } from '../env';
 import { confirmDialog } from '../dialogs/dialogs';
 import { getExtFromContentType } from '../tools/textTools';
@@ -16,7 +17,7 @@ function failed(message: unknown): void {
 }
 
 function cameraSettings(fromCamera: boolean): Record<string, unknown> {
-  const c = (globalThis as any).Camera as typeof Camera;
+  const c = cameraConstants();
   return {
     quality: 50,
     destinationType: c?.DestinationType?.NATIVE_URI ?? 2,
@@ -112,7 +113,7 @@ function browserPicker(fromCamera: boolean, callback: (address: string) => void)
 }
 
 export function openCamera(fromCamera: boolean, callback: (address: string) => void): void {
-  const camera = typeof navigator !== 'undefined' ? navigator.camera : undefined;
+  const camera = cameraPlugin();
   if (camera && typeof camera.getPicture === 'function') {
     camera.getPicture((address) => callback(String(address)), failed, cameraSettings(fromCamera));
     return;

@@ -1,5 +1,6 @@
 // Sending a photo file to the server as a multipart form, past the request library (and so
 // past its hooks): the caller reads the server's answer itself, whatever its status.
+import { localFileResolver } from '../../platform/device';
 import { baseUrl, randomHex32, userToken } from '../env';
 import { pickedFiles } from './picker';
 import { uploadFileName } from './uploadName';
@@ -32,8 +33,8 @@ export function getFileAsBlob(localPath: string, callback: (blob: Blob) => void)
     blobOf(picked, callback);
     return;
   }
-  const resolve = (globalThis as any).resolveLocalFileSystemURL as Window['resolveLocalFileSystemURL'];
-  if (typeof resolve === 'function') {
+  const resolve = localFileResolver();
+  if (resolve) {
     resolve(
       localPath,
       (entry) => entry.file((file) => blobOf(file, callback), (err) => console.log('error getting fileentry file!' + describe(err))),

@@ -1,14 +1,11 @@
 // Alerts and confirmations: the platform's native dialogs when the bridge offers them, the web
 // view's own blocking dialogs otherwise. One native dialog at a time.
-import { appDisplayName, globals, log } from '../env';
+import { nativeDialogs } from '../../platform/device';
+import { appDisplayName, log } from '../env';
 
-function nativeDialogs(): NativeNotification | undefined {
-  const n = typeof navigator !== 'undefined' ? navigator.notification : undefined;
-  return n && typeof n.alert === 'function' && typeof n.confirm === 'function' ? n : undefined;
-}
 
 export function alertDialog(message: string, callback?: (() => void) | null, title?: string, buttonLabel?: string): void {
-  if (globals.dialogInProgress) {
+  if (globalThis.dialogInProgress) {
     log('alertDialog already in progress, cant add: ' + message);
     return;
   }
@@ -16,11 +13,11 @@ export function alertDialog(message: string, callback?: (() => void) | null, tit
   log('alertDialog: ' + message);
   const native = nativeDialogs();
   if (native) {
-    globals.dialogInProgress = true;
+    globalThis.dialogInProgress = true;
     native.alert(
       message,
       () => {
-        globals.dialogInProgress = false;
+        globalThis.dialogInProgress = false;
         if (callback) callback();
       },
       heading,
@@ -36,7 +33,7 @@ export function alertDialog(message: string, callback?: (() => void) | null, tit
 }
 
 export function confirmDialog(message: string, callback: (buttonIndex: number) => void, title?: string, buttonLabels?: string[]): void {
-  if (globals.dialogInProgress) {
+  if (globalThis.dialogInProgress) {
     log('confirmDialog already in progress, cant add: ' + message);
     return;
   }
@@ -45,11 +42,11 @@ export function confirmDialog(message: string, callback: (buttonIndex: number) =
   log('confirmDialog: ' + message);
   const native = nativeDialogs();
   if (native) {
-    globals.dialogInProgress = true;
+    globalThis.dialogInProgress = true;
     native.confirm(
       message,
       (buttonIndex: number) => {
-        globals.dialogInProgress = false;
+        globalThis.dialogInProgress = false;
         callback(buttonIndex);
       },
       heading,

@@ -1,16 +1,9 @@
 // The network-activity indicator, the wait indicator (or the splash-overlay fallback) and the
 // two status helpers built on the status line.
-import { globals, log, status } from '../env';
+import { indicatorPlugin } from '../../platform/device';
+import { log, status } from '../env';
 
-interface ShowHidePlugin {
-  show(message?: string): void;
-  hide(): void;
-}
-
-function plugin(name: string): ShowHidePlugin | undefined {
-  const p = globals[name] ?? globals.cordova?.plugins?.[name];
-  return p && typeof p.show === 'function' && typeof p.hide === 'function' ? p : undefined;
-}
+const plugin = indicatorPlugin;
 
 export function showNetworkActivty(): void {
   plugin('NetworkActivityIndicator')?.show();

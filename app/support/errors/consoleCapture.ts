@@ -1,6 +1,6 @@
 // Copies what goes to the console into the debug log, so that plug-in messages travel in error
 // reports. The console's own output still happens.
-import { globals } from '../env';
+
 import { redact } from './redact';
 
 function plainText(value: unknown): string {
@@ -20,7 +20,7 @@ let installed = false;
 let inCapture = false;
 
 function toLog(text: string): void {
-  const jlog = globals.jlog;
+  const jlog = globalThis.jlog;
   if (typeof jlog !== 'function') return;
   // The debug log's own echo ("jlog: ...") is already in the log; a log that writes to the
   // console while it runs must not come back here either.

@@ -1,6 +1,6 @@
 // The request hooks: every request of the request library shows network activity and writes
 // to the debug log; a success proves the app is online; a failure goes to defaultAjaxError.
-import { globals, log } from '../env';
+import { log } from '../env';
 import { hideNetworkActivty, showNetworkActivty } from '../dialogs/indicators';
 import { hideOfflinePanels } from '../dialogs/panels';
 import { installConsoleCapture } from './consoleCapture';
@@ -23,7 +23,7 @@ export function loadErrorHandling(): void {
   });
   pageKit.onAjaxError((event, request, settings, errorText) => {
     // Looked up at each failure, so a replacement handler takes effect.
-    const handler = typeof globals.defaultAjaxError === 'function' ? globals.defaultAjaxError : undefined;
+    const handler = typeof globalThis.defaultAjaxError === 'function' ? globalThis.defaultAjaxError : undefined;
     handler?.(event, request, settings, errorText);
   });
   installConsoleCapture();

@@ -30,7 +30,7 @@ export function redactData(data: unknown): string {
     return redact(parts.join('&'));
   }
   if (typeof data === 'object') {
-    const pk = (globalThis as any).pageKit;
+    const pk = typeof pageKit === 'object' && pageKit ? pageKit : undefined;
     const text =
       pk && typeof pk.param === 'function'
         ? pk.param(data as Record<string, unknown>)

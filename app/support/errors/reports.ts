@@ -1,10 +1,10 @@
 // Error reports to the server, with the debug log and the version text.
-import { baseUrl, globals, setting } from '../env';
+import { baseUrl, setting } from '../env';
 import { fmtDateTime } from '../util/dates';
 import { redact } from './redact';
 
 export function getVersionInfo(): string {
-  const version = typeof globals.appInstallVersion === 'string' ? globals.appInstallVersion : '';
+  const version = typeof globalThis.appInstallVersion === 'string' ? globalThis.appInstallVersion : '';
   const stored = Number(localStorage.getItem('lastUpdatedApp'));
   const when = Number.isFinite(stored) && stored > 0 ? fmtDateTime(new Date(stored)) : 'install';
   return version + ' / ' + when;
@@ -26,12 +26,12 @@ export function userDetails(): string {
   parts.push(name || email ? `${name}${email ? ` <${email}>` : ''}`.trim() : 'not signed in');
   const deviceId = localStorage.getItem('deviceId');
   if (deviceId) parts.push('device ' + deviceId);
-  if (typeof globals.currentScreenName === 'string' && globals.currentScreenName) parts.push('screen ' + globals.currentScreenName);
+  if (typeof globalThis.currentScreenName === 'string' && globalThis.currentScreenName) parts.push('screen ' + globalThis.currentScreenName);
   return '[' + parts.join(', ') + ']';
 }
 
 function sinceBackground(): string {
-  const last = Number(globals.appLastActiveTime);
+  const last = Number(globalThis.appLastActiveTime);
   if (!Number.isFinite(last) || last <= 0) return 'never in background';
   const seconds = Math.max(0, Math.round((Date.now() - last) / 1000));
   const minutes = Math.floor(seconds / 60);
@@ -39,7 +39,7 @@ function sinceBackground(): string {
 }
 
 function logLines(): string[] {
-  const lines = globals.jsLog;
+  const lines = globalThis.jsLog;
   return Array.isArray(lines) ? lines.map((l: unknown) => String(l)) : [];
 }
 
@@ -56,7 +56,7 @@ export function postErrorReportToServer(report: ErrorReport): void {
   const header =
     'User: ' + user + '\n' +
     'Version: ' + getVersionInfo() + '\n' +
-    'IsAppInForeground: ' + (globals.IsAppInForeground === true ? 'true' : 'false') + '\n' +
+    'IsAppInForeground: ' + (globalThis.IsAppInForeground === true ? 'true' : 'false') + '\n' +
     'appLastActiveTime: ' + sinceBackground() + '\n';
   const fields = {
     message: redact(String(report.message ?? '') + ' ' + user),

@@ -1,11 +1,11 @@
 // Whole files in the phone's persistent storage, over the file-system package. A save replaces
 // the file atomically: the old content stays whole until the new content has been written.
-import { globals, log } from '../env';
+import { log } from '../env';
 
 export const fileNotFound = '__file_not_found__';
 
 function store(): RotavoFs {
-  const f = globals.fs as RotavoFs | undefined;
+  const f = globalThis.fs as RotavoFs | undefined;
   if (!f || typeof f.writeFile !== 'function') throw new Error('the file-system package is not loaded');
   return f;
 }
@@ -236,7 +236,7 @@ export interface FolderEntry {
 }
 
 export function listPath(path?: string, callback?: (entries: FolderEntry[]) => void, test?: boolean): void {
-  const folder = normalisePath(path ?? (typeof globals.fileSystemBase === 'string' ? globals.fileSystemBase : ''));
+  const folder = normalisePath(path ?? (typeof globalThis.fileSystemBase === 'string' ? globalThis.fileSystemBase : ''));
   store().readdir(folder === '' ? '/' : folder, (err, names) => {
     if (err) {
       log('listPath error: ' + asJson(err));
@@ -251,14 +251,14 @@ export function listPath(path?: string, callback?: (entries: FolderEntry[]) => v
     log(JSON.stringify(entries));
     if (test) {
       console.log('output ', entries);
-      globals.lastfilesystemdir = entries;
+      globalThis.lastfilesystemdir = entries;
     }
     callback?.(entries);
   });
 }
 
 export function deleteAttachments(): void {
-  const base = typeof globals.fileSystemBase === 'string' ? globals.fileSystemBase : '';
+  const base = typeof globalThis.fileSystemBase === 'string' ? globalThis.fileSystemBase : '';
   listPath(base + 'attachments', (entries) => {
     for (const entry of entries) deleteFile(entry.fullPath);
   });

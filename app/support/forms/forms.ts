@@ -7,9 +7,7 @@ import { revealPasswords } from './passwords';
 type FieldAccess = (field: Element, value?: unknown) => unknown;
 
 function fieldLibrary(): FieldAccess {
-  const v = (globalThis as any).V$;
-  if (typeof v !== 'function') throw new Error('the form field library (V$) is not loaded');
-  return v;
+  return globalThis.V$ as FieldAccess;
 }
 
 function screenElement(screenName: string | undefined): HTMLElement {
@@ -57,7 +55,8 @@ function asText(value: unknown): string {
   return String(value).trim();
 }
 
-export function saveForm(data: Record<string, unknown>, screenOrForm?: string | HTMLFormElement): Record<string, unknown> {
+export function saveForm<T extends Record<string, unknown>>(target: T, screenOrForm?: string | HTMLFormElement): T {
+  const data: Record<string, unknown> = target;
   const form = screenOrForm instanceof HTMLFormElement ? screenOrForm : screenForm(screenOrForm ?? currentScreen()).form;
   const V = fieldLibrary();
   for (const field of namedFields(form)) data[field.getAttribute('name')!] = asText(V(field));
@@ -65,5 +64,5 @@ export function saveForm(data: Record<string, unknown>, screenOrForm?: string | 
     const selector = classSelector(name + '-toggle');
     if (name !== '' && form.querySelector(selector)) data[name] = getToggle(selector);
   }
-  return data;
+  return target;
 }

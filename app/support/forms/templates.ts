@@ -6,7 +6,7 @@ type Compiled = (data: unknown) => string;
 const compiledTemplates: Record<string, Compiled> = Object.create(null);
 
 export function tmpl(name: string, data?: unknown): string {
-  const engine = (globalThis as any).Handlebars;
+  const engine = (globalThis as { Handlebars?: typeof import('handlebars') }).Handlebars;
   if (!engine || typeof engine.compile !== 'function') throw new Error('tmpl: the template engine is not loaded');
   const holder = document.getElementById(name);
   const source = holder ? holder.innerHTML : '';

@@ -1,5 +1,5 @@
 // On/off toggles with accessible rows, and the sections that fold open and closed with them.
-import { globals } from '../env';
+
 import { classSelector, elementsOf } from '../util/element';
 
 function isOn(state: unknown): boolean {
@@ -54,7 +54,7 @@ export function setToggle(toggle: unknown, state: unknown, callback?: (state: bo
   if (row) row.setAttribute('aria-checked', on ? 'true' : 'false');
   const toggleClass = Array.from(elements[0].classList).find((c) => c.endsWith('-toggle'));
   if (toggleClass) foldSection(classSelector(toggleClass.replace(/-toggle$/, '-show')), on);
-  const hook = typeof globals.globalToggleHandler === 'function' ? globals.globalToggleHandler : globalToggleHandler;
+  const hook = typeof globalThis.globalToggleHandler === 'function' ? globalThis.globalToggleHandler : globalToggleHandler;
   hook(toggle, on);
 }
 

@@ -1,5 +1,6 @@
 // The signed-in line of the footer and links opened in a popup.
-import { globals, setting } from '../env';
+import { inAppBrowser } from '../../platform/device';
+import { setting } from '../env';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -33,8 +34,8 @@ export function setFooterName(): void {
 
 export function launchPopupLink(link: HTMLAnchorElement | Element): boolean {
   const href = (link as HTMLAnchorElement).href || link.getAttribute('href') || '';
-  const iab = globals.cordova?.InAppBrowser;
-  if (iab && typeof iab.open === 'function') {
+  const iab = inAppBrowser();
+  if (iab) {
     iab.open(href, '_blank', 'location=no,footer=yes');
   } else {
     const w = Math.round(window.innerWidth * 0.9);

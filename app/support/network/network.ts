@@ -1,11 +1,12 @@
 // Network tests, the office-network probe and the phone's addresses.
-import { globals, info, log, storeSetting } from '../env';
+import { bridge, connectionTable, connectionType, macAddressPlugin, networkInterfacePlugin } from '../../platform/device';
+import { info, log, storeSetting } from '../env';
 
 export function isOffline(): boolean {
-  const connection = typeof navigator !== 'undefined' ? (navigator as Navigator).connection : undefined;
-  const table = globals.Connection as ConnectionTable | undefined;
-  if (!connection || !connection.type || !table) return false;
-  return connection.type === table.NONE;
+  const type = connectionType();
+  const table = connectionTable();
+  if (!type || !table) return false;
+  return type === table.NONE;
 }
 
 export function isOnline(): boolean {
@@ -16,10 +17,10 @@ export const officeMessage = 'In orvane office, dev menu enabled';
 
 /** Probes whether the phone sits inside the maker's office network (a plain GET for JSON). */
 export function isOrvaneNetwork(completion?: (inside?: boolean) => void): void {
-  globals.isInsideOrvaneNetwork = false;
-  if (globals.cordova) {
-    const type = (navigator as Navigator).connection?.type;
-    const wifi = (globals.Connection as ConnectionTable | undefined)?.WIFI ?? 'wifi';
+  globalThis.isInsideOrvaneNetwork = false;
+  if (bridge()) {
+    const type = connectionType();
+    const wifi = connectionTable()?.WIFI ?? 'wifi';
     if (!type || type !== wifi) {
       completion?.();
       return;
@@ -39,11 +40,11 @@ export function isOrvaneNetwork(completion?: (inside?: boolean) => void): void {
       console.log('ip address ' + String(a.ip));
       log(JSON.stringify(answer));
       if (a.country !== undefined && a.country !== null && a.country !== '') storeSetting('userCountry', a.country);
-      if (a.ip !== undefined && String(a.ip) === String(globals.orvaneOfficeIP)) {
+      if (a.ip !== undefined && String(a.ip) === String(globalThis.orvaneOfficeIP)) {
         info(officeMessage);
-        globals.isInsideOrvaneNetwork = true;
+        globalThis.isInsideOrvaneNetwork = true;
       }
-      completion?.(globals.isInsideOrvaneNetwork);
+      completion?.(globalThis.isInsideOrvaneNetwork);
     },
     error() {
       log('is orvane network error');
@@ -51,13 +52,9 @@ export function isOrvaneNetwork(completion?: (inside?: boolean) => void): void {
   });
 }
 
-function addressPlugin(): any {
-  return globals.networkinterface;
-}
-
 export function getIPAddress(callback: (address: string) => void): void {
-  const plugin = addressPlugin();
-  if (!plugin || typeof plugin.getIPAddress !== 'function') {
+  const plugin = networkInterfacePlugin();
+  if (!plugin) {
     callback('n/a');
     return;
   }
@@ -68,8 +65,8 @@ export function getIPAddress(callback: (address: string) => void): void {
 }
 
 export function getMACAddress(): void {
-  const plugin = globals.MacAddress;
-  if (!plugin || typeof plugin.getMacAddress !== 'function') {
+  const plugin = macAddressPlugin();
+  if (!plugin) {
     window.alert('failed on get mac address');
     return;
   }

@@ -1,5 +1,6 @@
 // Sound: effects are switched off in this build; one-off files play through the media plug-in.
-import { globals, log } from '../env';
+import { mediaPlayer } from '../../platform/device';
+import { log } from '../env';
 
 export const soundEffectCache: Record<string, { release?: () => void }> = {};
 
@@ -12,8 +13,8 @@ export function playSoundEffectMP3(_name: string, callback?: () => void): void {
 }
 
 export function playMP3NoCache(name: string, callback?: () => void): void {
-  const MediaCtor = globals.Media;
-  if (typeof MediaCtor !== 'function') {
+  const MediaCtor = mediaPlayer();
+  if (!MediaCtor) {
     callback?.();
     return;
   }

@@ -1,9 +1,10 @@
 // Phone calls through the phone-call plug-in, when the phone has one.
+import { callNumberPlugin } from '../../platform/device';
 
 export function callNumber(number: string): void {
   const dial = String(number).replace(/[^0-9/+]/g, '');
-  const plugin = (globalThis as any).plugins?.CallNumber ?? (globalThis as any).window?.plugins?.CallNumber;
-  if (!plugin || typeof plugin.callNumber !== 'function') return;
+  const plugin = callNumberPlugin();
+  if (!plugin) return;
   plugin.callNumber(
     () => undefined,
     () => {

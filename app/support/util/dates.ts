@@ -23,14 +23,12 @@ export function fmtDayMonthYear(date: Date): string {
 
 /** The form library's date form when it is loaded, else the same form made here. */
 export function fmtDate(date: Date): string {
-  const lib = (globalThis as any).df_FmtDate;
-  return typeof lib === 'function' ? lib(date) : fmtDayMonthYear(date);
+  return typeof globalThis.df_FmtDate === 'function' ? globalThis.df_FmtDate(date) : fmtDayMonthYear(date);
 }
 
 /** The form library's date-and-time form ("5 Mar 2021 14:07") when loaded, else made here. */
 export function fmtDateTime(date: Date): string {
-  const lib = (globalThis as any).df_FmtDateTime;
-  return typeof lib === 'function' ? lib(date) : fmtDayMonthYear(date) + ' ' + fmtTime24(date);
+  return typeof globalThis.df_FmtDateTime === 'function' ? globalThis.df_FmtDateTime(date) : fmtDayMonthYear(date) + ' ' + fmtTime24(date);
 }
 
 /** The instant that many milliseconds after the epoch; a number or a text of decimal digits. */

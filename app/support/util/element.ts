@@ -1,7 +1,9 @@
-// Element lookup by id: nothing shown or logged when there is none.
+// Element lookup by id: nothing shown or logged when there is none. It replaces the field
+// library's E$ of the same name, so it takes what that one takes (an element is given back as it is).
 
-export function E$(id: string): HTMLElement | null {
-  return document.getElementById(id);
+export function E$(id: string | Element | null | undefined): HTMLElement | null {
+  if (id instanceof Element) return id as HTMLElement;
+  return id === null || id === undefined ? null : document.getElementById(String(id));
 }
 
 /** The elements a selector, an element or a list of elements names. */

@@ -1,8 +1,8 @@
 // Tests of the phone's platform through the device plug-in.
+import { devicePlatform } from '../../platform/device';
 
 function platformName(): string | undefined {
-  const d = (globalThis as any).device;
-  return d && typeof d.platform === 'string' ? d.platform : undefined;
+  return devicePlatform();
 }
 
 export function getDeviceOS(): string {

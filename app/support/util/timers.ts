@@ -1,10 +1,8 @@
 // Timers that a screen change cancels.
 
-const g = globalThis as Record<string, any>;
-
 function list(): number[] {
-  if (!Array.isArray(g.cancellableTimeoutList)) g.cancellableTimeoutList = [];
-  return g.cancellableTimeoutList;
+  if (!Array.isArray(globalThis.cancellableTimeoutList)) globalThis.cancellableTimeoutList = [];
+  return globalThis.cancellableTimeoutList;
 }
 
 export function setCancellableTimeout(action: () => void, ms: number): number {

@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { entryFileName, packageFileAddress } from './address';
-import { packageFileAddress as runnerPackageFileAddress } from '../runner/address';
 
-// The runner keeps its own copy of this rule (bundles share no code): both must agree.
-describe.each([
-  ['boot loader', packageFileAddress],
-  ['runner', runnerPackageFileAddress],
-])('package file addresses (%s)', (_who, address) => {
+// The boot loader and the runner both ship this one module (app/shared), so they agree by construction.
+describe.each([['boot loader and runner', packageFileAddress]])('package file addresses (%s)', (_who, address) => {
   it.each([
     ['http://127.0.0.1:8080/index-pel', 'apphot/appRunner.js', 'http://127.0.0.1:8080/apphot/appRunner.js'],
     ['http://127.0.0.1:8080/index-pel.html', 'apphot/appRunner.js', 'http://127.0.0.1:8080/apphot/appRunner.js'],

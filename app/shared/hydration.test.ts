@@ -1,15 +1,11 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isDownloadedCopyCurrent, setAsideDownloadedCopy } from './hydration';
-import { isDownloadedCopyCurrent as runnerIsDownloadedCopyCurrent, setAsideDownloadedCopy as runnerSetAside } from '../runner/hydration';
 
 const BUILD = 1635774000000;
 
-// The boot loader picks the runner and the runner picks the main view by the same test.
-describe.each([
-  ['boot loader', isDownloadedCopyCurrent],
-  ['runner', runnerIsDownloadedCopyCurrent],
-])('hydration test (%s)', (_who, hydrated) => {
+// The boot loader picks the runner and the runner picks the main view by the same test: both ship this module.
+describe.each([['boot loader and runner', isDownloadedCopyCurrent]])('hydration test (%s)', (_who, hydrated) => {
   beforeEach(() => localStorage.clear());
 
   it.each([
@@ -27,11 +23,8 @@ describe.each([
   });
 });
 
-// Either of them may set a copy aside; both leave the same record and the same report for the server.
-describe.each([
-  ['boot loader', setAsideDownloadedCopy],
-  ['runner', runnerSetAside],
-])('setting a downloaded copy aside (%s)', (_who, setAside) => {
+// Either of them may set a copy aside (both ship this module): the record and the report for the server.
+describe.each([['boot loader and runner', setAsideDownloadedCopy]])('setting a downloaded copy aside (%s)', (_who, setAside) => {
   beforeEach(() => localStorage.clear());
 
   it.each([

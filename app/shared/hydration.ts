@@ -1,5 +1,6 @@
-// The hydration test: which copy of the apphot files runs. The runner makes the same test with
-// the same keys (a failed download must never be picked by one and not the other).
+// The hydration test: which copy of the apphot files runs. The boot loader (picking the runner)
+// and the runner (picking the main view) both ship this module, so a download set aside is never
+// picked by one and not the other.
 
 export const FAILED_UPDATE_KEY = 'failedUpdateStamp';
 /** The set-aside release the next update check reports to the server; the runner writes it too. */
