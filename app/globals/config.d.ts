@@ -16,7 +16,7 @@ interface RotavoBuildConfig {
   updateSigningPublicKey: string;
   testAccounts: { name: string; email: string; password: string }[];
   /** Time limits of the app's requests, in milliseconds. */
-  requestTimeouts: {
+  requestTimeouts?: {
     /** Any request that names no limit of its own. */
     requestMs: number;
     /** The launcher's update check, which the first start waits for. */

@@ -88,6 +88,12 @@ function isAndroid(): boolean {
 export function startEvents(): void {
   onPlatformEvent('online', () => globalThis.goesOnlineEvent());
   onPlatformEvent('offline', () => globalThis.goesOfflineEvent());
+  // A desktop browser has no network plug-in raising these on the document; the window's own
+  // events tell the same, so the offline strip follows the network there too.
+  if (!window.cordova) {
+    window.addEventListener('online', () => globalThis.goesOnlineEvent());
+    window.addEventListener('offline', () => globalThis.goesOfflineEvent());
+  }
   if (isAndroid()) onPlatformEvent('backbutton', () => globalThis.goBack());
   onPlatformEvent('resign', () => globalThis.resignApplicationEvent());
   onPlatformEvent('active', () => globalThis.activeApplicationEvent());

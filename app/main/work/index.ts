@@ -9,6 +9,7 @@ import { submitTimesheet } from './submit';
 import { publishState } from './state';
 import { keepEnterFromSubmitting } from './form';
 import { registerFeature } from '../shell/features';
+import { updateWorkedTime } from './worked';
 
 Object.assign(globalThis, {
   dateTodayString,
@@ -36,6 +37,7 @@ Object.assign(globalThis, {
   uploadTimesheetPhoto,
   updateTimesheetPhoto,
   submitTimesheet,
+  updateWorkedTime,
 });
 publishState(globalThis);
 document.addEventListener('keydown', keepEnterFromSubmitting);

@@ -6,6 +6,15 @@ import { timesheetSubmitError } from './timesheet';
 import { exportSignatureImage } from './signature';
 import type { TimesheetRecord } from './types';
 import { showIntroScreen } from '../home/intro';
+import { clearRefusal } from './refusals';
+import { confirmTimes } from './detail';
+import { currentWorked } from './worked';
+import type { PhoneHomeFailure } from '../account/orvaneapi';
+
+export const NO_SIGNATURE_QUESTION = 'This timesheet has no signature. Submit it anyway?';
+export const NO_EVIDENCE_QUESTION = 'This timesheet has no photo and no reason for the missing signature. Submit it anyway?';
+export const SAVED_OFFLINE = 'Timesheet saved on this phone; it will be sent when you are back online.';
+export const BREAK_LONGER = 'Break is longer than the time worked';
 
 function formRecord(): TimesheetRecord {
   const record: Record<string, unknown> = {};
@@ -18,16 +27,60 @@ function formRecord(): TimesheetRecord {
   return record as TimesheetRecord;
 }
 
+function onPhotoPath(): boolean {
+  const photo = document.getElementById('roster-photo-wrapper');
+  return !!photo && !photo.hidden;
+}
+
+/** The question to ask before queueing a timesheet that carries no evidence of its kind; null when it has some. */
+function missingEvidenceQuestion(record: TimesheetRecord): string | null {
+  if (workState.isSigned) return null;
+  if (!onPhotoPath()) return NO_SIGNATURE_QUESTION;
+  const reason = String(record.NoSignatureReason ?? '').trim();
+  const photo = String(record.TimesheetPhoto ?? '').trim();
+  return reason === '' && photo === '' ? NO_EVIDENCE_QUESTION : null;
+}
+
+function ask(question: string, then: () => void): void {
+  workState.questionOpen = true;
+  const answer = (button: number) => {
+    workState.questionOpen = false;
+    if (button === 1) then();
+  };
+  const confirmDialog = peer<(m: string, cb: (b: number) => void, title?: string, labels?: string[]) => void>('confirmDialog');
+  if (confirmDialog) confirmDialog(question, answer, 'Timesheet', ['Submit anyway', 'Cancel']);
+  else answer(confirm(question) ? 1 : 2);
+}
+
 export function submitTimesheet(): void {
   // A double tap reaches the submit button again while the home screen slides in; the timesheet of
   // this opened form is already queued.
-  if (workState.submittedGeneration === workState.formGeneration) return;
+  if (workState.submittedGeneration === workState.formGeneration || workState.questionOpen) return;
   const record = formRecord();
   const error = timesheetSubmitError(record);
   if (error) {
     showError(error);
     return;
   }
+  const generation = workState.formGeneration;
+  confirmTimes(() => {
+    const worked = currentWorked();
+    if (worked.minutes !== null && worked.minutes < 0) {
+      showError(BREAK_LONGER);
+      return;
+    }
+    const question = missingEvidenceQuestion(record);
+    // The form may have been left or started afresh while a question was open.
+    const go = () => {
+      if (generation === workState.formGeneration) queueTimesheet(record);
+    };
+    if (question) ask(question, go);
+    else go();
+  });
+}
+
+function queueTimesheet(record: TimesheetRecord): void {
+  if (workState.submittedGeneration === workState.formGeneration) return;
   if (workState.isSigned) {
     const image = exportSignatureImage();
     if (image) record.SignatureImageData = image;
@@ -36,9 +89,27 @@ export function submitTimesheet(): void {
   const data = appData();
   data.timesheetsToSubmit.push(record);
   workState.submittedGeneration = workState.formGeneration;
+  clearRefusal(record.ShiftRequestID);
   if (peer('saveLocalTimesheetsToSubmit')) callPeer('saveLocalTimesheetsToSubmit');
   else log('submitTimesheet: the queue could not be saved (no saveLocalTimesheetsToSubmit)');
   showSuccess('Timesheet completed');
   showIntroScreen();
-  callPeer('phoneHome');
+  const offline = peer<() => boolean>('isOffline');
+  if (offline && offline()) {
+    peer<(m: string) => void>('showInfo')?.(SAVED_OFFLINE);
+    callPeer('phoneHome');
+    return;
+  }
+  // The nurse hears when the server cannot be reached; the timesheet waits on the phone all the same.
+  const api = (globalThis as { orvaneapi?: { phoneHomeOrFail?: (r: null, f: (why: PhoneHomeFailure) => void) => void } }).orvaneapi;
+  if (api && typeof api.phoneHomeOrFail === 'function') {
+    api.phoneHomeOrFail(null, (why) => {
+      if (why === 'no-answer') showError(cantReach() + ' ' + SAVED_OFFLINE);
+    });
+  } else callPeer('phoneHome');
+}
+
+function cantReach(): string {
+  const agency = peer<() => string>('agencyName');
+  return "Can't reach " + (agency ? agency() : 'the server') + '.';
 }

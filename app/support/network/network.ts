@@ -4,7 +4,8 @@ import { globals, info, log, storeSetting } from '../env';
 export function isOffline(): boolean {
   const connection = typeof navigator !== 'undefined' ? (navigator as Navigator).connection : undefined;
   const table = globals.Connection as ConnectionTable | undefined;
-  if (!connection || !connection.type || !table) return false;
+  // Without the bridge's network information the browser's own flag tells (a desktop browser).
+  if (!connection || !connection.type || !table) return typeof navigator !== 'undefined' && navigator.onLine === false;
   return connection.type === table.NONE;
 }
 
