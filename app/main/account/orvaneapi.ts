@@ -82,9 +82,9 @@ function phoneHomeOrFail(routine?: (() => void) | null, onFailure?: (why: PhoneH
       if (status && typeof status === 'object') {
         noteRejections((answer as { timesheetsRejected?: unknown }).timesheetsRejected, sent);
         noteQueueSent(sent.length);
+        noteDataUpdated();
         globalThis.processUserStatus(status);
         noteQueueSent(-1);
-        noteDataUpdated();
         routine?.();
         if (globalThis.appData.accountStatus === 'Active') hideInactivePanel();
         else showInactivePanel();

@@ -5,7 +5,7 @@ import { hideNetworkActivty, showNetworkActivty } from '../dialogs/indicators';
 import { hideOfflinePanels } from '../dialogs/panels';
 import { installConsoleCapture } from './consoleCapture';
 import { requestUrl } from './requestText';
-import { noteServerOutcome } from '../network/reachability';
+import { noteServerOutcome, watchNetworkReturn } from '../network/reachability';
 
 let hooksInstalled = false;
 
@@ -30,5 +30,6 @@ export function loadErrorHandling(): void {
     const handler = typeof globals.defaultAjaxError === 'function' ? globals.defaultAjaxError : undefined;
     handler?.(event, request, settings, errorText);
   });
+  watchNetworkReturn();
   installConsoleCapture();
 }

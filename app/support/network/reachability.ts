@@ -3,6 +3,7 @@
 // answer within its time limit) marks the server unreachable; any answer from it marks it reachable.
 // The page body carries "server-unreachable" meanwhile, which shows the strip across the top.
 import { baseUrl, globals } from '../env';
+import { isOffline } from './network';
 
 export const UNREACHABLE_CLASS = 'server-unreachable';
 
@@ -41,5 +42,14 @@ export function gotNoAnswer(request: PageRequest | null | undefined, textStatus?
 /** Notes what a finished request to the server found; requests elsewhere say nothing about it. */
 export function noteServerOutcome(settings: PageRequestSettings, answered: boolean): void {
   if (!isServerRequest(settings)) return;
+  // Without network nothing is learnt about the server; the strip says "Offline" meanwhile.
+  if (!answered && isOffline()) return;
   if (answered !== !unreachable) setUnreachable(!answered);
+}
+
+/** Back on the network, the server counts as reachable until a request finds otherwise. */
+export function watchNetworkReturn(): void {
+  const back = () => setUnreachable(false);
+  document.addEventListener('online', back);
+  window.addEventListener('online', back);
 }
