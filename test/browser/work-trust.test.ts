@@ -20,6 +20,7 @@ import {
   workerWithRoster,
 } from './work-helpers';
 import { stripText, toastTexts, waitForToast } from './network-helpers';
+import { screenSettled } from './shell-helpers';
 
 const shared = useServerAndBrowser();
 
@@ -244,6 +245,8 @@ describe('a forced sign-out with timesheets waiting', () => {
     await page.evaluate(() => new Promise<void>((resolve) => (window as any).phoneHome(resolve)));
     expect(await queueLength(page)).toBe(0);
     expect(posted.filter((json) => json.includes(`"ShiftRequestID":"${mere.shifts.pastA}"`))).toEqual([]);
+    // A screen change right after another is dropped; sign out once the home screen has settled.
+    await screenSettled(page);
     await page.evaluate(() => (window as any).signOutUser());
     await waitForScreen(page, 'sign-in-screen');
     expect(await page.inputValue('#password')).toBe('');
@@ -306,7 +309,16 @@ describe('the home screen says honestly what waits and what was sent', () => {
     expect(await visibleText(page, '#HomeUnsignedRosterTemplatePlaceholder')).toContain('All timesheets are up to date.');
     await page.click('.all-rosters-card');
     await waitForScreen(page, 'roster-screen');
-    expect(await stateOf(worker.shifts.pastA)).toBe('Timesheet sent');
+    // The shift's isTimesheeted comes with the answer after the one that stored it, at the latest.
+    const sentCard = `#RosterTemplatePlaceholder .roster-card[data-shift-request-id="${worker.shifts.pastA}"] .js-roster-timesheet-state`;
+    await page.waitForFunction(
+      (sel) => {
+        (window as any).showRosterList();
+        return document.querySelector(sel)?.textContent?.trim() === 'Timesheet sent';
+      },
+      sentCard,
+      { timeout: 20_000, polling: 500 },
+    );
     expect((await storedTimesheets(shared.server, worker.id)).length).toBe(2);
     expect((await toastTexts(page)).some((t) => t.includes("Can't reach"))).toBe(false);
   });
