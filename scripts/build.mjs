@@ -47,6 +47,18 @@ export async function loadBuildConfig(env = process.env) {
   else if (env.ROTAVO_SERVER_URL) config.ipInfoServiceUrl = withSlash(env.ROTAVO_SERVER_URL) + 'ipinfo/json';
   if (env.ROTAVO_OFFICE_ADDRESS) config.officePublicAddress = env.ROTAVO_OFFICE_ADDRESS;
   if (env.ROTAVO_UPDATE_PUBLIC_KEY) config.updateSigningPublicKey = env.ROTAVO_UPDATE_PUBLIC_KEY;
+  const limits = {
+    requestMs: 'ROTAVO_REQUEST_TIMEOUT_MS',
+    updateCheckMs: 'ROTAVO_UPDATE_CHECK_TIMEOUT_MS',
+    downloadMs: 'ROTAVO_DOWNLOAD_TIMEOUT_MS',
+    uploadMs: 'ROTAVO_UPLOAD_TIMEOUT_MS',
+  };
+  for (const [name, variable] of Object.entries(limits)) {
+    if (!env[variable]) continue;
+    const ms = Number(env[variable]);
+    if (!Number.isInteger(ms) || ms < 0) throw new Error(`${variable} must be a whole number of milliseconds`);
+    config.requestTimeouts[name] = ms;
+  }
   config.testAccounts = [];
   if (env.ROTAVO_TEST_ACCOUNTS) {
     const accounts = JSON.parse(env.ROTAVO_TEST_ACCOUNTS);

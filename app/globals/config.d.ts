@@ -15,6 +15,17 @@ interface RotavoBuildConfig {
   /** SPKI public key (base64) that update announcements must be signed with; empty when not configured. */
   updateSigningPublicKey: string;
   testAccounts: { name: string; email: string; password: string }[];
+  /** Time limits of the app's requests, in milliseconds. */
+  requestTimeouts?: {
+    /** Any request that names no limit of its own. */
+    requestMs: number;
+    /** The launcher's update check, which the first start waits for. */
+    updateCheckMs: number;
+    /** One file of an app update. */
+    downloadMs: number;
+    /** A photo upload. */
+    uploadMs: number;
+  };
 }
 declare const __ROTAVO_CONFIG__: RotavoBuildConfig;
 declare const __ROTAVO_BUNDLE__: string;

@@ -51,8 +51,11 @@ interface UserStatus {
 interface OrvaneApi {
   /** The phone-home exchange; the routine runs after a processed answer, or at once when nothing is sent. */
   phoneHome(routine?: (() => void) | null): void;
-  /** The same, with the start-up's hook run when the request fails or the answer has no user status. */
-  phoneHomeOrFail(routine?: (() => void) | null, onFailure?: () => void): void;
+  /**
+   * The same, with a hook run when the request fails or the answer has no user status: why is
+   * "no-answer" (no server reached), "error", "user-missing" or "stale" (an earlier sign-in's answer).
+   */
+  phoneHomeOrFail(routine?: (() => void) | null, onFailure?: (why: 'no-answer' | 'error' | 'user-missing' | 'stale') => void): void;
   callApi(method: string | null | undefined, address: string, data: Record<string, unknown> | null, critical: boolean, onSuccess: (answer: any) => void): void;
   trackAnalytics(event: Record<string, unknown>): void;
 }

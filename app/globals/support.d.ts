@@ -95,6 +95,14 @@ declare function isDeviceIOS(): boolean;
 declare var isInsideOrvaneNetwork: boolean;
 declare var orvaneOfficeIP: string;
 declare function isOrvaneNetwork(completion?: (inside?: boolean) => void): void;
+/** "Vantrel" or "Pelandra": the agency whose server the edition talks to. */
+declare function agencyName(): string;
+/** "Can't reach <agency>. Check your connection and try again." */
+declare function cantReachMessage(): string;
+/** A failed request that got no answer at all (no connection, refused, or past its time limit). */
+declare function gotNoAnswer(request: PageRequest | null | undefined, textStatus?: string): boolean;
+/** The last request to the agency server got no answer. */
+declare function isServerUnreachable(): boolean;
 declare function getIPAddress(callback: (address: string) => void): void;
 declare function getMACAddress(): void;
 /** @setLater by startEventTracking */

@@ -43,6 +43,8 @@ declare function uploadTimesheetPhoto(): void;
 declare function updateTimesheetPhoto(picture: string): void;
 /** Queues the completed timesheet (checked first) and phones home. */
 declare function submitTimesheet(): void;
+/** Shows the time worked from the actual times and the break on the timesheet form. */
+declare function updateWorkedTime(): void;
 declare var currentShiftRequestID: number;
 declare var isSigned: boolean;
 declare var signaturePanelInitialised: boolean;

@@ -23,6 +23,7 @@ import { getDeviceOS, isDeviceAndroid, isDeviceIOS } from './util/platform';
 import { E$ } from './util/element';
 import { getIPAddress, getMACAddress, isOffline, isOnline, isOrvaneNetwork } from './network/network';
 import { startEventTracking, trackEvent } from './tracking/tracking';
+import { agencyName, cantReachMessage, gotNoAnswer, isServerUnreachable } from './network/reachability';
 import { delayedRenderShrunkImages, fadeImageLoading, kvxSetBackgroundImage, renderShrunkImages } from './images/images';
 import { getMediaURL, playMP3NoCache, playSoundEffectMP3, releaseSoundCache, soundEffectCache } from './sound/sound';
 import { animate, autoFontSize, autoFontSizeByHeight, scrollTo, textWidth, visibleText } from './layout/textFit';
@@ -63,7 +64,7 @@ Object.assign(globalThis, {
   E$, fmtDateHtml5, fmtDateTimeHtml5, fmtDate, convertDateFromEpochTime, setCancellableTimeout,
   clearCancellableTimeouts, doNextTick, getDeviceOS, isDeviceAndroid, isDeviceIOS,
   // Surroundings: network, events, images, sound, layout
-  isOffline, isOnline, isOrvaneNetwork, getIPAddress, getMACAddress, startEventTracking, trackEvent,
+  isOffline, isOnline, isOrvaneNetwork, agencyName, cantReachMessage, gotNoAnswer, isServerUnreachable, getIPAddress, getMACAddress, startEventTracking, trackEvent,
   renderShrunkImages, delayedRenderShrunkImages, kvxSetBackgroundImage, fadeImageLoading, soundEffectCache,
   playSoundEffectMP3, playMP3NoCache, getMediaURL, releaseSoundCache, textWidth, autoFontSize,
   autoFontSizeByHeight, scrollTo, visibleText, animate, setFooterName, launchPopupLink,

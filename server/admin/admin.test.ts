@@ -101,7 +101,9 @@ describe('admin commands', () => {
 
   it('timesheets lists what arrived; timesheet-signature writes the PNG as received', async () => {
     const w = await makeWorker(app.ctx.db);
-    const [signedShift, photoShift] = (await admin('add-shift', '--worker', w.email, '--date', '-1', '--start', '07:00', '--end', '15:00', '--hospital', 'A') + '\n' + (await admin('add-shift', '--worker', w.email, '--date', '-2', '--start', '07:00', '--end', '15:00', '--hospital', 'B')))
+    const shift = (date: string, hospital: string) => admin('add-shift', '--worker', w.email, '--date', date, '--start', '07:00', '--end', '15:00', '--hospital', hospital);
+    const [signedShift, photoShift, bareShift, phoneShift] = [await shift('-1', 'A'), await shift('-2', 'B'), await shift('-3', 'C'), await shift('-4', 'D')]
+      .join('\n')
       .match(/shift (\d+)/g)!
       .map((m) => m.split(' ')[1]);
     const token = await signIn(app, w.email);
@@ -109,8 +111,10 @@ describe('admin commands', () => {
       timesheetRecord(signedShift, { RosterSignatory: 'Dr Who' }),
       timesheetRecord(photoShift, { SignatureImageData: undefined, TimesheetPhoto: 'http://127.0.0.1/uploads/x.jpg', NoSignatureReason: 'No pad' }),
       timesheetRecord(424242),
+      timesheetRecord(bareShift, { SignatureImageData: undefined }),
+      timesheetRecord(phoneShift, { SignatureImageData: undefined, TimesheetPhoto: 'blob:file:///photo-1' }),
     ];
-    expect((await phoneHome(app, { userToken: token, timesheetsJSON: JSON.stringify(queue) })).body.userStatus.timesheetsSubmitted).toBe(3);
+    expect((await phoneHome(app, { userToken: token, timesheetsJSON: JSON.stringify(queue) })).body.userStatus.timesheetsSubmitted).toBe(5);
 
     const listing = await admin('timesheets', '--worker', w.email);
     expect(listing).toContain(`shift ${signedShift}`);
@@ -118,6 +122,14 @@ describe('admin commands', () => {
     expect(listing).toContain('photo: http://127.0.0.1/uploads/x.jpg');
     expect(listing).toMatch(/Refused \d+  worker \d+ \S+  shift 424242: no such shift on your roster/);
     const id = listing.match(new RegExp(`Timesheet (\\d+)  worker ${w.id} \\S+  shift ${signedShift}`))![1];
+    // Which evidence each carries, a timesheet with none plainly marked.
+    const evidence = (shiftId: string) => listing.split('\nTimesheet ').find((b) => b.includes(`shift ${shiftId} `))!.match(/evidence: (.*)/)![1];
+    expect([evidence(signedShift), evidence(photoShift), evidence(bareShift), evidence(phoneShift)]).toEqual([
+      'signature',
+      'photo, reason',
+      'NONE: no signature, photo or reason',
+      'photo not uploaded (kept on the phone only)',
+    ]);
 
     const file = path.join(out, `sig-${id}.png`);
     await admin('timesheet-signature', '--timesheet', id, '--out', file);

@@ -3,6 +3,7 @@ import { copyFile, mkdir } from 'node:fs/promises';
 import { constants, existsSync } from 'node:fs';
 import path from 'node:path';
 import { localDateTimeText } from '../records/dates';
+import { evidenceWords } from '../timesheets/evidence';
 import type { AdminCommand } from './command';
 import { flagOn, numberFlag, workerFlag } from './args';
 import { requireFlag } from './command';
@@ -18,7 +19,7 @@ export const timesheetsCommand: AdminCommand = {
       .leftJoin('shifts as s', 's.id', 't.shift_request_id')
       .select([
         't.id', 't.worker_id', 't.shift_request_id', 't.actual_start', 't.actual_end', 't.break_minutes', 't.signatory',
-        't.note_to_payroll', 't.no_signature_reason', 't.timesheet_photo', 't.signature_file', 't.received_at', 't.roster_shift_date',
+        't.note_to_payroll', 't.no_signature_reason', 't.timesheet_photo', 't.signature_file', 't.received_at', 't.roster_shift_date', 't.evidence',
         'w.email', 's.shift_date', 's.start_time', 's.end_time', 's.hospital_name',
       ])
       .select((eb) => eb.selectFrom('timesheet_revisions as r').select(eb.fn.countAll<number>().as('n')).whereRef('r.timesheet_id', '=', 't.id').as('revisions'));
@@ -34,6 +35,7 @@ export const timesheetsCommand: AdminCommand = {
       const shift = r.shift_date ? `${r.shift_date} ${r.start_time} - ${r.end_time}, ${r.hospital_name}` : `${r.roster_shift_date}, shift since removed`;
       console.log(`Timesheet ${r.id}  worker ${r.worker_id} ${r.email}  shift ${r.shift_request_id} (${shift})`);
       console.log(`  actual ${r.actual_start} - ${r.actual_end}, break ${r.break_minutes} min, signed by ${JSON.stringify(r.signatory)}`);
+      console.log(`  evidence: ${evidenceWords(r.evidence)}`);
       if (r.signature_file) console.log(`  signature image: npm run admin -- timesheet-signature --timesheet ${r.id} --out timesheet-${r.id}.png`);
       if (r.no_signature_reason) console.log(`  no signature because: ${JSON.stringify(r.no_signature_reason)}`);
       if (r.timesheet_photo) console.log(`  photo: ${r.timesheet_photo}`);

@@ -1,6 +1,6 @@
 // Timesheets as they arrived from the phones: one per worker and shift. A later, different version
 // for the same shift is kept as a revision beside it, so nothing a phone sent is lost.
-import type { Generated, Kysely } from 'kysely';
+import { sql, type Generated, type Kysely } from 'kysely';
 import type { Migration } from '../db/database';
 
 export interface TimesheetContent {
@@ -19,6 +19,8 @@ export interface TimesheetContent {
   extra_json: string;
   content_hash: string;
   received_at: number;
+  /** The evidence it carries: "signature", "photo", "photo-on-phone", "reason" joined with "+", or "none". */
+  evidence: string;
 }
 
 export interface TimesheetTable extends TimesheetContent {
@@ -137,6 +139,20 @@ export const timesheetMigrations: Migration[] = [
       await db.schema.createIndex('timesheet_refusals_worker_age').on('timesheet_refusals').columns(['worker_id', 'last_at']).execute();
       await db.schema.createIndex('timesheet_revisions_signature').on('timesheet_revisions').column('signature_sha256').execute();
       await db.schema.createIndex('timesheets_signature').on('timesheets').column('signature_sha256').execute();
+    },
+  },
+  {
+    id: '0177-timesheet-evidence',
+    async up(db: Kysely<any>) {
+      for (const table of ['timesheets', 'timesheet_revisions']) {
+        await db.schema.alterTable(table).addColumn('evidence', 'text', (c) => c.notNull().defaultTo('')).execute();
+        // Rows from before the column: the same rule as evidenceText, in SQL.
+        await sql`update ${sql.table(table)} set evidence = coalesce(nullif(trim(
+            (case when signature_file is not null then 'signature+' else '' end) ||
+            (case when lower(substr(timesheet_photo, 1, 7)) = 'http://' or lower(substr(timesheet_photo, 1, 8)) = 'https://' then 'photo+'
+                  when timesheet_photo <> '' then 'photo-on-phone+' else '' end) ||
+            (case when no_signature_reason <> '' then 'reason+' else '' end), '+'), ''), 'none')`.execute(db);
+      }
     },
   },
 ];

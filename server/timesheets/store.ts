@@ -14,6 +14,7 @@ import { maxRefusalsPerWorker, maxRevisionsPerShift, maxTimesheetEntryChars } fr
 import { nextVersion } from '../sync/versions';
 import type { TimesheetContent } from './schema';
 import { checkTimesheet, type ValidTimesheet } from './validate';
+import { evidenceText } from './evidence';
 
 /** What is kept of a refused entry's text beyond the entry size limit: enough for a coordinator to see whose it was. */
 const REFUSED_HEAD_CHARS = 4096;
@@ -56,6 +57,7 @@ function content(t: ValidTimesheet, receivedAt: number): TimesheetContent {
     extra_json: JSON.stringify(t.extra),
     content_hash: t.contentHash,
     received_at: receivedAt,
+    evidence: evidenceText({ signature_file: t.signatureSha256, timesheet_photo: t.fields.TimesheetPhoto, no_signature_reason: t.fields.NoSignatureReason }),
   };
 }
 

@@ -80,8 +80,9 @@ describe('phone-home answers', () => {
       expect(await page.evaluate(() => appData.timesheetsToSubmit.length)).toBe(left);
       await waitForOfflineFile(page, 'timesheetsToSubmit.json', (l) => l.length === left);
       if (left === 0) {
-        // The home screen is redrawn at once after the acknowledgement, and an empty queue hides the section.
-        expect(await page.isVisible('.js-completed-timesheets-section')).toBe(false);
+        // The home screen is redrawn at once after the acknowledgement; "Timesheet sent" stays to be read.
+        expect(await page.isVisible('.js-completed-timesheets-done-card')).toBe(true);
+        expect(await page.isVisible('.js-completed-timesheets-pending-card')).toBe(false);
       } else {
         expect(await page.isVisible('.js-completed-timesheets-pending-card')).toBe(true);
         requests.length = 0;

@@ -37,7 +37,7 @@ describe('sign-in', () => {
     }
   });
 
-  it('sends the values as typed, and a refusal leaves the user signed out with the fields as typed', async () => {
+  it('sends the values as typed, and a refusal leaves the user signed out with the e-mail as typed and the password emptied', async () => {
     const { context, page, requests, messages } = await openShell(shared.browser, shared.server);
     try {
       await waitForScreen(page, 'sign-in-screen');
@@ -50,7 +50,9 @@ describe('sign-in', () => {
       await page.waitForFunction(() => (window as any).__shownMessages.some((m: string) => m.startsWith('showError: ')));
       expect((await messages()).filter((m) => m.startsWith('showError: ')).length).toBe(1);
       expect(await page.evaluate(() => [isSignedIn(), getUserToken(), document.body.classList.contains('user-signed-in'), currentScreenName])).toEqual([false, 'earlier-token', false, 'sign-in-screen']);
-      expect(await page.inputValue('#password')).toBe('  not the password  ');
+      // The refused password is not left in the field for the next attempt to build on.
+      expect(await page.inputValue('#password')).toBe('');
+      expect(await page.inputValue('#emailAddress')).toBe('Demo.Nurse@Vantrel.test');
       expect(await page.isVisible('.sign-in-form')).toBe(true);
     } finally {
       await context.close();

@@ -62,7 +62,9 @@ describe('a failing check', () => {
     if (hydrated) await d.page.reload();
     else await open(d, shared.server);
     await started(d, launches + 1);
-    expect(d.alerts[0]).toMatch(/^Autoupdate error \{"readyState":4,"status":500,"statusText":"Internal Server Error","responseText":".*test fault.*"\}$/);
+    expect(d.alerts[0]).toBe('Autoupdate error - the update server answered with an error (500 Internal Server Error).');
+    // The request itself goes to the log, not to the person at the phone.
+    expect(d.lines.some((l) => /Autoupdate error \{"readyState":4,"status":500,"statusText":"Internal Server Error","responseText":".*test fault.*"\}/.test(l))).toBe(true);
     expect(await marker(d)).toBe(expected);
   });
 });
@@ -78,7 +80,8 @@ describe('an offline start', () => {
     expect(log).toEqual([]);
     const firstCheck = d.lines.findIndex((l) => l.includes('checkForUpdates http'));
     expect(firstCheck).toBeGreaterThan(d.lines.findIndex((l) => l.startsWith('constructMainAppView2 size')));
-    expect(d.alerts[0]).toMatch(/^Autoupdate error \{"readyState":4,"status":0,/);
+    expect(d.alerts[0]).toBe('Autoupdate error - the update server could not be reached. The app starts with what it has.');
+    expect(d.lines.some((l) => /Autoupdate error \{"readyState":4,"status":0,/.test(l))).toBe(true);
     expect(await marker(d)).toBeNull();
   });
 });

@@ -23,7 +23,7 @@ describe('signed updates', () => {
       await started(d, 1);
       await checksSettled(d, refusal ? 2 : 3);
       if (refusal) {
-        expect(d.alerts[0]).toMatch(new RegExp(`^Autoupdate error \\{"readyState":4,"status":200,.*"refused":"${refusal}"\\}$`));
+        expect(d.alerts[0]).toBe(`Autoupdate error - the update was refused: ${refusal}.`);
         expect(await marker(d)).toBeNull();
         expect(await stored(d, 'lastUpdatedApp')).toBeNull();
         expect(await dataFile(d, 'apphot/main.html')).toBeNull();

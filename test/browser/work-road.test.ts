@@ -105,9 +105,10 @@ describe('completing a timesheet online', () => {
 
     release();
     await page.waitForFunction(() => (window as any).appData.timesheetsToSubmit.length === 0, null, { timeout: 15_000 });
-    const atHide = await page.evaluate(() => (window as any).statusAtHide);
-    expect(atHide).toContainEqual({ pending: '', done: expect.stringContaining('Timesheet sent') });
-    await page.waitForFunction(() => (document.querySelector('.js-completed-timesheets-section') as HTMLElement).getClientRects().length === 0);
+    // "Timesheet sent" is not taken away by the redraw that follows the acknowledgement: it stays to be read.
+    expect(await page.evaluate(() => (window as any).statusAtHide)).toEqual([]);
+    expect(await visibleText(page, '.js-completed-timesheets-done-card')).toContain('Timesheet sent');
+    expect(await isShown(page, '.js-completed-timesheets-pending-card')).toBe(false);
     expect(await activeScreen(page)).toBe('intro-screen');
     // The server now reports the shift as timesheeted, so it does not come back as unsigned.
     await page.evaluate(() => new Promise<void>((resolve) => (window as any).phoneHome(resolve)));
@@ -217,7 +218,7 @@ describe('Pelandra edition', () => {
     const visible = await page.$$eval('.intro-screen .home-content > *', (els) =>
       els.filter((e) => e.getClientRects().length > 0).map((e) => e.getAttribute('aria-label') ?? e.id),
     );
-    expect(visible).toEqual(['HomeUserProfileTemplatePlaceholder', 'Profile options']);
+    expect(visible).toEqual(['HomeUserProfileTemplatePlaceholder', 'home-last-updated', 'Profile options']);
     expect(await visibleText(page, '.home-profile-name')).toBe('Mere Tane');
     // With a timesheet waiting the completed-timesheets section shows in this edition too.
     const withQueue = await page.evaluate(() => {
@@ -229,7 +230,7 @@ describe('Pelandra edition', () => {
         .filter((e) => e.getClientRects().length > 0)
         .map((e) => e.getAttribute('aria-label') ?? e.id);
     });
-    expect(withQueue).toEqual(['HomeUserProfileTemplatePlaceholder', 'Completed timesheets', 'Profile options']);
+    expect(withQueue).toEqual(['HomeUserProfileTemplatePlaceholder', 'home-last-updated', 'Completed timesheets', 'Profile options']);
     expect(await visibleText(page, '.js-greeting')).toMatch(/^Good (morning|afternoon|evening),$/);
   });
 });

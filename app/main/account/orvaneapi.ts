@@ -1,6 +1,9 @@
 // The request object of the app's own server calls: the phone-home status request that keeps
 // appData current, the generic call, and usage events.
-import { hideInactivePanel, showCompletedTimesheetsStatus, showInactivePanel } from './inactive';
+import { hideInactivePanel, noteDataUpdated, noteQueueSent, showCompletedTimesheetsStatus, showInactivePanel } from './inactive';
+import { noteRejections } from '../work/refusals';
+import { signOutForMissingUser } from './setAside';
+import { busyWhile } from './busy';
 
 /** Usage events are switched off in this build. */
 export const enableAnalytics = false;
@@ -10,7 +13,17 @@ function offline(): boolean {
   return globalThis.isOffline();
 }
 
-function callApi(method: string | null | undefined, address: string, data: Record<string, unknown> | null, critical: boolean, onSuccess: (answer: any) => void, onFailure?: () => void): void {
+/** Why a phone-home ended without its routine: no answer at all, an error answer, the user unknown, or an answer for an earlier sign-in. */
+export type PhoneHomeFailure = 'no-answer' | 'error' | 'user-missing' | 'stale';
+
+function callApi(
+  method: string | null | undefined,
+  address: string,
+  data: Record<string, unknown> | null,
+  critical: boolean,
+  onSuccess: (answer: any) => void,
+  onFailure?: (why: PhoneHomeFailure) => void,
+): void {
   pageKit.ajax({
     url: address,
     method: ((method || 'GET').toUpperCase() as PageRequestSettings['method']),
@@ -18,18 +31,25 @@ function callApi(method: string | null | undefined, address: string, data: Recor
     dataType: 'json',
     isCritical: critical,
     success: (answer) => onSuccess(answer),
-    error: () => {
+    error: (request, textStatus) => {
       globalThis.showOfflinePanels();
-      onFailure?.();
+      onFailure?.(globalThis.gotNoAnswer(request, textStatus) ? 'no-answer' : 'error');
     },
   });
 }
 
+// One forced sign-out per sign-in: every answer that finds the user unknown would schedule another.
+let userMissingScheduled = false;
+
+export function resetUserMissing(): void {
+  userMissingScheduled = false;
+}
+
 /**
- * The phone-home exchange. onFailure is the start-up's own hook: it runs when the request fails
+ * The phone-home exchange. onFailure is the caller's own hook: it runs when the request fails
  * or the answer carries no user status, where the routine is not run.
  */
-function phoneHomeOrFail(routine?: (() => void) | null, onFailure?: () => void): void {
+function phoneHomeOrFail(routine?: (() => void) | null, onFailure?: (why: PhoneHomeFailure) => void): void {
   const data = globalThis.appData;
   const queued = data.timesheetsToSubmit.length;
   if (queued > 0) showCompletedTimesheetsStatus(true);
@@ -38,6 +58,7 @@ function phoneHomeOrFail(routine?: (() => void) | null, onFailure?: () => void):
     return;
   }
   const token = getUserToken() ?? '';
+  const sent = data.timesheetsToSubmit.slice();
   callApi(
     queued > 0 ? 'POST' : 'GET',
     globalThis.websiteBaseUrl + 'AppServices/PhoneHome',
@@ -53,21 +74,28 @@ function phoneHomeOrFail(routine?: (() => void) | null, onFailure?: () => void):
       // applying it would put the previous user's data back into memory and the offline files.
       if (!globalThis.isSignedIn() || (getUserToken() ?? '') !== token) {
         globalThis.jlog('phone-home answer of an earlier sign-in dropped');
-        onFailure?.();
+        onFailure?.('stale');
         return;
       }
       const status = answer && typeof answer === 'object' ? (answer as { userStatus?: UserStatus }).userStatus : undefined;
       if (status && typeof status === 'object') {
+        noteRejections((answer as { timesheetsRejected?: unknown }).timesheetsRejected, sent);
+        noteQueueSent(sent.length);
+        noteDataUpdated();
         globalThis.processUserStatus(status);
+        noteQueueSent(-1);
         routine?.();
         if (globalThis.appData.accountStatus === 'Active') hideInactivePanel();
         else showInactivePanel();
-      } else {
+      } else if (!userMissingScheduled) {
+        userMissingScheduled = true;
         setTimeout(() => {
           showInfo('User missing. Please log in again.');
-          globalThis.signOutUser();
+          signOutForMissingUser();
         }, USER_MISSING_DELAY_MS);
-        onFailure?.();
+        onFailure?.('user-missing');
+      } else {
+        onFailure?.('user-missing');
       }
       globalThis.hideOfflinePanels();
     },
@@ -97,7 +125,25 @@ export function phoneHome(routine?: (() => void) | null): void {
 }
 
 export function refreshAll(): void {
+  // Asked for by the nurse: the button is busy until the answer, and the outcome is said in words.
+  if (offline()) {
+    showError(globalThis.cantReachMessage());
+    return;
+  }
+  const done = busyWhile(document.querySelector<HTMLButtonElement>('.js-refresh-data'), 'Refreshing...');
+  if (!done) return;
   globalThis.appData.serverDataTimestamp = '';
   showInfo('Refreshing data from server');
-  globalThis.phoneHome(() => showInfo('Data refreshed'));
+  const api = globalThis.orvaneapi as typeof orvaneapi;
+  api.phoneHomeOrFail(
+    () => {
+      done();
+      showInfo('Data refreshed');
+    },
+    (why) => {
+      done();
+      if (why === 'no-answer') showError(globalThis.cantReachMessage());
+      else if (why === 'error') showError('Sorry, the data could not be refreshed just now. Please try again.');
+    },
+  );
 }

@@ -7,6 +7,9 @@ import { hideNavigation } from '../shell/frame';
 import { clearSettingsCache } from '../shell/settings';
 import { registerFeature, runHooks } from '../shell/features';
 import { hideInactivePanel, showInactivePanel } from './inactive';
+import { busyWhile } from './busy';
+import { ownerOf, restoreSetAside } from './setAside';
+import { resetUserMissing } from './orvaneapi';
 
 export const UNSENT_TIMESHEETS_QUESTION = 'You have timesheets that have not been sent yet. Sign out anyway?';
 
@@ -55,31 +58,49 @@ export function signInEmailPassword(form: HTMLFormElement): void {
     showError('Please enter your password');
     return;
   }
+  const passwordField = fieldOf(form, 'password');
+  const done = busyWhile(form.querySelector<HTMLButtonElement>('button[type="submit"]'), 'Signing in...');
+  // A second tap while the first sign-in is under way sends nothing more.
+  if (!done) return;
   pageKit.ajax({
     url: globalThis.websiteBaseUrl + 'AppAccount/LoginPasswordSubmit',
     method: 'POST',
     data: { username: email, password },
     dataType: 'json',
     success: (answer: { status?: string; message?: string; userToken?: string; userProfile?: UserProfileRecord }) => {
+      done();
       if (!answer || typeof answer !== 'object') {
         showError('Sorry, the server gave an answer the app does not understand.');
         return;
       }
       if (answer.status === 'LoginFail') {
+        if (passwordField) passwordField.value = '';
         showError(answer.message || 'Sign in failed');
         return;
       }
       if (typeof answer.userToken !== 'string' || !answer.userToken || !answer.userProfile || typeof answer.userProfile !== 'object') {
         // Without a token and a profile the app cannot act for the user; it stays signed out.
+        if (passwordField) passwordField.value = '';
         showError('Sorry, the sign-in answer was incomplete. Please try again.');
         globalThis.jlog('sign-in answer without userToken or userProfile');
         return;
       }
+      if (passwordField) passwordField.value = '';
       if (answer.message) showSuccessMessage(answer.message);
       setUserToken(answer.userToken);
+      resetUserMissing();
       globalThis.signInUser(answer.userProfile);
       runHooks('signIn', answer.userProfile);
-      globalThis.phoneHome(showHomeAfterFirstAnswer);
+      // Timesheets set aside when this worker was last signed out by the server go with the first phone-home.
+      const owner = ownerOf(answer.userProfile.email) || ownerOf(email);
+      restoreSetAside(owner, globalThis.websiteBaseUrl, () => globalThis.phoneHome(showHomeAfterFirstAnswer));
+    },
+    error: (request, textStatus) => {
+      done();
+      const json = request?.responseJSON as { message?: unknown } | undefined;
+      if (globalThis.gotNoAnswer(request, textStatus)) showError(globalThis.cantReachMessage());
+      else if (json && typeof json.message === 'string' && json.message) showError(json.message);
+      else showError('Sorry, signing in did not work just now. Please try again.');
     },
   });
 }
@@ -134,8 +155,11 @@ export function signOutUser(): void {
   globalThis.confirmDialog(UNSENT_TIMESHEETS_QUESTION, answer, globalThis.appName || 'Rotavo', ['Sign out', 'Cancel']);
 }
 
-function signOutNow(): void {
+export function signOutNow(): void {
   const tokenBefore = getUserToken();
+  // The next person at this phone finds no password typed in.
+  const passwordField = byId<HTMLInputElement>('password');
+  if (passwordField) passwordField.value = '';
   globalThis.setSetting('isSignedIn', false);
   document.body.classList.remove('user-signed-in');
   globalThis.clearSetting('userProfile');

@@ -1,6 +1,10 @@
 // The home screen: its globals (for the page's handlers and the shell) and its registration.
-import { displayShiftsOffered, handleGreeting, homeState, initIntroScreen, showIntroScreen, showNowAndNextRosters, showTermsModal, showUnsignedTimesheets } from './intro';
+import { displayShiftsOffered, handleGreeting, homeState, initIntroScreen, showIntroScreen, showLastUpdated, showNowAndNextRosters, showTermsModal, showUnsignedTimesheets } from './intro';
 import { registerFeature } from '../shell/features';
+
+/** The "Updated ... ago" line keeps its age current between answers (which may stop while offline). */
+export const LAST_UPDATED_TICK_MS = 30_000;
+setInterval(() => showLastUpdated(), LAST_UPDATED_TICK_MS);
 
 registerFeature({
   name: 'home',

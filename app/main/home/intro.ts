@@ -3,7 +3,8 @@
 // and after every processed phone-home answer while on show.
 import { appData, byId, render } from '../work/peers';
 import { cssUrl } from '../work/form';
-import { dateTodayString } from '../work/dates';
+import { agoText, dateTodayString } from '../work/dates';
+import { lastDataUpdate, sentRecently } from '../account/inactive';
 import { getRosterTemplateHtml, getUnsignedRosterTemplateHtml } from '../work/rosterScreen';
 import { countText, greetingForHour, selectNowAndNext, selectUnsigned } from './sections';
 
@@ -39,7 +40,10 @@ export function initIntroScreen(): void {
     handleGreeting();
   });
   if (appData().timesheetsToSubmit.length > 0) globalThis.showCompletedTimesheetsStatus(true);
+  // "Timesheet sent" stays long enough to be read, rather than going with the redraw that follows it.
+  else if (sentRecently()) showSentCard();
   else globalThis.hideCompletedTimesheetsStatus();
+  showLastUpdated();
   showNowAndNextRosters();
   showUnsignedTimesheets();
   displayShiftsOffered();
@@ -77,7 +81,30 @@ export function showUnsignedTimesheets(): void {
   const data = appData();
   const unsigned = selectUnsigned(data.shiftsRostered, data.timesheetsToSubmit, dateTodayString());
   const placeholder = byId('HomeUnsignedRosterTemplatePlaceholder');
-  if (placeholder) placeholder.innerHTML = getUnsignedRosterTemplateHtml(unsigned);
+  if (!placeholder) return;
+  // While a timesheet still waits to be sent, not everything is up to date.
+  if (unsigned.length === 0 && data.timesheetsToSubmit.length > 0) placeholder.innerHTML = render('RosterNoneUnsignedTemplate', {});
+  else placeholder.innerHTML = getUnsignedRosterTemplateHtml(unsigned);
+}
+
+function showSentCard(): void {
+  document.querySelectorAll<HTMLElement>('.js-completed-timesheets-section').forEach((el) => {
+    el.style.display = 'block';
+  });
+  document.querySelectorAll<HTMLElement>('.js-completed-timesheets-pending-card').forEach((el) => {
+    el.style.display = 'none';
+  });
+  document.querySelectorAll<HTMLElement>('.js-completed-timesheets-done-card').forEach((el) => {
+    el.style.display = 'block';
+  });
+}
+
+/** "Updated 1 min ago": when the data on show was last brought up to date by the server. */
+export function showLastUpdated(now = Date.now()): void {
+  const at = lastDataUpdate();
+  document.querySelectorAll<HTMLElement>('.js-last-updated').forEach((el) => {
+    el.textContent = at === null ? 'Not updated from the server yet' : 'Updated ' + agoText(at, now);
+  });
 }
 
 export function displayShiftsOffered(): void {

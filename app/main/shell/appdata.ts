@@ -82,7 +82,7 @@ export const saveLocalMessages = () => saveLocalList(listOf('messagesLog'));
 export const saveLocalPayslips = () => saveLocalList(listOf('payslips'));
 
 /** Reads and parses one file; onSettled runs once whatever happens (found, missing, damaged, failed). */
-function readJSONFile(fileName: string, onValue: (value: any) => void, onSettled: () => void): void {
+export function readJSONFile(fileName: string, onValue: (value: any) => void, onSettled: () => void): void {
   const path = attachmentsPath(fileName);
   const fail = (err: unknown) => {
     if (err !== FILE_NOT_FOUND) console.error(err);

@@ -1,5 +1,5 @@
 // The start-up sequence: data folder, offline data, events, first phone-home, first screen.
-import { devicePlatform, isAndroidDevice } from '../../platform/device';
+import { bridge, devicePlatform, isAndroidDevice } from '../../platform/device';
 import { byClass, setDisplay } from './dom';
 import { showScreen } from './navigation';
 import { layoutScreenPortraitOrLandscape } from './frame';
@@ -86,6 +86,12 @@ function isAndroid(): boolean {
 export function startEvents(): void {
   onPlatformEvent('online', () => globalThis.goesOnlineEvent());
   onPlatformEvent('offline', () => globalThis.goesOfflineEvent());
+  // A desktop browser has no network plug-in raising these on the document; the window's own
+  // events tell the same, so the offline strip follows the network there too.
+  if (!bridge()) {
+    window.addEventListener('online', () => globalThis.goesOnlineEvent());
+    window.addEventListener('offline', () => globalThis.goesOfflineEvent());
+  }
   if (isAndroid()) onPlatformEvent('backbutton', () => globalThis.goBack());
   onPlatformEvent('resign', () => globalThis.resignApplicationEvent());
   onPlatformEvent('active', () => globalThis.activeApplicationEvent());

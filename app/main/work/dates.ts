@@ -38,3 +38,24 @@ export function sameDayNextYear(date: string): string {
   const day = Math.min(Number(m[3]), lastDay);
   return `${pad(year, 4)}-${pad(month)}-${pad(day)}`;
 }
+
+const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A YYYY-MM-DD date as "Mon 21 Dec"; other text as it is. */
+export function shortDate(date: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(date ?? ''));
+  if (!m) return String(date ?? '');
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return `${DAYS[d.getDay()]} ${d.getDate()} ${MONTHS[d.getMonth()]}`;
+}
+
+/** How long ago a moment was, as the home screen says it: "just now", "5 min ago", "2 h ago", "on Mon 21 Dec". */
+export function agoText(then: number, now: number): string {
+  const minutes = Math.floor((now - then) / 60000);
+  if (minutes < 1) return 'just now';
+  if (minutes < 60) return `${minutes} min ago`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `${hours} h ago`;
+  return 'on ' + shortDate(ymd(new Date(then)));
+}

@@ -3,7 +3,10 @@ import { appData, byId, render, showError } from './peers';
 import { workState } from './state';
 import { findShift } from './roster';
 import { timeNowString } from './dates';
-import { actualTimesFromShiftTime, agreementError, deriveTimesheetState } from './timesheet';
+import { actualTimesFromShiftTime, agreementError, breakError, deriveTimesheetState, rosterCrossesMidnight } from './timesheet';
+import { refusalFor } from './refusals';
+import { shortDate } from './dates';
+import { confirmNextDay, currentWorked, updateWorkedTime } from './worked';
 import { field, fieldValue, isBlank, setFieldValue, show } from './form';
 import { initSignaturePanel, resetSignatureComponent, toggleRosterFieldsToReadOnly } from './signature';
 import { clearTimesheetPhoto } from './photo';
@@ -44,7 +47,7 @@ export function initRosterDetailScreen(): void {
   setFieldValue('RosterActualTimeStart', times.start);
   setFieldValue('RosterActualTimeEnd', times.end);
   deriveTimesheetState(shift, data.timesheetsToSubmit, timeNowString());
-  if (placeholder) placeholder.innerHTML = render('RosterDetailTemplate', shift);
+  if (placeholder) placeholder.innerHTML = render('RosterDetailTemplate', { ...shift, timesheetRefusedReason: refusalFor(shift.shiftRequestID)?.reason ?? '' });
   workState.isSigned = false;
 }
 
@@ -69,6 +72,44 @@ export function resetRosterDetailsForm(): void {
   show(byId('roster-photo-wrapper'), false);
   resetSignatureComponent();
   toggleRosterFieldsToReadOnly(false);
+  workState.nextDayConfirmedFor = '';
+  showTimesheetSummary();
+  updateWorkedTime();
+}
+
+/** The top of the form says which shift is being signed for: date, hospital and rostered times. */
+function showTimesheetSummary(): void {
+  const shift = findShift(appData().shiftsRostered, workState.currentShiftRequestID);
+  const date = shift ? String(shift.shiftDateFormatted || shortDate(String(shift.shiftDate ?? ''))) : '';
+  const place = shift?.hospitalName ? String(shift.hospitalName) : '';
+  const rostered = shift?.shiftTime ? 'Rostered ' + String(shift.shiftTime) + (rosterCrossesMidnight(shift.shiftTime) ? ' (ends next day)' : '') : '';
+  const put = (selector: string, text: string) => {
+    const el = document.querySelector<HTMLElement>(selector);
+    if (el) el.textContent = text;
+  };
+  put('.js-timesheet-summary-shift', [date, place].filter((p) => p !== '').join(' · '));
+  put('.js-timesheet-summary-rostered', rostered);
+}
+
+export const NEXT_DAY_QUESTION = (start: string, end: string) => `The shift ends at ${end}, before it started at ${start}. Did it end on the next day?`;
+
+/**
+ * An end before the start on a shift not rostered across midnight is asked about once per pair of
+ * times; then runs when the times stand (the same day, or the next day as confirmed).
+ */
+export function confirmTimes(then: () => void): void {
+  const w = currentWorked();
+  if (!w.endBeforeStart) {
+    then();
+    return;
+  }
+  const answer = (button: number) => {
+    if (button !== 1) return;
+    confirmNextDay(w.start, w.end);
+    updateWorkedTime();
+    then();
+  };
+  globalThis.confirmDialog(NEXT_DAY_QUESTION(w.start, w.end), answer, 'Timesheet', ['Next day', 'Change times']);
 }
 
 export function agreeClientRoster(): void {
@@ -81,13 +122,17 @@ export function agreeClientRoster(): void {
     },
     isBlank,
   );
-  if (error) {
-    showError(error);
+  // A break the server would refuse is not printed on the panel to be signed.
+  const breakProblem = error ?? breakError(fieldValue('RosterBreakTime'));
+  if (breakProblem) {
+    showError(breakProblem);
     return;
   }
-  show(byId('terms-and-conditions-client-wrapper'), false);
-  show(byId('signature-wrapper'), true);
-  initSignaturePanel();
+  confirmTimes(() => {
+    show(byId('terms-and-conditions-client-wrapper'), false);
+    show(byId('signature-wrapper'), true);
+    initSignaturePanel();
+  });
 }
 
 export function showRosterPhoto(): void {

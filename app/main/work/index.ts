@@ -9,6 +9,7 @@ import { submitTimesheet } from './submit';
 import { workState } from './state';
 import { keepEnterFromSubmitting } from './form';
 import { registerFeature } from '../shell/features';
+import { updateWorkedTime } from './worked';
 
 document.addEventListener('keydown', keepEnterFromSubmitting);
 
@@ -40,6 +41,7 @@ registerFeature({
     uploadTimesheetPhoto,
     updateTimesheetPhoto,
     submitTimesheet,
+    updateWorkedTime,
     // The detail screen's state, live: the page's handlers and tests read the values the module uses.
     get currentShiftRequestID() {
       return workState.currentShiftRequestID;

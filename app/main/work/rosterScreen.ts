@@ -4,6 +4,8 @@ import { appData, byId, render } from './peers';
 import { dateTodayString, dateTomorrowString, sameDayNextYear } from './dates';
 import { applyDateLabels, dateLabel, selectByDateRange } from './roster';
 import type { RosterShift } from './types';
+import { timesheetState } from './timesheet';
+import { refusalFor } from './refusals';
 
 function filterField(name: string): HTMLInputElement | null {
   const form = byId('roster-filter-form') as HTMLFormElement | null;
@@ -50,7 +52,16 @@ export function getRosterByDateRange(startDate: string, endDate: string): Roster
 
 export function getRosterTemplateHtml(shifts: RosterShift[]): string {
   applyDateLabels(shifts, dateTodayString(), dateTomorrowString());
-  return render('RosterTemplate', shifts);
+  return render('RosterTemplate', withTimesheetStates(shifts));
+}
+
+/** Copies of the cards' records with their timesheet state, which the records themselves do not keep. */
+function withTimesheetStates(shifts: readonly RosterShift[]): RosterShift[] {
+  const queue = appData().timesheetsToSubmit;
+  return shifts.map((s) => {
+    const state = timesheetState(s, queue, refusalFor(s.shiftRequestID)?.reason);
+    return state ? { ...s, timesheetStateText: state.text, timesheetStateKind: state.kind } : s;
+  });
 }
 
 export function getUnsignedRosterTemplateHtml(shifts: RosterShift[]): string {
@@ -59,5 +70,5 @@ export function getUnsignedRosterTemplateHtml(shifts: RosterShift[]): string {
   // shift: the cards are drawn from copies labelled for today.
   const today = dateTodayString();
   const tomorrow = dateTomorrowString();
-  return render('RosterTemplate', shifts.map((s) => ({ ...s, shiftDateLabel: dateLabel(s, today, tomorrow) })));
+  return render('RosterTemplate', withTimesheetStates(shifts.map((s) => ({ ...s, shiftDateLabel: dateLabel(s, today, tomorrow) }))));
 }

@@ -74,7 +74,13 @@ beforeEach(() => {
   calls = [];
   stub('tmpl', (name: string, data: unknown) => g.tmplForTests(name, data));
   stub('showScreen', (name: string) => g[inits[name]]?.());
-  for (const name of ['showError', 'showSuccess', 'phoneHome', 'saveLocalTimesheetsToSubmit', 'showCompletedTimesheetsStatus', 'hideCompletedTimesheetsStatus', 'jlog', 'getUserProfile']) stub(name);
+  for (const name of ['showError', 'showSuccess', 'showInfo', 'alertDialog', 'confirmDialog', 'phoneHome', 'saveLocalTimesheetsToSubmit', 'showCompletedTimesheetsStatus', 'hideCompletedTimesheetsStatus', 'jlog', 'getUserProfile']) stub(name);
+  const settings = new Map<string, unknown>();
+  stub('getSetting', (name: string) => settings.get(name));
+  stub('setSetting', (name: string, value: unknown) => void settings.set(name, value));
+  stub('isOffline', () => false);
+  stub('agencyName', () => 'Vantrel');
+  g.orvaneapi = { phoneHomeOrFail: () => g.phoneHome() };
   // The form library's blank test and the support script's form reader: every named field as trimmed text.
   stub('df_IsBlank', (text: string) => /^ *$/.test(text));
   stub('saveForm', (record: Record<string, unknown>, form: HTMLFormElement) => {
@@ -217,7 +223,74 @@ describe('shift detail', () => {
     expect((document.getElementById('terms-and-conditions-client-wrapper') as HTMLElement).hidden).toBe(false);
   });
 
-  it('queues a complete timesheet without a signature image when nothing was drawn', () => {
+  it('asks before queueing a timesheet without a signature: cancelling keeps the form', () => {
+    stub('confirmDialog', (_m: string, cb: (b: number) => void) => cb(2));
+    g.showRosterDetailScreen('5');
+    g.showTimesheetForm();
+    field('RosterBreakTime').value = '0';
+    field('RosterSignatory').value = 'Jo Manager';
+    g.submitTimesheet();
+    expect(called('confirmDialog').map((c) => c[0])).toEqual(['This timesheet has no signature. Submit it anyway?']);
+    expect(g.appData.timesheetsToSubmit).toEqual([]);
+    expect(called('showScreen').at(-1)).toEqual(['roster-detail-screen']);
+  });
+
+  it.each([
+    ['neither a reason nor a photo: asked', '', '', 1],
+    ['a reason: not asked', 'RN off the ward', '', 0],
+    ['a photo: not asked', '', 'https://server.test/attachments/p.jpg', 0],
+  ])('on the photo path, %s', (_name, reason, photo, questions) => {
+    stub('confirmDialog', (_m: string, cb: (b: number) => void) => cb(1));
+    g.showRosterDetailScreen('5');
+    g.showTimesheetForm();
+    g.showRosterPhoto();
+    field('RosterBreakTime').value = '0';
+    field('RosterSignatory').value = 'Jo Manager';
+    field('NoSignatureReason').value = reason;
+    field('TimesheetPhoto').value = photo;
+    g.submitTimesheet();
+    expect(called('confirmDialog').map((c) => c[0])).toEqual(questions ? ['This timesheet has no photo and no reason for the missing signature. Submit it anyway?'] : []);
+    expect(g.appData.timesheetsToSubmit).toHaveLength(1);
+  });
+
+  it('asks whether an end before the start on a day shift was the next day', () => {
+    const answers = [2, 1];
+    stub('confirmDialog', (_m: string, cb: (b: number) => void) => cb(answers.shift()!));
+    g.showRosterDetailScreen('5');
+    g.showTimesheetForm();
+    field('RosterActualTimeEnd').value = '06:00';
+    field('RosterBreakTime').value = '0';
+    field('RosterSignatory').value = 'Jo Manager';
+    g.agreeClientRoster();
+    expect(called('confirmDialog').map((c) => c[0])).toEqual(['The shift ends at 06:00, before it started at 07:00. Did it end on the next day?']);
+    expect((document.getElementById('signature-wrapper') as HTMLElement).hidden).toBe(true);
+    g.SignaturePad = class {
+      clear() {}
+      toDataURL() {
+        return 'data:image/png;base64,';
+      }
+      addEventListener() {}
+    };
+    g.agreeClientRoster();
+    expect((document.getElementById('signature-wrapper') as HTMLElement).hidden).toBe(false);
+    expect(text('.js-worked-time')).toBe('07:00 to 06:00 +1, 23 h 00 worked');
+    delete g.SignaturePad;
+  });
+
+  it('shows what is being signed: the shift, its rostered times and the time worked', () => {
+    g.appData.shiftsRostered.push(shift(8, '2021-05-12', { shiftTime: '19:00 - 07:00', hospitalName: 'Kauri Clinic' }));
+    g.showRosterDetailScreen('8');
+    g.showTimesheetForm();
+    expect(text('.js-timesheet-summary-shift')).toBe('F 2021-05-12 · Kauri Clinic');
+    expect(text('.js-timesheet-summary-rostered')).toBe('Rostered 19:00 - 07:00 (ends next day)');
+    expect(text('.js-worked-time')).toBe('19:00 to 07:00 +1, 12 h 00 worked');
+    field('RosterBreakTime').value = '30';
+    g.updateWorkedTime();
+    expect(text('.js-worked-time')).toBe('19:00 to 07:00 +1, 11 h 30 worked');
+  });
+
+  it('queues a complete timesheet without a signature image when nothing was drawn, once asked', () => {
+    stub('confirmDialog', (_m: string, cb: (b: number) => void) => cb(1));
     g.showRosterDetailScreen('5');
     g.showTimesheetForm();
     field('RosterBreakTime').value = '0';
@@ -357,10 +430,16 @@ describe('home screen', () => {
     expect(called('hideCompletedTimesheetsStatus')).toHaveLength(1);
   });
 
-  it('shows the all-clear line, the pending status and no offers panel', () => {
-    g.appData.timesheetsToSubmit = [{ ShiftRequestID: 5 }];
+  it('shows the all-clear line only while nothing waits to be sent', () => {
+    g.appData.shiftsRostered = g.appData.shiftsRostered.filter((s: { shiftRequestID: number }) => s.shiftRequestID !== 5);
     g.initIntroScreen();
     expect(text('#HomeUnsignedRosterTemplatePlaceholder')).toBe('All timesheets are up to date.');
+  });
+
+  it('shows the pending status, no all-clear while a timesheet waits, and no offers panel', () => {
+    g.appData.timesheetsToSubmit = [{ ShiftRequestID: 5 }];
+    g.initIntroScreen();
+    expect(text('#HomeUnsignedRosterTemplatePlaceholder')).toBe('No other timesheets to complete; the ones above wait to be sent.');
     expect(document.querySelector('#HomeUnsignedRosterTemplatePlaceholder .roster-card')).toBeNull();
     expect(called('showCompletedTimesheetsStatus')).toEqual([[true]]);
     expect((document.querySelector('.js-shifts-offered-home-panel') as HTMLElement).hidden).toBe(true);

@@ -3,6 +3,8 @@
 import { workState } from './state';
 import { field, fieldValue } from './form';
 import { renderSignatureText, signatureLines } from './signatureText';
+import { currentWorked } from './worked';
+import { hoursText } from './timesheet';
 
 /** What the panel needs of the signature-capture package (published by the libraries bundle). */
 interface SignaturePadLike {
@@ -97,12 +99,15 @@ export function renderRosterSignatureDetails(): void {
   context.shadowBlur = 0;
   context.shadowOffsetX = 0;
   context.shadowOffsetY = 0;
+  const worked = currentWorked();
   const lines = signatureLines({
     shiftDate: fieldValue('RosterShiftDate'),
     start: fieldValue('RosterActualTimeStart'),
     end: fieldValue('RosterActualTimeEnd'),
     breakTime: fieldValue('RosterBreakTime'),
     signatory: fieldValue('RosterSignatory'),
+    nextDay: worked.nextDay,
+    worked: worked.minutes !== null && worked.minutes >= 0 ? hoursText(worked.minutes) : '',
   });
   renderSignatureText(context, lines, 5);
   context.restore();

@@ -24,6 +24,12 @@ describe('printed signature details', () => {
     ]);
   });
 
+  it('marks an end on the next day and prints the time worked on top', () => {
+    const lines = signatureLines({ shiftDate: '13 May 2021', start: '19:00', end: '07:00', breakTime: '30', signatory: 'Jo', nextDay: true, worked: '11 h 30' });
+    expect(lines.map((l) => l.value)).toEqual(['Jo', '13 May 2021, 19:00 to 07:00 +1', '30 min', '11 h 30']);
+    expect(lines[3].label).toBe('Worked');
+  });
+
   it('prints an empty break value when no break is entered', () => {
     expect(signatureLines({ shiftDate: 'd', start: 's', end: 'e', breakTime: '', signatory: 'x' })[2]).toEqual({ label: 'Break', value: '' });
   });

@@ -30,11 +30,16 @@ export function renderSignatureText(context: TextContext, refs: readonly Signatu
   }
 }
 
-/** The three printed lines, bottom first: signatory, actual time, break. */
-export function signatureLines(fields: { shiftDate: string; start: string; end: string; breakTime: string; signatory: string }): SignatureTextLine[] {
-  return [
+/**
+ * The printed lines, bottom first: signatory, actual time, break, and on top the time worked once it
+ * can be worked out. An end on the next day carries "+1", so the image says what was signed.
+ */
+export function signatureLines(fields: { shiftDate: string; start: string; end: string; breakTime: string; signatory: string; nextDay?: boolean; worked?: string }): SignatureTextLine[] {
+  const lines = [
     { label: 'Signatory', value: fields.signatory },
-    { label: 'Actual Time', value: `${fields.shiftDate}, ${fields.start} to ${fields.end}` },
+    { label: 'Actual Time', value: `${fields.shiftDate}, ${fields.start} to ${fields.end}${fields.nextDay ? ' +1' : ''}` },
     { label: 'Break', value: fields.breakTime === '' ? '' : `${fields.breakTime} min` },
   ];
+  if (fields.worked) lines.push({ label: 'Worked', value: fields.worked });
+  return lines;
 }

@@ -12,4 +12,8 @@ export const workState = {
   formGeneration: 0,
   /** The form generation whose timesheet was queued: a second tap on its submit button adds nothing. */
   submittedGeneration: -1,
+  /** The actual times ("start-end") the worker confirmed end on the next day; "" for none. */
+  nextDayConfirmedFor: '',
+  /** A question about the timesheet being queued is open: another tap waits for its answer. */
+  questionOpen: false,
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { actualTimesFromShiftTime, agreementError, deriveTimesheetState, timesheetSubmitError } from './timesheet';
+import { actualTimesFromShiftTime, agreementError, BREAK_NOT_WHOLE, deriveTimesheetState, endText, hoursText, rosterCrossesMidnight, timesheetState, timesheetSubmitError, workedTime } from './timesheet';
 import type { RosterShift, TimesheetRecord } from './types';
 
 describe('shift timesheet state', () => {
@@ -60,6 +60,13 @@ describe('timesheet checks on submission', () => {
     ['721', 'Break too high'],
     ['999', 'Break too high'],
     ['', 'Break missing'],
+    // A field locked by a signature skips the web view's checks: the app's own must catch these.
+    ['-5', BREAK_NOT_WHOLE],
+    ['2.5', BREAK_NOT_WHOLE],
+    ['1e1', BREAK_NOT_WHOLE],
+    ['9e2', 'Break too high'],
+    ['30 min', BREAK_NOT_WHOLE],
+    [' 45 ', null],
   ])('break %j gives %s', (breakTime, message) => {
     expect(timesheetSubmitError({ ...complete, RosterBreakTime: breakTime })).toBe(message);
   });
@@ -69,6 +76,8 @@ describe('timesheet checks on submission', () => {
     [{ RosterSignatory: '', RosterActualTimeStart: '' }, 'Enter name of signatory'],
     [{ RosterActualTimeStart: '' }, 'Enter time the shift started'],
     [{ RosterActualTimeEnd: '', RosterBreakTime: '' }, 'Enter time the shift ended'],
+    [{ RosterActualTimeStart: '7am' }, 'Enter time the shift started'],
+    [{ RosterActualTimeEnd: '24:00' }, 'Enter time the shift ended'],
   ])('the first failing check wins: %j', (change, message) => {
     expect(timesheetSubmitError({ ...complete, ...change })).toBe(message);
   });
@@ -86,5 +95,51 @@ describe('agreement checks', () => {
     [{ breakTime: '', signatory: '' }, 'Please fill in break time'],
   ])('%j gives %s', (change, message) => {
     expect(agreementError({ ...fields, ...change }, blank)).toBe(message);
+  });
+});
+
+describe('time worked', () => {
+  it.each([
+    ['a day shift with a break', '07:00', '15:30', '30', false, false, { minutes: 480, nextDay: false, endBeforeStart: false }],
+    ['a night shift rostered across midnight', '19:00', '07:30', '30', true, false, { minutes: 720, nextDay: true, endBeforeStart: false }],
+    ['an end before the start on a day shift is questioned', '07:00', '06:00', '0', false, false, { minutes: null, nextDay: false, endBeforeStart: true }],
+    ['... and counted as the next day once confirmed', '07:00', '06:00', '0', false, true, { minutes: 1380, nextDay: true, endBeforeStart: false }],
+    ['no break entered yet counts none', '07:00', '15:00', '', false, false, { minutes: 480, nextDay: false, endBeforeStart: false }],
+    ['a break that is not whole minutes gives nothing', '07:00', '15:00', '2.5', false, false, { minutes: null, nextDay: false, endBeforeStart: false }],
+    ['a time missing gives nothing', '', '15:00', '0', false, false, { minutes: null, nextDay: false, endBeforeStart: false }],
+    ['a break longer than the shift goes below zero', '07:00', '08:00', '90', false, false, { minutes: -30, nextDay: false, endBeforeStart: false }],
+  ])('%s', (_name, start, end, brk, crosses, confirmed, expected) => {
+    expect(workedTime(start, end, brk, crosses, confirmed)).toEqual(expected);
+  });
+
+  it.each([
+    ['19:00 - 07:00', true],
+    ['07:00 - 15:30', false],
+    ['07:00', false],
+    [undefined, false],
+  ])('rostered %s crosses midnight: %s', (shiftTime, crosses) => {
+    expect(rosterCrossesMidnight(shiftTime)).toBe(crosses);
+  });
+
+  it('writes hours and the next-day mark', () => {
+    expect([hoursText(480), hoursText(45), hoursText(725)]).toEqual(['8 h 00', '0 h 45', '12 h 05']);
+    expect([endText('07:00', true), endText('15:30', false)]).toEqual(['07:00 +1', '15:30']);
+  });
+});
+
+describe('timesheet state on a shift card', () => {
+  const shift = (extra: Partial<RosterShift> = {}): RosterShift => ({ shiftRequestID: 7, shiftDate: '2021-05-13', ...extra });
+  it.each([
+    ['nothing yet', shift(), [], undefined, null],
+    ['queued (id as text)', shift(), [{ ShiftRequestID: '7' }], undefined, 'queued'],
+    ['queued wins over an older refusal', shift(), [{ ShiftRequestID: 7 }], 'no such shift', 'queued'],
+    ['sent', shift({ isTimesheeted: true }), [], undefined, 'sent'],
+    ['refused', shift(), [], 'no such shift on your roster', 'refused'],
+    ['cancelled shows none', shift({ isCancelled: true }), [{ ShiftRequestID: 7 }], undefined, null],
+  ])('%s', (_name, s, queue, reason, kind) => {
+    expect(timesheetState(s, queue as TimesheetRecord[], reason)?.kind ?? null).toBe(kind);
+  });
+  it('names the reason of a refusal', () => {
+    expect(timesheetState(shift(), [], 'no such shift on your roster')?.text).toBe('Timesheet refused: no such shift on your roster');
   });
 });

@@ -29,16 +29,78 @@ export function actualTimesFromShiftTime(shiftTime: unknown): { start: string; e
   return { start: valid(parts[0]), end: valid(parts[1]) };
 }
 
-/** The first check a timesheet about to be queued fails, as the message shown; null when it passes. */
+export const MAX_BREAK_MINUTES = 720;
+export const BREAK_NOT_WHOLE = 'Break must be whole minutes from 0 to ' + MAX_BREAK_MINUTES;
+
+/**
+ * The first check a timesheet about to be queued fails, as the message shown; null when it passes.
+ * The app checks every value itself: a field locked by a signature skips the web view's own checks,
+ * and a value the server would refuse must never be signed and queued.
+ */
 export function timesheetSubmitError(record: TimesheetRecord): string | null {
-  const value = (name: keyof TimesheetRecord) => String(record[name] ?? '');
+  const value = (name: keyof TimesheetRecord) => String(record[name] ?? '').trim();
   if (value('RosterSignatory') === '') return 'Enter name of signatory';
-  if (value('RosterActualTimeStart') === '') return 'Enter time the shift started';
-  if (value('RosterActualTimeEnd') === '') return 'Enter time the shift ended';
-  if (value('RosterBreakTime') === '') return 'Break missing';
-  // Half a day in minutes; the whole number at the start of the text counts, as the field gives it.
-  if (parseInt(value('RosterBreakTime'), 10) > 720) return 'Break too high';
-  return null;
+  if (!HHMM.test(value('RosterActualTimeStart'))) return 'Enter time the shift started';
+  if (!HHMM.test(value('RosterActualTimeEnd'))) return 'Enter time the shift ended';
+  return breakError(value('RosterBreakTime'));
+}
+
+/** The break's own check: whole minutes, 0 to half a day. */
+export function breakError(text: string): string | null {
+  const t = text.trim();
+  if (t === '') return 'Break missing';
+  if (/^\d+$/.test(t)) return Number(t) > MAX_BREAK_MINUTES ? 'Break too high' : null;
+  // Forms such as "9e2" still name a number of minutes; too many is told as such.
+  const n = Number(t);
+  if (Number.isFinite(n) && n > MAX_BREAK_MINUTES) return 'Break too high';
+  return BREAK_NOT_WHOLE;
+}
+
+function minutesOf(hhmm: string): number | null {
+  if (!HHMM.test(hhmm)) return null;
+  return Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
+}
+
+/** Whether a rostered time such as "19:00 - 07:00" ends on the next day. */
+export function rosterCrossesMidnight(shiftTime: unknown): boolean {
+  const { start, end } = actualTimesFromShiftTime(shiftTime);
+  const s = minutesOf(start);
+  const e = minutesOf(end);
+  return s !== null && e !== null && e < s;
+}
+
+export interface WorkedTime {
+  /** Minutes worked after the break; null while a time or the break is not yet a sound value. */
+  minutes: number | null;
+  /** The end falls on the next day. */
+  nextDay: boolean;
+  /** The end is before the start on a shift not rostered across midnight: the worker is asked. */
+  endBeforeStart: boolean;
+}
+
+/**
+ * The time worked from the actual times and the break. An end before the start is the next day
+ * when the rostered shift crosses midnight, or when the worker said so (nextDayConfirmed).
+ */
+export function workedTime(start: string, end: string, breakText: string, crossesMidnight: boolean, nextDayConfirmed = false): WorkedTime {
+  const s = minutesOf(start.trim());
+  const e = minutesOf(end.trim());
+  if (s === null || e === null) return { minutes: null, nextDay: false, endBeforeStart: false };
+  const before = e < s;
+  const nextDay = before && (crossesMidnight || nextDayConfirmed);
+  const span = e - s + (nextDay ? 24 * 60 : 0);
+  const b = breakText.trim() === '' ? 0 : breakError(breakText) === null ? Number(breakText.trim()) : null;
+  return { minutes: before && !nextDay ? null : b === null ? null : span - b, nextDay, endBeforeStart: before && !nextDay };
+}
+
+/** "8 h 00", "0 h 45". */
+export function hoursText(minutes: number): string {
+  return `${Math.floor(minutes / 60)} h ${String(minutes % 60).padStart(2, '0')}`;
+}
+
+/** The end time as shown beside what was worked: "07:00 +1" when it falls on the next day. */
+export function endText(end: string, nextDay: boolean): string {
+  return nextDay ? `${end} +1` : end;
 }
 
 /** The first check the agreement to sign fails, as the message shown; null when it passes. */
@@ -46,5 +108,14 @@ export function agreementError(fields: { start: string; end: string; breakTime: 
   if (isBlank(fields.start) || isBlank(fields.end)) return 'Please complete start and end time';
   if (isBlank(fields.breakTime)) return 'Please fill in break time';
   if (isBlank(fields.signatory)) return 'Please fill signatory';
+  return null;
+}
+
+/** A shift card's timesheet state: waiting to be sent, refused (with the reason), or sent; none otherwise. */
+export function timesheetState(shift: RosterShift, queue: readonly TimesheetRecord[], refusedReason?: string): { kind: 'queued' | 'refused' | 'sent'; text: string } | null {
+  if (shift.isCancelled) return null;
+  if (queuedTimesheetFor(queue, shift.shiftRequestID)) return { kind: 'queued', text: 'Timesheet waiting to be sent' };
+  if (shift.isTimesheeted) return { kind: 'sent', text: 'Timesheet sent' };
+  if (refusedReason) return { kind: 'refused', text: 'Timesheet refused: ' + refusedReason };
   return null;
 }

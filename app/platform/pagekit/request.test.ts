@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ajax, hooks, param } from './request';
+import { ajax, hooks, param, timeLimits } from './request';
 
 /** A scripted XMLHttpRequest: each test says how the request ends. */
 class FakeXhr {
@@ -19,6 +19,8 @@ class FakeXhr {
   onload: (() => void) | null = null;
   onerror: (() => void) | null = null;
   onabort: (() => void) | null = null;
+  ontimeout: (() => void) | null = null;
+  timeout = 0;
   open(method: string, url: string) {
     if (url.includes('\u0000')) throw new SyntaxError('invalid URL');
     this.method = method;
@@ -53,6 +55,11 @@ class FakeXhr {
     this.readyState = 4;
     this.status = 0;
     this.onerror?.();
+  }
+  expire() {
+    this.readyState = 4;
+    this.status = 0;
+    this.ontimeout?.();
   }
 }
 
@@ -151,6 +158,21 @@ describe('request layer', () => {
     expect(order).toEqual(['send hook']);
     vi.runAllTimers();
     expect(order).toEqual(['send hook', 'error: error 0', 'error hook: SyntaxError: invalid URL', 'complete: error', 'complete hook']);
+  });
+
+  it.each([
+    ['the build limit when none is named', {}, timeLimits.requestMs],
+    ['its own limit', { timeout: 1500 }, 1500],
+    ['none when asked for 0', { timeout: 0 }, 0],
+  ])('gives every request a time limit: %s', (_name, extra, expected) => {
+    ajax({ url: '/a', ...extra });
+    expect(last().timeout).toBe(expected);
+  });
+
+  it('fails a request that gets no answer in time like one without answer, told by its text', () => {
+    ajax({ url: '/slow', dataType: 'json', ...own });
+    last().expire();
+    expect(order).toEqual(['send hook', 'error: timeout 0', 'error hook: timeout', 'complete: timeout', 'complete hook']);
   });
 
   it('keeps running the other hooks when one throws', () => {

@@ -76,6 +76,17 @@ class Request implements PageRequest {
   }
 }
 
+/** The time limit every request gets unless its settings name their own (0 switches it off). */
+export const timeLimits = {
+  requestMs: typeof __ROTAVO_CONFIG__ !== 'undefined' && __ROTAVO_CONFIG__.requestTimeouts ? __ROTAVO_CONFIG__.requestTimeouts.requestMs : 20_000,
+};
+
+function timeLimitOf(settings: PageRequestSettings): number {
+  const own = settings.timeout;
+  if (typeof own === 'number' && Number.isFinite(own) && own >= 0) return own;
+  return timeLimits.requestMs;
+}
+
 function isFileAddress(url: string): boolean {
   try {
     return new URL(url, location.href).protocol === 'file:';
@@ -112,6 +123,9 @@ export function ajax(settings: PageRequestSettings): PageRequest {
     xhr.open(method, url, true);
     if (contentType) xhr.setRequestHeader('Content-Type', contentType);
     if (settings.dataType === 'binary') xhr.responseType = 'arraybuffer';
+    // A server that takes the connection and never answers must not hold the caller for ever.
+    const limit = timeLimitOf(settings);
+    if (limit > 0) xhr.timeout = limit;
   } catch (e) {
     opened = false;
     openError = String(e);
@@ -165,6 +179,12 @@ export function ajax(settings: PageRequestSettings): PageRequest {
   xhr.onabort = () => {
     request.sync();
     finish(false, undefined, 'abort', 'abort');
+  };
+  xhr.ontimeout = () => {
+    request.sync();
+    // No answer in time counts like no answer at all (status 0), told apart by its text.
+    request.status = 0;
+    finish(false, undefined, 'timeout', 'timeout');
   };
 
   runHooks(hooks.send, event('ajaxSend'), request, settings);

@@ -64,6 +64,19 @@ function extraFields(): Record<string, string> {
   return extra;
 }
 
+export function updateCheckTimeLimit(): number {
+  return typeof __ROTAVO_CONFIG__ !== 'undefined' && __ROTAVO_CONFIG__.requestTimeouts ? __ROTAVO_CONFIG__.requestTimeouts.updateCheckMs : 15_000;
+}
+
+/** Why the update check failed, in words for the alert. */
+export function updateFailureReason(request: FailedRequest, detail: string, refusal?: string): string {
+  if (refusal) return '- the update was refused: ' + refusal + '.';
+  if (/^timeout\b/.test(detail)) return '- the update server did not answer in time. The app starts with what it has.';
+  if (request.status === 0) return '- the update server could not be reached. The app starts with what it has.';
+  if (/^parsererror\b/.test(detail)) return '- the update server gave an answer the app does not understand.';
+  return '- the update server answered with an error (' + request.status + (request.statusText ? ' ' + request.statusText : '') + ').';
+}
+
 export function getChangedFiles(base: string, silent: boolean, completion?: Completion): void {
   const lastUpdatedSince = lastUpdatedSinceToSend();
   const lastBuildTime = storedWholeNumber(LAST_BUILD_TIME, 1);
@@ -86,7 +99,9 @@ export function getChangedFiles(base: string, silent: boolean, completion?: Comp
       responseText: request.responseText,
     };
     if (refusal) shown.refused = refusal;
-    io.alert('Autoupdate error ' + JSON.stringify(shown));
+    // The request object is for the developers; the person at the phone gets a reason in words.
+    io.log('Autoupdate error ' + JSON.stringify(shown));
+    io.alert('Autoupdate error ' + updateFailureReason(request, detail, refusal));
     if (!silent) io.showError('Hotswap error - file download failed - due to checkversion error');
     done();
   };
@@ -162,6 +177,8 @@ export function getChangedFiles(base: string, silent: boolean, completion?: Comp
       ...extra,
     },
     dataType: 'json',
+    // The first start waits for this answer behind "Loading app...".
+    timeout: updateCheckTimeLimit(),
     success: (data, _textStatus, request) => {
       // The server has had the report, whatever the app makes of its answer.
       if (extra.setAside) setAsideReportDelivered(extra.setAside);

@@ -27,5 +27,8 @@ export const xhrTransport: Transport = (url, progress) =>
     xhr.onload = () => finish({ status: xhr.status, body: (xhr.response as ArrayBuffer | null) ?? null });
     xhr.onerror = () => finish({ status: xhr.status || 0, body: null });
     xhr.onabort = () => finish({ status: 0, body: null });
+    // A file that never arrives counts as a failed download, which the update already recovers from.
+    xhr.timeout = typeof __ROTAVO_CONFIG__ !== 'undefined' && __ROTAVO_CONFIG__.requestTimeouts ? __ROTAVO_CONFIG__.requestTimeouts.downloadMs : 60_000;
+    xhr.ontimeout = () => finish({ status: 0, body: null });
     xhr.send();
   });

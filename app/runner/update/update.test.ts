@@ -161,11 +161,11 @@ describe('answers without files', () => {
 
 describe('failed check', () => {
   it.each([
-    [true, ['alert: Autoupdate error {"readyState":4,"status":500,"statusText":"error","responseText":"boom"}', 'completion']],
+    [true, ['alert: Autoupdate error - the update server answered with an error (500 error).', 'completion']],
     [
       false,
       [
-        'alert: Autoupdate error {"readyState":4,"status":500,"statusText":"error","responseText":"boom"}',
+        'alert: Autoupdate error - the update server answered with an error (500 error).',
         'error: Hotswap error - file download failed - due to checkversion error',
         'completion',
       ],
@@ -304,7 +304,7 @@ describe('updates that are not installed', () => {
     await firstCheck({ ...answerFor(three), ...change }, three);
     expectNothingInstalled();
     expect(t.fetched).toEqual([]);
-    expect(t.effects[0]).toMatch(/^alert: Autoupdate error \{"readyState":4,"status":200,.*"refused":/);
+    expect(t.effects[0]).toMatch(/^alert: Autoupdate error - the update was refused: /);
     expect(globalThis.hydrationStatus).toBe('Autoupdate - fail');
   });
 
@@ -398,7 +398,7 @@ describe('signed updates', () => {
     const old = answerFor(two);
     await firstCheck({ ...old, signature: signed(old) }, two);
     expect(t.fetched).toEqual([]);
-    expect(t.effects[0]).toContain('"refused":"the update is older than the one installed on this device"');
+    expect(t.effects[0]).toContain('the update was refused: the update is older than the one installed on this device.');
     expect(localStorage.getItem('lastUpdatedApp')).toBe(newer);
   });
 });

@@ -69,6 +69,11 @@ export function uploadFileToServer(localPath: string, endpointUrl: string, compl
       console.log('uploadFileToServer: response ' + xhr.responseText);
       completion?.(xhr.responseText);
     };
+    // An upload the server never answers is given up, like one without network: the picture's
+    // address on the phone stays in the form.
+    xhr.timeout = __ROTAVO_CONFIG__.requestTimeouts?.uploadMs ?? 120_000;
+    xhr.ontimeout = () => console.log('uploadFileToServer: no answer within ' + xhr.timeout + ' ms');
+    xhr.onerror = () => console.log('uploadFileToServer: no answer');
     xhr.send(form);
   });
   return baseUrl() + 'attachments/camera/' + name;

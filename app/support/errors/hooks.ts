@@ -5,6 +5,7 @@ import { hideNetworkActivty, showNetworkActivty } from '../dialogs/indicators';
 import { hideOfflinePanels } from '../dialogs/panels';
 import { installConsoleCapture } from './consoleCapture';
 import { requestUrl } from './requestText';
+import { noteServerOutcome, watchNetworkReturn } from '../network/reachability';
 
 let hooksInstalled = false;
 
@@ -20,11 +21,15 @@ export function loadErrorHandling(): void {
     log('ajax call success: ' + requestUrl(settings));
     hideNetworkActivty();
     hideOfflinePanels();
+    noteServerOutcome(settings, true);
   });
   pageKit.onAjaxError((event, request, settings, errorText) => {
+    // Any status means the server answered; only a request without answer makes it unreachable.
+    noteServerOutcome(settings, !!request && request.status !== 0);
     // Looked up at each failure, so a replacement handler takes effect.
     const handler = typeof globalThis.defaultAjaxError === 'function' ? globalThis.defaultAjaxError : undefined;
     handler?.(event, request, settings, errorText);
   });
+  watchNetworkReturn();
   installConsoleCapture();
 }

@@ -5,7 +5,8 @@ import { info, log, storeSetting } from '../env';
 export function isOffline(): boolean {
   const type = connectionType();
   const table = connectionTable();
-  if (!type || !table) return false;
+  // Without the bridge's network information the browser's own flag tells (a desktop browser).
+  if (!type || !table) return typeof navigator !== 'undefined' && navigator.onLine === false;
   return type === table.NONE;
 }
 

@@ -1,0 +1,60 @@
+// Servers that fail the way real networks do, on loopback: one that takes the connection and never
+// answers, and an address where nothing listens (a stopped server).
+import net from 'node:net';
+import type { Page } from 'playwright-core';
+import { freePort } from '../support/harness';
+
+export interface SilentServer {
+  /** Base address, ending in "/". */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Accepts every connection and never writes a byte back. */
+export async function startSilentServer(): Promise<SilentServer> {
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on('error', () => {});
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as net.AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** An address where no server listens: a port that was free a moment ago. */
+export async function stoppedServerUrl(): Promise<string> {
+  return `http://127.0.0.1:${await freePort()}/`;
+}
+
+/** Points the running app at another server, as a server move or outage would look to it. */
+export async function pointAppAt(page: Page, url: string): Promise<void> {
+  await page.evaluate((u) => {
+    (window as unknown as { websiteBaseUrl: string }).websiteBaseUrl = u;
+  }, url);
+}
+
+/** The texts of the toasts on the page now (the status line of a desktop browser). */
+export async function toastTexts(page: Page): Promise<string[]> {
+  return page.$$eval('.page-toast', (els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+}
+
+export async function waitForToast(page: Page, text: string, timeout = 15_000): Promise<void> {
+  await page.waitForFunction((t) => Array.from(document.querySelectorAll('.page-toast')).some((e) => (e.textContent ?? '').includes(t)), text, { timeout });
+}
+
+/** The strip across the top: its visible text, or '' while hidden. */
+export async function stripText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.getElementById('offline-indicator');
+    return el && el.getClientRects().length > 0 ? el.innerText.replace(/\s+/g, ' ').trim() : '';
+  });
+}
