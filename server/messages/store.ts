@@ -2,6 +2,7 @@
 import type { Db } from '../db/database';
 import { formatDate, isDateText, isTimeText, timeNowText, todayText } from '../records/dates';
 import { recordDeletion, withVersion } from '../sync/versions';
+import { emitWorkerEvent } from '../events/workerEvents';
 
 export const AGENCY_SENDER = 'Vantrel';
 export const WORKER_SENDER = 'Nurse';
@@ -44,7 +45,7 @@ export async function addMessage(db: Db, workerId: number, m: NewMessage): Promi
   if (!m.body.trim()) throw new Error('the message is empty');
   if (m.body.length > MAX_MESSAGE_LENGTH) throw new Error(`the message is longer than ${MAX_MESSAGE_LENGTH} characters`);
   const channel = m.channel ?? 'App';
-  return withVersion(db, async (trx, version) => {
+  const id = await withVersion(db, async (trx, version) => {
     const row = await trx
       .insertInto('messages')
       .values({
@@ -63,6 +64,8 @@ export async function addMessage(db: Db, workerId: number, m: NewMessage): Promi
       .executeTakeFirstOrThrow();
     return row.id;
   });
+  if (m.sender === AGENCY_SENDER) emitWorkerEvent({ kind: 'agency-message', workerId, messageId: id, body: m.body });
+  return id;
 }
 
 export async function deleteMessage(db: Db, messageId: number): Promise<boolean> {
