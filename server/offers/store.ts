@@ -242,6 +242,7 @@ export type OfferOutcome = 'OfferAccepted' | 'OfferDeclined' | 'YouAlreadyAccept
 
 export interface OfferAnswer {
   status: OfferOutcome;
+  /** A detail text; the app shows it closed by its own full stop, so it carries none. */
   result: string;
 }
 
@@ -264,30 +265,30 @@ export async function respondToOffer(db: Db, workerId: number, offerId: number, 
   return db.transaction().execute(async (trx) => {
     const o = await ownOffer(trx, workerId, offerId);
     if (!o) return undefined;
-    if (o.status === 'confirmed') return { status: 'YouAlreadyAccepted', result: 'This shift is on your roster.' };
-    if (o.status === 'accepted') return { status: 'YouAlreadyAccepted', result: 'You accepted this shift earlier; it awaits the coordinator\'s confirmation.' };
-    if (o.status === 'released') return { status: 'OfferWithdrawn', result: 'The coordinator has given this shift to someone else; the offer is closed.' };
-    if (o.shift_status === 'cancelled') return { status: 'OfferWithdrawn', result: 'The agency has withdrawn this shift.' };
+    if (o.status === 'confirmed') return { status: 'YouAlreadyAccepted', result: 'This shift is on your roster' };
+    if (o.status === 'accepted') return { status: 'YouAlreadyAccepted', result: 'You accepted this shift earlier; it awaits the coordinator\'s confirmation' };
+    if (o.status === 'released') return { status: 'OfferWithdrawn', result: 'The coordinator has given this shift to someone else; the offer is closed' };
+    if (o.shift_status === 'cancelled') return { status: 'OfferWithdrawn', result: 'The agency has withdrawn this shift' };
     const span = shiftSpan(o.shift_date, o.start_time, o.end_time);
     const takenByOther = o.shift_status !== 'open' && o.holder_offer_id !== o.id;
-    if (accept && takenByOther) return { status: 'OfferAlreadyTaken', result: 'Another nurse has taken this shift.' };
-    if (span.start <= now) return { status: 'OfferExpired', result: `The shift started at ${o.start_time} on ${formatShiftDate(o.shift_date)}.` };
+    if (accept && takenByOther) return { status: 'OfferAlreadyTaken', result: 'Another nurse has taken this shift' };
+    if (span.start <= now) return { status: 'OfferExpired', result: `The shift started at ${o.start_time} on ${formatShiftDate(o.shift_date)}` };
     const at = Date.now();
     if (!accept) {
       await trx.updateTable('offers').set({ status: 'declined', responded_at: at, updated_at: at }).where('id', '=', o.id).execute();
-      return { status: 'OfferDeclined', result: 'Your decline has been recorded.' };
+      return { status: 'OfferDeclined', result: 'Your decline has been recorded' };
     }
     const clash = clashWith(span, await commitments(trx, workerId, o.shift_date, o.shift_date, o.id));
-    if (clash) return { status: 'YouDoubleBooked', result: `It clashes with your shift at ${clashText(clash)}.` };
+    if (clash) return { status: 'YouDoubleBooked', result: `It clashes with your shift at ${clashText(clash)}` };
     const claim = await trx
       .updateTable('offered_shifts')
       .set({ status: 'held', holder_offer_id: o.id, updated_at: at })
       .where('id', '=', o.offered_shift_id)
       .where('status', '=', 'open')
       .executeTakeFirst();
-    if (Number(claim.numUpdatedRows) !== 1) return { status: 'OfferAlreadyTaken', result: 'Another nurse has taken this shift.' };
+    if (Number(claim.numUpdatedRows) !== 1) return { status: 'OfferAlreadyTaken', result: 'Another nurse has taken this shift' };
     await trx.updateTable('offers').set({ status: 'accepted', responded_at: at, updated_at: at }).where('id', '=', o.id).execute();
-    return { status: 'OfferAccepted', result: 'You hold this shift until a coordinator confirms it.' };
+    return { status: 'OfferAccepted', result: 'You hold this shift until a coordinator confirms it' };
   });
 }
 

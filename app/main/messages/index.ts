@@ -1,0 +1,17 @@
+// Messages: published on globalThis for the page's handlers, and registered with the shell.
+import { registerFeature } from '../shell/features';
+import { displayMessages, initMessageScreen, initSendMessageScreen, showMessageScreen, showSendMessageScreen, submitMessage } from './messages';
+
+Object.assign(globalThis, { showMessageScreen, initMessageScreen, displayMessages, showSendMessageScreen, initSendMessageScreen, submitMessage });
+
+registerFeature({
+  name: 'messages',
+  screens: [
+    { screen: 'messages-screen', init: () => globalThis.initMessageScreen(), show: () => globalThis.showMessageScreen() },
+    { screen: 'send-message-screen', init: () => globalThis.initSendMessageScreen(), show: () => globalThis.showSendMessageScreen() },
+  ],
+  statusAnswer() {
+    // A coordinator's reply appears while the conversation is on show.
+    if (globalThis.currentScreenName === 'messages-screen') globalThis.displayMessages();
+  },
+});
