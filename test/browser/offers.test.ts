@@ -138,9 +138,9 @@ describe('shift offers', () => {
 
   it('tapping one card and then another leaves only the second open; an unchanged answer keeps it open', async () => {
     const me = await makeNurse(shared);
-    const { mine } = await offersFor(me, [offer(2), offer(3), offer(4)]);
+    const { mine } = await offersFor(me, [offer(2), offer(3), offer(4), offer(5), offer(6), offer(8), offer(9)]);
     const { page } = await openAs(shared, me);
-    await openOffers(page, 3);
+    await openOffers(page, 7);
     const state = () =>
       page.evaluate(() =>
         Array.from(document.querySelectorAll<HTMLElement>('.js-shift-offer')).map((c) => ({
@@ -151,11 +151,8 @@ describe('shift offers', () => {
       );
     await page.click(`${card(mine[0])} .offer-title`);
     await page.click(`${card(mine[1])} .offer-when`);
-    expect(await state()).toEqual([
-      { open: false, chevron: 'visible', limit: '0px' },
-      { open: true, chevron: 'hidden', limit: '400px' },
-      { open: false, chevron: 'visible', limit: '0px' },
-    ]);
+    const closed = { open: false, chevron: 'visible', limit: '0px' };
+    expect(await state()).toEqual([closed, { open: true, chevron: 'hidden', limit: '400px' }, closed, closed, closed, closed, closed]);
     // The details open over 0.4 seconds.
     expect(await page.evaluate((sel) => getComputedStyle(document.querySelector(sel)!).transitionDuration, `${card(mine[1])} .js-offer-details`)).toBe('0.4s');
     // Tapping the open card again leaves it open.
@@ -163,11 +160,14 @@ describe('shift offers', () => {
     expect((await state())[1].open).toBe(true);
 
     await page.evaluate((sel) => ((document.querySelector(sel) as any).__marked = true), card(mine[1]));
-    await page.evaluate(() => document.querySelector('.shifts-offered-screen .content')!.scrollTo(0, 40));
+    const scroller = '.shifts-offered-screen .content';
+    await page.evaluate((sel) => document.querySelector(sel)!.scrollTo(0, 120), scroller);
+    await page.waitForFunction((sel) => document.querySelector(sel)!.scrollTop === 120, scroller);
     await phoneHomeNow(page);
     await phoneHomeNow(page);
     expect(await page.evaluate((sel) => (document.querySelector(sel) as any).__marked === true, card(mine[1]))).toBe(true);
     expect((await state())[1].open).toBe(true);
+    expect(await page.evaluate((sel) => document.querySelector(sel)!.scrollTop, scroller)).toBe(120);
   });
 
   it('a coordinator confirms the accepted offer and the shift appears on her roster', async () => {
