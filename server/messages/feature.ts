@@ -3,7 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Feature } from '../feature';
 import type { DeltaList } from '../sync/lists';
-import { HttpError } from '../http/errors';
+import { readMultipartForm } from '../http/multipart';
 import { fieldsOf, text, type Fields } from '../http/fields';
 import { workerForToken } from '../identity/tokens';
 import { messageMigrations } from './schema';
@@ -19,20 +19,10 @@ export const messagesList: DeltaList<MessageRecord> = {
 };
 import { MAX_WORKER_MESSAGE, textToMarkup } from './text';
 
-/** The form as the app sends it (multipart), or form-encoded; a file part is refused. */
+/** The form as the app sends it (multipart, no files), or form-encoded. */
 async function readMessageForm(request: FastifyRequest): Promise<Fields> {
   if (!request.isMultipart()) return fieldsOf(request);
-  const fields: Fields = Object.create(null);
-  for await (const part of request.parts({ limits: { files: 0, fields: 10, fieldSize: 64 * 1024 } })) {
-    if (part.type === 'file') {
-      part.file.resume();
-      throw new HttpError('INVALID_FIELD', 'A message carries no files');
-    }
-    if ((part as { valueTruncated?: boolean }).valueTruncated) throw new HttpError('TOO_LARGE', `The field "${part.fieldname}" is too long`);
-    if (part.fieldname in fields) throw new HttpError('INVALID_FIELD', `The field "${part.fieldname}" must be a single value`);
-    fields[part.fieldname] = String(part.value ?? '');
-  }
-  return fields;
+  return (await readMultipartForm(request, { fileFields: [], maxFileBytes: 0, maxFiles: 0, maxFields: 10 })).fields;
 }
 
 // A refusal is an answer other than "ok": the app then says sending went wrong and keeps the text.

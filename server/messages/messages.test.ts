@@ -82,9 +82,9 @@ describe('AppServices/SendMessage', () => {
   });
 
   it.each([
-    ['a repeated Message field', () => send([['Message', 'a'], ['Message', 'b'], ['userToken', token]])],
     ['a file in the form', () => send([['Message', 'a'], ['userToken', token]], { name: 'Message2', data: 'x' })],
     ['a body over the limit', () => send([['Message', 'x'.repeat(300_000)], ['userToken', token]])],
+    ['a form cut short', () => app.inject({ method: 'POST', url: '/AppServices/SendMessage', headers: { 'content-type': 'multipart/form-data; boundary=xyz' }, payload: '--xyz\r\nContent-Disposition: form-data; name="Message"\r\n\r\nhel' })],
     ['a JSON body', () => app.inject({ method: 'POST', url: '/AppServices/SendMessage', payload: { Message: ['a'], userToken: token } })],
   ])('%s: a 4xx and nothing stored', async (_n, go) => {
     const before = await census(app.ctx.db);
@@ -94,7 +94,9 @@ describe('AppServices/SendMessage', () => {
     expect(await census(app.ctx.db)).toEqual(before);
   });
 
-  it('takes a form-encoded body as well', async () => {
+  it('takes a form-encoded body as well; of a repeated multipart field the last counts', async () => {
+    expect((await send([['Message', 'first'], ['Message', 'last'], ['userToken', token]])).body).toBe('ok');
+    expect((await lastMessage()).body).toBe('last');
     const res = await app.inject({ method: 'POST', url: '/AppServices/SendMessage', payload: { Message: 'form', userToken: token } });
     expect(res.body).toBe('ok');
     expect((await lastMessage()).body).toBe('form');

@@ -1,8 +1,10 @@
 // A worker's message as typed becomes markup that shows exactly that text: the characters markup
 // gives meaning to are escaped and line breaks become <br>. Nothing she types can become markup.
 
+import { maxWorkerMessageChars } from '../support/limits';
+
 /** Longest message a worker may send, in characters as typed. */
-export const MAX_WORKER_MESSAGE = 4000;
+export const MAX_WORKER_MESSAGE = maxWorkerMessageChars;
 
 export function textToMarkup(text: string): string {
   return text

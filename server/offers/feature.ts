@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Feature } from '../feature';
 import type { WholeList } from '../sync/lists';
 import { HttpError, type ErrorFields } from '../http/errors';
+import { noStore } from '../http/headers';
 import { fieldsOf, text, tokenOf, wholeNumber } from '../http/fields';
 import { workerForToken } from '../identity/tokens';
 import { offerMigrations } from './schema';
@@ -39,7 +40,7 @@ export const offersFeature: Feature = {
   syncedLists: [offersList],
   commands: offerCommands,
   register(app, ctx) {
-    app.get('/AppServices/OfferResponse', { config: { errorFields: offerErrorFields } }, async (request) => {
+    app.get('/AppServices/OfferResponse', { onRequest: noStore, config: { errorFields: offerErrorFields } }, async (request) => {
       const { fields, workerId, offerId } = await readOfferRequest(request, ctx);
       const answer = text(fields, 'isAccepted', { required: true, max: 10 }).toLowerCase();
       if (answer !== 'true' && answer !== 'false') throw new HttpError('INVALID_FIELD', 'The field "isAccepted" must be "true" or "false"');
@@ -50,7 +51,7 @@ export const offersFeature: Feature = {
       return outcome;
     });
 
-    app.get('/AppServices/OfferDismiss', { config: { errorFields: offerErrorFields } }, async (request) => {
+    app.get('/AppServices/OfferDismiss', { onRequest: noStore, config: { errorFields: offerErrorFields } }, async (request) => {
       const { workerId, offerId } = await readOfferRequest(request, ctx);
       if (!(await dismissOffer(ctx.db, workerId, offerId))) throw new HttpError('NOT_FOUND', NO_SUCH_OFFER);
       return { status: 'OfferDismissed', result: 'The offer is no longer listed for you.' };

@@ -5,6 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyReply } from 'fastify';
 import type { Feature } from '../feature';
+import { noStore } from '../http/headers';
 import type { DeltaList } from '../sync/lists';
 import { payslipMigrations } from './schema';
 import { payslipByEncId, payslipRecords, rerenderPayslip, type PayslipRecord } from './store';
@@ -26,8 +27,8 @@ const NOT_FOUND_PAGE = `<!doctype html>
 `;
 
 function privateAnswer(reply: FastifyReply): FastifyReply {
-  // The address itself is the key to the document: it must not leak onwards or be stored.
-  return reply.header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer').header('X-Content-Type-Options', 'nosniff');
+  // The address itself is the key to the document: it must not leak onwards (no-store: see the route).
+  return reply.header('Referrer-Policy', 'no-referrer').header('X-Content-Type-Options', 'nosniff');
 }
 
 export const payslipsFeature: Feature = {
@@ -35,7 +36,7 @@ export const payslipsFeature: Feature = {
   migrations: payslipMigrations,
   syncedLists: [payslipsList],
   register(app, ctx) {
-    app.get('/DownloadPdf/DownloadPayslip', async (request, reply) => {
+    app.get('/DownloadPdf/DownloadPayslip', { onRequest: noStore }, async (request, reply) => {
       const q = request.query as Record<string, unknown>;
       const encId = typeof q.encid === 'string' ? q.encid : '';
       const payslip = encId ? await payslipByEncId(ctx, encId) : undefined;
