@@ -48,7 +48,13 @@ export async function admin(shared: SharedServerAndBrowser, ...argv: string[]): 
 }
 
 export async function dialog(page: Page): Promise<{ title: string; icon: string; text: string }> {
-  await page.waitForSelector('.generic-modal.active');
+  try {
+    await page.waitForSelector('.generic-modal.active', { timeout: 15_000 });
+  } catch (e) {
+    // The app's own debug log says what became of the request.
+    const log = await page.evaluate(() => (globalThis.jsLog ?? []).slice(-25).join('\n')).catch(() => '');
+    throw new Error(`${(e as Error).message}\napp log:\n${log}`);
+  }
   return page.evaluate(() => {
     const m = document.querySelector('.generic-modal')!;
     return {

@@ -36,7 +36,8 @@ const card = (id: number) => `.js-shift-offer:has([data-offer-nurse-id="${id}"])
 
 async function tapButton(page: Page, id: number, which: 'accept' | 'decline' | 'dismiss'): Promise<void> {
   await page.click(`${card(id)} .js-offer-head`);
-  await page.waitForFunction((sel) => (document.querySelector(sel) as HTMLElement).getBoundingClientRect().height > 0, `${card(id)} .js-offer-${which}`);
+  // The details have finished opening, so the button is where the tap lands.
+  await page.waitForFunction((sel) => getComputedStyle(document.querySelector(sel)!).maxHeight === '400px', `${card(id)} .js-offer-details`);
   await page.click(`${card(id)} .js-offer-${which}`);
 }
 
