@@ -1,11 +1,10 @@
-// Messages: published on globalThis for the page's handlers, and registered with the shell.
+// Messages: their globals (for the page's handlers) and their registration.
 import { registerFeature } from '../shell/features';
 import { displayMessages, initMessageScreen, initSendMessageScreen, showMessageScreen, showSendMessageScreen, submitMessage } from './messages';
 
-Object.assign(globalThis, { showMessageScreen, initMessageScreen, displayMessages, showSendMessageScreen, initSendMessageScreen, submitMessage });
-
 registerFeature({
   name: 'messages',
+  publish: { showMessageScreen, initMessageScreen, displayMessages, showSendMessageScreen, initSendMessageScreen, submitMessage },
   screens: [
     { screen: 'messages-screen', init: () => globalThis.initMessageScreen(), show: () => globalThis.showMessageScreen() },
     { screen: 'send-message-screen', init: () => globalThis.initSendMessageScreen(), show: () => globalThis.showSendMessageScreen() },

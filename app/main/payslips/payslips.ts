@@ -1,5 +1,6 @@
 // The payslips screen: the stored list, newest first, and handing a payslip's PDF to the phone's
 // browser. Works offline from the stored list; the download needs the network.
+import { inAppBrowser } from '../../platform/device';
 import { payslipsNewestFirst } from './order';
 
 export function showPayslipScreen(): void {
@@ -19,8 +20,8 @@ export function payslipAddress(encID: string): string {
 export function downloadPayslip(encID: string): void {
   const address = payslipAddress(encID);
   jlog('downloadPayslip');
-  const browser = window.cordova?.InAppBrowser;
-  if (browser && typeof browser.open === 'function') {
+  const browser = inAppBrowser();
+  if (browser) {
     // The phone's own browser or PDF viewer, where the worker can save, send or print it.
     browser.open(address, '_system');
   } else {
