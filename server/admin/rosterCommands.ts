@@ -1,5 +1,6 @@
 // Admin commands for the roster and offers.
 import { offerShift } from '../offers/store';
+import { announceOffer } from '../offers/announce';
 import { addShifts, cancelShift, deleteShift, findShift } from '../roster/store';
 import { unavailableWarning } from '../availability/commands';
 import type { AdminArgs, AdminCommand } from './command';
@@ -71,6 +72,7 @@ export const offerShiftCommand: AdminCommand = {
       const warning = await unavailableWarning(ctx, w.id, shift.date, shift.start, shift.end);
       if (warning) console.log(`  Warning: ${warning}`);
     }
+    await announceOffer(ctx, workers.map((w) => w.id), shift, (err) => console.error(`A push of the offer failed (it arrives with the next phone-home): ${String(err)}`));
   },
 };
 

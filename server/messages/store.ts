@@ -2,7 +2,6 @@
 import type { Db } from '../db/database';
 import { formatDate, isDateText, isTimeText, timeNowText, todayText } from '../records/dates';
 import { recordDeletion, withVersion } from '../sync/versions';
-import { emitWorkerEvent } from '../events/workerEvents';
 
 export const AGENCY_SENDER = 'Vantrel';
 export const WORKER_SENDER = 'Nurse';
@@ -64,7 +63,6 @@ export async function addMessage(db: Db, workerId: number, m: NewMessage): Promi
       .executeTakeFirstOrThrow();
     return row.id;
   });
-  if (m.sender === AGENCY_SENDER) emitWorkerEvent({ kind: 'agency-message', workerId, messageId: id, body: m.body });
   return id;
 }
 

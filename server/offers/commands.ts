@@ -4,6 +4,7 @@ import type { AdminCommand } from '../admin/command';
 import { dateFlag, flagOn, numberFlag, workerFlag } from '../admin/args';
 import { addDays, formatShiftDate, todayText } from '../records/dates';
 import { confirmOffer, offeredShiftsOverview, releaseOffer, type OfferedShiftOverview } from './store';
+import { announceConfirmation } from './announce';
 
 function shiftLine(s: OfferedShiftOverview): string {
   const state =
@@ -41,6 +42,7 @@ export const confirmOfferCommand: AdminCommand = {
     const id = numberFlag(args, 'offer', { min: 1, integer: true });
     const done = await confirmOffer(ctx.db, id);
     console.log(`Offer ${id} confirmed: shift ${done.shiftId} is on the roster of worker ${done.workerId} (${done.email})`);
+    await announceConfirmation(ctx, done.workerId, done, (err) => console.error(`The push to worker ${done.workerId} failed (the shift arrives with the next phone-home): ${String(err)}`));
   },
 };
 

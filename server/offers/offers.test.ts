@@ -5,7 +5,6 @@ import { prepare } from '../admin/run';
 import { freshServer } from '../test/context';
 import { census, makeWorker, phoneHome, signIn } from '../test/fixtures';
 import { offerShift, respondToOffer, setOfferStatus, type NewOffer } from './store';
-import { onWorkerEvent, type WorkerEvent } from '../events/workerEvents';
 
 let srv: Awaited<ReturnType<typeof freshServer>>;
 let app: FastifyInstance;
@@ -247,20 +246,24 @@ describe('the offers on the phone', () => {
     expect(await census(app.ctx.db)).toEqual(before);
   });
 
-  it('offering and confirming are announced to listeners; a failing listener changes nothing', async () => {
+  it('offering, confirming and a coordinator\'s message are pushed to her phone, as text', async () => {
     atNow();
-    const seen: WorkerEvent[] = [];
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    const offs = [onWorkerEvent((e) => void seen.push(e)), onWorkerEvent(() => { throw new Error('push down'); })];
-    try {
-      const me = await nurse();
-      const [id] = (await offerShift(app.ctx.db, [me.id], OFFER)).offerIds;
-      await respond(me.token, id, 'true');
-      await admin('confirm-offer', '--offer', String(id));
-      await vi.waitFor(() => expect(seen.map((e) => [e.kind, e.workerId])).toEqual([['shift-offered', me.id], ['offer-confirmed', me.id]]));
-    } finally {
-      offs.forEach((off) => off());
-    }
+    const me = await nurse();
+    const post = (url: string, payload: Record<string, string>) => app.inject({ method: 'POST', url, payload });
+    const pushToken = (await post('/push/RegisterDevice', {})).json().pushToken;
+    expect((await post('/AppAccount/SavePushToken', { userToken: me.token, pushToken })).json()).toMatchObject({ status: 'ok' });
+    const pushes = async () => (await app.ctx.db.selectFrom('push_messages').select(['title', 'body']).where('worker_id', '=', me.id).orderBy('id').execute()).map((r) => [r.title, r.body]);
+
+    const printed = await admin('offer-shift', '--worker', me.email, '--date', '2031-05-14', '--start', '07:00', '--end', '15:00', '--hospital', 'Kauri & Sons <Clinic>');
+    const id = Number(printed.match(/offer (\d+)$/m)![1]);
+    expect(await pushes()).toEqual([['Shift offered', 'Wed 14 May 2031 07:00 - 15:00, Kauri &amp; Sons &lt;Clinic&gt;']]);
+    await respond(me.token, id, 'true');
+    await admin('confirm-offer', '--offer', String(id));
+    await admin('send-message', '--worker', me.email, '--message', 'Your <b>roster</b> changed<br>See the app');
+    expect((await pushes()).slice(1)).toEqual([
+      ['Shift confirmed', 'Wed 14 May 2031 07:00 - 15:00, Kauri &amp; Sons &lt;Clinic&gt; is on your roster.'],
+      ['New message', 'Your roster changed'],
+    ]);
   });
 });
 

@@ -7,7 +7,6 @@ import { addDays, formatShiftDate, localMoment, todayText } from '../records/dat
 import { checkShift } from '../roster/store';
 import { shiftTypeFor } from '../roster/shiftType';
 import { nextVersion, withVersion } from '../sync/versions';
-import { emitWorkerEvent } from '../events/workerEvents';
 import type { OfferedShiftStatus, OfferStatus } from './schema';
 
 export interface OfferRecord {
@@ -89,11 +88,6 @@ export async function offerShift(db: Db, workerIds: number[], o: NewOffer): Prom
     }
     return { offeredShiftId: shift.id, offerIds };
   });
-  if ((o.shiftStatus ?? 'open') === 'open') {
-    made.offerIds.forEach((offerId, i) =>
-      emitWorkerEvent({ kind: 'shift-offered', workerId: workerIds[i], offerId, date: o.date, start: o.start, end: o.end, hospitalName: o.hospitalName.trim() }),
-    );
-  }
   return made;
 }
 
@@ -318,7 +312,7 @@ async function heldOffer(db: Db, offerId: number) {
 }
 
 /** Confirms an acceptance: the shift goes onto the worker's roster. Gives the rostered shift's id. */
-export async function confirmOffer(db: Db, offerId: number): Promise<{ shiftId: number; workerId: number; email: string }> {
+export async function confirmOffer(db: Db, offerId: number): Promise<{ shiftId: number; workerId: number; email: string; date: string; start: string; end: string; hospitalName: string }> {
   const done = await db.transaction().execute(async (trx) => {
     const o = await heldOffer(trx, offerId);
     const span = shiftSpan(o.shift_date, o.start_time, o.end_time);
@@ -351,8 +345,7 @@ export async function confirmOffer(db: Db, offerId: number): Promise<{ shiftId: 
     await trx.updateTable('offers').set({ status: 'confirmed', updated_at: now }).where('id', '=', o.id).execute();
     return { shiftId: shift.id, workerId: o.worker_id, email: o.email, date: o.shift_date, start: o.start_time, end: o.end_time, hospitalName: o.hospital_name };
   });
-  emitWorkerEvent({ kind: 'offer-confirmed', workerId: done.workerId, offerId, shiftId: done.shiftId, date: done.date, start: done.start, end: done.end, hospitalName: done.hospitalName });
-  return { shiftId: done.shiftId, workerId: done.workerId, email: done.email };
+  return done;
 }
 
 /** Turns an acceptance down: the shift is open again for the others it was offered to. */
