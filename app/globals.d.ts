@@ -23,3 +23,4 @@
 /// <reference path="globals/push.d.ts" />
 /// <reference path="globals/leave.d.ts" />
 /// <reference path="globals/optional.d.ts" />
+/// <reference path="globals/offers-payslips-messages.d.ts" />

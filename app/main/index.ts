@@ -7,5 +7,8 @@ import './availability';
 import './notifications';
 import './push';
 import './leave';
+import './offers';
+import './payslips';
+import './messages';
 
 finishLoading();

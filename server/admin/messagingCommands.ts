@@ -1,5 +1,6 @@
 // Admin commands that tell workers something: a message in their log, a notice.
 import { addMessage, AGENCY_SENDER, CHANNELS } from '../messages/store';
+import { announceAgencyMessage } from '../messages/announce';
 import { addNotifications } from '../notifications/store';
 import { noticeAsPushBody, pushToWorker } from '../push';
 import type { AdminCommand } from './command';
@@ -14,8 +15,10 @@ export const sendMessageCommand: AdminCommand = {
     const worker = await workerFlag(ctx.db, args);
     const channel = args.flags.channel ?? 'App';
     if (!(channel in CHANNELS)) throw new Error(`--channel must be one of ${Object.keys(CHANNELS).join(', ')}`);
-    const id = await addMessage(ctx.db, worker.id, { sender: AGENCY_SENDER, body: requireFlag(args, 'message'), channel });
+    const body = requireFlag(args, 'message');
+    const id = await addMessage(ctx.db, worker.id, { sender: AGENCY_SENDER, body, channel });
     console.log(`Message ${id} added to the log of worker ${worker.id} (${worker.email})`);
+    await announceAgencyMessage(ctx, worker.id, body, (err) => console.error(`The push to worker ${worker.id} failed (the message arrives with the next phone-home): ${String(err)}`));
   },
 };
 

@@ -1,5 +1,6 @@
 // Admin commands for the roster and offers.
-import { addOffer } from '../offers/store';
+import { offerShift } from '../offers/store';
+import { announceOffer } from '../offers/announce';
 import { addShifts, cancelShift, deleteShift, findShift } from '../roster/store';
 import { unavailableWarning } from '../availability/commands';
 import type { AdminArgs, AdminCommand } from './command';
@@ -59,17 +60,19 @@ export const deleteShiftCommand: AdminCommand = {
 
 export const offerShiftCommand: AdminCommand = {
   name: 'offer-shift',
-  usage: '--worker W[,W2...] --date D --start HH:MM --end HH:MM --hospital H [--department D]  (one offer per worker)',
-  flags: ['worker', 'date', 'start', 'end', 'hospital', 'department'],
+  usage: '--worker W[,W2...] --date D --start HH:MM --end HH:MM --hospital H [--address A] [--department D]  (one shift; the first to accept holds it)',
+  flags: ['worker', 'date', 'start', 'end', 'hospital', 'address', 'department'],
   async run(ctx, args) {
     const workers = await workersFlag(ctx.db, args);
     const shift = shiftFlags(args);
-    for (const w of workers) {
-      const id = await addOffer(ctx.db, w.id, { ...shift, departmentName: args.flags.department });
-      console.log(`Offered to worker ${w.id} (${w.email}): offer ${id}`);
+    const made = await offerShift(ctx.db, workers.map((w) => w.id), { ...shift, hospitalAddress: args.flags.address, departmentName: args.flags.department });
+    console.log(`Offered shift ${made.offeredShiftId}`);
+    for (const [i, w] of workers.entries()) {
+      console.log(`Offered to worker ${w.id} (${w.email}): offer ${made.offerIds[i]}`);
       const warning = await unavailableWarning(ctx, w.id, shift.date, shift.start, shift.end);
       if (warning) console.log(`  Warning: ${warning}`);
     }
+    await announceOffer(ctx, workers.map((w) => w.id), shift, (err) => console.error(`A push of the offer failed (it arrives with the next phone-home): ${String(err)}`));
   },
 };
 

@@ -36,6 +36,8 @@ const exchanges: Exchange[] = [
   { method: 'GET', url: '/appAccount/GetProfile', fields: { userToken: 'TOKEN', rnd: '0.5' } },
   { method: 'POST', url: '/AppAccount/SaveProfile', fields: { userToken: 'TOKEN', userProfile: '{"firstName":"Al"}' } },
   { method: 'POST', url: '/AppFeedback/SubmitFeedback', fields: { userToken: 'TOKEN', message: 'hi' }, keeps: ['message'] },
+  { method: 'GET', url: '/AppServices/OfferResponse', fields: { userToken: 'TOKEN', isAccepted: 'true', offerNurseID: '1' } },
+  { method: 'GET', url: '/AppServices/OfferDismiss', fields: { userToken: 'TOKEN', offerNurseID: '1' } },
   { method: 'GET', url: '/AppServices/GetTextBlock', fields: { sectioncode: 'Sick Leave Application Thanks' } },
   { method: 'GET', url: '/AppServices/GetAvailability', fields: { userToken: 'TOKEN', date: '2026-12-24', changeGeneralAvailability: 'available' } },
   { method: 'POST', url: '/AppServices/SaveAvailability', fields: { userToken: 'TOKEN', daysJSON: '[]' } },

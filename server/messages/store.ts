@@ -44,7 +44,7 @@ export async function addMessage(db: Db, workerId: number, m: NewMessage): Promi
   if (!m.body.trim()) throw new Error('the message is empty');
   if (m.body.length > MAX_MESSAGE_LENGTH) throw new Error(`the message is longer than ${MAX_MESSAGE_LENGTH} characters`);
   const channel = m.channel ?? 'App';
-  return withVersion(db, async (trx, version) => {
+  const id = await withVersion(db, async (trx, version) => {
     const row = await trx
       .insertInto('messages')
       .values({
@@ -63,6 +63,7 @@ export async function addMessage(db: Db, workerId: number, m: NewMessage): Promi
       .executeTakeFirstOrThrow();
     return row.id;
   });
+  return id;
 }
 
 export async function deleteMessage(db: Db, messageId: number): Promise<boolean> {

@@ -1,8 +1,15 @@
-// Shift offers: their table, and the list every phone-home answer carries whole.
+// Shift offers: their tables, the list every phone-home answer carries whole, the worker's answers
+// ("AppServices/OfferResponse", "AppServices/OfferDismiss") and the coordinators' commands.
+import type { FastifyRequest } from 'fastify';
 import type { Feature } from '../feature';
-import { offerMigrations } from './schema';
-import { offerRecords, type OfferRecord } from './store';
 import type { WholeList } from '../sync/lists';
+import { HttpError, type ErrorFields } from '../http/errors';
+import { noStore } from '../http/headers';
+import { fieldsOf, text, tokenOf, wholeNumber } from '../http/fields';
+import { workerForToken } from '../identity/tokens';
+import { offerMigrations } from './schema';
+import { dismissOffer, offerRecords, respondToOffer, type OfferRecord } from './store';
+import { offerCommands } from './commands';
 
 /** The current offers; whether one can still be taken depends on the time, so each answer carries all. */
 export const offersList: WholeList<OfferRecord> = {
@@ -12,4 +19,42 @@ export const offersList: WholeList<OfferRecord> = {
   records: (db, workerId) => offerRecords(db, workerId),
 };
 
-export const offersFeature: Feature = { name: 'offers', migrations: offerMigrations, syncedLists: [offersList] };
+/** Refusals keep the answer's own fields, so that whoever reads status and result learns why. */
+const offerErrorFields: ErrorFields = (code, message) => ({ status: code === 'UNAUTHORIZED' ? 'UserNotFound' : code === 'NOT_FOUND' ? 'OfferNotFound' : 'InvalidRequest', result: message });
+
+const NO_SUCH_OFFER = 'You have no such offer.';
+
+async function readOfferRequest(request: FastifyRequest, ctx: Parameters<NonNullable<Feature['register']>>[1]) {
+  const fields = fieldsOf(request);
+  const token = tokenOf(fields);
+  const offerId = wholeNumber(fields, 'offerNurseID', { min: 1 });
+  const who = await workerForToken(ctx.db, token);
+  if (!who) throw new HttpError('UNAUTHORIZED');
+  if (offerId === null) throw new HttpError('MISSING_FIELD', 'The field "offerNurseID" is required');
+  return { fields, workerId: who.workerId, offerId };
+}
+
+export const offersFeature: Feature = {
+  name: 'offers',
+  migrations: offerMigrations,
+  syncedLists: [offersList],
+  commands: offerCommands,
+  register(app, ctx) {
+    app.get('/AppServices/OfferResponse', { onRequest: noStore, config: { errorFields: offerErrorFields } }, async (request) => {
+      const { fields, workerId, offerId } = await readOfferRequest(request, ctx);
+      const answer = text(fields, 'isAccepted', { required: true, max: 10 }).toLowerCase();
+      if (answer !== 'true' && answer !== 'false') throw new HttpError('INVALID_FIELD', 'The field "isAccepted" must be "true" or "false"');
+      // Another worker's offer is answered like an unknown one: nothing about it is given away.
+      const outcome = await respondToOffer(ctx.db, workerId, offerId, answer === 'true');
+      if (!outcome) throw new HttpError('NOT_FOUND', NO_SUCH_OFFER);
+      request.log.info({ workerId, offerId, status: outcome.status }, 'offer answered');
+      return outcome;
+    });
+
+    app.get('/AppServices/OfferDismiss', { onRequest: noStore, config: { errorFields: offerErrorFields } }, async (request) => {
+      const { workerId, offerId } = await readOfferRequest(request, ctx);
+      if (!(await dismissOffer(ctx.db, workerId, offerId))) throw new HttpError('NOT_FOUND', NO_SUCH_OFFER);
+      return { status: 'OfferDismissed', result: 'The offer is no longer listed for you.' };
+    });
+  },
+};

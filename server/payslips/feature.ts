@@ -1,8 +1,14 @@
-// Payslips: their table, and the list the phone-home answer carries by change.
+// Payslips: their table, the list the phone-home answer carries by change, and
+// "DownloadPdf/DownloadPayslip", which the phone's own browser opens.
+// That browser carries no user token, so the unguessable encID alone names the document; the
+// answer says nothing about any other payslip, and nothing keeps a copy of it.
+import { readFile } from 'node:fs/promises';
+import type { FastifyReply } from 'fastify';
 import type { Feature } from '../feature';
-import { payslipMigrations } from './schema';
-import { payslipRecords, type PayslipRecord } from './store';
+import { noStore } from '../http/headers';
 import type { DeltaList } from '../sync/lists';
+import { payslipMigrations } from './schema';
+import { payslipByEncId, payslipRecords, rerenderPayslip, type PayslipRecord } from './store';
 
 export const payslipsList: DeltaList<PayslipRecord> = {
   kind: 'delta',
@@ -12,4 +18,42 @@ export const payslipsList: DeltaList<PayslipRecord> = {
   records: payslipRecords,
 };
 
-export const payslipsFeature: Feature = { name: 'payslips', migrations: payslipMigrations, syncedLists: [payslipsList] };
+const NOT_FOUND_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Payslip not found</title></head>
+<body style="font-family: system-ui, sans-serif; margin: 2em; color: #1d2730">
+<h1 style="font-size: 1.4em">Payslip not found</h1>
+<p>This payslip address is not valid. Open the payslip again from the app.</p>
+</body></html>
+`;
+
+function privateAnswer(reply: FastifyReply): FastifyReply {
+  // The address itself is the key to the document: it must not leak onwards (no-store: see the route).
+  return reply.header('Referrer-Policy', 'no-referrer').header('X-Content-Type-Options', 'nosniff');
+}
+
+export const payslipsFeature: Feature = {
+  name: 'payslips',
+  migrations: payslipMigrations,
+  syncedLists: [payslipsList],
+  register(app, ctx) {
+    app.get('/DownloadPdf/DownloadPayslip', { onRequest: noStore }, async (request, reply) => {
+      const q = request.query as Record<string, unknown>;
+      const encId = typeof q.encid === 'string' ? q.encid : '';
+      const payslip = encId ? await payslipByEncId(ctx, encId) : undefined;
+      if (!payslip) return privateAnswer(reply).code(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE);
+      let pdf: Buffer;
+      try {
+        pdf = await readFile(payslip.pdfPath);
+      } catch {
+        // The document is drawn from the stored figures, so a lost file is drawn again.
+        request.log.warn({ payslipId: payslip.id }, 'payslip document missing; drawn again');
+        await rerenderPayslip(ctx, payslip.id);
+        pdf = await readFile(payslip.pdfPath);
+      }
+      return privateAnswer(reply)
+        .type('application/pdf')
+        .header('Content-Disposition', `inline; filename="payslip-${payslip.payslip_date}.pdf"`)
+        .send(pdf);
+    });
+  },
+};

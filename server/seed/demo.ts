@@ -114,9 +114,13 @@ async function seedNurse(ctx: ServerContext, n: DemoNurse, today: string, nowMs:
   );
   await storeTimesheets(ctx, workerId, timesheets);
 
-  await addOffer(ctx.db, workerId, { date: day(2), start: '07:00', end: '15:30', hospitalName: h2.name, departmentName: 'Emergency' });
-  await addOffer(ctx.db, workerId, { date: day(5), start: '15:00', end: '23:30', hospitalName: h1.name, departmentName: 'Intensive Care' });
-  await addOffer(ctx.db, workerId, { date: day(3), start: '21:30', end: '07:30', hospitalName: h3.name, departmentName: 'Aged Care', status: 'taken' });
+  // Offers in each state the phone shows: two to take, one another nurse took, one whose shift
+  // has begun, and one that overlaps the overnight shift of day 7.
+  await addOffer(ctx.db, workerId, { date: day(2), start: '07:00', end: '15:30', hospitalName: h2.name, hospitalAddress: h2.address, departmentName: 'Emergency' });
+  await addOffer(ctx.db, workerId, { date: day(5), start: '15:00', end: '23:30', hospitalName: h1.name, hospitalAddress: h1.address, departmentName: 'Intensive Care' });
+  await addOffer(ctx.db, workerId, { date: day(3), start: '21:30', end: '07:30', hospitalName: h3.name, hospitalAddress: h3.address, departmentName: 'Aged Care', shiftStatus: 'filled' });
+  await addOffer(ctx.db, workerId, { date: day(-2), start: '07:00', end: '15:30', hospitalName: h1.name, hospitalAddress: h1.address, departmentName: 'Emergency' });
+  await addOffer(ctx.db, workerId, { date: day(8), start: '06:00', end: '14:30', hospitalName: h2.name, hospitalAddress: h2.address, departmentName: 'Day Surgery' });
 
   const agency = n.edition === 'pelandra' ? 'Pelandra' : 'Vantrel';
   const messages: [number, string, string, string, string][] = [
@@ -130,9 +134,12 @@ async function seedNurse(ctx: ServerContext, n: DemoNurse, today: string, nowMs:
     await addMessage(ctx.db, workerId, { date: day(offset), time, sender, channel, body });
   }
 
-  const hoursList = [64, 48, 72, 60.5];
-  for (let i = 0; i < hoursList.length; i++) {
-    await addPayslip(ctx, workerId, { date: day(-3 - 14 * (hoursList.length - 1 - i)), hours: hoursList[i], grossCents: Math.round(hoursList[i] * n.ratePerHourCents) });
+  // A year of fortnightly payslips, the latest paid three days ago.
+  const hoursList = [64, 48, 72, 60.5, 56, 70, 44.5, 66, 62, 52, 75.5, 58, 64];
+  const fortnights = 26;
+  for (let i = 0; i < fortnights; i++) {
+    const hours = hoursList[i % hoursList.length];
+    await addPayslip(ctx, workerId, { date: day(-3 - 14 * (fortnights - 1 - i)), hours, grossCents: Math.round(hours * n.ratePerHourCents) });
   }
 
   await seedDemoAvailability(ctx.db, workerId, today);
@@ -158,6 +165,11 @@ async function moveDemoDates(ctx: ServerContext, today: string): Promise<void> {
     const payslipIds = await withVersion(ctx.db, async (trx, version) => {
       const w = d.worker_id;
       await trx.updateTable('shifts').set({ shift_date: moved('shift_date'), version, updated_at: Date.now() }).where('worker_id', '=', w).execute();
+      await trx
+        .updateTable('offered_shifts')
+        .set({ shift_date: moved('shift_date'), updated_at: Date.now() })
+        .where('id', 'in', trx.selectFrom('offers').select('offered_shift_id').where('worker_id', '=', w))
+        .execute();
       await trx.updateTable('offers').set({ shift_date: moved('shift_date'), version, updated_at: Date.now() }).where('worker_id', '=', w).execute();
       await trx.updateTable('messages').set({ message_date: moved('message_date'), version, updated_at: Date.now() }).where('worker_id', '=', w).execute();
       await trx

@@ -47,9 +47,15 @@ describe('demo data', () => {
     expect(roster.some((r) => r.isCancelled && r.shiftDate < today)).toBe(true);
     expect(roster.some((r) => r.isCancelled && r.shiftDate > today)).toBe(true);
     expect(s.shiftsOffered.filter((o: any) => o.isAcceptable)).toHaveLength(2);
-    expect(s.shiftsOffered.filter((o: any) => !o.isAcceptable)).toHaveLength(1);
+    // One offer in each state that cannot be taken: another nurse's, finished, clashing.
+    expect(s.shiftsOffered.filter((o: any) => !o.isAcceptable).map((o: any) => o.unacceptableMessage)).toEqual([
+      'Shift has finished',
+      'Taken by another nurse',
+      expect.stringMatching(/^Clashes with your shift at /),
+    ]);
     expect(s.newMessages.map((m: any) => m.sender)).toEqual(expect.arrayContaining(['Vantrel', 'Nurse']));
-    expect(s.newPayslips.length).toBeGreaterThanOrEqual(3);
+    expect(s.newPayslips.length).toBe(26);
+    expect(s.newPayslips[0].payslipDate).toBe(addDays(today, -3 - 14 * 25));
   });
 
   it('gives each payslip a real PDF and each signed demo timesheet a PNG', async () => {

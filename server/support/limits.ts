@@ -17,6 +17,8 @@ export const maxCachedRenders = 2000;
 /** Multipart forms: the most fields and the longest field value besides the file. */
 export const maxFormFields = 20;
 export const maxFormFieldBytes = 64 * 1024;
+/** A nurse's message to the coordinators, in characters as typed: a long note, never a document. */
+export const maxWorkerMessageChars = 4000;
 
 /** Largest error report body accepted; beyond it the report is refused with 413. */
 export const maxReportBodyBytes = 1024 * 1024;

@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+import { offerOutcomeView } from './outcomes';
+
+describe('offerOutcomeView', () => {
+  it.each([
+    ['OfferAccepted', 'Shift accepted', 'fa-face-smile', 'Success! Please wait for confirmation from the coordinator.', true],
+    ['OfferDeclined', 'Shift declined', 'fa-face-frown', 'We have recieved your decline message, thank you.', true],
+    ['YouAlreadyAccepted', 'Shift already accepted', 'fa-face-smile', 'Please check rosters for more details.', true],
+    ['OfferAlreadyTaken', 'Shift already taken', 'fa-face-frown', 'Sorry, the shift has already been taken.', true],
+    ['OfferExpired', 'Shift finished', 'fa-face-frown', 'Sorry, the shift has already finished.', true],
+    ['YouDoubleBooked', 'Double booked', 'fa-face-frown', 'Sorry, you have a shift this time already.', true],
+    ['OfferWithdrawn', 'There was a problem', 'fa-face-frown', 'Status: OfferWithdrawn. Result: The shift is gone.', false],
+    ['toString', 'There was a problem', 'fa-face-frown', 'Status: toString. Result: The shift is gone.', false],
+    [undefined, 'There was a problem', 'fa-face-frown', 'Status: . Result: The shift is gone.', false],
+  ])('%s', (status, title, icon, text, removesCard) => {
+    expect(offerOutcomeView(status, 'The shift is gone')).toEqual({ title, icon, text, removesCard });
+  });
+});

@@ -1,0 +1,60 @@
+// Admin commands of the coordinators' side of offers: what is on offer and the answers, and
+// confirming or releasing an acceptance.
+import type { AdminCommand } from '../admin/command';
+import { dateFlag, flagOn, numberFlag, workerFlag } from '../admin/args';
+import { addDays, formatShiftDate, todayText } from '../records/dates';
+import { confirmOffer, offeredShiftsOverview, releaseOffer, type OfferedShiftOverview } from './store';
+import { announceConfirmation } from './announce';
+
+function shiftLine(s: OfferedShiftOverview): string {
+  const state =
+    s.status === 'held' ? `held by offer ${s.holderOfferId}, awaiting confirmation`
+    : s.status === 'filled' ? (s.rosterShiftId ? `filled by offer ${s.holderOfferId} (roster shift ${s.rosterShiftId})` : 'filled elsewhere')
+    : s.status;
+  const dept = s.department ? ` (${s.department})` : '';
+  return `Offered shift ${s.id}: ${formatShiftDate(s.date)} ${s.start} - ${s.end}, ${s.hospital}${dept}: ${state}`;
+}
+
+export const offersCommand: AdminCommand = {
+  name: 'offers',
+  usage: '[--worker W] [--from D | --all]  each offered shift (from 7 days ago), to whom, and their answers',
+  flags: ['worker', 'from', 'all'],
+  async run(ctx, args) {
+    const worker = args.flags.worker !== undefined ? await workerFlag(ctx.db, args) : null;
+    const from = flagOn(args, 'all') ? null : dateFlag(args, 'from', addDays(todayText(), -7));
+    const list = await offeredShiftsOverview(ctx.db, from, worker?.id ?? null);
+    if (list.length === 0) {
+      console.log('No offered shifts');
+      return;
+    }
+    for (const s of list) {
+      console.log(shiftLine(s));
+      for (const o of s.offers) console.log(`  offer ${String(o.id).padEnd(6)} ${o.email.padEnd(32)} ${o.status}${o.dismissed ? ' (dismissed)' : ''}`);
+    }
+  },
+};
+
+export const confirmOfferCommand: AdminCommand = {
+  name: 'confirm-offer',
+  usage: '--offer ID  (an accepted offer: the shift goes onto that worker\'s roster)',
+  flags: ['offer'],
+  async run(ctx, args) {
+    const id = numberFlag(args, 'offer', { min: 1, integer: true });
+    const done = await confirmOffer(ctx.db, id);
+    console.log(`Offer ${id} confirmed: shift ${done.shiftId} is on the roster of worker ${done.workerId} (${done.email})`);
+    await announceConfirmation(ctx, done.workerId, done, (err) => console.error(`The push to worker ${done.workerId} failed (the shift arrives with the next phone-home): ${String(err)}`));
+  },
+};
+
+export const releaseOfferCommand: AdminCommand = {
+  name: 'release-offer',
+  usage: '--offer ID  (turns an acceptance down; the shift is open again to the others offered it)',
+  flags: ['offer'],
+  async run(ctx, args) {
+    const id = numberFlag(args, 'offer', { min: 1, integer: true });
+    const done = await releaseOffer(ctx.db, id);
+    console.log(`Offer ${id} of worker ${done.workerId} (${done.email}) released; the shift is open again`);
+  },
+};
+
+export const offerCommands = [offersCommand, confirmOfferCommand, releaseOfferCommand];

@@ -1,0 +1,202 @@
+// The offered-shifts screen against the real server: answers and their outcome dialogs, grey
+// cards, expanding cards, and a confirmed offer arriving on the roster.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useServerAndBrowser } from '../support/harness';
+import { offerShift, respondToOffer, setOfferStatus, type NewOffer } from '../../server/offers/store';
+import { addShifts } from '../../server/roster/store';
+import { callsTo, holdAnswers, waitForScreen } from './shell-helpers';
+import { admin, dialog, makeNurse, openAs, phoneHomeNow, type Nurse } from './offers-helpers';
+import { dayText } from './work-helpers';
+
+const shared = useServerAndBrowser();
+
+const offer = (days: number, extra: Partial<NewOffer> = {}): NewOffer => ({ date: dayText(days), start: '07:00', end: '15:30', hospitalName: `Hospital +${days}`, departmentName: 'Emergency', ...extra });
+
+/** Offers the shifts to the nurse (and to the others named), gives her offer ids in order. */
+async function offersFor(nurse: Nurse, shifts: NewOffer[], others: Nurse[] = []): Promise<{ mine: number[]; theirs: number[][] }> {
+  const mine: number[] = [];
+  const theirs: number[][] = [];
+  for (const s of shifts) {
+    const ids = (await offerShift(shared.server.app.ctx.db, [nurse.id, ...others.map((o) => o.id)], s)).offerIds;
+    mine.push(ids[0]);
+    theirs.push(ids.slice(1));
+  }
+  return { mine, theirs };
+}
+
+async function openOffers(page: Page, count: number): Promise<void> {
+  await page.waitForFunction((n) => document.querySelector('.js-num-offered')?.textContent === `${n} shift${n === 1 ? '' : 's'}`, count);
+  await page.click('.offer-home-card');
+  await waitForScreen(page, 'shifts-offered-screen');
+  await page.waitForFunction((n) => document.querySelectorAll('#ShiftsOfferedTemplatePlaceholder .js-shift-offer').length === n, count);
+}
+
+const card = (id: number) => `.js-shift-offer:has([data-offer-nurse-id="${id}"])`;
+
+async function tapButton(page: Page, id: number, which: 'accept' | 'decline' | 'dismiss'): Promise<void> {
+  await page.click(`${card(id)} .js-offer-head`);
+  // The details have finished opening, so the button is where the tap lands.
+  await page.waitForFunction((sel) => getComputedStyle(document.querySelector(sel)!).maxHeight === '400px', `${card(id)} .js-offer-details`);
+  await page.click(`${card(id)} .js-offer-${which}`);
+}
+
+/** The card slid away: hidden, or already gone from a list drawn again since. */
+const hidden = (page: Page, id: number) =>
+  page.waitForFunction((sel) => {
+    const c = document.querySelector(sel) as HTMLElement | null;
+    return !c || (c.style.display === 'none' && c.classList.contains('offer-leaving'));
+  }, card(id));
+
+describe('shift offers', () => {
+  it('Accept: "Shift accepted", the card slides away, a phone-home follows and the offer is gone', async () => {
+    const me = await makeNurse(shared);
+    const { mine } = await offersFor(me, [offer(2), offer(4)]);
+    const { page, requests } = await openAs(shared, me);
+    await openOffers(page, 2);
+    const homesBefore = callsTo(requests, 'AppServices/PhoneHome').length;
+    await tapButton(page, mine[0], 'accept');
+    expect(await dialog(page)).toEqual({ title: 'Shift accepted', icon: 'fa-regular fa-face-smile', text: 'Success! Please wait for confirmation from the coordinator.' });
+    await hidden(page, mine[0]);
+    await expect.poll(() => callsTo(requests, 'AppServices/PhoneHome').length).toBeGreaterThan(homesBefore);
+    const response = callsTo(requests, 'AppServices/OfferResponse')[0];
+    expect(Object.fromEntries(new URL(response.url()).searchParams)).toMatchObject({ isAccepted: 'true', offerNurseID: String(mine[0]) });
+    // The phone-home brings the list as the server has it: only the other offer.
+    await page.waitForFunction(() => document.querySelectorAll('#ShiftsOfferedTemplatePlaceholder .js-shift-offer').length === 1);
+    await page.click('.generic-modal button');
+    await page.waitForSelector('.generic-modal:not(.active)');
+  });
+
+  it('Decline: "Shift declined" with its text', async () => {
+    const me = await makeNurse(shared);
+    const { mine } = await offersFor(me, [offer(3)]);
+    const { page } = await openAs(shared, me);
+    await openOffers(page, 1);
+    await tapButton(page, mine[0], 'decline');
+    expect(await dialog(page)).toEqual({ title: 'Shift declined', icon: 'fa-regular fa-face-frown', text: 'We have recieved your decline message, thank you.' });
+    await hidden(page, mine[0]);
+  });
+
+  it('another nurse took it meanwhile: "Shift already taken" removes the card; an unknown status keeps it with Status and Result', async () => {
+    const me = await makeNurse(shared);
+    const other = await makeNurse(shared);
+    const { mine, theirs } = await offersFor(me, [offer(2), offer(5)], [other]);
+    const { page } = await openAs(shared, me);
+    await openOffers(page, 2);
+    // The list on the phone stays as it is while the server changes.
+    const held = await holdAnswers(page, '**/AppServices/PhoneHome**');
+    try {
+      await respondToOffer(shared.server.app.ctx.db, other.id, theirs[0][0], true);
+      await setOfferStatus(shared.server.app.ctx.db, mine[1], 'cancelled');
+      await tapButton(page, mine[0], 'accept');
+      expect(await dialog(page)).toEqual({ title: 'Shift already taken', icon: 'fa-regular fa-face-frown', text: 'Sorry, the shift has already been taken.' });
+      await hidden(page, mine[0]);
+      await page.click('.generic-modal button');
+
+      await tapButton(page, mine[1], 'accept');
+      await page.waitForFunction(() => document.querySelector('.generic-modal.active .js-modal-title')?.textContent?.includes('problem'));
+      expect(await dialog(page)).toEqual({ title: 'There was a problem', icon: 'fa-regular fa-face-frown', text: 'Status: OfferWithdrawn. Result: The agency has withdrawn this shift.' });
+      expect(await page.locator(card(mine[1])).isVisible()).toBe(true);
+      expect(await page.evaluate(() => document.querySelector('.js-modal-text')!.children.length)).toBe(0);
+    } finally {
+      held.release();
+    }
+  });
+
+  it('a grey card shows its reason and holds only "Dismiss"; dismissing slides it away for good', async () => {
+    const me = await makeNurse(shared);
+    const other = await makeNurse(shared);
+    await addShifts(shared.server.app.ctx.db, me.id, [{ date: dayText(6), start: '21:30', end: '07:30', hospitalName: 'Kauri Clinic' }]);
+    const { mine, theirs } = await offersFor(me, [offer(2), offer(7, { start: '06:00', end: '14:00' }), offer(-1)], [other]);
+    await respondToOffer(shared.server.app.ctx.db, other.id, theirs[0][0], true);
+    const { page, requests } = await openAs(shared, me);
+    await openOffers(page, 3);
+    const look = (id: number) =>
+      page.evaluate((sel) => {
+        const c = document.querySelector(sel)!;
+        return {
+          grey: c.classList.contains('offer-unacceptable'),
+          icon: c.querySelector('.offer-reason i')?.className ?? '',
+          reason: c.querySelector('.js-offer-reason')?.textContent ?? '',
+          buttons: Array.from(c.querySelectorAll('.offer-actions button')).map((b) => b.textContent!.trim()),
+          colour: getComputedStyle(c).backgroundImage,
+        };
+      }, card(id));
+    expect(await look(mine[0])).toMatchObject({ grey: true, icon: 'fa-solid fa-user-check offer-reason-icon', reason: 'Taken by another nurse', buttons: ['Dismiss'] });
+    expect(await look(mine[1])).toMatchObject({ grey: true, icon: expect.stringContaining('fa-calendar-xmark'), reason: expect.stringMatching(/^Clashes with your shift at Kauri Clinic, /), buttons: ['Dismiss'] });
+    expect(await look(mine[2])).toMatchObject({ grey: true, reason: 'Shift has finished', buttons: ['Dismiss'] });
+    const green = await offersFor(me, [offer(9)]);
+    await phoneHomeNow(page);
+    expect(await look(green.mine[0])).toMatchObject({ grey: false, reason: '', buttons: ['Accept', 'Decline'] });
+    expect((await look(green.mine[0])).colour).not.toBe((await look(mine[0])).colour);
+
+    await tapButton(page, mine[0], 'dismiss');
+    await hidden(page, mine[0]);
+    await expect.poll(() => callsTo(requests, 'AppServices/OfferDismiss').length).toBe(1);
+    await page.waitForFunction(() => document.querySelectorAll('#ShiftsOfferedTemplatePlaceholder .js-shift-offer').length === 3);
+    expect(await page.locator(card(mine[0])).count()).toBe(0);
+  });
+
+  it('tapping one card and then another leaves only the second open; an unchanged answer keeps it open', async () => {
+    const me = await makeNurse(shared);
+    const { mine } = await offersFor(me, [offer(2), offer(3), offer(4), offer(5), offer(6), offer(8), offer(9)]);
+    const { page } = await openAs(shared, me);
+    await openOffers(page, 7);
+    const state = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLElement>('.js-shift-offer')).map((c) => ({
+          open: c.classList.contains('expanded'),
+          chevron: getComputedStyle(c.querySelector('.js-offer-chevron')!).visibility,
+          limit: c.querySelector<HTMLElement>('.js-offer-details')!.style.maxHeight || '0px',
+        })),
+      );
+    await page.click(`${card(mine[0])} .offer-title`);
+    await page.click(`${card(mine[1])} .offer-when`);
+    const closed = { open: false, chevron: 'visible', limit: '0px' };
+    expect(await state()).toEqual([closed, { open: true, chevron: 'hidden', limit: '400px' }, closed, closed, closed, closed, closed]);
+    // The details open over 0.4 seconds.
+    expect(await page.evaluate((sel) => getComputedStyle(document.querySelector(sel)!).transitionDuration, `${card(mine[1])} .js-offer-details`)).toBe('0.4s');
+    // Tapping the open card again leaves it open.
+    await page.click(`${card(mine[1])} .offer-title`);
+    expect((await state())[1].open).toBe(true);
+
+    await page.evaluate((sel) => ((document.querySelector(sel) as any).__marked = true), card(mine[1]));
+    const scroller = '.shifts-offered-screen .content';
+    await page.evaluate((sel) => document.querySelector(sel)!.scrollTo(0, 120), scroller);
+    await page.waitForFunction((sel) => document.querySelector(sel)!.scrollTop === 120, scroller);
+    await phoneHomeNow(page);
+    await phoneHomeNow(page);
+    expect(await page.evaluate((sel) => (document.querySelector(sel) as any).__marked === true, card(mine[1]))).toBe(true);
+    expect((await state())[1].open).toBe(true);
+    expect(await page.evaluate((sel) => document.querySelector(sel)!.scrollTop, scroller)).toBe(120);
+  });
+
+  it('a coordinator confirms the accepted offer and the shift appears on her roster', async () => {
+    const me = await makeNurse(shared);
+    const { mine } = await offersFor(me, [offer(3, { hospitalName: 'Confirmed General', hospitalAddress: '7 Ward Street' })]);
+    const { page } = await openAs(shared, me);
+    await openOffers(page, 1);
+    await tapButton(page, mine[0], 'accept');
+    expect((await dialog(page)).title).toBe('Shift accepted');
+    await page.click('.generic-modal button');
+    expect(await admin(shared, 'confirm-offer', '--offer', String(mine[0]))).toMatch(/confirmed: shift \d+ is on the roster/);
+    await phoneHomeNow(page);
+    await page.evaluate(() => showRosterScreen());
+    await waitForScreen(page, 'roster-screen');
+    await page.waitForFunction(() => document.querySelector('.roster-screen')!.textContent!.includes('Confirmed General'));
+    expect(await page.evaluate(() => appData.shiftsRostered.map((s) => s.hospitalName))).toEqual(['Confirmed General']);
+    expect(await page.evaluate(() => appData.shiftsOffered)).toEqual([]);
+  });
+
+  it('a failed answer: the general error, no dialog, the card stays', async () => {
+    const me = await makeNurse(shared);
+    const { mine } = await offersFor(me, [offer(2)]);
+    const { page } = await openAs(shared, me);
+    await openOffers(page, 1);
+    await page.route('**/AppServices/OfferResponse**', (route) => route.abort('internetdisconnected'));
+    await tapButton(page, mine[0], 'accept');
+    await page.waitForFunction(() => document.body.textContent!.includes('Sorry, there was an error. Check your internet connection.'));
+    expect(await page.locator('.generic-modal.active').count()).toBe(0);
+    expect(await page.locator(card(mine[0])).isVisible()).toBe(true);
+  });
+});
