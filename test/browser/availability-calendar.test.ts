@@ -224,6 +224,8 @@ describe('the day-times dialog', () => {
     await openAvailability(nurse.page);
     await nextWeek(nurse.page, monday);
     await nurse.page.clock.install();
+    // Paused: an installed clock still follows real time, which a busy machine would let run past 1.5 s.
+    await nurse.page.clock.pauseAt((await nurse.page.evaluate(() => Date.now())) + 1000);
     await nurse.page.click(`${row(monday)} .availability-edit`);
     for (const [id, value] of Object.entries(fill)) await nurse.page.fill('#' + id, value);
     await nurse.page.click('.js-save-day-times');

@@ -41,7 +41,10 @@ const fixture = `<!doctype html>
 const done = `<!doctype html><script>
   if (parent !== window && parent.df_CallbackFinished) {
     var q = new URLSearchParams(location.search);
-    setTimeout(function () { parent.finished++; parent.received = (parent.received || []).concat(q.get('df_callbackparam')); parent.df_CallbackFinished(); }, 150);
+    var finish = function () { parent.finished++; parent.received = (parent.received || []).concat(q.get('df_callbackparam')); parent.df_CallbackFinished(); };
+    // A test that holds callbacks finishes this one itself; otherwise it finishes a little later.
+    if (parent.holdCallbacks) parent.finishCallback = finish;
+    else setTimeout(finish, 150);
   }
 </script><p>saved</p>`;
 
@@ -101,9 +104,16 @@ describe('form field library in Chromium', () => {
 
   it('holds a submission until the running callback has finished', async () => {
     const page = await openFixture();
-    await page.evaluate(() => df_Callback('Ward', 'before saving'));
+    type Held = { holdCallbacks?: boolean; finishCallback?: () => void; postedAfter: number[] };
+    await page.evaluate(() => {
+      (window as unknown as Held).holdCallbacks = true;
+      df_Callback('Ward', 'before saving');
+    });
     await page.locator('input[name="SaveButton"]').click();
-    expect(await page.evaluate(() => (window as unknown as { postedAfter: number[] }).postedAfter)).toEqual([0]);
+    // The callback's answer has arrived and is held: the submission still waits for it.
+    await page.waitForFunction(() => typeof (window as unknown as Held).finishCallback === 'function');
+    expect(await page.evaluate(() => (window as unknown as Held).postedAfter)).toEqual([0]);
+    await page.evaluate(() => (window as unknown as Held).finishCallback!());
     await page.waitForURL(/cma-done\.html\?.*df_mode=save/);
     const query = new URL(page.url()).searchParams;
     expect([query.get('df_savebutton'), query.get('Ward')]).toEqual(['Save', 'North']);
