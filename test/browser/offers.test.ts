@@ -162,8 +162,12 @@ describe('shift offers', () => {
 
     await page.evaluate((sel) => ((document.querySelector(sel) as any).__marked = true), card(mine[1]));
     const scroller = '.shifts-offered-screen .content';
-    await page.evaluate((sel) => document.querySelector(sel)!.scrollTo(0, 120), scroller);
-    await page.waitForFunction((sel) => document.querySelector(sel)!.scrollTop === 120, scroller);
+    // Scrolled again until it holds: while the open card is still growing the list may be too short for 120.
+    await page.waitForFunction((sel) => {
+      const list = document.querySelector(sel)!;
+      list.scrollTo(0, 120);
+      return list.scrollTop === 120;
+    }, scroller);
     await phoneHomeNow(page);
     await phoneHomeNow(page);
     expect(await page.evaluate((sel) => (document.querySelector(sel) as any).__marked === true, card(mine[1]))).toBe(true);

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildServer, type BuildOptions } from '../../server/app';
 import { releaseFaultsPlugin } from '../../server/test/releaseFaults';
 import { chromiumPath } from './chromium';
@@ -148,6 +148,12 @@ export function useServerAndBrowser(options: StartOptions & { setup?: (server: T
     if (s.status === 'rejected') throw s.reason;
     if (b.status === 'rejected') throw b.reason;
     await setup?.(s.value);
+  });
+  // Every context a case opened is closed after it: each holds its storage (data folders of several
+  // megabytes) in the browser's memory, and a file's cases together would run out of storage quota.
+  afterEach(async () => {
+    contexts.length = 0;
+    for (const c of browser?.contexts() ?? []) await c.close().catch(() => undefined);
   });
   afterAll(async () => {
     for (const c of contexts.splice(0)) await c.close();
