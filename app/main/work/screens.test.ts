@@ -4,6 +4,10 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import Handlebars from 'handlebars';
+// The page's template engine carries the support bundle's helpers; so does this test's.
+import { registerTemplateHelpers } from '../../support/forms/templateHelpers';
+
+registerTemplateHelpers(Handlebars);
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../home/index';
 import './index';
