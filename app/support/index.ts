@@ -43,7 +43,7 @@ import { callNumber } from './tools/phone';
 
 installTextOperations();
 watchModalFocus();
-registerTemplateHelpers((globalThis as Record<string, unknown>).Handlebars);
+registerTemplateHelpers(globalThis.Handlebars);
 
 // The support script's whole surface, in one statement typed against its declarations (app/globals/support.d.ts).
 Object.assign(globalThis, {

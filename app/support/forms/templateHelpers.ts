@@ -1,6 +1,7 @@
 // Template helpers for what a phone can act on and what a glance must get right: phone numbers
 // that call, e-mail addresses that open mail and wrap at their dots, addresses that open the
 // phone's maps, and the "+1" of a shift that ends the next day.
+import { devicePlatform, inAppBrowser } from '../../platform/device';
 
 function escapeHtml(value: unknown): string {
   return String(value ?? '').replace(/[&<>"'`=]/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -59,8 +60,8 @@ export function mapLinkHtml(address: unknown, platform = ''): string {
 
 /** Opens a maps link through the in-app browser's system target, so the phone's maps app answers it. */
 export function openMapLink(link: HTMLAnchorElement): boolean {
-  const iab = (globalThis as any).cordova?.InAppBrowser;
-  if (iab && typeof iab.open === 'function') {
+  const iab = inAppBrowser();
+  if (iab) {
     iab.open(link.getAttribute('href') ?? '', '_system');
     return false;
   }
@@ -68,10 +69,15 @@ export function openMapLink(link: HTMLAnchorElement): boolean {
 }
 
 /** Registers the helpers on the page's template engine. */
-export function registerTemplateHelpers(engine: any): void {
+interface HelperEngine {
+  registerHelper(name: string, helper: (value: unknown) => unknown): void;
+  SafeString: new (html: string) => unknown;
+}
+
+export function registerTemplateHelpers(engine: HelperEngine | undefined): void {
   if (!engine || typeof engine.registerHelper !== 'function' || typeof engine.SafeString !== 'function') return;
   const safe = (html: string) => new engine.SafeString(html);
-  const platform = () => String((globalThis as any).device?.platform ?? '');
+  const platform = () => devicePlatform() ?? '';
   engine.registerHelper('nextDayMark', (range: unknown) => safe(nextDayMarkHtml(range)));
   engine.registerHelper('telLink', (phone: unknown) => safe(telLinkHtml(phone)));
   engine.registerHelper('mailLink', (email: unknown) => safe(mailLinkHtml(email)));
