@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyDateLabels, emptyRosterText, findShift, selectByDateRange } from './roster';
+import { applyDateLabels, emptyRosterText, findShift, rangeText, selectByDateRange } from './roster';
 import { dateTodayString, dateTomorrowString, sameDayNextYear, timeNowString } from './dates';
 import type { RosterShift } from './types';
 
@@ -106,5 +106,15 @@ describe('empty roster sentence', () => {
     ['2026-03-09', '2026-03-04', '2026-12-24', 'The start date (9 Mar) is after the end date (4 Mar): change the filter to see your shifts.'],
   ])('%s to %s (today %s): %s', (start, end, today, sentence) => {
     expect(emptyRosterText(start, end, today)).toBe(sentence);
+  });
+});
+
+describe('filter range in the bar', () => {
+  it.each([
+    ['2026-12-24', '2027-12-24', '2026-12-24', '24 Dec \u2013 24 Dec 2027'],
+    ['', '2026-03-04', '2026-12-24', 'up to 4 Mar'],
+    ['2026-03-04', '', '2026-12-24', ''],
+  ])('%s to %s: %j', (start, end, today, shown) => {
+    expect(rangeText(start, end, today)).toBe(shown);
   });
 });

@@ -61,3 +61,12 @@ export function emptyRosterText(startDate: string, endDate: string, today: strin
   if (start === end) return `No shifts on ${shortDate(start, today)}.`;
   return `No shifts between ${shortDate(start, today)} and ${shortDate(end, today)}.`;
 }
+
+/** The filter's range as the bar shows it: "24 Dec – 24 Dec 2027"; empty without an end. */
+export function rangeText(startDate: string, endDate: string, today: string): string {
+  const start = text(startDate);
+  const end = text(endDate);
+  if (!end) return '';
+  if (!start) return `up to ${shortDate(end, today)}`;
+  return `${shortDate(start, today)} \u2013 ${shortDate(end, today)}`;
+}

@@ -2,7 +2,7 @@
 // the home screen.
 import { appData, byId, render } from './peers';
 import { dateTodayString, dateTomorrowString, sameDayNextYear } from './dates';
-import { applyDateLabels, dateLabel, emptyRosterText, selectByDateRange } from './roster';
+import { applyDateLabels, dateLabel, emptyRosterText, rangeText, selectByDateRange } from './roster';
 import type { RosterShift } from './types';
 import { timesheetState } from './timesheet';
 import { refusalFor } from './refusals';
@@ -49,6 +49,9 @@ export function showRosterList(): void {
   const placeholder = byId('RosterTemplatePlaceholder');
   if (!placeholder) return;
   placeholder.innerHTML = getRosterTemplateHtml(shifts);
+  // The bar reads the range in the app's own day-month-year form, whatever the date fields show.
+  const range = document.querySelector<HTMLElement>('.js-roster-range');
+  if (range) range.textContent = rangeText(start, end, dateTodayString());
   // A reversed range marks both fields, so the reason is seen where it can be mended.
   const reversed = !!start && !!end && start > end;
   for (const field of [startField, endField]) {
