@@ -7,6 +7,7 @@ import { mkdir, readFile, readdir, writeFile, cp, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { editionPaletteCss } from './palette.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -136,6 +137,7 @@ function entryPageHtml(template, page, config) {
   return template
     .replace('/*EDITION*/', lines.join('\n      '))
     .replace('<!--BODYCLASS-->', bodyClass)
+    .replace('%EDITION_NAME%', page.isPelandra === 'true' ? 'pelandra' : 'vantrel')
     .replace('%CONTENT_SECURITY_POLICY%', contentSecurityPolicy(config).replaceAll('"', '&quot;'));
 }
 
@@ -169,7 +171,7 @@ export async function buildApp({ outDir = path.join(root, 'dist/www'), env = pro
   );
 
   await writeFile(path.join(outDir, 'apphot/main.html'), await concatFragments('app/page/html', '.html'));
-  await writeFile(path.join(outDir, 'apphot/main.css'), await concatFragments('app/page/css', '.css'));
+  await writeFile(path.join(outDir, 'apphot/main.css'), editionPaletteCss(config) + (await concatFragments('app/page/css', '.css')));
   await writeFile(path.join(outDir, 'apphot/appBaseCss.css'), await concatFragments('app/page/base', '.css'));
 
   // Static files: never replaced by an update.

@@ -6,6 +6,8 @@ interface RotavoEditionConfig {
   developerServers: Record<string, string>;
   contact: { agencyName: string; phone: string; email: string; website: string };
   accentColour: string;
+  /** Shades derived from the accent so that text on and in it can be read (the style sheet's edition colours). */
+  accentShades?: { strong: string; onDark: string; soft: string; softDark: string };
 }
 interface RotavoBuildConfig {
   devFolder: string;

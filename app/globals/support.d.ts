@@ -58,6 +58,8 @@ declare var lastfilesystemdir: FolderEntry[] | undefined;
 
 // Camera and upload
 declare function launchPhotoPicker(callback: (localAddress: string) => void): void;
+/** A maps link's tap: through the in-app browser to the phone's maps when there is one; false stops the page's own navigation. */
+declare function openMapLink(link: HTMLAnchorElement): boolean;
 declare function openCamera(fromCamera: boolean, callback: (localAddress: string) => void): void;
 /** Completion gets the raw response text, whatever the status. Returns websiteBaseUrl + "attachments/camera/" + name. */
 declare function uploadFileToServer(localPath: string, endpointUrl: string, completion?: (responseText: string) => void): string;

@@ -2,6 +2,7 @@
 // utilities, images, sound, network probes, event tracking and text tools. Publishes its
 // operations on globalThis; later scripts find them there.
 import { alertDialog, confirmDialog } from './dialogs/dialogs';
+import { watchModalFocus } from './dialogs/modalFocus';
 import { hideNetworkActivty, hideWaitIndicator, showNetworkActivty, showSuccess, showTemp, showWaitIndicator } from './dialogs/indicators';
 import { hideOfflinePanels, hideUserInactivePopup, showOfflinePanels, showUserInactivePopup } from './dialogs/panels';
 import { defaultAjaxError } from './errors/ajaxError';
@@ -10,6 +11,7 @@ import { loadErrorHandling } from './errors/hooks';
 import { getVersionInfo, postErrorReportToServer, sendErrorReportToServer } from './errors/reports';
 import { showGeneralError, systemErrorDialog, userErrorDialog } from './errors/errorDialogs';
 import { tmpl } from './forms/templates';
+import { openMapLink, registerTemplateHelpers } from './forms/templateHelpers';
 import { populateForm, saveForm } from './forms/forms';
 import { foldSection, foldSectionByToggle, foldSectionClosed, foldSectionOpen, getToggle, globalToggleHandler, initToggles, setToggle, toggleToggle } from './forms/toggles';
 import { revealPassword, revealPasswords } from './forms/passwords';
@@ -40,6 +42,8 @@ import { isFirstTime } from './tools/flags';
 import { callNumber } from './tools/phone';
 
 installTextOperations();
+watchModalFocus();
+registerTemplateHelpers(globalThis.Handlebars);
 
 // The support script's whole surface, in one statement typed against its declarations (app/globals/support.d.ts).
 Object.assign(globalThis, {
@@ -54,7 +58,7 @@ Object.assign(globalThis, {
   loadErrorHandling, defaultAjaxError, sendErrorReportToServer, postErrorReportToServer, getVersionInfo, redactSecrets,
   systemErrorDialog, userErrorDialog, showGeneralError,
   // Templates, forms, toggles
-  tmpl, populateForm, saveForm, setToggle, getToggle, toggleToggle, initToggles, foldSection, foldSectionOpen,
+  tmpl, openMapLink, populateForm, saveForm, setToggle, getToggle, toggleToggle, initToggles, foldSection, foldSectionOpen,
   foldSectionClosed, foldSectionByToggle, revealPassword, revealPasswords, globalToggleHandler,
   // Files
   saveFile, loadTextFile, loadFile, deleteFile, listPath, deleteAttachments,

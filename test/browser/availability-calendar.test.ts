@@ -50,7 +50,7 @@ describe('the week and its slots', () => {
     const nurse = await open();
     await openAvailability(nurse.page);
     const today = agencyToday(shared.server);
-    expect(await nurse.page.locator(row(today)).evaluate((el) => [el.classList.contains('is-today'), getComputedStyle(el).boxShadow])).toEqual([true, expect.stringContaining('rgb(0, 0, 0)')]);
+    expect(await nurse.page.locator(row(today)).evaluate((el) => [el.classList.contains('is-today'), getComputedStyle(el).boxShadow])).toEqual([true, expect.stringContaining('rgb(29, 39, 48)')]);
     const lastMonday = addDays(nextMonday(shared.server), -14);
     await nurse.page.click('.js-week-previous');
     await waitForWeek(nurse.page, lastMonday);

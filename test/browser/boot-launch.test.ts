@@ -157,9 +157,11 @@ describe('entry pages', () => {
       isPelandra: (window as { isPelandra?: boolean }).isPelandra,
       isDevice,
       pelClass: document.body.classList.contains('pel-version'),
-      opacity: document.body.style.opacity,
+      opacity: getComputedStyle(document.body).opacity,
       transition: getComputedStyle(document.body).transitionDuration,
       loading: document.getElementById('loading-app')?.textContent,
+      loadingShown: getComputedStyle(document.getElementById('loading-app')!).display !== 'none',
+      favicon: document.querySelector('link[rel="icon"]')?.getAttribute('href'),
       loadingBold: getComputedStyle(document.querySelector('#loading-app b')!).fontWeight,
       hotswap: document.getElementById('hotswap')?.innerHTML,
     }));
@@ -172,15 +174,19 @@ describe('entry pages', () => {
       isPelandra,
       isDevice: false,
       pelClass,
-      opacity: '0',
+      // The loading page is on show from the first frame, not after the start timers.
+      opacity: '1',
       transition: '0.5s',
       loading: 'Loading app...',
+      loadingShown: true,
+      favicon: pelClass ? 'img/favicon-pelandra.svg' : 'img/favicon-vantrel.svg',
       loadingBold: '700',
       hotswap: '',
     });
     for (const source of ['file:', 'filesystem:', 'data:', 'gap:', "'unsafe-inline'", "'unsafe-eval'"]) expect(shape.csp).toContain(source);
     expect(shape.viewport).toContain('initial-scale=1');
-    expect(shape.viewport).toContain('user-scalable=no');
+    // Pinch zoom stays allowed.
+    expect(shape.viewport).not.toMatch(/user-scalable=no|maximum-scale/);
     await runUntil(page, started);
     expect(requests).toContain(shared.server.url + 'apphot/appRunner.js');
   });
@@ -193,12 +199,14 @@ describe('entry pages', () => {
     expect(await page.evaluate(() => [localStorage.getItem('lastBuildTime'), appInstallVersion])).toEqual([String(expected), '1.1.3']);
   });
 
-  it('shows the page after 5000 ms even when nothing else does', async () => {
+  it('shows the loading page throughout, and still makes the page opaque at 5000 ms when nothing else does', async () => {
     const { page } = await launch({ storage: { 'fixture.brokenRunner': 'installed' } });
+    const seen = () => page.evaluate(() => [document.body.style.opacity, getComputedStyle(document.body).opacity, getComputedStyle(document.getElementById('loading-app')!).display]);
+    expect(await seen()).toEqual(['', '1', 'flex']);
     await page.clock.runFor(4900);
-    expect(await page.evaluate(() => document.body.style.opacity)).toBe('0');
+    expect(await seen()).toEqual(['', '1', 'flex']);
     await page.clock.runFor(100);
-    expect(await page.evaluate(() => document.body.style.opacity)).toBe('1');
+    expect(await seen()).toEqual(['1', '1', 'flex']);
   });
 });
 

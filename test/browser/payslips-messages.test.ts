@@ -83,10 +83,11 @@ describe('messages', () => {
     await page.waitForSelector('#MessagesTemplatePlaceholder .message-card');
     const accent = await page.evaluate(() => getComputedStyle(document.body).getPropertyValue('--accent').trim());
     expect(accent).toBe('#ff8201');
+    // The nurse's side is drawn in the accent's strong shade, so its white text reads at 4.5 : 1.
     expect(await cards(page)).toEqual([
-      { time: '14:30', sender: 'message-from-Nurse', left: '40px', right: '0px', bg: 'rgb(255, 130, 1)', colour: 'rgb(255, 255, 255)' },
-      { time: '09:05', sender: 'message-from-Vantrel', left: '0px', right: '40px', bg: 'rgb(63, 71, 78)', colour: 'rgb(255, 255, 255)' },
-      { time: '18:00', sender: 'message-from-Vantrel', left: '0px', right: '40px', bg: 'rgb(63, 71, 78)', colour: 'rgb(255, 255, 255)' },
+      { time: '14:30', sender: 'message-from-Nurse', left: '40px', right: '0px', bg: 'rgb(169, 86, 0)', colour: 'rgb(255, 255, 255)' },
+      { time: '09:05', sender: 'message-from-Vantrel', left: '0px', right: '40px', bg: 'rgb(59, 68, 75)', colour: 'rgb(255, 255, 255)' },
+      { time: '18:00', sender: 'message-from-Vantrel', left: '0px', right: '40px', bg: 'rgb(59, 68, 75)', colour: 'rgb(255, 255, 255)' },
     ]);
     const body = await page.evaluate(() => {
       const b = document.querySelectorAll('#MessagesTemplatePlaceholder .js-message-body')[1];

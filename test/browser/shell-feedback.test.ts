@@ -27,7 +27,8 @@ describe('feedback', () => {
   it('sends the text as typed, spaces only included, and goes home at once', async () => {
     const { context, page, requests } = await atFeedback();
     try {
-      expect(await page.textContent('.user-feedback-screen .return-btn')).toBe('Done');
+      // The header's back control is the chevron of every screen, named for screen readers.
+      expect(await page.getAttribute('.user-feedback-screen .return-btn', 'aria-label')).toBe('Done');
       const answered = page.waitForResponse((r) => r.url().endsWith('/AppFeedback/SubmitFeedback'));
       await page.fill('#feedback-text', '   ');
       await page.click('.user-feedback-screen button[type="submit"]');

@@ -176,12 +176,13 @@ describe('frame', () => {
     }, { device: false }));
 
   it.each([
-    ['index.html', 'rgb(255, 130, 1)', true],
-    ['index-pel.html', 'rgb(25, 153, 214)', false],
-  ])('%s lights the active item in its accent colour and shows its own bar items', async (entry, colour, rosterShown) => {
+    ['index.html', 'rgb(255, 130, 1)', 'rgb(169, 86, 0)', true],
+    ['index-pel.html', 'rgb(25, 153, 214)', 'rgb(19, 116, 163)', false],
+  ])('%s marks the active item in its accent colour, its label in the readable shade, and shows its own bar items', async (entry, colour, labelColour, rosterShown) => {
     const signedIn = entry === 'index-pel.html' ? demoPel : demo;
     await withShell(async (page) => {
-      expect(await page.evaluate(() => getComputedStyle(document.querySelector('.nav-item.active')!).color)).toBe(colour);
+      expect(await page.evaluate(() => getComputedStyle(document.querySelector('.nav-item.active')!, '::before').backgroundColor)).toBe(colour);
+      expect(await page.evaluate(() => getComputedStyle(document.querySelector('.nav-item.active')!).color)).toBe(labelColour);
       expect(await page.isVisible('.nav-item[data-nav="roster"]')).toBe(rosterShown);
       expect(await page.isVisible('.nav-item[data-nav="availability"]')).toBe(rosterShown);
       expect(await page.isVisible('.nav-item[data-nav="payslips"]')).toBe(true);

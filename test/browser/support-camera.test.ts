@@ -151,6 +151,45 @@ describe('photo picker and camera', () => {
     await context.close();
   });
 
+  it("asks in the app's own dialog without native dialogs: labelled buttons, focus kept inside and given back, the tap opens the picker", async () => {
+    const { context, page } = await openFixture(shared.browser, shared.server);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.picked = [];
+      const opener = document.createElement('button');
+      opener.id = 'opener';
+      opener.textContent = 'Add photo';
+      opener.onclick = () => w.launchPhotoPicker((a: string) => w.picked.push(a));
+      document.body.appendChild(opener);
+    });
+    await page.click('#opener');
+    const dialog = page.locator('.choice-modal.active[role="dialog"]');
+    await dialog.waitFor();
+    expect(await dialog.locator('button').allTextContents()).toEqual(['Take Photo', 'Choose Existing Photo', 'Cancel']);
+    expect(await dialog.getAttribute('aria-labelledby')).toBe('choice-modal-title');
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Take Photo');
+    // Tab stays inside the dialog, both ways.
+    for (const expected of ['Choose Existing Photo', 'Cancel', 'Take Photo']) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(expected);
+    }
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
+    // Escape is the way out: nothing opens, focus is back on what opened the dialog.
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => !document.querySelector('.choice-modal') && document.activeElement?.id === 'opener');
+
+    await page.click('#opener');
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('.choice-modal.active button:has-text("Choose Existing Photo")');
+    const fc = await chooser;
+    expect(await fc.element().getAttribute('capture')).toBeNull();
+    await fc.setFiles({ name: 'p.png', mimeType: 'image/png', buffer: Buffer.from(pngBase64, 'base64') });
+    await page.waitForFunction(() => (window as any).picked.length === 1);
+    expect(await page.locator('.photo-picker-prompt').count()).toBe(0);
+    await context.close();
+  });
+
   it('does nothing on Cancel', async () => {
     const { context, page } = await openFixture(shared.browser, shared.server, { device: true });
     await withCameraSpy(page, { address: 'x.jpg' });

@@ -201,7 +201,8 @@ describe('roster', () => {
     expect(detail.text).not.toContain('3 Quay Street');
     expect(detail.timesheet).toBe(false);
     expect(detail.iconColours).toHaveLength(1);
-    expect(detail.iconColours[0]).toBe('rgb(154, 163, 171)');
+    // Grey as the page's muted text, which still reads at 4.5 : 1.
+    expect(detail.iconColours[0]).toBe('rgb(91, 103, 112)');
 
     await page.click('.roster-detail-screen .return-btn');
     await waitForScreen(page, 'roster-screen');

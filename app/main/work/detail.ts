@@ -1,5 +1,6 @@
 // The shift detail screen and its timesheet form (opening, resetting, agreeing, photo path).
 import { appData, byId, render, showError } from './peers';
+import { clearFieldErrors, showFieldError } from './fieldErrors';
 import { workState } from './state';
 import { findShift } from './roster';
 import { timeNowString } from './dates';
@@ -62,6 +63,7 @@ export function showTimesheetForm(): void {
 
 export function resetRosterDetailsForm(): void {
   workState.formGeneration++;
+  clearFieldErrors(byId('roster-detail-form') as HTMLFormElement | null);
   for (const name of ['RosterBreakTime', 'RosterSignatory', 'RosterNoteToPayroll', 'NoSignatureReason', 'TimesheetPhoto']) {
     setFieldValue(name, '');
   }
@@ -124,10 +126,13 @@ export function agreeClientRoster(): void {
   );
   // A break the server would refuse is not printed on the panel to be signed.
   const breakProblem = error ?? breakError(fieldValue('RosterBreakTime'));
+  const form = byId('roster-detail-form') as HTMLFormElement | null;
   if (breakProblem) {
     showError(breakProblem);
+    showFieldError(form, breakProblem);
     return;
   }
+  clearFieldErrors(form);
   confirmTimes(() => {
     show(byId('terms-and-conditions-client-wrapper'), false);
     show(byId('signature-wrapper'), true);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyDateLabels, findShift, selectByDateRange } from './roster';
+import { applyDateLabels, emptyRosterText, findShift, rangeText, selectByDateRange } from './roster';
 import { dateTodayString, dateTomorrowString, sameDayNextYear, timeNowString } from './dates';
 import type { RosterShift } from './types';
 
@@ -93,5 +93,28 @@ describe.each(['UTC', 'Europe/London', 'Australia/Sydney'])('date texts in %s', 
     ['2021-12-31', '2022-12-31'],
   ])('one year after %s is %s', (from, to) => {
     expect(sameDayNextYear(from)).toBe(to);
+  });
+});
+
+describe('empty roster sentence', () => {
+  it.each([
+    ['2027-01-01', '2027-01-07', '2026-12-24', 'No shifts between 1 Jan 2027 and 7 Jan 2027.'],
+    ['2026-01-01', '2026-01-07', '2026-12-24', 'No shifts between 1 Jan and 7 Jan.'],
+    ['2026-03-04', '2026-03-04', '2026-12-24', 'No shifts on 4 Mar.'],
+    ['', '2026-03-04', '2026-12-24', 'No shifts up to 4 Mar.'],
+    ['2026-03-04', '', '2026-12-24', 'Choose an end date to see your shifts.'],
+    ['2026-03-09', '2026-03-04', '2026-12-24', 'The start date (9 Mar) is after the end date (4 Mar): change the filter to see your shifts.'],
+  ])('%s to %s (today %s): %s', (start, end, today, sentence) => {
+    expect(emptyRosterText(start, end, today)).toBe(sentence);
+  });
+});
+
+describe('filter range in the bar', () => {
+  it.each([
+    ['2026-12-24', '2027-12-24', '2026-12-24', '24 Dec \u2013 24 Dec 2027'],
+    ['', '2026-03-04', '2026-12-24', 'up to 4 Mar'],
+    ['2026-03-04', '', '2026-12-24', ''],
+  ])('%s to %s: %j', (start, end, today, shown) => {
+    expect(rangeText(start, end, today)).toBe(shown);
   });
 });

@@ -40,3 +40,33 @@ export function applyDateLabels(shifts: readonly RosterShift[], today: string, t
 export function findShift(shifts: readonly RosterShift[], shiftRequestID: number): RosterShift | undefined {
   return shifts.find((s) => Number(s.shiftRequestID) === shiftRequestID);
 }
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A YYYY-MM-DD date as "1 Jan", with the year when it is not this year's. */
+export function shortDate(date: string, today: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!m) return date;
+  const text = `${Number(m[3])} ${MONTHS[Number(m[2]) - 1] ?? m[2]}`;
+  return m[1] === today.slice(0, 4) ? text : `${text} ${m[1]}`;
+}
+
+/** The sentence an empty roster list shows instead of nothing, for the filter's range. */
+export function emptyRosterText(startDate: string, endDate: string, today: string): string {
+  const start = text(startDate);
+  const end = text(endDate);
+  if (!end) return 'Choose an end date to see your shifts.';
+  if (start && start > end) return `The start date (${shortDate(start, today)}) is after the end date (${shortDate(end, today)}): change the filter to see your shifts.`;
+  if (!start) return `No shifts up to ${shortDate(end, today)}.`;
+  if (start === end) return `No shifts on ${shortDate(start, today)}.`;
+  return `No shifts between ${shortDate(start, today)} and ${shortDate(end, today)}.`;
+}
+
+/** The filter's range as the bar shows it: "24 Dec – 24 Dec 2027"; empty without an end. */
+export function rangeText(startDate: string, endDate: string, today: string): string {
+  const start = text(startDate);
+  const end = text(endDate);
+  if (!end) return '';
+  if (!start) return `up to ${shortDate(end, today)}`;
+  return `${shortDate(start, today)} \u2013 ${shortDate(end, today)}`;
+}

@@ -2,7 +2,7 @@
 // the home screen.
 import { appData, byId, render } from './peers';
 import { dateTodayString, dateTomorrowString, sameDayNextYear } from './dates';
-import { applyDateLabels, dateLabel, selectByDateRange } from './roster';
+import { applyDateLabels, dateLabel, emptyRosterText, rangeText, selectByDateRange } from './roster';
 import type { RosterShift } from './types';
 import { timesheetState } from './timesheet';
 import { refusalFor } from './refusals';
@@ -41,9 +41,36 @@ export function filterRoster(): boolean {
 }
 
 export function showRosterList(): void {
-  const shifts = getRosterByDateRange(filterField('RosterFilterStart')?.value ?? '', filterField('RosterFilterEnd')?.value ?? '');
+  const startField = filterField('RosterFilterStart');
+  const endField = filterField('RosterFilterEnd');
+  const start = startField?.value ?? '';
+  const end = endField?.value ?? '';
+  const shifts = getRosterByDateRange(start, end);
   const placeholder = byId('RosterTemplatePlaceholder');
-  if (placeholder) placeholder.innerHTML = getRosterTemplateHtml(shifts);
+  if (!placeholder) return;
+  placeholder.innerHTML = getRosterTemplateHtml(shifts);
+  // The bar reads the range in the app's own day-month-year form, whatever the date fields show.
+  const range = document.querySelector<HTMLElement>('.js-roster-range');
+  if (range) range.textContent = rangeText(start, end, dateTodayString());
+  // A reversed range marks both fields, so the reason is seen where it can be mended.
+  const reversed = !!start && !!end && start > end;
+  for (const field of [startField, endField]) {
+    field?.classList.toggle('field-has-error', reversed || (field === endField && !end));
+    if (reversed || (field === endField && !end)) field?.setAttribute('aria-invalid', 'true');
+    else field?.removeAttribute('aria-invalid');
+  }
+  if (shifts.length) return;
+  // Nothing in the range: a sentence says so instead of a blank list.
+  const empty = document.createElement('p');
+  empty.className = 'empty-state js-roster-empty';
+  empty.setAttribute('role', 'status');
+  const icon = document.createElement('i');
+  icon.className = 'fa-regular fa-calendar-xmark';
+  icon.setAttribute('aria-hidden', 'true');
+  const words = document.createElement('span');
+  words.textContent = emptyRosterText(start, end, dateTodayString());
+  empty.append(icon, words);
+  placeholder.appendChild(empty);
 }
 
 export function getRosterByDateRange(startDate: string, endDate: string): RosterShift[] {

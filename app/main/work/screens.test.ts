@@ -4,6 +4,10 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import Handlebars from 'handlebars';
+// The page's template engine carries the support bundle's helpers; so does this test's.
+import { registerTemplateHelpers } from '../../support/forms/templateHelpers';
+
+registerTemplateHelpers(Handlebars);
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../home/index';
 import './index';
@@ -480,5 +484,34 @@ describe('home screen', () => {
     expect(list.textContent).toBe('KauriSt Hild');
     expect(text('.js-num-offered')).toBe('2 shifts');
     expect(g.lastShiftsOfferedHtml).toContain('Kauri');
+  });
+});
+
+describe('check messages beside their fields', () => {
+  it.each([
+    ['', '', 'Please complete start and end time', ['RosterActualTimeStart', 'RosterActualTimeEnd']],
+    ['30', '', 'Please fill signatory', ['RosterSignatory']],
+    ['', 'Ann Lee', 'Please fill in break time', ['RosterBreakTime']],
+  ])('break %j, signatory %j: %s marks %j and says so under it', (breakTime, signatory, message, marked) => {
+    g.showRosterDetailScreen('2');
+    g.showTimesheetForm();
+    const form = document.getElementById('roster-detail-form') as HTMLFormElement;
+    if (message.includes('start and end')) {
+      (form.elements.namedItem('RosterActualTimeStart') as HTMLInputElement).value = '';
+      (form.elements.namedItem('RosterActualTimeEnd') as HTMLInputElement).value = '';
+    }
+    (form.elements.namedItem('RosterBreakTime') as HTMLInputElement).value = breakTime;
+    (form.elements.namedItem('RosterSignatory') as HTMLInputElement).value = signatory;
+    g.agreeClientRoster();
+    const invalid = Array.from(form.querySelectorAll('[aria-invalid="true"]')).map((el) => el.getAttribute('name'));
+    expect(invalid).toEqual(marked);
+    const note = document.getElementById(form.querySelector('[aria-invalid="true"]')!.getAttribute('aria-describedby')!)!;
+    expect(note.textContent).toBe(message);
+    expect(document.activeElement?.getAttribute('name')).toBe(marked[0]);
+    // Typing into the field takes its mark away; a new form starts clean.
+    document.activeElement!.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(document.activeElement?.getAttribute('aria-invalid')).toBeNull();
+    g.showTimesheetForm();
+    expect(form.querySelectorAll('.field-has-error, .field-error-message')).toHaveLength(0);
   });
 });

@@ -1,5 +1,6 @@
 // Completing a timesheet: the form becomes a queued record that the next phone-home sends.
 import { appData, showError, showSuccess } from './peers';
+import { showFieldError } from './fieldErrors';
 import { workState } from './state';
 import { timesheetForm } from './form';
 import { timesheetSubmitError } from './timesheet';
@@ -54,6 +55,7 @@ export function submitTimesheet(): void {
   const error = timesheetSubmitError(record);
   if (error) {
     showError(error);
+    showFieldError(document.getElementById('roster-detail-form') as HTMLFormElement | null, error);
     return;
   }
   const generation = workState.formGeneration;

@@ -1,8 +1,9 @@
 // Taking or choosing a photo: the camera plug-in on a phone, the browser's own file picker for
 // images otherwise. Either way the caller gets a local address of the picture.
-import { cameraConstants, cameraPlugin } from '../../platform/device';
+import { cameraConstants, cameraPlugin, nativeDialogs } from '../../platform/device';
 import { error, info } from '../env';
 import { confirmDialog } from '../dialogs/dialogs';
+import { choiceDialog } from '../dialogs/choice';
 import { getExtFromContentType } from '../tools/textTools';
 
 /** Pictures picked in the browser, by the local address handed to the caller. */
@@ -122,13 +123,13 @@ export function openCamera(fromCamera: boolean, callback: (address: string) => v
 }
 
 export function launchPhotoPicker(callback: (address: string) => void): void {
-  confirmDialog(
-    'Take with camera or choose existing?',
-    (button) => {
-      if (button === 1) openCamera(true, callback);
-      else if (button === 2) openCamera(false, callback);
-    },
-    'Photo',
-    ['Take Photo', 'Choose Existing Photo', 'Cancel'],
-  );
+  const answer = (button: number) => {
+    if (button === 1) openCamera(true, callback);
+    else if (button === 2) openCamera(false, callback);
+  };
+  const labels = ['Take Photo', 'Choose Existing Photo', 'Cancel'];
+  // The phone's own dialog shows the three labels; the web view's confirmation would offer only
+  // OK and Cancel, so there the app's own dialog asks (and its tap still opens the file picker).
+  if (nativeDialogs()) confirmDialog('Take with camera or choose existing?', answer, 'Photo', labels);
+  else choiceDialog('Take with camera or choose existing?', answer, 'Photo', labels);
 }
