@@ -28,8 +28,9 @@ node scripts/build.mjs
 
 results="$(mktemp -d)"
 trap 'rm -rf "$results"' EXIT
-status=0
-npx vitest run --reporter=default --reporter=json --outputFile.json="$results/unit.json" || status=$?
-npx vitest run --config vitest.browser.config.ts --reporter=default --reporter=json --outputFile.json="$results/browser.json" || status=$?
-node scripts/test-totals.mjs "$results/unit.json" "$results/browser.json"
-exit "$status"
+unit=0
+browser=0
+npx vitest run --reporter=default --reporter=json --outputFile.json="$results/unit.json" || unit=$?
+npx vitest run --config vitest.browser.config.ts --reporter=default --reporter=json --outputFile.json="$results/browser.json" || browser=$?
+node scripts/test-totals.mjs "$results/unit.json=$unit" "$results/browser.json=$browser"
+[ "$unit" = 0 ] && [ "$browser" = 0 ]

@@ -75,6 +75,9 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
   vi.setSystemTime(new Date(2021, 4, 13, 13, 59));
   document.body.innerHTML = page;
+  // Handler attributes run in the DOM's own scope, which does not see this test's globals; the
+  // Chromium tests run them for real.
+  for (const el of Array.from(document.querySelectorAll('[oninput]'))) el.removeAttribute('oninput');
   calls = [];
   stub('tmpl', (name: string, data: unknown) => g.tmplForTests(name, data));
   stub('showScreen', (name: string) => g[inits[name]]?.());
