@@ -2,7 +2,7 @@
 // CSV of a date range for payroll.
 import { api, ApiError } from '../api';
 import { nurseOptions, nurses } from '../data';
-import { badge, clear, clearErrors, emptyRow, field, fmtDate, fmtMinutes, formValues, h, showError } from '../dom';
+import { badge, clear, clearErrors, emptyRow, field, fmtDate, fmtMinutes, formValues, h, isoDate, showError } from '../dom';
 import { go, registerScreen, type Route } from '../shell';
 
 interface Timesheet {
@@ -39,6 +39,13 @@ interface Refused {
   first: string;
   last: string;
   times: number;
+}
+
+/** "24 Dec, 11:57" for a moment of this year, with the year otherwise. */
+function shortTime(ms: number): string {
+  const d = new Date(ms);
+  const sameYear = d.getFullYear() === new Date().getFullYear();
+  return `${fmtDate(isoDate(d), !sameYear).replace(/^\w+ /, '')}, ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
 function evidenceBadge(t: Timesheet): HTMLElement {
@@ -91,7 +98,7 @@ async function renderList(root: HTMLElement, route: Route) {
     h('div', { class: 'panel' }, filters),
     h('div', { class: 'panel table-panel' },
       h('table', { class: 'data timesheets' },
-        h('thead', {}, h('tr', {}, ['Received', 'Nurse', 'Shift', 'Hospital', 'Actual', 'Break', 'Worked', 'Signed by', ''].map((c) => h('th', { scope: 'col' }, c)))),
+        h('thead', {}, h('tr', {}, ['Received', 'Nurse', 'Shift', 'Hospital', 'Actual', 'Worked', 'Signed by', ''].map((c) => h('th', { scope: 'col' }, c)))),
         tbody,
       ),
     ),
@@ -109,14 +116,13 @@ async function renderList(root: HTMLElement, route: Route) {
       return;
     }
     count.textContent = `${data.timesheets.length}${data.more ? '+' : ''} timesheet${data.timesheets.length === 1 ? '' : 's'}`;
-    clear(tbody, data.timesheets.length === 0 ? emptyRow(9, 'No timesheets match.') : data.timesheets.map((t) => {
+    clear(tbody, data.timesheets.length === 0 ? emptyRow(8, 'No timesheets match.') : data.timesheets.map((t) => {
       const row = h('tr', { class: 'clickable', 'data-id': t.id, tabindex: '0' },
-        h('td', { class: 'nowrap' }, t.received),
+        h('td', { class: 'nowrap' }, shortTime(t.receivedAt)),
         h('td', {}, h('div', { class: 'strong' }, t.nurse), h('div', { class: 'sub' }, t.email)),
         h('td', { class: 'nowrap' }, h('div', {}, fmtDate(t.shiftDate)), h('div', { class: 'sub' }, t.shiftRemoved ? 'shift removed since' : `rostered ${t.rostered}`)),
         h('td', {}, h('div', {}, t.hospital || '—'), h('div', { class: 'sub' }, t.department)),
-        h('td', { class: 'nowrap num' }, `${t.actualStart}–${t.actualEnd}`),
-        h('td', { class: 'num' }, `${t.breakMinutes} min`),
+        h('td', { class: 'nowrap num' }, `${t.actualStart}–${t.actualEnd}`, h('div', { class: 'sub' }, `break ${t.breakMinutes} min`)),
         h('td', { class: 'num strong' }, fmtMinutes(t.workedMinutes)),
         h('td', {}, t.signatory || '—'),
         h('td', {}, evidenceBadge(t), t.revisions ? badge(`${t.revisions} later version${t.revisions === 1 ? '' : 's'}`, 'muted') : null),
