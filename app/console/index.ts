@@ -2,6 +2,7 @@
 import './screens/timesheets';
 import './screens/roster';
 import './screens/offers';
+import './screens/availability';
 import './screens/messages';
 import './screens/nurses';
 import './screens/releases';

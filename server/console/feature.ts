@@ -14,6 +14,7 @@ import { registerRosterRoutes } from './roster';
 import { consoleMigrations } from './schema';
 import { registerSessionRoutes } from './session';
 import { registerTimesheetRoutes } from './timesheets';
+import { registerAvailabilityRoutes } from './availability';
 
 /** The coordinator the demo data brings; the password is the demoPassword setting. */
 export const DEMO_COORDINATOR = { email: 'coordinator@vantrel.test', name: 'Sam Okafor' };
@@ -25,6 +26,7 @@ export const consoleRouteModules = [
   registerRosterRoutes,
   registerNurseRoutes,
   registerMessageRoutes,
+  registerAvailabilityRoutes,
   registerReleaseRoutes,
   registerEventRoutes,
 ];

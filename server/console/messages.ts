@@ -5,6 +5,8 @@ import type { ServerContext } from '../feature';
 import { addMessage, AGENCY_SENDER, CHANNELS, MAX_MESSAGE_LENGTH, WORKER_SENDER } from '../messages/store';
 import { addNotifications, MAX_NOTICE_LENGTH } from '../notifications/store';
 import { localDateTimeText } from '../records/dates';
+import { noticeAsPushBody, pushToWorkerQuietly } from '../push';
+import { NOTICE_PUSH_TITLE } from '../admin/messagingCommands';
 import { ConsoleError, FieldError, bodyOf, guard, idParam, textField } from './http';
 import { workersField } from './forms';
 import { notifyChange } from './events';
@@ -72,7 +74,7 @@ export function registerMessageRoutes(scope: FastifyInstance, ctx: ServerContext
     if (!(channel in CHANNELS)) throw new FieldError('channel', `The channel must be one of ${Object.keys(CHANNELS).join(', ')}`);
     // The console's text is plain: it is kept as markup the phone shows, so it is escaped here.
     const id = await addMessage(ctx.db, nurse.id, { sender: AGENCY_SENDER, body: plainToMarkup(message), channel });
-    await afterMessage(ctx, nurse.id, message);
+    await afterMessage(ctx, nurse.id, message, (err) => request.log.warn({ err }, 'message push failed'));
     notifyChange('messages');
     return { id };
   });
@@ -108,7 +110,7 @@ export function registerMessageRoutes(scope: FastifyInstance, ctx: ServerContext
       : (await workersField(ctx.db, b)).map((w) => w.id);
     if (ids.length === 0) throw new FieldError('workers', 'No active nurse to send it to');
     await addNotifications(ctx.db, ids, message);
-    await afterNotice(ctx, ids, all, message);
+    await afterNotice(ctx, ids, message, (err) => request.log.warn({ err }, 'notice push failed'));
     notifyChange('notices');
     return { recipients: ids.length };
   });
@@ -119,6 +121,17 @@ export function plainToMarkup(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`).replace(/\r?\n/g, '<br>');
 }
 
-// Push after the record is stored (filled in when push is on main).
-async function afterMessage(_ctx: ServerContext, _workerId: number, _text: string): Promise<void> {}
-async function afterNotice(_ctx: ServerContext, _ids: number[], _all: boolean, _text: string): Promise<void> {}
+/** First line of a text, cut to fit a push title's neighbour. */
+function firstLine(text: string): string {
+  const line = text.trim().split(/\r?\n/)[0];
+  return line.length > 200 ? line.slice(0, 199) + '…' : line;
+}
+
+// Pushed once the record is stored: a failed push leaves the message or notice in place.
+async function afterMessage(ctx: ServerContext, workerId: number, text: string, log: (err: unknown) => void): Promise<void> {
+  await pushToWorkerQuietly(ctx, workerId, { title: 'New message', body: noticeAsPushBody(firstLine(text)) }, log);
+}
+
+async function afterNotice(ctx: ServerContext, ids: number[], text: string, log: (err: unknown) => void): Promise<void> {
+  for (const id of ids) await pushToWorkerQuietly(ctx, id, { title: NOTICE_PUSH_TITLE, body: noticeAsPushBody(text) }, log);
+}

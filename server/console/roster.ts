@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../feature';
 import { addOffer } from '../offers/store';
+import { unavailableWarning } from '../availability/commands';
 import { addShifts, cancelShift, deleteShift, findShift } from '../roster/store';
 import { addDays, todayText } from '../records/dates';
 import { ConsoleError, FieldError, bodyOf, guard, idParam, textField } from './http';
@@ -119,8 +120,13 @@ export function registerRosterRoutes(scope: FastifyInstance, ctx: ServerContext)
     const workers = await workersField(ctx.db, b);
     // Every field and every nurse is checked before the first offer is stored: nothing half-made.
     const ids: number[] = [];
-    for (const w of workers) ids.push(await addOffer(ctx.db, w.id, s));
+    const warnings: string[] = [];
+    for (const w of workers) {
+      ids.push(await addOffer(ctx.db, w.id, s));
+      const warning = await unavailableWarning(ctx, w.id, s.date, s.start, s.end);
+      if (warning) warnings.push(warning.replace(/^the worker/, w.email));
+    }
     notifyChange('offers');
-    return { ids };
+    return { ids, warnings };
   });
 }

@@ -1,7 +1,7 @@
 // Offers: a shift offered to several nurses at once, and who took which offer.
 import { api } from '../api';
 import { nurseOptions, nurses } from '../data';
-import { addDaysIso, badge, clear, emptyRow, field, fmtDate, h, isoDate } from '../dom';
+import { addDaysIso, badge, clear, emptyRow, field, fmtDate, formValues, h, isoDate } from '../dom';
 import { onSubmit } from '../forms';
 import { registerScreen } from '../shell';
 
@@ -42,10 +42,22 @@ registerScreen({
       field({ label: 'Nurses to offer it to', name: 'workers', options: nurseOptions(list, { any: null, activeOnly: true }), multiple: true, required: true, hint: 'Hold Ctrl (or ⌘) to choose several.' }),
       h('div', { class: 'actions' }, h('button', { type: 'submit', class: 'primary' }, 'Offer shift')),
     );
+    // Nurses who said they are unavailable for the shift are named while the form is filled in.
+    const warnings = h('div', { class: 'warnings', role: 'status', 'aria-live': 'polite' });
+    form.querySelector('.actions')!.before(warnings);
+    let asked = 0;
+    const check = async () => {
+      const v = formValues(form) as Record<string, string | string[]>;
+      const seq = ++asked;
+      const r = await api.get<{ warnings: { nurse: string; warning: string }[] }>('offer-warnings', { date: v.date as string, start: v.start as string, end: v.end as string, workers: (v.workers as string[]).join(',') }).catch(() => null);
+      if (!r || seq !== asked) return;
+      clear(warnings, r.warnings.length ? h('div', { class: 'warn-box' }, h('strong', {}, 'Unavailable for this shift:'), h('ul', {}, r.warnings.map((w) => h('li', {}, w.warning)))) : null);
+    };
+    form.addEventListener('change', () => void check());
     onSubmit(form, async (v) => {
-      const r = await api.post<{ ids: number[] }>('offers', v);
+      const r = await api.post<{ ids: number[]; warnings: string[] }>('offers', v);
       await reload();
-      return `Offered to ${r.ids.length} nurse${r.ids.length === 1 ? '' : 's'}`;
+      return `Offered to ${r.ids.length} nurse${r.ids.length === 1 ? '' : 's'}${r.warnings.length ? ` (${r.warnings.length} said they are unavailable)` : ''}`;
     }, { reset: false });
 
     const box = h('div');
