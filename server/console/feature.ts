@@ -19,6 +19,9 @@ import { registerAvailabilityRoutes } from './availability';
 /** The coordinator the demo data brings; the password is the demoPassword setting. */
 export const DEMO_COORDINATOR = { email: 'coordinator@vantrel.test', name: 'Sam Okafor' };
 
+/** "METHOD /console/api/..." of every API route, as registered (the tests check each refuses a stranger). */
+export const consoleApiRoutes = new Set<string>();
+
 /** Screens of later features add their routes here (a function per feature, as below). */
 export const consoleRouteModules = [
   registerSessionRoutes,
@@ -43,6 +46,10 @@ export const consoleFeature: Feature = {
     }
     await app.register(
       async (scope) => {
+        scope.addHook('onRoute', (r) => {
+          if (!r.url.startsWith(CONSOLE_PREFIX + '/api/')) return;
+          for (const m of [r.method].flat()) if (m !== 'HEAD') consoleApiRoutes.add(`${m} ${r.url}`);
+        });
         scope.setErrorHandler(consoleErrorHandler);
         scope.setNotFoundHandler((request, reply) => reply.code(404).header('cache-control', 'no-store').send({ error: { code: 'NOT_FOUND', message: `No such address: ${request.method} ${request.url.split('?')[0]}` } }));
         // Every console answer is one coordinator's view of personal data: never kept by a cache on the way.

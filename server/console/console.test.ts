@@ -1,0 +1,473 @@
+// The coordinators' console on the server: sign-in, session, sign-out, throttling, the cross-site
+// protection, the separation from the nurses' tokens, and each action with its refusals.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { freshServer } from '../test/context';
+import { census, makeWorker, phoneHome, signIn } from '../test/fixtures';
+import { timesheetRecord } from '../test/timesheet';
+import { addShifts } from '../roster/store';
+import { addMessage, WORKER_SENDER } from '../messages/store';
+import { addDays, todayText } from '../records/dates';
+import { prepare } from '../admin/run';
+import { createCoordinator } from './accounts';
+import { csvCell, minutesBetween, workedMinutes } from './timesheets';
+import { plainToMarkup } from './messages';
+import { isConsolePath } from './http';
+import { consoleApiRoutes } from './feature';
+import path from 'node:path';
+
+const EMAIL = 'coord@agency.test';
+const PASSWORD = 'a long coordinator password';
+
+describe('worked time, CSV cells and message text', () => {
+  it.each([
+    ['07:00', '15:30', 30, 480],
+    ['21:30', '07:30', 30, 570],
+    ['07:00', '07:00', 0, 0],
+    ['09:00', '09:10', 30, 0],
+    ['7:00', '15:00', 0, null],
+  ])('%s-%s less %i min is %s', (start, end, brk, worked) => {
+    expect(workedMinutes(start, end, brk)).toBe(worked);
+  });
+  it('an end before the start is the next day', () => expect(minutesBetween('23:00', '01:00')).toBe(120));
+  it.each([
+    ['plain', 'plain'],
+    ['a,b', '"a,b"'],
+    ['say "hi"', '"say ""hi"""'],
+    ['=SUM(A1)', "'=SUM(A1)"],
+    ['+1', "'+1"],
+    ['-2', "'-2"],
+    ['@x', "'@x"],
+    ['two\nlines', '"two\nlines"'],
+    [null, ''],
+    [12, '12'],
+  ])('csv cell %j is %j', (value, cell) => expect(csvCell(value)).toBe(cell));
+  it('plain text becomes escaped markup with its lines', () => expect(plainToMarkup('<b>hi</b> & "you"\nbye')).toBe('&#60;b&#62;hi&#60;/b&#62; &#38; &#34;you&#34;<br>bye'));
+  it.each([
+    ['/console', true],
+    ['/console/', true],
+    ['/console/api/session', true],
+    ['/consoleX', false],
+    ['/AppServices/PhoneHome', false],
+  ])('%s is a console path: %s', (url, yes) => expect(isConsolePath(url)).toBe(yes));
+});
+
+interface Session {
+  cookie: string;
+  csrf: string;
+}
+
+async function consoleSignIn(app: FastifyInstance, email = EMAIL, password = PASSWORD, remoteAddress = '127.0.0.1') {
+  return app.inject({ method: 'POST', url: '/console/api/sign-in', payload: { email, password }, remoteAddress });
+}
+
+function cookieOf(setCookie: string | string[] | undefined): string {
+  const line = Array.isArray(setCookie) ? setCookie[0] : (setCookie ?? '');
+  return line.split(';')[0];
+}
+
+describe('the console', () => {
+  let app: FastifyInstance;
+  let close: () => Promise<void>;
+  let s: Session;
+
+  const get = (url: string, session: Session | null = s, headers: Record<string, string> = {}) =>
+    app.inject({ method: 'GET', url, headers: { ...(session ? { cookie: session.cookie } : {}), ...headers } });
+  const post = (url: string, payload: unknown = {}, session: Session | null = s, headers: Record<string, string> = {}) =>
+    app.inject({ method: 'POST', url, payload: payload as object, headers: { ...(session ? { cookie: session.cookie, 'x-console-csrf': session.csrf } : {}), ...headers } });
+
+  beforeEach(async () => {
+    ({ app, close } = await freshServer());
+    await createCoordinator(app.ctx.db, { email: EMAIL, password: PASSWORD, name: 'Sam Coordinator' });
+    const res = await consoleSignIn(app);
+    expect(res.statusCode).toBe(200);
+    s = { cookie: cookieOf(res.headers['set-cookie']), csrf: res.json().csrfToken };
+  });
+  afterEach(async () => close());
+
+  describe('sign-in, session and sign-out', () => {
+    it('opens a session in an HttpOnly, SameSite=Strict cookie on the console path, not Secure over http', async () => {
+      const res = await consoleSignIn(app);
+      const line = String(res.headers['set-cookie']);
+      expect(line).toMatch(/^rotavo_console=[\w-]{40,};/);
+      expect(line).toContain('HttpOnly');
+      expect(line).toContain('SameSite=Strict');
+      expect(line).toContain('Path=/console/');
+      expect(line).not.toContain('Secure');
+      expect(res.json()).toMatchObject({ email: EMAIL, name: 'Sam Coordinator' });
+      expect(res.headers['cache-control']).toBe('no-store');
+    });
+
+    it('marks the cookie Secure when the console is reached over https', async () => {
+      const other = await freshServer({ publicUrl: 'https://office.agency.test/' });
+      try {
+        await createCoordinator(other.app.ctx.db, { email: EMAIL, password: PASSWORD });
+        const res = await consoleSignIn(other.app);
+        expect(String(res.headers['set-cookie'])).toContain('Secure');
+      } finally {
+        await other.close();
+      }
+    });
+
+    it('gives the session with its action token, and nothing without one', async () => {
+      expect((await get('/console/api/session')).json()).toEqual({ email: EMAIL, name: 'Sam Coordinator', csrfToken: s.csrf });
+      expect((await get('/console/api/session', null)).statusCode).toBe(401);
+      expect((await get('/console/api/session', { cookie: 'rotavo_console=forged', csrf: '' })).statusCode).toBe(401);
+    });
+
+    it.each([
+      [{ email: '', password: PASSWORD }, 'email'],
+      [{ email: EMAIL, password: '' }, 'password'],
+      [{ email: EMAIL, password: 'wrong password' }, 'password'],
+      [{ email: 'nobody@agency.test', password: PASSWORD }, 'password'],
+      [{ email: ['a'], password: PASSWORD }, 'email'],
+    ])('refuses %j next to %s, with no cookie', async (payload, fieldName) => {
+      const res = await app.inject({ method: 'POST', url: '/console/api/sign-in', payload });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().error.field).toBe(fieldName);
+      expect(res.headers['set-cookie']).toBeUndefined();
+    });
+
+    it('signs out: the session no longer opens anything, and the cookie is cleared', async () => {
+      const res = await post('/console/api/sign-out');
+      expect(res.statusCode).toBe(200);
+      expect(String(res.headers['set-cookie'])).toContain('Max-Age=0');
+      expect((await get('/console/api/timesheets')).statusCode).toBe(401);
+      expect((await get('/console/api/session')).statusCode).toBe(401);
+    });
+
+    it('throttles wrong passwords as the nurses sign-in does, per account and address', async () => {
+      for (let i = 0; i < 5; i++) expect((await consoleSignIn(app, EMAIL, 'wrong password', '10.0.0.9')).statusCode).toBe(400);
+      const held = await consoleSignIn(app, EMAIL, PASSWORD, '10.0.0.9');
+      expect(held.statusCode).toBe(429);
+      expect(held.json().error.code).toBe('RATE_LIMITED');
+      expect(Number(held.headers['retry-after'])).toBeGreaterThan(0);
+      // Another address is not held back by a stranger's guesses.
+      expect((await consoleSignIn(app, EMAIL, PASSWORD, '10.0.0.10')).statusCode).toBe(200);
+    });
+
+    it('a coordinator is made with add-coordinator; a nurse account is no coordinator', async () => {
+      await prepare(['add-coordinator', '--email', 'New.One@Agency.test', '--password', 'another long password']).run(app.ctx);
+      expect((await consoleSignIn(app, 'new.one@agency.test', 'another long password')).statusCode).toBe(200);
+      await expect(prepare(['add-coordinator', '--email', 'new.one@agency.test', '--password', 'x'.repeat(12)]).run(app.ctx)).rejects.toThrow(/exists already/);
+      await expect(prepare(['add-coordinator', '--email', 'short@agency.test', '--password', 'short']).run(app.ctx)).rejects.toThrow(/at least 8/);
+      const nurse = await makeWorker(app.ctx.db);
+      expect((await consoleSignIn(app, nurse.email, 'correct horse battery')).statusCode).toBe(400);
+    });
+  });
+
+  describe('cross-site requests', () => {
+    it.each([
+      ['another origin', { origin: 'https://evil.test' }, 403],
+      ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }, 403],
+      ['a same-site fetch from another port', { 'sec-fetch-site': 'same-site' }, 403],
+      ['an opaque origin', { origin: 'null' }, 403],
+    ])('refuses an action from %s', async (_what, headers, status) => {
+      const before = await census(app.ctx.db);
+      const res = await post('/console/api/nurses', { email: 'x@y.test', firstName: 'A', lastName: 'B' }, s, headers);
+      expect(res.statusCode).toBe(status);
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+      expect(await census(app.ctx.db)).toEqual(before);
+    });
+
+    it('refuses an action without the action token, with a wrong one, or sent as a form', async () => {
+      const before = await census(app.ctx.db);
+      const noToken = await app.inject({ method: 'POST', url: '/console/api/nurses', payload: { email: 'x@y.test' }, headers: { cookie: s.cookie } });
+      expect(noToken.statusCode).toBe(403);
+      expect((await post('/console/api/nurses', { email: 'x@y.test' }, { ...s, csrf: 'guessed' })).statusCode).toBe(403);
+      const form = await app.inject({ method: 'POST', url: '/console/api/nurses', payload: 'email=x%40y.test&firstName=A&lastName=B', headers: { cookie: s.cookie, 'x-console-csrf': s.csrf, 'content-type': 'application/x-www-form-urlencoded' } });
+      expect(form.statusCode).toBe(415);
+      expect(await census(app.ctx.db)).toEqual(before);
+    });
+
+    it('reads for another origin are refused too, and the console never carries CORS headers', async () => {
+      const res = await get('/console/api/timesheets', s, { origin: 'https://evil.test' });
+      expect(res.statusCode).toBe(403);
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+      const preflight = await app.inject({ method: 'OPTIONS', url: '/console/api/nurses', headers: { origin: 'https://evil.test', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,x-console-csrf' } });
+      expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+      expect(preflight.headers['access-control-allow-credentials']).toBeUndefined();
+      // The app's own exchanges keep answering any origin, without credentials.
+      const app1 = await app.inject({ method: 'OPTIONS', url: '/AppServices/PhoneHome', headers: { origin: 'null', 'access-control-request-method': 'POST' } });
+      expect(app1.headers['access-control-allow-origin']).toBe('*');
+      expect(app1.headers['access-control-allow-credentials']).toBeUndefined();
+    });
+
+    it('accepts the page of its own address', async () => {
+      const res = await post('/console/api/notices', { message: 'hello', all: true }, s, { origin: 'http://127.0.0.1:8080', 'sec-fetch-site': 'same-origin' });
+      // No active nurse yet: refused for that reason, not as cross-site.
+      expect(res.json().error.field).toBe('workers');
+    });
+  });
+
+  describe('nurses and coordinators stay apart', () => {
+    const ROUTES: [string, string][] = [
+      ['GET', '/console/api/timesheets'],
+      ['GET', '/console/api/timesheets/1'],
+      ['GET', '/console/api/timesheets/1/signature.png'],
+      ['GET', '/console/api/timesheets/1/photo'],
+      ['GET', '/console/api/timesheets.csv?from=2026-01-01&to=2026-12-31'],
+      ['GET', '/console/api/shifts'],
+      ['POST', '/console/api/shifts'],
+      ['POST', '/console/api/shifts/1/cancel'],
+      ['POST', '/console/api/shifts/1/delete'],
+      ['GET', '/console/api/offers'],
+      ['POST', '/console/api/offers'],
+      ['GET', '/console/api/offer-warnings'],
+      ['GET', '/console/api/nurses'],
+      ['POST', '/console/api/nurses'],
+      ['POST', '/console/api/nurses/1/status'],
+      ['POST', '/console/api/nurses/1/password'],
+      ['GET', '/console/api/messages'],
+      ['GET', '/console/api/messages/1'],
+      ['POST', '/console/api/messages/1'],
+      ['GET', '/console/api/notices'],
+      ['POST', '/console/api/notices'],
+      ['GET', '/console/api/availability'],
+      ['GET', '/console/api/availability/1'],
+      ['GET', '/console/api/available?date=2026-01-01&slot=morning'],
+      ['GET', '/console/api/releases'],
+      ['POST', '/console/api/releases/1/rollout'],
+      ['POST', '/console/api/releases/rollback'],
+      ['GET', '/console/api/events'],
+      ['POST', '/console/api/sign-out'],
+    ];
+
+    it('the list below holds every console API route', () => {
+      const listed = new Set(ROUTES.map(([m, u]) => `${m} ${u.split('?')[0].replace(/\/1(?=\/|$)/g, '/:id')}`));
+      expect([...consoleApiRoutes].filter((r) => !r.includes('sign-in') && !r.endsWith('/session')).sort()).toEqual([...listed].sort());
+    });
+
+    it.each(ROUTES)('a nurse token opens nothing: %s %s', async (method, url) => {
+      const nurse = await makeWorker(app.ctx.db);
+      const token = await signIn(app, nurse.email);
+      const before = await census(app.ctx.db);
+      const attempts = [
+        { cookie: `rotavo_console=${token}` },
+        { authorization: `Bearer ${token}` },
+      ];
+      for (const headers of attempts) {
+        const res = method === 'GET'
+          ? await app.inject({ method: 'GET', url: url + (url.includes('?') ? '&' : '?') + `userToken=${token}`, headers })
+          : await app.inject({ method: 'POST', url, payload: { userToken: token }, headers: { ...headers, 'x-console-csrf': 'x' } });
+        expect(res.statusCode).toBe(401);
+      }
+      expect(await census(app.ctx.db)).toEqual(before);
+    });
+
+    it("a console session opens none of the app's exchanges", async () => {
+      const value = s.cookie.split('=')[1];
+      const viaCookie = await app.inject({ method: 'GET', url: '/AppServices/PhoneHome?serverDataTimestamp=&currentScreen=home', headers: { cookie: s.cookie } });
+      expect(viaCookie.json().userStatus).toBeUndefined();
+      const { body } = await phoneHome(app, { userToken: value });
+      expect(body.userStatus).toBeUndefined();
+      const profile = await app.inject({ method: 'GET', url: `/appAccount/GetProfile?userToken=${value}`, headers: { cookie: s.cookie } });
+      expect(profile.json()).toMatchObject({ status: 'UserNotFound' });
+      const notices = await app.inject({ method: 'GET', url: '/AppNotifications/GetNotifications', headers: { cookie: s.cookie } });
+      expect(notices.json().notifications ?? []).toEqual([]);
+    });
+  });
+
+  describe('actions', () => {
+    let nurse: { id: number; email: string };
+    let token: string;
+    beforeEach(async () => {
+      nurse = await makeWorker(app.ctx.db);
+      token = await signIn(app, nurse.email);
+    });
+
+    it('lists timesheets newest first with worked time, shows one with its signature image, and exports a range as CSV', async () => {
+      const today = todayText();
+      const [a, b] = await addShifts(app.ctx.db, nurse.id, [
+        { date: addDays(today, -2), start: '07:00', end: '15:30', hospitalName: 'St Hild' },
+        { date: addDays(today, -1), start: '21:30', end: '07:30', hospitalName: 'St Hild, East' },
+      ]);
+      await phoneHome(app, { userToken: token, timesheetsJSON: JSON.stringify([timesheetRecord(a, { RosterNoteToPayroll: '=HYPERLINK("x")' })]) });
+      await phoneHome(app, { userToken: token, timesheetsJSON: JSON.stringify([timesheetRecord(b, { RosterActualTimeStart: '21:30', RosterActualTimeEnd: '07:30', SignatureImageData: '', NoSignatureReason: 'Pad broken', TimesheetPhoto: '' }), { ShiftRequestID: '999', nonsense: true }]) });
+
+      const list = (await get('/console/api/timesheets')).json();
+      expect(list.timesheets.map((t: any) => [t.shiftId, t.workedMinutes, t.evidence])).toEqual([[b, 570, 'none'], [a, 480, 'signature']]);
+      expect(list.refused).toHaveLength(1);
+      expect((await get(`/console/api/timesheets?worker=${nurse.id}&from=${addDays(today, -1)}`)).json().timesheets).toHaveLength(1);
+
+      const signed = list.timesheets[1];
+      const detail = (await get(`/console/api/timesheets/${signed.id}`)).json();
+      expect(detail).toMatchObject({ signatory: 'Jo Smith RN', breakMinutes: 30, hospital: 'St Hild' });
+      const png = await get(`/console/api/timesheets/${signed.id}/signature.png`);
+      expect(png.headers['content-type']).toBe('image/png');
+      expect(png.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+      expect((await get(`/console/api/timesheets/${list.timesheets[0].id}/signature.png`)).statusCode).toBe(404);
+
+      const csv = await get(`/console/api/timesheets.csv?from=${addDays(today, -7)}&to=${today}`);
+      expect(csv.headers['content-type']).toContain('text/csv');
+      const lines = csv.body.replace(/^\ufeff/, '').trim().split('\r\n');
+      expect(lines).toHaveLength(3);
+      expect(lines[1]).toContain(`"'=HYPERLINK(""x"")"`);
+      expect(lines[1]).toContain(',8.00,');
+      expect(lines[2]).toContain('"St Hild, East"');
+    });
+
+    it.each([
+      ['/console/api/timesheets?from=yesterday', 'from'],
+      ['/console/api/timesheets?from=2026-02-01&to=2026-01-01', 'to'],
+      ['/console/api/timesheets?worker=abc', 'worker'],
+      ['/console/api/timesheets.csv?to=2026-01-01', 'from'],
+      ['/console/api/timesheets.csv?from=2026-01-01', 'to'],
+      ['/console/api/available?date=2026-01-01&slot=evening', 'slot'],
+      ['/console/api/available?slot=morning', 'date'],
+    ])('refuses the filter %s next to %s', async (url, fieldName) => {
+      const res = await get(url);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().error.field).toBe(fieldName);
+    });
+
+    it('adds, cancels and deletes a shift, and the phone sees each', async () => {
+      const date = addDays(todayText(), 3);
+      const added = await post('/console/api/shifts', { worker: String(nurse.id), date, start: '07:00', end: '15:30', hospital: 'St Hild', department: 'ICU' });
+      expect(added.statusCode).toBe(200);
+      const id = added.json().id;
+      const roster = () => phoneHome(app, { userToken: token }).then((r) => r.body.userStatus.shiftsRostered as any[]);
+      expect((await roster()).find((r) => r.shiftRequestID === id)).toMatchObject({ hospitalName: 'St Hild', isCancelled: false });
+      expect((await post(`/console/api/shifts/${id}/cancel`)).statusCode).toBe(200);
+      expect((await roster()).find((r) => r.shiftRequestID === id).isCancelled).toBe(true);
+      expect((await post(`/console/api/shifts/${id}/cancel`)).statusCode).toBe(409);
+      expect((await post(`/console/api/shifts/${id}/delete`)).statusCode).toBe(200);
+      expect((await roster()).find((r) => r.shiftRequestID === id)).toBeUndefined();
+      expect((await post(`/console/api/shifts/${id}/delete`)).statusCode).toBe(404);
+    });
+
+    const shift = { date: '2027-03-01', start: '07:00', end: '15:30', hospital: 'St Hild' };
+    it.each([
+      ['shifts', { ...shift, worker: '' }, 'worker'],
+      ['shifts', { ...shift, worker: '99999' }, 'worker'],
+      ['shifts', { ...shift, worker: 'W', date: '01/03/2027' }, 'date'],
+      ['shifts', { ...shift, worker: 'W', start: '7am' }, 'start'],
+      ['shifts', { ...shift, worker: 'W', end: '25:00' }, 'end'],
+      ['shifts', { ...shift, worker: 'W', end: '07:00' }, 'end'],
+      ['shifts', { ...shift, worker: 'W', hospital: '  ' }, 'hospital'],
+      ['shifts', { ...shift, worker: 'W', hospital: 'x'.repeat(201) }, 'hospital'],
+      ['shifts', { ...shift, worker: 'W', department: 'a\u0000b' }, 'department'],
+      ['offers', { ...shift, workers: [] }, 'workers'],
+      ['offers', { ...shift, workers: ['W', '99999'] }, 'workers'],
+      ['offers', { ...shift, workers: ['__proto__'] }, 'workers'],
+      ['offers', { ...shift, workers: ['W'], date: '' }, 'date'],
+      ['nurses', { email: 'not-an-address', firstName: 'A', lastName: 'B' }, 'email'],
+      ['nurses', { email: 'EMAIL', firstName: 'A', lastName: 'B' }, 'email'],
+      ['nurses', { email: 'new@agency.test', firstName: '', lastName: 'B' }, 'firstName'],
+      ['nurses', { email: 'new@agency.test', firstName: 'A', lastName: 'B', password: 'short' }, 'password'],
+      ['nurses', { email: 'new@agency.test', firstName: 'A', lastName: 'B', edition: 'other' }, 'edition'],
+      ['nurses/W/status', { status: 'paused' }, 'status'],
+      ['nurses/W/password', { password: 'short' }, 'password'],
+      ['messages/W', { message: '   ' }, 'message'],
+      ['messages/W', { message: 'hi', channel: 'Pigeon' }, 'channel'],
+      ['messages/W', { message: 'x'.repeat(20_001) }, 'message'],
+      ['notices', { message: '', all: true }, 'message'],
+      ['notices', { message: 'hello', workers: [] }, 'workers'],
+      ['notices', { message: 'x'.repeat(2001), all: true }, 'message'],
+      ['releases/1/rollout', { percent: '150' }, 'percent'],
+      ['releases/1/rollout', { percent: '50' }, 'percent'],
+      ['releases/rollback', {}, 'to'],
+      ['releases/rollback', { to: 'abc' }, 'to'],
+      ['releases/rollback', { channel: 'beta' }, 'channel'],
+    ])('POST %s %j is refused next to %s, nothing stored', async (path, body, fieldName) => {
+      const fill = (v: unknown): unknown => (v === 'W' ? String(nurse.id) : v === 'EMAIL' ? nurse.email : Array.isArray(v) ? v.map(fill) : v);
+      const payload = Object.fromEntries(Object.entries(body).map(([k, v]) => [k, fill(v)]));
+      const before = await census(app.ctx.db);
+      const res = await post(`/console/api/${path.replace('W', String(nurse.id))}`, payload);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().error.field).toBe(fieldName);
+      expect(typeof res.json().error.message).toBe('string');
+      expect(await census(app.ctx.db)).toEqual(before);
+    });
+
+    it.each([
+      ['shifts/abc/cancel'],
+      ['shifts/0/delete'],
+      ['nurses/99999/status'],
+      ['nurses/99999/password'],
+      ['messages/99999'],
+    ])('POST %s names a record that does not exist', async (path) => {
+      const res = await post(`/console/api/${path}`, { status: 'active', message: 'hi' });
+      expect(res.statusCode).toBe(404);
+    });
+
+    it('offers a shift to several nurses and warns about those unavailable for it', async () => {
+      const other = await makeWorker(app.ctx.db);
+      const date = addDays(todayText(), 4);
+      const res = await post('/console/api/offers', { date, start: '07:00', end: '15:30', hospital: 'St Hild', workers: [String(nurse.id), String(other.id)] });
+      expect(res.statusCode).toBe(200);
+      expect(res.json().ids).toHaveLength(2);
+      const offers = (await get('/console/api/offers')).json().offers;
+      expect(offers.map((o: any) => [o.workerId, o.status])).toEqual([[nurse.id, 'open'], [other.id, 'open']]);
+      const { body } = await phoneHome(app, { userToken: token });
+      expect(body.userStatus.shiftsOffered.some((o: any) => o.hospitalName === 'St Hild')).toBe(true);
+      expect((await get(`/console/api/offer-warnings?date=${date}&start=07:00&end=15:30&workers=${nurse.id}`)).json()).toEqual({ warnings: [] });
+    });
+
+    it('adds a nurse with a made password shown once, sets the account inactive and back, and resets the password', async () => {
+      const added = await post('/console/api/nurses', { email: 'New.Nurse@Agency.test', firstName: 'Ada', lastName: 'Lane' });
+      const { id, password } = added.json();
+      expect(password).toMatch(/^\w{14}$/);
+      const newToken = await signIn(app, 'new.nurse@agency.test', password);
+      expect((await post(`/console/api/nurses/${id}/status`, { status: 'inactive' })).json()).toEqual({ id, active: false });
+      expect((await get('/console/api/nurses')).json().nurses.find((n: any) => n.id === id)).toMatchObject({ name: 'Ada Lane', active: false });
+      await post(`/console/api/nurses/${id}/status`, { status: 'active' });
+      const reset = (await post(`/console/api/nurses/${id}/password`, { password: 'a brand new one' })).json();
+      expect(reset.password).toBeNull();
+      // The phone signed in with the old password is signed out.
+      expect((await phoneHome(app, { userToken: newToken })).body.userStatus).toBeUndefined();
+      await expect(signIn(app, 'new.nurse@agency.test', password)).rejects.toThrow();
+      expect(await signIn(app, 'new.nurse@agency.test', 'a brand new one')).toBeTruthy();
+    });
+
+    it('shows the conversation with a nurse and sends a reply that reaches the phone', async () => {
+      await addMessage(app.ctx.db, nurse.id, { sender: WORKER_SENDER, body: 'Can I swap Friday?' });
+      const threads = (await get('/console/api/messages')).json().threads;
+      expect(threads).toEqual([expect.objectContaining({ workerId: nurse.id, fromNurse: true, body: 'Can I swap Friday?' })]);
+      const sent = await post(`/console/api/messages/${nurse.id}`, { message: 'Yes <b>fine</b>\nSee you', channel: 'SMS' });
+      expect(sent.statusCode).toBe(200);
+      const log = (await get(`/console/api/messages/${nurse.id}`)).json().messages;
+      expect(log.at(-1)).toMatchObject({ fromNurse: false, channel: 'SMS', body: 'Yes &#60;b&#62;fine&#60;/b&#62;<br>See you' });
+      const { body } = await phoneHome(app, { userToken: token });
+      expect(body.userStatus.newMessages.at(-1).messageBody).toBe('Yes &#60;b&#62;fine&#60;/b&#62;<br>See you');
+    });
+
+    it('sends a notice to chosen nurses or to all active ones, one bulk send each', async () => {
+      const other = await makeWorker(app.ctx.db);
+      expect((await post('/console/api/notices', { message: 'Ward 4 closed', workers: [String(other.id)] })).json()).toEqual({ recipients: 1 });
+      expect((await post('/console/api/notices', { message: 'Happy new year', all: true })).json()).toEqual({ recipients: 2 });
+      const notices = (await get('/console/api/notices')).json().notices;
+      expect(notices.map((n: any) => [n.message, n.recipients, n.read])).toEqual([['Happy new year', 2, 0], ['Ward 4 closed', 1, 0]]);
+    });
+
+    it('shows the week grid and who is available for a slot', async () => {
+      const grid = (await get('/console/api/availability')).json();
+      expect(grid.dates).toHaveLength(7);
+      expect(grid.nurses.map((n: any) => n.id)).toEqual([nurse.id]);
+      expect(grid.nurses[0].days[0]).toMatchObject({ morning: 'unknown', afternoon: 'unknown', night: 'unknown' });
+      const who = (await get(`/console/api/available?date=${todayText()}&slot=night`)).json();
+      expect(who.unknown.map((n: any) => n.id)).toEqual([nurse.id]);
+      expect((await get(`/console/api/availability/${nurse.id}`)).json()).toMatchObject({ nurse: { id: nurse.id }, rules: [] });
+    });
+
+    it('lists releases (none yet)', async () => {
+      expect((await get('/console/api/releases')).json()).toMatchObject({ releases: [], onInstalledCopy: 0 });
+    });
+  });
+
+  it('serves its page with a narrow content policy, kept out of frames', async () => {
+    const www = await freshServer({ wwwDir: path.resolve('dist/www') });
+    try {
+      const page = await www.app.inject({ method: 'GET', url: '/console/' });
+      if (page.statusCode === 404) return; // The package is not built in this checkout.
+      expect(page.headers['content-type']).toContain('text/html');
+      expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+      expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(page.headers['x-frame-options']).toBe('DENY');
+      expect((await www.app.inject({ method: 'GET', url: '/console' })).statusCode).toBe(308);
+      expect((await www.app.inject({ method: 'GET', url: '/console/..%2findex.html' })).statusCode).toBe(404);
+    } finally {
+      await www.close();
+    }
+  });
+});
