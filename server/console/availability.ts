@@ -11,9 +11,9 @@ import { queryDate } from './forms';
 import { watchTable } from './events';
 import { nurseList } from './nurses';
 
-watchTable('availability', 'availability_days', 'count(*) || ":" || coalesce(max(updated_at), 0)');
-watchTable('availability', 'availability_weeks', 'count(*) || ":" || coalesce(max(updated_at), 0)');
-watchTable('availability', 'availability_rules', 'count(*) || ":" || coalesce(max(saved_order), 0) || ":" || coalesce(max(id), 0)');
+watchTable('availability', 'availability_days', "count(*) || ':' || coalesce(max(updated_at), 0)");
+watchTable('availability', 'availability_weeks', "count(*) || ':' || coalesce(max(updated_at), 0)");
+watchTable('availability', 'availability_rules', "count(*) || ':' || coalesce(max(saved_order), 0) || ':' || coalesce(max(id), 0)");
 
 export function registerAvailabilityRoutes(scope: FastifyInstance, ctx: ServerContext): void {
   const onRequest = guard();

@@ -19,21 +19,21 @@ type Fingerprint = Record<string, string>;
 
 /** Tables and the text that changes whenever one of their rows does; a table absent here is skipped. */
 const WATCHED: { kind: ChangeKind; table: string; expr: string }[] = [
-  { kind: 'timesheets', table: 'timesheets', expr: 'count(*) || ":" || coalesce(max(received_at), 0) || ":" || coalesce(max(id), 0)' },
-  { kind: 'timesheets', table: 'timesheet_revisions', expr: 'count(*) || ":" || coalesce(max(id), 0)' },
-  { kind: 'timesheets', table: 'timesheet_refusals', expr: 'count(*) || ":" || coalesce(max(last_at), 0)' },
-  { kind: 'roster', table: 'shifts', expr: 'count(*) || ":" || coalesce(max(version), 0)' },
-  { kind: 'offers', table: 'offers', expr: 'count(*) || ":" || coalesce(max(version), 0) || ":" || coalesce(max(updated_at), 0)' },
-  { kind: 'messages', table: 'messages', expr: 'count(*) || ":" || coalesce(max(version), 0)' },
-  { kind: 'notices', table: 'notifications', expr: 'count(*) || ":" || coalesce(max(date_modified), 0)' },
-  { kind: 'nurses', table: 'workers', expr: 'count(*) || ":" || group_concat(status, "")' },
-  { kind: 'releases', table: 'releases', expr: 'count(*) || ":" || coalesce(max(id), 0) || ":" || coalesce(sum(rollout_percent), 0)' },
+  { kind: 'timesheets', table: 'timesheets', expr: "count(*) || ':' || coalesce(max(received_at), 0) || ':' || coalesce(max(id), 0)" },
+  { kind: 'timesheets', table: 'timesheet_revisions', expr: "count(*) || ':' || coalesce(max(id), 0)" },
+  { kind: 'timesheets', table: 'timesheet_refusals', expr: "count(*) || ':' || coalesce(max(last_at), 0)" },
+  { kind: 'roster', table: 'shifts', expr: "count(*) || ':' || coalesce(max(version), 0)" },
+  { kind: 'offers', table: 'offers', expr: "count(*) || ':' || coalesce(max(version), 0) || ':' || coalesce(max(updated_at), 0)" },
+  { kind: 'messages', table: 'messages', expr: "count(*) || ':' || coalesce(max(version), 0)" },
+  { kind: 'notices', table: 'notifications', expr: "count(*) || ':' || coalesce(max(date_modified), 0)" },
+  { kind: 'nurses', table: 'workers', expr: "count(*) || ':' || coalesce(sum(status = 'Active'), 0) || ':' || coalesce(max(id), 0)" },
+  { kind: 'releases', table: 'releases', expr: "count(*) || ':' || coalesce(max(id), 0) || ':' || coalesce(sum(rollout_percent), 0)" },
 ];
 
 const extraWatched: typeof WATCHED = [];
 
 /** A feature's table the console watches too (availability, leave, ...). */
-export function watchTable(kind: ChangeKind, table: string, expr = 'count(*) || ":" || coalesce(max(rowid), 0)'): void {
+export function watchTable(kind: ChangeKind, table: string, expr = "count(*) || ':' || coalesce(max(rowid), 0)"): void {
   if (!extraWatched.some((w) => w.table === table)) extraWatched.push({ kind, table, expr });
 }
 
