@@ -14,6 +14,7 @@ import { csvCell, minutesBetween, workedMinutes } from './timesheets';
 import { plainToMarkup } from './messages';
 import { isConsolePath } from './http';
 import { consoleApiRoutes } from './feature';
+import { fingerprint } from './events';
 import path from 'node:path';
 
 const EMAIL = 'coord@agency.test';
@@ -448,6 +449,18 @@ describe('the console', () => {
       const who = (await get(`/console/api/available?date=${todayText()}&slot=night`)).json();
       expect(who.unknown.map((n: any) => n.id)).toEqual([nurse.id]);
       expect((await get(`/console/api/availability/${nurse.id}`)).json()).toMatchObject({ nurse: { id: nurse.id }, rules: [] });
+    });
+
+    it('the change watch reads every watched table and sees a timesheet, a message and a nurse arrive', async () => {
+      const before = await fingerprint(app.ctx.db);
+      expect(Object.keys(before)).toEqual(expect.arrayContaining(['timesheets', 'shifts', 'offers', 'messages', 'notifications', 'workers', 'availability_days']));
+      const [shiftId] = await addShifts(app.ctx.db, nurse.id, [{ date: todayText(), start: '07:00', end: '15:00', hospitalName: 'St Hild' }]);
+      await phoneHome(app, { userToken: token, timesheetsJSON: JSON.stringify([timesheetRecord(shiftId)]) });
+      await addMessage(app.ctx.db, nurse.id, { sender: WORKER_SENDER, body: 'hello' });
+      await makeWorker(app.ctx.db);
+      const after = await fingerprint(app.ctx.db);
+      for (const table of ['timesheets', 'shifts', 'messages', 'workers']) expect(after[table], table).not.toBe(before[table]);
+      expect(after.offers).toBe(before.offers);
     });
 
     it('lists releases (none yet)', async () => {

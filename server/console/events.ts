@@ -37,7 +37,7 @@ export function watchTable(kind: ChangeKind, table: string, expr = "count(*) || 
   if (!extraWatched.some((w) => w.table === table)) extraWatched.push({ kind, table, expr });
 }
 
-async function fingerprint(db: Db): Promise<Fingerprint> {
+export async function fingerprint(db: Db): Promise<Fingerprint> {
   const out: Fingerprint = {};
   const present = new Set((await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(db)).rows.map((r) => r.name));
   for (const w of [...WATCHED, ...extraWatched]) {

@@ -75,7 +75,7 @@ async function renderGrid(root: HTMLElement, route: Route) {
     title.textContent = data.weekTitle;
     clear(table,
       h('thead', {},
-        h('tr', {}, h('th', { scope: 'col', rowspan: 2, class: 'nurse-col' }, 'Nurse'), data.dates.map((d) => h('th', { scope: 'colgroup', colspan: 3, class: `day ${d === data.today ? 'today' : ''}` }, fmtDate(d, false)))),
+        h('tr', {}, h('th', { scope: 'col', rowspan: 2, class: 'nurse-col' }, 'Nurse'), data.dates.map((d) => h('th', { scope: 'colgroup', colspan: 3, class: `day ${d === data.today ? 'today' : ''}` }, h('span', { class: 'wd' }, fmtDate(d, false).split(' ')[0]), ' ', h('span', { class: 'dm' }, fmtDate(d, false).split(' ').slice(1).join(' '))))),
         h('tr', {}, data.dates.flatMap((d) => SLOT_LABELS.map(([, l]) => h('th', { scope: 'col', class: `slot-head ${d === data.today ? 'today' : ''}` }, l)))),
       ),
       h('tbody', {}, data.nurses.length === 0 ? h('tr', { class: 'empty' }, h('td', { colspan: 22 }, 'No active nurses.')) : data.nurses.map((n) =>

@@ -98,7 +98,7 @@ async function renderList(root: HTMLElement, route: Route) {
     h('div', { class: 'panel' }, filters),
     h('div', { class: 'panel table-panel' },
       h('table', { class: 'data timesheets' },
-        h('thead', {}, h('tr', {}, ['Received', 'Nurse', 'Shift', 'Hospital', 'Actual', 'Worked', 'Signed by', ''].map((c) => h('th', { scope: 'col' }, c)))),
+        h('thead', {}, h('tr', {}, ['Received', 'Nurse', 'Shift', 'Hospital', 'Actual', 'Worked', 'Signed by'].map((c) => h('th', { scope: 'col' }, c)))),
         tbody,
       ),
     ),
@@ -116,7 +116,7 @@ async function renderList(root: HTMLElement, route: Route) {
       return;
     }
     count.textContent = `${data.timesheets.length}${data.more ? '+' : ''} timesheet${data.timesheets.length === 1 ? '' : 's'}`;
-    clear(tbody, data.timesheets.length === 0 ? emptyRow(8, 'No timesheets match.') : data.timesheets.map((t) => {
+    clear(tbody, data.timesheets.length === 0 ? emptyRow(7, 'No timesheets match.') : data.timesheets.map((t) => {
       const row = h('tr', { class: 'clickable', 'data-id': t.id, tabindex: '0' },
         h('td', { class: 'nowrap' }, shortTime(t.receivedAt)),
         h('td', {}, h('div', { class: 'strong' }, t.nurse), h('div', { class: 'sub' }, t.email)),
@@ -124,8 +124,7 @@ async function renderList(root: HTMLElement, route: Route) {
         h('td', {}, h('div', {}, t.hospital || '—'), h('div', { class: 'sub' }, t.department)),
         h('td', { class: 'nowrap num' }, `${t.actualStart}–${t.actualEnd}`, h('div', { class: 'sub' }, `break ${t.breakMinutes} min`)),
         h('td', { class: 'num strong' }, fmtMinutes(t.workedMinutes)),
-        h('td', {}, t.signatory || '—'),
-        h('td', {}, evidenceBadge(t), t.revisions ? badge(`${t.revisions} later version${t.revisions === 1 ? '' : 's'}`, 'muted') : null),
+        h('td', {}, h('div', {}, t.signatory || '—'), h('div', {}, evidenceBadge(t), t.revisions ? badge(`${t.revisions} later version${t.revisions === 1 ? '' : 's'}`, 'muted') : null)),
       );
       const open = () => go('timesheets', [t.id]);
       row.addEventListener('click', open);
