@@ -3,6 +3,7 @@ import './screens/timesheets';
 import './screens/roster';
 import './screens/offers';
 import './screens/availability';
+import './screens/leave';
 import './screens/messages';
 import './screens/nurses';
 import './screens/releases';

@@ -227,6 +227,11 @@ describe('the console', () => {
       ['GET', '/console/api/availability'],
       ['GET', '/console/api/availability/1'],
       ['GET', '/console/api/available?date=2026-01-01&slot=morning'],
+      ['GET', '/console/api/leave'],
+      ['GET', '/console/api/leave/1/certificates/1'],
+      ['POST', '/console/api/leave/1/decide'],
+      ['GET', '/console/api/leave-balances/1'],
+      ['POST', '/console/api/leave-balances/1'],
       ['GET', '/console/api/releases'],
       ['POST', '/console/api/releases/1/rollout'],
       ['POST', '/console/api/releases/rollback'],
@@ -235,7 +240,7 @@ describe('the console', () => {
     ];
 
     it('the list below holds every console API route', () => {
-      const listed = new Set(ROUTES.map(([m, u]) => `${m} ${u.split('?')[0].replace(/\/1(?=\/|$)/g, '/:id')}`));
+      const listed = new Set(ROUTES.map(([m, u]) => `${m} ${u.split('?')[0].replace(/\/1(?=\/|$)/g, '/:id').replace('/certificates/:id', '/certificates/:cert')}`));
       expect([...consoleApiRoutes].filter((r) => !r.includes('sign-in') && !r.endsWith('/session')).sort()).toEqual([...listed].sort());
     });
 
@@ -461,6 +466,77 @@ describe('the console', () => {
       const after = await fingerprint(app.ctx.db);
       for (const table of ['timesheets', 'shifts', 'messages', 'workers']) expect(after[table], table).not.toBe(before[table]);
       expect(after.offers).toBe(before.offers);
+    });
+
+    describe('leave', () => {
+      async function apply(fields: [string, string][], certificate?: { data: Uint8Array; name: string }) {
+        const form = new FormData();
+        for (const [k, v] of fields) form.append(k, v);
+        form.append('LeaveUploadCertificateFile', new Blob([certificate ? Buffer.from(certificate.data) : new Uint8Array()]), certificate?.name ?? '');
+        form.append('LeaveUploadCertificateImage', new Blob([new Uint8Array()]), '');
+        form.append('userToken', token);
+        const req = new Request('http://localhost/', { method: 'POST', body: form });
+        const res = await app.inject({ method: 'POST', url: '/AppServices/ApplyForLeave', payload: Buffer.from(await req.arrayBuffer()), headers: { 'content-type': req.headers.get('content-type')! } });
+        expect(res.json().status).toBe('LeaveApplicationSaved');
+      }
+      const days = (type: string, n: number, from = 5): [string, string][] => [
+        ['LeaveType', type], ['LeaveDate', addDays(todayText(), from)], ['NumDaysLeave', String(n)],
+        ...Array.from({ length: n }, (_, i): [string, string][] => [[`Day${i + 1}_LeaveHours`, '8'], [`Day${i + 1}_LeaveMinutes`, '0'], [`Day${i + 1}_LeaveAllDay`, 'true'], [`Day${i + 1}_LeaveAllDayRadio`, 'Yes']]).flat(),
+        ['LeaveReason', 'Family <b>holiday</b>'],
+      ];
+      const pdf = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
+      const balance = async () => (await app.inject({ method: 'GET', url: '/AppServices/GetCurrentLeaveAvailable', query: { userToken: token } })).json().leaveInfo;
+
+      it('lists applications with their certificate, approves one with a note and the balance and calendar follow', async () => {
+        await post(`/console/api/leave-balances/${nurse.id}`, { annualHours: '76', sickDays: '10' });
+        await apply(days('Sick', 1), { data: pdf, name: 'doctor note.pdf' });
+        await apply(days('Annual', 2, 10));
+        const { applications } = (await get('/console/api/leave?status=pending')).json();
+        expect(applications.map((a: any) => [a.leaveType, a.status])).toEqual([['Annual', 'pending'], ['Sick', 'pending']]);
+        const sick = applications[1];
+        expect(sick.certificates).toEqual([expect.objectContaining({ name: 'doctor note.pdf', mime: 'application/pdf', inline: true })]);
+        const file = await get(`/console/api/leave/${sick.id}/certificates/${sick.certificates[0].id}`);
+        expect(file.headers['content-type']).toBe('application/pdf');
+        expect(file.headers['content-disposition']).toMatch(/^inline; filename="doctor note.pdf"/);
+        expect(file.headers['content-security-policy']).toContain('sandbox');
+        expect(file.rawPayload.equals(pdf)).toBe(true);
+
+        const annual = applications[0];
+        const decided = await post(`/console/api/leave/${annual.id}/decide`, { decision: 'approve', note: 'Enjoy' });
+        expect(decided.json()).toEqual({ id: annual.id, status: 'approved', balance: { annualHours: 60, sickDays: 10 } });
+        expect(await balance()).toEqual({ AnnualLeaveAvailable: 60, SickLeaveAvailable: 10 });
+        const grid = (await get(`/console/api/availability/${nurse.id}?week=${addDays(todayText(), 10)}`)).json();
+        expect(grid.days.find((d: any) => d.date === addDays(todayText(), 10))).toMatchObject({ morningAvailability: 'unavailable', nightAvailability: 'unavailable' });
+        const notices = await app.ctx.db.selectFrom('notifications').select('message').where('worker_id', '=', nurse.id).execute();
+        expect(notices.at(-1)!.message).toMatch(/approved\. Enjoy$/);
+
+        expect((await post(`/console/api/leave/${annual.id}/decide`, { decision: 'decline' })).statusCode).toBe(409);
+        expect((await post(`/console/api/leave/${sick.id}/decide`, { decision: 'decline', note: 'See me first' })).json().status).toBe('declined');
+        expect(await balance()).toEqual({ AnnualLeaveAvailable: 60, SickLeaveAvailable: 10 });
+      });
+
+      it.each([
+        ['leave/L/decide', { decision: 'maybe' }, 'decision'],
+        ['leave/L/decide', { decision: 'approve', note: 'x'.repeat(501) }, 'note'],
+        ['leave-balances/W', { annualHours: 'lots', sickDays: '1' }, 'annualHours'],
+        ['leave-balances/W', { annualHours: '1', sickDays: '-2' }, 'sickDays'],
+        ['leave-balances/W', { annualHours: '99999', sickDays: '1' }, 'annualHours'],
+      ])('POST %s %j is refused next to %s, nothing changed', async (path, body, fieldName) => {
+        await apply(days('Annual', 1));
+        const [a] = (await get('/console/api/leave')).json().applications;
+        const before = await census(app.ctx.db);
+        const res = await post(`/console/api/${path.replace('L', String(a.id)).replace('W', String(nurse.id))}`, body);
+        expect(res.statusCode).toBe(400);
+        expect(res.json().error.field).toBe(fieldName);
+        expect(await census(app.ctx.db)).toEqual(before);
+        expect((await get('/console/api/leave')).json().applications[0].status).toBe('pending');
+      });
+
+      it('refuses an unknown application or certificate', async () => {
+        expect((await post('/console/api/leave/999/decide', { decision: 'approve' })).statusCode).toBe(404);
+        expect((await get('/console/api/leave/999/certificates/1')).statusCode).toBe(404);
+        expect((await get('/console/api/leave?status=open')).json().error.field).toBe('status');
+      });
     });
 
     it('lists releases (none yet)', async () => {

@@ -15,6 +15,7 @@ import { consoleMigrations } from './schema';
 import { registerSessionRoutes } from './session';
 import { registerTimesheetRoutes } from './timesheets';
 import { registerAvailabilityRoutes } from './availability';
+import { registerLeaveRoutes } from './leave';
 
 /** The coordinator the demo data brings; the password is the demoPassword setting. */
 export const DEMO_COORDINATOR = { email: 'coordinator@vantrel.test', name: 'Sam Okafor' };
@@ -30,6 +31,7 @@ export const consoleRouteModules = [
   registerNurseRoutes,
   registerMessageRoutes,
   registerAvailabilityRoutes,
+  registerLeaveRoutes,
   registerReleaseRoutes,
   registerEventRoutes,
 ];

@@ -147,6 +147,39 @@ describe('the coordinators console', () => {
     await context.close();
   });
 
+  it("approves a leave application with a note and the nurse's balance changes", async () => {
+    const nurse = await signInOnServer(shared.server, 'demo.nurse@vantrel.test');
+    const balance = async () => {
+      const res = await fetch(`${shared.server.url}AppServices/GetCurrentLeaveAvailable?userToken=${encodeURIComponent(nurse.userToken)}`);
+      return ((await res.json()) as { leaveInfo: { AnnualLeaveAvailable: number } }).leaveInfo.AnnualLeaveAvailable;
+    };
+    const before = await balance();
+    // The application as the app sends it: a multipart form with both certificate fields.
+    const form = new FormData();
+    const date = new Date(Date.now() + 30 * 86_400_000);
+    const day = `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+    for (const [k, v] of [['LeaveType', 'Annual'], ['LeaveDate', day], ['NumDaysLeave', '1'], ['Day1_LeaveHours', '7'], ['Day1_LeaveMinutes', '30'], ['Day1_LeaveAllDay', 'true'], ['Day1_LeaveAllDayRadio', 'Yes'], ['LeaveReason', 'Moving house'], ['userToken', nurse.userToken]]) form.append(k, v);
+    form.append('LeaveUploadCertificateFile', new Blob([]), '');
+    form.append('LeaveUploadCertificateImage', new Blob([]), '');
+    const applied = await fetch(`${shared.server.url}AppServices/ApplyForLeave`, { method: 'POST', body: form });
+    expect(((await applied.json()) as { status: string }).status).toBe('LeaveApplicationSaved');
+
+    const { context, page, problems } = await openConsole();
+    await consoleSignIn(page);
+    await page.goto(`${shared.server.url}console/#/leave?status=pending`);
+    const card = page.locator('article.leave-card', { hasText: 'Moving house' });
+    await card.waitFor();
+    expect(await card.locator('.balance').innerText()).toContain(`${before} h annual`);
+    await card.locator('input[name="note"]').fill('Approved, good luck with the move');
+    await card.locator('button[value="approve"]').click();
+    await expect.poll(() => page.textContent('#toast')).toMatch(new RegExp(`^Leave approved; balance now ${before - 7.5} h annual`));
+    // Decided: it leaves the list of those waiting.
+    await card.waitFor({ state: 'detached' });
+    expect(await balance()).toBe(before - 7.5);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it('shows the availability week grid at desktop and tablet widths', async () => {
     for (const viewport of [{ width: 1280, height: 800 }, { width: 820, height: 1180 }]) {
       const { context, page, problems } = await openConsole(viewport);
