@@ -539,6 +539,38 @@ describe('the console', () => {
       });
     });
 
+    it.each([
+      ['shifts', { worker: 'W', date: '2027-03-01', start: '07:00', end: '15:30', hospital: 'H', department: '', address: '', nurseType: '' }],
+      ['offers', { workers: ['W'], date: '2027-03-01', start: '07:00', end: '15:30', hospital: 'H', department: '' }],
+      ['nurses', { email: 'h@agency.test', firstName: 'A', lastName: 'B', edition: 'vantrel', password: '' }],
+      ['nurses/W/status', { status: 'active' }],
+      ['nurses/W/password', { password: '' }],
+      ['messages/W', { message: 'hi', channel: 'App' }],
+      ['notices', { message: 'hi', workers: ['W'], all: false }],
+      ['leave-balances/W', { annualHours: '1', sickDays: '1' }],
+      ['releases/1/rollout', { percent: '10' }],
+      ['releases/rollback', { to: '', note: '', channel: 'live' }],
+      ['sign-in', { email: 'a@b.test', password: 'x' }],
+    ])('POST %s answers JSON and never fails with hostile values in any field', async (path, body) => {
+      const hostile: unknown[] = ['<script>alert(1)</script>', '\u0000', '__proto__', ['a', 'b'], { a: 1 }, 'x'.repeat(100_000), 12, null, true];
+      const url = `/console/api/${path.replace('W', String(nurse.id))}`;
+      for (const key of Object.keys(body)) {
+        for (const value of hostile) {
+          const payload = { ...body, [key]: value } as Record<string, unknown>;
+          for (const k of Object.keys(payload)) if (payload[k] === 'W') payload[k] = String(nurse.id);
+          const res = await post(url, payload);
+          expect(res.statusCode, `${key}=${JSON.stringify(value)?.slice(0, 30)}`).toBeLessThan(500);
+          expect(() => res.json()).not.toThrow();
+        }
+      }
+      // A body that is not an object at all.
+      for (const raw of ['[]', '"text"', '5', '{']) {
+        const res = await app.inject({ method: 'POST', url, payload: raw, headers: { cookie: s.cookie, 'x-console-csrf': s.csrf, 'content-type': 'application/json' } });
+        expect(res.statusCode).toBeGreaterThanOrEqual(400);
+        expect(res.statusCode).toBeLessThan(500);
+      }
+    });
+
     it('lists releases (none yet)', async () => {
       expect((await get('/console/api/releases')).json()).toMatchObject({ releases: [], onInstalledCopy: 0 });
     });

@@ -71,7 +71,7 @@ export function registerMessageRoutes(scope: FastifyInstance, ctx: ServerContext
     const b = bodyOf(request);
     const message = textField(b, 'message', { required: true, max: MAX_MESSAGE_LENGTH, label: 'The message' });
     const channel = textField(b, 'channel', { max: 20 }) || 'App';
-    if (!(channel in CHANNELS)) throw new FieldError('channel', `The channel must be one of ${Object.keys(CHANNELS).join(', ')}`);
+    if (!Object.hasOwn(CHANNELS, channel)) throw new FieldError('channel', `The channel must be one of ${Object.keys(CHANNELS).join(', ')}`);
     // The console's text is plain: it is kept as markup the phone shows, so it is escaped here.
     const id = await addMessage(ctx.db, nurse.id, { sender: AGENCY_SENDER, body: plainToMarkup(message), channel });
     await afterMessage(ctx, nurse.id, message, (err) => request.log.warn({ err }, 'message push failed'));
