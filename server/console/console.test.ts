@@ -292,7 +292,7 @@ describe('the console', () => {
       await phoneHome(app, { userToken: token, timesheetsJSON: JSON.stringify([timesheetRecord(b, { RosterActualTimeStart: '21:30', RosterActualTimeEnd: '07:30', SignatureImageData: '', NoSignatureReason: 'Pad broken', TimesheetPhoto: '' }), { ShiftRequestID: '999', nonsense: true }]) });
 
       const list = (await get('/console/api/timesheets')).json();
-      expect(list.timesheets.map((t: any) => [t.shiftId, t.workedMinutes, t.evidence])).toEqual([[b, 570, 'none'], [a, 480, 'signature']]);
+      expect(list.timesheets.map((t: any) => [t.shiftId, t.workedMinutes, t.evidence])).toEqual([[b, 570, ['reason']], [a, 480, ['signature']]]);
       expect(list.refused).toHaveLength(1);
       expect((await get(`/console/api/timesheets?worker=${nurse.id}&from=${addDays(today, -1)}`)).json().timesheets).toHaveLength(1);
 

@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import type { ServerContext } from '../feature';
 import { heldPicture, uploadNamePattern } from '../support/uploads';
 import { localDateTimeText } from '../records/dates';
+import { evidenceOf, evidenceText, evidenceWords } from '../timesheets/evidence';
 import { ConsoleError, FieldError, guard, idParam } from './http';
 import { queryDate, queryId } from './forms';
 
@@ -60,7 +61,7 @@ async function timesheetRows(ctx: ServerContext, f: Filter, limit: number) {
     .leftJoin('shifts as s', 's.id', 't.shift_request_id')
     .select([
       't.id', 't.worker_id', 't.shift_request_id', 't.actual_start', 't.actual_end', 't.break_minutes', 't.signatory', 't.note_to_payroll',
-      't.no_signature_reason', 't.timesheet_photo', 't.signature_file', 't.received_at', 't.roster_shift_date', 't.extra_json', 't.revisions_dropped',
+      't.no_signature_reason', 't.timesheet_photo', 't.signature_file', 't.received_at', 't.roster_shift_date', 't.extra_json', 't.revisions_dropped', 't.evidence',
       'w.email', 'p.first_name', 'p.last_name', 's.start_time', 's.end_time', 's.hospital_name', 's.department_name',
     ])
     .select(shiftDateOf().as('shift_date'))
@@ -105,7 +106,10 @@ function summary(r: Row) {
     signatory: r.signatory,
     noSignatureReason: r.no_signature_reason,
     noteToPayroll: r.note_to_payroll,
-    evidence: r.signature_file ? 'signature' : photo ? 'photo' : r.timesheet_photo ? 'photo-elsewhere' : 'none',
+    // What the server recorded when it arrived: signature, photo, photo-on-phone, reason (or none).
+    evidence: r.evidence && r.evidence !== 'none' ? r.evidence.split('+') : evidenceOf(r),
+    evidenceText: evidenceWords(r.evidence || evidenceText(r)),
+    photoKept: photo !== null,
     photoAddress: r.timesheet_photo && !photo ? r.timesheet_photo : '',
     receivedAt: r.received_at,
     received: localDateTimeText(r.received_at).replace('T', ' '),

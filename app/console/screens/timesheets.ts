@@ -23,7 +23,10 @@ interface Timesheet {
   signatory: string;
   noSignatureReason: string;
   noteToPayroll: string;
-  evidence: 'signature' | 'photo' | 'photo-elsewhere' | 'none';
+  /** signature, photo, photo-on-phone, reason; empty when it carries none. */
+  evidence: string[];
+  evidenceText: string;
+  photoKept: boolean;
   photoAddress: string;
   received: string;
   receivedAt: number;
@@ -49,9 +52,12 @@ function shortTime(ms: number): string {
 }
 
 function evidenceBadge(t: Timesheet): HTMLElement {
-  if (t.evidence === 'signature') return badge('Signed', 'ok');
-  if (t.evidence === 'photo' || t.evidence === 'photo-elsewhere') return badge('Photo', 'info');
-  return badge('No signature', 'warn');
+  const e = t.evidence;
+  if (e.includes('signature')) return badge('Signed', 'ok');
+  if (e.includes('photo')) return badge('Photo', 'info');
+  if (e.includes('photo-on-phone')) return badge('Photo not uploaded', 'warn');
+  if (e.includes('reason')) return badge('Reason, no signature', 'warn');
+  return badge('No evidence', 'bad');
 }
 
 async function renderList(root: HTMLElement, route: Route) {
@@ -149,15 +155,23 @@ async function renderDetail(root: HTMLElement, id: string) {
   return async () => {
     const t = await api.get<Timesheet>(`timesheets/${encodeURIComponent(id)}`);
     const dl = (pairs: [string, string | Node][]) => h('dl', { class: 'facts' }, pairs.flatMap(([k, v]) => [h('dt', {}, k), h('dd', {}, v)]));
-    let evidence: HTMLElement;
-    if (t.evidence === 'signature') {
-      evidence = h('figure', { class: 'evidence' }, h('img', { src: `api/timesheets/${t.id}/signature.png`, alt: `Signature of ${t.signatory || 'the signatory'}`, class: 'signature' }), h('figcaption', {}, `Signed on the phone by ${t.signatory || '—'}`));
-    } else if (t.evidence === 'photo') {
-      evidence = h('figure', { class: 'evidence' }, h('img', { src: `api/timesheets/${t.id}/photo`, alt: 'Photo of the paper timesheet', class: 'photo' }), h('figcaption', {}, 'Photo of the paper timesheet'));
-    } else if (t.evidence === 'photo-elsewhere') {
-      evidence = h('div', { class: 'evidence none' }, 'The photo was kept elsewhere: ', h('code', {}, t.photoAddress));
-    } else {
-      evidence = h('div', { class: 'evidence none' }, h('strong', {}, 'No signature. '), t.noSignatureReason ? `Reason given: ${t.noSignatureReason}` : 'No reason given.');
+    const evidence: HTMLElement[] = [];
+    if (t.evidence.includes('signature')) {
+      evidence.push(h('figure', { class: 'evidence' }, h('img', { src: `api/timesheets/${t.id}/signature.png`, alt: `Signature of ${t.signatory || 'the signatory'}`, class: 'signature' }), h('figcaption', {}, `Signed on the phone by ${t.signatory || '—'}`)));
+    }
+    if (t.evidence.includes('photo') && t.photoKept) {
+      evidence.push(h('figure', { class: 'evidence' }, h('img', { src: `api/timesheets/${t.id}/photo`, alt: 'Photo of the paper timesheet', class: 'photo' }), h('figcaption', {}, 'Photo of the paper timesheet')));
+    } else if (t.evidence.includes('photo')) {
+      evidence.push(h('div', { class: 'evidence none' }, 'The photo is kept at another address: ', h('code', {}, t.photoAddress)));
+    }
+    if (t.evidence.includes('photo-on-phone')) {
+      evidence.push(h('div', { class: 'evidence none' }, h('strong', {}, 'Photo not uploaded. '), 'The nurse took a photo, but it stayed on the phone.'));
+    }
+    if (t.evidence.includes('reason')) {
+      evidence.push(h('div', { class: 'evidence none' }, h('strong', {}, 'No signature. '), `Reason given: ${t.noSignatureReason}`));
+    }
+    if (t.evidence.length === 0) {
+      evidence.push(h('div', { class: 'evidence none bad' }, h('strong', {}, 'No evidence. '), 'No signature, no photo and no reason came with this timesheet.'));
     }
     clear(box, h('div', { class: 'detail-grid' },
       h('section', { class: 'panel' },
@@ -177,7 +191,7 @@ async function renderDetail(root: HTMLElement, id: string) {
         ]),
         h('p', {}, h('a', { href: `#/timesheets?worker=${t.workerId}` }, `All timesheets of ${t.nurse} →`)),
       ),
-      h('section', { class: 'panel' }, h('h2', {}, 'Evidence'), evidence),
+      h('section', { class: 'panel evidence-panel' }, h('h2', {}, 'Evidence'), h('p', { class: 'sub' }, t.evidenceText), evidence),
     ));
   };
 }
