@@ -96,6 +96,7 @@ describe('the coordinators console', () => {
     expect(await page.$$eval('table.timesheets tbody tr[data-id]', (r) => r.length)).toBe(before + 1);
     expect(await row.innerText()).toContain('Mere Tane');
     expect(await row.innerText()).toContain('7:45');
+    expect(await row.innerText()).toContain('New');
     expect(await page.evaluate(() => (window as any).__sameDocument)).toBe(true);
     expect(problems).toEqual([]);
     await context.close();

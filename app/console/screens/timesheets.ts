@@ -111,6 +111,8 @@ async function renderList(root: HTMLElement, route: Route) {
     refusedBox,
   );
 
+  // Timesheets that arrive while the list is open are marked, so a coordinator sees what is new.
+  let seenUpTo: number | null = null;
   return async () => {
     let data: { timesheets: Timesheet[]; refused: Refused[]; more: boolean };
     try {
@@ -121,10 +123,14 @@ async function renderList(root: HTMLElement, route: Route) {
       showError(filters, err.message, err.field);
       return;
     }
+    const newest = Math.max(0, ...data.timesheets.map((t) => t.id));
+    const since = seenUpTo ?? newest;
+    seenUpTo = Math.max(since, newest);
     count.textContent = `${data.timesheets.length}${data.more ? '+' : ''} timesheet${data.timesheets.length === 1 ? '' : 's'}`;
     clear(tbody, data.timesheets.length === 0 ? emptyRow(7, 'No timesheets match.') : data.timesheets.map((t) => {
-      const row = h('tr', { class: 'clickable', 'data-id': t.id, tabindex: '0' },
-        h('td', { class: 'nowrap' }, shortTime(t.receivedAt)),
+      const fresh = t.id > since;
+      const row = h('tr', { class: `clickable${fresh ? ' fresh' : ''}`, 'data-id': t.id, tabindex: '0' },
+        h('td', { class: 'nowrap' }, shortTime(t.receivedAt), fresh ? h('div', {}, badge('New', 'info')) : null),
         h('td', {}, h('div', { class: 'strong' }, t.nurse), h('div', { class: 'sub' }, t.email)),
         h('td', { class: 'nowrap' }, h('div', {}, fmtDate(t.shiftDate)), h('div', { class: 'sub' }, t.shiftRemoved ? 'shift removed since' : `rostered ${t.rostered}`)),
         h('td', {}, h('div', {}, t.hospital || '—'), h('div', { class: 'sub' }, t.department)),
