@@ -1,7 +1,7 @@
 // The roster: shifts of a date range (all nurses or one), adding a shift, cancelling and deleting one.
-import { api } from '../api';
+import { api, type ApiError } from '../api';
 import { nurseOptions, nurses } from '../data';
-import { addDaysIso, badge, clear, emptyRow, field, fmtDate, formValues, h, isoDate } from '../dom';
+import { addDaysIso, badge, clear, clearErrors, emptyRow, field, fmtDate, formValues, h, isoDate, showError } from '../dom';
 import { act, onSubmit } from '../forms';
 import { go, registerScreen } from '../shell';
 
@@ -70,7 +70,15 @@ registerScreen({
     );
 
     const reload = async () => {
-      const data = await api.get<{ shifts: Shift[] }>('shifts', { worker: q.get('worker'), from: q.get('from') ?? addDaysIso(today, -7), to: q.get('to') ?? addDaysIso(today, 21) });
+      let data: { shifts: Shift[] };
+      try {
+        data = await api.get<{ shifts: Shift[] }>('shifts', { worker: q.get('worker'), from: q.get('from') ?? addDaysIso(today, -7), to: q.get('to') ?? addDaysIso(today, 21) });
+      } catch (e) {
+        const err = e as ApiError;
+        clearErrors(filters);
+        showError(filters, err.message, err.field);
+        return;
+      }
       clear(tbody, data.shifts.length === 0 ? emptyRow(6, 'No shifts in this range.') : data.shifts.map((s) => {
         const cancel = h('button', { type: 'button', class: 'small secondary', disabled: s.cancelled }, 'Cancel');
         const del = h('button', { type: 'button', class: 'small danger' }, 'Delete');
