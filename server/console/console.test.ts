@@ -9,9 +9,9 @@ import { addShifts } from '../roster/store';
 import { addMessage, WORKER_SENDER } from '../messages/store';
 import { addDays, todayText } from '../records/dates';
 import { prepare } from '../admin/run';
+import { saveDays } from '../availability/store';
 import { createCoordinator } from './accounts';
 import { csvCell, minutesBetween, workedMinutes } from './timesheets';
-import { plainToMarkup } from './messages';
 import { isConsolePath } from './http';
 import { consoleApiRoutes } from './feature';
 import { fingerprint } from './events';
@@ -20,7 +20,7 @@ import path from 'node:path';
 const EMAIL = 'coord@agency.test';
 const PASSWORD = 'a long coordinator password';
 
-describe('worked time, CSV cells and message text', () => {
+describe('worked time and CSV cells', () => {
   it.each([
     ['07:00', '15:30', 30, 480],
     ['21:30', '07:30', 30, 570],
@@ -43,7 +43,6 @@ describe('worked time, CSV cells and message text', () => {
     [null, ''],
     [12, '12'],
   ])('csv cell %j is %j', (value, cell) => expect(csvCell(value)).toBe(cell));
-  it('plain text becomes escaped markup with its lines', () => expect(plainToMarkup('<b>hi</b> & "you"\nbye')).toBe('&#60;b&#62;hi&#60;/b&#62; &#38; &#34;you&#34;<br>bye'));
   it.each([
     ['/console', true],
     ['/console/', true],
@@ -214,6 +213,8 @@ describe('the console', () => {
       ['POST', '/console/api/shifts/1/delete'],
       ['GET', '/console/api/offers'],
       ['POST', '/console/api/offers'],
+      ['POST', '/console/api/offers/1/confirm'],
+      ['POST', '/console/api/offers/1/release'],
       ['GET', '/console/api/offer-warnings'],
       ['GET', '/console/api/nurses'],
       ['POST', '/console/api/nurses'],
@@ -357,6 +358,7 @@ describe('the console', () => {
       ['offers', { ...shift, workers: ['W', '99999'] }, 'workers'],
       ['offers', { ...shift, workers: ['__proto__'] }, 'workers'],
       ['offers', { ...shift, workers: ['W'], date: '' }, 'date'],
+      ['offers', { ...shift, workers: ['W', 'W'] }, 'workers'],
       ['nurses', { email: 'not-an-address', firstName: 'A', lastName: 'B' }, 'email'],
       ['nurses', { email: 'EMAIL', firstName: 'A', lastName: 'B' }, 'email'],
       ['nurses', { email: 'new@agency.test', firstName: '', lastName: 'B' }, 'firstName'],
@@ -397,17 +399,45 @@ describe('the console', () => {
       expect(res.statusCode).toBe(404);
     });
 
-    it('offers a shift to several nurses and warns about those unavailable for it', async () => {
+    it('offers a shift to several nurses as one offered shift, warns about those unavailable, and confirms or releases an acceptance', async () => {
       const other = await makeWorker(app.ctx.db);
+      const otherToken = await signIn(app, other.email);
       const date = addDays(todayText(), 4);
       const res = await post('/console/api/offers', { date, start: '07:00', end: '15:30', hospital: 'St Hild', workers: [String(nurse.id), String(other.id)] });
       expect(res.statusCode).toBe(200);
-      expect(res.json().ids).toHaveLength(2);
-      const offers = (await get('/console/api/offers')).json().offers;
-      expect(offers.map((o: any) => [o.workerId, o.status])).toEqual([[nurse.id, 'open'], [other.id, 'open']]);
-      const { body } = await phoneHome(app, { userToken: token });
-      expect(body.userStatus.shiftsOffered.some((o: any) => o.hospitalName === 'St Hild')).toBe(true);
+      const [mine, theirs] = res.json().ids;
+      const shifts = () => get('/console/api/offers').then((r) => r.json().offeredShifts as any[]);
+      expect((await shifts()).map((s) => [s.status, s.offers.map((o: any) => o.status)])).toEqual([['open', ['open', 'open']]]);
+      expect((await phoneHome(app, { userToken: token })).body.userStatus.shiftsOffered.some((o: any) => o.hospitalName === 'St Hild')).toBe(true);
+
+      // Nothing to confirm before a nurse accepts.
+      expect((await post(`/console/api/offers/${mine}/confirm`)).statusCode).toBe(409);
+      const accept = (t: string, id: number) => app.inject({ method: 'GET', url: '/AppServices/OfferResponse', query: { userToken: t, offerNurseID: String(id), isAccepted: 'true' } });
+      await accept(token, mine);
+      expect((await shifts())[0]).toMatchObject({ status: 'held', holderOfferId: mine });
+
+      // Released: open again, and the other nurse can take it; confirmed: on her roster.
+      expect((await post(`/console/api/offers/${mine}/release`)).json()).toEqual({ id: mine, workerId: nurse.id });
+      expect((await shifts())[0].status).toBe('open');
+      await accept(otherToken, theirs);
+      const confirmed = (await post(`/console/api/offers/${theirs}/confirm`)).json();
+      expect(confirmed).toMatchObject({ id: theirs, workerId: other.id });
+      const roster = (await phoneHome(app, { userToken: otherToken })).body.userStatus.shiftsRostered;
+      expect(roster.find((r: any) => r.shiftRequestID === confirmed.shiftId)).toMatchObject({ hospitalName: 'St Hild', shiftDate: date });
+      expect((await post(`/console/api/offers/${theirs}/confirm`)).statusCode).toBe(409);
+      expect((await post('/console/api/offers/999999/release')).statusCode).toBe(409);
       expect((await get(`/console/api/offer-warnings?date=${date}&start=07:00&end=15:30&workers=${nurse.id}`)).json()).toEqual({ warnings: [] });
+    });
+
+    it('warns about a nurse who said she is unavailable for the shift', async () => {
+      const date = addDays(todayText(), 6);
+      await saveDays(app.ctx.db, nurse.id, [{ date, morning: 'unavailable', afternoon: 'unknown', night: 'unknown', timeRange: null }], todayText());
+      const warned = (await get(`/console/api/offer-warnings?date=${date}&start=07:00&end=15:30&workers=${nurse.id}`)).json().warnings;
+      expect(warned).toEqual([expect.objectContaining({ workerId: nurse.id, warning: expect.stringMatching(/unavailable for the morning/) })]);
+      const made = (await post('/console/api/offers', { date, start: '07:00', end: '15:30', hospital: 'St Hild', workers: [String(nurse.id)] })).json();
+      // The offer is made all the same; the coordinator was told.
+      expect(made.ids).toHaveLength(1);
+      expect(made.warnings).toEqual(warned.map((w: any) => w.warning.replace(/^Test Nurse \d+/, nurse.email)));
     });
 
     it('adds a nurse with a made password shown once, sets the account inactive and back, and resets the password', async () => {
@@ -433,9 +463,9 @@ describe('the console', () => {
       const sent = await post(`/console/api/messages/${nurse.id}`, { message: 'Yes <b>fine</b>\nSee you', channel: 'SMS' });
       expect(sent.statusCode).toBe(200);
       const log = (await get(`/console/api/messages/${nurse.id}`)).json().messages;
-      expect(log.at(-1)).toMatchObject({ fromNurse: false, channel: 'SMS', body: 'Yes &#60;b&#62;fine&#60;/b&#62;<br>See you' });
+      expect(log.at(-1)).toMatchObject({ fromNurse: false, channel: 'SMS', body: 'Yes &lt;b&gt;fine&lt;/b&gt;<br>See you' });
       const { body } = await phoneHome(app, { userToken: token });
-      expect(body.userStatus.newMessages.at(-1).messageBody).toBe('Yes &#60;b&#62;fine&#60;/b&#62;<br>See you');
+      expect(body.userStatus.newMessages.at(-1).messageBody).toBe('Yes &lt;b&gt;fine&lt;/b&gt;<br>See you');
     });
 
     it('sends a notice to chosen nurses or to all active ones, one bulk send each', async () => {

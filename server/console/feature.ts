@@ -16,6 +16,7 @@ import { registerSessionRoutes } from './session';
 import { registerTimesheetRoutes } from './timesheets';
 import { registerAvailabilityRoutes } from './availability';
 import { registerLeaveRoutes } from './leave';
+import { registerOfferRoutes } from './offers';
 
 /** The coordinator the demo data brings; the password is the demoPassword setting. */
 export const DEMO_COORDINATOR = { email: 'coordinator@vantrel.test', name: 'Sam Okafor' };
@@ -28,6 +29,7 @@ export const consoleRouteModules = [
   registerSessionRoutes,
   registerTimesheetRoutes,
   registerRosterRoutes,
+  registerOfferRoutes,
   registerNurseRoutes,
   registerMessageRoutes,
   registerAvailabilityRoutes,

@@ -6,6 +6,8 @@ import { addMessage, AGENCY_SENDER, CHANNELS, MAX_MESSAGE_LENGTH, WORKER_SENDER 
 import { addNotifications, MAX_NOTICE_LENGTH } from '../notifications/store';
 import { localDateTimeText } from '../records/dates';
 import { noticeAsPushBody, pushToWorkerQuietly } from '../push';
+import { announceAgencyMessage } from '../messages/announce';
+import { textToMarkup } from '../messages/text';
 import { NOTICE_PUSH_TITLE } from '../admin/messagingCommands';
 import { ConsoleError, FieldError, bodyOf, guard, idParam, textField } from './http';
 import { workersField } from './forms';
@@ -73,8 +75,9 @@ export function registerMessageRoutes(scope: FastifyInstance, ctx: ServerContext
     const channel = textField(b, 'channel', { max: 20 }) || 'App';
     if (!Object.hasOwn(CHANNELS, channel)) throw new FieldError('channel', `The channel must be one of ${Object.keys(CHANNELS).join(', ')}`);
     // The console's text is plain: it is kept as markup the phone shows, so it is escaped here.
-    const id = await addMessage(ctx.db, nurse.id, { sender: AGENCY_SENDER, body: plainToMarkup(message), channel });
-    await afterMessage(ctx, nurse.id, message, (err) => request.log.warn({ err }, 'message push failed'));
+    const body = textToMarkup(message);
+    const id = await addMessage(ctx.db, nurse.id, { sender: AGENCY_SENDER, body, channel });
+    await announceAgencyMessage(ctx, nurse.id, body, (err) => request.log.warn({ err }, 'message push failed'));
     notifyChange('messages');
     return { id };
   });
@@ -116,22 +119,7 @@ export function registerMessageRoutes(scope: FastifyInstance, ctx: ServerContext
   });
 }
 
-/** Plain text as the markup a message body is: special characters escaped, lines kept. */
-export function plainToMarkup(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`).replace(/\r?\n/g, '<br>');
-}
-
-/** First line of a text, cut to fit a push title's neighbour. */
-function firstLine(text: string): string {
-  const line = text.trim().split(/\r?\n/)[0];
-  return line.length > 200 ? line.slice(0, 199) + '…' : line;
-}
-
-// Pushed once the record is stored: a failed push leaves the message or notice in place.
-async function afterMessage(ctx: ServerContext, workerId: number, text: string, log: (err: unknown) => void): Promise<void> {
-  await pushToWorkerQuietly(ctx, workerId, { title: 'New message', body: noticeAsPushBody(firstLine(text)) }, log);
-}
-
+// Pushed once the notices are stored: a failed push leaves them for the next look at the notifications.
 async function afterNotice(ctx: ServerContext, ids: number[], text: string, log: (err: unknown) => void): Promise<void> {
   for (const id of ids) await pushToWorkerQuietly(ctx, id, { title: NOTICE_PUSH_TITLE, body: noticeAsPushBody(text) }, log);
 }

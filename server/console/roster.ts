@@ -1,12 +1,10 @@
-// The roster for the console: shifts by day and nurse (add, cancel, delete) and the offers made.
+// The roster for the console: shifts by day and nurse (add, cancel, delete).
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../feature';
-import { addOffer } from '../offers/store';
-import { unavailableWarning } from '../availability/commands';
 import { addShifts, cancelShift, deleteShift, findShift } from '../roster/store';
 import { addDays, todayText } from '../records/dates';
 import { ConsoleError, FieldError, bodyOf, guard, idParam, textField } from './http';
-import { dateField, queryDate, queryId, timeField, workerField, workersField } from './forms';
+import { dateField, queryDate, queryId, timeField, workerField } from './forms';
 import { notifyChange } from './events';
 
 /** The shift fields of a console form, checked one by one so each refusal names its field. */
@@ -84,49 +82,5 @@ export function registerRosterRoutes(scope: FastifyInstance, ctx: ServerContext)
     if (!(await deleteShift(ctx.db, id))) throw new ConsoleError(404, 'NOT_FOUND', `There is no shift ${id}`);
     notifyChange('roster');
     return { id };
-  });
-
-  scope.get('/api/offers', { onRequest }, async () => {
-    const rows = await ctx.db
-      .selectFrom('offers as o')
-      .innerJoin('workers as w', 'w.id', 'o.worker_id')
-      .leftJoin('profiles as p', 'p.worker_id', 'o.worker_id')
-      .select(['o.id', 'o.worker_id', 'o.shift_date', 'o.start_time', 'o.end_time', 'o.hospital_name', 'o.department_name', 'o.status', 'o.responded_at', 'o.created_at', 'w.email', 'p.first_name', 'p.last_name'])
-      .where('o.shift_date', '>=', addDays(todayText(), -7))
-      .orderBy('o.shift_date')
-      .orderBy('o.start_time')
-      .orderBy('o.id')
-      .limit(2000)
-      .execute();
-    return {
-      offers: rows.map((r) => ({
-        id: r.id,
-        workerId: r.worker_id,
-        nurse: `${r.first_name ?? ''} ${r.last_name ?? ''}`.trim() || r.email,
-        date: r.shift_date,
-        start: r.start_time,
-        end: r.end_time,
-        hospital: r.hospital_name,
-        department: r.department_name,
-        status: r.status,
-        respondedAt: r.responded_at,
-      })),
-    };
-  });
-
-  scope.post('/api/offers', { onRequest }, async (request) => {
-    const b = bodyOf(request);
-    const s = shiftForm(b);
-    const workers = await workersField(ctx.db, b);
-    // Every field and every nurse is checked before the first offer is stored: nothing half-made.
-    const ids: number[] = [];
-    const warnings: string[] = [];
-    for (const w of workers) {
-      ids.push(await addOffer(ctx.db, w.id, s));
-      const warning = await unavailableWarning(ctx, w.id, s.date, s.start, s.end);
-      if (warning) warnings.push(warning.replace(/^the worker/, w.email));
-    }
-    notifyChange('offers');
-    return { ids, warnings };
   });
 }

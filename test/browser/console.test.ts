@@ -129,6 +129,41 @@ describe('the coordinators console', () => {
     await context.close();
   });
 
+  it("offers a shift to two nurses, sees one accept without a reload, confirms it, and the nurse's next phone-home carries the shift", async () => {
+    const mia = await signInOnServer(shared.server, 'demo.nurse@vantrel.test');
+    const { context, page, problems } = await openConsole();
+    await consoleSignIn(page);
+    await page.goto(`${shared.server.url}console/#/offers`);
+    const form = page.locator('form[aria-label="Offer a shift"]');
+    await form.waitFor();
+    await form.locator('button[type="submit"]').click();
+    await expect.poll(() => form.locator('.field[data-field="hospital"] .field-error').textContent()).toBe('The hospital is required');
+    await form.locator('input[name="hospital"]').fill('Offer Test Hospital');
+    await form.locator('input[name="department"]').fill('Ward 2');
+    const options = await form.locator('select[name="workers"] option').evaluateAll((os) => os.filter((o) => /Mia Harper|Leo Grant/.test(o.textContent ?? '')).map((o) => (o as HTMLOptionElement).value));
+    await form.locator('select[name="workers"]').selectOption(options);
+    await form.locator('button[type="submit"]').click();
+    await expect.poll(() => page.textContent('#toast')).toMatch(/^Offered to 2 nurses/);
+    const row = page.locator('table.offers tbody tr', { hasText: 'Offer Test Hospital' });
+    await row.waitFor();
+
+    // Mia accepts on her phone; the open console shows it and offers Confirm.
+    const db = shared.server.app.ctx.db;
+    const miaId = (await db.selectFrom('workers').select('id').where('email', '=', 'demo.nurse@vantrel.test').executeTakeFirstOrThrow()).id;
+    const offer = (await db.selectFrom('offers').select('id').where('worker_id', '=', miaId).where('hospital_name', '=', 'Offer Test Hospital').executeTakeFirstOrThrow()).id;
+    const answered = await fetch(`${shared.server.url}AppServices/OfferResponse?userToken=${encodeURIComponent(mia.userToken)}&offerNurseID=${offer}&isAccepted=true`);
+    expect(answered.ok).toBe(true);
+    const confirm = row.locator(`li[data-offer="${offer}"] button`, { hasText: 'Confirm' });
+    await confirm.waitFor();
+    await confirm.click();
+    await expect.poll(() => page.textContent('#toast')).toMatch(/^Confirmed: shift \d+ is on the roster of Mia Harper/);
+    const shiftId = Number((await page.textContent('#toast'))!.match(/shift (\d+)/)![1]);
+    const { body } = await phoneHome(shared.server.app, { userToken: mia.userToken });
+    expect(body.userStatus.shiftsRostered.find((s: any) => s.shiftRequestID === shiftId)).toMatchObject({ hospitalName: 'Offer Test Hospital', departmentName: 'Ward 2' });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it('replies to a message and it reaches the nurse', async () => {
     const nurse = await signInOnServer(shared.server, 'demo.nurse@pelandra.test');
     const { context, page, problems } = await openConsole();
@@ -143,7 +178,7 @@ describe('the coordinators console', () => {
     await form.locator('button[type="submit"]').click();
     await page.locator('.bubble.ours', { hasText: 'See you on <Friday> & thanks' }).waitFor();
     const { body } = await phoneHome(shared.server.app, { userToken: nurse.userToken });
-    expect(body.userStatus.newMessages.at(-1)).toMatchObject({ messageBody: 'See you on &#60;Friday&#62; &#38; thanks' });
+    expect(body.userStatus.newMessages.at(-1)).toMatchObject({ messageBody: 'See you on &lt;Friday&gt; &amp; thanks' });
     expect(problems).toEqual([]);
     await context.close();
   });

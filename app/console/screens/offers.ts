@@ -1,29 +1,36 @@
-// Offers: a shift offered to several nurses at once, and who took which offer.
+// Offers: a shift offered to several nurses at once (warning about those unavailable for it), who
+// answered what, and confirming or releasing an acceptance.
 import { api } from '../api';
 import { nurseOptions, nurses } from '../data';
 import { addDaysIso, badge, clear, emptyRow, field, fmtDate, formValues, h, isoDate } from '../dom';
-import { onSubmit } from '../forms';
+import { act, onSubmit } from '../forms';
 import { registerScreen } from '../shell';
 
-interface Offer {
+interface OfferedShift {
   id: number;
-  workerId: number;
-  nurse: string;
   date: string;
   start: string;
   end: string;
   hospital: string;
   department: string;
-  status: string;
+  status: 'open' | 'held' | 'filled' | 'cancelled';
+  holderOfferId: number | null;
+  rosterShiftId: number | null;
+  offers: { id: number; workerId: number; nurse: string; status: string; dismissed: boolean }[];
 }
 
-const STATUS: Record<string, [string, string]> = {
-  open: ['Waiting for an answer', 'muted'],
+const ANSWER: Record<string, [string, string]> = {
+  open: ['No answer yet', 'muted'],
   accepted: ['Accepted', 'ok'],
   declined: ['Declined', 'bad'],
-  taken: ['Taken by another nurse', 'muted'],
+  confirmed: ['Confirmed', 'ok'],
+  released: ['Released', 'muted'],
+};
+const SHIFT_STATE: Record<string, [string, string]> = {
+  open: ['Open', 'info'],
+  held: ['Accepted, to confirm', 'warn'],
+  filled: ['Filled', 'ok'],
   cancelled: ['Withdrawn', 'muted'],
-  dismissed: ['Dismissed', 'muted'],
 };
 
 registerScreen({
@@ -68,26 +75,36 @@ registerScreen({
     );
 
     const reload = async () => {
-      const { offers } = await api.get<{ offers: Offer[] }>('offers');
-      // One table row per offered shift, with each nurse's answer.
-      const groups = new Map<string, Offer[]>();
-      for (const o of offers) {
-        const key = [o.date, o.start, o.end, o.hospital, o.department].join('|');
-        groups.set(key, [...(groups.get(key) ?? []), o]);
-      }
+      const { offeredShifts } = await api.get<{ offeredShifts: OfferedShift[] }>('offers');
       clear(box, h('div', { class: 'panel table-panel' },
-        h('table', { class: 'data' },
-          h('thead', {}, h('tr', {}, ['Shift', 'Hospital', 'Offered to', 'Answers'].map((c) => h('th', { scope: 'col' }, c)))),
-          h('tbody', {}, groups.size === 0 ? emptyRow(4, 'No offers of the last week or the days ahead.') : [...groups.values()].map((g) => {
-            const o = g[0];
-            const accepted = g.filter((x) => x.status === 'accepted').length;
-            return h('tr', {},
-              h('td', { class: 'nowrap' }, fmtDate(o.date), h('div', { class: 'sub' }, `${o.start}–${o.end}`)),
-              h('td', {}, o.hospital, h('div', { class: 'sub' }, o.department)),
-              h('td', {}, h('ul', { class: 'answers' }, g.map((x) => h('li', { 'data-offer': x.id }, h('span', {}, x.nurse), ' ', badge(...(STATUS[x.status] ?? [x.status, 'muted']) as [string, string]))))),
-              h('td', {}, accepted ? badge(`${accepted} accepted`, 'ok') : badge('None accepted yet', 'muted')),
-            );
-          })),
+        h('table', { class: 'data offers' },
+          h('thead', {}, h('tr', {}, ['Shift', 'Hospital', 'State', 'Offered to and answers'].map((c) => h('th', { scope: 'col' }, c)))),
+          h('tbody', {}, offeredShifts.length === 0 ? emptyRow(4, 'No offers of the last week or the days ahead.') : offeredShifts.map((s) =>
+            h('tr', { 'data-id': s.id },
+              h('td', { class: 'nowrap' }, fmtDate(s.date), h('div', { class: 'sub' }, `${s.start}–${s.end}`)),
+              h('td', {}, s.hospital, h('div', { class: 'sub' }, s.department)),
+              h('td', {}, badge(...(SHIFT_STATE[s.status] ?? [s.status, 'muted']) as [string, string]), s.rosterShiftId ? h('div', { class: 'sub' }, `roster shift ${s.rosterShiftId}`) : null),
+              h('td', {}, h('ul', { class: 'answers' }, s.offers.map((o) => {
+                const held = s.status === 'held' && s.holderOfferId === o.id && o.status === 'accepted';
+                const confirm = h('button', { type: 'button', class: 'small primary' }, 'Confirm');
+                const release = h('button', { type: 'button', class: 'small secondary' }, 'Release');
+                confirm.addEventListener('click', () => act(confirm, async () => {
+                  const r = await api.post<{ shiftId: number }>(`offers/${o.id}/confirm`);
+                  await reload();
+                  return `Confirmed: shift ${r.shiftId} is on the roster of ${o.nurse}`;
+                }));
+                release.addEventListener('click', () => act(release, async () => {
+                  await api.post(`offers/${o.id}/release`);
+                  await reload();
+                  return `Released: the shift is open again for the others`;
+                }, `Release ${o.nurse}'s acceptance? The shift is open again for the others it was offered to.`));
+                return h('li', { 'data-offer': o.id },
+                  h('span', {}, o.nurse), ' ', badge(...(ANSWER[o.status] ?? [o.status, 'muted']) as [string, string]),
+                  o.dismissed ? badge('dismissed', 'muted') : null,
+                  held ? h('span', { class: 'row-actions' }, confirm, ' ', release) : null,
+                );
+              }))),
+            ))),
         ),
       ));
     };
