@@ -197,7 +197,7 @@ async function renderDetail(root: HTMLElement, id: string) {
         ]),
         h('p', {}, h('a', { href: `#/timesheets?worker=${t.workerId}` }, `All timesheets of ${t.nurse} →`)),
       ),
-      h('section', { class: 'panel evidence-panel' }, h('h2', {}, 'Evidence'), h('p', { class: 'sub' }, t.evidenceText), evidence),
+      h('section', { class: 'panel evidence-panel' }, h('h2', {}, 'Evidence'), h('p', { class: 'sub' }, `Recorded when it arrived: ${t.evidenceText}`), evidence),
     ));
   };
 }
