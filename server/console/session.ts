@@ -5,9 +5,8 @@ import { SignInThrottle } from '../account/throttle';
 import { normaliseEmail } from '../account/workers';
 import type { ServerContext } from '../feature';
 import { hashPassword, verifyPassword } from '../identity/passwords';
-import { endSession, findCoordinatorByEmail, openSession, SESSION_HOURS } from './accounts';
+import { endSession, findCoordinatorByEmail, openSession, sessionFor, SESSION_HOURS } from './accounts';
 import { COOKIE_NAME, ConsoleError, FieldError, bodyOf, clearedCookie, guard, readCookie, sessionCookie } from './http';
-import { sessionFor } from './accounts';
 
 export const SIGN_IN_MESSAGES = {
   refused: 'The e-mail address or password is incorrect.',

@@ -22,13 +22,12 @@ function cell(state: State, label: string, date: string): HTMLElement {
   return h('td', { class: `slot ${state}`, title: `${fmtDate(date)} ${label}: ${STATE_TEXT[state]}` }, h('span', { class: 'sr-only' }, STATE_TEXT[state]));
 }
 
-function weekNav(route: Route, week: string, screenParts: string[]): HTMLElement {
+function weekNav(week: string, screenParts: string[]): HTMLElement {
   const nav = (label: string, to: string) => {
     const b = h('button', { type: 'button', class: 'secondary small' }, label);
     b.addEventListener('click', () => go('availability', screenParts, { week: to }));
     return b;
   };
-  void route;
   return h('div', { class: 'week-nav' }, nav('← Previous week', addDaysIso(week, -7)), nav('This week', isoDate(new Date())), nav('Next week →', addDaysIso(week, 7)));
 }
 
@@ -65,7 +64,7 @@ async function renderGrid(root: HTMLElement, route: Route) {
     h('div', { class: 'screen-head' }, h('h1', {}, 'Availability'), title),
     h('div', { class: 'panel' }, h('h2', {}, 'Who is available'), finder, found),
     h('div', { class: 'panel table-panel' },
-      h('div', { class: 'grid-head' }, weekNav(route, week, []), h('div', { class: 'legend' }, h('span', { class: 'slot-key available' }), 'Available', h('span', { class: 'slot-key unavailable' }), 'Unavailable', h('span', { class: 'slot-key unknown' }), 'Not stated', h('span', { class: 'slot-key own' }), 'Own times')),
+      h('div', { class: 'grid-head' }, weekNav(week, []), h('div', { class: 'legend' }, h('span', { class: 'slot-key available' }), 'Available', h('span', { class: 'slot-key unavailable' }), 'Unavailable', h('span', { class: 'slot-key unknown' }), 'Not stated', h('span', { class: 'slot-key own' }), 'Own times')),
       table,
     ),
   );
@@ -104,7 +103,7 @@ async function renderNurse(root: HTMLElement, route: Route, id: string) {
     clear(box,
       h('h1', {}, d.nurse.name, ' ', h('span', { class: 'sub' }, d.nurse.email)),
       h('div', { class: 'panel table-panel' },
-        h('div', { class: 'grid-head' }, weekNav(route, week, [id]), h('strong', {}, d.weekTitle), h('span', { class: 'sub' }, d.general ? `Generally ${d.general}` : 'General availability not stated')),
+        h('div', { class: 'grid-head' }, weekNav(week, [id]), h('strong', {}, d.weekTitle), h('span', { class: 'sub' }, d.general ? `Generally ${d.general}` : 'General availability not stated')),
         h('table', { class: 'data' },
           h('thead', {}, h('tr', {}, ['Day', 'AM', 'PM', 'Night', 'Own times'].map((c) => h('th', { scope: 'col' }, c)))),
           h('tbody', {}, d.days.map((x) => h('tr', { class: x.isToday ? 'today' : '' },
