@@ -1,7 +1,7 @@
 // The coordinators' console in Chromium against the real server: sign-in, the demo timesheet with
 // its signature image, acting on the roster, messages and nurses, and a timesheet completed on a
 // phone appearing in the open console without a reload.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { useServerAndBrowser } from '../support/harness';
 import { signInOnServer } from './shell-helpers';
@@ -11,8 +11,15 @@ import { phoneHome } from '../../server/test/fixtures';
 
 const shared = useServerAndBrowser({ seedDemo: true });
 
+// Every console context a case opens is closed after it, also when the case fails half-way.
+const opened: BrowserContext[] = [];
+afterEach(async () => {
+  for (const c of opened.splice(0)) await c.close().catch(() => undefined);
+});
+
 async function openConsole(viewport = { width: 1280, height: 800 }): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
   const context = await shared.browser.newContext({ viewport });
+  opened.push(context);
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (e) => problems.push(e.message));
