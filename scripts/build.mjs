@@ -142,6 +142,27 @@ function entryPageHtml(template, page, config) {
 }
 
 /**
+ * The coordinators' console, served by the agency server at /console/: its own script bundle,
+ * page and style sheet in the package's console folder (never part of an app update).
+ */
+async function buildConsole(outDir, minify) {
+  const dir = path.join(outDir, 'console');
+  await mkdir(dir, { recursive: true });
+  await esbuild({
+    entryPoints: [path.join(root, 'app/console/index.ts')],
+    outfile: path.join(dir, 'console.js'),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: ['chrome100', 'safari15'],
+    minify,
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
+  for (const file of ['index.html', 'console.css', 'icon.svg']) await cp(path.join(root, 'app/console', file), path.join(dir, file));
+}
+
+/**
  * Builds the package. Options: outDir, env (for the build configuration), minify.
  * Gives the output folder.
  */
@@ -187,6 +208,8 @@ export async function buildApp({ outDir = path.join(root, 'dist/www'), env = pro
   const faCss = (await readFile(path.join(fa, 'css/all.min.css'), 'utf8')).replaceAll('../webfonts/', '../fonts/');
   await mkdir(path.join(outDir, 'css'), { recursive: true });
   await writeFile(path.join(outDir, 'css/icons.css'), faCss);
+
+  await buildConsole(outDir, minify);
 
   const template = await readFile(path.join(root, 'app/static/entry.html'), 'utf8');
   for (const page of entryPages) {

@@ -14,6 +14,7 @@ import { redactUrl } from './http/redact';
 import { clearTemporaryFiles } from './records/files';
 import { seedDemoData, type DemoAccount } from './seed/demo';
 import type { ServerContext } from './feature';
+import { isConsolePath } from './console/http';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -71,8 +72,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   checkSyncedLists(syncedLists);
   app.decorate('syncedLists', syncedLists);
 
-  // The app runs from file: on phones: any origin, never credentials.
-  await app.register(cors, { origin: '*', credentials: false, methods: ['GET', 'POST', 'OPTIONS'] });
+  // The app runs from file: on phones: any origin, never credentials. The coordinators' console
+  // answers no other origin at all (no CORS headers, preflights refused).
+  await app.register(cors, {
+    delegator: (req, cb) => cb(null, isConsolePath(req.url ?? '') ? { origin: false } : { origin: '*', credentials: false, methods: ['GET', 'POST', 'OPTIONS'] }),
+  });
   await app.register(formbody, { bodyLimit: settings.maxBodyBytes });
   await app.register(multipart, { limits: { fileSize: settings.maxBodyBytes, files: 4, fields: 50 } });
 

@@ -22,6 +22,7 @@ import { demoFeature } from './seed/schema';
 import { supportFeature } from './support/feature';
 import { availabilityFeature } from './availability/feature';
 import { leaveFeature } from './leave/feature';
+import { consoleFeature } from './console/feature';
 
 export const features: Feature[] = [
   coreFeature,
@@ -45,6 +46,7 @@ export const features: Feature[] = [
   supportFeature,
   availabilityFeature,
   leaveFeature,
+  consoleFeature,
 ];
 
 /** Every list the phone-home answer carries, in feature order. */

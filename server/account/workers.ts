@@ -59,3 +59,13 @@ export async function resolveWorker(db: Db, ref: string) {
 export async function setAccountStatus(db: Db, workerId: number, status: 'Active' | 'Inactive'): Promise<void> {
   await db.updateTable('workers').set({ status }).where('id', '=', workerId).execute();
 }
+
+/** A new password for a worker; the phones signed in with the old one are signed out. */
+export async function setWorkerPassword(db: Db, workerId: number, password: string): Promise<void> {
+  if (password.length < 8) throw new Error('the password must have at least 8 characters');
+  const hash = await hashPassword(password);
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('workers').set({ password_hash: hash }).where('id', '=', workerId).execute();
+    await trx.updateTable('tokens').set({ revoked_at: Date.now(), push_token: null }).where('worker_id', '=', workerId).where('revoked_at', 'is', null).execute();
+  });
+}

@@ -1,0 +1,12 @@
+// The coordinators' console: each screen registers itself with the frame, in navigation order.
+import './screens/timesheets';
+import './screens/roster';
+import './screens/offers';
+import './screens/availability';
+import './screens/leave';
+import './screens/messages';
+import './screens/nurses';
+import './screens/releases';
+import { boot } from './shell';
+
+void boot();

@@ -1,0 +1,107 @@
+// The roster: shifts of a date range (all nurses or one), adding a shift, cancelling and deleting one.
+import { api, type ApiError } from '../api';
+import { nurseOptions, nurses } from '../data';
+import { addDaysIso, badge, clear, clearErrors, emptyRow, field, fmtDate, formValues, h, isoDate, showError } from '../dom';
+import { act, onSubmit } from '../forms';
+import { go, registerScreen } from '../shell';
+
+interface Shift {
+  id: number;
+  workerId: number;
+  nurse: string;
+  date: string;
+  start: string;
+  end: string;
+  hospital: string;
+  department: string;
+  type: string;
+  status: string;
+  cancelled: boolean;
+  timesheeted: boolean;
+}
+
+registerScreen({
+  id: 'roster',
+  title: 'Roster',
+  kinds: ['roster', 'timesheets'],
+  async render(root, route) {
+    const list = await nurses();
+    const q = route.query;
+    const today = isoDate(new Date());
+    const filters = h('form', { class: 'filters', novalidate: true },
+      field({ label: 'Nurse', name: 'worker', options: nurseOptions(list), value: q.get('worker') ?? '' }),
+      field({ label: 'From', name: 'from', type: 'date', value: q.get('from') ?? addDaysIso(today, -7) }),
+      field({ label: 'to', name: 'to', type: 'date', value: q.get('to') ?? addDaysIso(today, 21) }),
+      h('div', { class: 'actions' }, h('button', { type: 'submit', class: 'primary' }, 'Show')),
+    );
+    filters.addEventListener('submit', (ev) => {
+      ev.preventDefault();
+      const v = formValues(filters) as Record<string, string>;
+      go('roster', [], { worker: v.worker, from: v.from, to: v.to });
+    });
+
+    const add = h('form', { class: 'grid-form', novalidate: true, 'aria-label': 'Add a shift' },
+      field({ label: 'Nurse', name: 'worker', options: nurseOptions(list, { any: 'Choose a nurse', activeOnly: true }), required: true }),
+      field({ label: 'Date', name: 'date', type: 'date', required: true, value: addDaysIso(today, 1) }),
+      field({ label: 'Start', name: 'start', type: 'time', required: true, value: '07:00' }),
+      field({ label: 'End', name: 'end', type: 'time', required: true, value: '15:30' }),
+      field({ label: 'Hospital', name: 'hospital', required: true }),
+      field({ label: 'Department', name: 'department' }),
+      field({ label: 'Hospital address', name: 'address' }),
+      h('div', { class: 'actions' }, h('button', { type: 'submit', class: 'primary' }, 'Add shift')),
+    );
+    onSubmit(add, async (v) => {
+      const r = await api.post<{ id: number }>('shifts', v);
+      await reload();
+      return `Shift ${r.id} added`;
+    }, { reset: false });
+
+    const tbody = h('tbody');
+    root.append(
+      h('div', { class: 'screen-head' }, h('h1', {}, 'Roster')),
+      h('div', { class: 'panel' }, filters),
+      h('details', { class: 'panel', open: true }, h('summary', {}, h('h2', {}, 'Add a shift')), add),
+      h('div', { class: 'panel table-panel' },
+        h('table', { class: 'data' },
+          h('thead', {}, h('tr', {}, ['Date', 'Time', 'Nurse', 'Hospital', 'Status', ''].map((c) => h('th', { scope: 'col' }, c)))),
+          tbody,
+        ),
+      ),
+    );
+
+    const reload = async () => {
+      let data: { shifts: Shift[] };
+      try {
+        data = await api.get<{ shifts: Shift[] }>('shifts', { worker: q.get('worker'), from: q.get('from') ?? addDaysIso(today, -7), to: q.get('to') ?? addDaysIso(today, 21) });
+      } catch (e) {
+        const err = e as ApiError;
+        clearErrors(filters);
+        showError(filters, err.message, err.field);
+        return;
+      }
+      clear(tbody, data.shifts.length === 0 ? emptyRow(6, 'No shifts in this range.') : data.shifts.map((s) => {
+        const cancel = h('button', { type: 'button', class: 'small secondary', disabled: s.cancelled }, 'Cancel');
+        const del = h('button', { type: 'button', class: 'small danger' }, 'Delete');
+        cancel.addEventListener('click', () => act(cancel, async () => {
+          await api.post(`shifts/${s.id}/cancel`);
+          await reload();
+          return `Shift ${s.id} cancelled`;
+        }, `Cancel the shift of ${s.nurse} on ${fmtDate(s.date)}? It stays on the roster, marked cancelled.`));
+        del.addEventListener('click', () => act(del, async () => {
+          await api.post(`shifts/${s.id}/delete`);
+          await reload();
+          return `Shift ${s.id} deleted`;
+        }, `Delete the shift of ${s.nurse} on ${fmtDate(s.date)}? It disappears from the phone; a timesheet already sent is kept.`));
+        return h('tr', { class: s.cancelled ? 'cancelled' : '', 'data-id': s.id },
+          h('td', { class: 'nowrap' }, fmtDate(s.date)),
+          h('td', { class: 'nowrap num' }, `${s.start}–${s.end}`, h('div', { class: 'sub' }, s.type)),
+          h('td', {}, s.nurse),
+          h('td', {}, h('div', {}, s.hospital), h('div', { class: 'sub' }, s.department)),
+          h('td', {}, s.cancelled ? badge('Cancelled', 'bad') : badge(s.status || 'Confirmed', 'ok'), s.timesheeted ? badge('Timesheet in', 'info') : null),
+          h('td', { class: 'row-actions' }, cancel, del),
+        );
+      }));
+    };
+    return reload;
+  },
+});

@@ -1,0 +1,125 @@
+// Messages and notices for the console: the conversation with each nurse, a reply, and notices to
+// one, several or all nurses.
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../feature';
+import { addMessage, AGENCY_SENDER, CHANNELS, MAX_MESSAGE_LENGTH, WORKER_SENDER } from '../messages/store';
+import { addNotifications, MAX_NOTICE_LENGTH } from '../notifications/store';
+import { localDateTimeText } from '../records/dates';
+import { noticeAsPushBody, pushToWorkerQuietly } from '../push';
+import { announceAgencyMessage } from '../messages/announce';
+import { textToMarkup } from '../messages/text';
+import { NOTICE_PUSH_TITLE } from '../admin/messagingCommands';
+import { ConsoleError, FieldError, bodyOf, guard, idParam, textField } from './http';
+import { workersField } from './forms';
+import { notifyChange } from './events';
+
+async function nurseOf(ctx: ServerContext, id: number) {
+  const w = await ctx.db
+    .selectFrom('workers as w')
+    .leftJoin('profiles as p', 'p.worker_id', 'w.id')
+    .select(['w.id', 'w.email', 'w.status', 'p.first_name', 'p.last_name'])
+    .where('w.id', '=', id)
+    .executeTakeFirst();
+  if (!w) throw new ConsoleError(404, 'NOT_FOUND', `There is no nurse ${id}`);
+  return { id: w.id, email: w.email, active: w.status === 'Active', name: `${w.first_name ?? ''} ${w.last_name ?? ''}`.trim() || w.email };
+}
+
+export function registerMessageRoutes(scope: FastifyInstance, ctx: ServerContext): void {
+  const onRequest = guard();
+
+  // One line per nurse with a conversation: the latest message first.
+  scope.get('/api/messages', { onRequest }, async () => {
+    const rows = await ctx.db
+      .selectFrom('messages as m')
+      .innerJoin('workers as w', 'w.id', 'm.worker_id')
+      .leftJoin('profiles as p', 'p.worker_id', 'm.worker_id')
+      .select(['m.worker_id', 'm.message_date', 'm.message_time', 'm.sender', 'm.body', 'm.id', 'w.email', 'p.first_name', 'p.last_name'])
+      .where('m.id', 'in', (eb) => eb.selectFrom('messages').select((e) => e.fn.max('id').as('id')).groupBy('worker_id'))
+      .orderBy('m.message_date', 'desc')
+      .orderBy('m.message_time', 'desc')
+      .orderBy('m.id', 'desc')
+      .execute();
+    return {
+      threads: rows.map((r) => ({
+        workerId: r.worker_id,
+        nurse: `${r.first_name ?? ''} ${r.last_name ?? ''}`.trim() || r.email,
+        date: r.message_date,
+        time: r.message_time,
+        fromNurse: r.sender === WORKER_SENDER,
+        body: r.body,
+      })),
+    };
+  });
+
+  scope.get<{ Params: { id: string } }>('/api/messages/:id', { onRequest }, async (request) => {
+    const nurse = await nurseOf(ctx, idParam(request.params.id, 'nurse'));
+    const rows = await ctx.db
+      .selectFrom('messages')
+      .select(['id', 'message_date', 'message_time', 'sender', 'channel_name', 'body', 'created_at'])
+      .where('worker_id', '=', nurse.id)
+      .orderBy('message_date')
+      .orderBy('message_time')
+      .orderBy('id')
+      .execute();
+    return {
+      nurse,
+      channels: Object.keys(CHANNELS),
+      messages: rows.map((r) => ({ id: r.id, date: r.message_date, time: r.message_time, fromNurse: r.sender === WORKER_SENDER, sender: r.sender, channel: r.channel_name, body: r.body })),
+    };
+  });
+
+  scope.post<{ Params: { id: string } }>('/api/messages/:id', { onRequest }, async (request) => {
+    const nurse = await nurseOf(ctx, idParam(request.params.id, 'nurse'));
+    const b = bodyOf(request);
+    const message = textField(b, 'message', { required: true, max: MAX_MESSAGE_LENGTH, label: 'The message' });
+    const channel = textField(b, 'channel', { max: 20 }) || 'App';
+    if (!Object.hasOwn(CHANNELS, channel)) throw new FieldError('channel', `The channel must be one of ${Object.keys(CHANNELS).join(', ')}`);
+    // The console's text is plain: it is kept as markup the phone shows, so it is escaped here.
+    const body = textToMarkup(message);
+    const id = await addMessage(ctx.db, nurse.id, { sender: AGENCY_SENDER, body, channel });
+    await announceAgencyMessage(ctx, nurse.id, body, (err) => request.log.warn({ err }, 'message push failed'));
+    notifyChange('messages');
+    return { id };
+  });
+
+  // A bulk send is one line with its number of nurses and how many have read it.
+  scope.get('/api/notices', { onRequest }, async () => {
+    const rows = await ctx.db
+      .selectFrom('notifications')
+      .select(['id', 'bulk_notification_id', 'message', 'date_added', 'date_read', 'worker_id'])
+      .orderBy('date_added', 'desc')
+      .orderBy('id', 'desc')
+      .limit(5000)
+      .execute();
+    const groups = new Map<string, { id: number; message: string; added: number; recipients: number; read: number }>();
+    for (const r of rows) {
+      const key = r.bulk_notification_id === null ? `n${r.id}` : `b${r.bulk_notification_id}`;
+      const g = groups.get(key) ?? { id: r.id, message: r.message, added: r.date_added, recipients: 0, read: 0 };
+      g.recipients++;
+      if (r.date_read !== null) g.read++;
+      groups.set(key, g);
+    }
+    return {
+      notices: [...groups.values()].slice(0, 200).map((g) => ({ ...g, sent: localDateTimeText(g.added).replace('T', ' ') })),
+    };
+  });
+
+  scope.post('/api/notices', { onRequest }, async (request) => {
+    const b = bodyOf(request);
+    const message = textField(b, 'message', { required: true, max: MAX_NOTICE_LENGTH, label: 'The notice' });
+    const all = b.all === true;
+    const ids = all
+      ? (await ctx.db.selectFrom('workers').select('id').where('status', '=', 'Active').execute()).map((w) => w.id)
+      : (await workersField(ctx.db, b)).map((w) => w.id);
+    if (ids.length === 0) throw new FieldError('workers', 'No active nurse to send it to');
+    await addNotifications(ctx.db, ids, message);
+    await afterNotice(ctx, ids, message, (err) => request.log.warn({ err }, 'notice push failed'));
+    notifyChange('notices');
+    return { recipients: ids.length };
+  });
+}
+
+// Pushed once the notices are stored: a failed push leaves them for the next look at the notifications.
+async function afterNotice(ctx: ServerContext, ids: number[], text: string, log: (err: unknown) => void): Promise<void> {
+  for (const id of ids) await pushToWorkerQuietly(ctx, id, { title: NOTICE_PUSH_TITLE, body: noticeAsPushBody(text) }, log);
+}

@@ -1,0 +1,90 @@
+// Nurses for the console: the list, adding one, setting an account active or inactive, and a new password.
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { createWorker, EDITIONS, isPlausibleEmail, normaliseEmail, setAccountStatus, setWorkerPassword, type Edition } from '../account/workers';
+import type { ServerContext } from '../feature';
+import { ConsoleError, FieldError, bodyOf, guard, idParam, textField } from './http';
+import { notifyChange } from './events';
+
+const MIN_PASSWORD = 8;
+
+/** A password handed to a nurse once: readable aloud, no look-alike characters. */
+export function madePassword(): string {
+  const letters = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKMNPQRSTUVWXYZ23456789';
+  const bytes = randomBytes(14);
+  return Array.from(bytes, (b) => letters[b % letters.length]).join('');
+}
+
+function passwordField(b: Record<string, unknown>): { password: string; made: boolean } {
+  const given = typeof b.password === 'string' ? b.password : '';
+  if (b.password !== undefined && b.password !== null && typeof b.password !== 'string') throw new FieldError('password', 'The password must be text');
+  if (given === '') return { password: madePassword(), made: true };
+  if (given.length < MIN_PASSWORD) throw new FieldError('password', `The password must have at least ${MIN_PASSWORD} characters`);
+  if (given.length > 200) throw new FieldError('password', 'The password is longer than 200 characters');
+  return { password: given, made: false };
+}
+
+export async function nurseList(ctx: ServerContext) {
+  const rows = await ctx.db
+    .selectFrom('workers as w')
+    .leftJoin('profiles as p', 'p.worker_id', 'w.id')
+    .select(['w.id', 'w.email', 'w.edition', 'w.status', 'w.created_at', 'p.first_name', 'p.last_name'])
+    .select((eb) => eb.selectFrom('tokens as t').select((e) => e.fn.max('t.last_seen_at').as('m')).whereRef('t.worker_id', '=', 'w.id').as('last_seen'))
+    .orderBy('p.last_name')
+    .orderBy('p.first_name')
+    .orderBy('w.email')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    email: r.email,
+    firstName: r.first_name ?? '',
+    lastName: r.last_name ?? '',
+    name: `${r.first_name ?? ''} ${r.last_name ?? ''}`.trim() || r.email,
+    edition: r.edition,
+    active: r.status === 'Active',
+    lastSeen: r.last_seen === null || r.last_seen === undefined ? null : Number(r.last_seen),
+  }));
+}
+
+export function registerNurseRoutes(scope: FastifyInstance, ctx: ServerContext): void {
+  const onRequest = guard();
+
+  scope.get('/api/nurses', { onRequest }, async () => ({ nurses: await nurseList(ctx) }));
+
+  scope.post('/api/nurses', { onRequest }, async (request) => {
+    const b = bodyOf(request);
+    const email = normaliseEmail(textField(b, 'email', { required: true, max: 254, label: 'The e-mail address' }));
+    if (!isPlausibleEmail(email)) throw new FieldError('email', 'Enter an e-mail address such as name@example.org');
+    const firstName = textField(b, 'firstName', { required: true, max: 100, label: 'The first name' });
+    const lastName = textField(b, 'lastName', { required: true, max: 100, label: 'The last name' });
+    const edition = (textField(b, 'edition', { max: 20 }) || 'vantrel') as Edition;
+    if (!EDITIONS.includes(edition)) throw new FieldError('edition', `The agency must be one of ${EDITIONS.join(', ')}`);
+    const { password, made } = passwordField(b);
+    const existing = await ctx.db.selectFrom('workers').select('id').where('email', '=', email).executeTakeFirst();
+    if (existing) throw new FieldError('email', 'A nurse with this e-mail address exists already');
+    const id = await createWorker(ctx.db, { email, password, edition, firstName, lastName, isProfileRegistered: true });
+    notifyChange('nurses');
+    return { id, password: made ? password : null };
+  });
+
+  scope.post<{ Params: { id: string } }>('/api/nurses/:id/status', { onRequest }, async (request) => {
+    const id = idParam(request.params.id, 'nurse');
+    const b = bodyOf(request);
+    const wanted = textField(b, 'status', { required: true, max: 20, label: 'The status' }).toLowerCase();
+    if (wanted !== 'active' && wanted !== 'inactive') throw new FieldError('status', 'The status must be active or inactive');
+    const worker = await ctx.db.selectFrom('workers').select('id').where('id', '=', id).executeTakeFirst();
+    if (!worker) throw new ConsoleError(404, 'NOT_FOUND', `There is no nurse ${id}`);
+    await setAccountStatus(ctx.db, id, wanted === 'active' ? 'Active' : 'Inactive');
+    notifyChange('nurses');
+    return { id, active: wanted === 'active' };
+  });
+
+  scope.post<{ Params: { id: string } }>('/api/nurses/:id/password', { onRequest }, async (request) => {
+    const id = idParam(request.params.id, 'nurse');
+    const { password, made } = passwordField(bodyOf(request));
+    const worker = await ctx.db.selectFrom('workers').select('id').where('id', '=', id).executeTakeFirst();
+    if (!worker) throw new ConsoleError(404, 'NOT_FOUND', `There is no nurse ${id}`);
+    await setWorkerPassword(ctx.db, id, password);
+    return { id, password: made ? password : null };
+  });
+}

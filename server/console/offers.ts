@@ -1,0 +1,66 @@
+// Offers for the console: a shift offered to several nurses at once (one offered shift), who
+// answered what, and confirming or releasing an acceptance; through the offers feature's store.
+import type { FastifyInstance } from 'fastify';
+import { unavailableWarning } from '../availability/commands';
+import type { ServerContext } from '../feature';
+import { announceConfirmation, announceOffer } from '../offers/announce';
+import { confirmOffer, offeredShiftsOverview, offerShift, releaseOffer } from '../offers/store';
+import { addDays, todayText } from '../records/dates';
+import { ConsoleError, FieldError, bodyOf, guard, idParam, textField } from './http';
+import { dateField, timeField, workersField } from './forms';
+import { notifyChange, watchTable } from './events';
+import { nurseList } from './nurses';
+
+watchTable('offers', 'offered_shifts', "count(*) || ':' || coalesce(max(updated_at), 0)");
+
+/** A store refusal ("offer 3 clashes with ...") as the console's refusal of the action. */
+function refused(err: unknown): never {
+  if (err instanceof Error && !(err instanceof ConsoleError)) throw new ConsoleError(409, 'REFUSED', err.message.charAt(0).toUpperCase() + err.message.slice(1));
+  throw err;
+}
+
+export function registerOfferRoutes(scope: FastifyInstance, ctx: ServerContext): void {
+  const onRequest = guard();
+
+  scope.get('/api/offers', { onRequest }, async () => {
+    const names = new Map((await nurseList(ctx)).map((n) => [n.id, n.name]));
+    const shifts = await offeredShiftsOverview(ctx.db, addDays(todayText(), -7));
+    return { offeredShifts: shifts.map((s) => ({ ...s, offers: s.offers.map((o) => ({ ...o, nurse: names.get(o.workerId) ?? o.email })) })) };
+  });
+
+  scope.post('/api/offers', { onRequest }, async (request) => {
+    const b = bodyOf(request);
+    const date = dateField(b, 'date');
+    const start = timeField(b, 'start', 'The start');
+    const end = timeField(b, 'end', 'The end');
+    if (start === end) throw new FieldError('end', 'The end must differ from the start');
+    const hospitalName = textField(b, 'hospital', { required: true, max: 200, label: 'The hospital' });
+    const departmentName = textField(b, 'department', { max: 200, label: 'The department' });
+    const workers = await workersField(ctx.db, b);
+    if (new Set(workers.map((w) => w.id)).size !== workers.length) throw new FieldError('workers', 'A nurse is chosen twice');
+    const made = await offerShift(ctx.db, workers.map((w) => w.id), { date, start, end, hospitalName, departmentName });
+    const warnings: string[] = [];
+    for (const w of workers) {
+      const warning = await unavailableWarning(ctx, w.id, date, start, end);
+      if (warning) warnings.push(warning.replace(/^the worker/, w.email));
+    }
+    await announceOffer(ctx, workers.map((w) => w.id), { date, start, end, hospitalName }, (err) => request.log.warn({ err }, 'offer push failed'));
+    notifyChange('offers');
+    return { offeredShiftId: made.offeredShiftId, ids: made.offerIds, warnings };
+  });
+
+  scope.post<{ Params: { id: string } }>('/api/offers/:id/confirm', { onRequest }, async (request) => {
+    const id = idParam(request.params.id, 'offer');
+    const done = await confirmOffer(ctx.db, id).catch(refused);
+    await announceConfirmation(ctx, done.workerId, done, (err) => request.log.warn({ err }, 'confirmation push failed'));
+    notifyChange('offers', 'roster');
+    return { id, shiftId: done.shiftId, workerId: done.workerId };
+  });
+
+  scope.post<{ Params: { id: string } }>('/api/offers/:id/release', { onRequest }, async (request) => {
+    const id = idParam(request.params.id, 'offer');
+    const done = await releaseOffer(ctx.db, id).catch(refused);
+    notifyChange('offers');
+    return { id, workerId: done.workerId };
+  });
+}

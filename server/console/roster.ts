@@ -1,0 +1,86 @@
+// The roster for the console: shifts by day and nurse (add, cancel, delete).
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../feature';
+import { addShifts, cancelShift, deleteShift, findShift } from '../roster/store';
+import { addDays, todayText } from '../records/dates';
+import { ConsoleError, FieldError, bodyOf, guard, idParam, textField } from './http';
+import { dateField, queryDate, queryId, timeField, workerField } from './forms';
+import { notifyChange } from './events';
+
+/** The shift fields of a console form, checked one by one so each refusal names its field. */
+function shiftForm(b: Record<string, unknown>) {
+  const date = dateField(b, 'date');
+  const start = timeField(b, 'start', 'The start');
+  const end = timeField(b, 'end', 'The end');
+  if (start === end) throw new FieldError('end', 'The end must differ from the start');
+  const hospitalName = textField(b, 'hospital', { required: true, max: 200, label: 'The hospital' });
+  const departmentName = textField(b, 'department', { max: 200, label: 'The department' });
+  return { date, start, end, hospitalName, departmentName };
+}
+
+export function registerRosterRoutes(scope: FastifyInstance, ctx: ServerContext): void {
+  const onRequest = guard();
+
+  scope.get('/api/shifts', { onRequest }, async (request) => {
+    const q = request.query as Record<string, unknown>;
+    const from = queryDate(q, 'from', 'From') || addDays(todayText(), -7);
+    const to = queryDate(q, 'to', 'To') || addDays(from, 27);
+    if (to < from) throw new FieldError('to', 'To must not lie before From');
+    const worker = queryId(q, 'worker');
+    let sq = ctx.db
+      .selectFrom('shifts as s')
+      .innerJoin('workers as w', 'w.id', 's.worker_id')
+      .leftJoin('profiles as p', 'p.worker_id', 's.worker_id')
+      .select(['s.id', 's.worker_id', 's.shift_date', 's.start_time', 's.end_time', 's.hospital_name', 's.hospital_address', 's.department_name', 's.shift_type_name', 's.nurse_type', 's.shift_status', 's.is_cancelled', 'w.email', 'p.first_name', 'p.last_name'])
+      .select((eb) => eb.exists(eb.selectFrom('timesheets as t').select('t.id').whereRef('t.shift_request_id', '=', 's.id').whereRef('t.worker_id', '=', 's.worker_id')).as('has_timesheet'))
+      .where('s.shift_date', '>=', from)
+      .where('s.shift_date', '<=', to);
+    if (worker !== null) sq = sq.where('s.worker_id', '=', worker);
+    const rows = await sq.orderBy('s.shift_date').orderBy('s.start_time').orderBy('s.id').limit(2000).execute();
+    return {
+      from,
+      to,
+      shifts: rows.map((r) => ({
+        id: r.id,
+        workerId: r.worker_id,
+        nurse: `${r.first_name ?? ''} ${r.last_name ?? ''}`.trim() || r.email,
+        date: r.shift_date,
+        start: r.start_time,
+        end: r.end_time,
+        hospital: r.hospital_name,
+        department: r.department_name,
+        type: r.shift_type_name,
+        nurseType: r.nurse_type,
+        status: r.shift_status,
+        cancelled: r.is_cancelled === 1,
+        timesheeted: Boolean(r.has_timesheet),
+      })),
+    };
+  });
+
+  scope.post('/api/shifts', { onRequest }, async (request) => {
+    const b = bodyOf(request);
+    const worker = await workerField(ctx.db, b);
+    const s = shiftForm(b);
+    const [id] = await addShifts(ctx.db, worker.id, [{ ...s, hospitalAddress: textField(b, 'address', { max: 300, label: 'The address' }), nurseType: textField(b, 'nurseType', { max: 100, label: 'The nurse type' }) || undefined }]);
+    notifyChange('roster');
+    return { id };
+  });
+
+  scope.post<{ Params: { id: string } }>('/api/shifts/:id/cancel', { onRequest }, async (request) => {
+    const id = idParam(request.params.id, 'shift');
+    const shift = await findShift(ctx.db, id);
+    if (!shift) throw new ConsoleError(404, 'NOT_FOUND', `There is no shift ${id}`);
+    if (shift.is_cancelled) throw new ConsoleError(409, 'ALREADY', `Shift ${id} is cancelled already`);
+    await cancelShift(ctx.db, id);
+    notifyChange('roster');
+    return { id };
+  });
+
+  scope.post<{ Params: { id: string } }>('/api/shifts/:id/delete', { onRequest }, async (request) => {
+    const id = idParam(request.params.id, 'shift');
+    if (!(await deleteShift(ctx.db, id))) throw new ConsoleError(404, 'NOT_FOUND', `There is no shift ${id}`);
+    notifyChange('roster');
+    return { id };
+  });
+}

@@ -1,0 +1,203 @@
+// Timesheets for the console: the list as they arrived (with refusals), one timesheet's detail,
+// its signature image or photo, and a CSV of a date range for payroll.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import type { ServerContext } from '../feature';
+import { heldPicture, uploadNamePattern } from '../support/uploads';
+import { localDateTimeText } from '../records/dates';
+import { evidenceOf, evidenceText, evidenceWords } from '../timesheets/evidence';
+import { ConsoleError, FieldError, guard, idParam } from './http';
+import { queryDate, queryId } from './forms';
+
+/** Minutes between two HH:MM times; an end before the start is on the next day. */
+export function minutesBetween(start: string, end: string): number | null {
+  const m = (t: string) => (/^([01]\d|2[0-3]):[0-5]\d$/.test(t) ? Number(t.slice(0, 2)) * 60 + Number(t.slice(3)) : null);
+  const a = m(start);
+  const b = m(end);
+  if (a === null || b === null) return null;
+  return b >= a ? b - a : b + 24 * 60 - a;
+}
+
+/** Worked minutes: the span less the break, never below nothing. */
+export function workedMinutes(start: string, end: string, breakMinutes: number): number | null {
+  const span = minutesBetween(start, end);
+  return span === null ? null : Math.max(0, span - Math.max(0, breakMinutes));
+}
+
+/** One CSV cell: quoted when needed, and a leading formula character made inert for spreadsheets. */
+export function csvCell(value: unknown): string {
+  let s = value === null || value === undefined ? '' : String(value);
+  if (/^[=+\-@\t\r]/.test(s)) s = "'" + s;
+  return /[",\r\n]/.test(s) ? `"${s.replaceAll('"', '""')}"` : s;
+}
+
+const LIST_LIMIT = 500;
+
+function shiftDateOf() {
+  // A timesheet whose shift was removed since keeps the day it arrived.
+  return sql<string>`coalesce(s.shift_date, date(t.received_at / 1000, 'unixepoch', 'localtime'))`;
+}
+
+interface Filter {
+  id?: number;
+  worker: number | null;
+  from: string;
+  to: string;
+}
+
+function filterOf(q: Record<string, unknown>): Filter {
+  const f = { worker: queryId(q, 'worker'), from: queryDate(q, 'from', 'From'), to: queryDate(q, 'to', 'To') };
+  if (f.from && f.to && f.to < f.from) throw new FieldError('to', 'To must not lie before From');
+  return f;
+}
+
+async function timesheetRows(ctx: ServerContext, f: Filter, limit: number) {
+  let q = ctx.db
+    .selectFrom('timesheets as t')
+    .innerJoin('workers as w', 'w.id', 't.worker_id')
+    .leftJoin('profiles as p', 'p.worker_id', 't.worker_id')
+    .leftJoin('shifts as s', 's.id', 't.shift_request_id')
+    .select([
+      't.id', 't.worker_id', 't.shift_request_id', 't.actual_start', 't.actual_end', 't.break_minutes', 't.signatory', 't.note_to_payroll',
+      't.no_signature_reason', 't.timesheet_photo', 't.signature_file', 't.received_at', 't.roster_shift_date', 't.extra_json', 't.revisions_dropped', 't.evidence',
+      'w.email', 'p.first_name', 'p.last_name', 's.start_time', 's.end_time', 's.hospital_name', 's.department_name',
+    ])
+    .select(shiftDateOf().as('shift_date'))
+    .select((eb) => eb.selectFrom('timesheet_revisions as r').select(eb.fn.countAll<number>().as('n')).whereRef('r.timesheet_id', '=', 't.id').as('revisions'));
+  if (f.id !== undefined) q = q.where('t.id', '=', f.id);
+  if (f.worker !== null) q = q.where('t.worker_id', '=', f.worker);
+  if (f.from) q = q.where(shiftDateOf(), '>=', f.from);
+  if (f.to) q = q.where(shiftDateOf(), '<=', f.to);
+  return q.orderBy('t.received_at', 'desc').orderBy('t.id', 'desc').limit(limit).execute();
+}
+
+type Row = Awaited<ReturnType<typeof timesheetRows>>[number];
+
+function nameOf(r: { first_name: string | null; last_name: string | null; email: string }): string {
+  return `${r.first_name ?? ''} ${r.last_name ?? ''}`.trim() || r.email;
+}
+
+/** The file name of a timesheet photo this server keeps, from the address or name the phone sent. */
+function photoName(stored: string): string | null {
+  const name = stored.split(/[?#]/)[0].split('/').pop() ?? '';
+  return uploadNamePattern.test(name) ? name : null;
+}
+
+function summary(r: Row) {
+  const worked = workedMinutes(r.actual_start, r.actual_end, r.break_minutes);
+  const photo = r.timesheet_photo ? photoName(r.timesheet_photo) : null;
+  return {
+    id: r.id,
+    workerId: r.worker_id,
+    nurse: nameOf(r),
+    email: r.email,
+    shiftId: r.shift_request_id,
+    shiftDate: r.shift_date,
+    shiftRemoved: r.start_time === null,
+    rostered: r.start_time ? `${r.start_time}–${r.end_time}` : '',
+    hospital: r.hospital_name ?? '',
+    department: r.department_name ?? '',
+    actualStart: r.actual_start,
+    actualEnd: r.actual_end,
+    breakMinutes: r.break_minutes,
+    workedMinutes: worked,
+    signatory: r.signatory,
+    noSignatureReason: r.no_signature_reason,
+    noteToPayroll: r.note_to_payroll,
+    // What the server recorded when it arrived: signature, photo, photo-on-phone, reason (or none).
+    evidence: r.evidence && r.evidence !== 'none' ? r.evidence.split('+') : evidenceOf(r),
+    evidenceText: evidenceWords(r.evidence || evidenceText(r)),
+    photoKept: photo !== null,
+    photoAddress: r.timesheet_photo && !photo ? r.timesheet_photo : '',
+    receivedAt: r.received_at,
+    received: localDateTimeText(r.received_at).replace('T', ' '),
+    revisions: Number(r.revisions ?? 0) + Number(r.revisions_dropped ?? 0),
+  };
+}
+
+export function registerTimesheetRoutes(scope: FastifyInstance, ctx: ServerContext): void {
+  const onRequest = guard();
+
+  scope.get('/api/timesheets', { onRequest }, async (request) => {
+    const f = filterOf(request.query as Record<string, unknown>);
+    const rows = await timesheetRows(ctx, f, LIST_LIMIT + 1);
+    let refusals = ctx.db
+      .selectFrom('timesheet_refusals as x')
+      .innerJoin('workers as w', 'w.id', 'x.worker_id')
+      .leftJoin('profiles as p', 'p.worker_id', 'x.worker_id')
+      .select(['x.id', 'x.worker_id', 'x.shift_request_id', 'x.reason', 'x.first_at', 'x.last_at', 'x.times', 'w.email', 'p.first_name', 'p.last_name']);
+    if (f.worker !== null) refusals = refusals.where('x.worker_id', '=', f.worker);
+    if (f.from) refusals = refusals.where(sql<string>`date(x.last_at / 1000, 'unixepoch', 'localtime')`, '>=', f.from);
+    if (f.to) refusals = refusals.where(sql<string>`date(x.first_at / 1000, 'unixepoch', 'localtime')`, '<=', f.to);
+    const refused = await refusals.orderBy('x.last_at', 'desc').limit(LIST_LIMIT).execute();
+    return {
+      timesheets: rows.slice(0, LIST_LIMIT).map(summary),
+      more: rows.length > LIST_LIMIT,
+      refused: refused.map((r) => ({
+        id: r.id,
+        workerId: r.worker_id,
+        nurse: nameOf(r),
+        email: r.email,
+        shiftId: r.shift_request_id,
+        reason: r.reason,
+        first: localDateTimeText(r.first_at).replace('T', ' '),
+        last: localDateTimeText(r.last_at).replace('T', ' '),
+        lastAt: r.last_at,
+        times: r.times,
+      })),
+    };
+  });
+
+  scope.get<{ Params: { id: string } }>('/api/timesheets/:id', { onRequest }, async (request) => {
+    const id = idParam(request.params.id, 'timesheet');
+    const [row] = await timesheetRows(ctx, { id, worker: null, from: '', to: '' }, 1);
+    if (!row) throw new ConsoleError(404, 'NOT_FOUND', `There is no timesheet ${id}`);
+    let extra: Record<string, unknown> = {};
+    try {
+      const parsed = JSON.parse(row.extra_json);
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) extra = parsed;
+    } catch {
+      // Kept as sent; a damaged field list shows as none.
+    }
+    return { ...summary(row), extraFields: Object.entries(extra).map(([name, value]) => ({ name, value: String(value) })) };
+  });
+
+  scope.get<{ Params: { id: string } }>('/api/timesheets/:id/signature.png', { onRequest }, async (request, reply) => {
+    const id = idParam(request.params.id, 'timesheet');
+    const t = await ctx.db.selectFrom('timesheets').select(['signature_file']).where('id', '=', id).executeTakeFirst();
+    if (!t?.signature_file) throw new ConsoleError(404, 'NOT_FOUND', `Timesheet ${id} has no signature`);
+    const data = await readFile(path.join(ctx.settings.dataDir, t.signature_file)).catch(() => null);
+    if (!data) throw new ConsoleError(404, 'NOT_FOUND', `The signature file of timesheet ${id} is missing`);
+    return reply.header('content-type', 'image/png').header('x-content-type-options', 'nosniff').header('cache-control', 'private, no-store').send(data);
+  });
+
+  scope.get<{ Params: { id: string } }>('/api/timesheets/:id/photo', { onRequest }, async (request, reply) => {
+    const id = idParam(request.params.id, 'timesheet');
+    const t = await ctx.db.selectFrom('timesheets').select(['timesheet_photo']).where('id', '=', id).executeTakeFirst();
+    const name = t?.timesheet_photo ? photoName(t.timesheet_photo) : null;
+    const held = name ? await heldPicture(ctx, 'camera', name) : null;
+    const data = held ? await readFile(held.file).catch(() => null) : null;
+    if (!held || !data) throw new ConsoleError(404, 'NOT_FOUND', `Timesheet ${id} has no photo kept on this server`);
+    return reply.header('content-type', held.mime).header('x-content-type-options', 'nosniff').header('cache-control', 'private, no-store').send(data);
+  });
+
+  scope.get('/api/timesheets.csv', { onRequest }, async (request, reply) => {
+    const q = request.query as Record<string, unknown>;
+    const f = filterOf(q);
+    if (!f.from) throw new FieldError('from', 'Give the first day of the range');
+    if (!f.to) throw new FieldError('to', 'Give the last day of the range');
+    const rows = (await timesheetRows(ctx, f, 1_000_000)).map(summary).reverse();
+    const header = ['Timesheet', 'Worker ID', 'Nurse', 'E-mail', 'Shift', 'Shift date', 'Rostered', 'Hospital', 'Department', 'Actual start', 'Actual end', 'Break (min)', 'Worked (h)', 'Signatory', 'No signature because', 'Note to payroll', 'Received'];
+    const lines = [header, ...rows.map((r) => [
+      r.id, r.workerId, r.nurse, r.email, r.shiftId, r.shiftDate, r.rostered, r.hospital, r.department, r.actualStart, r.actualEnd, r.breakMinutes,
+      r.workedMinutes === null ? '' : (r.workedMinutes / 60).toFixed(2), r.signatory, r.noSignatureReason, r.noteToPayroll, r.received,
+    ])].map((cells) => cells.map(csvCell).join(','));
+    return reply
+      .header('content-type', 'text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="timesheets-${f.from}-to-${f.to}.csv"`)
+      .header('cache-control', 'no-store')
+      .send('\ufeff' + lines.join('\r\n') + '\r\n');
+  });
+}

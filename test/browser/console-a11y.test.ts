@@ -1,0 +1,79 @@
+// Every screen of the coordinators' console through axe-core, at desktop and tablet widths: a
+// violation of serious or critical impact fails.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useServerAndBrowser } from '../support/harness';
+import { DEMO_COORDINATOR } from '../../server/console/feature';
+import { signInOnServer } from './shell-helpers';
+
+const shared = useServerAndBrowser({
+  seedDemo: true,
+  // A leave application waiting for a decision, so that the leave screen shows its decision form.
+  async setup(server) {
+    const nurse = await signInOnServer(server, 'demo.nurse@vantrel.test');
+    const form = new FormData();
+    const day = new Date(Date.now() + 40 * 86_400_000).toISOString().slice(0, 10);
+    for (const [k, v] of [['LeaveType', 'Annual'], ['LeaveDate', day], ['NumDaysLeave', '1'], ['Day1_LeaveHours', '8'], ['Day1_LeaveMinutes', '0'], ['Day1_LeaveAllDay', 'true'], ['Day1_LeaveAllDayRadio', 'Yes'], ['LeaveReason', 'Wedding'], ['userToken', nurse.userToken]]) form.append(k, v);
+    form.append('LeaveUploadCertificateFile', new Blob([]), '');
+    form.append('LeaveUploadCertificateImage', new Blob([]), '');
+    await fetch(`${server.url}AppServices/ApplyForLeave`, { method: 'POST', body: form });
+  },
+});
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+async function axeSerious(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async () => {
+    const axe = (window as any).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v: any) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v: any) => `${v.id}: ${v.nodes.slice(0, 4).map((n: any) => n.target.join(' ')).join(', ')}`);
+  });
+}
+
+const SCREENS: [string, string][] = [
+  ['timesheets', 'table.timesheets tbody tr[data-id]'],
+  ['roster', 'table.data tbody tr'],
+  ['offers', 'table.offers tbody tr'],
+  ['availability', 'table.grid tbody tr[data-id]'],
+  ['leave', '.leave-list form.decide-form'],
+  ['messages', '.thread-list li'],
+  ['notices', 'table.data tbody tr'],
+  ['nurses', 'table.data tbody tr[data-id]'],
+  ['releases', 'table.data tbody tr'],
+];
+
+describe('the console passes axe on every screen', () => {
+  it.each([
+    [1280, 800],
+    [820, 1180],
+  ])('at %ix%i', async (width, height) => {
+    // The page's content policy would refuse the injected checker, rightly; it is set aside for it only.
+    const context = await shared.browser.newContext({ viewport: { width, height }, bypassCSP: true });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${shared.server.url}console/`);
+      await page.waitForSelector('.sign-in-form');
+      const found: Record<string, string[]> = { 'sign-in': await axeSerious(page) };
+      await page.fill('.sign-in-form input[name="email"]', DEMO_COORDINATOR.email);
+      await page.fill('.sign-in-form input[name="password"]', shared.server.app.ctx.settings.demoPassword);
+      await page.click('.sign-in-form button[type="submit"]');
+      await page.waitForSelector('body.signed-in');
+      for (const [screen, ready] of SCREENS) {
+        await page.goto(`${shared.server.url}console/#/${screen}`);
+        await page.waitForSelector(`.screen[data-screen="${screen}"] ${ready}`);
+        found[screen] = await axeSerious(page);
+      }
+      await page.goto(`${shared.server.url}console/#/timesheets`);
+      await page.click('table.timesheets tbody tr[data-id] >> nth=0');
+      await page.waitForSelector('.evidence');
+      found['timesheet detail'] = await axeSerious(page);
+      expect(Object.fromEntries(Object.entries(found).filter(([, v]) => v.length > 0))).toEqual({});
+    } finally {
+      await context.close();
+    }
+  });
+});
