@@ -292,7 +292,8 @@ describe('the home screen says honestly what waits and what was sent', () => {
     await page.fill('[name="RosterFilterStart"]', dayText(-7));
     await page.click('#roster-filter-form button[type="submit"]');
     const stateOf = (id: number) => visibleText(page, `#RosterTemplatePlaceholder .roster-card[data-shift-request-id="${id}"] .js-roster-timesheet-state`);
-    expect(await stateOf(worker.shifts.pastA)).toBe('Timesheet waiting to be sent');
+    // The list is drawn again for the new range once the filter is taken.
+    await expect.poll(() => stateOf(worker.shifts.pastA)).toBe('Timesheet waiting to be sent');
     expect(await stateOf(worker.shifts.cancelled)).toBe('');
 
     await context.setOffline(false);
