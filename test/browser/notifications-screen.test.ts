@@ -6,7 +6,7 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 import { createWorker } from '../../server/account/workers';
 import { addNotifications } from '../../server/notifications/store';
 import { entryUrl, requestsSettled, useServerAndBrowser } from '../support/harness';
-import { callsTo, formOf, signInOnServer, waitForScreen, waitForStart, type SignIn } from './shell-helpers';
+import { callsTo, formOf, screenSettled, signInOnServer, waitForScreen, waitForStart, type SignIn } from './shell-helpers';
 
 const shared = useServerAndBrowser();
 const contexts: BrowserContext[] = [];
@@ -114,6 +114,8 @@ describe('marking read', () => {
     const { page, requests } = await open(w.signIn);
     await page.waitForFunction(() => document.body.classList.contains('has-unread-notifications'));
     expect(await page.isVisible('.intro-screen .css-badge')).toBe(true);
+    // A tap within 100 ms of the last screen change is dropped, as on the phone: wait for the guard.
+    await screenSettled(page);
     await page.click('.home-bell');
     await waitForScreen(page, 'notifications-screen');
     await page.waitForFunction(() => document.querySelectorAll('#UnreadNotificationsTemplatePlaceholder .notification-row').length === 2);

@@ -9,6 +9,7 @@ import { useServerAndBrowser } from '../support/harness';
 import {
   adminCommand, badgeShown, callsTo, closeDevices, formOf, openDevice, pushState, pushToasts, reopen, signInThroughForm, streamOpen, waitForScreen,
 } from './push-helpers';
+import { screenSettled } from './shell-helpers';
 
 const shared = useServerAndBrowser();
 afterAll(closeDevices);
@@ -49,6 +50,8 @@ describe('a notice from the admin command', () => {
 
     // The app icon's badge as the phone would show it, cleared once the notices are marked read.
     await page.evaluate(() => (window as any).plugins.pushService.setBadgeNumber(3));
+    // A tap within 100 ms of the last screen change is dropped, as on the phone: wait for the guard.
+    await screenSettled(page);
     await page.click('.home-bell');
     await waitForScreen(page, 'notifications-screen');
     await page.waitForFunction(() => document.querySelector('#UnreadNotificationsTemplatePlaceholder')!.textContent!.includes('Ward 3 needs a night nurse <tonight>'));
