@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { loadSettings, type ServerSettings } from './config';
-import { openDatabase, migrate, type Db } from './db/database';
+import { openConfiguredDatabase, migrate, type Db } from './db/database';
 import { features, syncedLists } from './features';
 import { checkSyncedLists, type SyncedList } from './sync/lists';
 import { HttpError, sendError } from './http/errors';
@@ -44,7 +44,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   mkdirSync(settings.dataDir, { recursive: true });
   // Writes a crash cut short left their temporary files; nothing else may write yet.
   const leftovers = await clearTemporaryFiles(settings.dataDir);
-  const db = givenDb ?? openDatabase(settings.databaseFile);
+  const db = givenDb ?? openConfiguredDatabase(settings);
   await migrate(db, features.flatMap((f) => f.migrations ?? []));
   const ctx: ServerContext = { db, settings };
   const demoAccounts = settings.seedDemo ? await seedDemoData(ctx) : [];

@@ -11,6 +11,10 @@ export interface ServerSettings {
   port: number;
   dataDir: string;
   databaseFile: string;
+  /** A postgres:// address (DATABASE_URL): PostgreSQL instead of the SQLite file; empty for SQLite. */
+  databaseUrl: string;
+  /** PostgreSQL connections each instance keeps at most. */
+  databasePoolSize: number;
   wwwDir: string;
   /** Password given to the seeded demo accounts. */
   demoPassword: string;
@@ -66,6 +70,8 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJ
     port: env.ROTAVO_PORT ? Number(env.ROTAVO_PORT) : file.port,
     dataDir: fromRoot(env.ROTAVO_DATA_DIR ?? file.dataDir),
     databaseFile: fromRoot(env.ROTAVO_DB ?? file.databaseFile),
+    databaseUrl: env.DATABASE_URL ?? '',
+    databasePoolSize: env.ROTAVO_DB_POOL_SIZE ? Number(env.ROTAVO_DB_POOL_SIZE) : (file.databasePoolSize ?? 10),
     wwwDir: fromRoot(env.ROTAVO_WWW_DIR ?? file.wwwDir),
     demoPassword: env.ROTAVO_DEMO_PASSWORD ?? file.demoPassword,
     upgradeMessage: env.ROTAVO_UPGRADE_MESSAGE ?? file.upgradeMessage,
