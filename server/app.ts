@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { loadSettings, type ServerSettings } from './config';
 import { openConfiguredDatabase, migrate, type Db } from './db/database';
+import { closeBus } from './db/bus';
 import { features, syncedLists } from './features';
 import { checkSyncedLists, type SyncedList } from './sync/lists';
 import { HttpError, sendError } from './http/errors';
@@ -106,6 +107,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
 
   app.addHook('onClose', async () => {
+    await closeBus(db);
     if (!givenDb) await db.destroy();
   });
   return app;

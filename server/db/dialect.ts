@@ -217,3 +217,13 @@ export function dateTextPlusDays(db: Kysely<any>, column: string, days: number):
   if (dialectOf(db) === 'postgres') return sql<string>`to_char(${sql.ref(column)}::date + ${sql.lit(days)}, 'YYYY-MM-DD')`;
   return sql<string>`date(${sql.ref(column)}, ${`${days >= 0 ? '+' : ''}${days} days`})`;
 }
+
+/**
+ * Inside a transaction: waits for any other transaction holding the same kind and key, until this
+ * one ends. SQLite runs one writing transaction at a time anyway; on PostgreSQL two instances
+ * storing the same thing at once (a phone's resent queue) would otherwise both find it missing.
+ */
+export async function serialiseOn(trx: Kysely<any>, kind: string, key: number | string): Promise<void> {
+  if (dialectOf(trx) !== 'postgres') return;
+  await sql`select pg_advisory_xact_lock(hashtext(${`${kind}:${key}`}))`.execute(trx);
+}
