@@ -227,3 +227,15 @@ export async function serialiseOn(trx: Kysely<any>, kind: string, key: number | 
   if (dialectOf(trx) !== 'postgres') return;
   await sql`select pg_advisory_xact_lock(hashtext(${`${kind}:${key}`}))`.execute(trx);
 }
+
+/** Where `needle` first starts in `text`, counting from 1; 0 when it is not in it. */
+export function positionIn(db: Kysely<any>, text: RawBuilder<string> | string, needle: string): RawBuilder<number> {
+  const t = typeof text === 'string' ? sql.ref(text) : text;
+  return dialectOf(db) === 'postgres' ? sql<number>`strpos(${t}, ${needle})` : sql<number>`instr(${t}, ${needle})`;
+}
+
+/** The stored bytes (UTF-8) of text columns, added up. */
+export function textBytes(db: Kysely<any>, ...columns: string[]): RawBuilder<number> {
+  const one = (c: string) => (dialectOf(db) === 'postgres' ? sql`octet_length(${sql.ref(c)})` : sql`length(cast(${sql.ref(c)} as blob))`);
+  return sql<number>`${sql.join(columns.map(one), sql` + `)}`;
+}
