@@ -41,7 +41,8 @@ export async function phoneHome(app: FastifyInstance, f: PhoneHomeFields) {
 /** Row counts of every table: a request that must change nothing leaves them equal. */
 export async function census(db: Db): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
-  for (const name of await tableNames(db)) {
+  // The sign-in throttle's counts (a table only on PostgreSQL, memory on SQLite) are no stored data.
+  for (const name of (await tableNames(db)).filter((t) => t !== 'sign_in_attempts')) {
     const r = await sql<{ n: number }>`select count(*) as n from ${sql.table(name)}`.execute(db);
     out[name] = Number(r.rows[0].n);
   }
