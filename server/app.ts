@@ -30,6 +30,9 @@ declare module 'fastify' {
 /** Extra behaviour a caller adds to one server (tests add their fault hooks this way); registered before the features. */
 export type ServerPlugin = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
 
+/** A write takes well under this; an older temporary file in a shared data folder is a leftover. */
+const SHARED_TEMPORARY_GRACE_MS = 10 * 60_000;
+
 export interface BuildOptions extends Partial<ServerSettings> {
   /** Plugins of this server only: nothing in the settings adds any. */
   plugins?: ServerPlugin[];
@@ -44,7 +47,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const settings = loadSettings(overrides);
   mkdirSync(settings.dataDir, { recursive: true });
   // Writes a crash cut short left their temporary files; nothing else may write yet.
-  const leftovers = await clearTemporaryFiles(settings.dataDir);
+  // On PostgreSQL several instances may share the folder: only files no live write can still own.
+  const leftovers = await clearTemporaryFiles(settings.dataDir, settings.databaseUrl ? SHARED_TEMPORARY_GRACE_MS : 0);
   const db = givenDb ?? openConfiguredDatabase(settings);
   await migrate(db, features.flatMap((f) => f.migrations ?? []));
   const ctx: ServerContext = { db, settings };
@@ -63,7 +67,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
             },
           },
     bodyLimit: settings.maxBodyBytes,
-    trustProxy: false,
+    // Behind a balancer, the caller's address (sign-in throttle) is the one the balancer saw.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // Query strings such as a=1&a=2 still parse; objects from brackets are not built.
     routerOptions: { ignoreTrailingSlash: true },
   });
