@@ -15,7 +15,8 @@ import { addShifts } from '../roster/store';
 import { testDatabase } from '../test/context';
 import { makeWorker, PASSWORD } from '../test/fixtures';
 import { openStream, type SseClient } from '../test/sse';
-import { timesheetRecord } from '../test/timesheet';
+import { noisePng, timesheetRecord } from '../test/timesheet';
+import { signatureImageData } from '../seed/signaturePng';
 import { startCluster, type Cluster } from './cluster';
 
 let cluster: Cluster;
@@ -66,9 +67,11 @@ describe('three instances behind one address', () => {
     const w = await makeWorker(db);
     const [shift] = await addShifts(db, w.id, [{ date: addDays(todayText(), -1), start: '07:00', end: '15:30', hospitalName: 'St Aldric' }]);
     const { userToken } = await signInAt(at(0), w.email);
-    const fields = { userToken, serverDataTimestamp: '', currentScreen: 'home-screen', timesheetsJSON: JSON.stringify([timesheetRecord(shift)]) };
-    for (let round = 0; round < 3; round++) {
-      const answers = await Promise.all([post(at(1), 'AppServices/PhoneHome', fields), post(at(2), 'AppServices/PhoneHome', fields)]);
+    // A signature of a phone's size: the balancer keeps such bodies on disk on their way through.
+    const record = timesheetRecord(shift, { SignatureImageData: signatureImageData(noisePng(100)) });
+    const fields = { userToken, serverDataTimestamp: '', currentScreen: 'home-screen', timesheetsJSON: JSON.stringify([record]) };
+    for (const [a, b] of [[at(1), at(2)], [cluster.url, at(0)], [cluster.url, cluster.url]]) {
+      const answers = await Promise.all([post(a, 'AppServices/PhoneHome', fields), post(b, 'AppServices/PhoneHome', fields)]);
       expect(answers.map((a) => [a.status, a.body.userStatus.timesheetsSubmitted])).toEqual([
         [200, 1],
         [200, 1],

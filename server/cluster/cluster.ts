@@ -3,7 +3,7 @@
 // is an ordinary server process (server/main.ts); they share the database (accounts, throttle
 // counts, releases, the push outbox and its LISTEN/NOTIFY fan-out) and one data folder (files).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { projectRoot } from '../config';
@@ -101,6 +101,8 @@ async function startNginx(port: number, upstreams: number[], maxBodyBytes: numbe
   // As root, the workers run as the unprivileged www-data; the master only binds a loopback port.
   const root = process.getuid?.() === 0;
   const user = root ? 'www-data' : undefined;
+  // The workers write large request bodies under the prefix: they must be able to reach it.
+  if (root) chmodSync(prefix, 0o755);
   for (const d of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) {
     mkdirSync(path.join(prefix, d));
     if (root) chownSync(path.join(prefix, d), 33, 33);
