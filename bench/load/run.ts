@@ -158,6 +158,8 @@ interface Nurse {
   offerAt: number;
   acknowledged: number;
   timer: NodeJS.Timeout | null;
+  /** The phone-home under way, if any. */
+  inFlight: Promise<void> | null;
 }
 
 const runTag = `load${Date.now().toString(36)}`;
@@ -190,6 +192,7 @@ async function makeAccounts(db: Db): Promise<Nurse[]> {
         offerAt: 0,
         acknowledged: 0,
         timer: null,
+        inFlight: null,
       });
     }
   }
@@ -294,8 +297,10 @@ async function phoneHome(base: string, n: Nurse): Promise<void> {
   n.stamp = status.serverDataTimestamp ?? n.stamp;
   // As the app does: the queue empties only when the answer acknowledges all of it.
   if (queue.length > 0 && status.timesheetsSubmitted === queue.length) {
-    n.acknowledged += queue.length;
-    n.queue.splice(0, queue.length);
+    // Only what is still queued counts: an answer that crossed an earlier one acknowledges nothing new.
+    const still = queue.filter((t) => n.queue.includes(t));
+    n.acknowledged += still.length;
+    n.queue = n.queue.filter((t) => !still.includes(t));
   }
   if (n.offering && Date.now() >= n.offerAt && n.offerAt > 0) {
     const offer = findOffer(status);
@@ -374,7 +379,9 @@ for (const n of list) {
       n.queue.push(timesheetRecord(n.timesheetShift, { SignatureImageData: signature }));
       n.timesheetShift = null;
     }
-    await phoneHome(base, n);
+    n.inFlight = phoneHome(base, n);
+    await n.inFlight;
+    n.inFlight = null;
     if (running) n.timer = setTimeout(tick, PHONE_HOME_MS);
   };
   n.timer = setTimeout(tick, offset);
@@ -396,6 +403,7 @@ if (values['kill-one'] && target.cluster) {
 await new Promise((r) => setTimeout(r, runMs));
 running = false;
 for (const n of list) if (n.timer) clearTimeout(n.timer);
+await Promise.all(list.map((n) => n.inFlight));
 const elapsed = (Date.now() - started) / 1000;
 measuring = false;
 sampleMemory();

@@ -65,7 +65,7 @@ http {
   scgi_temp_path ${o.prefix}/scgi;
   client_max_body_size ${Math.ceil(o.maxBodyBytes / 1024) + 64}k;
   upstream rotavo {
-${o.upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=2s;`).join('\n')}
+${o.upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=3 fail_timeout=5s;`).join('\n')}
     keepalive 64;
   }
   server {
@@ -79,7 +79,7 @@ ${o.upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=2s;
       # again (timesheets are stored once however often they arrive).
       proxy_next_upstream error timeout http_502 non_idempotent;
       proxy_next_upstream_tries 3;
-      proxy_connect_timeout 2s;
+      proxy_connect_timeout 5s;
       # Push streams stay open and must not be held back.
       proxy_buffering off;
       proxy_request_buffering on;
