@@ -245,6 +245,7 @@ let requests = 0;
 let errors = 0;
 const errorKinds = new Map<string, number>();
 let measuring = false;
+const offerOutcomes = new Map<string, number>();
 
 function noteError(kind: string): void {
   errors++;
@@ -307,7 +308,9 @@ async function phoneHome(base: string, n: Nurse): Promise<void> {
     if (offer !== null) {
       n.offering = false;
       const q = new URLSearchParams({ userToken: n.token, isAccepted: n.index % 2 ? 'true' : 'false', offerNurseID: String(offer) });
-      await timed(`${base}AppServices/OfferResponse?${q}`, undefined);
+      const answer = await timed(`${base}AppServices/OfferResponse?${q}`, undefined);
+      const outcome = String(answer?.status ?? 'failed');
+      offerOutcomes.set(outcome, (offerOutcomes.get(outcome) ?? 0) + 1);
       await phoneHome(base, n);
     }
   }
@@ -444,6 +447,7 @@ const result = {
   duplicates: storedRows.length - distinct,
   queuesWaiting: waiting,
   drainSeconds: (Date.now() - drainStart) / 1000,
+  offersAnswered: Object.fromEntries(offerOutcomes),
   serverMemoryMb: [...memory.values()].map((v) => Math.round(v)),
   killed,
 };
@@ -451,6 +455,7 @@ console.log(`  requests          ${requests} in ${elapsed.toFixed(0)} s = ${resu
 console.log(`  latency (ms)      p50 ${result.p50.toFixed(1)}  p95 ${result.p95.toFixed(1)}  p99 ${result.p99.toFixed(1)}  (phone-home p99 ${result.phoneHomeP99.toFixed(1)})`);
 console.log(`  errors            ${errors}${errors ? ' ' + JSON.stringify(result.errorKinds) : ''}`);
 console.log(`  timesheets        acknowledged ${acknowledged}, stored ${storedRows.length}${acknowledged === storedRows.length ? ' (equal)' : ' (NOT EQUAL)'}, duplicates ${result.duplicates}, still queued ${waiting} after ${result.drainSeconds.toFixed(1)} s of draining`);
+console.log(`  offers answered   ${[...offerOutcomes].map(([k, v]) => `${k} ${v}`).join(', ') || 'none'}`);
 console.log(`  server memory     ${result.serverMemoryMb.length ? result.serverMemoryMb.map((m) => `${m} MB`).join(', ') + ' (peak resident, per instance)' : 'n/a (a given target)'}`);
 if (values.json) console.log(JSON.stringify(result));
 console.log(`  ${await removeAccounts(target.db, list)}`);
