@@ -59,12 +59,15 @@ export interface CounterFactory {
   exclusive<T>(keys: string[], fn: () => Promise<T>): Promise<T>;
 }
 
-/** The counters for a server on this database: in memory on SQLite, shared in a table on PostgreSQL. */
-export function attemptCounters(db: Db): CounterFactory {
+/**
+ * The counters for a server on this database: in memory on SQLite, shared in a table on PostgreSQL.
+ * scope keeps throttles apart (the app's sign-in and the coordinators' console count separately).
+ */
+export function attemptCounters(db: Db, scope = 'app'): CounterFactory {
   if (dialectOf(db) !== 'postgres') return memoryCounters();
   return {
-    counter: (kind, limit, windowMs) => new TableCounter(db, kind, limit, windowMs),
-    exclusive: (keys, fn) => withSessionLocks(db, keys, fn),
+    counter: (kind, limit, windowMs) => new TableCounter(db, `${scope}:${kind}`, limit, windowMs),
+    exclusive: (keys, fn) => withSessionLocks(db, keys.map((k) => `${scope}:${k}`), fn),
   };
 }
 

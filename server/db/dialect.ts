@@ -239,3 +239,12 @@ export function textBytes(db: Kysely<any>, ...columns: string[]): RawBuilder<num
   const one = (c: string) => (dialectOf(db) === 'postgres' ? sql`octet_length(${sql.ref(c)})` : sql`length(cast(${sql.ref(c)} as blob))`);
   return sql<number>`${sql.join(columns.map(one), sql` + `)}`;
 }
+
+/** The local (this process's time zone) YYYY-MM-DD date of a column of milliseconds since the epoch. */
+export function localDateOfMs(db: Kysely<any>, column: string): RawBuilder<string> {
+  if (dialectOf(db) === 'postgres') {
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    return sql<string>`to_char(to_timestamp(${sql.ref(column)} / 1000.0) at time zone ${zone}, 'YYYY-MM-DD')`;
+  }
+  return sql<string>`date(${sql.ref(column)} / 1000, 'unixepoch', 'localtime')`;
+}
