@@ -1,10 +1,17 @@
 // Unit and server tests: beside their code as *.test.ts. A file that needs a DOM says so with
 // a "// @vitest-environment jsdom" line at its top.
+// ROTAVO_TEST_DATABASE=postgres runs the server tests on PostgreSQL (a throw-away cluster for the
+// run) instead of SQLite; scripts/test.sh runs both.
 import { defineConfig } from 'vitest/config';
+
+const postgres = process.env.ROTAVO_TEST_DATABASE === 'postgres';
 
 export default defineConfig({
   test: {
-    include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: postgres ? ['server/**/*.test.ts'] : ['app/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    // The cluster test starts its own PostgreSQL and balancer: once, in the PostgreSQL run.
+    exclude: postgres ? [] : ['server/cluster/**/*.test.ts'],
+    globalSetup: postgres ? ['server/test/postgres-setup.ts'] : [],
     environment: 'node',
     testTimeout: 20_000,
     pool: 'forks',

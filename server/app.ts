@@ -6,7 +6,8 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { loadSettings, type ServerSettings } from './config';
-import { openDatabase, migrate, type Db } from './db/database';
+import { openConfiguredDatabase, migrate, type Db } from './db/database';
+import { closeBus } from './db/bus';
 import { features, syncedLists } from './features';
 import { checkSyncedLists, type SyncedList } from './sync/lists';
 import { HttpError, sendError } from './http/errors';
@@ -29,6 +30,9 @@ declare module 'fastify' {
 /** Extra behaviour a caller adds to one server (tests add their fault hooks this way); registered before the features. */
 export type ServerPlugin = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
 
+/** A write takes well under this; an older temporary file in a shared data folder is a leftover. */
+const SHARED_TEMPORARY_GRACE_MS = 10 * 60_000;
+
 export interface BuildOptions extends Partial<ServerSettings> {
   /** Plugins of this server only: nothing in the settings adds any. */
   plugins?: ServerPlugin[];
@@ -43,8 +47,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const settings = loadSettings(overrides);
   mkdirSync(settings.dataDir, { recursive: true });
   // Writes a crash cut short left their temporary files; nothing else may write yet.
-  const leftovers = await clearTemporaryFiles(settings.dataDir);
-  const db = givenDb ?? openDatabase(settings.databaseFile);
+  // On PostgreSQL several instances may share the folder: only files no live write can still own.
+  const leftovers = await clearTemporaryFiles(settings.dataDir, settings.databaseUrl ? SHARED_TEMPORARY_GRACE_MS : 0);
+  const db = givenDb ?? openConfiguredDatabase(settings);
   await migrate(db, features.flatMap((f) => f.migrations ?? []));
   const ctx: ServerContext = { db, settings };
   const demoAccounts = settings.seedDemo ? await seedDemoData(ctx) : [];
@@ -62,7 +67,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
             },
           },
     bodyLimit: settings.maxBodyBytes,
-    trustProxy: false,
+    // Behind a balancer, the caller's address (sign-in throttle) is the one the balancer saw.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // Query strings such as a=1&a=2 still parse; objects from brackets are not built.
     routerOptions: { ignoreTrailingSlash: true },
   });
@@ -106,6 +112,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
 
   app.addHook('onClose', async () => {
+    await closeBus(db);
     if (!givenDb) await db.destroy();
   });
   return app;

@@ -11,6 +11,15 @@ export interface ServerSettings {
   port: number;
   dataDir: string;
   databaseFile: string;
+  /** A postgres:// address (DATABASE_URL): PostgreSQL instead of the SQLite file; empty for SQLite. */
+  databaseUrl: string;
+  /** PostgreSQL connections each instance keeps at most. */
+  databasePoolSize: number;
+  /**
+   * Addresses of balancers whose X-Forwarded-For names the caller (ROTAVO_TRUST_PROXY, comma
+   * separated); empty: the connection's own address, as when phones reach the server directly.
+   */
+  trustProxy: string[];
   wwwDir: string;
   /** Password given to the seeded demo accounts. */
   demoPassword: string;
@@ -66,6 +75,9 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJ
     port: env.ROTAVO_PORT ? Number(env.ROTAVO_PORT) : file.port,
     dataDir: fromRoot(env.ROTAVO_DATA_DIR ?? file.dataDir),
     databaseFile: fromRoot(env.ROTAVO_DB ?? file.databaseFile),
+    databaseUrl: env.DATABASE_URL ?? '',
+    trustProxy: (env.ROTAVO_TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean),
+    databasePoolSize: env.ROTAVO_DB_POOL_SIZE ? Number(env.ROTAVO_DB_POOL_SIZE) : (file.databasePoolSize ?? 10),
     wwwDir: fromRoot(env.ROTAVO_WWW_DIR ?? file.wwwDir),
     demoPassword: env.ROTAVO_DEMO_PASSWORD ?? file.demoPassword,
     upgradeMessage: env.ROTAVO_UPGRADE_MESSAGE ?? file.upgradeMessage,

@@ -8,6 +8,7 @@ import { issueToken, revokeToken, workerForToken } from '../identity/tokens';
 import { profileRecord } from '../profile/store';
 import { releasePushToken } from '../push';
 import { SignInThrottle } from './throttle';
+import { attemptCounters, attemptMigrations } from './attempts';
 import { findWorkerByEmail, normaliseEmail } from './workers';
 
 export const LOGIN_MESSAGES = {
@@ -23,8 +24,9 @@ const standIn = () => (dummyHash ??= hashPassword('stand-in password that matche
 
 export const accountFeature: Feature = {
   name: 'account',
+  migrations: attemptMigrations,
   register(app, ctx) {
-    const throttle = new SignInThrottle(ctx.settings);
+    const throttle = new SignInThrottle(ctx.settings, attemptCounters(ctx.db));
     const loginFail = (message: string) => ({ status: 'LoginFail', message });
 
     app.post(
@@ -39,22 +41,20 @@ export const accountFeature: Feature = {
 
         const email = normaliseEmail(username);
         const now = Date.now();
-        const wait = throttle.retryAfter(email, request.ip, now);
+        // The attempt counts before the password is checked: attempts sent all at once would
+        // otherwise all pass the limit while the first ones are still being checked.
+        const wait = await throttle.admit(email, request.ip, now);
         if (wait > 0) {
           reply.header('retry-after', String(Math.ceil(wait / 1000)));
           return loginFail(LOGIN_MESSAGES.tooMany);
         }
-
-        // The attempt counts before the password is checked: attempts sent all at once would
-        // otherwise all pass the limit while the first ones are still being checked.
-        throttle.begin(email, request.ip, now);
         const worker = await findWorkerByEmail(ctx.db, email);
         const ok = worker ? await verifyPassword(password, worker.password_hash) : (await verifyPassword(password, await standIn()), false);
         if (!worker || !ok) {
           request.log.info({ email }, 'sign-in refused');
           return loginFail(LOGIN_MESSAGES.refused);
         }
-        throttle.succeeded(email, request.ip, now);
+        await throttle.succeeded(email, request.ip, now);
         const userToken = await issueToken(ctx.db, worker.id);
         const userProfile = await profileRecord(ctx.db, worker.id, publicUrl(app));
         const name = userProfile?.firstName ? `, ${userProfile.firstName}` : '';

@@ -9,57 +9,81 @@
 // Attempts count when they start (before the slow password check), so that attempts sent all at
 // once cannot all pass; a success takes its own attempt back.
 import type { ServerSettings } from '../config';
-import { AttemptLimiter } from './limiter';
+import { memoryCounters, type AttemptCounter, type CounterFactory } from './attempts';
 
 /** Doublings of the account-wide delay remembered beyond the bound (the delay is capped anyway). */
 const DOUBLINGS = 20;
 
 export class SignInThrottle {
-  private readonly pair: AttemptLimiter;
-  private readonly address: AttemptLimiter;
-  private readonly account: AttemptLimiter;
+  private readonly pair: AttemptCounter;
+  private readonly address: AttemptCounter;
+  private readonly account: AttemptCounter;
   /** Addresses with a failure (on any account) within the account window. */
-  private readonly failingAddress: AttemptLimiter;
+  private readonly failingAddress: AttemptCounter;
   private readonly accountBound: number;
   private readonly maxDelayMs: number;
 
-  constructor(settings: Pick<ServerSettings, 'loginAttemptsPerMinute' | 'loginAttemptsPerAddressPerMinute' | 'loginAccountFailuresBeforeDelay' | 'loginAccountWindowMinutes' | 'loginAccountMaxDelaySeconds'>) {
+  /** counters: where the counts live (in memory for one process, a shared table for several). */
+  constructor(
+    settings: Pick<ServerSettings, 'loginAttemptsPerMinute' | 'loginAttemptsPerAddressPerMinute' | 'loginAccountFailuresBeforeDelay' | 'loginAccountWindowMinutes' | 'loginAccountMaxDelaySeconds'>,
+    private readonly counters: CounterFactory = memoryCounters(),
+  ) {
     const windowMs = settings.loginAccountWindowMinutes * 60_000;
-    this.pair = new AttemptLimiter(settings.loginAttemptsPerMinute, 60_000);
-    this.address = new AttemptLimiter(settings.loginAttemptsPerAddressPerMinute, 60_000);
-    this.account = new AttemptLimiter(settings.loginAccountFailuresBeforeDelay + DOUBLINGS, windowMs);
-    this.failingAddress = new AttemptLimiter(1, windowMs);
+    this.pair = counters.counter('pair', settings.loginAttemptsPerMinute, 60_000);
+    this.address = counters.counter('address', settings.loginAttemptsPerAddressPerMinute, 60_000);
+    this.account = counters.counter('account', settings.loginAccountFailuresBeforeDelay + DOUBLINGS, windowMs);
+    this.failingAddress = counters.counter('failing-address', 1, windowMs);
     this.accountBound = settings.loginAccountFailuresBeforeDelay;
     this.maxDelayMs = settings.loginAccountMaxDelaySeconds * 1000;
   }
 
   /** Milliseconds the attempt must wait; 0 when it may be checked now. */
-  retryAfter(email: string, ip: string, now = Date.now()): number {
-    const own = Math.max(this.pair.retryAfter(pairKey(email, ip), now), this.address.retryAfter(ip, now));
-    return Math.max(own, this.accountDelay(email, ip, now));
+  async retryAfter(email: string, ip: string, now = Date.now()): Promise<number> {
+    const [pair, address, account] = await Promise.all([
+      this.pair.retryAfter(pairKey(email, ip), now),
+      this.address.retryAfter(ip, now),
+      this.accountDelay(email, ip, now),
+    ]);
+    return Math.max(pair, address, account);
   }
 
-  private accountDelay(email: string, ip: string, now: number): number {
-    const failures = this.account.count(email, now);
-    if (failures < this.accountBound || this.failingAddress.count(ip, now) === 0) return 0;
+  private async accountDelay(email: string, ip: string, now: number): Promise<number> {
+    const failures = await this.account.count(email, now);
+    if (failures < this.accountBound || (await this.failingAddress.count(ip, now)) === 0) return 0;
     const delay = Math.min(this.maxDelayMs, 1000 * 2 ** (failures - this.accountBound));
-    return Math.max(0, delay - (now - (this.account.latest(email, now) ?? now)));
+    return Math.max(0, delay - (now - ((await this.account.latest(email, now)) ?? now)));
+  }
+
+  /**
+   * The check and the count as one step (also across instances): gives the milliseconds the
+   * attempt must wait, or 0 after counting it as a failure until it proves right.
+   */
+  admit(email: string, ip: string, now = Date.now()): Promise<number> {
+    return this.counters.exclusive([email, ip], async () => {
+      const wait = await this.retryAfter(email, ip, now);
+      if (wait === 0) await this.begin(email, ip, now);
+      return wait;
+    });
   }
 
   /** Counts an attempt as a failure until it proves right. */
-  begin(email: string, ip: string, now = Date.now()): void {
-    this.pair.record(pairKey(email, ip), now);
-    this.address.record(ip, now);
-    this.account.record(email, now);
-    this.failingAddress.record(ip, now);
+  async begin(email: string, ip: string, now = Date.now()): Promise<void> {
+    await Promise.all([
+      this.pair.record(pairKey(email, ip), now),
+      this.address.record(ip, now),
+      this.account.record(email, now),
+      this.failingAddress.record(ip, now),
+    ]);
   }
 
   /** The attempt begun at `at` signed in: it was no failure, and the pair starts afresh. */
-  succeeded(email: string, ip: string, at: number): void {
-    this.pair.reset(pairKey(email, ip));
-    this.address.forget(ip, at);
-    this.account.forget(email, at);
-    this.failingAddress.forget(ip, at);
+  async succeeded(email: string, ip: string, at: number): Promise<void> {
+    await Promise.all([
+      this.pair.reset(pairKey(email, ip)),
+      this.address.forget(ip, at),
+      this.account.forget(email, at),
+      this.failingAddress.forget(ip, at),
+    ]);
   }
 }
 

@@ -1,6 +1,6 @@
 // npm run admin -- <command> [flags]: works on the same database as the server (settings as for the server).
 import { loadSettings } from '../config';
-import { openDatabase, migrate } from '../db/database';
+import { openConfiguredDatabase, migrate } from '../db/database';
 import { features } from '../features';
 import { helpText, prepare, UsageError } from './run';
 
@@ -17,7 +17,7 @@ try {
   process.exit(e instanceof UsageError ? 2 : 1);
 }
 const settings = loadSettings({ logLevel: false });
-const db = openDatabase(settings.databaseFile);
+const db = openConfiguredDatabase(settings);
 try {
   await migrate(db, features.flatMap((f) => f.migrations ?? []));
   await prepared.run({ db, settings });

@@ -1,5 +1,6 @@
 // "AppAnalytics/Track": usage events. The app adds the user token when it has one; events without
 // a known token are kept without a worker. Anyone may send, so each address is limited.
+import { textBytes } from '../db/dialect';
 import { sql, type Generated, type Kysely } from 'kysely';
 import { AttemptLimiter } from '../account/limiter';
 import type { Feature } from '../feature';
@@ -50,7 +51,7 @@ export const analyticsFeature: Feature = {
   ],
   register(app, ctx) {
     const perAddress = new AttemptLimiter(EVENTS_PER_ADDRESS_PER_MINUTE);
-    const stored = new CappedTable(ctx.db, 'analytics_events', sql<number>`length(cast(event_name as blob)) + length(cast(details as blob))`, {
+    const stored = new CappedTable(ctx.db, 'analytics_events', textBytes(ctx.db, 'event_name', 'details'), {
       maxRows: ctx.settings.maxStoredEvents,
       maxBytes: ctx.settings.maxStoredEventBytes,
     });

@@ -2,6 +2,7 @@
 // actions, phone-homes) and from admin commands in other processes, so a small watcher compares a
 // fingerprint of the tables a coordinator watches, a few times a second and only while a console
 // is open, and names the kinds that changed.
+import { tableNames } from '../db/dialect';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
@@ -26,7 +27,7 @@ const WATCHED: { kind: ChangeKind; table: string; expr: string }[] = [
   { kind: 'offers', table: 'offers', expr: "count(*) || ':' || coalesce(max(version), 0) || ':' || coalesce(max(updated_at), 0)" },
   { kind: 'messages', table: 'messages', expr: "count(*) || ':' || coalesce(max(version), 0)" },
   { kind: 'notices', table: 'notifications', expr: "count(*) || ':' || coalesce(max(date_modified), 0)" },
-  { kind: 'nurses', table: 'workers', expr: "count(*) || ':' || coalesce(sum(status = 'Active'), 0) || ':' || coalesce(max(id), 0)" },
+  { kind: 'nurses', table: 'workers', expr: "count(*) || ':' || coalesce(sum(case when status = 'Active' then 1 else 0 end), 0) || ':' || coalesce(max(id), 0)" },
   { kind: 'releases', table: 'releases', expr: "count(*) || ':' || coalesce(max(id), 0) || ':' || coalesce(sum(rollout_percent), 0)" },
 ];
 
@@ -39,7 +40,7 @@ export function watchTable(kind: ChangeKind, table: string, expr = "count(*) || 
 
 export async function fingerprint(db: Db): Promise<Fingerprint> {
   const out: Fingerprint = {};
-  const present = new Set((await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(db)).rows.map((r) => r.name));
+  const present = new Set(await tableNames(db));
   for (const w of [...WATCHED, ...extraWatched]) {
     if (!present.has(w.table)) continue;
     // Table names and expressions are this file's own constants, never caller input.

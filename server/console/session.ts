@@ -2,6 +2,7 @@
 // nurses' sign-in is, opening a session held in an HttpOnly, SameSite=Strict cookie.
 import type { FastifyInstance } from 'fastify';
 import { SignInThrottle } from '../account/throttle';
+import { attemptCounters } from '../account/attempts';
 import { normaliseEmail } from '../account/workers';
 import type { ServerContext } from '../feature';
 import { hashPassword, verifyPassword } from '../identity/passwords';
@@ -18,7 +19,7 @@ let dummyHash: Promise<string> | undefined;
 const standIn = () => (dummyHash ??= hashPassword('stand-in password that matches nothing'));
 
 export function registerSessionRoutes(scope: FastifyInstance, ctx: ServerContext): void {
-  const throttle = new SignInThrottle(ctx.settings);
+  const throttle = new SignInThrottle(ctx.settings, attemptCounters(ctx.db, 'console'));
 
   scope.get('/api/session', { onRequest: guard({ session: false }) }, async (request) => {
     const s = await sessionFor(ctx.db, readCookie(request, COOKIE_NAME));
@@ -35,20 +36,19 @@ export function registerSessionRoutes(scope: FastifyInstance, ctx: ServerContext
     if (password === '') throw new FieldError('password', 'Enter your password');
     if (password.length > 1000) throw new FieldError('password', 'The password is too long');
     const now = Date.now();
-    const wait = throttle.retryAfter(email, request.ip, now);
+    // Counted before the slow check, so that attempts sent all at once cannot all pass.
+    const wait = await throttle.admit(email, request.ip, now);
     if (wait > 0) {
       reply.header('retry-after', String(Math.ceil(wait / 1000)));
       throw new ConsoleError(429, 'RATE_LIMITED', SIGN_IN_MESSAGES.tooMany);
     }
-    // Counted before the slow check, so that attempts sent all at once cannot all pass.
-    throttle.begin(email, request.ip, now);
     const c = await findCoordinatorByEmail(ctx.db, email);
     const ok = c ? await verifyPassword(password, c.password_hash) : (await verifyPassword(password, await standIn()), false);
     if (!c || !ok) {
       request.log.info({ email }, 'console sign-in refused');
       throw new FieldError('password', SIGN_IN_MESSAGES.refused);
     }
-    throttle.succeeded(email, request.ip, now);
+    await throttle.succeeded(email, request.ip, now);
     const s = await openSession(ctx.db, c.id, now);
     reply.header('set-cookie', sessionCookie(request.server, request, s.value, SESSION_HOURS * 3600));
     return { email: c.email, name: c.name, csrfToken: s.csrfToken };

@@ -4,6 +4,8 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { localDateOfMs } from '../db/dialect';
+import type { Db } from '../db/database';
 import type { ServerContext } from '../feature';
 import { heldPicture, uploadNamePattern } from '../support/uploads';
 import { localDateTimeText } from '../records/dates';
@@ -35,9 +37,9 @@ export function csvCell(value: unknown): string {
 
 const LIST_LIMIT = 500;
 
-function shiftDateOf() {
+function shiftDateOf(db: Db) {
   // A timesheet whose shift was removed since keeps the day it arrived.
-  return sql<string>`coalesce(s.shift_date, date(t.received_at / 1000, 'unixepoch', 'localtime'))`;
+  return sql<string>`coalesce(s.shift_date, ${localDateOfMs(db, 't.received_at')})`;
 }
 
 interface Filter {
@@ -64,12 +66,12 @@ async function timesheetRows(ctx: ServerContext, f: Filter, limit: number) {
       't.no_signature_reason', 't.timesheet_photo', 't.signature_file', 't.received_at', 't.roster_shift_date', 't.extra_json', 't.revisions_dropped', 't.evidence',
       'w.email', 'p.first_name', 'p.last_name', 's.start_time', 's.end_time', 's.hospital_name', 's.department_name',
     ])
-    .select(shiftDateOf().as('shift_date'))
+    .select(shiftDateOf(ctx.db).as('shift_date'))
     .select((eb) => eb.selectFrom('timesheet_revisions as r').select(eb.fn.countAll<number>().as('n')).whereRef('r.timesheet_id', '=', 't.id').as('revisions'));
   if (f.id !== undefined) q = q.where('t.id', '=', f.id);
   if (f.worker !== null) q = q.where('t.worker_id', '=', f.worker);
-  if (f.from) q = q.where(shiftDateOf(), '>=', f.from);
-  if (f.to) q = q.where(shiftDateOf(), '<=', f.to);
+  if (f.from) q = q.where(shiftDateOf(ctx.db), '>=', f.from);
+  if (f.to) q = q.where(shiftDateOf(ctx.db), '<=', f.to);
   return q.orderBy('t.received_at', 'desc').orderBy('t.id', 'desc').limit(limit).execute();
 }
 
@@ -129,8 +131,8 @@ export function registerTimesheetRoutes(scope: FastifyInstance, ctx: ServerConte
       .leftJoin('profiles as p', 'p.worker_id', 'x.worker_id')
       .select(['x.id', 'x.worker_id', 'x.shift_request_id', 'x.reason', 'x.first_at', 'x.last_at', 'x.times', 'w.email', 'p.first_name', 'p.last_name']);
     if (f.worker !== null) refusals = refusals.where('x.worker_id', '=', f.worker);
-    if (f.from) refusals = refusals.where(sql<string>`date(x.last_at / 1000, 'unixepoch', 'localtime')`, '>=', f.from);
-    if (f.to) refusals = refusals.where(sql<string>`date(x.first_at / 1000, 'unixepoch', 'localtime')`, '<=', f.to);
+    if (f.from) refusals = refusals.where(localDateOfMs(ctx.db, 'x.last_at'), '>=', f.from);
+    if (f.to) refusals = refusals.where(localDateOfMs(ctx.db, 'x.first_at'), '<=', f.to);
     const refused = await refusals.orderBy('x.last_at', 'desc').limit(LIST_LIMIT).execute();
     return {
       timesheets: rows.slice(0, LIST_LIMIT).map(summary),

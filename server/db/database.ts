@@ -1,9 +1,10 @@
-// The embedded database: SQLite through better-sqlite3, queried with Kysely.
-import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+// The database: the embedded SQLite file by default, PostgreSQL when DATABASE_URL names one; both
+// queried with Kysely. What differs between the two lives in dialect.ts.
+import { sql, type Kysely } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { DB } from './schema';
+import { isPostgresUrl, openPostgres, openSqlite, prepareDatabase, withMigrationLock } from './dialect';
 
 export type Db = Kysely<DB>;
 
@@ -15,51 +16,40 @@ export interface Migration {
 
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = new Database(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return openSqlite(file);
 }
 
-const STATEMENT_CACHE_SIZE = 1000;
-
-/**
- * Kysely prepares every query afresh; preparing costs more than running most of ours (the phone-home
- * runs the same handful every 15 s per phone), so prepared statements are kept by their SQL text.
- */
-function withStatementCache(sqlite: Database.Database): SqliteDatabase {
-  const cache = new Map<string, Database.Statement>();
-  return {
-    close: () => sqlite.close(),
-    prepare(text: string) {
-      let stmt = cache.get(text);
-      if (!stmt) {
-        if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear();
-        stmt = sqlite.prepare(text);
-        cache.set(text, stmt);
-      }
-      return stmt as any;
-    },
-  };
+/** The database the settings name: PostgreSQL for a databaseUrl, else the SQLite file. */
+export function openConfiguredDatabase(settings: { databaseUrl: string; databaseFile: string; databasePoolSize: number }): Db {
+  if (settings.databaseUrl) {
+    if (!isPostgresUrl(settings.databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
+    return openPostgres(settings.databaseUrl, settings.databasePoolSize);
+  }
+  return openDatabase(settings.databaseFile);
 }
 
-/** Runs, in id order, every migration not yet applied. */
+/** Runs, in id order, every migration not yet applied (one instance at a time). */
 export async function migrate(db: Db, migrations: Migration[]): Promise<void> {
-  await sql`create table if not exists schema_migrations (id text primary key, applied_at integer not null)`.execute(db);
-  const done = new Set(
-    (await sql<{ id: string }>`select id from schema_migrations`.execute(db)).rows.map((r) => r.id),
-  );
   const ids = new Set<string>();
   for (const m of migrations) {
     if (ids.has(m.id)) throw new Error(`duplicate migration id ${m.id}`);
     ids.add(m.id);
   }
-  for (const m of [...migrations].sort((a, b) => a.id.localeCompare(b.id))) {
-    if (done.has(m.id)) continue;
-    await db.transaction().execute(async (trx) => {
-      await m.up(trx);
-      await sql`insert into schema_migrations (id, applied_at) values (${m.id}, ${Date.now()})`.execute(trx);
-    });
-  }
+  await withMigrationLock(db, async (conn) => {
+    await prepareDatabase(conn);
+    await conn.schema
+      .createTable('schema_migrations')
+      .ifNotExists()
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('applied_at', 'integer', (c) => c.notNull())
+      .execute();
+    const done = new Set((await sql<{ id: string }>`select id from schema_migrations`.execute(conn)).rows.map((r) => r.id));
+    for (const m of [...migrations].sort((a, b) => a.id.localeCompare(b.id))) {
+      if (done.has(m.id)) continue;
+      await conn.transaction().execute(async (trx) => {
+        await m.up(trx);
+        await sql`insert into schema_migrations (id, applied_at) values (${m.id}, ${Date.now()})`.execute(trx);
+      });
+    }
+  });
 }

@@ -7,6 +7,7 @@ import { addDays, formatShiftDate, localMoment, todayText } from '../records/dat
 import { checkShift } from '../roster/store';
 import { shiftTypeFor } from '../roster/shiftType';
 import { nextVersion, withVersion } from '../sync/versions';
+import { serialiseOn } from '../db/dialect';
 import type { OfferedShiftStatus, OfferStatus } from './schema';
 
 export interface OfferRecord {
@@ -257,6 +258,8 @@ async function ownOffer(db: Db, workerId: number, offerId: number) {
  */
 export async function respondToOffer(db: Db, workerId: number, offerId: number, accept: boolean, now = Date.now()): Promise<OfferAnswer | undefined> {
   return db.transaction().execute(async (trx) => {
+    // Two answers to one offer (a double tap reaching two instances) are read one after the other.
+    await serialiseOn(trx, 'offer', offerId);
     const o = await ownOffer(trx, workerId, offerId);
     if (!o) return undefined;
     if (o.status === 'confirmed') return { status: 'YouAlreadyAccepted', result: 'This shift is on your roster' };

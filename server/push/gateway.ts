@@ -3,6 +3,9 @@
 // is away), and the fan-out wakes whichever transport holds the device's connection. The transport
 // used here is server-sent events (sse.ts); a phone platform's transport would register beside it.
 import type { Db } from '../db/database';
+import { busFor } from '../db/bus';
+import { dialectOf } from '../db/dialect';
+import { busFanout } from './busFanout';
 import type { ServerContext } from '../feature';
 import { maxPushBodyChars, maxPushTitleChars } from '../support/limits';
 import { devicesOfTopic, devicesOfWorker, enqueue } from './store';
@@ -65,10 +68,13 @@ function localFanout(): PushFanout {
 
 const fanouts = new WeakMap<Db, PushFanout>();
 
-/** The fan-out of the processes' database (one per database, made on first use). */
+/**
+ * The fan-out of the processes' database (one per database, made on first use): the local list in
+ * one process on SQLite, LISTEN/NOTIFY across the instances on PostgreSQL.
+ */
 export function fanoutFor(db: Db): PushFanout {
   let f = fanouts.get(db);
-  if (!f) fanouts.set(db, (f = localFanout()));
+  if (!f) fanouts.set(db, (f = dialectOf(db) === 'postgres' ? busFanout(busFor(db)) : localFanout()));
   return f;
 }
 

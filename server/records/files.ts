@@ -1,7 +1,7 @@
 // Files the server keeps under its data folder: written whole (new file, flushed to disk, then
 // renamed into place and the folder flushed), never half, and nothing a crash leaves behind stays.
 import { createHash, randomBytes } from 'node:crypto';
-import { open, mkdir, readdir, readFile, rename, unlink } from 'node:fs/promises';
+import { open, mkdir, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 
 /** Names of the temporary files writeDataFile makes beside their final name. */
@@ -68,14 +68,20 @@ export async function writeContentFile(dataDir: string, relative: string, data: 
  * Removes the temporary files that writes cut short by a crash left behind, in every folder under
  * dataDir. Run at start, before anything writes. Gives the paths removed, relative to dataDir.
  */
-export async function clearTemporaryFiles(dataDir: string): Promise<string[]> {
+/**
+ * olderThanMs: with several instances sharing the data folder, another instance's write may be under
+ * way; only temporary files older than this are leftovers then (0: every one, one process alone).
+ */
+export async function clearTemporaryFiles(dataDir: string, olderThanMs = 0): Promise<string[]> {
   const removed: string[] = [];
+  const cutoff = Date.now() - olderThanMs;
   const walk = async (folder: string): Promise<void> => {
     const entries = await readdir(folder, { withFileTypes: true }).catch(() => []);
     for (const e of entries) {
       const full = path.join(folder, e.name);
       if (e.isDirectory()) await walk(full);
       else if (e.isFile() && temporaryName.test(e.name)) {
+        if (olderThanMs > 0 && ((await stat(full).catch(() => null))?.mtimeMs ?? cutoff) > cutoff) continue;
         await unlink(full).catch(() => undefined);
         removed.push(path.relative(dataDir, full));
       }

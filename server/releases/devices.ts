@@ -73,7 +73,7 @@ export async function recordCheck(ctx: ServerContext, seen: CheckSeen): Promise<
       await ctx.db
         .insertInto('release_devices')
         .values({ release_id: release.id, device_id: seen.deviceId, offered_at: null, ran_at: now, set_aside_at: null, reason: null, detail: null })
-        .onConflict((oc) => oc.columns(['release_id', 'device_id']).doUpdateSet({ ran_at: sql`coalesce(ran_at, excluded.ran_at)` }))
+        .onConflict((oc) => oc.columns(['release_id', 'device_id']).doUpdateSet({ ran_at: sql`coalesce(release_devices.ran_at, excluded.ran_at)` }))
         .execute();
     }
   }
@@ -87,7 +87,7 @@ export async function recordOffer(ctx: ServerContext, releaseId: number, deviceI
   await ctx.db
     .insertInto('release_devices')
     .values({ release_id: releaseId, device_id: deviceId, offered_at: now, ran_at: null, set_aside_at: null, reason: null, detail: null })
-    .onConflict((oc) => oc.columns(['release_id', 'device_id']).doUpdateSet({ offered_at: sql`coalesce(offered_at, excluded.offered_at)` }))
+    .onConflict((oc) => oc.columns(['release_id', 'device_id']).doUpdateSet({ offered_at: sql`coalesce(release_devices.offered_at, excluded.offered_at)` }))
     .execute();
 }
 

@@ -1,6 +1,7 @@
 // Demo data: seeded into an empty database at start (setting seedDemo). Every date is laid out
 // around the current day, and on a later day the demo workers' dates move along with it, so the
 // demo always shows a roster around today.
+import { dateTextPlusDays } from '../db/dialect';
 import { sql } from 'kysely';
 import { createWorker, type Edition } from '../account/workers';
 import type { ServerContext } from '../feature';
@@ -160,8 +161,7 @@ async function moveDemoDates(ctx: ServerContext, today: string): Promise<void> {
   for (const d of demo) {
     const delta = daysBetween(d.seeded_day, today);
     if (delta === 0) continue;
-    const by = `${delta >= 0 ? '+' : ''}${delta} days`;
-    const moved = (col: string) => sql<string>`date(${sql.ref(col)}, ${by})`;
+    const moved = (col: string) => dateTextPlusDays(ctx.db, col, delta);
     const payslipIds = await withVersion(ctx.db, async (trx, version) => {
       const w = d.worker_id;
       await trx.updateTable('shifts').set({ shift_date: moved('shift_date'), version, updated_at: Date.now() }).where('worker_id', '=', w).execute();

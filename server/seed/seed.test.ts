@@ -5,13 +5,14 @@ import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { buildServer } from '../app';
 import { addDays, todayText } from '../records/dates';
+import { testDatabase } from '../test/context';
 import { census, phoneHome, signIn } from '../test/fixtures';
 import { DEMO_NURSES, TEXT_BLOCKS } from './nurses';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'rotavo-seed-'));
 const options = {
   dataDir: path.join(dir, 'data'),
-  databaseFile: path.join(dir, 'data', 'rotavo.sqlite'),
+  ...(await testDatabase(path.join(dir, 'data', 'rotavo.sqlite'))),
   wwwDir: path.join(dir, 'no-www'),
   logLevel: false as const,
   seedDemo: true,
@@ -129,7 +130,7 @@ describe('seeding again', () => {
 
   it('does not seed when the setting is off', async () => {
     const d = mkdtempSync(path.join(os.tmpdir(), 'rotavo-noseed-'));
-    const app = await buildServer({ ...options, dataDir: d, databaseFile: path.join(d, 'db.sqlite'), seedDemo: false });
+    const app = await buildServer({ ...options, dataDir: d, ...(await testDatabase(path.join(d, 'db.sqlite'))), seedDemo: false });
     expect(app.demoAccounts).toEqual([]);
     expect(await app.ctx.db.selectFrom('workers').selectAll().execute()).toEqual([]);
     await app.close();

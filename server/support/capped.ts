@@ -50,7 +50,7 @@ export class CappedTable {
     const byRows = dropRows > 0 ? await sql<{ id: number }>`select id from ${sql.table(this.table)} order by id limit 1 offset ${dropRows - 1}`.execute(this.db) : null;
     const byBytes =
       dropBytes > 0
-        ? await sql<{ id: number }>`select id from (select id, sum(${this.rowBytes}) over (order by id) as total from ${sql.table(this.table)}) where total >= ${dropBytes} order by id limit 1`.execute(this.db)
+        ? await sql<{ id: number }>`select id from (select id, sum(${this.rowBytes}) over (order by id) as total from ${sql.table(this.table)}) as running where total >= ${dropBytes} order by id limit 1`.execute(this.db)
         : null;
     const last = Math.max(Number(byRows?.rows[0]?.id ?? 0), Number(byBytes?.rows[0]?.id ?? 0));
     if (last > 0) await sql`delete from ${sql.table(this.table)} where id <= ${last}`.execute(this.db);

@@ -1,4 +1,5 @@
 // "Error/LogJavascriptError": the app's error reports, kept with the debug log they carry.
+import { textBytes } from '../db/dialect';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../feature';
 import { HttpError } from '../http/errors';
@@ -44,7 +45,7 @@ function addressLimiter(perMinute: number) {
 
 export function registerErrorReports(app: FastifyInstance, ctx: ServerContext): void {
   const allow = addressLimiter(reportsPerAddressPerMinute);
-  const stored = new CappedTable(ctx.db, 'error_reports', sql<number>`length(cast(message as blob)) + length(cast(js_log as blob)) + length(cast(user_agent as blob))`, {
+  const stored = new CappedTable(ctx.db, 'error_reports', textBytes(ctx.db, 'message', 'js_log', 'user_agent'), {
     maxRows: ctx.settings.maxStoredReports,
     maxBytes: ctx.settings.maxStoredReportBytes,
   });

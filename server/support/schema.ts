@@ -1,4 +1,5 @@
 // Tables of the support exchanges: error reports from the app, and uploaded pictures.
+import { positionIn } from '../db/dialect';
 import { sql, type Generated, type Kysely } from 'kysely';
 import type { Migration } from '../db/database';
 
@@ -76,7 +77,7 @@ export const supportMigrations: Migration[] = [
     // Host header; the record keeps the path, and the address is made when it is handed out.
     id: '0410-profile-picture-paths',
     async up(db: Kysely<any>) {
-      await sql`update profiles set profile_pic = substr(profile_pic, instr(profile_pic, '/attachments/profile/') + 1)
+      await sql`update profiles set profile_pic = substr(profile_pic, ${positionIn(db, 'profile_pic', '/attachments/profile/')} + 1)
         where profile_pic like 'http%://%/attachments/profile/%'`.execute(db);
     },
   },

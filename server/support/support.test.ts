@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
-import { freshServer } from '../test/context';
+import { freshServer, onPostgres } from '../test/context';
 import { issueToken, revokeToken } from '../identity/tokens';
 import { crc32 } from 'node:zlib';
 import { maxRenderSide, maxReportLogChars, maxUploadBytes } from './limits';
@@ -280,7 +280,8 @@ describe('error reports', () => {
     expect((await post({ message: 'm', jsLog: '<script>x</script>\u0000', forceReporting: 'true', userToken })).statusCode).toBe(200);
     const row = await app.ctx.db.selectFrom('error_reports').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(row.worker_id).toBeNull();
-    expect(row.js_log).toBe('<script>x</script>\u0000');
+    // PostgreSQL's text holds no NUL: it is kept as the replacement character there.
+    expect(row.js_log).toBe(onPostgres() ? '<script>x</script>\uFFFD' : '<script>x</script>\u0000');
   });
 
   it('cuts a long log in the middle, keeping the header and the newest lines', async () => {

@@ -15,8 +15,10 @@ const leaveList: DeltaList<LeaveRecord> = {
   table: 'leave_requests',
   key: 'leaveID',
   async records(db, workerId, since) {
-    const rows = await sql<{ id: number; hours: number }>`select id, hours from leave_requests where worker_id = ${workerId} and (${since} is null or version > ${since}) order by id`.execute(db);
-    return rows.rows.map((r) => ({ leaveID: r.id, hours: r.hours }));
+    let q = (db as any).selectFrom('leave_requests').select(['id', 'hours']).where('worker_id', '=', workerId);
+    if (since !== null) q = q.where('version', '>', since);
+    const rows: { id: number; hours: number }[] = await q.orderBy('id').execute();
+    return rows.map((r) => ({ leaveID: r.id, hours: r.hours }));
   },
 };
 
@@ -25,7 +27,13 @@ let app: FastifyInstance;
 beforeAll(async () => {
   srv = await freshServer();
   app = srv.app;
-  await sql`create table leave_requests (id integer primary key, worker_id integer not null, hours integer not null, version integer not null)`.execute(app.ctx.db);
+  await app.ctx.db.schema
+    .createTable('leave_requests')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('worker_id', 'integer', (c) => c.notNull())
+    .addColumn('hours', 'integer', (c) => c.notNull())
+    .addColumn('version', 'integer', (c) => c.notNull())
+    .execute();
 });
 afterAll(() => srv.close());
 

@@ -1,5 +1,6 @@
 // Shared steps of the server tests: workers, sign-in, phone-home, and a census of stored rows.
 import type { FastifyInstance } from 'fastify';
+import { tableNames } from '../db/dialect';
 import { sql } from 'kysely';
 import { createWorker, type NewWorker } from '../account/workers';
 import type { Db } from '../db/database';
@@ -39,9 +40,9 @@ export async function phoneHome(app: FastifyInstance, f: PhoneHomeFields) {
 
 /** Row counts of every table: a request that must change nothing leaves them equal. */
 export async function census(db: Db): Promise<Record<string, number>> {
-  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db);
   const out: Record<string, number> = {};
-  for (const { name } of tables.rows) {
+  // The sign-in throttle's counts (a table only on PostgreSQL, memory on SQLite) are no stored data.
+  for (const name of (await tableNames(db)).filter((t) => t !== 'sign_in_attempts')) {
     const r = await sql<{ n: number }>`select count(*) as n from ${sql.table(name)}`.execute(db);
     out[name] = Number(r.rows[0].n);
   }

@@ -3,6 +3,7 @@
 // and shift, an identical resend changes nothing, and each sound timesheet counts as accepted.
 // Storage per worker stays bounded: entries have a size limit, the newest revisions of a shift and
 // the newest refusals of a worker are kept and older ones are counted instead.
+import { serialiseOn } from '../db/dialect';
 import { createHash } from 'node:crypto';
 import { unlink } from 'node:fs/promises';
 import path from 'node:path';
@@ -98,6 +99,8 @@ export async function storeTimesheets(ctx: ServerContext, workerId: number, item
 
   const droppedSignatures = new Set<string>();
   await ctx.db.transaction().execute(async (trx) => {
+    // One worker's timesheets are stored one request at a time, also across instances.
+    await serialiseOn(trx, 'timesheets', workerId);
     const now = Date.now();
     const touched: number[] = [];
     for (const t of mine) {

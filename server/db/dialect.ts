@@ -1,0 +1,250 @@
+// Everything that differs between the two databases the server runs on, in one place: the embedded
+// SQLite file (the default) and PostgreSQL (DATABASE_URL), both queried through the same Kysely code.
+// Migrations are written once with SQLite's column types; on PostgreSQL a plugin rewrites the types
+// as each statement is compiled, so a feature's migration never names a dialect.
+import Database from 'better-sqlite3';
+import {
+  ColumnDefinitionNode,
+  DataTypeNode,
+  Kysely,
+  OperationNodeTransformer,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RawBuilder,
+  type RootOperationNode,
+  type SqliteDatabase,
+  type UnknownRow,
+} from 'kysely';
+import pg from 'pg';
+import type { DB } from './schema';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+interface DialectInfo {
+  name: DialectName;
+  /** PostgreSQL: the connection address, for the listening connection the change bus keeps open. */
+  url?: string;
+}
+
+const dialects = new WeakMap<object, DialectInfo>();
+
+/** Which database a Kysely instance (or a transaction of it) talks to. */
+export function dialectOf(db: Kysely<any>): DialectName {
+  return infoOf(db).name;
+}
+
+export function postgresUrlOf(db: Kysely<any>): string {
+  const info = infoOf(db);
+  if (info.name !== 'postgres' || !info.url) throw new Error('not a PostgreSQL database');
+  return info.url;
+}
+
+function infoOf(db: Kysely<any>): DialectInfo {
+  // Transactions and single connections are new Kysely objects sharing the executor's adapter.
+  const adapter = db.getExecutor().adapter as object;
+  return dialects.get(adapter) ?? { name: 'sqlite' };
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+// ---------------------------------------------------------------------------------------------
+// SQLite
+
+export function openSqlite(file: string): Kysely<DB> {
+  const sqlite = new Database(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  dialects.set(db.getExecutor().adapter, { name: 'sqlite' });
+  return db;
+}
+
+const STATEMENT_CACHE_SIZE = 1000;
+
+/**
+ * Kysely prepares every query afresh; preparing costs more than running most of ours (the phone-home
+ * runs the same handful every 15 s per phone), so prepared statements are kept by their SQL text.
+ */
+function withStatementCache(sqlite: Database.Database): SqliteDatabase {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let stmt = cache.get(text);
+      if (!stmt) {
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear();
+        stmt = sqlite.prepare(text);
+        cache.set(text, stmt);
+      }
+      return stmt as any;
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// PostgreSQL
+
+const BOOL = 16;
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/**
+ * Values come back as SQLite gives them: counts, sums and our millisecond times as numbers, and
+ * truth values (exists, comparisons) as 1 or 0.
+ */
+const pgTypes = {
+  getTypeParser(oid: number, format?: any) {
+    if (oid === BOOL) return (v: string) => (v === null ? null : v === 't' ? 1 : 0);
+    if (oid === INT8 || oid === NUMERIC) return (v: string) => (v === null ? null : Number(v));
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+export function openPostgres(url: string, poolSize: number): Kysely<DB> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes as any });
+  // An idle connection the server dropped must not take the process with it; the next query reconnects.
+  pool.on('error', () => {});
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchemaPlugin(), new NoNulTextPlugin()] });
+  dialects.set(db.getExecutor().adapter, { name: 'postgres', url });
+  return db;
+}
+
+/** A plain client on its own connection (the change bus's LISTEN), with the same number parsing. */
+export function postgresClient(url: string): pg.Client {
+  return new pg.Client({ connectionString: url, types: pgTypes as any });
+}
+
+/**
+ * SQLite's column types as PostgreSQL's: integers are 64-bit (our times are milliseconds since the
+ * epoch), `integer primary key autoincrement` is a bigserial, reals are doubles and blobs bytea.
+ */
+class PostgresTypes extends OperationNodeTransformer {
+  protected override transformColumnDefinition(node: ColumnDefinitionNode, queryId?: any): ColumnDefinitionNode {
+    const out = super.transformColumnDefinition(node, queryId);
+    if (!DataTypeNode.is(out.dataType)) return out;
+    const type = String(out.dataType.dataType).toLowerCase();
+    if (out.autoIncrement) return { ...out, autoIncrement: false, dataType: DataTypeNode.create('bigserial') };
+    const mapped = ({ integer: 'bigint', real: 'double precision', blob: 'bytea' } as Record<string, string>)[type];
+    return mapped ? { ...out, dataType: DataTypeNode.create(mapped as any) } : out;
+  }
+}
+
+class PostgresSchemaPlugin implements KyselyPlugin {
+  private readonly types = new PostgresTypes();
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    const kind = args.node.kind;
+    if (kind === 'CreateTableNode' || kind === 'AlterTableNode') return this.types.transformNode(args.node, args.queryId);
+    return args.node;
+  }
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
+  }
+}
+
+/**
+ * PostgreSQL's text cannot hold the NUL character, which SQLite stores; a caller's NUL would
+ * otherwise fail the whole statement (an answer 500 for bad input). Text values lose their NULs on
+ * the way in: no answer of ours relies on one.
+ */
+class NoNulTextPlugin implements KyselyPlugin {
+  private readonly strip = new (class extends OperationNodeTransformer {
+    protected override transformValue(node: any, queryId?: any) {
+      const out = super.transformValue(node, queryId) as any;
+      return typeof out.value === 'string' && out.value.includes('\u0000') ? { ...out, value: out.value.replaceAll('\u0000', '\uFFFD') } : out;
+    }
+    protected override transformPrimitiveValueList(node: any, queryId?: any) {
+      const out = super.transformPrimitiveValueList(node, queryId) as any;
+      return { ...out, values: out.values.map((v: unknown) => (typeof v === 'string' ? v.replaceAll('\u0000', '\uFFFD') : v)) };
+    }
+  })();
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return this.strip.transformNode(args.node, args.queryId);
+  }
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
+  }
+}
+
+/**
+ * What a database needs before the first migration: on PostgreSQL the case-blind collation that
+ * SQLite has built in as `nocase` (text blocks are found by section code whatever the letter case).
+ */
+export async function prepareDatabase(db: Kysely<any>): Promise<void> {
+  if (dialectOf(db) !== 'postgres') return;
+  await sql`create collation if not exists nocase (provider = icu, locale = 'und-u-ks-level2', deterministic = false)`.execute(db);
+}
+
+/** Runs fn with the migrations of all instances serialised: only one process migrates at a time. */
+export async function withMigrationLock<T>(db: Kysely<any>, fn: (db: Kysely<any>) => Promise<T>): Promise<T> {
+  if (dialectOf(db) !== 'postgres') return fn(db);
+  return db.connection().execute(async (conn) => {
+    // An arbitrary fixed key: "Rotavo" in ASCII.
+    await sql`select pg_advisory_lock(${0x526f7461766f})`.execute(conn);
+    try {
+      return await fn(conn);
+    } finally {
+      await sql`select pg_advisory_unlock(${0x526f7461766f})`.execute(conn);
+    }
+  });
+}
+
+/** True for a unique-constraint failure on either database (two instances inserting the same row). */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string } | null;
+  return !!e && (e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY');
+}
+
+/** The names of the database's own tables. */
+export async function tableNames(db: Kysely<any>): Promise<string[]> {
+  const rows =
+    dialectOf(db) === 'postgres'
+      ? await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = current_schema()`.execute(db)
+      : await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db);
+  return rows.rows.map((r) => r.name).sort();
+}
+
+/** A YYYY-MM-DD text column moved by whole days, as YYYY-MM-DD text. */
+export function dateTextPlusDays(db: Kysely<any>, column: string, days: number): RawBuilder<string> {
+  if (!Number.isInteger(days)) throw new Error(`not a whole number of days: ${days}`);
+  if (dialectOf(db) === 'postgres') return sql<string>`to_char(${sql.ref(column)}::date + ${sql.lit(days)}, 'YYYY-MM-DD')`;
+  return sql<string>`date(${sql.ref(column)}, ${`${days >= 0 ? '+' : ''}${days} days`})`;
+}
+
+/**
+ * Inside a transaction: waits for any other transaction holding the same kind and key, until this
+ * one ends. SQLite runs one writing transaction at a time anyway; on PostgreSQL two instances
+ * storing the same thing at once (a phone's resent queue) would otherwise both find it missing.
+ */
+export async function serialiseOn(trx: Kysely<any>, kind: string, key: number | string): Promise<void> {
+  if (dialectOf(trx) !== 'postgres') return;
+  await sql`select pg_advisory_xact_lock(hashtext(${`${kind}:${key}`}))`.execute(trx);
+}
+
+/** Where `needle` first starts in `text`, counting from 1; 0 when it is not in it. */
+export function positionIn(db: Kysely<any>, text: RawBuilder<string> | string, needle: string): RawBuilder<number> {
+  const t = typeof text === 'string' ? sql.ref(text) : text;
+  return dialectOf(db) === 'postgres' ? sql<number>`strpos(${t}, ${needle})` : sql<number>`instr(${t}, ${needle})`;
+}
+
+/** The stored bytes (UTF-8) of text columns, added up. */
+export function textBytes(db: Kysely<any>, ...columns: string[]): RawBuilder<number> {
+  const one = (c: string) => (dialectOf(db) === 'postgres' ? sql`octet_length(${sql.ref(c)})` : sql`length(cast(${sql.ref(c)} as blob))`);
+  return sql<number>`${sql.join(columns.map(one), sql` + `)}`;
+}
+
+/** The local (this process's time zone) YYYY-MM-DD date of a column of milliseconds since the epoch. */
+export function localDateOfMs(db: Kysely<any>, column: string): RawBuilder<string> {
+  if (dialectOf(db) === 'postgres') {
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    return sql<string>`to_char(to_timestamp(${sql.ref(column)} / 1000.0) at time zone ${zone}, 'YYYY-MM-DD')`;
+  }
+  return sql<string>`date(${sql.ref(column)} / 1000, 'unixepoch', 'localtime')`;
+}
