@@ -2,6 +2,7 @@
 // ("AppServices/OfferResponse", "AppServices/OfferDismiss") and the coordinators' commands.
 import type { FastifyRequest } from 'fastify';
 import type { Feature } from '../feature';
+import { addDays, localMoment, todayText } from '../records/dates';
 import type { WholeList } from '../sync/lists';
 import { HttpError, type ErrorFields } from '../http/errors';
 import { noStore } from '../http/headers';
@@ -16,7 +17,13 @@ export const offersList: WholeList<OfferRecord> = {
   kind: 'whole',
   answerField: 'shiftsOffered',
   key: 'offerNurseID',
-  records: (db, workerId) => offerRecords(db, workerId),
+  records: (db, workerId, now) => offerRecords(db, workerId, now),
+  // The list changes by itself when an acceptable offer's shift starts, and at midnight (old offers leave it).
+  validUntil(records, now) {
+    let until = localMoment(addDays(todayText(new Date(now)), 1), '00:00');
+    for (const r of records) if (r.isAcceptable) until = Math.min(until, localMoment(r.shiftDate, r.shiftTime.slice(0, 5)));
+    return until;
+  },
 };
 
 /** Refusals keep the answer's own fields, so that whoever reads status and result learns why. */

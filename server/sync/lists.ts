@@ -18,8 +18,11 @@ interface ListBase<R> {
 export interface DeltaList<R = unknown> extends ListBase<R> {
   kind: 'delta';
   table: string;
-  /** The worker's records, all of them when since is null, else those changed after since. */
-  records(db: Db, workerId: number, since: number | null): Promise<R[]>;
+  /**
+   * The worker's records, all of them when since is null, else those changed after since. A list
+   * whose full sync would grow without bound (the roster) leaves out what lies before historyFrom.
+   */
+  records(db: Db, workerId: number, since: number | null, window?: { historyFrom?: string }): Promise<R[]>;
   /** What an answer other than a full sync carries when none changed (default: an empty list). */
   unchanged?: null | [];
 }
@@ -27,7 +30,12 @@ export interface DeltaList<R = unknown> extends ListBase<R> {
 /** A list every answer carries whole (the phone replaces its copy). */
 export interface WholeList<R = unknown> extends ListBase<R> {
   kind: 'whole';
-  records(db: Db, workerId: number): Promise<R[]>;
+  records(db: Db, workerId: number, now: number): Promise<R[]>;
+  /**
+   * Until when (ms since the epoch) records just read stay what they would be, while no change
+   * version is taken; the phone-home reuses its answer until then. Without it, nothing is reused.
+   */
+  validUntil?(records: R[], now: number): number;
 }
 
 export type SyncedList<R = any> = DeltaList<R> | WholeList<R>;
