@@ -5,7 +5,8 @@ import { appData, byId, render } from '../work/peers';
 import { cssUrl } from '../work/form';
 import { agoText, dateTodayString } from '../work/dates';
 import { lastDataUpdate, sentRecently } from '../account/inactive';
-import { getRosterTemplateHtml, getUnsignedRosterTemplateHtml } from '../work/rosterScreen';
+import { drawUnsignedRosters, getRosterTemplateHtml } from '../work/rosterScreen';
+import { drawCards } from '../work/incremental';
 import { countText, greetingForHour, selectNowAndNext, selectUnsigned } from './sections';
 
 export const homeState = {
@@ -83,8 +84,8 @@ export function showUnsignedTimesheets(): void {
   const placeholder = byId('HomeUnsignedRosterTemplatePlaceholder');
   if (!placeholder) return;
   // While a timesheet still waits to be sent, not everything is up to date.
-  if (unsigned.length === 0 && data.timesheetsToSubmit.length > 0) placeholder.innerHTML = render('RosterNoneUnsignedTemplate', {});
-  else placeholder.innerHTML = getUnsignedRosterTemplateHtml(unsigned);
+  if (unsigned.length === 0 && data.timesheetsToSubmit.length > 0) drawCards(placeholder, [], () => render('RosterNoneUnsignedTemplate', {}));
+  else drawUnsignedRosters(placeholder, unsigned);
 }
 
 function showSentCard(): void {
