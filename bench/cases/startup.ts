@@ -18,8 +18,8 @@ const MAIN_FILES = ['apphot/main.html', 'apphot/appBaseCss.css', 'apphot/main.cs
 
 // The same files in the order the launch prescribes, with nothing else: the entry page with its
 // style sheets and boot scripts (and the bridge at the end of its body), then the runner, then the
-// six hot files fetched together and put into the page as the assembly does. The time of the last
-// insertion is the floor of any launcher.
+// six hot files fetched one after another (the launch's prescribed order) and put into the page as
+// the assembly does. The time of the last insertion is the floor of any launcher.
 const FLOOR_PAGE = `<!DOCTYPE html><html><head><meta charset="utf-8">
 <link rel="stylesheet" href="css/icons.css"><link rel="stylesheet" href="css/animations.css"><link rel="stylesheet" href="css/main-static.css">
 <script src="js/pagekit.js"></script><script src="js/fs.js"></script><script src="js/build.js"></script><script src="js/bootstrap.js"></script>
@@ -31,7 +31,8 @@ function add(tag, text, first) { var e = document.createElement(tag); e.textCont
 document.addEventListener('DOMContentLoaded', function () {
   get('apphot/appRunner.js').then(function (runner) {
     add('script', runner, false);
-    return Promise.all(files.map(get));
+    var texts = [];
+    return files.reduce(function (chain, f) { return chain.then(function () { return get(f).then(function (t) { texts.push(t); }); }); }, Promise.resolve()).then(function () { return texts; });
   }).then(function (t) {
     document.getElementById('hotswap').innerHTML = t[0];
     add('style', t[1], true); add('style', t[2], false);
