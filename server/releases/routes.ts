@@ -75,7 +75,7 @@ export function registerReleaseRoutes(app: FastifyInstance, ctx: ServerContext):
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('etag', `"${entry.sha256}"`)
       .header('vary', 'accept-encoding');
-    const encoding = faults?.body?.[file] === undefined && body.length > 1024 ? encodingFor(request.headers['accept-encoding']) : null;
+    const encoding = body.length > 1024 ? encodingFor(request.headers['accept-encoding']) : null;
     if (!encoding) return reply.send(body);
     const packedBody = await packedFile(`${id}/${entry.path}/${encoding}/${entry.sha256}`, body, encoding);
     return reply.header('content-encoding', encoding).send(packedBody);

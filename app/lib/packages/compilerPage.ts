@@ -2,5 +2,5 @@
 // their own. It compiles through the same sanitising compiler as the build.
 import { compileTemplate } from './templateCompiler';
 
-const runtime = (globalThis as any).Handlebars;
-runtime.compile = (source: string) => compileTemplate(source, runtime);
+const runtime = (globalThis as { Handlebars?: Parameters<typeof compileTemplate>[1] & { compile?: unknown } }).Handlebars;
+if (runtime) runtime.compile = (source: string) => compileTemplate(source, runtime);
