@@ -3,6 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Feature } from '../feature';
 import { addDays, localMoment, todayText } from '../records/dates';
+import { sql } from 'kysely';
 import type { WholeList } from '../sync/lists';
 import { HttpError, type ErrorFields } from '../http/errors';
 import { noStore } from '../http/headers';
@@ -18,6 +19,10 @@ export const offersList: WholeList<OfferRecord> = {
   answerField: 'shiftsOffered',
   key: 'offerNurseID',
   records: (db, workerId, now) => offerRecords(db, workerId, now),
+  // Every change to an offer or its shift sets its updated_at; the mark follows them.
+  changeMark: (worker) =>
+    sql`(select count(*) || ':' || coalesce(max(o.updated_at), 0) || ':' || coalesce(sum(o.updated_at), 0) || ':' || coalesce(max(s.updated_at), 0) || ':' || coalesce(sum(s.updated_at), 0)
+      from offers o join offered_shifts s on s.id = o.offered_shift_id where o.worker_id = ${worker})`,
   // The list changes by itself when an acceptable offer's shift starts, and at midnight (old offers leave it).
   validUntil(records, now) {
     let until = localMoment(addDays(todayText(new Date(now)), 1), '00:00');

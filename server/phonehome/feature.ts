@@ -20,6 +20,7 @@ const CACHED_ANSWERS = 100_000;
 /** The JSON text of a worker's "nothing changed" answer, and what it was made for. */
 interface CachedAnswer {
   stamp: number;
+  marks: string;
   status: string;
   submitted: number;
   validUntil: number;
@@ -60,19 +61,19 @@ export const phoneHomeFeature: Feature = {
       // Stored timesheets take change versions: the changes are read again after them.
       const changes = timesheets.length > 0 ? await queries.changes(who.workerId, since) : who;
       const quiet = since !== null && since <= changes.stamp && !changes.deleted && !changes.changed.includes(true) && outcome.rejected.length === 0;
-      if (quiet) {
+      if (quiet && changes.marks !== null) {
         const cached = unchangedAnswers.get(who.workerId);
-        if (cached && cached.stamp === changes.stamp && cached.status === who.status && cached.submitted === outcome.kept && now < cached.validUntil) {
+        if (cached && cached.stamp === changes.stamp && cached.marks === changes.marks && cached.status === who.status && cached.submitted === outcome.kept && now < cached.validUntil) {
           return reply.type('application/json; charset=utf-8').send(cached.text);
         }
       }
       const historyFrom = addDays(todayText(new Date(now)), -ctx.settings.rosterHistoryDays);
       const built = await buildStatus(ctx.db, app.syncedLists, who.workerId, who.status, since, outcome.kept, { changes, historyFrom, now });
       const answer = outcome.rejected.length > 0 ? { userStatus: built.userStatus, timesheetsRejected: outcome.rejected } : { userStatus: built.userStatus };
-      if (!quiet || !built.unchanged) return answer;
+      if (!quiet || !built.unchanged || changes.marks === null) return answer;
       const answerText = JSON.stringify(answer);
       if (unchangedAnswers.size >= CACHED_ANSWERS) unchangedAnswers.clear();
-      unchangedAnswers.set(who.workerId, { stamp: changes.stamp, status: who.status, submitted: outcome.kept, validUntil: built.wholeListsValidUntil, text: answerText });
+      unchangedAnswers.set(who.workerId, { stamp: changes.stamp, marks: changes.marks, status: who.status, submitted: outcome.kept, validUntil: built.wholeListsValidUntil, text: answerText });
       return reply.type('application/json; charset=utf-8').send(answerText);
     };
     app.get('/AppServices/PhoneHome', { onRequest: noStore }, handler);

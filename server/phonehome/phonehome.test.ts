@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { setAccountStatus } from '../account/workers';
 import type { FastifyInstance } from 'fastify';
 import { addMessage, AGENCY_SENDER, deleteMessage } from '../messages/store';
-import { addOffer, setOfferStatus } from '../offers/store';
+import { addOffer, dismissOffer, setOfferStatus } from '../offers/store';
 import { addPayslip } from '../payslips/store';
 import { addDays, todayText } from '../records/dates';
 import { addShifts, cancelShift, deleteShift } from '../roster/store';
@@ -180,6 +180,9 @@ describe('AppServices/PhoneHome: the everyday answer', () => {
     const after = await quiet();
     expect(after.shiftsOffered.map((o: any) => o.offerNurseID)).toEqual([offer, next]);
     expect(Number(after.serverDataTimestamp)).toBeGreaterThan(Number(first.serverDataTimestamp));
+    // Dismissing takes no change version; the offers' own change mark still makes the answer again.
+    expect(await dismissOffer(app.ctx.db, w.id, offer)).toBe(true);
+    expect((await quiet()).shiftsOffered.map((o: any) => o.offerNurseID)).toEqual([next]);
   });
 
   it('a full sync carries the roster back to the history window and every shift to come', async () => {

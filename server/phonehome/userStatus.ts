@@ -6,7 +6,7 @@ import type { Db } from '../db/database';
 import { prepareQuery, type PreparedQuery } from '../db/prepared';
 import { HttpError } from '../http/errors';
 import { hashToken } from '../identity/tokens';
-import type { DeltaList, SyncedList } from '../sync/lists';
+import type { DeltaList, SyncedList, WholeList } from '../sync/lists';
 
 /** The answer's fixed fields; each synced list adds its own answer field beside them. */
 export interface UserStatus {
@@ -30,6 +30,8 @@ export interface Changes {
   deleted: boolean;
   /** Per delta list, in order: whether its table changed after the stamp. */
   changed: boolean[];
+  /** The change marks of the whole lists that have one, joined; null when some whole list has none. */
+  marks: string | null;
 }
 
 export interface StatusCheck extends Changes {
@@ -41,6 +43,7 @@ export interface StatusCheck extends Changes {
 type CheckRow = Record<string, number | string | boolean>;
 
 const deltaListsOf = (lists: readonly SyncedList[]) => lists.filter((l): l is DeltaList => l.kind === 'delta');
+const wholeListsOf = (lists: readonly SyncedList[]) => lists.filter((l): l is WholeList => l.kind === 'whole');
 
 /**
  * The statements every phone-home runs, compiled once per server: the token with its worker's
@@ -49,14 +52,25 @@ const deltaListsOf = (lists: readonly SyncedList[]) => lists.filter((l): l is De
  */
 export class StatusQueries {
   private readonly deltaLists: DeltaList[];
+  private readonly marked: boolean;
+  private readonly markCount: number;
   private readonly check: PreparedQuery<CheckRow>;
   private readonly changesOnly: PreparedQuery<CheckRow>;
 
   constructor(db: Db, lists: readonly SyncedList[]) {
     this.deltaLists = deltaListsOf(lists);
+    const whole = wholeListsOf(lists);
+    this.marked = whole.every((l) => l.changeMark && l.validUntil);
+    const marks = this.marked ? whole.map((l) => l.changeMark!) : [];
+    this.markCount = marks.length;
     const changedColumns = (worker: unknown, since: unknown) => {
       const changed = (table: string) => sql`exists (select 1 from ${sql.table(table)} where worker_id = ${worker} and version > ${since})`;
-      return sql.join([sql`${changed('sync_deletions')} as deleted`, ...this.deltaLists.map((l, i) => sql`${changed(l.table)} as ${sql.id('c' + i)}`)]);
+      const workerValue = sql`${worker}`;
+      return sql.join([
+        sql`${changed('sync_deletions')} as deleted`,
+        ...this.deltaLists.map((l, i) => sql`${changed(l.table)} as ${sql.id('c' + i)}`),
+        ...marks.map((mark, i) => sql`${mark(workerValue)} as ${sql.id('m' + i)}`),
+      ]);
     };
     // Parameters: 0 the token's hash, 1 the phone's stamp (-1 for a full sync).
     this.check = prepareQuery<CheckRow>(db, (p) => sql`select t.id as token_id, t.worker_id as worker_id, w.status as status, c.version as stamp,
@@ -68,7 +82,8 @@ export class StatusQueries {
   }
 
   private changesOf(row: CheckRow): Changes {
-    return { stamp: Number(row.stamp), deleted: Boolean(Number(row.deleted)), changed: this.deltaLists.map((_l, i) => Boolean(Number(row['c' + i]))) };
+    const marks = this.marked ? Array.from({ length: this.markCount }, (_m, i) => String(row['m' + i])).join('|') : null;
+    return { stamp: Number(row.stamp), deleted: Boolean(Number(row.deleted)), changed: this.deltaLists.map((_l, i) => Boolean(Number(row['c' + i]))), marks };
   }
 
   /** The signed-in worker of a token with the changes since `since`; null for an empty, unknown or revoked token. */

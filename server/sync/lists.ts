@@ -1,6 +1,7 @@
 // A list that the phone-home answer carries, described once by the feature that owns it: its
 // table, the key its records are named by, how to read the records changed since a stamp, and the
 // answer field. The answer and its change check loop over these descriptors.
+import type { RawBuilder } from 'kysely';
 import type { Db } from '../db/database';
 
 interface ListBase<R> {
@@ -32,9 +33,12 @@ export interface WholeList<R = unknown> extends ListBase<R> {
   kind: 'whole';
   records(db: Db, workerId: number, now: number): Promise<R[]>;
   /**
-   * Until when (ms since the epoch) records just read stay what they would be, while no change
-   * version is taken; the phone-home reuses its answer until then. Without it, nothing is reused.
+   * A SQL value that changes whenever the worker's records change (their tables need not take
+   * change versions), given the worker id as a SQL value; with validUntil, it lets the phone-home
+   * reuse an answer. Without both, every answer reads the list.
    */
+  changeMark?(worker: RawBuilder<unknown>): RawBuilder<unknown>;
+  /** Until when (ms since the epoch) records just read stay what they would be while their change mark stays. */
   validUntil?(records: R[], now: number): number;
 }
 

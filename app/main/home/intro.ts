@@ -40,11 +40,7 @@ export function initIntroScreen(): void {
     drawProfileCard();
     handleGreeting();
   });
-  if (appData().timesheetsToSubmit.length > 0) globalThis.showCompletedTimesheetsStatus(true);
-  // "Timesheet sent" stays long enough to be read, rather than going with the redraw that follows it.
-  else if (sentRecently()) showSentCard();
-  else globalThis.hideCompletedTimesheetsStatus();
-  showLastUpdated();
+  showIntroStatus();
   showNowAndNextRosters();
   showUnsignedTimesheets();
   displayShiftsOffered();
@@ -52,6 +48,19 @@ export function initIntroScreen(): void {
   document.querySelectorAll<HTMLElement>('.dev-only-features').forEach((el) => {
     el.style.display = inside ? 'block' : 'none';
   });
+}
+
+/**
+ * The parts of the home screen that change with time rather than with the data: the completed
+ * timesheets status and when the data was last updated. Drawn with the screen, and after every
+ * phone-home answer, also one that changed nothing (which draws nothing else).
+ */
+export function showIntroStatus(): void {
+  if (appData().timesheetsToSubmit.length > 0) globalThis.showCompletedTimesheetsStatus(true);
+  // "Timesheet sent" stays long enough to be read, rather than going with the redraw that follows it.
+  else if (sentRecently()) showSentCard();
+  else globalThis.hideCompletedTimesheetsStatus();
+  showLastUpdated();
 }
 
 /** The profile card from appData's profile. */
