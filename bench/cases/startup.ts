@@ -44,12 +44,24 @@ document.addEventListener('DOMContentLoaded', function () {
 
 /** Notes when the launcher calls startUpInit, on the page's clock (0 at navigation), and calls nothing else. */
 const HAND_OVER_PROBE = `(function () {
-  var real; var handedOver = null;
+  var handedOver = null;
+  function recorder() { if (handedOver === null) handedOver = performance.now(); }
+  var real;
   Object.defineProperty(window, 'startUpInit', {
     configurable: true,
-    get: function () { return typeof real === 'function' ? function () { if (handedOver === null) handedOver = performance.now(); } : undefined; },
+    get: function () { return typeof real === 'function' ? recorder : undefined; },
     set: function (fn) { real = fn; }
   });
+  // A bundle may publish its names with Object.defineProperties, which would replace the probe.
+  var defineProperties = Object.defineProperties;
+  Object.defineProperties = function (target, props) {
+    if (target === window && props && props.startUpInit) {
+      var d = props.startUpInit;
+      props = Object.assign({}, props);
+      props.startUpInit = { configurable: true, enumerable: true, writable: true, value: typeof d.value === 'function' || d.get ? recorder : d.value };
+    }
+    return defineProperties.call(Object, target, props);
+  };
   Object.defineProperty(window, '__handedOver', { get: function () { return handedOver; } });
 })();`;
 
