@@ -4,15 +4,42 @@ export interface BenchRow {
   label: string;
   value: number;
   unit: string;
-  /** The floor it is compared with, when there is one. */
+  /** The floor it is compared with, when there is one, in the same unit. */
   floor?: number;
-  /** Extra text shown after the figures. */
+  /** What the floor is. */
+  floorLabel?: string;
+  /** The goal: on the ratio figure / floor, or on the figure itself. */
+  goal?: Goal;
+  /** Extra text shown under the table. */
   note?: string;
 }
+
+export type Goal = { ratioAtMost: number } | { ratioAtLeast: number } | { atMost: number };
 
 export interface BenchCase {
   name: string;
   run(): Promise<BenchRow[]>;
+}
+
+export function ratioOf(row: BenchRow): number | null {
+  return row.floor ? row.value / row.floor : null;
+}
+
+export function goalText(goal: Goal | undefined, unit: string): string {
+  if (!goal) return '';
+  if ('ratioAtMost' in goal) return `≤ ${goal.ratioAtMost}×`;
+  if ('ratioAtLeast' in goal) return `≥ ${goal.ratioAtLeast}×`;
+  return `≤ ${goal.atMost} ${unit}`;
+}
+
+/** Whether the row meets its goal; null when it has none. */
+export function goalMet(row: BenchRow): boolean | null {
+  const g = row.goal;
+  if (!g) return null;
+  const ratio = ratioOf(row);
+  if ('ratioAtMost' in g) return ratio !== null && ratio <= g.ratioAtMost;
+  if ('ratioAtLeast' in g) return ratio !== null && ratio >= g.ratioAtLeast;
+  return row.value <= g.atMost;
 }
 
 export function median(values: number[]): number {

@@ -5,5 +5,6 @@ import { phoneHomeServerBench } from './cases/phonehome-server';
 import { startupBench } from './cases/startup';
 import { processUserStatusBench } from './cases/process-user-status';
 import { checkVersionBench } from './cases/check-version';
+import { liveUpdateBench } from './cases/live-update';
 
-export const cases: BenchCase[] = [workBench, phoneHomeServerBench, startupBench, processUserStatusBench, checkVersionBench];
+export const cases: BenchCase[] = [phoneHomeServerBench, processUserStatusBench, workBench, startupBench, liveUpdateBench, checkVersionBench];

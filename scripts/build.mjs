@@ -4,6 +4,7 @@
 // hot-swapped style sheets are concatenated from their fragments in name order.
 import { build as esbuild } from 'esbuild';
 import { mkdir, readFile, readdir, writeFile, cp, rm } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -105,8 +106,8 @@ function serverOrigins(config) {
  * gap: (its native bridge frame) and the file plug-in's filesystem: and cdvfile: addresses.
  * Scripts keep 'unsafe-inline' because the entry page starts the boot loader inline, the
  * hot-swapped scripts are inserted as script text and the page's markup calls its operations from
- * handler attributes; they keep 'unsafe-eval' because the templates are compiled in the page at
- * run time (precompiling them at build time removes it).
+ * handler attributes. No 'unsafe-eval': the templates arrive precompiled, so nothing in the page
+ * compiles code.
  */
 export function contentSecurityPolicy(config) {
   const own = ["'self'", 'file:'];
@@ -115,7 +116,7 @@ export function contentSecurityPolicy(config) {
   const list = (...sources) => [...own, ...sources].join(' ');
   return [
     `default-src ${list('gap:')}`,
-    `script-src ${list("'unsafe-inline'", "'unsafe-eval'")}`,
+    `script-src ${list("'unsafe-inline'")}`,
     `style-src ${list("'unsafe-inline'")}`,
     `img-src ${list('data:', 'blob:', ...files, ...servers)}`,
     `font-src ${list('data:')}`,
@@ -141,6 +142,46 @@ function entryPageHtml(template, page, config) {
     .replace('%CONTENT_SECURITY_POLICY%', contentSecurityPolicy(config).replaceAll('"', '&quot;'));
 }
 
+/** The templates of the main page: each one's id and its text as the page will hold it. */
+export function pageTemplates(mainHtml) {
+  const out = [];
+  for (const m of mainHtml.matchAll(/<script type="text\/x-handlebars-template" id="([^"]+)">([\s\S]*?)<\/script>/g)) {
+    out.push({ name: m[1], source: m[2].replace(/\r\n?/g, '\n') });
+  }
+  return out;
+}
+
+/** The template compiler (TypeScript) made loadable here for as long as fn runs. */
+async function withTemplateCompiler(fn) {
+  const dir = path.join(root, 'node_modules/.cache/rotavo-build');
+  await mkdir(dir, { recursive: true });
+  const file = path.join(dir, `templateCompiler-${process.pid}-${randomBytes(6).toString('hex')}.mjs`);
+  await esbuild({
+    entryPoints: [path.join(root, 'app/lib/packages/templateCompiler.ts')],
+    outfile: file,
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+  try {
+    return await fn(await import(pathToFileURL(file).href));
+  } finally {
+    await rm(file, { force: true });
+  }
+}
+
+/** The module that carries the main page's templates precompiled, for the bundle that renders them. */
+async function precompiledTemplatesModule(mainHtml) {
+  return withTemplateCompiler(({ precompileTemplate, templateFingerprint }) => {
+    const entries = pageTemplates(mainHtml).map(
+      ({ name, source }) => `${JSON.stringify(name)}: { fingerprint: ${JSON.stringify(templateFingerprint(source))}, spec: ${precompileTemplate(source)} }`,
+    );
+    return `export default {\n${entries.join(',\n')}\n};\n`;
+  });
+}
+
 /**
  * The coordinators' console, served by the agency server at /console/: its own script bundle,
  * page and style sheet in the package's console folder (never part of an app update).
@@ -163,16 +204,30 @@ async function buildConsole(outDir, minify) {
 }
 
 /**
- * Builds the package. Options: outDir, env (for the build configuration), minify.
+ * Builds the package. Options: outDir, env (for the build configuration), minify (default true;
+ * false gives the readable build), templateCompiler (also writes js/templateCompiler.js, which the
+ * package never loads: a compile for test pages that bring their own templates).
  * Gives the output folder.
  */
-export async function buildApp({ outDir = path.join(root, 'dist/www'), env = process.env, minify = false } = {}) {
+export async function buildApp({ outDir = path.join(root, 'dist/www'), env = process.env, minify = true, templateCompiler = false } = {}) {
   const config = await loadBuildConfig(env);
   await rm(outDir, { recursive: true, force: true });
   await mkdir(path.join(outDir, 'apphot'), { recursive: true });
+  const mainHtml = await concatFragments('app/page/html', '.html');
+  const templatesModule = await precompiledTemplatesModule(mainHtml);
+  const templatesPlugin = {
+    name: 'precompiled-templates',
+    setup(b) {
+      b.onResolve({ filter: /^rotavo:precompiled-templates$/ }, (args) => ({ path: args.path, namespace: 'rotavo-templates' }));
+      b.onLoad({ filter: /.*/, namespace: 'rotavo-templates' }, () => ({ contents: templatesModule, loader: 'js' }));
+    },
+  };
+  const scripts = templateCompiler
+    ? [...bundles, { name: 'templateCompiler', entry: 'app/lib/packages/compilerPage.ts', out: 'js/templateCompiler.js' }]
+    : bundles;
 
   await Promise.all(
-    bundles.map((b) =>
+    scripts.map((b) =>
       esbuild({
         entryPoints: [path.join(root, b.entry)],
         outfile: path.join(outDir, b.out),
@@ -181,8 +236,11 @@ export async function buildApp({ outDir = path.join(root, 'dist/www'), env = pro
         platform: 'browser',
         target: ['chrome100', 'safari15'],
         minify,
+        // Shipped scripts carry no source maps.
+        sourcemap: false,
         legalComments: 'none',
         logLevel: 'warning',
+        plugins: [templatesPlugin],
         define: {
           __ROTAVO_CONFIG__: JSON.stringify(config),
           __ROTAVO_BUNDLE__: JSON.stringify(b.name),
@@ -191,7 +249,7 @@ export async function buildApp({ outDir = path.join(root, 'dist/www'), env = pro
     ),
   );
 
-  await writeFile(path.join(outDir, 'apphot/main.html'), await concatFragments('app/page/html', '.html'));
+  await writeFile(path.join(outDir, 'apphot/main.html'), mainHtml);
   await writeFile(path.join(outDir, 'apphot/main.css'), editionPaletteCss(config) + (await concatFragments('app/page/css', '.css')));
   await writeFile(path.join(outDir, 'apphot/appBaseCss.css'), await concatFragments('app/page/base', '.css'));
 
@@ -223,6 +281,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const outIdx = args.indexOf('--out');
   const outDir = outIdx >= 0 ? path.resolve(args[outIdx + 1]) : undefined;
   const started = Date.now();
-  const out = await buildApp({ outDir, minify: args.includes('--minify') });
+  // The default build is minified; --dev gives the readable one.
+  const out = await buildApp({ outDir, minify: !args.includes('--dev') });
   console.log(`built ${path.relative(process.cwd(), out) || out} in ${Date.now() - started} ms`);
 }

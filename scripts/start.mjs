@@ -5,7 +5,9 @@ import net from 'node:net';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stop as stopEsbuild } from 'esbuild';
 import { buildApp } from './build.mjs';
+import { buildServerBundle } from './build-server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const host = process.env.ROTAVO_HOST || '127.0.0.1';
@@ -29,8 +31,12 @@ const base = `http://${host}:${port}/`;
 const env = { ...process.env, ROTAVO_PORT: String(port), ROTAVO_SERVER_URL: process.env.ROTAVO_SERVER_URL || base };
 await buildApp({ env });
 console.log('Built the app package into dist/www');
+// The server runs compiled, on plain Node (npm run server runs it from the sources through tsx).
+const serverFile = await buildServerBundle();
+// The compiler's helper process is not needed while the server runs.
+await stopEsbuild();
 
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
+const child = spawn(process.execPath, [serverFile], {
   cwd: root,
   env: { ...env, ROTAVO_LOG_LEVEL: process.env.ROTAVO_LOG_LEVEL || 'warn' },
   stdio: ['ignore', 'inherit', 'inherit'],

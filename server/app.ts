@@ -1,10 +1,12 @@
 // buildServer: the agency server as a Fastify app with its own database. Only main.ts listens.
 import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
+import { constants as zlib } from 'node:zlib';
 import { loadSettings, type ServerSettings } from './config';
 import { openConfiguredDatabase, migrate, type Db } from './db/database';
 import { closeBus } from './db/bus';
@@ -82,6 +84,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // answers no other origin at all (no CORS headers, preflights refused).
   await app.register(cors, {
     delegator: (req, cb) => cb(null, isConsolePath(req.url ?? '') ? { origin: false } : { origin: '*', credentials: false, methods: ['GET', 'POST', 'OPTIONS'] }),
+  });
+  // Answers and package files of more than a few kB travel compressed to a caller that accepts it
+  // (a full synchronisation shrinks about tenfold); brotli at a low quality costs less than gzip's default.
+  await app.register(compress, {
+    threshold: 2048,
+    encodings: ['br', 'gzip', 'deflate'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
   await app.register(formbody, { bodyLimit: settings.maxBodyBytes });
   await app.register(multipart, { limits: { fileSize: settings.maxBodyBytes, files: 4, fields: 50 } });

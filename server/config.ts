@@ -65,6 +65,8 @@ export interface ServerSettings {
   timeZone: string;
   /** How long a push message waits for a device that is away before it is dropped. */
   pushHoldMinutes: number;
+  /** How many days back a full synchronisation's roster reaches (shifts to come are always sent). */
+  rosterHistoryDays: number;
 }
 
 export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -100,8 +102,9 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJ
     logLevel: env.ROTAVO_LOG_LEVEL ?? 'info',
     timeZone: env.ROTAVO_TIME_ZONE || file.timeZone || Intl.DateTimeFormat().resolvedOptions().timeZone,
     pushHoldMinutes: env.ROTAVO_PUSH_HOLD_MINUTES ? Number(env.ROTAVO_PUSH_HOLD_MINUTES) : (file.pushHoldMinutes ?? 1440),
+    rosterHistoryDays: env.ROTAVO_ROSTER_HISTORY_DAYS ? Number(env.ROTAVO_ROSTER_HISTORY_DAYS) : (file.rosterHistoryDays ?? 365),
   };
-  for (const name of ['releaseStopShare', 'releaseStopMinDevices', 'maxUpdateDevices'] as const) {
+  for (const name of ['releaseStopShare', 'releaseStopMinDevices', 'maxUpdateDevices', 'rosterHistoryDays'] as const) {
     if (!Number.isFinite(s[name]) || s[name] < 0) throw new Error(`The setting ${name} must be a number of at least 0 (got ${s[name]})`);
   }
   const settings = { ...s, ...overrides };

@@ -1,9 +1,9 @@
-// Applying a phone-home answer on the phone, in Chromium on the real app page: processUserStatus
-// on a full-sync answer of 2,000 shifts, 500 messages and 200 payslips, and on a partial answer
-// of 50 records into those lists, each beside JSON.parse of the same answer text (the floor).
-// The screen on show is the payslip screen, which an answer does not redraw (the home-screen
-// redraw is measured by the work bench); the figures include merging by key and the JSON text of
-// every kept list that is saved (the file writes themselves finish later, off this call).
+// Applying a phone-home answer on the phone, in Chromium on the real app page, where it runs:
+// JSON.parse of the answer text, processUserStatus and the saves of the kept lists it changed
+// (their main-thread time, whenever they run). An answer that changes nothing, on the home screen
+// with 2,000 shifts, 500 messages and 200 payslips kept; a partial answer of 50 records into those
+// lists, beside JSON.parse of the answer and the JSON text of each list it changed (the floor);
+// and a full sync of those lists, beside JSON.parse of its text.
 import type { BenchCase, BenchRow } from '../case';
 import { median } from '../case';
 import { launchBrowser, startTestServer } from '../../test/support/harness';
@@ -15,7 +15,7 @@ const PAYSLIPS = 200;
 const RUNS = 21;
 
 export const processUserStatusBench: BenchCase = {
-  name: 'shell: processUserStatus on full and partial answers (Chromium)',
+  name: 'phone: processing phone-home answers (Chromium)',
   async run(): Promise<BenchRow[]> {
     const server = await startTestServer({ seedDemo: true });
     const browser = await launchBrowser();
@@ -23,14 +23,12 @@ export const processUserStatusBench: BenchCase = {
       const signedIn = await signInOnServer(server, demoEmail());
       const { page, context } = await openShell(browser, server, { signedIn });
       await waitForScreen(page, 'intro-screen');
-      await page.evaluate(() => showScreen('payslip-screen'));
-      await waitForScreen(page, 'payslip-screen');
       // Phone-homes of the app's own timer must not land between the runs.
       await page.route('**/AppServices/PhoneHome**', (route) => route.abort());
       await page.evaluate('window.__name = (f) => f');
 
       const result = await page.evaluate(
-        ({ shifts, messages, payslips, runs }) => {
+        async ({ shifts, messages, payslips, runs }) => {
           const shift = (i: number) => ({
             shiftRequestID: 100000 + i,
             shiftDate: '2026-' + String(1 + (i % 12)).padStart(2, '0') + '-' + String(1 + (i % 28)).padStart(2, '0'),
@@ -59,65 +57,108 @@ export const processUserStatusBench: BenchCase = {
             messageBody: 'Message number ' + i + ': your roster for next week is in the app; please check the Thursday shift.',
           });
           const payslip = (i: number) => ({ payslipID: 900000 + i, payslipDate: '2026-11-07', payslipDateFormatted: '7 Nov 2026', payslipNet: '$2,452.16', encID: 'enc' + i + 'l0_A-YOvMFBfMHWKWq3sM1g0PUC' });
+          const offer = (i: number) => ({ offerNurseID: 700 + i, isAcceptable: true, unacceptableIcon: '', unacceptableMessage: '', hospitalName: 'Northgate', shiftDate: '2026-12-20', shiftDateFormatted: 'Sun 20 Dec 2026', shiftTime: '07:00 - 15:30', departmentName: 'ED', shiftTypeName: 'Morning', shiftTypeIcon: 'fa-sun' });
           const range = (n: number, f: (i: number) => unknown) => Array.from({ length: n }, (_, i) => f(i));
+          const w = window as any;
 
-          const full = { accountStatus: 'Active', isFullSync: true, shiftsRostered: range(shifts, shift), timesheetsSubmitted: 0, shiftsOffered: [], newMessages: range(messages, message), newPayslips: range(payslips, payslip), serverDataTimestamp: 'full' };
+          // The main-thread time of the kept lists' saves, whenever they run.
+          let saving = 0;
+          for (const name of ['saveLocalRosters', 'saveLocalMessages', 'saveLocalPayslips', 'saveLocalTimesheetsToSubmit']) {
+            const original = w[name];
+            w[name] = (...args: unknown[]) => {
+              const t = performance.now();
+              try {
+                return original(...args);
+              } finally {
+                saving += performance.now() - t;
+              }
+            };
+          }
+          const afterTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+          /** Times parse + processUserStatus + the saves it caused; setup runs before, untimed. */
+          const apply = async (setup: () => void, text: string) => {
+            const out: number[] = [];
+            for (let i = 0; i < runs + 3; i++) {
+              setup();
+              await afterTask();
+              saving = 0;
+              const t = performance.now();
+              w.processUserStatus(JSON.parse(text).userStatus);
+              const sync = performance.now() - t;
+              await afterTask();
+              if (i >= 3) out.push(sync + saving);
+            }
+            return out;
+          };
+          const timeSync = (fn: () => void, batch = 1) => {
+            const out: number[] = [];
+            for (let i = 0; i < runs + 3; i++) {
+              const t = performance.now();
+              for (let k = 0; k < batch; k++) fn();
+              if (i >= 3) out.push((performance.now() - t) / batch);
+            }
+            return out;
+          };
+
+          const full = { accountStatus: 'Active', isFullSync: true, shiftsRostered: range(shifts, shift), timesheetsSubmitted: 0, shiftsOffered: range(3, offer), newMessages: range(messages, message), newPayslips: range(payslips, payslip), serverDataTimestamp: '100' };
+          const quiet = { accountStatus: 'Active', isFullSync: false, shiftsRostered: null, timesheetsSubmitted: 0, shiftsOffered: range(3, offer), newMessages: [], newPayslips: [], serverDataTimestamp: '100' };
           // 50 records: 20 shifts (10 known, 10 new), 20 messages (10 known, 10 new), 10 payslips (5 known, 5 new).
           const partial = {
             accountStatus: 'Active',
             isFullSync: false,
             shiftsRostered: [...range(10, (i) => ({ ...shift(i * 150), shiftStatus: 'Changed' })), ...range(10, (i) => shift(shifts + i))],
             timesheetsSubmitted: 0,
-            shiftsOffered: null,
+            shiftsOffered: range(3, offer),
             newMessages: [...range(10, (i) => message(i * 40)), ...range(10, (i) => message(messages + i))],
             newPayslips: [...range(5, (i) => payslip(i * 30)), ...range(5, (i) => payslip(payslips + i))],
-            serverDataTimestamp: 'partial',
+            serverDataTimestamp: '101',
           };
           const fullText = JSON.stringify({ userStatus: full });
+          const quietText = JSON.stringify({ userStatus: quiet });
           const partialText = JSON.stringify({ userStatus: partial });
-          const w = window as any;
           const before = { ...w.appData };
-
-          const time = (setup: () => unknown, fn: (arg: any) => void) => {
-            const out: number[] = [];
-            for (let i = 0; i < runs + 3; i++) {
-              const arg = setup();
-              const t = performance.now();
-              fn(arg);
-              const ms = performance.now() - t;
-              if (i >= 3) out.push(ms);
-            }
-            return out;
+          const getProfile = w.getUserProfile;
+          // The profile request is a network round trip; the redraw itself is what is measured.
+          w.getUserProfile = (routine?: () => void) => routine?.();
+          const keepFull = () => {
+            const base = JSON.parse(fullText).userStatus;
+            w.appData.shiftsRostered = base.shiftsRostered;
+            w.appData.messagesLog = base.newMessages;
+            w.appData.payslips = base.newPayslips;
+            w.appData.shiftsOffered = base.shiftsOffered;
+            w.appData.accountStatus = 'Active';
           };
           const emptyLists = () => {
             w.appData.shiftsRostered = [];
             w.appData.messagesLog = [];
             w.appData.payslips = [];
-            return JSON.parse(fullText).userStatus;
           };
-          const fullLists = () => {
-            const base = JSON.parse(fullText).userStatus;
-            w.appData.shiftsRostered = base.shiftsRostered;
-            w.appData.messagesLog = base.newMessages;
-            w.appData.payslips = base.newPayslips;
-            return JSON.parse(partialText).userStatus;
-          };
-          // The timer's resolution is coarse in the page, so a small parse is timed in batches.
-          const batched = (text: string, batch: number) => time(() => null, () => {
-            for (let k = 0; k < batch; k++) JSON.parse(text);
-          }).map((ms) => ms / batch);
-          const fullParse = batched(fullText, 1);
-          const fullApply = time(emptyLists, (status) => w.processUserStatus(status));
-          const partialParse = batched(partialText, 200);
-          const partialApply = time(fullLists, (status) => w.processUserStatus(status));
-          const listsText = time(() => null, () => {
+
+          // On the home screen: the everyday answer.
+          keepFull();
+          w.processUserStatus(JSON.parse(fullText).userStatus);
+          await afterTask();
+          const quietApply = await apply(() => {}, quietText);
+          const quietParse = timeSync(() => JSON.parse(quietText), 200);
+
+          // On the payslip screen, which no answer redraws: the partial answer and the full sync.
+          w.showScreen('payslip-screen');
+          const partialApply = await apply(keepFull, partialText);
+          const partialFloor = timeSync(() => {
+            JSON.parse(partialText);
             JSON.stringify(w.appData.shiftsRostered);
             JSON.stringify(w.appData.messagesLog);
             JSON.stringify(w.appData.payslips);
           });
+          const fullApply = await apply(emptyLists, fullText);
+          const fullFloor = timeSync(() => JSON.parse(fullText));
+          keepFull();
+          w.processUserStatus(JSON.parse(partialText).userStatus);
+          await afterTask();
           const check = { shifts: w.appData.shiftsRostered.length, messages: w.appData.messagesLog.length, payslips: w.appData.payslips.length, known: w.appData.shiftsRostered[150].shiftStatus };
           Object.assign(w.appData, before);
-          return { fullParse, fullApply, partialParse, partialApply, listsText, fullBytes: fullText.length, partialBytes: partialText.length, check };
+          w.getUserProfile = getProfile;
+          return { quietApply, quietParse, partialApply, partialFloor, fullApply, fullFloor, fullBytes: fullText.length, partialBytes: partialText.length, check };
         },
         { shifts: SHIFTS, messages: MESSAGES, payslips: PAYSLIPS, runs: RUNS },
       );
@@ -128,23 +169,27 @@ export const processUserStatusBench: BenchCase = {
       }
       return [
         {
-          label: `full sync (${SHIFTS} shifts, ${MESSAGES} messages, ${PAYSLIPS} payslips) (median)`,
-          value: median(result.fullApply),
+          label: 'an answer that changes nothing, on the home screen (median)',
+          value: median(result.quietApply),
           unit: 'ms',
-          floor: median(result.fullParse),
-          note: `JSON.parse of the ${(result.fullBytes / 1024).toFixed(0)} KB answer as floor`,
+          floor: median(result.quietParse),
+          floorLabel: 'JSON.parse of the answer',
+          goal: { atMost: 2 },
         },
         {
           label: 'partial answer of 50 records into those lists (median)',
           value: median(result.partialApply),
           unit: 'ms',
-          floor: median(result.partialParse),
-          note: `JSON.parse of the ${(result.partialBytes / 1024).toFixed(1)} KB answer as floor; the three kept lists are saved whole`,
+          floor: median(result.partialFloor),
+          floorLabel: `JSON.parse of the ${(result.partialBytes / 1024).toFixed(1)} KiB answer and the JSON text of each list it changed`,
+          goal: { ratioAtMost: 1.2 },
         },
         {
-          label: 'of which: JSON text of the three kept lists for their files (median)',
-          value: median(result.listsText),
+          label: `full sync (${SHIFTS} shifts, ${MESSAGES} messages, ${PAYSLIPS} payslips) (median)`,
+          value: median(result.fullApply),
           unit: 'ms',
+          floor: median(result.fullFloor),
+          floorLabel: `JSON.parse of the ${(result.fullBytes / 1024).toFixed(0)} KiB answer`,
         },
       ];
     } finally {

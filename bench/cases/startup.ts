@@ -1,15 +1,12 @@
 // Start-up: from navigation to the hand-over to startUpInit, in desktop and device mode, less the
-// fixed timers of the launch, beside a bare page that fetches and evaluates the same six files;
-// and the gzipped size of every shipped script.
-import { readFile, writeFile, mkdtemp, rm } from 'node:fs/promises';
+// fixed timers of the launch, beside a page that loads the same files in the prescribed order;
+// and the gzipped size of the hot files as the default build makes them.
+import { readFile, writeFile } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { median, type BenchCase, type BenchRow } from '../case';
 import { entryUrl, launchBrowser, startTestServer, type TestServer } from '../../test/support/harness';
-// @ts-expect-error the build script is plain JavaScript
-import { buildApp, bundles } from '../../scripts/build.mjs';
 
 const RUNS = 7;
 /** runApp waits 2000 ms before the check and the assembly; the assembly waits 10 ms before the hand-over. */
@@ -19,28 +16,52 @@ const DEVICE_READY_MS = 100;
 
 const MAIN_FILES = ['apphot/main.html', 'apphot/appBaseCss.css', 'apphot/main.css', 'apphot/libsJs.js', 'apphot/supportJs.js', 'apphot/mainJs.js'];
 
-// Fetches the six files together and puts them into the page as the assembly does; the time of the
-// last insertion is the floor of any launcher.
-const FLOOR_PAGE = `<!DOCTYPE html><html><head><meta charset="utf-8"></head><body><div id="hotswap"></div><script>
+// The same files in the order the launch prescribes, with nothing else: the entry page with its
+// style sheets and boot scripts (and the bridge at the end of its body), then the runner, then the
+// six hot files fetched one after another (the launch's prescribed order) and put into the page as
+// the assembly does. The time of the last insertion is the floor of any launcher.
+const FLOOR_PAGE = `<!DOCTYPE html><html><head><meta charset="utf-8">
+<link rel="stylesheet" href="css/icons.css"><link rel="stylesheet" href="css/animations.css"><link rel="stylesheet" href="css/main-static.css">
+<script src="js/pagekit.js"></script><script src="js/fs.js"></script><script src="js/build.js"></script><script src="js/bootstrap.js"></script>
+<script>
+var isDevice = location.protocol === 'file:';
 var files = ${JSON.stringify(MAIN_FILES)};
 function get(p) { return new Promise(function (resolve, reject) { var x = new XMLHttpRequest(); x.open('GET', p); x.onload = function () { resolve(x.responseText); }; x.onerror = reject; x.send(); }); }
-Promise.all(files.map(get)).then(function (t) {
-  document.getElementById('hotswap').innerHTML = t[0];
-  function add(tag, text, first) { var e = document.createElement(tag); e.textContent = text; if (first) document.head.insertBefore(e, document.head.firstChild); else document.head.appendChild(e); }
-  add('style', t[1], true); add('style', t[2], false);
-  add('script', t[3], true); add('script', t[4], true); add('script', t[5], true);
-  window.floorDone = performance.now();
+function add(tag, text, first) { var e = document.createElement(tag); e.textContent = text; if (first) document.head.insertBefore(e, document.head.firstChild); else document.head.appendChild(e); }
+document.addEventListener('DOMContentLoaded', function () {
+  get('apphot/appRunner.js').then(function (runner) {
+    add('script', runner, false);
+    var texts = [];
+    return files.reduce(function (chain, f) { return chain.then(function () { return get(f).then(function (t) { texts.push(t); }); }); }, Promise.resolve()).then(function () { return texts; });
+  }).then(function (t) {
+    document.getElementById('hotswap').innerHTML = t[0];
+    add('style', t[1], true); add('style', t[2], false);
+    add('script', t[3], true); add('script', t[4], true); add('script', t[5], true);
+    window.floorDone = performance.now();
+  });
 });
-</script></body></html>`;
+</script></head><body><div id="hotswap" style="display: none"></div><script src="bridge.js"></script></body></html>`;
 
 /** Notes when the launcher calls startUpInit, on the page's clock (0 at navigation), and calls nothing else. */
 const HAND_OVER_PROBE = `(function () {
-  var real; var handedOver = null;
+  var handedOver = null;
+  function recorder() { if (handedOver === null) handedOver = performance.now(); }
+  var real;
   Object.defineProperty(window, 'startUpInit', {
     configurable: true,
-    get: function () { return typeof real === 'function' ? function () { if (handedOver === null) handedOver = performance.now(); } : undefined; },
+    get: function () { return typeof real === 'function' ? recorder : undefined; },
     set: function (fn) { real = fn; }
   });
+  // A bundle may publish its names with Object.defineProperties, which would replace the probe.
+  var defineProperties = Object.defineProperties;
+  Object.defineProperties = function (target, props) {
+    if (target === window && props && props.startUpInit) {
+      var d = props.startUpInit;
+      props = Object.assign({}, props);
+      props.startUpInit = { configurable: true, enumerable: true, writable: true, value: typeof d.value === 'function' || d.get ? recorder : d.value };
+    }
+    return defineProperties.call(Object, target, props);
+  };
   Object.defineProperty(window, '__handedOver', { get: function () { return handedOver; } });
 })();`;
 
@@ -75,25 +96,19 @@ async function floorTimes(browser: Browser, server: TestServer, device: boolean)
   return times;
 }
 
-async function scriptSizes(wwwDir: string): Promise<BenchRow[]> {
-  const minDir = await mkdtemp(path.join(os.tmpdir(), 'rotavo-bench-min-'));
-  try {
-    await buildApp({ outDir: minDir, minify: true });
-    const rows: BenchRow[] = [];
-    for (const b of bundles as { out: string }[]) {
-      const shipped = await readFile(path.join(wwwDir, b.out));
-      const minified = await readFile(path.join(minDir, b.out));
-      rows.push({
-        label: `gzipped size: ${b.out}`,
-        value: gzipSync(shipped).length / 1024,
-        unit: 'KiB',
-        note: `(${(shipped.length / 1024).toFixed(1)} KiB raw; minified build ${(gzipSync(minified).length / 1024).toFixed(1)} KiB gzipped)`,
-      });
-    }
-    return rows;
-  } finally {
-    await rm(minDir, { recursive: true, force: true });
+const HOT_FILES = ['apphot/appRunner.js', ...MAIN_FILES];
+
+/** The hot files as the default build makes them, gzipped: their total against the goal, each in a note. */
+async function hotFileSizes(wwwDir: string): Promise<BenchRow[]> {
+  let total = 0;
+  const each: string[] = [];
+  for (const f of HOT_FILES) {
+    const bytes = await readFile(path.join(wwwDir, f));
+    const gz = gzipSync(bytes, { level: 9 }).length;
+    total += gz;
+    each.push(`${f} ${(gz / 1024).toFixed(1)} KiB (${(bytes.length / 1024).toFixed(0)} KiB raw)`);
   }
+  return [{ label: `the ${HOT_FILES.length} hot files, gzipped, default build`, value: total / 1024, unit: 'KiB', goal: { atMost: 90 }, note: each.join('; ') }];
 }
 
 export const startupBench: BenchCase = {
@@ -109,14 +124,15 @@ export const startupBench: BenchCase = {
         const launch = median(await handOverTimes(browser, server, device));
         const floor = median(await floorTimes(browser, server, device));
         rows.push({
-          label: `${mode}: navigation to startUpInit, less ${FIXED_TIMERS_MS + (device ? DEVICE_READY_MS : 0)} ms of fixed timers`,
+          label: `start-up hand-over, ${mode} (less ${FIXED_TIMERS_MS + (device ? DEVICE_READY_MS : 0)} ms of fixed timers; median of ${RUNS})`,
           value: launch,
           unit: 'ms',
           floor,
-          note: `(median of ${RUNS}; floor: a bare page fetching and evaluating the six files)`,
+          floorLabel: 'a page loading the same files in the prescribed order (entry page, its styles, boot scripts, runner, the six hot files)',
+          goal: { ratioAtMost: 1.1 },
         });
       }
-      rows.push(...(await scriptSizes(server.wwwDir)));
+      rows.push(...(await hotFileSizes(server.wwwDir)));
       return rows;
     } finally {
       await browser.close();

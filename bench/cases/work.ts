@@ -157,11 +157,9 @@ export const workBench: BenchCase = {
       await context.close();
       const parse = median(timing.parse);
       return [
-        { label: `JSON.parse of ${SHIFTS} shifts (${Math.round(timing.jsonBytes / 1024)} KB)`, value: parse, unit: 'ms' },
-        { label: `initIntroScreen, full redraw with ${SHIFTS} shifts (median)`, value: median(timing.intro), unit: 'ms', floor: parse },
-        { label: `showRosterList for a year on show (${rosterTiming.listed} shifts listed, median)`, value: median(rosterTiming.roster), unit: 'ms', floor: parse },
-        { label: `phone-home with ${QUEUE} signed timesheets: round trip (median of 5)`, value: median(trip.ms), unit: 'ms', note: trip.acknowledged ? 'all acknowledged' : 'NOT all acknowledged' },
-        { label: `phone-home with ${QUEUE} signed timesheets: bytes sent per request`, value: median(sizes) / 1024, unit: 'KB', note: `body of the POST, ${sizes.length} sent` },
+        { label: `home redraw (initIntroScreen) with ${SHIFTS} shifts kept (median)`, value: median(timing.intro), unit: 'ms', note: `JSON.parse of those shifts (${Math.round(timing.jsonBytes / 1024)} KiB): ${parse.toFixed(2)} ms`, goal: { atMost: 5 } },
+        { label: `roster list for a year, first screen drawn (${rosterTiming.listed} cards drawn, median)`, value: median(rosterTiming.roster), unit: 'ms', goal: { atMost: 16 } },
+        { label: `phone-home with ${QUEUE} signed timesheets: round trip (median of 5)`, value: median(trip.ms), unit: 'ms', note: `${trip.acknowledged ? 'all acknowledged' : 'NOT all acknowledged'}; ${(median(sizes) / 1024).toFixed(0)} KiB sent per request` },
       ];
     } finally {
       await browser.close();

@@ -22,6 +22,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { DB } from './schema';
+import { noteRawSqlite } from './prepared';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -64,6 +65,8 @@ export function openSqlite(file: string): Kysely<DB> {
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   dialects.set(db.getExecutor().adapter, { name: 'sqlite' });
+  // The hot paths' prepared queries run on the raw handle (PostgreSQL takes Kysely's path).
+  noteRawSqlite(db, sqlite);
   return db;
 }
 

@@ -2,6 +2,8 @@
 // ("AppServices/OfferResponse", "AppServices/OfferDismiss") and the coordinators' commands.
 import type { FastifyRequest } from 'fastify';
 import type { Feature } from '../feature';
+import { addDays, localMoment, todayText } from '../records/dates';
+import { sql } from 'kysely';
 import type { WholeList } from '../sync/lists';
 import { HttpError, type ErrorFields } from '../http/errors';
 import { noStore } from '../http/headers';
@@ -16,7 +18,17 @@ export const offersList: WholeList<OfferRecord> = {
   kind: 'whole',
   answerField: 'shiftsOffered',
   key: 'offerNurseID',
-  records: (db, workerId) => offerRecords(db, workerId),
+  records: (db, workerId, now) => offerRecords(db, workerId, now),
+  // Every change to an offer or its shift sets its updated_at; the mark follows them.
+  changeMark: (worker) =>
+    sql`(select count(*) || ':' || coalesce(max(o.updated_at), 0) || ':' || coalesce(sum(o.updated_at), 0) || ':' || coalesce(max(s.updated_at), 0) || ':' || coalesce(sum(s.updated_at), 0)
+      from offers o join offered_shifts s on s.id = o.offered_shift_id where o.worker_id = ${worker})`,
+  // The list changes by itself when an acceptable offer's shift starts, and at midnight (old offers leave it).
+  validUntil(records, now) {
+    let until = localMoment(addDays(todayText(new Date(now)), 1), '00:00');
+    for (const r of records) if (r.isAcceptable) until = Math.min(until, localMoment(r.shiftDate, r.shiftTime.slice(0, 5)));
+    return until;
+  },
 };
 
 /** Refusals keep the answer's own fields, so that whoever reads status and result learns why. */

@@ -1,5 +1,6 @@
 // The payslip document, drawn with pdf-lib's standard fonts.
-import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
+// The PDF library is loaded with the first payslip asked for, not at start (about 25 MB).
+const loadPdfLib = () => import('pdf-lib');
 import { formatDate, formatMoney } from '../records/dates';
 
 export interface PayslipDocument {
@@ -21,6 +22,7 @@ function printable(s: string): string {
 }
 
 export async function renderPayslipPdf(p: PayslipDocument): Promise<Uint8Array> {
+  const { PDFDocument, StandardFonts, rgb } = await loadPdfLib();
   const doc = await PDFDocument.create();
   doc.setTitle(printable(`Payslip ${formatDate(p.payslipDate)} - ${p.workerName}`));
   doc.setAuthor(printable(p.agencyName));

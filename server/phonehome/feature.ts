@@ -1,23 +1,40 @@
 // "AppServices/PhoneHome": the status request the app repeats every 15 seconds, which also carries
 // the queued timesheets.
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Feature } from '../feature';
 import { fieldsOf, text, tokenOf } from '../http/fields';
 import { noStore } from '../http/headers';
+import { addDays, todayText } from '../records/dates';
 import { maxPhoneHomeBodyBytes, maxTimesheetsJSONChars } from '../support/limits';
-import { signedInWorker } from '../identity/tokens';
 import { storeTimesheets } from '../timesheets/store';
 import { parseTimesheetsJSON } from '../timesheets/validate';
-import { buildUserStatus, parseStamp } from './userStatus';
+import { buildStatus, parseStamp, statusQueries } from './userStatus';
 
 export const USER_UNKNOWN = 'The user token is unknown or has been revoked.';
+
 /** A token's "last seen" is written at most this often. */
 const SEEN_EVERY_MS = 60_000;
+/** Workers whose "nothing changed" answer is kept; past it the memory starts afresh. */
+const CACHED_ANSWERS = 100_000;
+
+/** The JSON text of a worker's "nothing changed" answer, and what it was made for. */
+interface CachedAnswer {
+  stamp: number;
+  marks: string;
+  status: string;
+  submitted: number;
+  validUntil: number;
+  text: string;
+}
 
 export const phoneHomeFeature: Feature = {
   name: 'phonehome',
   register(app, ctx) {
+    const queries = statusQueries(ctx.db, app.syncedLists);
     const seen = new Map<number, { at: number; screen: string }>();
+    // The everyday answer (nothing changed since the phone's stamp) is the same text until a
+    // change version is taken or an offer's shift starts, so it is made once.
+    const unchangedAnswers = new Map<number, CachedAnswer>();
 
     async function noteSeen(tokenId: number, screen: string, now: number) {
       const last = seen.get(tokenId);
@@ -27,25 +44,38 @@ export const phoneHomeFeature: Feature = {
       await ctx.db.updateTable('tokens').set({ last_seen_at: now, last_screen: screen }).where('id', '=', tokenId).execute();
     }
 
-    const handler = async (request: FastifyRequest) => {
+    const handler = async (request: FastifyRequest, reply: FastifyReply) => {
       const fields = fieldsOf(request);
       // Every field is read and checked before anything is stored.
       const token = tokenOf(fields);
       const screen = text(fields, 'currentScreen', { max: 100 });
       const since = parseStamp(text(fields, 'serverDataTimestamp', { max: 40 }));
       const timesheets = parseTimesheetsJSON(text(fields, 'timesheetsJSON', { max: maxTimesheetsJSONChars }));
-
-      const who = await signedInWorker(ctx.db, token);
+      const who = await queries.signedIn(token, since);
       // Without userStatus the app signs the user out.
       if (!who) return { status: 'UserNotFound', message: USER_UNKNOWN };
-
       const outcome = await storeTimesheets(ctx, who.workerId, timesheets);
       if (outcome.rejected.length > 0) request.log.warn({ workerId: who.workerId, rejected: outcome.rejected }, 'timesheets refused');
-      await noteSeen(who.tokenId, screen, Date.now());
-      const userStatus = await buildUserStatus(ctx.db, app.syncedLists, who.workerId, who.status, since, outcome.kept);
-      return outcome.rejected.length > 0 ? { userStatus, timesheetsRejected: outcome.rejected } : { userStatus };
+      const now = Date.now();
+      await noteSeen(who.tokenId, screen, now);
+      // Stored timesheets take change versions: the changes are read again after them.
+      const changes = timesheets.length > 0 ? await queries.changes(who.workerId, since) : who;
+      const quiet = since !== null && since <= changes.stamp && !changes.deleted && !changes.changed.includes(true) && outcome.rejected.length === 0;
+      if (quiet && changes.marks !== null) {
+        const cached = unchangedAnswers.get(who.workerId);
+        if (cached && cached.stamp === changes.stamp && cached.marks === changes.marks && cached.status === who.status && cached.submitted === outcome.kept && now < cached.validUntil) {
+          return reply.type('application/json; charset=utf-8').send(cached.text);
+        }
+      }
+      const historyFrom = addDays(todayText(new Date(now)), -ctx.settings.rosterHistoryDays);
+      const built = await buildStatus(ctx.db, app.syncedLists, who.workerId, who.status, since, outcome.kept, { changes, historyFrom, now });
+      const answer = outcome.rejected.length > 0 ? { userStatus: built.userStatus, timesheetsRejected: outcome.rejected } : { userStatus: built.userStatus };
+      if (!quiet || !built.unchanged || changes.marks === null) return answer;
+      const answerText = JSON.stringify(answer);
+      if (unchangedAnswers.size >= CACHED_ANSWERS) unchangedAnswers.clear();
+      unchangedAnswers.set(who.workerId, { stamp: changes.stamp, marks: changes.marks, status: who.status, submitted: outcome.kept, validUntil: built.wholeListsValidUntil, text: answerText });
+      return reply.type('application/json; charset=utf-8').send(answerText);
     };
-
     app.get('/AppServices/PhoneHome', { onRequest: noStore }, handler);
     app.post('/AppServices/PhoneHome', { onRequest: noStore, bodyLimit: maxPhoneHomeBodyBytes }, handler);
   },

@@ -2,9 +2,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { setAccountStatus } from '../account/workers';
 import type { FastifyInstance } from 'fastify';
 import { addMessage, AGENCY_SENDER, deleteMessage } from '../messages/store';
-import { addOffer, setOfferStatus } from '../offers/store';
+import { addOffer, dismissOffer, setOfferStatus } from '../offers/store';
 import { addPayslip } from '../payslips/store';
 import { addDays, todayText } from '../records/dates';
 import { addShifts, cancelShift, deleteShift } from '../roster/store';
@@ -155,6 +157,59 @@ describe('AppServices/PhoneHome: sync', () => {
     const row = await app.ctx.db.selectFrom('tokens').select(['last_seen_at', 'last_screen']).where('worker_id', '=', w.id).executeTakeFirstOrThrow();
     expect(row.last_screen).toBe('roster-screen');
     expect(row.last_seen_at).toBeGreaterThan(0);
+  });
+});
+
+describe('AppServices/PhoneHome: the everyday answer', () => {
+  it('is made again when what it carries changes without new records: an offer starting, the account status, a new offer', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2031, 4, 13, 6, 0));
+    const w = await setUp();
+    const offer = await addOffer(app.ctx.db, w.id, { date: '2031-05-13', start: '07:00', end: '15:00', hospitalName: 'Northgate' });
+    const stamp = (await phoneHome(app, { userToken: w.token })).body.userStatus.serverDataTimestamp;
+    const quiet = async () => (await phoneHome(app, { userToken: w.token, serverDataTimestamp: stamp })).body.userStatus;
+    const first = await quiet();
+    expect(await quiet()).toEqual(first);
+    expect(first).toMatchObject({ isFullSync: false, shiftsRostered: null, newMessages: [], newPayslips: [], accountStatus: 'Active' });
+    expect(first.shiftsOffered.map((o: any) => [o.offerNurseID, o.isAcceptable])).toEqual([[offer, true]]);
+    vi.setSystemTime(new Date(2031, 4, 13, 7, 0));
+    expect((await quiet()).shiftsOffered.map((o: any) => [o.offerNurseID, o.isAcceptable])).toEqual([[offer, false]]);
+    await setAccountStatus(app.ctx.db, w.id, 'Inactive');
+    expect((await quiet()).accountStatus).toBe('Inactive');
+    const next = await addOffer(app.ctx.db, w.id, { date: '2031-05-20', start: '07:00', end: '15:00', hospitalName: 'Riverbend' });
+    const after = await quiet();
+    expect(after.shiftsOffered.map((o: any) => o.offerNurseID)).toEqual([offer, next]);
+    expect(Number(after.serverDataTimestamp)).toBeGreaterThan(Number(first.serverDataTimestamp));
+    // Dismissing takes no change version; the offers' own change mark still makes the answer again.
+    expect(await dismissOffer(app.ctx.db, w.id, offer)).toBe(true);
+    expect((await quiet()).shiftsOffered.map((o: any) => o.offerNurseID)).toEqual([next]);
+  });
+
+  it('a full sync carries the roster back to the history window and every shift to come', async () => {
+    const w = await makeWorker(app.ctx.db);
+    const today = todayText();
+    const days = app.ctx.settings.rosterHistoryDays;
+    const [, inside, , future] = await addShifts(app.ctx.db, w.id, [
+      { date: addDays(today, -days - 1), start: '07:00', end: '15:30', hospitalName: 'Too old' },
+      { date: addDays(today, -days), start: '07:00', end: '15:30', hospitalName: 'Oldest kept' },
+      { date: addDays(today, -days - 30), start: '07:00', end: '15:30', hospitalName: 'Older still' },
+      { date: addDays(today, 800), start: '07:00', end: '15:30', hospitalName: 'Far ahead' },
+    ]);
+    const token = await signIn(app, w.email);
+    const s = (await phoneHome(app, { userToken: token })).body.userStatus;
+    expect(s.shiftsRostered.map((r: any) => r.shiftRequestID)).toEqual([inside, future]);
+  });
+
+  it.each(['br', 'gzip'])('travels %s-compressed to a phone that accepts it, the same answer once inflated', async (encoding) => {
+    const w = await setUp();
+    await addShifts(app.ctx.db, w.id, Array.from({ length: 40 }, (_, i) => ({ date: addDays(todayText(), i + 5), start: '07:00', end: '15:30', hospitalName: 'Hospital ' + i })));
+    const url = `/AppServices/PhoneHome?userToken=${encodeURIComponent(w.token)}&currentScreen=intro-screen&serverDataTimestamp=&timesheetsJSON=%5B%5D`;
+    const plain = await app.inject({ method: 'GET', url });
+    const packed = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    const inflated = encoding === 'br' ? brotliDecompressSync(packed.rawPayload) : gunzipSync(packed.rawPayload);
+    expect(inflated.length).toBeGreaterThan(packed.rawPayload.length * 3);
+    expect(JSON.parse(inflated.toString('utf8'))).toEqual(plain.json());
   });
 });
 

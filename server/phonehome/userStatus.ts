@@ -3,9 +3,10 @@
 // records while merging.
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
+import { prepareQuery, type PreparedQuery } from '../db/prepared';
 import { HttpError } from '../http/errors';
-import { currentVersion } from '../sync/versions';
-import type { DeltaList, SyncedList } from '../sync/lists';
+import { hashToken } from '../identity/tokens';
+import type { DeltaList, SyncedList, WholeList } from '../sync/lists';
 
 /** The answer's fixed fields; each synced list adds its own answer field beside them. */
 export interface UserStatus {
@@ -24,25 +25,143 @@ export function parseStamp(stamp: string): number | null {
   return Number(s);
 }
 
-interface Changes {
+export interface Changes {
   stamp: number;
-  deleted: number;
-  /** Per delta list, in order: 1 when its table changed after the stamp. */
-  changed: number[];
+  deleted: boolean;
+  /** Per delta list, in order: whether its table changed after the stamp. */
+  changed: boolean[];
+  /** The change marks of the whole lists that have one, joined; null when some whole list has none. */
+  marks: string | null;
 }
 
+export interface StatusCheck extends Changes {
+  tokenId: number;
+  workerId: number;
+  status: string;
+}
+
+type CheckRow = Record<string, number | string | boolean>;
+
+const deltaListsOf = (lists: readonly SyncedList[]) => lists.filter((l): l is DeltaList => l.kind === 'delta');
+const wholeListsOf = (lists: readonly SyncedList[]) => lists.filter((l): l is WholeList => l.kind === 'whole');
+
 /**
- * The current stamp and which lists changed after `since`, in one statement (one snapshot), so
- * that the everyday answer, where nothing changed, reads no list at all.
+ * The statements every phone-home runs, compiled once per server: the token with its worker's
+ * status, the current stamp and which lists changed after the phone's stamp, all in one statement
+ * (one snapshot), so that the everyday answer, where nothing changed, reads no list at all.
  */
-async function changesSince(db: Db, lists: readonly DeltaList[], workerId: number, since: number): Promise<Changes> {
-  const changed = (table: string) => sql<number>`exists (select 1 from ${sql.table(table)} where worker_id = ${workerId} and version > ${since})`;
-  const columns = lists.map((l, i) => sql`${changed(l.table)} as ${sql.id('c' + i)}`);
-  const r = await sql<Record<string, number>>`select version as stamp,
-      ${changed('sync_deletions')} as deleted${columns.length ? sql`, ${sql.join(columns)}` : sql``}
-    from sync_counter where id = 1`.execute(db);
-  const row = r.rows[0];
-  return { stamp: row.stamp, deleted: row.deleted, changed: lists.map((_l, i) => row['c' + i]) };
+export class StatusQueries {
+  private readonly deltaLists: DeltaList[];
+  private readonly marked: boolean;
+  private readonly markCount: number;
+  private readonly check: PreparedQuery<CheckRow>;
+  private readonly changesOnly: PreparedQuery<CheckRow>;
+
+  constructor(db: Db, lists: readonly SyncedList[]) {
+    this.deltaLists = deltaListsOf(lists);
+    const whole = wholeListsOf(lists);
+    this.marked = whole.every((l) => l.changeMark && l.validUntil);
+    const marks = this.marked ? whole.map((l) => l.changeMark!) : [];
+    this.markCount = marks.length;
+    const changedColumns = (worker: unknown, since: unknown) => {
+      const changed = (table: string) => sql`exists (select 1 from ${sql.table(table)} where worker_id = ${worker} and version > ${since})`;
+      const workerValue = sql`${worker}`;
+      return sql.join([
+        sql`${changed('sync_deletions')} as deleted`,
+        ...this.deltaLists.map((l, i) => sql`${changed(l.table)} as ${sql.id('c' + i)}`),
+        ...marks.map((mark, i) => sql`${mark(workerValue)} as ${sql.id('m' + i)}`),
+      ]);
+    };
+    // Parameters: 0 the token's hash, 1 the phone's stamp (-1 for a full sync).
+    this.check = prepareQuery<CheckRow>(db, (p) => sql`select t.id as token_id, t.worker_id as worker_id, w.status as status, c.version as stamp,
+        ${changedColumns(sql.ref('t.worker_id'), p(1))}
+      from tokens t join workers w on w.id = t.worker_id join sync_counter c on c.id = 1
+      where t.token_hash = ${p(0)} and t.revoked_at is null`);
+    // Parameters: 0 the worker, 1 the phone's stamp.
+    this.changesOnly = prepareQuery<CheckRow>(db, (p) => sql`select version as stamp, ${changedColumns(p(0), p(1))} from sync_counter where id = 1`);
+  }
+
+  private changesOf(row: CheckRow): Changes {
+    const marks = this.marked ? Array.from({ length: this.markCount }, (_m, i) => String(row['m' + i])).join('|') : null;
+    return { stamp: Number(row.stamp), deleted: Boolean(Number(row.deleted)), changed: this.deltaLists.map((_l, i) => Boolean(Number(row['c' + i]))), marks };
+  }
+
+  /** The signed-in worker of a token with the changes since `since`; null for an empty, unknown or revoked token. */
+  async signedIn(token: unknown, since: number | null): Promise<StatusCheck | null> {
+    if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
+    const [row] = await this.check.all([hashToken(token), since ?? -1]);
+    if (!row) return null;
+    return { tokenId: Number(row.token_id), workerId: Number(row.worker_id), status: String(row.status), ...this.changesOf(row) };
+  }
+
+  async changes(workerId: number, since: number | null): Promise<Changes> {
+    const [row] = await this.changesOnly.all([workerId, since ?? -1]);
+    return this.changesOf(row);
+  }
+}
+
+const queriesByDb = new WeakMap<Db, WeakMap<readonly SyncedList[], StatusQueries>>();
+
+export function statusQueries(db: Db, lists: readonly SyncedList[]): StatusQueries {
+  let byLists = queriesByDb.get(db);
+  if (!byLists) queriesByDb.set(db, (byLists = new WeakMap()));
+  let q = byLists.get(lists);
+  if (!q) byLists.set(lists, (q = new StatusQueries(db, lists)));
+  return q;
+}
+
+export interface BuiltStatus {
+  userStatus: UserStatus;
+  /** Nothing the phone keeps changed: the answer carries only the fixed fields and the whole lists. */
+  unchanged: boolean;
+  /** Until when (ms) the whole lists read for this answer stay as they are, while the stamp stays. */
+  wholeListsValidUntil: number;
+}
+
+export interface StatusOptions {
+  /** The changes since `since`, when the caller has read them already. */
+  changes?: Changes;
+  /** The first shift date a full sync carries (later shifts always). */
+  historyFrom?: string;
+  now?: number;
+}
+
+export async function buildStatus(
+  db: Db,
+  lists: readonly SyncedList[],
+  workerId: number,
+  accountStatus: string,
+  since: number | null,
+  timesheetsSubmitted: number,
+  options: StatusOptions = {},
+): Promise<BuiltStatus> {
+  const deltaLists = deltaListsOf(lists);
+  const now = options.now ?? Date.now();
+  // The stamp is read before the lists: anything changing meanwhile has a later version and comes again.
+  const changes = options.changes ?? (await statusQueries(db, lists).changes(workerId, since));
+  const stamp = changes.stamp;
+  const full = since === null || since > stamp || changes.deleted;
+  const from = full ? null : since;
+  const carried: Record<string, unknown> = {};
+  let unchanged = !full;
+  let validUntil = Infinity;
+  for (const list of lists) {
+    if (list.kind === 'whole') {
+      const records = await list.records(db, workerId, now);
+      carried[list.answerField] = records;
+      validUntil = Math.min(validUntil, list.validUntil ? list.validUntil(records, now) : now);
+      continue;
+    }
+    const changed = full || changes.changed[deltaLists.indexOf(list)];
+    const records = changed ? await list.records(db, workerId, from, { historyFrom: options.historyFrom }) : [];
+    if (records.length > 0) unchanged = false;
+    carried[list.answerField] = full || records.length > 0 ? records : list.unchanged === undefined ? [] : list.unchanged;
+  }
+  return {
+    userStatus: { accountStatus, isFullSync: full, ...carried, timesheetsSubmitted, serverDataTimestamp: String(stamp) },
+    unchanged,
+    wholeListsValidUntil: validUntil,
+  };
 }
 
 export async function buildUserStatus(
@@ -52,21 +171,7 @@ export async function buildUserStatus(
   accountStatus: string,
   since: number | null,
   timesheetsSubmitted: number,
+  options: StatusOptions = {},
 ): Promise<UserStatus> {
-  const deltaLists = lists.filter((l): l is DeltaList => l.kind === 'delta');
-  // The stamp is read before the lists: anything changing meanwhile has a later version and comes again.
-  const changes = since === null ? null : await changesSince(db, deltaLists, workerId, since);
-  const stamp = changes ? changes.stamp : await currentVersion(db);
-  const full = changes === null || since! > stamp || changes.deleted === 1;
-  const from = full ? null : since;
-  const carried: Record<string, unknown> = {};
-  for (const list of lists) {
-    if (list.kind === 'whole') {
-      carried[list.answerField] = await list.records(db, workerId);
-      continue;
-    }
-    const records = full || changes!.changed[deltaLists.indexOf(list)] ? await list.records(db, workerId, from) : [];
-    carried[list.answerField] = full || records.length > 0 ? records : list.unchanged === undefined ? [] : list.unchanged;
-  }
-  return { accountStatus, isFullSync: full, ...carried, timesheetsSubmitted, serverDataTimestamp: String(stamp) };
+  return (await buildStatus(db, lists, workerId, accountStatus, since, timesheetsSubmitted, options)).userStatus;
 }

@@ -3,6 +3,7 @@ import { createHash, generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { freshServer } from '../test/context';
 import { parseArgs } from '../admin/command';
@@ -10,6 +11,7 @@ import { verifyUpdateSignature } from '../../app/runner/update/digest';
 import { APPHOT_FILES, publishRelease } from './store';
 import { publishUpdateCommand, updateKeysCommand } from './commands';
 import { canonicalUpdateText, generateSigningKeys } from './signing';
+import { encodingFor } from './routes';
 
 const BUILD_2021 = new Date(2021, 10, 1, 13, 40).getTime();
 
@@ -155,6 +157,34 @@ describe('release files', () => {
     ]) {
       expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
     }
+  });
+
+  it('travel compressed to a caller that accepts it, the same bytes once inflated, every time', async () => {
+    await start();
+    const big = '/* ' + 'the same script text again and again; '.repeat(400) + ' */';
+    const release = await publishRelease(app.ctx, packageWith('a', { 'apphot/libsJs.js': big }));
+    const url = `/releases/${release.id}/apphot/libsJs.js?ds=1`;
+    for (const [accept, encoding] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip'], ['br;q=0, gzip', 'gzip'], ['identity', undefined], [undefined, undefined]] as const) {
+      for (let round = 0; round < 2; round++) {
+        const res = await app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} });
+        expect(res.headers['content-encoding'], String(accept)).toBe(encoding);
+        expect(res.headers.etag).toBe(`"${createHash('sha256').update(big).digest('hex')}"`);
+        const bytes = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
+        expect(bytes.toString('utf8')).toBe(big);
+        if (encoding) expect(res.rawPayload.length).toBeLessThan(big.length / 10);
+      }
+    }
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['GZIP', 'gzip'],
+    ['deflate', null],
+    ['', null],
+    [undefined, null],
+  ])('accept-encoding %j is answered in %j', (accept, encoding) => {
+    expect(encodingFor(accept)).toBe(encoding);
   });
 });
 

@@ -114,8 +114,11 @@ export async function findShift(db: Db, shiftId: number) {
   return db.selectFrom('shifts').selectAll().where('id', '=', shiftId).executeTakeFirst();
 }
 
-/** The worker's roster records, all of them or those changed after a version. */
-export async function rosterRecords(db: Db, workerId: number, since: number | null): Promise<RosterRecord[]> {
+/**
+ * The worker's roster records, all of them (from historyFrom on, when given) or those changed
+ * after a version.
+ */
+export async function rosterRecords(db: Db, workerId: number, since: number | null, window: { historyFrom?: string } = {}): Promise<RosterRecord[]> {
   let q = db
     .selectFrom('shifts as s')
     .selectAll('s')
@@ -124,6 +127,7 @@ export async function rosterRecords(db: Db, workerId: number, since: number | nu
     )
     .where('s.worker_id', '=', workerId);
   if (since !== null) q = q.where('s.version', '>', since);
+  else if (window.historyFrom) q = q.where('s.shift_date', '>=', window.historyFrom);
   const rows = await q.orderBy('s.shift_date').orderBy('s.start_time').orderBy('s.id').execute();
   return rows.map((r) => ({
     shiftRequestID: r.id,

@@ -1,6 +1,10 @@
 // Picture checks and resizing with the image library: only real images are accepted, and only
 // pictures this server holds are resized.
-import sharp from 'sharp';
+import type Sharp from 'sharp';
+
+// The image library weighs about 30 MB once loaded: it is loaded when a picture first arrives.
+let sharpModule: Promise<typeof Sharp> | null = null;
+const loadSharp = () => (sharpModule ??= import('sharp').then((m) => m.default));
 import { HttpError } from '../http/errors';
 import { maxInputPixels, maxUploadPixels } from './limits';
 
@@ -39,6 +43,7 @@ export function sniffImage(bytes: Uint8Array): ImageInfo['format'] | null {
 
 /** The picture's format and size when the bytes are an image the library can read; null otherwise. */
 export async function inspectImage(bytes: Uint8Array): Promise<ImageInfo | null> {
+  const sharp = await loadSharp();
   const sniffed = sniffImage(bytes);
   if (!sniffed) return null;
   try {
@@ -71,6 +76,7 @@ export interface StoredPicture {
  * Refuses pictures beyond the pixel limit before decoding them.
  */
 export async function reencodePicture(bytes: Uint8Array): Promise<StoredPicture> {
+  const sharp = await loadSharp();
   const info = await inspectImage(bytes);
   if (!info) throw new HttpError('UNSUPPORTED_MEDIA', 'The file is not a picture (JPEG, PNG, GIF, WebP, AVIF or HEIC)');
   const pixels = info.width * info.height;
@@ -100,6 +106,7 @@ export type RenderMode = 'shrink' | 'cover';
 
 /** Resizes to fit inside the size (never enlarging), or to cover it exactly, cropping the middle. */
 export async function renderImage(input: Buffer | string, mode: RenderMode, width: number | null, height: number | null): Promise<{ data: Buffer; mime: string }> {
+  const sharp = await loadSharp();
   const image = sharp(input, { limitInputPixels: maxInputPixels }).rotate();
   const meta = await sharp(input, { limitInputPixels: maxInputPixels }).metadata();
   const resized =

@@ -1,6 +1,7 @@
 // A list that the phone-home answer carries, described once by the feature that owns it: its
 // table, the key its records are named by, how to read the records changed since a stamp, and the
 // answer field. The answer and its change check loop over these descriptors.
+import type { RawBuilder } from 'kysely';
 import type { Db } from '../db/database';
 
 interface ListBase<R> {
@@ -18,8 +19,11 @@ interface ListBase<R> {
 export interface DeltaList<R = unknown> extends ListBase<R> {
   kind: 'delta';
   table: string;
-  /** The worker's records, all of them when since is null, else those changed after since. */
-  records(db: Db, workerId: number, since: number | null): Promise<R[]>;
+  /**
+   * The worker's records, all of them when since is null, else those changed after since. A list
+   * whose full sync would grow without bound (the roster) leaves out what lies before historyFrom.
+   */
+  records(db: Db, workerId: number, since: number | null, window?: { historyFrom?: string }): Promise<R[]>;
   /** What an answer other than a full sync carries when none changed (default: an empty list). */
   unchanged?: null | [];
 }
@@ -27,7 +31,15 @@ export interface DeltaList<R = unknown> extends ListBase<R> {
 /** A list every answer carries whole (the phone replaces its copy). */
 export interface WholeList<R = unknown> extends ListBase<R> {
   kind: 'whole';
-  records(db: Db, workerId: number): Promise<R[]>;
+  records(db: Db, workerId: number, now: number): Promise<R[]>;
+  /**
+   * A SQL value that changes whenever the worker's records change (their tables need not take
+   * change versions), given the worker id as a SQL value; with validUntil, it lets the phone-home
+   * reuse an answer. Without both, every answer reads the list.
+   */
+  changeMark?(worker: RawBuilder<unknown>): RawBuilder<unknown>;
+  /** Until when (ms since the epoch) records just read stay what they would be while their change mark stays. */
+  validUntil?(records: R[], now: number): number;
 }
 
 export type SyncedList<R = any> = DeltaList<R> | WholeList<R>;

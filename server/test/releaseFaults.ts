@@ -58,7 +58,11 @@ export const releaseFaultsPlugin: ServerPlugin = (app) => {
     }
     if (route === RELEASE_FILE) {
       const body = f.body?.[releaseFileOf(request)];
-      if (body !== undefined) return Buffer.from(body);
+      if (body !== undefined) {
+        // The stand-in body travels as it is, whatever encoding the file itself was sent in.
+        reply.removeHeader('content-encoding');
+        return Buffer.from(body);
+      }
     }
     return payload;
   });

@@ -47,6 +47,8 @@ describe('Content-Security-Policy of the entry pages', () => {
       for (const s of sources) expect(s, `${name} ${s}`).toMatch(/^('self'|'none'|'unsafe-inline'|'unsafe-eval'|file:|data:|blob:|gap:|filesystem:|cdvfile:|https?:\/\/[^*\s]+)$/);
     }
     expect(policy.get('object-src')).toEqual(["'none'"]);
+    // The templates arrive precompiled: nothing in the page may compile code.
+    expect(policy.get('script-src')).not.toContain("'unsafe-eval'");
     const server = new URL(shared.server.url).origin;
     for (const name of ['connect-src', 'img-src']) expect(policy.get(name), name).toContain(server);
     // Markup and scripts come only from the package itself.

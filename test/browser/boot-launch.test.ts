@@ -183,7 +183,7 @@ describe('entry pages', () => {
       loadingBold: '700',
       hotswap: '',
     });
-    for (const source of ['file:', 'filesystem:', 'data:', 'gap:', "'unsafe-inline'", "'unsafe-eval'"]) expect(shape.csp).toContain(source);
+    for (const source of ['file:', 'filesystem:', 'data:', 'gap:', "'unsafe-inline'"]) expect(shape.csp).toContain(source);
     expect(shape.viewport).toContain('initial-scale=1');
     // Pinch zoom stays allowed.
     expect(shape.viewport).not.toMatch(/user-scalable=no|maximum-scale/);

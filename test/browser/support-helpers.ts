@@ -55,6 +55,7 @@ export async function writeFixturePages(server: TestServer): Promise<void> {
 <script src="js/fs.js"></script>
 <script src="js/build.js"></script>
 <script src="apphot/libsJs.js"></script>
+<script src="js/templateCompiler.js"></script>
 <script src="apphot/supportJs.js"></script>
 </head><body>${markup}${device ? '<script src="bridge.js"></script>' : ''}</body></html>`;
   await writeFile(path.join(server.wwwDir, fixturePage), page(false));

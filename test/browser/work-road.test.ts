@@ -4,6 +4,7 @@
 // Pelandra home screen.
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { addShifts } from '../../server/roster/store';
 import { useServerAndBrowser } from '../support/harness';
 import {
   activeScreen,
@@ -208,6 +209,47 @@ describe('roster', () => {
     await waitForScreen(page, 'roster-screen');
     // The filter the user set stays for the run of the app.
     expect(await page.inputValue('[name="RosterFilterStart"]')).toBe(dayText(-7));
+  });
+});
+
+describe('long card lists', () => {
+  it.each([
+    ['the roster', '#RosterTemplatePlaceholder', 1],
+    ["the home screen's past shifts without a timesheet", '#HomeUnsignedRosterTemplatePlaceholder', -1],
+  ])('%s draws the cards on screen first and the rest as the nurse scrolls, each card as the template gives it', async (_name, list, direction) => {
+    const worker = await workerWithRoster(shared.server, `long-${direction}@example.test`);
+    // 80 more shifts: ahead of today for the roster, behind it (no timesheet) for the home screen;
+    // with the worker's own two of each, 82 cards.
+    const more = await addShifts(
+      shared.server.app.ctx.db,
+      worker.id,
+      Array.from({ length: 80 }, (_, i) => ({ date: dayText(direction * (10 + i)), start: '07:00', end: '15:00', hospitalName: `Long Hospital ${i}` })),
+    );
+    const { page } = await open();
+    await signIn(page, worker.email);
+    if (list === '#RosterTemplatePlaceholder') {
+      await page.click('.all-rosters-card');
+      await waitForScreen(page, 'roster-screen');
+    }
+    const cards = `${list} .roster-card`;
+    await page.waitForFunction((sel) => document.querySelectorAll(sel).length > 0, cards);
+    const first = await page.locator(cards).count();
+    expect(first).toBeGreaterThanOrEqual(10);
+    expect(first).toBeLessThan(82);
+    // Scrolling to the end of what is drawn brings the next cards, until every one is there.
+    await expect
+      .poll(async () => {
+        await page.locator(cards).last().scrollIntoViewIfNeeded();
+        return page.locator(cards).count();
+      })
+      .toBe(82);
+    expect(await page.locator(`${list} .js-more-cards`).count()).toBe(0);
+    const ids = await page.$$eval(cards, (els) => els.map((e) => Number(e.getAttribute('data-shift-request-id'))));
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).toEqual(expect.arrayContaining(more));
+    // A card drawn late opens its shift like any other.
+    await openShift(page, more[79], list);
+    expect(await visibleText(page, '#RosterDetailTemplatePlaceholder')).toContain('Long Hospital 79');
   });
 });
 

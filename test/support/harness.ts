@@ -47,7 +47,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
   const port = await freePort();
   const url = `http://127.0.0.1:${port}/`;
   const wwwDir = path.join(dir, 'www');
-  await buildApp({ outDir: wwwDir, env: { ...process.env, ROTAVO_SERVER_URL: url, ...buildEnv } });
+  await buildApp({ outDir: wwwDir, env: { ...process.env, ROTAVO_SERVER_URL: url, ...buildEnv }, templateCompiler: true });
   const dataDir = path.join(dir, 'data');
   const app = await buildServer({
     dataDir,

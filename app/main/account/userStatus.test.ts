@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyUserStatus, processUserStatus } from './userStatus';
-import { initialAppData } from '../shell/appdata';
+import { clearAppdata, flushPendingSaves, initialAppData } from '../shell/appdata';
 
 function dataWith(parts: Partial<AppData>): AppData {
   return { ...initialAppData(), ...parts };
@@ -87,6 +87,9 @@ describe('processUserStatus', () => {
 
   it('saves only the kept lists that changed, redraws the home screen and stores the stamp', () => {
     processUserStatus({ isFullSync: false, accountStatus: 'Active', shiftsRostered: [shift(1)], timesheetsSubmitted: 1, newMessages: [], newPayslips: [], serverDataTimestamp: 'T1' });
+    // The files are written after the answer's own task.
+    expect(saved).toEqual([]);
+    flushPendingSaves();
     expect(saved).toEqual(['rosters', 'timesheets']);
     expect((globalThis as any).initIntroScreen).toHaveBeenCalledOnce();
     expect(globalThis.appData.serverDataTimestamp).toBe('T1');
@@ -102,8 +105,42 @@ describe('processUserStatus', () => {
     g.currentScreenName = 'roster-screen';
     g.appData.serverDataTimestamp = 'T0';
     processUserStatus({ accountStatus: 'Inactive', newMessages: [], newPayslips: [] });
+    flushPendingSaves();
     expect(g.initIntroScreen).not.toHaveBeenCalled();
     expect(g.appData.serverDataTimestamp).toBe('T0');
+    expect(saved).toEqual([]);
+  });
+
+  it('an answer that changes nothing draws nothing and saves nothing; a change of the account status or the offers draws again', () => {
+    const g = globalThis as any;
+    const quiet = (extra: Record<string, unknown> = {}) =>
+      processUserStatus({ isFullSync: false, accountStatus: 'Active', shiftsRostered: null, shiftsOffered: [{ offerNurseID: 1 }], timesheetsSubmitted: 0, newMessages: [], newPayslips: [], serverDataTimestamp: 'T2', ...extra } as any);
+    quiet();
+    flushPendingSaves();
+    expect(saved).toEqual([]);
+    g.initIntroScreen.mockClear();
+    saved.length = 0;
+    quiet();
+    quiet();
+    flushPendingSaves();
+    expect(g.initIntroScreen).not.toHaveBeenCalled();
+    expect(saved).toEqual([]);
+    quiet({ accountStatus: 'Inactive' });
+    expect(g.initIntroScreen).toHaveBeenCalledTimes(1);
+    quiet({ accountStatus: 'Inactive', shiftsOffered: [{ offerNurseID: 1 }, { offerNurseID: 2 }] });
+    expect(g.initIntroScreen).toHaveBeenCalledTimes(2);
+    expect(g.appData.shiftsOffered).toHaveLength(2);
+  });
+
+  it('saves each changed list once for several answers, and none after a sign-out', () => {
+    processUserStatus({ isFullSync: false, shiftsRostered: [shift(1)], newMessages: [], newPayslips: [] } as any);
+    processUserStatus({ isFullSync: false, shiftsRostered: [shift(2)], newMessages: [], newPayslips: [] } as any);
+    flushPendingSaves();
+    expect(saved).toEqual(['rosters']);
+    saved.length = 0;
+    processUserStatus({ isFullSync: false, shiftsRostered: [shift(3)], newMessages: [], newPayslips: [] } as any);
+    clearAppdata();
+    flushPendingSaves();
     expect(saved).toEqual([]);
   });
 });

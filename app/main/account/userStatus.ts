@@ -1,7 +1,7 @@
 // Applying a phone-home answer's user status to appData, saving the kept lists that changed and
 // redrawing the screen on show.
 import { mergeByKey } from './merge';
-import { noteStatusAnswerApplied, saveSyncedList } from '../shell/appdata';
+import { noteStatusAnswerApplied, saveSyncedListSoon } from '../shell/appdata';
 import { runHooks, syncedLists, type SyncedList } from '../shell/features';
 import { HOME_SCREEN } from '../shell/screens';
 import { showCompletedTimesheetsStatus } from './inactive';
@@ -20,7 +20,14 @@ function applyList(data: AppData, list: SyncedList, status: UserStatus, fullSync
   const incoming = (status as Record<string, unknown>)[list.answerField];
   if (!Array.isArray(incoming)) return false;
   const lists = data as unknown as Record<string, Record<string, any>[]>;
-  if (list.merge === 'replace' || fullSync) {
+  if (list.merge === 'replace') {
+    // The list comes whole with every answer: the same list again changes nothing.
+    const kept = lists[list.field];
+    if (Array.isArray(kept) && kept.length === incoming.length && JSON.stringify(kept) === JSON.stringify(incoming)) return false;
+    lists[list.field] = incoming.slice();
+    return true;
+  }
+  if (fullSync) {
     lists[list.field] = incoming.slice();
     return true;
   }
@@ -48,19 +55,35 @@ export function applyUserStatus(data: AppData, status: UserStatus): StatusChange
   return changes;
 }
 
+/** What the home screen shows besides the lists: the day (next shifts), the hour (greeting), the office network. */
+function homeMoment(): string {
+  const now = new Date();
+  return [now.getFullYear(), now.getMonth(), now.getDate(), now.getHours(), (globalThis as { isInsideOrvaneNetwork?: boolean }).isInsideOrvaneNetwork === true].join('|');
+}
+
+// The moment and account status of the last answer processed; an answer that changes neither
+// these nor a list leaves the home screen as it was drawn.
+let lastAnswerSeen = '';
+
 export function processUserStatus(status: UserStatus): void {
   const data = globalThis.appData;
   const changes = applyUserStatus(data, status);
   noteStatusAnswerApplied();
-  // The lists the answer brought first, then the queue it acknowledged.
+  // The lists the answer brought first, then the queue it acknowledged; written after this task.
   const lists = syncedLists();
+  let anyChanged = changes.timesheetsSent;
   for (const list of [...lists.filter((l) => l.answerField), ...lists.filter((l) => !l.answerField)]) {
-    if (changes[list.name] && list.offlineFile) saveSyncedList(list);
+    if (!changes[list.name]) continue;
+    anyChanged = true;
+    if (list.offlineFile) saveSyncedListSoon(list);
   }
   if (changes.timesheetsSent) showCompletedTimesheetsStatus(false);
-
-  // The home screen on show is drawn again in full; each feature redraws its own screens.
-  if (globalThis.currentScreenName === HOME_SCREEN) globalThis.initIntroScreen();
+  const seen = homeMoment() + '|' + String(data.accountStatus);
+  const homeUnchanged = !anyChanged && seen === lastAnswerSeen;
+  lastAnswerSeen = seen;
+  // The home screen on show is drawn again in full when the answer changed what it shows; each
+  // feature redraws its own screens.
+  if (globalThis.currentScreenName === HOME_SCREEN && !homeUnchanged) globalThis.initIntroScreen();
   runHooks('statusAnswer', status);
   // An answer without a stamp keeps the last one rather than forcing a full sync next time.
   if (status.serverDataTimestamp !== undefined && status.serverDataTimestamp !== null) {

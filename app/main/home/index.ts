@@ -1,5 +1,5 @@
 // The home screen: its globals (for the page's handlers and the shell) and its registration.
-import { displayShiftsOffered, handleGreeting, homeState, initIntroScreen, showIntroScreen, showLastUpdated, showNowAndNextRosters, showTermsModal, showUnsignedTimesheets } from './intro';
+import { displayShiftsOffered, handleGreeting, homeState, initIntroScreen, showIntroScreen, showIntroStatus, showLastUpdated, showNowAndNextRosters, showTermsModal, showUnsignedTimesheets } from './intro';
 import { registerFeature } from '../shell/features';
 
 /** The "Updated ... ago" line keeps its age current between answers (which may stop while offline). */
@@ -25,7 +25,9 @@ registerFeature({
   },
   screens: [{ screen: 'intro-screen', init: () => globalThis.initIntroScreen(), show: () => globalThis.showIntroScreen() }],
   statusAnswer() {
-    // The offered-shifts screen on show gets its list drawn again (the home screen is redrawn by the shell).
+    // The offered-shifts screen on show gets its list drawn again (the home screen is redrawn by the
+    // shell when the answer changed its data; its status lines follow every answer).
     if (globalThis.currentScreenName === 'shifts-offered-screen') globalThis.displayShiftsOffered();
+    if (globalThis.currentScreenName === 'intro-screen') showIntroStatus();
   },
 });

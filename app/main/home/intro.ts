@@ -5,7 +5,8 @@ import { appData, byId, render } from '../work/peers';
 import { cssUrl } from '../work/form';
 import { agoText, dateTodayString } from '../work/dates';
 import { lastDataUpdate, sentRecently } from '../account/inactive';
-import { getRosterTemplateHtml, getUnsignedRosterTemplateHtml } from '../work/rosterScreen';
+import { drawUnsignedRosters, getRosterTemplateHtml } from '../work/rosterScreen';
+import { drawCards } from '../work/incremental';
 import { countText, greetingForHour, selectNowAndNext, selectUnsigned } from './sections';
 
 export const homeState = {
@@ -39,11 +40,7 @@ export function initIntroScreen(): void {
     drawProfileCard();
     handleGreeting();
   });
-  if (appData().timesheetsToSubmit.length > 0) globalThis.showCompletedTimesheetsStatus(true);
-  // "Timesheet sent" stays long enough to be read, rather than going with the redraw that follows it.
-  else if (sentRecently()) showSentCard();
-  else globalThis.hideCompletedTimesheetsStatus();
-  showLastUpdated();
+  showIntroStatus();
   showNowAndNextRosters();
   showUnsignedTimesheets();
   displayShiftsOffered();
@@ -51,6 +48,19 @@ export function initIntroScreen(): void {
   document.querySelectorAll<HTMLElement>('.dev-only-features').forEach((el) => {
     el.style.display = inside ? 'block' : 'none';
   });
+}
+
+/**
+ * The parts of the home screen that change with time rather than with the data: the completed
+ * timesheets status and when the data was last updated. Drawn with the screen, and after every
+ * phone-home answer, also one that changed nothing (which draws nothing else).
+ */
+export function showIntroStatus(): void {
+  if (appData().timesheetsToSubmit.length > 0) globalThis.showCompletedTimesheetsStatus(true);
+  // "Timesheet sent" stays long enough to be read, rather than going with the redraw that follows it.
+  else if (sentRecently()) showSentCard();
+  else globalThis.hideCompletedTimesheetsStatus();
+  showLastUpdated();
 }
 
 /** The profile card from appData's profile. */
@@ -83,8 +93,8 @@ export function showUnsignedTimesheets(): void {
   const placeholder = byId('HomeUnsignedRosterTemplatePlaceholder');
   if (!placeholder) return;
   // While a timesheet still waits to be sent, not everything is up to date.
-  if (unsigned.length === 0 && data.timesheetsToSubmit.length > 0) placeholder.innerHTML = render('RosterNoneUnsignedTemplate', {});
-  else placeholder.innerHTML = getUnsignedRosterTemplateHtml(unsigned);
+  if (unsigned.length === 0 && data.timesheetsToSubmit.length > 0) drawCards(placeholder, [], () => render('RosterNoneUnsignedTemplate', {}));
+  else drawUnsignedRosters(placeholder, unsigned);
 }
 
 function showSentCard(): void {

@@ -70,6 +70,30 @@ export function saveSyncedList(list: SyncedList): void {
   else saveLocalList(list);
 }
 
+// Lists waiting to be saved, in the order they were asked for; saved together once the current
+// task (a phone-home answer) has finished, each once however many answers changed it meanwhile.
+const pendingSaves = new Set<SyncedList>();
+let pendingTimer: ReturnType<typeof setTimeout> | null = null;
+let pendingGeneration = 0;
+
+/** Saves the lists waiting to be saved now (a sign-out since they were asked for drops them). */
+export function flushPendingSaves(): void {
+  if (pendingTimer !== null) clearTimeout(pendingTimer);
+  pendingTimer = null;
+  const lists = [...pendingSaves];
+  pendingSaves.clear();
+  if (pendingGeneration !== generation) return;
+  for (const list of lists) saveSyncedList(list);
+}
+
+/** Saves a list after the current task, off the path of what asked for it. */
+export function saveSyncedListSoon(list: SyncedList): void {
+  if (pendingSaves.size > 0 && pendingGeneration !== generation) pendingSaves.clear();
+  pendingGeneration = generation;
+  pendingSaves.add(list);
+  if (pendingTimer === null) pendingTimer = setTimeout(flushPendingSaves, 0);
+}
+
 function listOf(field: ListField): SyncedList {
   const list = syncedLists().find((l) => l.field === field);
   if (!list) throw new Error('no synced list ' + field);

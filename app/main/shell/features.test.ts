@@ -61,6 +61,8 @@ describe('registerFeature', () => {
 
     status.processUserStatus({ isFullSync: false, leaveRequests: [{ leaveID: '1', hours: 4 }, { leaveID: 2 }], newMessages: [], newPayslips: [], serverDataTimestamp: '5' } as UserStatus);
     expect((globalThis.appData as any).leaveRequests).toEqual([{ leaveID: '1', hours: 4 }, { leaveID: 2 }]);
+    // Saved once the answer's own task has finished.
+    await vi.advanceTimersByTimeAsync(1);
     expect(JSON.parse(files['/attachments/leave.json'])).toEqual([{ leaveID: '1', hours: 4 }, { leaveID: 2 }]);
     expect(calls).toEqual(['statusAnswer 5']);
 

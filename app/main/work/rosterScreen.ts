@@ -6,6 +6,7 @@ import { applyDateLabels, dateLabel, emptyRosterText, rangeText, selectByDateRan
 import type { RosterShift } from './types';
 import { timesheetState } from './timesheet';
 import { refusalFor } from './refusals';
+import { drawCards } from './incremental';
 
 function filterField(name: string): HTMLInputElement | null {
   const form = byId('roster-filter-form') as HTMLFormElement | null;
@@ -48,7 +49,8 @@ export function showRosterList(): void {
   const shifts = getRosterByDateRange(start, end);
   const placeholder = byId('RosterTemplatePlaceholder');
   if (!placeholder) return;
-  placeholder.innerHTML = getRosterTemplateHtml(shifts);
+  applyDateLabels(shifts, dateTodayString(), dateTomorrowString());
+  drawCards(placeholder, shifts, (slice) => render('RosterTemplate', withTimesheetStates(slice)));
   // The bar reads the range in the app's own day-month-year form, whatever the date fields show.
   const range = document.querySelector<HTMLElement>('.js-roster-range');
   if (range) range.textContent = rangeText(start, end, dateTodayString());
@@ -93,9 +95,24 @@ function withTimesheetStates(shifts: readonly RosterShift[]): RosterShift[] {
 
 export function getUnsignedRosterTemplateHtml(shifts: RosterShift[]): string {
   if (!shifts.length) return render('RosterAllClearTemplate', {});
-  // The records keep the labels they carry, but a "TODAY" written yesterday is not shown on a past
-  // shift: the cards are drawn from copies labelled for today.
+  return render('RosterTemplate', withTimesheetStates(labelledForToday(shifts)));
+}
+
+/**
+ * The records keep the labels they carry, but a "TODAY" written yesterday is not shown on a past
+ * shift: the cards are drawn from copies labelled for today.
+ */
+function labelledForToday(shifts: RosterShift[]): RosterShift[] {
   const today = dateTodayString();
   const tomorrow = dateTomorrowString();
-  return render('RosterTemplate', withTimesheetStates(shifts.map((s) => ({ ...s, shiftDateLabel: dateLabel(s, today, tomorrow) }))));
+  return shifts.map((s) => ({ ...s, shiftDateLabel: dateLabel(s, today, tomorrow) }));
+}
+
+/** The past shifts without a timesheet, drawn a step at a time when there are many. */
+export function drawUnsignedRosters(placeholder: HTMLElement, shifts: RosterShift[]): void {
+  if (!shifts.length) {
+    drawCards(placeholder, [], () => render('RosterAllClearTemplate', {}));
+    return;
+  }
+  drawCards(placeholder, shifts, (slice) => render('RosterTemplate', withTimesheetStates(labelledForToday(slice))));
 }

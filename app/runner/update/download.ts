@@ -1,12 +1,13 @@
-// Downloading an announced update: folders first, then every file at once into the staging
-// folder, each checked against its announced SHA-256; after the last one the set is checked
-// again, switched into apphot/, lastUpdatedApp is written and the page reloads.
+// Downloading an announced update: once its folders exist, every file is requested at once, while
+// the staging folder is cleared and its record written; each is checked against its announced
+// SHA-256 as it arrives and written into the staging folder; after the last one the set is switched into apphot/,
+// lastUpdatedApp is written and the page reloads.
 import { sha256Hex } from './digest';
 import { dataPrefix, io, setHydrationStatus } from './io';
 import { foldersToMake, isUpdateFilePath, isUpdateFolderPath, STAGING_MANIFEST, stagingPath } from './paths';
 import { endProgress, progressText, showProgressText } from './progress';
 import { beginSession, currentSession, type UpdateSession } from './session';
-import { discardStaging, firstMismatch, readStagingRecord, switchIntoPlace, writeStagingRecord, type StagingRecord } from './staging';
+import { discardStaging, readStagingRecord, switchIntoPlace, writeStagingRecord, type StagingRecord } from './staging';
 import { files } from './files';
 import { clearNoDataReloads, LAST_UPDATED_APP, MAX_NO_DATA_RELOADS, noDataReloads, noteSetAside, setNoDataReloads } from './storage';
 import { xhrTransport, type Transfer, type Transport } from './transfer';
@@ -111,13 +112,7 @@ async function install(s: UpdateSession): Promise<void> {
   s.state = 'installing';
   showProgressText('Installing update...');
   const fail = (reason: string, discard: boolean) => giveUp(s, reason, discard);
-  let bad: string | null;
-  try {
-    bad = await firstMismatch(s.files, s.hashes, stagingPath);
-  } catch (e) {
-    bad = String(e);
-  }
-  if (bad) return refuseHash(s, `${bad} did not keep its content in the staging folder`);
+  // Each file was checked against its hash as it arrived, before it was written: it is not read back.
   try {
     await switchIntoPlace(record(s));
   } catch (e) {
@@ -170,10 +165,25 @@ export function rehydrateApp(filesBase: string, folders: string[], fileList: str
     if (err) return giveUp(s, 'the data folder cannot be opened (code ' + err.code + ')');
     mkdirRecursive(
       foldersToMake(folders, fileList),
-      () => void startDownloads(s, filesBase),
+      () => {
+        requestEarly(s, filesBase);
+        void startDownloads(s, filesBase);
+      },
       (error) => giveUp(s, error.message),
     );
   });
+}
+
+function requestEarly(s: UpdateSession, filesBase: string): void {
+  // The files travel while the staging folder is cleared and its record written; each is stored
+  // once that is done.
+  s.early = new Map(s.files.map((path) => {
+    const address = fileAddress(filesBase, path);
+    const transfer = fetchFile(s, path, address);
+    // Its failure is handled where it is stored; until then it is no unhandled rejection.
+    transfer.catch(() => {});
+    return [path, { address, transfer }];
+  }));
 }
 
 async function startDownloads(s: UpdateSession, filesBase: string): Promise<void> {
@@ -200,15 +210,22 @@ export function downloadAndStoreFile(base: string, path: string, updateTime: num
     console.warn('Autoupdate - ' + path + ' is not part of the update being downloaded; not fetched');
     return;
   }
-  const address = base + path + '?ds=' + io.now();
-  transport
-    .fetch(address, (loaded, total) => {
-      if (s.state !== 'downloading') return;
-      s.transfer.set(path, { loaded, total });
-      showSessionProgress(s);
-    })
-    .then((t) => storeDownloaded(s, path, t))
-    .catch((e) => giveUp(s, `${path}: ${String((e as Error)?.message ?? e)}`));
+  const early = s.early?.get(path);
+  const transfer = early && early.address.startsWith(base + path + '?') ? early.transfer : fetchFile(s, path, fileAddress(base, path));
+  if (early) s.early!.delete(path);
+  transfer.then((t) => storeDownloaded(s, path, t)).catch((e) => giveUp(s, `${path}: ${String((e as Error)?.message ?? e)}`));
+}
+
+function fileAddress(base: string, path: string): string {
+  return base + path + '?ds=' + io.now();
+}
+
+function fetchFile(s: UpdateSession, path: string, address: string): Promise<Transfer> {
+  return transport.fetch(address, (loaded, total) => {
+    if (s.state !== 'downloading') return;
+    s.transfer.set(path, { loaded, total });
+    showSessionProgress(s);
+  });
 }
 
 export function fileDownloadedEvent(updateTime: number, address: string): void {

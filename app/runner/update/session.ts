@@ -11,6 +11,8 @@ export interface UpdateSession {
   state: SessionState;
   /** Bytes received and expected per file, for the progress text. */
   transfer: Map<string, { loaded: number; total: number | null }>;
+  /** Downloads begun while the data folder was being prepared, by file and address. */
+  early?: Map<string, { address: string; transfer: Promise<import('./transfer').Transfer> }>;
 }
 
 /** What the check announced, waiting for the download to begin. */

@@ -1,0 +1,49 @@
+// Queries of the hot paths, compiled once. On the embedded SQLite file they run as raw prepared
+// statements (no query building, no promise per row); on any other database, and on SQLite while
+// a transaction holds the connection, the same compiled text goes through Kysely, which waits for
+// the connection like every other query.
+import { CompiledQuery, type RawBuilder } from 'kysely';
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Db } from './database';
+
+const rawHandles = new WeakMap<object, BetterSqlite3.Database>();
+
+/** Called by openDatabase: the raw handle behind a Kysely instance on SQLite. */
+export function noteRawSqlite(db: Db, sqlite: BetterSqlite3.Database): void {
+  rawHandles.set(db, sqlite);
+}
+
+export interface PreparedQuery<R> {
+  /** Runs the query with one value per parameter, in parameter-number order. */
+  all(values: readonly unknown[]): Promise<R[]>;
+}
+
+/** Marks the place of parameter `n` in a query given to prepareQuery. */
+export type Param = (n: number) => unknown;
+
+/**
+ * Compiles `build(param)` once for `db`'s dialect. Each `${param(n)}` in the query is filled from
+ * values[n] at every run; everything else is fixed at compile time.
+ */
+export function prepareQuery<R>(db: Db, build: (param: Param) => RawBuilder<R>): PreparedQuery<R> {
+  const markers: object[] = [];
+  const param: Param = (n) => (markers[n] ??= { n });
+  const compiled = build(param).compile(db);
+  // Which value goes into each place the dialect gave a parameter.
+  const order = compiled.parameters.map((p) => {
+    const n = markers.indexOf(p as object);
+    if (n < 0) throw new Error('a prepared query takes its values only through param(n)');
+    return n;
+  });
+  const fill = (values: readonly unknown[]) => order.map((n) => values[n]);
+  const viaKysely = async (values: readonly unknown[]) => (await db.executeQuery<R>(CompiledQuery.raw(compiled.sql, fill(values)))).rows;
+  const sqlite = rawHandles.get(db);
+  if (!sqlite) return { all: viaKysely };
+  const statement = sqlite.prepare(compiled.sql);
+  return {
+    all(values) {
+      if (sqlite.inTransaction) return viaKysely(values);
+      return Promise.resolve(statement.all(...fill(values)) as R[]);
+    },
+  };
+}
