@@ -9,7 +9,8 @@ import { makeSignaturePng } from '../seed/signaturePng';
 import { freshServer } from '../test/context';
 import { makeWorker, PASSWORD, phoneHome, signIn } from '../test/fixtures';
 import { timesheetRecord } from '../test/timesheet';
-import { helpText, prepare, UsageError } from './run';
+import { helpText, UsageError } from './run';
+import { runAdmin } from '../test/admin';
 
 let srv: Awaited<ReturnType<typeof freshServer>>;
 let app: FastifyInstance;
@@ -24,17 +25,7 @@ afterAll(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-/** Runs an admin command as `npm run admin -- ...words` would, giving what it printed. */
-async function admin(...argv: string[]): Promise<string> {
-  const lines: string[] = [];
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')));
-  try {
-    await prepare(argv).run(app.ctx);
-  } finally {
-    vi.restoreAllMocks();
-  }
-  return lines.join('\n');
-}
+const admin = (...argv: string[]) => runAdmin(app.ctx, ...argv);
 
 const status = async (email: string, password = PASSWORD) => (await phoneHome(app, { userToken: await signIn(app, email, password) })).body.userStatus;
 

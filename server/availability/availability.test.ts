@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { prepare } from '../admin/run';
 import { freshServer } from '../test/context';
 import { census, makeWorker, signIn } from '../test/fixtures';
 import { addDays } from '../records/dates';
 import { addAllDayUnavailableSource, addHoliday } from './store';
+import { runAdmin } from '../test/admin';
 
 // Thursday 24 Dec 2026, mid-morning in Sydney: the week shown is 21 - 27 Dec.
 const NOW = new Date('2026-12-23T23:00:00Z');
@@ -59,16 +59,7 @@ const LETTER: Record<string, string> = { available: 'A', unavailable: 'U', unkno
 const states = (w: any): string[] => w.days.map((d: any) => [d.morningAvailability, d.afternoonAvailability, d.nightAvailability].map((s: string) => LETTER[s]).join(''));
 const mornings = (w: any) => states(w).map((s) => s[0]).join('');
 
-async function admin(...argv: string[]): Promise<string> {
-  const lines: string[] = [];
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')));
-  try {
-    await prepare(argv).run(app.ctx);
-  } finally {
-    vi.mocked(console.log).mockRestore();
-  }
-  return lines.join('\n');
-}
+const admin = (...argv: string[]) => runAdmin(app.ctx, ...argv);
 
 describe('GetAvailability', () => {
   it('lists the Monday-to-Sunday week of the date, in the agency\'s time zone', async () => {

@@ -3,13 +3,13 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { prepare } from '../admin/run';
 import { addDays, todayText } from '../records/dates';
 import { freshServer } from '../test/context';
 import { census, makeWorker, signIn } from '../test/fixtures';
 import { MAX_CERTIFICATE_BYTES, sniffCertificateType } from './certificates';
 import { leaveDaysUnavailable, leaveDaysUnavailableByWorker } from './store';
 import { balanceTaken, checkLeaveApplication } from './validate';
+import { runAdmin } from '../test/admin';
 
 let srv: Awaited<ReturnType<typeof freshServer>>;
 let app: FastifyInstance;
@@ -24,16 +24,7 @@ afterAll(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-async function admin(...argv: string[]): Promise<string> {
-  const lines: string[] = [];
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')));
-  try {
-    await prepare(argv).run(app.ctx);
-  } finally {
-    vi.restoreAllMocks();
-  }
-  return lines.join('\n');
-}
+const admin = (...argv: string[]) => runAdmin(app.ctx, ...argv);
 
 /** The form fields of a valid application as the app sends them, in page order. */
 function formFields(over: Record<string, string | null> = {}, days = 2): [string, string][] {

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { prepare } from '../admin/run';
 import { freshServer } from '../test/context';
 import { census, makeWorker, phoneHome, signIn } from '../test/fixtures';
 import { addMessage, AGENCY_SENDER } from './store';
 import { markupToText, textToMarkup } from './text';
+import { runAdmin } from '../test/admin';
 
 let srv: Awaited<ReturnType<typeof freshServer>>;
 let app: FastifyInstance;
@@ -35,13 +35,7 @@ const send = (fields: [string, string][], file?: { name: string; data: string })
 
 const lastMessage = () => app.ctx.db.selectFrom('messages').selectAll().where('worker_id', '=', workerId).orderBy('id', 'desc').executeTakeFirstOrThrow();
 
-async function admin(...argv: string[]): Promise<string> {
-  const lines: string[] = [];
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')));
-  await prepare(argv).run(app.ctx);
-  vi.restoreAllMocks();
-  return lines.join('\n');
-}
+const admin = (...argv: string[]) => runAdmin(app.ctx, ...argv);
 
 describe('AppServices/SendMessage', () => {
   it.each([

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { addShifts, type NewShift } from '../roster/store';
-import { prepare } from '../admin/run';
 import { freshServer } from '../test/context';
 import { census, makeWorker, phoneHome, signIn } from '../test/fixtures';
 import { offerShift, respondToOffer, setOfferStatus, type NewOffer } from './store';
+import { runAdmin } from '../test/admin';
 
 let srv: Awaited<ReturnType<typeof freshServer>>;
 let app: FastifyInstance;
@@ -37,16 +37,7 @@ const respond = (userToken: string, offerNurseID: number | string, isAccepted: s
 const dismiss = (userToken: string, offerNurseID: number | string) =>
   app.inject({ method: 'GET', url: '/AppServices/OfferDismiss', query: { userToken, offerNurseID: String(offerNurseID) } });
 
-async function admin(...argv: string[]): Promise<string> {
-  const lines: string[] = [];
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')));
-  try {
-    await prepare(argv).run(app.ctx);
-  } finally {
-    vi.restoreAllMocks();
-  }
-  return lines.join('\n');
-}
+const admin = (...argv: string[]) => runAdmin(app.ctx, ...argv);
 
 const offersOf = async (token: string) => (await phoneHome(app, { userToken: token })).body.userStatus.shiftsOffered as any[];
 const shiftOf = (offerId: number) =>

@@ -3,13 +3,13 @@
 // and the admin commands that push.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { prepare } from '../admin/run';
 import { freshServer } from '../test/context';
 import { census, makeWorker, signIn } from '../test/fixtures';
 import { openStream, type SseClient } from '../test/sse';
 import { checkContent, pushGateway, pushToWorker } from './gateway';
 import { PUSH_MESSAGES } from './feature';
 import { enqueue, findDevice, pruneIdleDevices } from './store';
+import { runAdmin } from '../test/admin';
 
 let srv: Awaited<ReturnType<typeof freshServer>>;
 let app: FastifyInstance;
@@ -208,16 +208,7 @@ describe('tokens that change hands', () => {
 });
 
 describe('topics and the admin commands', () => {
-  async function admin(...argv: string[]): Promise<string> {
-    const lines: string[] = [];
-    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')));
-    try {
-      await prepare(argv).run(app.ctx);
-    } finally {
-      vi.restoreAllMocks();
-    }
-    return lines.join('\n');
-  }
+  const admin = (...argv: string[]) => runAdmin(app.ctx, ...argv);
 
   it('push --all reaches the signed-in phones subscribed to "all", and only them', async () => {
     const subscribed = await phone();

@@ -6,12 +6,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { freshServer } from '../test/context';
-import { prepare } from '../admin/run';
 import { verifyUpdateSignature } from '../../app/runner/update/digest';
 import { APPHOT_FILES, hashesOf, publishRelease, releaseById, type PublishOptions } from './store';
 import { inRollout, rolloutBucket } from './rollout';
 import { meetsStopRule } from './devices';
 import { canonicalUpdateText, generateSigningKeys } from './signing';
+import { runAdmin } from '../test/admin';
 
 let server: Awaited<ReturnType<typeof freshServer>>;
 let app: FastifyInstance;
@@ -65,17 +65,7 @@ async function check(ask: Ask = {}) {
   return { ...body, stamp: Date.parse(body.timestamp) as number };
 }
 
-/** Runs an admin command as the CLI would, giving what it printed. */
-async function admin(...argv: string[]): Promise<string> {
-  const lines: string[] = [];
-  const spy = vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')));
-  try {
-    await prepare(argv).run(app.ctx);
-  } finally {
-    spy.mockRestore();
-  }
-  return lines.join('\n');
-}
+const admin = (...argv: string[]) => runAdmin(app.ctx, ...argv);
 
 describe('the rollout hash', () => {
   const ids = Array.from({ length: 10_000 }, (_, i) => device(i * 7919 + 13));

@@ -6,12 +6,12 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createWorker, type Edition } from '../../server/account/workers';
-import { prepare } from '../../server/admin/run';
 import { leaveDaysUnavailable, setLeaveBalance } from '../../server/leave/store';
 import { useServerAndBrowser } from '../support/harness';
 import { openShell, signInOnServer, waitForScreen, type ShellOpenOptions, type ShellPage } from './shell-helpers';
 import { dayText } from './work-helpers';
 import { addDays, nextMonday, nextWeek, openAvailability, slotState } from './availability-helpers';
+import { runAdmin } from '../../server/test/admin';
 
 const PASSWORD = 'leave tests password 7';
 const shared = useServerAndBrowser({ seedDemo: true });
@@ -32,17 +32,7 @@ async function nurse(edition: Edition = 'vantrel', balance = { annualHours: 76, 
   return { id, email, signIn: await signInOnServer(shared.server, email, PASSWORD) };
 }
 
-async function admin(...argv: string[]): Promise<string> {
-  const lines: string[] = [];
-  const log = console.log;
-  console.log = (...a: unknown[]) => void lines.push(a.join(' '));
-  try {
-    await prepare(argv).run(shared.server.app.ctx);
-  } finally {
-    console.log = log;
-  }
-  return lines.join('\n');
-}
+const admin = (...argv: string[]) => runAdmin(shared.server.app.ctx, ...argv);
 
 /** Opens the app signed in and shows the leave screen with its balances loaded. */
 async function atLeave(options: ShellOpenOptions & { fixedTime?: Date }): Promise<ShellPage> {

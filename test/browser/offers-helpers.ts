@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import type { SharedServerAndBrowser } from '../support/harness';
 import { createWorker } from '../../server/account/workers';
 import { openShell, signInOnServer, waitForScreen, type ShellPage, type ShellOpenOptions } from './shell-helpers';
-import { prepare } from '../../server/admin/run';
+import { runAdmin } from '../../server/test/admin';
 
 export const NURSE_PASSWORD = 'correct horse 42';
 let n = 0;
@@ -35,17 +35,7 @@ export function phoneHomeNow(page: Page): Promise<void> {
 }
 
 /** Runs an admin command on the shared server's database, giving what it printed. */
-export async function admin(shared: SharedServerAndBrowser, ...argv: string[]): Promise<string> {
-  const lines: string[] = [];
-  const log = console.log;
-  console.log = (...a: unknown[]) => void lines.push(a.join(' '));
-  try {
-    await prepare(argv).run(shared.server.app.ctx);
-  } finally {
-    console.log = log;
-  }
-  return lines.join('\n');
-}
+export const admin = (shared: SharedServerAndBrowser, ...argv: string[]) => runAdmin(shared.server.app.ctx, ...argv);
 
 export async function dialog(page: Page): Promise<{ title: string; icon: string; text: string }> {
   try {
