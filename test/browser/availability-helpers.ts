@@ -5,23 +5,9 @@ import { createWorker } from '../../server/account/workers';
 import { addDays } from '../../server/records/dates';
 import { todayIn, weekStart } from '../../server/availability/calendar';
 import type { TestServer } from '../support/harness';
-import { openShell, screenSettled, signInOnServer, waitForScreen, waitForStart, type ShellPage } from './shell-helpers';
+import { openShell, recordMessages, screenSettled, signInOnServer, waitForScreen, waitForStart, type ShellPage } from './shell-helpers';
 
 export const PASSWORD = 'availability pw 42';
-
-// Wraps the message operations so that the test reads what was shown (as the shell tests do).
-const recordMessages = () => {
-  const w = window as any;
-  w.__shownMessages = [];
-  for (const name of ['showInfo', 'showStatus', 'showSuccess', 'showError']) {
-    const fn = w[name];
-    if (typeof fn !== 'function') continue;
-    w[name] = function (this: unknown, message: string) {
-      w.__shownMessages.push(name + ': ' + message);
-      return fn.apply(this, arguments as any);
-    };
-  }
-};
 
 let n = 0;
 /** A new nurse and a page that starts signed in as her. */

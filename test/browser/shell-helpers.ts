@@ -41,7 +41,7 @@ export interface ShellOpenOptions extends OpenOptions {
 }
 
 // Wraps the message operations the page has once it has started, so tests can read what was shown.
-const recordMessages = () => {
+export const recordMessages = () => {
   const w = window as any;
   w.__shownMessages = [];
   for (const name of ['showInfo', 'showStatus', 'showSuccess', 'showError']) {
