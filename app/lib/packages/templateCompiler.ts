@@ -23,7 +23,8 @@ type CodeGenerator = {
   source: { push(chunk: unknown): void };
   appendToBuffer(source: string, location: unknown): unknown;
 };
-const BaseGenerator = HandlebarsFull.JavaScriptCompiler as unknown as { prototype: Record<string, unknown>; call(self: object): void };
+type GeneratorClass = { prototype: Record<string, unknown>; call(self: object): void };
+const BaseGenerator = (HandlebarsFull as unknown as { JavaScriptCompiler: GeneratorClass }).JavaScriptCompiler;
 function PageGenerator(this: object) {
   BaseGenerator.call(this);
 }
@@ -44,7 +45,7 @@ Object.assign(PageGenerator.prototype, {
   },
 });
 const pageCompiler = HandlebarsFull.create();
-pageCompiler.JavaScriptCompiler = PageGenerator as unknown as typeof HandlebarsFull.JavaScriptCompiler;
+(pageCompiler as unknown as { JavaScriptCompiler: unknown }).JavaScriptCompiler = PageGenerator;
 pageCompiler.registerHelper(sanitizeHelperName, (value: unknown) => value);
 
 function wrapRawMustache(node: hbs.AST.MustacheStatement): void {
