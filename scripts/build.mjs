@@ -250,6 +250,8 @@ export async function buildApp({ outDir = path.join(root, 'dist/www'), env = pro
         plugins: [templatesPlugin],
         define: {
           __ROTAVO_CONFIG__: JSON.stringify(config),
+          // Each part on its own as well, so that a script which reads only some parts carries only those.
+          ...Object.fromEntries(Object.entries(config).map(([key, value]) => [`__ROTAVO_CONFIG__.${key}`, JSON.stringify(value)])),
           __ROTAVO_BUNDLE__: JSON.stringify(b.name),
         },
       }),
