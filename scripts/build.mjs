@@ -9,6 +9,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { editionPaletteCss } from './palette.mjs';
+import { minifyCss, minifyPageHtml } from './minify-page.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -24,6 +25,9 @@ export const bundles = [
   { name: 'supportJs', entry: 'app/support/index.ts', out: 'apphot/supportJs.js', dir: 'app/support' },
   { name: 'mainJs', entry: 'app/main/index.ts', out: 'apphot/mainJs.js', dir: 'app/main' },
 ];
+
+/** The browsers the shipped scripts and style sheets are built for. */
+const target = ['chrome100', 'safari15'];
 
 /** The edition of each entry page: the value of isPelandra, and whether the page adds the edition class. */
 export const entryPages = [
@@ -174,10 +178,11 @@ async function withTemplateCompiler(fn) {
 
 /** The module that carries the main page's templates precompiled, for the bundle that renders them. */
 async function precompiledTemplatesModule(mainHtml) {
-  return withTemplateCompiler(({ precompileTemplate, templateFingerprint }) => {
-    const entries = pageTemplates(mainHtml).map(
-      ({ name, source }) => `${JSON.stringify(name)}: { fingerprint: ${JSON.stringify(templateFingerprint(source))}, spec: ${precompileTemplate(source)} }`,
-    );
+  return withTemplateCompiler(({ precompilePageTemplate, templateFingerprint }) => {
+    const entries = pageTemplates(mainHtml).map(({ name, source }) => {
+      const { pieces, spec } = precompilePageTemplate(source);
+      return `${JSON.stringify(name)}: { fingerprint: ${JSON.stringify(templateFingerprint(source))}, pieces: ${JSON.stringify(pieces)}, spec: ${spec} }`;
+    });
     return `export default {\n${entries.join(',\n')}\n};\n`;
   });
 }
@@ -213,7 +218,9 @@ export async function buildApp({ outDir = path.join(root, 'dist/www'), env = pro
   const config = await loadBuildConfig(env);
   await rm(outDir, { recursive: true, force: true });
   await mkdir(path.join(outDir, 'apphot'), { recursive: true });
-  const mainHtml = await concatFragments('app/page/html', '.html');
+  // The templates are precompiled from the page text as it ships.
+  const pageHtml = await concatFragments('app/page/html', '.html');
+  const mainHtml = minify ? minifyPageHtml(pageHtml) : pageHtml;
   const templatesModule = await precompiledTemplatesModule(mainHtml);
   const templatesPlugin = {
     name: 'precompiled-templates',
@@ -234,7 +241,7 @@ export async function buildApp({ outDir = path.join(root, 'dist/www'), env = pro
         bundle: true,
         format: 'iife',
         platform: 'browser',
-        target: ['chrome100', 'safari15'],
+        target,
         minify,
         // Shipped scripts carry no source maps.
         sourcemap: false,
@@ -243,6 +250,8 @@ export async function buildApp({ outDir = path.join(root, 'dist/www'), env = pro
         plugins: [templatesPlugin],
         define: {
           __ROTAVO_CONFIG__: JSON.stringify(config),
+          // Each part on its own as well, so that a script which reads only some parts carries only those.
+          ...Object.fromEntries(Object.entries(config).map(([key, value]) => [`__ROTAVO_CONFIG__.${key}`, JSON.stringify(value)])),
           __ROTAVO_BUNDLE__: JSON.stringify(b.name),
         },
       }),
@@ -250,8 +259,9 @@ export async function buildApp({ outDir = path.join(root, 'dist/www'), env = pro
   );
 
   await writeFile(path.join(outDir, 'apphot/main.html'), mainHtml);
-  await writeFile(path.join(outDir, 'apphot/main.css'), editionPaletteCss(config) + (await concatFragments('app/page/css', '.css')));
-  await writeFile(path.join(outDir, 'apphot/appBaseCss.css'), await concatFragments('app/page/base', '.css'));
+  const css = async (text) => (minify ? minifyCss(text, target) : text);
+  await writeFile(path.join(outDir, 'apphot/main.css'), await css(editionPaletteCss(config) + (await concatFragments('app/page/css', '.css'))));
+  await writeFile(path.join(outDir, 'apphot/appBaseCss.css'), await css(await concatFragments('app/page/base', '.css')));
 
   // Static files: never replaced by an update.
   for (const dir of ['css', 'img', 'sounds']) {

@@ -1,6 +1,8 @@
 // The template engine's runtime (templates arrive precompiled) with the sanitiser helper that the
 // compiler routes every raw insertion through.
-import HandlebarsRuntime from 'handlebars/runtime';
+// From the package's ES modules rather than its CommonJS build: the same runtime, and the bundler
+// can fold its modules together, which ships about a quarter less.
+import HandlebarsRuntime from 'handlebars/lib/handlebars.runtime';
 import DOMPurify from 'dompurify';
 
 import { sanitizeHelperName } from './templateHelpers';

@@ -2,6 +2,9 @@
 // that call, e-mail addresses that open mail and wrap at their dots, addresses that open the
 // phone's maps, and the "+1" of a shift that ends the next day.
 import { devicePlatform, inAppBrowser } from '../../platform/device';
+import { pageTemplateHelperNames } from '../../shared/templateHelperNames';
+
+type PageTemplateHelperName = (typeof pageTemplateHelperNames)[number];
 
 function escapeHtml(value: unknown): string {
   return String(value ?? '').replace(/[&<>"'`=]/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -76,10 +79,12 @@ interface HelperEngine {
 
 export function registerTemplateHelpers(engine: HelperEngine | undefined): void {
   if (!engine || typeof engine.registerHelper !== 'function' || typeof engine.SafeString !== 'function') return;
-  const safe = (html: string) => new engine.SafeString(html);
-  const platform = () => devicePlatform() ?? '';
-  engine.registerHelper('nextDayMark', (range: unknown) => safe(nextDayMarkHtml(range)));
-  engine.registerHelper('telLink', (phone: unknown) => safe(telLinkHtml(phone)));
-  engine.registerHelper('mailLink', (email: unknown) => safe(mailLinkHtml(email)));
-  engine.registerHelper('mapLink', (address: unknown) => safe(mapLinkHtml(address, platform())));
+  // One entry per name the build compiles the templates against, and no other.
+  const markup: Record<PageTemplateHelperName, (value: unknown) => string> = {
+    nextDayMark: (range) => nextDayMarkHtml(range),
+    telLink: (phone) => telLinkHtml(phone),
+    mailLink: (email) => mailLinkHtml(email),
+    mapLink: (address) => mapLinkHtml(address, devicePlatform() ?? ''),
+  };
+  for (const name of pageTemplateHelperNames) engine.registerHelper(name, (value: unknown) => new engine.SafeString(markup[name](value)));
 }

@@ -23,7 +23,12 @@ interface TemplateEngine {
 
 function make(engine: TemplateEngine, name: string, source: string): Compiled {
   const pre = precompiledTemplates[name];
-  if (pre && pre.fingerprint === fingerprint(source)) return engine.template(pre.spec);
+  if (pre && pre.fingerprint === fingerprint(source)) {
+    // The form names the template's literal markup by place in its text, which the page holds.
+    const pieces: string[] = [];
+    for (let i = 0; i < pre.pieces.length; i += 2) pieces.push(source.substr(pre.pieces[i], pre.pieces[i + 1]));
+    return engine.template(pre.spec(pieces));
+  }
   if (engine.compile) return engine.compile(source);
   throw new Error('tmpl: template not precompiled [' + name + ']');
 }
