@@ -8,6 +8,7 @@ import { openShell, signInOnServer, waitForScreen, type ShellPage } from './shel
 import { PASSWORD, dayText, openShift, visibleText, workerWithRoster } from './work-helpers';
 import { addDays, nextMonday, nextWeek, openAvailability, row, savesSent } from './availability-helpers';
 import { showDateValue } from '../../app/shared/dateTimeText';
+import { DEMO_COORDINATOR } from '../../server/console/feature';
 
 const shared = useServerAndBrowser({ seedDemo: true });
 
@@ -217,5 +218,27 @@ describe('the availability day-times dialog', () => {
     await page.click('.js-save-day-times');
     await answered;
     expect(savesSent(requests).at(-1)![0]).toMatchObject({ date: monday, availableTimeRange: '09:00 - 17:30' });
+  });
+});
+
+describe('the coordinators\' console', () => {
+  it('shows its date and time fields as "24 Dec 2026" and "07:00" in an en-US browser and takes typed entries', async () => {
+    const context = await shared.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US' });
+    const page = await context.newPage();
+    await page.goto(`${shared.server.url}console/`);
+    await page.fill('.sign-in-form input[name="email"]', DEMO_COORDINATOR.email);
+    await page.fill('.sign-in-form input[name="password"]', shared.server.app.ctx.settings.demoPassword);
+    await page.click('.sign-in-form button[type="submit"]');
+    await page.waitForSelector('body.signed-in');
+    await page.goto(`${shared.server.url}console/#/roster`);
+    const start = page.locator('input[name="start"]');
+    await start.waitFor({ state: 'attached' });
+    expect(await page.locator('.dt-entry:has(> input[name="start"]) .dt-entry-text').inputValue()).toBe('07:00');
+    const from = '.dt-entry:has(> input[name="from"]) .dt-entry-text';
+    expect(await page.locator(from).first().inputValue()).toBe(showDateValue(await page.locator('input[name="from"]').first().inputValue()));
+    await page.locator(from).first().fill('1/2/2026');
+    await page.locator(from).first().press('Enter');
+    expect(await page.locator('input[name="from"]').first().inputValue()).toBe('2026-02-01');
+    expect(await page.locator(from).first().inputValue()).toBe('1 Feb 2026');
   });
 });
