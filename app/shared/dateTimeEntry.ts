@@ -53,15 +53,23 @@ const writeValue = (input: HTMLInputElement, v: string): void => {
   else input.value = v;
 };
 
+/** An element's text as a screen reader reads it: without what is hidden from it (a required mark) or fields. */
+function readText(node: Element | null): string {
+  if (!node) return '';
+  const copy = node.cloneNode(true) as Element;
+  for (const x of Array.from(copy.querySelectorAll('[aria-hidden="true"], input, select, textarea, button'))) x.remove();
+  return copy.textContent ?? '';
+}
+
 /** The field's name as a screen reader gives it today: its aria-label, labelling elements or labels. */
 function accessibleName(native: HTMLInputElement, kind: Kind): string {
   const aria = native.getAttribute('aria-label')?.trim();
   if (aria) return aria;
   const by = native.getAttribute('aria-labelledby');
-  const byText = by ? by.split(/\s+/).map((id) => document.getElementById(id)?.textContent ?? '').join(' ').replace(/\s+/g, ' ').trim() : '';
+  const byText = by ? by.split(/\s+/).map((id) => readText(document.getElementById(id))).join(' ').replace(/\s+/g, ' ').trim() : '';
   if (byText) return byText;
   const labels = native.labels ? Array.from(native.labels) : [];
-  const labelText = labels.map((l) => l.textContent ?? '').join(' ').replace(/\s+/g, ' ').trim();
+  const labelText = labels.map(readText).join(' ').replace(/\s+/g, ' ').trim();
   if (labelText) return labelText;
   return native.title || (kind === 'date' ? 'Date' : 'Time');
 }
