@@ -221,6 +221,20 @@ describe('the availability day-times dialog', () => {
   });
 });
 
+describe('the availability rule form', () => {
+  it('tapping the end date chooses "On" as the native field\'s focus did; a picked end lands in EndDate', async () => {
+    const { page } = await signedInPage();
+    await openAvailability(page);
+    await page.click('.js-add-rule');
+    await page.waitForSelector('.availability-modal.active #edit-rule-form');
+    expect(await page.locator('#edit-rule-form [name="AvailabilityEnds"]:checked').getAttribute('value')).toBe('Never');
+    await page.locator('#edit-rule-form .dt-entry:has(> [name="EndDate"]) .dt-entry-text').click();
+    expect(await page.locator('#edit-rule-form [name="AvailabilityEnds"]:checked').getAttribute('value')).toBe('OnDate');
+    await typeInto(page, '[name="EndDate"]', '31.3.2030');
+    expect(await page.inputValue('#edit-rule-form [name="EndDate"]')).toBe('2030-03-31');
+  });
+});
+
 describe('the coordinators\' console', () => {
   it('shows its date and time fields as "24 Dec 2026" and "07:00" in an en-US browser and takes typed entries', async () => {
     const context = await shared.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US' });
