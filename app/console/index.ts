@@ -8,5 +8,8 @@ import './screens/messages';
 import './screens/nurses';
 import './screens/releases';
 import { boot } from './shell';
+import { watchDateTimeFields } from '../shared/dateTimeEntry';
+
+watchDateTimeFields();
 
 void boot();

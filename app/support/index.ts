@@ -3,6 +3,7 @@
 // operations on globalThis; later scripts find them there.
 import { alertDialog, confirmDialog } from './dialogs/dialogs';
 import { watchModalFocus } from './dialogs/modalFocus';
+import { watchDateTimeFields } from '../shared/dateTimeEntry';
 import { hideNetworkActivty, hideWaitIndicator, showNetworkActivty, showSuccess, showTemp, showWaitIndicator } from './dialogs/indicators';
 import { hideOfflinePanels, hideUserInactivePopup, showOfflinePanels, showUserInactivePopup } from './dialogs/panels';
 import { defaultAjaxError } from './errors/ajaxError';
@@ -43,6 +44,7 @@ import { callNumber } from './tools/phone';
 
 installTextOperations();
 watchModalFocus();
+watchDateTimeFields();
 registerTemplateHelpers(globalThis.Handlebars);
 
 // The support script's whole surface, in one statement typed against its declarations (app/globals/support.d.ts).

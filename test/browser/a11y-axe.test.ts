@@ -46,6 +46,17 @@ const show = (fn: string, screen: string) => async (page: Page) => {
   return true;
 };
 
+/** Closes a date or time picker left open by the step before. */
+async function closePicker(page: Page): Promise<void> {
+  if (!(await page.locator('.dt-picker').count())) return;
+  await page.keyboard.press('Escape');
+  await page.locator('.dt-picker').waitFor({ state: 'detached' });
+}
+const openPicker = (button: string, kind: string) => async (page: Page) => {
+  await page.click(`button[aria-label="${button}"]`);
+  await page.waitForSelector(`.dt-picker.${kind}.active`);
+};
+
 const steps: Step[] = [
   { name: 'home', editions: both, go: show('showIntroScreen', 'intro-screen') },
   { name: 'roster', editions: vantrel, go: show('showRosterScreen', 'roster-screen') },
@@ -67,13 +78,15 @@ const steps: Step[] = [
       await page.waitForSelector('#roster-form-container.active');
     },
   },
-  { name: 'availability', editions: vantrel, go: show('showAvailabilityScreen', 'availability-screen') },
+  { name: 'time picker', editions: vantrel, go: openPicker('Open time picker for Actual start time', 'dt-clock') },
+  { name: 'availability', editions: vantrel, go: async (page) => { await closePicker(page); return show('showAvailabilityScreen', 'availability-screen')(page); } },
   { name: 'offers', editions: vantrel, go: show('showShiftsOfferedScreen', 'shifts-offered-screen') },
   { name: 'payslips', editions: both, go: show('showPayslipScreen', 'payslip-screen') },
   { name: 'messages', editions: both, go: show('showMessageScreen', 'messages-screen') },
   { name: 'send message', editions: both, go: show('showSendMessageScreen', 'send-message-screen') },
   { name: 'leave', editions: both, go: show('showApplyLeaveScreen', 'apply-leave-screen') },
-  { name: 'notifications', editions: both, go: show('showNotificationsScreen', 'notifications-screen') },
+  { name: 'date picker', editions: both, go: openPicker('Open calendar for Start Date', 'dt-calendar') },
+  { name: 'notifications', editions: both, go: async (page) => { await closePicker(page); return show('showNotificationsScreen', 'notifications-screen')(page); } },
   { name: 'profile', editions: both, go: show('showChecksAndCredentialScreen', 'checks-and-credential-screen') },
   {
     name: 'profile form',

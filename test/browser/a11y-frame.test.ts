@@ -24,7 +24,8 @@ function smallTargets(page: Page): Promise<string[]> {
       .filter((el) => {
         const r = el.getBoundingClientRect();
         const s = getComputedStyle(el);
-        return r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && !el.closest('[hidden], .folded-closed');
+        // A field that takes no taps (a date or time field's value holder behind the app's own field) is no target.
+        return r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && s.pointerEvents !== 'none' && !el.closest('[hidden], .folded-closed');
       })
       .filter((el) => {
         const r = el.getBoundingClientRect();

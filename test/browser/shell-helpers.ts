@@ -38,6 +38,8 @@ export interface ShellOpenOptions extends OpenOptions {
   storage?: Record<string, string>;
   /** Do not wait for the first screen. */
   noWait?: boolean;
+  /** The browser's language and region (the platform fields' shown form follows it). */
+  locale?: string;
 }
 
 // Wraps the message operations the page has once it has started, so tests can read what was shown.
@@ -66,7 +68,7 @@ function storageFor(signedIn: SignIn | undefined, extra: Record<string, string>)
 
 /** A fresh context and page with the storage seeded before the first load and the page's output recorded. */
 async function newShellPage(browser: Browser, options: ShellOpenOptions): Promise<ShellPage> {
-  const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 }, ...(options.locale ? { locale: options.locale } : {}) });
   const storage = storageFor(options.signedIn, options.storage ?? {});
   await context.addInitScript((entries: Record<string, string>) => {
     if (sessionStorage.getItem('shellTestSeeded')) return;

@@ -1,6 +1,8 @@
 // The date forms the app sends to the server and compares with shift dates (local time).
 
-const shortMonths = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+import { fmtDayMonthYear } from '../../shared/dateTimeText';
+
+export { fmtDayMonthYear };
 
 const two = (n: number) => (n < 10 ? '0' : '') + n;
 
@@ -14,11 +16,6 @@ export function fmtTime24(date: Date): string {
 
 export function fmtDateTimeHtml5(date: Date): string {
   return fmtDateHtml5(date) + ' ' + fmtTime24(date);
-}
-
-/** Day without a leading zero, three-letter month, four-digit year: "5 Mar 2021". */
-export function fmtDayMonthYear(date: Date): string {
-  return date.getDate() + ' ' + shortMonths[date.getMonth()] + ' ' + date.getFullYear();
 }
 
 /** The form library's date form when it is loaded, else the same form made here. */
