@@ -110,4 +110,34 @@ describe('theme, targets and toasts', () => {
       await context.close();
     }
   });
+
+  it('moves a toast under the header while a dialog card is open, so that it hides none of the card', async () => {
+    const { context, page } = await signedIn('light');
+    try {
+      await page.evaluate(() => globalThis.showRosterScreen());
+      await waitForScreen(page, 'roster-screen');
+      await page.click('.js-roster-filter-toggle');
+      await page.waitForSelector('#roster-filter-form.is-open');
+      await page.click('#roster-filter-form .dt-entry-pick >> nth=0');
+      await page.waitForSelector('.choice-modal.active .modal-card');
+      await page.evaluate(() => pageToast.success('Welcome back'));
+      await page.waitForSelector('.page-toast');
+      const rect = (s: string) =>
+        page.evaluate((sel) => {
+          const r = document.querySelector(sel)!.getBoundingClientRect();
+          return { top: r.top, bottom: r.bottom };
+        }, s);
+      const toast = await rect('.page-toast');
+      const card = await rect('.choice-modal.active .modal-card');
+      const header = await rect('.roster-screen .screen-header');
+      expect(toast.top).toBeGreaterThanOrEqual(header.bottom);
+      expect(toast.bottom).toBeLessThanOrEqual(card.top);
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('.choice-modal.active', { state: 'detached' });
+      const bar = await rect('#navigation');
+      expect((await rect('.page-toast')).bottom).toBeLessThanOrEqual(bar.top);
+    } finally {
+      await context.close();
+    }
+  });
 });

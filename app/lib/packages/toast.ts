@@ -1,6 +1,8 @@
 // The page's toast component: short messages in success, information and error styles, one at a
 // time (the newest replaces the one on show), placed above the bottom bar so that they never
-// cover a screen's header and its Back control; each closes by itself or on a tap.
+// cover a screen's header and its Back control; while a dialog card rises from the bottom they move
+// up under the header instead, so that they never hide the dialog's last row or its buttons; each
+// closes by itself or on a tap.
 
 export type ToastKind = 'success' | 'info' | 'error';
 
@@ -13,6 +15,7 @@ const defaultTimeOut: Record<ToastKind, number> = { success: 3000, info: 3000, e
 
 const css = `
 .page-toast-stack{position:fixed;bottom:calc(env(safe-area-inset-bottom,0px) + 76px);left:50%;transform:translateX(-50%);z-index:2000;display:flex;flex-direction:column;gap:8px;width:min(92vw,420px);pointer-events:none}
+body:has(.modal.active:not(.modal-sheet)) .page-toast-stack,body:has(.choice-modal.active) .page-toast-stack{bottom:auto;top:calc(env(safe-area-inset-top,0px) + 64px)}
 .page-toast{pointer-events:auto;display:flex;gap:10px;align-items:flex-start;min-height:44px;box-sizing:border-box;padding:12px 14px;border-radius:12px;color:#fff;font:15px/1.35 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;box-shadow:0 6px 18px rgba(0,0,0,.28);opacity:0;transform:translateY(8px);transition:opacity .25s ease,transform .25s ease;cursor:pointer;overflow-wrap:anywhere}
 .page-toast.shown{opacity:1;transform:none}
 .page-toast::before{flex:none;display:inline-flex;align-items:center;justify-content:center;width:20px;height:20px;border-radius:50%;background:rgba(255,255,255,.22);font-weight:800;font-size:13px}
