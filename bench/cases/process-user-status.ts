@@ -2,7 +2,8 @@
 // JSON.parse of the answer text, processUserStatus and the saves of the kept lists it changed
 // (their main-thread time, whenever they run). An answer that changes nothing, on the home screen
 // with 2,000 shifts, 500 messages and 200 payslips kept; a partial answer of 50 records into those
-// lists, beside JSON.parse of the answer and the JSON text of each list it changed (the floor);
+// lists, one answer after another, beside JSON.parse of the answer and the JSON text of each list it
+// changed (the floor);
 // and a full sync of those lists, beside JSON.parse of its text.
 import type { BenchCase, BenchRow } from '../case';
 import { median } from '../case';
@@ -102,20 +103,20 @@ export const processUserStatusBench: BenchCase = {
 
           const full = { accountStatus: 'Active', isFullSync: true, shiftsRostered: range(shifts, shift), timesheetsSubmitted: 0, shiftsOffered: range(3, offer), newMessages: range(messages, message), newPayslips: range(payslips, payslip), serverDataTimestamp: '100' };
           const quiet = { accountStatus: 'Active', isFullSync: false, shiftsRostered: null, timesheetsSubmitted: 0, shiftsOffered: range(3, offer), newMessages: [], newPayslips: [], serverDataTimestamp: '100' };
-          // 50 records: 20 shifts (10 known, 10 new), 20 messages (10 known, 10 new), 10 payslips (5 known, 5 new).
-          const partial = {
+          // 50 records: 20 shifts (10 known, 10 new), 20 messages (10 known, 10 new), 10 payslips (5 known,
+          // 5 new); answer n brings new records of its own, as one answer after another does.
+          const partialOf = (n: number) => ({
             accountStatus: 'Active',
             isFullSync: false,
-            shiftsRostered: [...range(10, (i) => ({ ...shift(i * 150), shiftStatus: 'Changed' })), ...range(10, (i) => shift(shifts + i))],
+            shiftsRostered: [...range(10, (i) => ({ ...shift(i * 150), shiftStatus: 'Changed' })), ...range(10, (i) => shift(shifts + n * 10 + i))],
             timesheetsSubmitted: 0,
             shiftsOffered: range(3, offer),
-            newMessages: [...range(10, (i) => message(i * 40)), ...range(10, (i) => message(messages + i))],
-            newPayslips: [...range(5, (i) => payslip(i * 30)), ...range(5, (i) => payslip(payslips + i))],
-            serverDataTimestamp: '101',
-          };
+            newMessages: [...range(10, (i) => message(i * 40)), ...range(10, (i) => message(messages + n * 10 + i))],
+            newPayslips: [...range(5, (i) => payslip(i * 30)), ...range(5, (i) => payslip(payslips + n * 5 + i))],
+            serverDataTimestamp: String(101 + n),
+          });
           const fullText = JSON.stringify({ userStatus: full });
           const quietText = JSON.stringify({ userStatus: quiet });
-          const partialText = JSON.stringify({ userStatus: partial });
           const before = { ...w.appData };
           const getProfile = w.getUserProfile;
           // The profile request is a network round trip; the redraw itself is what is measured.
@@ -143,28 +144,44 @@ export const processUserStatusBench: BenchCase = {
 
           // On the payslip screen, which no answer redraws: the partial answer and the full sync.
           w.showScreen('payslip-screen');
-          const partialApply = await apply(keepFull, partialText);
-          const partialFloor = timeSync(() => {
-            JSON.parse(partialText);
+          // Answer after answer into the same kept lists, as on the phone; each answer's floor is taken
+          // on the lists as that answer left them.
+          keepFull();
+          const partialApply: number[] = [];
+          const partialFloor: number[] = [];
+          let partialBytes = 0;
+          for (let i = 0; i < runs + 3; i++) {
+            const text = JSON.stringify({ userStatus: partialOf(i) });
+            partialBytes = text.length;
+            await afterTask();
+            saving = 0;
+            const t = performance.now();
+            w.processUserStatus(JSON.parse(text).userStatus);
+            const sync = performance.now() - t;
+            await afterTask();
+            const f = performance.now();
+            JSON.parse(text);
             JSON.stringify(w.appData.shiftsRostered);
             JSON.stringify(w.appData.messagesLog);
             JSON.stringify(w.appData.payslips);
-          });
+            const floor = performance.now() - f;
+            if (i >= 3) {
+              partialApply.push(sync + saving);
+              partialFloor.push(floor);
+            }
+          }
+          const check = { shifts: w.appData.shiftsRostered.length, messages: w.appData.messagesLog.length, payslips: w.appData.payslips.length, known: w.appData.shiftsRostered[150].shiftStatus, answers: runs + 3 };
           const fullApply = await apply(emptyLists, fullText);
           const fullFloor = timeSync(() => JSON.parse(fullText));
-          keepFull();
-          w.processUserStatus(JSON.parse(partialText).userStatus);
-          await afterTask();
-          const check = { shifts: w.appData.shiftsRostered.length, messages: w.appData.messagesLog.length, payslips: w.appData.payslips.length, known: w.appData.shiftsRostered[150].shiftStatus };
           Object.assign(w.appData, before);
           w.getUserProfile = getProfile;
-          return { quietApply, quietParse, partialApply, partialFloor, fullApply, fullFloor, fullBytes: fullText.length, partialBytes: partialText.length, check };
+          return { quietApply, quietParse, partialApply, partialFloor, fullApply, fullFloor, fullBytes: fullText.length, partialBytes, check };
         },
         { shifts: SHIFTS, messages: MESSAGES, payslips: PAYSLIPS, runs: RUNS },
       );
       await context.close();
       const { check } = result;
-      if (check.shifts !== SHIFTS + 10 || check.messages !== MESSAGES + 10 || check.payslips !== PAYSLIPS + 5 || check.known !== 'Changed') {
+      if (check.shifts !== SHIFTS + 10 * check.answers || check.messages !== MESSAGES + 10 * check.answers || check.payslips !== PAYSLIPS + 5 * check.answers || check.known !== 'Changed') {
         throw new Error('the partial answer did not merge as expected: ' + JSON.stringify(check));
       }
       return [
@@ -177,7 +194,7 @@ export const processUserStatusBench: BenchCase = {
           goal: { atMost: 2 },
         },
         {
-          label: 'partial answer of 50 records into those lists (median)',
+          label: 'partial answer of 50 records into those lists, answer after answer (median)',
           value: median(result.partialApply),
           unit: 'ms',
           floor: median(result.partialFloor),
