@@ -5,6 +5,7 @@
 // lists, one answer after another, beside JSON.parse of the answer and the JSON text of each list it
 // changed (the floor);
 // and a full sync of those lists, beside JSON.parse of its text.
+import type { Page } from 'playwright-core';
 import type { BenchCase, BenchRow } from '../case';
 import { median } from '../case';
 import { launchBrowser, startTestServer } from '../../test/support/harness';
@@ -14,6 +15,99 @@ const SHIFTS = 2000;
 const MESSAGES = 500;
 const PAYSLIPS = 200;
 const RUNS = 21;
+
+/** Busy time of the page's thread in a CPU profile: every sample but the idle ones, in ms. */
+function busyMs(profile: { nodes: { id: number; callFrame: { functionName: string } }[]; samples?: number[]; timeDeltas?: number[] }): number {
+  const idle = new Set(profile.nodes.filter((n) => n.callFrame.functionName === '(idle)').map((n) => n.id));
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  let us = 0;
+  for (let i = 0; i < samples.length; i++) if (!idle.has(samples[i])) us += deltas[i + 1] ?? 0;
+  return us / 1000;
+}
+
+/**
+ * The partial answers again, now counting everything their saves do on the page's thread until the
+ * files are written (the file layer's steps run in later tasks, which the timed row cannot see):
+ * the busy time of a CPU profile of the page, per answer. The floor, profiled the same way and
+ * first (on the slightly shorter lists), parses the answer and writes each changed list's text
+ * into a file with the bare file API.
+ */
+async function profiledWrites(page: Page, count: number): Promise<{ answer: number; floor: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await page.evaluate((count) => {
+    const w = window as any;
+    w.__bench.keepFull();
+    w.__bench.texts = Array.from({ length: count }, (_, i) => JSON.stringify({ userStatus: w.__bench.partialOf(1000 + i) }));
+    // Every save of a list ends with its callback, once its file has been written.
+    let pending = 0;
+    let waiters: (() => void)[] = [];
+    const saveFile = w.saveFile;
+    w.saveFile = (path: string, text: string, cb?: (...a: unknown[]) => void, options?: unknown) => {
+      pending++;
+      saveFile(path, text, (...a: unknown[]) => {
+        pending--;
+        try {
+          cb?.(...a);
+        } finally {
+          if (pending === 0) for (const wake of waiters.splice(0)) wake();
+        }
+      }, options);
+    };
+    w.__bench.saved = () =>
+      new Promise<void>((resolve, reject) => {
+        if (pending === 0) return resolve();
+        waiters.push(resolve);
+        setTimeout(() => reject(new Error('a save did not finish')), 10_000);
+      });
+    w.__bench.restore = () => {
+      w.saveFile = saveFile;
+      waiters = [];
+    };
+  }, count);
+  // Saves still under way from the timed rows end first (the writes of one file run in order).
+  await page.evaluate(() => {
+    const w = window as any;
+    w.saveLocalRosters();
+    w.saveLocalMessages();
+    w.saveLocalPayslips();
+    return w.__bench.saved();
+  });
+  const profiled = async (what: 'answer' | 'floor') => {
+    await cdp.send('Profiler.start');
+    await page.evaluate(async (what) => {
+      const w = window as any;
+      const afterTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+      const root = await navigator.storage.getDirectory();
+      for (const text of w.__bench.texts as string[]) {
+        if (what === 'answer') {
+          w.processUserStatus(JSON.parse(text).userStatus);
+          await afterTask();
+          await w.__bench.saved();
+        } else {
+          JSON.parse(text);
+          await Promise.all(
+            ['shiftsRostered', 'messagesLog', 'payslips'].map(async (field) => {
+              const body = JSON.stringify(w.appData[field]);
+              const writable = await (await root.getFileHandle('bench-floor-' + field + '.json', { create: true })).createWritable();
+              await writable.write(body);
+              await writable.close();
+            }),
+          );
+        }
+      }
+    }, what);
+    const { profile } = await cdp.send('Profiler.stop');
+    return busyMs(profile) / count;
+  };
+  const floor = await profiled('floor');
+  const answer = await profiled('answer');
+  await page.evaluate(() => (window as any).__bench.restore());
+  await cdp.detach();
+  return { answer, floor };
+}
 
 export const processUserStatusBench: BenchCase = {
   name: 'phone: processing phone-home answers (Chromium)',
@@ -175,10 +269,12 @@ export const processUserStatusBench: BenchCase = {
           const fullFloor = timeSync(() => JSON.parse(fullText));
           Object.assign(w.appData, before);
           w.getUserProfile = getProfile;
+          w.__bench = { keepFull, partialOf };
           return { quietApply, quietParse, partialApply, partialFloor, fullApply, fullFloor, fullBytes: fullText.length, partialBytes, check };
         },
         { shifts: SHIFTS, messages: MESSAGES, payslips: PAYSLIPS, runs: RUNS },
       );
+      const written = await profiledWrites(page, RUNS);
       await context.close();
       const { check } = result;
       if (check.shifts !== SHIFTS + 10 * check.answers || check.messages !== MESSAGES + 10 * check.answers || check.payslips !== PAYSLIPS + 5 * check.answers || check.known !== 'Changed') {
@@ -200,6 +296,13 @@ export const processUserStatusBench: BenchCase = {
           floor: median(result.partialFloor),
           floorLabel: `JSON.parse of the ${(result.partialBytes / 1024).toFixed(1)} KiB answer and the JSON text of each list it changed`,
           goal: { ratioAtMost: 1.2 },
+        },
+        {
+          label: 'the same partial answers, with all the page-thread work their saves cause, the writes included (per answer, profiled)',
+          value: written.answer,
+          unit: 'ms',
+          floor: written.floor,
+          floorLabel: 'JSON.parse of the answer, the JSON text of each list it changed and a bare write of each text into a file (no check, no atomic replace), profiled the same way',
         },
         {
           label: `full sync (${SHIFTS} shifts, ${MESSAGES} messages, ${PAYSLIPS} payslips) (median)`,
