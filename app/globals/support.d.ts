@@ -46,7 +46,8 @@ declare function globalToggleHandler(toggle: unknown, state: boolean): void;
 
 // Files (paths from the storage root; a leading "/" means the same)
 interface FolderEntry { name: string; fullPath: string }
-declare function saveFile(path: string, data: string, callback?: (url: string, path: string) => void): void;
+/** options.url false: no address of the file is made; the callback gets the write's own answer (a path). */
+declare function saveFile(path: string, data: string, callback?: (url: string, path: string) => void, options?: { url?: boolean }): void;
 /** errorCallback gets "__file_not_found__" for a missing file. */
 declare function loadTextFile(path: string, callback: (text: string, path: string) => void, errorCallback?: (err: unknown) => void): void;
 declare function loadFile(path: string, callback?: (dataUrl: string, path: string) => void): void;

@@ -107,6 +107,23 @@ describe.each(setups)('js/fs: $name', (setup) => {
     expect(seen).toEqual({ bytes: [0, 255, 7], binaryLength: 3, wrapped: [1, 1], loaded: 'from a blob' });
   });
 
+  it('writes text as UTF-8, wrapping it in a blob only where the storage keeps blobs', async () => {
+    const page = await openFixture(setup);
+    const seen = await page.evaluate(async () => {
+      let wrapped = 0;
+      (globalThis as { createBlob?: unknown }).createBlob = (parts: BlobPart[]) => (wrapped++, new Blob(parts));
+      const run = <T,>(fn: (cb: FsCallback<T>) => void) => new Promise<T>((res, rej) => fn((e, r) => (e ? rej(e) : res(r as T))));
+      const text = JSON.stringify([{ hospitalName: 'Hôpital Saint-Éloi ✓ 🏥', note: 'a lone \ud800 half' }]);
+      await run<void>((cb) => fs.writeFile('rosters.json', 'a longer earlier content', cb));
+      await run<void>((cb) => fs.writeFile('rosters.json', text, cb));
+      const back = await run<string>((cb) => fs.readFile('rosters.json', { encoding: 'utf8' }, cb));
+      const bytes = new Uint8Array(await run<ArrayBuffer>((cb) => fs.readFile('rosters.json', null, cb)));
+      const asBlob = new Uint8Array(await new Blob([text]).arrayBuffer());
+      return { sameText: back === text.replace('\ud800', '\ufffd'), sameBytes: bytes.length === asBlob.length && bytes.every((b, i) => b === asBlob[i]), wrapped };
+    });
+    expect(seen).toEqual({ sameText: true, sameBytes: true, wrapped: setup.backend === 'opfs' ? 0 : 2 });
+  });
+
   it('moves files and folders into place, replacing a target file', async () => {
     const page = await openFixture(setup);
     const steps: [string, unknown[], unknown][] = [

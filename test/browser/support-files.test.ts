@@ -42,6 +42,27 @@ describe.each([
     expect(await logOf(page)).toContain('saveFile filed saved - filename:' + url);
     await context.close();
   });
+
+  it('saves without making an address of the file when the caller needs none', async () => {
+    const { context, page } = await openFixture(shared.browser, shared.server, { device });
+    await prepare(page);
+    const text = JSON.stringify([{ shiftRequestID: 1, hospitalName: 'Northgate' }]);
+    const { args, addresses } = await page.evaluate(
+      (d) =>
+        new Promise<{ args: unknown[]; addresses: number }>((resolve) => {
+          const make = URL.createObjectURL;
+          let addresses = 0;
+          URL.createObjectURL = (obj) => (addresses++, make(obj));
+          (window as any).saveFile('attachments/rosters.json', d, (...args: unknown[]) => resolve({ args, addresses }), { url: false });
+        }),
+      text,
+    );
+    expect(args).toEqual(['/attachments/rosters.json', 'attachments/rosters.json']);
+    expect(addresses).toBe(0);
+    expect(await loadText(page, 'attachments/rosters.json')).toEqual({ ok: [text, 'attachments/rosters.json'] });
+    expect(await logOf(page)).toContain('saveFile filed saved - filename:/attachments/rosters.json');
+    await context.close();
+  });
 });
 
 describe('file store', () => {

@@ -1,8 +1,8 @@
 // Applying a phone-home answer's user status to appData, saving the kept lists that changed and
 // redrawing the screen on show.
-import { mergeByKey } from './merge';
 import { noteStatusAnswerApplied, saveSyncedListSoon } from '../shell/appdata';
 import { runHooks, syncedLists, type SyncedList } from '../shell/features';
+import { mergeByKey } from '../shell/lists';
 import { HOME_SCREEN } from '../shell/screens';
 import { showCompletedTimesheetsStatus } from './inactive';
 

@@ -97,4 +97,20 @@ describe('offline data', () => {
       ['/attachments/payslips.json', '[]'],
     ]);
   });
+
+  it("a list save writes the list's JSON text once, asks for no address of the file and logs when done", async () => {
+    const { mod } = await freshAppdata(files({}));
+    const g = globalThis as any;
+    const writes: unknown[][] = [];
+    g.saveFile = (...args: unknown[]) => writes.push(args);
+    const lines: string[] = [];
+    g.jlog = (line: string) => lines.push(line);
+    g.appData.shiftsRostered = [{ shiftRequestID: 1, hospitalName: 'Northgate "East"' }, { shiftRequestID: 2 }];
+    expect(mod.saveLocalRosters()).toBe('/attachments/rosters.json');
+    expect(writes).toHaveLength(1);
+    const [path, text, done, options] = writes[0] as [string, string, (url: string, path: string) => void, unknown];
+    expect([path, text, options]).toEqual(['/attachments/rosters.json', JSON.stringify(g.appData.shiftsRostered), { url: false }]);
+    done('/attachments/rosters.json', path);
+    expect(lines).toEqual([expect.stringMatching(/^save to file done in \d+ ms to rosters\.json$/)]);
+  });
 });

@@ -54,7 +54,8 @@ export function saveLocalJSON(value: unknown, fileName: string): string {
   const path = attachmentsPath(fileName);
   const started = Date.now();
   const done = () => globalThis.jlog('save to file done in ' + (Date.now() - started) + ' ms to ' + fileName);
-  globalThis.saveFile(path, text, done);
+  // Nothing here loads the file from an address, so none is made for it.
+  globalThis.saveFile(path, text, done, { url: false });
   return path;
 }
 

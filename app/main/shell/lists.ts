@@ -77,3 +77,63 @@ export const builtInLists: readonly SyncedList[] = [
   },
   { name: 'offers', field: 'shiftsOffered', answerField: 'shiftsOffered', merge: 'replace' },
 ];
+
+// Merging by key. The key index of each list merged by key is kept beside the list from one
+// answer to the next, so that an answer of a few records costs a few look-ups instead of indexing
+// thousands. It belongs to the list object itself: a list replaced whole (a full sync, the offline
+// file read back, a sign-out's fresh record) is a new object without an index, and the old index
+// goes with the old list. A change of length, or a record found elsewhere than indexed (the list
+// changed in place outside this merge), has the index built afresh.
+interface KeyIndex {
+  key: string;
+  length: number;
+  positions: Map<string, number>;
+}
+
+type Keyed = Record<string, any>;
+
+const keyIndexes = new WeakMap<Keyed[], KeyIndex>();
+
+function keyOf(record: Keyed, key: string): string | undefined {
+  if (!record || typeof record !== 'object') return undefined;
+  const value = record[key];
+  // "123" and 123 name the same record.
+  return value === undefined || value === null ? undefined : String(value);
+}
+
+function indexList(list: Keyed[], key: string): KeyIndex {
+  const positions = new Map<string, number>();
+  for (let i = 0; i < list.length; i++) {
+    const k = keyOf(list[i], key);
+    if (k !== undefined) positions.set(k, i);
+  }
+  const index = { key, length: list.length, positions };
+  keyIndexes.set(list, index);
+  return index;
+}
+
+/**
+ * Merges incoming records into a kept list by key, in place: a known record is replaced where it
+ * stands, a new one is appended in the order received; gives list.
+ */
+export function mergeByKey<T extends Keyed>(list: T[], incoming: readonly T[], key: string): T[] {
+  if (incoming.length === 0) return list;
+  let index = keyIndexes.get(list);
+  if (!index || index.key !== key || index.length !== list.length) index = indexList(list, key);
+  for (const record of incoming) {
+    const k = keyOf(record, key);
+    let at = k === undefined ? undefined : index.positions.get(k);
+    if (at !== undefined && keyOf(list[at], key) !== k) {
+      index = indexList(list, key);
+      at = index.positions.get(k!);
+    }
+    if (at !== undefined) {
+      list[at] = record;
+    } else {
+      if (k !== undefined) index.positions.set(k, list.length);
+      list.push(record);
+    }
+  }
+  index.length = list.length;
+  return list;
+}

@@ -121,10 +121,13 @@ export const fsApi: RotavoFs = {
     }, callback);
   },
   writeFile(path, data, cb) {
-    const blob = asBlob(data);
+    // Text is handed to the file as it is: wrapping it in a blob first costs the page a copy of
+    // the whole text (a few milliseconds for a long roster), where the file's own write encodes it.
+    const body = typeof data === 'string' ? data : asBlob(data);
     complete(path, async () => {
       const segments = segmentsOf(path);
-      await (await storage()).write(segments, blob);
+      const backend = await storage();
+      await backend.write(segments, typeof body === 'string' && backend.kind !== 'opfs' ? asBlob(body) : body);
       return fullPath(segments);
     }, cb as FsCallback<string>);
   },

@@ -10,8 +10,8 @@ export interface Backend {
   /** The names in a folder. */
   list(path: string[]): Promise<string[]>;
   read(path: string[]): Promise<Blob>;
-  /** Replaces the whole file at once; the parent must exist. */
-  write(path: string[], data: Blob): Promise<void>;
+  /** Replaces the whole file at once (text as UTF-8); the parent must exist. */
+  write(path: string[], data: Blob | string): Promise<void>;
   /** Deletes a file. */
   remove(path: string[]): Promise<void>;
   /** Moves a file (replacing a target file) or a folder. */

@@ -113,7 +113,9 @@ class IndexedDbBackend implements Backend {
     });
   }
 
-  write(path: string[], data: Blob): Promise<void> {
+  write(path: string[], content: Blob | string): Promise<void> {
+    // Reads give a blob, so a file is kept as one.
+    const data = typeof content === 'string' ? new Blob([content]) : content;
     return this.transact('readwrite', async (store) => {
       if (path.length === 0) throw fsError(INVALID_MODIFICATION, 'the root is a folder', '/');
       await this.requireFolder(store, path.slice(0, -1), path);

@@ -113,7 +113,7 @@ class OpfsBackend implements Backend {
     return (await this.fileHandle(path)).getFile();
   }
 
-  async write(path: string[], data: Blob): Promise<void> {
+  async write(path: string[], data: Blob | string): Promise<void> {
     if (path.length === 0) throw fsError(INVALID_MODIFICATION, 'the root is a folder', '/');
     const parent = await this.folder(path.slice(0, -1));
     const name = path[path.length - 1];

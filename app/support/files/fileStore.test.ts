@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { saveFile } from './fileStore';
 
 /** An in-memory stand-in for js/fs: answers later, like the real one; errors its callbacks raise are collected. */
@@ -23,6 +23,7 @@ function memoryFs(failWrite: (data: unknown) => boolean) {
         cb(null, '/' + p);
       });
     },
+    toURL: vi.fn((p: string, cb: (err: unknown, url?: string) => void) => later(() => cb(null, 'blob:page/' + p))),
     readFile: () => undefined,
     unlink: () => undefined,
     readdir: () => undefined,
@@ -53,5 +54,35 @@ describe('saveFile after a save that failed on the spot', () => {
     expect(store.raised).toHaveLength(1);
     expect(saved).toEqual(['attachments/rosters.json']);
     expect(store.files.get('attachments/rosters.json')).toBe('[1]');
+  });
+});
+
+describe('saveFile and the address of the saved file', () => {
+  let store: ReturnType<typeof memoryFs>;
+  const logged: string[] = [];
+  beforeEach(() => {
+    store = memoryFs(() => false);
+    g.fs = store.fs;
+    logged.length = 0;
+    g.jlog = (line: string) => logged.push(line);
+  });
+  afterEach(() => {
+    delete g.fs;
+    delete g.jlog;
+  });
+
+  it.each([
+    ['by default: an address made for the caller', undefined, 'blob:page/attachments/rosters.json', 1],
+    ['url: true', { url: true }, 'blob:page/attachments/rosters.json', 1],
+    ['url: false: none made, the write answers the path', { url: false }, '/attachments/rosters.json', 0],
+  ])('%s', async (_label, options, url, addressesMade) => {
+    const text = JSON.stringify([{ shiftRequestID: 1, hospitalName: 'Northgate' }]);
+    const calls: unknown[][] = [];
+    saveFile('attachments/rosters.json', text, (...args) => calls.push(args), options);
+    await settle();
+    expect(store.files.get('attachments/rosters.json')).toBe(text);
+    expect(calls).toEqual([[url, 'attachments/rosters.json']]);
+    expect(store.fs.toURL).toHaveBeenCalledTimes(addressesMade);
+    expect(logged).toContain('saveFile filed saved - filename:' + url);
   });
 });

@@ -84,31 +84,53 @@ function enqueueWrite(path: string, task: (next: () => void) => void): void {
 // One page address per saved file: the previous one is released when the file is saved again.
 const fileUrls = new Map<string, string>();
 
+function releaseUrl(path: string, unless?: string): void {
+  const previous = fileUrls.get(path);
+  if (previous && previous !== unless && previous.startsWith('blob:')) URL.revokeObjectURL(previous);
+  if (previous !== unless) fileUrls.delete(path);
+}
+
+function isUrl(value: unknown): value is string {
+  return typeof value === 'string' && /^[a-z][a-z0-9+.-]*:/i.test(value);
+}
+
 /** An address the page can load the file from; the write's own answer when it is one. */
 function platformUrl(path: string, writeResult: unknown, done: (url: string) => void): void {
-  if (typeof writeResult === 'string' && /^[a-z][a-z0-9+.-]*:/i.test(writeResult)) {
+  if (isUrl(writeResult)) {
+    releaseUrl(path);
     done(writeResult);
     return;
   }
   const f = store();
   if (typeof f.toURL !== 'function') {
+    releaseUrl(path);
     done(path);
     return;
   }
   f.toURL(path, (err, url) => {
     if (err || !url) {
+      releaseUrl(path);
       done(path);
       return;
     }
-    const previous = fileUrls.get(path);
-    if (previous && previous !== url && previous.startsWith('blob:')) URL.revokeObjectURL(previous);
+    releaseUrl(path, url);
     fileUrls.set(path, url);
     done(url);
   });
 }
 
-export function saveFile(path: string, data: string, callback?: (url: string, path: string) => void): void {
+export interface SaveFileOptions {
+  /**
+   * false: the caller has no use for an address of the file, so none is made (on a platform whose
+   * write answers only a path, making one means reading the whole file back); the callback and the
+   * log then get the write's own answer. Default true.
+   */
+  url?: boolean;
+}
+
+export function saveFile(path: string, data: string, callback?: (url: string, path: string) => void, options?: SaveFileOptions): void {
   const target = normalisePath(path);
+  const wantsUrl = options?.url !== false;
   enqueueWrite(target, (next) => {
     // Whatever step of this save raises an error ends it and lets the next save of the file run;
     // otherwise every later save of the file would wait for ever. The error itself still surfaces.
@@ -122,6 +144,11 @@ export function saveFile(path: string, data: string, callback?: (url: string, pa
           throw err;
         }
       };
+    const finish = step((url: string) => {
+      next();
+      log('saveFile filed saved - filename:' + url);
+      callback?.(url, path);
+    });
     checkExists(
       target,
       step((existsErr) => {
@@ -131,15 +158,13 @@ export function saveFile(path: string, data: string, callback?: (url: string, pa
           data,
           step((writeErr: FsError | null, result?: unknown) => {
             if (writeErr) throw new Error('saveFile write file failed - \nerr: ' + asJson(writeErr) + '\npath: ' + path);
-            platformUrl(
-              target,
-              result,
-              step((url: string) => {
-                next();
-                log('saveFile filed saved - filename:' + url);
-                callback?.(url, path);
-              }),
-            );
+            if (wantsUrl) {
+              platformUrl(target, result, finish);
+              return;
+            }
+            // An address made for an earlier content would only keep that content in memory.
+            releaseUrl(target);
+            finish(typeof result === 'string' && result ? result : target);
           }),
         );
       }),
