@@ -86,6 +86,7 @@ describe('live updates', () => {
     // The files the update did not list are still release A's, which equal B's.
     for (const f of APPHOT) expect(await dataFile(d, f), f).toBe(await releaseText(shared.server, b, f));
     expect(await dataFile(d, 'update-staging/update.json')).toBeNull();
+    expect(await dataFile(d, 'update-staging/switch.json')).toBeNull();
   });
 
   it('five files: "Please wait a sec" once the fourth is stored', async () => {

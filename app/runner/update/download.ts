@@ -1,10 +1,10 @@
 // Downloading an announced update: once its folders exist, every file is requested at once, while
-// the staging folder is cleared and its record written; each is checked against its announced
+// the staging folder is made, cleared and its record written; each is checked against its announced
 // SHA-256 as it arrives and written into the staging folder; after the last one the set is switched into apphot/,
 // lastUpdatedApp is written and the page reloads.
 import { sha256Hex } from './digest';
 import { dataPrefix, io, setHydrationStatus } from './io';
-import { foldersToMake, isUpdateFilePath, isUpdateFolderPath, STAGING_MANIFEST, stagingPath } from './paths';
+import { foldersToMake, isUpdateFilePath, isUpdateFolderPath, STAGING_MANIFEST, stagingFolders, stagingPath, SWITCH_MANIFEST } from './paths';
 import { endProgress, progressText, showProgressText } from './progress';
 import { beginSession, currentSession, type UpdateSession } from './session';
 import { discardStaging, readStagingRecord, switchIntoPlace, writeStagingRecord, type StagingRecord } from './staging';
@@ -123,11 +123,9 @@ async function install(s: UpdateSession): Promise<void> {
   localStorage.setItem(LAST_UPDATED_APP, String(s.updateTime));
   clearNoDataReloads();
   s.state = 'installed';
-  try {
-    await files.remove(STAGING_MANIFEST);
-  } catch {
-    // A record left behind is cleared by the next start, which finds every file in place.
-  }
+  // The switch's record goes while the relaunch waits its 1 ms; one that outlives the page is
+  // cleared by the next start, which knows from lastUpdatedApp that the switch was finished.
+  files.remove(SWITCH_MANIFEST).catch(() => {});
   showProgressText('Update installed, restarting...');
   io.later(() => io.reload(), 1);
 }
@@ -163,11 +161,13 @@ export function rehydrateApp(filesBase: string, folders: string[], fileList: str
   if (typeof fs === 'undefined' || !fs) return giveUp(s, 'the file-system package is not loaded');
   fs.init(0, (err) => {
     if (err) return giveUp(s, 'the data folder cannot be opened (code ' + err.code + ')');
+    const dataFolders = foldersToMake(folders, fileList);
     mkdirRecursive(
-      foldersToMake(folders, fileList),
+      dataFolders,
       () => {
+        // The update's own staging folders are made while the files travel.
         requestEarly(s, filesBase);
-        void startDownloads(s, filesBase);
+        mkdirRecursive(stagingFolders(dataFolders), () => void startDownloads(s, filesBase), (error) => giveUp(s, error.message));
       },
       (error) => giveUp(s, error.message),
     );
@@ -175,8 +175,8 @@ export function rehydrateApp(filesBase: string, folders: string[], fileList: str
 }
 
 function requestEarly(s: UpdateSession, filesBase: string): void {
-  // The files travel while the staging folder is cleared and its record written; each is stored
-  // once that is done.
+  // The files travel while the staging folder is made, cleared and its record written; each is
+  // stored once that is done.
   s.early = new Map(s.files.map((path) => {
     const address = fileAddress(filesBase, path);
     const transfer = fetchFile(s, path, address);
@@ -188,7 +188,10 @@ function requestEarly(s: UpdateSession, filesBase: string): void {
 
 async function startDownloads(s: UpdateSession, filesBase: string): Promise<void> {
   try {
-    await discardStaging(await readStagingRecord());
+    // What an earlier, unfinished download left is thrown away first (readStagingRecord has already
+    // removed a record it could not read).
+    const earlier = await readStagingRecord();
+    if (earlier) await discardStaging(earlier);
     await writeStagingRecord(record(s));
   } catch (e) {
     console.log("bummer, i didn't work", e, STAGING_MANIFEST);
