@@ -40,7 +40,7 @@ export function giveUp(s: UpdateSession, reason: string, discard = true): void {
   setHydrationStatus('Autoupdate - not installed: ' + reason);
   console.warn('Autoupdate - update ' + s.updateTime + ' not installed: ' + reason + '; the app runs the copy it has');
   endProgress('Update not installed');
-  if (discard) discardStaging(record(s)).catch((e) => console.error('Autoupdate - the staging folder could not be cleared', e));
+  if (discard && !s.inPlace) discardStaging(record(s)).catch((e) => console.error('Autoupdate - the staging folder could not be cleared', e));
   const next = s.completion;
   s.completion = null;
   if (next) next();
@@ -71,6 +71,11 @@ function isEmptyOrNull(body: ArrayBuffer): boolean {
   return body.byteLength === 0 || (body.byteLength === 4 && new TextDecoder().decode(body) === 'null');
 }
 
+/** Where a downloaded file is written: its place in the data folder, or the staging folder. */
+function storedPath(s: UpdateSession, path: string): string {
+  return s.inPlace ? path : stagingPath(path);
+}
+
 async function storeDownloaded(s: UpdateSession, path: string, t: Transfer): Promise<void> {
   if (s.state !== 'downloading') return;
   if (t.status !== 200 && t.status !== 0) {
@@ -97,14 +102,14 @@ async function storeDownloaded(s: UpdateSession, path: string, t: Transfer): Pro
   }
   s.transfer.set(path, { loaded: body!.byteLength, total: body!.byteLength });
   try {
-    await files.write(stagingPath(path), body!);
+    await files.write(storedPath(s, path), body!);
   } catch (e) {
     console.log("bummer, i didn't work", e, path);
     giveUp(s, `${path} could not be written`);
     return;
   }
   if (s.state !== 'downloading') return;
-  fileDownloadedEvent(s.updateTime, dataPrefix() + stagingPath(path));
+  fileDownloadedEvent(s.updateTime, dataPrefix() + storedPath(s, path));
 }
 
 /** Switches a completely downloaded and checked update into place, then relaunches. */
@@ -113,6 +118,21 @@ async function install(s: UpdateSession): Promise<void> {
   showProgressText('Installing update...');
   const fail = (reason: string, discard: boolean) => giveUp(s, reason, discard);
   // Each file was checked against its hash as it arrived, before it was written: it is not read back.
+  if (s.inPlace) {
+    // Every file is in its place already; lastUpdatedApp, written last, makes them the copy that runs.
+    localStorage.setItem(LAST_UPDATED_APP, String(s.updateTime));
+    clearNoDataReloads();
+    s.state = 'installed';
+    showProgressText('Update installed, restarting...');
+    io.later(() => io.reload(), 1);
+    return;
+  }
+  try {
+    await s.recorded;
+  } catch {
+    return; // given up where the record's write failed
+  }
+  if (s.state !== 'installing') return;
   try {
     await switchIntoPlace(record(s));
   } catch (e) {
@@ -128,6 +148,11 @@ async function install(s: UpdateSession): Promise<void> {
   files.remove(SWITCH_MANIFEST).catch(() => {});
   showProgressText('Update installed, restarting...');
   io.later(() => io.reload(), 1);
+}
+
+/** Makes the folders one after another, parents first. */
+async function makeFolders(folders: string[]): Promise<void> {
+  for (const folder of folders) await files.mkdir(folder);
 }
 
 export function mkdirRecursive(folders: string[], continuation: () => void, onFailure?: (error: Error) => void): void {
@@ -167,7 +192,7 @@ export function rehydrateApp(filesBase: string, folders: string[], fileList: str
       () => {
         // The update's own staging folders are made while the files travel.
         requestEarly(s, filesBase);
-        mkdirRecursive(stagingFolders(dataFolders), () => void startDownloads(s, filesBase), (error) => giveUp(s, error.message));
+        void startDownloads(s, filesBase, dataFolders);
       },
       (error) => giveUp(s, error.message),
     );
@@ -186,17 +211,8 @@ function requestEarly(s: UpdateSession, filesBase: string): void {
   }));
 }
 
-async function startDownloads(s: UpdateSession, filesBase: string): Promise<void> {
-  try {
-    // What an earlier, unfinished download left is thrown away first (readStagingRecord has already
-    // removed a record it could not read).
-    const earlier = await readStagingRecord();
-    if (earlier) await discardStaging(earlier);
-    await writeStagingRecord(record(s));
-  } catch (e) {
-    console.log("bummer, i didn't work", e, STAGING_MANIFEST);
-    return giveUp(s, 'the staging folder could not be written');
-  }
+async function startDownloads(s: UpdateSession, filesBase: string, dataFolders: string[]): Promise<void> {
+  if (!s.inPlace) await prepareStaging(s, dataFolders);
   if (s.state !== 'downloading') return;
   globalThis.totalNumberOfFiles = s.files.length;
   showSessionProgress(s);
@@ -205,6 +221,28 @@ async function startDownloads(s: UpdateSession, filesBase: string): Promise<void
     io.log('Autoupdate - downloadAndStoreFile ' + path);
     downloadAndStoreFile(filesBase, path, s.updateTime);
   }
+}
+
+/** Makes the staging folder ready for this update's files and begins writing its record. */
+async function prepareStaging(s: UpdateSession, dataFolders: string[]): Promise<void> {
+  try {
+    // What an earlier, unfinished download left is thrown away before any file of this one is
+    // stored, so that its clean-up cannot take a file of this update with it (readStagingRecord
+    // has already removed a record it could not read).
+    const [earlier] = await Promise.all([readStagingRecord(), makeFolders(stagingFolders(dataFolders))]);
+    if (earlier) await discardStaging(earlier);
+  } catch (e) {
+    console.log("bummer, i didn't work", e, STAGING_MANIFEST);
+    return giveUp(s, 'the staging folder could not be prepared');
+  }
+  if (s.state !== 'downloading') return;
+  // The record is written while the first files are stored: until the switch renames it, a start
+  // finds staged files of an unfinished download, never launched, and throws them away with it.
+  s.recorded = writeStagingRecord(record(s));
+  s.recorded.catch((e) => {
+    console.log("bummer, i didn't work", e, STAGING_MANIFEST);
+    giveUp(s, 'the staging folder could not be written');
+  });
 }
 
 export function downloadAndStoreFile(base: string, path: string, updateTime: number): void {

@@ -83,20 +83,21 @@ export async function switchIntoPlace(record: StagingRecord): Promise<void> {
     await files.write(SWITCH_MANIFEST, JSON.stringify({ ...record, state: 'switching' }));
   }
   localStorage.setItem(LAST_UPDATED_APP, '0');
-  await moveAll(record.files);
+  // Every file was stored before the switch: one that is not there now is a failure, not a file to pass over.
+  await moveAll(record.files, false);
 }
 
 /**
  * Moves the staged files into place all at once: the record says "switching" and lastUpdatedApp
  * is "0" before the first one moves, so the order does not matter to a start that finds the move
- * half done. A staged file that is not there (moved already) is passed over; after every move has
- * ended, the first failure is thrown.
+ * half done. When passOverMissing, a staged file that is not there (moved already) is passed
+ * over; after every move has ended, the first failure is thrown.
  */
-async function moveAll(list: string[]): Promise<void> {
+async function moveAll(list: string[], passOverMissing: boolean): Promise<void> {
   const moves = await Promise.allSettled(
     list.map((f) =>
       files.rename(stagingPath(f), f).catch((e) => {
-        if ((e as FsError).code !== 1) throw e;
+        if (!passOverMissing || (e as FsError).code !== 1) throw e;
       }),
     ),
   );
@@ -133,7 +134,7 @@ export async function recoverStaging(log: (m: string) => void): Promise<Recovery
   // The switch may have stopped before lastUpdatedApp was cleared. A half-moved folder is neither
   // copy, so until every file is in place (also when a move fails here) the installed copy runs.
   if (left.length > 0) localStorage.setItem(LAST_UPDATED_APP, '0');
-  await moveAll(left);
+  await moveAll(left, true);
   const bad = await firstMismatch(record.files, record.hashes, (f) => f);
   await discardStaging(record);
   if (bad) {
