@@ -1,7 +1,8 @@
 // Downloading an announced update: once its folders exist, every file is requested at once, while
 // the staging folder is made, cleared and its record written; each is checked against its announced
-// SHA-256 as it arrives and written into the staging folder; after the last one the set is switched into apphot/,
-// lastUpdatedApp is written and the page reloads.
+// SHA-256 as it arrives and written into the staging folder (or, on a phone that runs no download
+// and was sent every file, straight into its place); after the last one the set is switched into
+// apphot/, lastUpdatedApp is written and the page reloads.
 import { sha256Hex } from './digest';
 import { dataPrefix, io, setHydrationStatus } from './io';
 import { foldersToMake, isUpdateFilePath, isUpdateFolderPath, STAGING_MANIFEST, stagingFolders, stagingPath, SWITCH_MANIFEST } from './paths';
@@ -236,8 +237,9 @@ async function prepareStaging(s: UpdateSession, dataFolders: string[]): Promise<
     return giveUp(s, 'the staging folder could not be prepared');
   }
   if (s.state !== 'downloading') return;
-  // The record is written while the first files are stored: until the switch renames it, a start
-  // finds staged files of an unfinished download, never launched, and throws them away with it.
+  // The record is written while the first files are stored. A start that finds it throws the
+  // staged files away with it; a file staged before it landed is never moved (a switch moves only
+  // the files its own record names) and the next download of that path replaces it.
   s.recorded = writeStagingRecord(record(s));
   s.recorded.catch((e) => {
     console.log("bummer, i didn't work", e, STAGING_MANIFEST);
