@@ -108,8 +108,10 @@ describe('live updates', () => {
     await open(d, shared.server);
     await untilStarting(d, 'six files stored', () => d.lines.includes('filedownloaded 6 of 7'));
     expect(await inPage(d, () => document.getElementById('loading-app-progress')!.textContent)).toMatch(/^Downloading update: 6 of 7 files \(\d+ KB\)$/);
+    // A fresh phone writes the files into place as they come; none of them runs until
+    // lastUpdatedApp names the download, after the last one.
     expect(await stored(d, 'lastUpdatedApp')).toBeNull();
-    expect(await dataFile(d, 'apphot/main.html')).toBeNull();
+    expect(await dataFile(d, 'apphot/main.html')).toContain('release D');
     releaseFirst();
     await started(d, 1);
     expect(await marker(d)).toBe('release D');
