@@ -41,7 +41,13 @@ export function giveUp(s: UpdateSession, reason: string, discard = true): void {
   setHydrationStatus('Autoupdate - not installed: ' + reason);
   console.warn('Autoupdate - update ' + s.updateTime + ' not installed: ' + reason + '; the app runs the copy it has');
   endProgress('Update not installed');
-  if (discard && !s.inPlace) discardStaging(record(s)).catch((e) => console.error('Autoupdate - the staging folder could not be cleared', e));
+  if (discard && !s.inPlace) {
+    // The record's write and the staged writes still under way end first, so that none of them
+    // lands after the clean-up.
+    void Promise.allSettled([s.recorded, ...s.writing])
+      .then(() => discardStaging(record(s)))
+      .catch((e) => console.error('Autoupdate - the staging folder could not be cleared', e));
+  }
   const next = s.completion;
   s.completion = null;
   if (next) next();
@@ -102,8 +108,10 @@ async function storeDownloaded(s: UpdateSession, path: string, t: Transfer): Pro
     return;
   }
   s.transfer.set(path, { loaded: body!.byteLength, total: body!.byteLength });
+  const writing = files.write(storedPath(s, path), body!);
+  s.writing.add(writing);
   try {
-    await files.write(storedPath(s, path), body!);
+    await writing;
   } catch (e) {
     console.log("bummer, i didn't work", e, path);
     giveUp(s, `${path} could not be written`);

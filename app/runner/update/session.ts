@@ -17,6 +17,8 @@ export interface UpdateSession {
   early?: Map<string, { address: string; transfer: Promise<import('./transfer').Transfer> }>;
   /** The staging record's write, begun once the staging folder is ready. */
   recorded?: Promise<void>;
+  /** The writes of downloaded files begun so far. */
+  writing: Set<Promise<void>>;
 }
 
 /** What the check announced, waiting for the download to begin. */
@@ -44,7 +46,7 @@ export function beginSession(updateTime: number, files: string[]): UpdateSession
   const p = prepared;
   prepared = null;
   if (!p || p.updateTime !== updateTime) return null;
-  current = { updateTime, files: [...files], hashes: p.hashes, completion: p.completion, inPlace: p.inPlace === true, state: 'downloading', transfer: new Map() };
+  current = { updateTime, files: [...files], hashes: p.hashes, completion: p.completion, inPlace: p.inPlace === true, state: 'downloading', transfer: new Map(), writing: new Set() };
   return current;
 }
 

@@ -367,6 +367,25 @@ describe('updates that are not installed', () => {
     expectNothingInstalled();
   });
 
+  it('a download given up while its record is still being written leaves nothing in the staging folder', async () => {
+    installedBefore();
+    for (const [p, c] of Object.entries(three)) t.serve.set(p, c);
+    t.serve.set('apphot/main.html', { status: 500, body: new TextEncoder().encode('oops').buffer as ArrayBuffer });
+    // The record's write is held until the download has been given up, then lets it land.
+    let finishRecord: (() => Promise<void>) | null = null;
+    const writeFile = t.fs.writeFile;
+    t.fs.writeFile = (p, data, cb) => {
+      if (p !== STAGING_MANIFEST) return writeFile(p, data, cb);
+      finishRecord = () => new Promise<void>((landed) => writeFile(p, data, (err: FsError | null) => (cb(err), landed())));
+    };
+    getChangedFiles('https://api.test/', true, t.completion);
+    t.answerCheck(answerFor(three));
+    await until(() => t.completions > 0 && finishRecord !== null);
+    await finishRecord!();
+    await until(() => ![...t.fs.files.keys()].some((p) => p.startsWith('update-staging/')), 'the staging folder to be cleared');
+    expectNothingInstalled();
+  });
+
   it('a download without data restarts three times for the same update, then the app launches', async () => {
     installedBefore();
     for (let start = 1; start <= 4; start++) {
