@@ -18,16 +18,8 @@ const setups = [
   { name: 'IndexedDB where OPFS is missing, from file:', device: true, noOpfs: true, backend: 'indexeddb' },
 ];
 
-async function openFixture(setup: (typeof setups)[number]): Promise<Page> {
-  const context = await shared.browser.newContext();
-  const page = await context.newPage();
-  if (setup.noOpfs) {
-    // As on a plain-http page from another machine, which is not a secure context.
-    await page.addInitScript(() => {
-      delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
-    });
-  }
-  await page.goto(entryUrl(shared.server, { device: setup.device, entry: 'fs-fixture.html' }));
+/** Puts `call`, a promise form of the package's callbacks, into the page. */
+async function installCall(page: Page): Promise<void> {
   await page.evaluate(() => {
     // Promise forms of the callbacks, for the checks below.
     const w = window as unknown as Record<string, unknown>;
@@ -39,6 +31,19 @@ async function openFixture(setup: (typeof setups)[number]): Promise<Page> {
       );
     w.call = call;
   });
+}
+
+async function openFixture(setup: (typeof setups)[number]): Promise<Page> {
+  const context = await shared.browser.newContext();
+  const page = await context.newPage();
+  if (setup.noOpfs) {
+    // As on a plain-http page from another machine, which is not a secure context.
+    await page.addInitScript(() => {
+      delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
+    });
+  }
+  await page.goto(entryUrl(shared.server, { device: setup.device, entry: 'fs-fixture.html' }));
+  await installCall(page);
   return page;
 }
 
@@ -201,5 +206,133 @@ describe.each(setups)('js/fs: $name', (setup) => {
       });
       expect(names).toEqual(['big.txt']);
     }
+  });
+});
+
+describe.each(setups)('js/fs folders that change under it: $name', (setup) => {
+  // Each case works on a nested folder, so that the package has folder handles open for it, then
+  // changes it and checks what every operation sees afterwards.
+  const prepare: [string, unknown[], unknown][] = [
+    ['mkdir', ['apphot'], { ok: true }],
+    ['mkdir', ['apphot/deep'], { ok: true }],
+    ['writeFile', ['apphot/deep/a.txt', 'old'], { ok: '/apphot/deep/a.txt' }],
+    ['readFile', ['apphot/deep/a.txt'], { ok: 'old' }],
+  ];
+  const cases: { name: string; change: [string, unknown[], unknown][]; after: [string, unknown[], unknown][] }[] = [
+    {
+      name: 'a folder moved away, then made again',
+      change: [['rename', ['apphot', 'moved'], { ok: true }]],
+      after: [
+        ['readFile', ['apphot/deep/a.txt'], { code: 1 }],
+        ['writeFile', ['apphot/deep/b.txt', 'x'], { code: 1 }],
+        ['readdir', ['apphot/deep'], { code: 1 }],
+        ['readFile', ['moved/deep/a.txt'], { ok: 'old' }],
+        ['mkdir', ['apphot'], { ok: true }],
+        ['mkdir', ['apphot/deep'], { ok: true }],
+        ['readdir', ['apphot/deep'], { ok: [] }],
+        ['writeFile', ['apphot/deep/a.txt', 'new'], { ok: '/apphot/deep/a.txt' }],
+        ['readFile', ['apphot/deep/a.txt'], { ok: 'new' }],
+        ['readFile', ['moved/deep/a.txt'], { ok: 'old' }],
+      ],
+    },
+    {
+      name: 'a folder moved away, and another moved into its place',
+      change: [
+        ['mkdir', ['other'], { ok: true }],
+        ['mkdir', ['other/deep'], { ok: true }],
+        ['writeFile', ['other/deep/c.txt', 'other'], { ok: '/other/deep/c.txt' }],
+        ['rename', ['apphot', 'moved'], { ok: true }],
+        ['rename', ['other', 'apphot'], { ok: true }],
+      ],
+      after: [
+        ['readdir', ['apphot/deep'], { ok: ['/apphot/deep/c.txt'] }],
+        ['readFile', ['apphot/deep/c.txt'], { ok: 'other' }],
+        ['readFile', ['apphot/deep/a.txt'], { code: 1 }],
+        ['rename', ['moved/deep/a.txt', 'apphot/deep/a.txt'], { ok: true }],
+        ['readdir', ['apphot/deep'], { ok: ['/apphot/deep/a.txt', '/apphot/deep/c.txt'] }],
+        ['readdir', ['other'], { code: 1 }],
+      ],
+    },
+    {
+      name: 'the page reloaded',
+      change: [['reload', [], undefined]],
+      after: [
+        ['init', [0], { ok: true }],
+        ['readdir', ['apphot/deep'], { ok: ['/apphot/deep/a.txt'] }],
+        ['readFile', ['apphot/deep/a.txt'], { ok: 'old' }],
+        ['writeFile', ['apphot/deep/a.txt', 'after the reload'], { ok: '/apphot/deep/a.txt' }],
+        ['mkdir', ['apphot/deep'], { code: 12 }],
+        ['unlink', ['apphot/deep/a.txt'], { ok: true }],
+        ['readdir', ['apphot/deep'], { ok: [] }],
+      ],
+    },
+  ];
+  if (setup.backend === 'opfs') {
+    // Behind the package's back, as another page of the app or the browser clearing storage would.
+    cases.push({
+      name: 'a folder removed from the storage itself, then made again through js/fs',
+      change: [['removeRaw', ['apphot'], undefined]],
+      after: [
+        ['readFile', ['apphot/deep/a.txt'], { code: 1 }],
+        ['exists', ['apphot/deep/a.txt'], false],
+        ['writeFile', ['apphot/deep/a.txt', 'x'], { code: 1 }],
+        ['readdir', ['apphot/deep'], { code: 1 }],
+        ['unlink', ['apphot/deep/a.txt'], { code: 1 }],
+        ['mkdir', ['apphot/deep'], { code: 1 }],
+        ['mkdir', ['apphot'], { ok: true }],
+        ['mkdir', ['apphot/deep'], { ok: true }],
+        ['writeFile', ['apphot/deep/a.txt', 'again'], { ok: '/apphot/deep/a.txt' }],
+        ['readdir', ['apphot/deep'], { ok: ['/apphot/deep/a.txt'] }],
+        ['readFile', ['apphot/deep/a.txt'], { ok: 'again' }],
+      ],
+    });
+    cases.push({
+      name: 'a folder removed and made again in the storage itself',
+      change: [['removeRaw', ['apphot'], undefined], ['makeRaw', ['apphot/deep/z.txt'], undefined]],
+      after: [
+        ['readdir', ['apphot/deep'], { ok: ['/apphot/deep/z.txt'] }],
+        ['exists', ['apphot/deep/a.txt'], false],
+        ['exists', ['apphot/deep/z.txt'], true],
+        ['writeFile', ['apphot/deep/a.txt', 'in the new folder'], { ok: '/apphot/deep/a.txt' }],
+        ['readdir', ['apphot/deep'], { ok: ['/apphot/deep/a.txt', '/apphot/deep/z.txt'] }],
+        ['rename', ['apphot/deep/a.txt', 'apphot/b.txt'], { ok: true }],
+        ['readFile', ['apphot/b.txt'], { ok: 'in the new folder' }],
+      ],
+    });
+  }
+
+  it.each(cases)('$name', async ({ change, after }) => {
+    const page = await openFixture(setup);
+    const run = async (steps: [string, unknown[], unknown][]) => {
+      for (const [op, args, expected] of steps) {
+        let result: unknown;
+        if (op === 'reload') {
+          await page.reload();
+          await installCall(page);
+          continue;
+        } else if (op === 'removeRaw') {
+          await page.evaluate(async (name) => (await navigator.storage.getDirectory()).removeEntry(name, { recursive: true }), args[0] as string);
+          continue;
+        } else if (op === 'makeRaw') {
+          await page.evaluate(async (p) => {
+            let dir = await navigator.storage.getDirectory();
+            const parts = p.split('/');
+            for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
+            const writable = await (await dir.getFileHandle(parts[parts.length - 1], { create: true })).createWritable();
+            await writable.write('made elsewhere');
+            await writable.close();
+          }, args[0] as string);
+          continue;
+        } else if (op === 'exists') {
+          result = await page.evaluate((p) => new Promise((r) => fs.exists(p, r)), args[0] as string);
+        } else {
+          result = await call(page, op, ...args);
+        }
+        expect({ op, args, result }).toEqual({ op, args, result: expected });
+      }
+    };
+    await run(prepare);
+    await run(change);
+    await run(after);
   });
 });

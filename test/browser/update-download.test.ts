@@ -86,6 +86,7 @@ describe('live updates', () => {
     // The files the update did not list are still release A's, which equal B's.
     for (const f of APPHOT) expect(await dataFile(d, f), f).toBe(await releaseText(shared.server, b, f));
     expect(await dataFile(d, 'update-staging/update.json')).toBeNull();
+    expect(await dataFile(d, 'update-staging/switch.json')).toBeNull();
   });
 
   it('five files: "Please wait a sec" once the fourth is stored', async () => {
@@ -107,8 +108,10 @@ describe('live updates', () => {
     await open(d, shared.server);
     await untilStarting(d, 'six files stored', () => d.lines.includes('filedownloaded 6 of 7'));
     expect(await inPage(d, () => document.getElementById('loading-app-progress')!.textContent)).toMatch(/^Downloading update: 6 of 7 files \(\d+ KB\)$/);
+    // A fresh phone writes the files into place as they come; none of them runs until
+    // lastUpdatedApp names the download, after the last one.
     expect(await stored(d, 'lastUpdatedApp')).toBeNull();
-    expect(await dataFile(d, 'apphot/main.html')).toBeNull();
+    expect(await dataFile(d, 'apphot/main.html')).toContain('release D');
     releaseFirst();
     await started(d, 1);
     expect(await marker(d)).toBe('release D');

@@ -113,6 +113,33 @@ describe('updates that are not installed', () => {
     for (const f of APPHOT) expect(await dataFile(d, f), f).toBe(await releaseText(shared.server, b, f));
   });
 
+  it('a fresh phone closed in the middle of its first download, whose files go straight into place, starts its installed copy, then installs on a later start', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    setReleaseFaults(shared.server.app, { hold: { 'apphot/appRunner.js': held } });
+    const d = await phone();
+    await open(d, shared.server);
+    await untilStarting(d, 'six of seven files stored', () => d.lines.includes('filedownloaded 6 of 7'));
+    // Nothing runs the data folder's copy yet, so the files were written into apphot/ directly.
+    expect(await dataFile(d, 'apphot/main.html')).toBe(await releaseText(shared.server, a, 'apphot/main.html'));
+    expect(await dataFile(d, 'update-staging/update.json')).toBeNull();
+    // Closed before the last file arrived; opened again without a network: the copy it was built with.
+    await d.context.setOffline(true);
+    await reopen(d, shared.server);
+    await started(d, 1);
+    expect(await marker(d)).toBeNull();
+    expect(await stored(d, 'lastUpdatedApp')).toBeNull();
+
+    setReleaseFaults(shared.server.app, null);
+    release();
+    await d.context.setOffline(false);
+    await reopen(d, shared.server);
+    await started(d, 2);
+    expect(await marker(d)).toBe('release A');
+    expect(await stored(d, 'lastUpdatedApp')).toBe(String(a.timestamp));
+    for (const f of APPHOT) expect(await dataFile(d, f), f).toBe(await releaseText(shared.server, a, f));
+  });
+
   it.each([
     ['a 500 answer for one file', { status: { 'apphot/mainJs.js': 500 } }, /apphot\/mainJs\.js was answered with status 500/],
     ['a file whose content is not what was announced', { body: { 'apphot/mainJs.js': 'stealCredentials()' } }, /does not match its announced SHA-256/],

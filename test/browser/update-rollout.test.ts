@@ -106,12 +106,15 @@ describe('steering releases', () => {
     await d.page.reload();
     await started(d, 2);
     expect(await marker(d)).toBe('release wrong');
+    // This start's check after the first screen is over too, so that it cannot be the one that
+    // finds the rollback (or come after the rollback's checks in the lines below).
+    await checksSettled(d, 6);
 
     const done = await rollback(shared.server.app.ctx);
     expect(done.target.id).toBe(good.id);
     await d.page.reload();
     await started(d, 3);
-    await checksSettled(d, 7);
+    await checksSettled(d, 9);
     expect(await marker(d)).toBe('release fine');
     expect(await stored(d, 'lastUpdatedApp')).toBe(String(done.release.timestamp));
     // main.html and supportJs.js differ between the two; the five others stay as downloaded.

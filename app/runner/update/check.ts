@@ -3,6 +3,7 @@
 import { readUpdateAnswer } from './answer';
 import { rehydrateApp } from './download';
 import { getIsHydrated } from './hydration';
+import { isDownloadedCopyCurrent } from '../../shared/hydration';
 import { io, setHydrationStatus } from './io';
 import { currentSession, prepareUpdate } from './session';
 import { afterRecovery } from './recovery';
@@ -161,7 +162,7 @@ export function getChangedFiles(base: string, silent: boolean, completion?: Comp
     clearToasts();
     io.show('Please wait a sec...');
     completed = true;
-    prepareUpdate({ updateTime: a.updateTime, hashes: a.hashes, completion: completion ?? null });
+    prepareUpdate({ updateTime: a.updateTime, hashes: a.hashes, completion: completion ?? null, inPlace: lastUpdatedSince === 0 && !isDownloadedCopyCurrent() });
     rehydrateApp(a.baseUrl, a.directories, a.files, a.updateTime);
   };
 

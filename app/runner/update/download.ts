@@ -1,10 +1,11 @@
 // Downloading an announced update: once its folders exist, every file is requested at once, while
-// the staging folder is cleared and its record written; each is checked against its announced
-// SHA-256 as it arrives and written into the staging folder; after the last one the set is switched into apphot/,
-// lastUpdatedApp is written and the page reloads.
+// the staging folder is made, cleared and its record written; each is checked against its announced
+// SHA-256 as it arrives and written into the staging folder (or, on a phone that runs no download
+// and was sent every file, straight into its place); after the last one the set is switched into
+// apphot/, lastUpdatedApp is written and the page reloads.
 import { sha256Hex } from './digest';
 import { dataPrefix, io, setHydrationStatus } from './io';
-import { foldersToMake, isUpdateFilePath, isUpdateFolderPath, STAGING_MANIFEST, stagingPath } from './paths';
+import { foldersToMake, isUpdateFilePath, isUpdateFolderPath, STAGING_MANIFEST, stagingFolders, stagingPath, SWITCH_MANIFEST } from './paths';
 import { endProgress, progressText, showProgressText } from './progress';
 import { beginSession, currentSession, type UpdateSession } from './session';
 import { discardStaging, readStagingRecord, switchIntoPlace, writeStagingRecord, type StagingRecord } from './staging';
@@ -40,7 +41,13 @@ export function giveUp(s: UpdateSession, reason: string, discard = true): void {
   setHydrationStatus('Autoupdate - not installed: ' + reason);
   console.warn('Autoupdate - update ' + s.updateTime + ' not installed: ' + reason + '; the app runs the copy it has');
   endProgress('Update not installed');
-  if (discard) discardStaging(record(s)).catch((e) => console.error('Autoupdate - the staging folder could not be cleared', e));
+  if (discard && !s.inPlace) {
+    // The record's write and the staged writes still under way end first, so that none of them
+    // lands after the clean-up.
+    void Promise.allSettled([s.recorded, ...s.writing])
+      .then(() => discardStaging(record(s)))
+      .catch((e) => console.error('Autoupdate - the staging folder could not be cleared', e));
+  }
   const next = s.completion;
   s.completion = null;
   if (next) next();
@@ -71,6 +78,11 @@ function isEmptyOrNull(body: ArrayBuffer): boolean {
   return body.byteLength === 0 || (body.byteLength === 4 && new TextDecoder().decode(body) === 'null');
 }
 
+/** Where a downloaded file is written: its place in the data folder, or the staging folder. */
+function storedPath(s: UpdateSession, path: string): string {
+  return s.inPlace ? path : stagingPath(path);
+}
+
 async function storeDownloaded(s: UpdateSession, path: string, t: Transfer): Promise<void> {
   if (s.state !== 'downloading') return;
   if (t.status !== 200 && t.status !== 0) {
@@ -96,15 +108,17 @@ async function storeDownloaded(s: UpdateSession, path: string, t: Transfer): Pro
     return;
   }
   s.transfer.set(path, { loaded: body!.byteLength, total: body!.byteLength });
+  const writing = files.write(storedPath(s, path), body!);
+  s.writing.add(writing);
   try {
-    await files.write(stagingPath(path), body!);
+    await writing;
   } catch (e) {
     console.log("bummer, i didn't work", e, path);
     giveUp(s, `${path} could not be written`);
     return;
   }
   if (s.state !== 'downloading') return;
-  fileDownloadedEvent(s.updateTime, dataPrefix() + stagingPath(path));
+  fileDownloadedEvent(s.updateTime, dataPrefix() + storedPath(s, path));
 }
 
 /** Switches a completely downloaded and checked update into place, then relaunches. */
@@ -113,6 +127,21 @@ async function install(s: UpdateSession): Promise<void> {
   showProgressText('Installing update...');
   const fail = (reason: string, discard: boolean) => giveUp(s, reason, discard);
   // Each file was checked against its hash as it arrived, before it was written: it is not read back.
+  if (s.inPlace) {
+    // Every file is in its place already; lastUpdatedApp, written last, makes them the copy that runs.
+    localStorage.setItem(LAST_UPDATED_APP, String(s.updateTime));
+    clearNoDataReloads();
+    s.state = 'installed';
+    showProgressText('Update installed, restarting...');
+    io.later(() => io.reload(), 1);
+    return;
+  }
+  try {
+    await s.recorded;
+  } catch {
+    return; // given up where the record's write failed
+  }
+  if (s.state !== 'installing') return;
   try {
     await switchIntoPlace(record(s));
   } catch (e) {
@@ -123,13 +152,16 @@ async function install(s: UpdateSession): Promise<void> {
   localStorage.setItem(LAST_UPDATED_APP, String(s.updateTime));
   clearNoDataReloads();
   s.state = 'installed';
-  try {
-    await files.remove(STAGING_MANIFEST);
-  } catch {
-    // A record left behind is cleared by the next start, which finds every file in place.
-  }
+  // The switch's record goes while the relaunch waits its 1 ms; one that outlives the page is
+  // cleared by the next start, which knows from lastUpdatedApp that the switch was finished.
+  files.remove(SWITCH_MANIFEST).catch(() => {});
   showProgressText('Update installed, restarting...');
   io.later(() => io.reload(), 1);
+}
+
+/** Makes the folders one after another, parents first. */
+async function makeFolders(folders: string[]): Promise<void> {
+  for (const folder of folders) await files.mkdir(folder);
 }
 
 export function mkdirRecursive(folders: string[], continuation: () => void, onFailure?: (error: Error) => void): void {
@@ -163,11 +195,13 @@ export function rehydrateApp(filesBase: string, folders: string[], fileList: str
   if (typeof fs === 'undefined' || !fs) return giveUp(s, 'the file-system package is not loaded');
   fs.init(0, (err) => {
     if (err) return giveUp(s, 'the data folder cannot be opened (code ' + err.code + ')');
+    const dataFolders = foldersToMake(folders, fileList);
     mkdirRecursive(
-      foldersToMake(folders, fileList),
+      dataFolders,
       () => {
+        // The update's own staging folders are made while the files travel.
         requestEarly(s, filesBase);
-        void startDownloads(s, filesBase);
+        void startDownloads(s, filesBase, dataFolders);
       },
       (error) => giveUp(s, error.message),
     );
@@ -175,8 +209,8 @@ export function rehydrateApp(filesBase: string, folders: string[], fileList: str
 }
 
 function requestEarly(s: UpdateSession, filesBase: string): void {
-  // The files travel while the staging folder is cleared and its record written; each is stored
-  // once that is done.
+  // The files travel while the staging folder is made, cleared and its record written; each is
+  // stored once that is done.
   s.early = new Map(s.files.map((path) => {
     const address = fileAddress(filesBase, path);
     const transfer = fetchFile(s, path, address);
@@ -186,14 +220,8 @@ function requestEarly(s: UpdateSession, filesBase: string): void {
   }));
 }
 
-async function startDownloads(s: UpdateSession, filesBase: string): Promise<void> {
-  try {
-    await discardStaging(await readStagingRecord());
-    await writeStagingRecord(record(s));
-  } catch (e) {
-    console.log("bummer, i didn't work", e, STAGING_MANIFEST);
-    return giveUp(s, 'the staging folder could not be written');
-  }
+async function startDownloads(s: UpdateSession, filesBase: string, dataFolders: string[]): Promise<void> {
+  if (!s.inPlace) await prepareStaging(s, dataFolders);
   if (s.state !== 'downloading') return;
   globalThis.totalNumberOfFiles = s.files.length;
   showSessionProgress(s);
@@ -202,6 +230,29 @@ async function startDownloads(s: UpdateSession, filesBase: string): Promise<void
     io.log('Autoupdate - downloadAndStoreFile ' + path);
     downloadAndStoreFile(filesBase, path, s.updateTime);
   }
+}
+
+/** Makes the staging folder ready for this update's files and begins writing its record. */
+async function prepareStaging(s: UpdateSession, dataFolders: string[]): Promise<void> {
+  try {
+    // What an earlier, unfinished download left is thrown away before any file of this one is
+    // stored, so that its clean-up cannot take a file of this update with it (readStagingRecord
+    // has already removed a record it could not read).
+    const [earlier] = await Promise.all([readStagingRecord(), makeFolders(stagingFolders(dataFolders))]);
+    if (earlier) await discardStaging(earlier);
+  } catch (e) {
+    console.log("bummer, i didn't work", e, STAGING_MANIFEST);
+    return giveUp(s, 'the staging folder could not be prepared');
+  }
+  if (s.state !== 'downloading') return;
+  // The record is written while the first files are stored. A start that finds it throws the
+  // staged files away with it; a file staged before it landed is never moved (a switch moves only
+  // the files its own record names) and the next download of that path replaces it.
+  s.recorded = writeStagingRecord(record(s));
+  s.recorded.catch((e) => {
+    console.log("bummer, i didn't work", e, STAGING_MANIFEST);
+    giveUp(s, 'the staging folder could not be written');
+  });
 }
 
 export function downloadAndStoreFile(base: string, path: string, updateTime: number): void {

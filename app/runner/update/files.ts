@@ -28,6 +28,14 @@ export const files = {
   write(path: string, data: string | ArrayBuffer): Promise<void> {
     return call<void>((cb) => store().writeFile(dataPrefix() + path, data, cb));
   },
+  /** Makes one folder level; one that is there already counts as made. */
+  async mkdir(path: string): Promise<void> {
+    try {
+      await call<void>((cb) => store().mkdir(dataPrefix() + path, cb));
+    } catch (e) {
+      if ((e as FsError).code !== 12) throw e;
+    }
+  },
   rename(from: string, to: string): Promise<void> {
     return call<void>((cb) => store().rename(dataPrefix() + from, dataPrefix() + to, cb));
   },

@@ -6,8 +6,10 @@ const SEGMENT = /^[A-Za-z0-9_][A-Za-z0-9._-]*$/;
 
 /** The folder of the data folder that holds the files being downloaded until all have passed their checks. */
 export const STAGING_FOLDER = 'update-staging';
-/** The staging folder's record of the update it holds. */
+/** The staging folder's record of the update it holds, while its files arrive. */
 export const STAGING_MANIFEST = STAGING_FOLDER + '/update.json';
+/** The same record once every file has arrived and the switch into apphot/ has begun: its name says so. */
+export const SWITCH_MANIFEST = STAGING_FOLDER + '/switch.json';
 
 function segmentsOk(path: string): string[] | null {
   if (typeof path !== 'string' || path.length === 0 || path.length > 200) return null;
@@ -35,8 +37,8 @@ export function stagingPath(path: string): string {
 }
 
 /**
- * Every folder the update needs, parents first: the announced folders and the folders of the
- * files, each in the data folder and mirrored in the staging folder.
+ * The folders of the data folder that the update needs, parents first: the announced folders
+ * and the folders of the files.
  */
 export function foldersToMake(announced: string[], files: string[]): string[] {
   const wanted: string[] = [];
@@ -49,5 +51,10 @@ export function foldersToMake(announced: string[], files: string[]): string[] {
   };
   for (const f of announced) add(f);
   for (const f of files) add(f.split('/').slice(0, -1).join('/'));
-  return [...wanted, STAGING_FOLDER, ...wanted.map(stagingPath)];
+  return wanted;
+}
+
+/** The staging folder and, inside it, a mirror of each of those folders, parents first. */
+export function stagingFolders(dataFolders: string[]): string[] {
+  return [STAGING_FOLDER, ...dataFolders.map(stagingPath)];
 }

@@ -8,7 +8,7 @@ import { launchCurrentApp2 } from '../assembly/launch';
 import { mkdirRecursive } from './download';
 import { getIsHydrated } from './hydration';
 import { canonicalUpdateText } from './digest';
-import { STAGING_MANIFEST } from './paths';
+import { STAGING_MANIFEST, SWITCH_MANIFEST } from './paths';
 
 const SEVEN = {
   'apphot/appRunner.js': 'runner v2',
@@ -180,6 +180,7 @@ describe('failed check', () => {
 
 describe('downloading an update', () => {
   it('three files: staged, checked, switched, stamped, then the page reloads', async () => {
+    localStorage.setItem('lastUpdatedApp', '1900000000000');
     t.fs.put('apphot/mainJs.js', 'main v1');
     t.fs.put('apphot/libsJs.js', 'libs v1');
     const three = pick(3);
@@ -192,6 +193,48 @@ describe('downloading an update', () => {
     expect([...t.fs.files.keys()].filter((p) => p.startsWith('update-staging/'))).toEqual([]);
     expect(t.fetched.every((u) => /^https:\/\/files\.test\/r1\/apphot\/[\w.]+\?ds=1700000000000$/.test(u))).toBe(true);
     expect(t.completions).toBe(0);
+  });
+
+  it.each([
+    ['a fresh install', {}, 'in place'],
+    ['after a forced update', { lastUpdatedApp: '0', lastBuildTime: '1' }, 'in place'],
+    ['a download set aside as failed', { lastUpdatedApp: '1900000000000', failedUpdateStamp: '1900000000000' }, 'in place'],
+    ['a phone that runs a download', { lastUpdatedApp: '1900000000000' }, 'staged'],
+    ['a download older than the store build', { lastUpdatedApp: '1000', lastBuildTime: '5000' }, 'staged'],
+  ])('%s: the files are written %s', async (_name, stored, where) => {
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+    const written: string[] = [];
+    const made: string[] = [];
+    const { writeFile, mkdir } = t.fs;
+    t.fs.writeFile = (p, data, cb) => (written.push(p), writeFile(p, data, cb));
+    t.fs.mkdir = (p, cb) => (made.push(p), mkdir(p, cb));
+    const seven = pick(7);
+    await firstCheck(answerFor(seven), seven);
+    expect(t.effects).toContain('reload');
+    expect(localStorage.getItem('lastUpdatedApp')).toBe(STAMP);
+    for (const [p, c] of Object.entries(seven)) expect(t.fs.text(p)).toBe(c);
+    const staged = written.filter((p) => p.startsWith('update-staging/'));
+    if (where === 'in place') {
+      // Nothing of the download is launched before lastUpdatedApp names it, and a start after an
+      // interruption asks for every file again: the staging folder is not needed.
+      expect(written.sort()).toEqual(Object.keys(seven).sort());
+      expect(made.filter((p) => p.startsWith('update-staging'))).toEqual([]);
+    } else {
+      expect(staged.sort()).toEqual([STAGING_MANIFEST, ...Object.keys(seven).map((p) => 'update-staging/' + p)].sort());
+      expect(written.filter((p) => !p.startsWith('update-staging/'))).toEqual([]);
+    }
+  });
+
+  it('a staged file that is gone when the switch begins fails the switch: the installed copy launches', async () => {
+    localStorage.setItem('lastUpdatedApp', '1900000000000');
+    t.fs.put('apphot/appRunner.js', 'runner v1');
+    const three = pick(3);
+    t.fs.failures.set('rename update-staging/apphot/main.html', 1);
+    await firstCheck(answerFor(three), three);
+    expect(t.completions).toBe(1);
+    expect(t.effects).not.toContain('reload');
+    expect(localStorage.getItem('lastUpdatedApp')).toBe('0');
+    expect(getIsHydrated()).toBe(false);
   });
 
   it('five files: "Please wait a sec" once the fourth is stored', async () => {
@@ -324,6 +367,25 @@ describe('updates that are not installed', () => {
     expectNothingInstalled();
   });
 
+  it('a download given up while its record is still being written leaves nothing in the staging folder', async () => {
+    installedBefore();
+    for (const [p, c] of Object.entries(three)) t.serve.set(p, c);
+    t.serve.set('apphot/main.html', { status: 500, body: new TextEncoder().encode('oops').buffer as ArrayBuffer });
+    // The record's write is held until the download has been given up, then lets it land.
+    let finishRecord: (() => Promise<void>) | null = null;
+    const writeFile = t.fs.writeFile;
+    t.fs.writeFile = (p, data, cb) => {
+      if (p !== STAGING_MANIFEST) return writeFile(p, data, cb);
+      finishRecord = () => new Promise<void>((landed) => writeFile(p, data, (err: FsError | null) => (cb(err), landed())));
+    };
+    getChangedFiles('https://api.test/', true, t.completion);
+    t.answerCheck(answerFor(three));
+    await until(() => t.completions > 0 && finishRecord !== null);
+    await finishRecord!();
+    await until(() => ![...t.fs.files.keys()].some((p) => p.startsWith('update-staging/')), 'the staging folder to be cleared');
+    expectNothingInstalled();
+  });
+
   it('a download without data restarts three times for the same update, then the app launches', async () => {
     installedBefore();
     for (let start = 1; start <= 4; start++) {
@@ -449,6 +511,36 @@ describe('a start after an interrupted update', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(t.checks).toEqual([]);
     expect(assembled).not.toHaveBeenCalled();
+  });
+
+  it('a switch whose record was renamed is finished, whatever the state its text names', async () => {
+    localStorage.setItem('lastUpdatedApp', '0');
+    t.fs.put('apphot/main.html', '<p>v1</p>');
+    t.fs.put('update-staging/apphot/main.html', '<p>v2</p>');
+    t.fs.put(SWITCH_MANIFEST, record('downloading', { 'apphot/main.html': '<p>v2</p>' }));
+    await startRecovery();
+    expect(t.fs.text('apphot/main.html')).toBe('<p>v2</p>');
+    expect(localStorage.getItem('lastUpdatedApp')).toBe(STAMP);
+    expect([...t.fs.files.keys()].filter((p) => p.startsWith('update-staging/'))).toEqual([]);
+    expect(t.effects).toEqual(['later 1', 'reload']);
+  });
+
+  it.each([
+    ['every file moved before the page went', { 'apphot/main.html': '<p>v2</p>' }, {}],
+    ['the page went before the first move, a complete copy of the same update in place', { 'apphot/main.html': '<p>v2</p>' }, { 'update-staging/apphot/main.html': '<p>v2</p>' }],
+  ])('a switch record of the update lastUpdatedApp names (%s) is only cleared', async (_name, placed, staged) => {
+    localStorage.setItem('lastUpdatedApp', STAMP);
+    for (const [p, c] of Object.entries({ ...placed, ...staged })) t.fs.put(p, c);
+    t.fs.put(SWITCH_MANIFEST, record('switching', { 'apphot/main.html': '<p>v2</p>' }));
+    const read: string[] = [];
+    const readFile = t.fs.readFile;
+    t.fs.readFile = ((p: string, o: unknown, cb: unknown) => (read.push(p), (readFile as (...a: unknown[]) => void)(p, o, cb))) as typeof readFile;
+    await startRecovery();
+    expect(read).toEqual([SWITCH_MANIFEST]);
+    expect([...t.fs.files.keys()].filter((p) => p.startsWith('update-staging/'))).toEqual([]);
+    expect(t.fs.text('apphot/main.html')).toBe('<p>v2</p>');
+    expect(localStorage.getItem('lastUpdatedApp')).toBe(STAMP);
+    expect(t.effects).toEqual([]);
   });
 
   it('a move that fails while a switch is finished leaves the installed copy to run, not a mix', async () => {
