@@ -47,3 +47,36 @@ export function prepareQuery<R>(db: Db, build: (param: Param) => RawBuilder<R>):
     },
   };
 }
+
+/** How long a read of the other connections' commit count may serve, at most. */
+const OTHERS_MARK_MS = 1;
+
+/**
+ * A cheap mark of everything committed to the database: it differs from one call to the next
+ * whenever a write was made since, by this process (SQLite's running count of rows this
+ * connection changed, transactions under way included) or by any other connection or process on
+ * the same file (SQLite's data_version). Memos of query results are valid while it stays the same.
+ * Null where no such mark exists (PostgreSQL: other instances write without this one knowing).
+ *
+ * data_version takes a read lock (two system calls), so it is read at most once per turn of the
+ * event loop, and for at most a millisecond: the requests served in one turn were all received by
+ * the time it was read, so none of them can be a reply to a later commit.
+ */
+export function commitMark(db: Db): (() => string) | null {
+  const sqlite = rawHandles.get(db);
+  if (!sqlite) return null;
+  const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  const ownChanges = sqlite.prepare('select total_changes()').pluck();
+  let others: unknown;
+  let readAt = 0;
+  const forget = () => void (others = undefined);
+  return () => {
+    const now = performance.now();
+    if (others === undefined || now - readAt > OTHERS_MARK_MS) {
+      if (others === undefined) setImmediate(forget);
+      others = dataVersion.get();
+      readAt = now;
+    }
+    return `${others}:${ownChanges.get()}`;
+  };
+}
