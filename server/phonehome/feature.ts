@@ -4,6 +4,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Feature } from '../feature';
 import { fieldsOf, text, tokenOf } from '../http/fields';
 import { noStore } from '../http/headers';
+import { prepareUnmarkedWrite } from '../db/prepared';
+import { sql } from 'kysely';
 import { addDays, todayText } from '../records/dates';
 import { maxPhoneHomeBodyBytes, maxTimesheetsJSONChars } from '../support/limits';
 import { storeTimesheets } from '../timesheets/store';
@@ -32,6 +34,8 @@ export const phoneHomeFeature: Feature = {
   register(app, ctx) {
     const queries = statusQueries(ctx.db, app.syncedLists);
     const seen = new Map<number, { at: number; screen: string }>();
+    // The check kept between answers reads neither column, so this write leaves it valid.
+    const writeSeen = prepareUnmarkedWrite(ctx.db, (p) => sql`update tokens set last_seen_at = ${p(0)}, last_screen = ${p(1)} where id = ${p(2)}`);
     // The everyday answer (nothing changed since the phone's stamp) is the same text until a
     // change version is taken or an offer's shift starts, so it is made once.
     const unchangedAnswers = new Map<number, CachedAnswer>();
@@ -41,7 +45,7 @@ export const phoneHomeFeature: Feature = {
       if (last && last.screen === screen && now - last.at < SEEN_EVERY_MS) return;
       if (seen.size > 100_000) seen.clear();
       seen.set(tokenId, { at: now, screen });
-      await ctx.db.updateTable('tokens').set({ last_seen_at: now, last_screen: screen }).where('id', '=', tokenId).execute();
+      await writeSeen.run([now, screen, tokenId]);
     }
 
     const handler = async (request: FastifyRequest, reply: FastifyReply) => {

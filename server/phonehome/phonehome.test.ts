@@ -11,7 +11,7 @@ import { addPayslip } from '../payslips/store';
 import { addDays, todayText } from '../records/dates';
 import { addShifts, cancelShift, deleteShift } from '../roster/store';
 import { makeSignaturePng, signatureImageData } from '../seed/signaturePng';
-import { freshServer, testDatabase } from '../test/context';
+import { freshServer } from '../test/context';
 import { runAdmin } from '../test/admin';
 import { openConfiguredDatabase, type Db } from '../db/database';
 import type { ServerContext } from '../feature';
@@ -220,9 +220,8 @@ describe('AppServices/PhoneHome: the everyday answer', () => {
 describe('AppServices/PhoneHome: what the server keeps between answers follows every write', () => {
   // A second connection to the same database, as the admin command line opens one.
   let other: Db;
-  beforeAll(async () => {
-    const { databaseFile, databaseUrl = '' } = await testDatabase(path.join(srv.dataDir, 'rotavo.sqlite'));
-    other = openConfiguredDatabase({ databaseFile, databaseUrl, databasePoolSize: 1 });
+  beforeAll(() => {
+    other = openConfiguredDatabase(app.ctx.settings);
   });
   afterAll(() => other.destroy());
   const writers: [string, () => ServerContext][] = [
