@@ -19,14 +19,15 @@ const SEEN_EVERY_MS = 60_000;
 /** Workers whose "nothing changed" answer is kept; past it the memory starts afresh. */
 const CACHED_ANSWERS = 100_000;
 
-/** The JSON text of a worker's "nothing changed" answer, and what it was made for. */
+/** A worker's "nothing changed" answer, as the bytes sent, and what it was made for. */
 interface CachedAnswer {
   stamp: number;
   marks: string;
   status: string;
   submitted: number;
   validUntil: number;
-  text: string;
+  /** Encoded once: the same answer goes to the phone every 15 s. */
+  body: Buffer;
 }
 
 export const phoneHomeFeature: Feature = {
@@ -68,17 +69,17 @@ export const phoneHomeFeature: Feature = {
       if (quiet && changes.marks !== null) {
         const cached = unchangedAnswers.get(who.workerId);
         if (cached && cached.stamp === changes.stamp && cached.marks === changes.marks && cached.status === who.status && cached.submitted === outcome.kept && now < cached.validUntil) {
-          return reply.type('application/json; charset=utf-8').send(cached.text);
+          return reply.type('application/json; charset=utf-8').send(cached.body);
         }
       }
       const historyFrom = addDays(todayText(new Date(now)), -ctx.settings.rosterHistoryDays);
       const built = await buildStatus(ctx.db, app.syncedLists, who.workerId, who.status, since, outcome.kept, { changes, historyFrom, now });
       const answer = outcome.rejected.length > 0 ? { userStatus: built.userStatus, timesheetsRejected: outcome.rejected } : { userStatus: built.userStatus };
       if (!quiet || !built.unchanged || changes.marks === null) return answer;
-      const answerText = JSON.stringify(answer);
+      const body = Buffer.from(JSON.stringify(answer), 'utf8');
       if (unchangedAnswers.size >= CACHED_ANSWERS) unchangedAnswers.clear();
-      unchangedAnswers.set(who.workerId, { stamp: changes.stamp, marks: changes.marks, status: who.status, submitted: outcome.kept, validUntil: built.wholeListsValidUntil, text: answerText });
-      return reply.type('application/json; charset=utf-8').send(answerText);
+      unchangedAnswers.set(who.workerId, { stamp: changes.stamp, marks: changes.marks, status: who.status, submitted: outcome.kept, validUntil: built.wholeListsValidUntil, body });
+      return reply.type('application/json; charset=utf-8').send(body);
     };
     app.get('/AppServices/PhoneHome', { onRequest: noStore }, handler);
     app.post('/AppServices/PhoneHome', { onRequest: noStore, bodyLimit: maxPhoneHomeBodyBytes }, handler);
