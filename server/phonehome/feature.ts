@@ -8,7 +8,7 @@ import { prepareUnmarkedWrite } from '../db/prepared';
 import { sql } from 'kysely';
 import { addDays, todayText } from '../records/dates';
 import { maxPhoneHomeBodyBytes, maxTimesheetsJSONChars } from '../support/limits';
-import { storeTimesheets } from '../timesheets/store';
+import { storeTimesheets, type StoreOutcome } from '../timesheets/store';
 import { parseTimesheetsJSON } from '../timesheets/validate';
 import { buildStatus, parseStamp, statusQueries } from './userStatus';
 
@@ -30,6 +30,8 @@ interface CachedAnswer {
   body: Buffer;
 }
 
+const noTimesheets = (): StoreOutcome => ({ accepted: 0, kept: 0, stored: 0, revisions: 0, rejected: [] });
+
 export const phoneHomeFeature: Feature = {
   name: 'phonehome',
   register(app, ctx) {
@@ -41,12 +43,13 @@ export const phoneHomeFeature: Feature = {
     // change version is taken or an offer's shift starts, so it is made once.
     const unchangedAnswers = new Map<number, CachedAnswer>();
 
-    async function noteSeen(tokenId: number, screen: string, now: number) {
+    /** Nothing to wait for (undefined) unless the token's last-seen time is due to be written. */
+    function noteSeen(tokenId: number, screen: string, now: number): Promise<void> | undefined {
       const last = seen.get(tokenId);
-      if (last && last.screen === screen && now - last.at < SEEN_EVERY_MS) return;
+      if (last && last.screen === screen && now - last.at < SEEN_EVERY_MS) return undefined;
       if (seen.size > 100_000) seen.clear();
       seen.set(tokenId, { at: now, screen });
-      await writeSeen.run([now, screen, tokenId]);
+      return writeSeen.run([now, screen, tokenId]);
     }
 
     const handler = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -56,13 +59,15 @@ export const phoneHomeFeature: Feature = {
       const screen = text(fields, 'currentScreen', { max: 100 });
       const since = parseStamp(text(fields, 'serverDataTimestamp', { max: 40 }));
       const timesheets = parseTimesheetsJSON(text(fields, 'timesheetsJSON', { max: maxTimesheetsJSONChars }));
-      const who = await queries.signedIn(token, since);
+      // The everyday request waits for nothing: its check is usually remembered, its queue empty.
+      const who = queries.remembered(token, since) ?? (await queries.signedIn(token, since));
       // Without userStatus the app signs the user out.
       if (!who) return { status: 'UserNotFound', message: USER_UNKNOWN };
-      const outcome = await storeTimesheets(ctx, who.workerId, timesheets);
+      const outcome = timesheets.length === 0 ? noTimesheets() : await storeTimesheets(ctx, who.workerId, timesheets);
       if (outcome.rejected.length > 0) request.log.warn({ workerId: who.workerId, rejected: outcome.rejected }, 'timesheets refused');
       const now = Date.now();
-      await noteSeen(who.tokenId, screen, now);
+      const seenWrite = noteSeen(who.tokenId, screen, now);
+      if (seenWrite) await seenWrite;
       // Stored timesheets take change versions: the changes are read again after them.
       const changes = timesheets.length > 0 ? await queries.changes(who.workerId, since) : who;
       const quiet = since !== null && since <= changes.stamp && !changes.deleted && !changes.changed.includes(true) && outcome.rejected.length === 0;

@@ -74,7 +74,7 @@ export class StatusQueries {
    * the check is known without asking the database. Any write (a revoked token included), by this
    * process or another, changes the commit mark and so sends the next check to the database.
    */
-  private readonly remembered = new Map<string, RememberedCheck>();
+  private readonly rememberedChecks = new Map<string, RememberedCheck>();
 
   constructor(db: Db, lists: readonly SyncedList[]) {
     this.deltaLists = deltaListsOf(lists);
@@ -106,17 +106,24 @@ export class StatusQueries {
     return { stamp: Number(row.stamp), deleted: Boolean(Number(row.deleted)), changed: this.deltaLists.map((_l, i) => Boolean(Number(row['c' + i]))), marks };
   }
 
+  /** signedIn's answer when it is known without the database (nothing written since it was read), else undefined. */
+  remembered(token: string, since: number | null): StatusCheck | undefined {
+    if (!this.commitMark) return undefined;
+    const last = this.rememberedChecks.get(token);
+    return last && last.since === since && last.mark === this.commitMark() ? last.check : undefined;
+  }
+
   /** The signed-in worker of a token with the changes since `since`; null for an empty, unknown or revoked token. */
   async signedIn(token: unknown, since: number | null): Promise<StatusCheck | null> {
     if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
     // Read before the statement runs, so that a write it might miss changes the mark it is kept under.
     const mark = this.commitMark?.();
-    const last = mark === undefined ? undefined : this.remembered.get(token);
+    const last = mark === undefined ? undefined : this.rememberedChecks.get(token);
     if (last && last.mark === mark && last.since === since) return last.check;
     const tokenHash = last?.tokenHash ?? hashToken(token);
     const [row] = await this.check.all([tokenHash, since ?? -1]);
     if (!row) {
-      this.remembered.delete(token);
+      this.rememberedChecks.delete(token);
       return null;
     }
     const check: StatusCheck = { tokenId: Number(row.token_id), workerId: Number(row.worker_id), status: String(row.status), ...this.changesOf(row) };
@@ -125,9 +132,9 @@ export class StatusQueries {
     Object.freeze(check);
     if (mark !== undefined) {
       // Re-inserted, so that the map's order runs from the longest-silent phone to the latest.
-      this.remembered.delete(token);
-      if (this.remembered.size >= REMEMBERED_CHECKS) this.remembered.delete(this.remembered.keys().next().value!);
-      this.remembered.set(token, { tokenHash, mark, since, check });
+      this.rememberedChecks.delete(token);
+      if (this.rememberedChecks.size >= REMEMBERED_CHECKS) this.rememberedChecks.delete(this.rememberedChecks.keys().next().value!);
+      this.rememberedChecks.set(token, { tokenHash, mark, since, check });
     }
     return check;
   }
