@@ -59,7 +59,11 @@ describe('commitMark', () => {
 
 describe('prepareUnmarkedWrite', () => {
   it('writes without moving the mark, outside a transaction', async () => {
-    const write = prepareUnmarkedWrite(db, (p) => sql`update seen set at = ${p(0)}, screen = ${p(1)} where id = ${p(2)}`);
+    const write = prepareUnmarkedWrite<[number, string, number]>(
+      db,
+      (p) => sql`update seen set at = ${p(0)}, screen = ${p(1)} where id = ${p(2)}`,
+      ([at, screen, id]) => sql`update seen set at = ${at}, screen = ${screen} where id = ${id}`.execute(db),
+    );
     const before = mark();
     await write.run([42, 'intro-screen', 1]);
     await nextTurn();

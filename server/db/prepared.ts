@@ -62,27 +62,30 @@ function unmarkedOf(sqlite: BetterSqlite3.Database): { rows: number } {
 }
 
 /**
- * A write, compiled once, that leaves commitMark as it is: only for columns that no query whose
- * result is kept under the mark reads (a token's last-seen time, say), so that a frequent write
- * of that kind does not send every phone's next check to the database. Inside a transaction, and
- * on other databases, it is an ordinary write.
+ * A write that leaves commitMark as it is: only for columns that no query whose result is kept
+ * under the mark reads (a token's last-seen time, say), so that a frequent write of that kind does
+ * not send every phone's next check to the database. On the SQLite file, outside a transaction, it
+ * runs `raw` (compiled once) as a raw statement; otherwise it is the ordinary write `ordinary`,
+ * which goes through Kysely and its plugins.
  */
-export function prepareUnmarkedWrite(db: Db, build: (param: Param) => RawBuilder<unknown>): { run(values: readonly unknown[]): Promise<void> } {
-  const { sql: text, fill } = compileWithParams(db, build);
-  const viaKysely = async (values: readonly unknown[]) => void (await db.executeQuery(CompiledQuery.raw(text, fill(values))));
+export function prepareUnmarkedWrite<V extends readonly unknown[]>(
+  db: Db,
+  raw: (param: Param) => RawBuilder<unknown>,
+  ordinary: (values: V) => Promise<unknown>,
+): { run(values: V): Promise<void> } {
   const sqlite = rawHandles.get(db);
-  if (!sqlite) return { run: viaKysely };
+  if (!sqlite) return { run: async (values) => void (await ordinary(values)) };
+  const { sql: text, fill } = compileWithParams(db, raw);
   const statement = sqlite.prepare(text);
   const ownChanges = sqlite.prepare('select total_changes()').pluck();
   const unmarked = unmarkedOf(sqlite);
   return {
-    run(values) {
-      if (sqlite.inTransaction) return viaKysely(values);
+    async run(values) {
+      if (sqlite.inTransaction) return void (await ordinary(values));
       // Synchronous: no other statement of this connection runs in between.
       const before = ownChanges.get() as number;
       statement.run(...fill(values));
       unmarked.rows += (ownChanges.get() as number) - before;
-      return Promise.resolve();
     },
   };
 }

@@ -38,7 +38,11 @@ export const phoneHomeFeature: Feature = {
     const queries = statusQueries(ctx.db, app.syncedLists);
     const seen = new Map<number, { at: number; screen: string }>();
     // The check kept between answers reads neither column, so this write leaves it valid.
-    const writeSeen = prepareUnmarkedWrite(ctx.db, (p) => sql`update tokens set last_seen_at = ${p(0)}, last_screen = ${p(1)} where id = ${p(2)}`);
+    const writeSeen = prepareUnmarkedWrite<[number, string, number]>(
+      ctx.db,
+      (p) => sql`update tokens set last_seen_at = ${p(0)}, last_screen = ${p(1)} where id = ${p(2)}`,
+      ([at, screen, id]) => ctx.db.updateTable('tokens').set({ last_seen_at: at, last_screen: screen }).where('id', '=', id).execute(),
+    );
     // The everyday answer (nothing changed since the phone's stamp) is the same text until a
     // change version is taken or an offer's shift starts, so it is made once.
     const unchangedAnswers = new Map<number, CachedAnswer>();
