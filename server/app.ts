@@ -1,7 +1,6 @@
 // buildServer: the agency server as a Fastify app with its own database. Only main.ts listens.
 import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -17,7 +16,7 @@ import { redactUrl } from './http/redact';
 import { clearTemporaryFiles } from './records/files';
 import { seedDemoData, type DemoAccount } from './seed/demo';
 import type { ServerContext } from './feature';
-import { isConsolePath } from './console/http';
+import { registerCors } from './http/cors';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -80,11 +79,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   checkSyncedLists(syncedLists);
   app.decorate('syncedLists', syncedLists);
 
-  // The app runs from file: on phones: any origin, never credentials. The coordinators' console
-  // answers no other origin at all (no CORS headers, preflights refused).
-  await app.register(cors, {
-    delegator: (req, cb) => cb(null, isConsolePath(req.url ?? '') ? { origin: false } : { origin: '*', credentials: false, methods: ['GET', 'POST', 'OPTIONS'] }),
-  });
+  // The app runs from file: on phones: any origin, never credentials; the console answers no other origin.
+  registerCors(app);
   // Answers and package files of more than a few kB travel compressed to a caller that accepts it
   // (a full synchronisation shrinks about tenfold); brotli at a low quality costs less than gzip's default.
   await app.register(compress, {

@@ -26,6 +26,20 @@ export type Param = (n: number) => unknown;
  * values[n] at every run; everything else is fixed at compile time.
  */
 export function prepareQuery<R>(db: Db, build: (param: Param) => RawBuilder<R>): PreparedQuery<R> {
+  const { sql: text, fill } = compileWithParams(db, build);
+  const viaKysely = async (values: readonly unknown[]) => (await db.executeQuery<R>(CompiledQuery.raw(text, fill(values)))).rows;
+  const sqlite = rawHandles.get(db);
+  if (!sqlite) return { all: viaKysely };
+  const statement = sqlite.prepare(text);
+  return {
+    all(values) {
+      if (sqlite.inTransaction) return viaKysely(values);
+      return Promise.resolve(statement.all(...fill(values)) as R[]);
+    },
+  };
+}
+
+function compileWithParams(db: Db, build: (param: Param) => RawBuilder<unknown>): { sql: string; fill(values: readonly unknown[]): unknown[] } {
   const markers: object[] = [];
   const param: Param = (n) => (markers[n] ??= { n });
   const compiled = build(param).compile(db);
@@ -35,15 +49,77 @@ export function prepareQuery<R>(db: Db, build: (param: Param) => RawBuilder<R>):
     if (n < 0) throw new Error('a prepared query takes its values only through param(n)');
     return n;
   });
-  const fill = (values: readonly unknown[]) => order.map((n) => values[n]);
-  const viaKysely = async (values: readonly unknown[]) => (await db.executeQuery<R>(CompiledQuery.raw(compiled.sql, fill(values)))).rows;
+  return { sql: compiled.sql, fill: (values) => order.map((n) => values[n]) };
+}
+
+/** Per raw handle: the rows changed by writes that no memo depends on (see prepareUnmarkedWrite). */
+const unmarkedChanges = new WeakMap<BetterSqlite3.Database, { rows: number }>();
+
+function unmarkedOf(sqlite: BetterSqlite3.Database): { rows: number } {
+  let u = unmarkedChanges.get(sqlite);
+  if (!u) unmarkedChanges.set(sqlite, (u = { rows: 0 }));
+  return u;
+}
+
+/**
+ * A write that leaves commitMark as it is: only for columns that no query whose result is kept
+ * under the mark reads (a token's last-seen time, say), so that a frequent write of that kind does
+ * not send every phone's next check to the database. On the SQLite file, outside a transaction, it
+ * runs `raw` (compiled once) as a raw statement; otherwise it is the ordinary write `ordinary`,
+ * which goes through Kysely and its plugins.
+ */
+export function prepareUnmarkedWrite<V extends readonly unknown[]>(
+  db: Db,
+  raw: (param: Param) => RawBuilder<unknown>,
+  ordinary: (values: V) => Promise<unknown>,
+): { run(values: V): Promise<void> } {
   const sqlite = rawHandles.get(db);
-  if (!sqlite) return { all: viaKysely };
-  const statement = sqlite.prepare(compiled.sql);
+  if (!sqlite) return { run: async (values) => void (await ordinary(values)) };
+  const { sql: text, fill } = compileWithParams(db, raw);
+  const statement = sqlite.prepare(text);
+  const ownChanges = sqlite.prepare('select total_changes()').pluck();
+  const unmarked = unmarkedOf(sqlite);
   return {
-    all(values) {
-      if (sqlite.inTransaction) return viaKysely(values);
-      return Promise.resolve(statement.all(...fill(values)) as R[]);
+    async run(values) {
+      if (sqlite.inTransaction) return void (await ordinary(values));
+      // Synchronous: no other statement of this connection runs in between.
+      const before = ownChanges.get() as number;
+      statement.run(...fill(values));
+      unmarked.rows += (ownChanges.get() as number) - before;
     },
+  };
+}
+
+/** How long a read of the other connections' commit count may serve, at most. */
+const OTHERS_MARK_MS = 1;
+
+/**
+ * A cheap mark of everything committed to the database: it differs from one call to the next
+ * whenever a write was made since, by this process (SQLite's running count of rows this
+ * connection changed, transactions under way included) or by any other connection or process on
+ * the same file (SQLite's data_version), other than by prepareUnmarkedWrite. Memos of query results are valid while it stays the same.
+ * Null where no such mark exists (PostgreSQL: other instances write without this one knowing).
+ *
+ * data_version takes a read lock (two system calls), so it is read at most once per turn of the
+ * event loop, and for at most a millisecond: the requests served in one turn were all received by
+ * the time it was read, so none of them can be a reply to a later commit.
+ */
+export function commitMark(db: Db): (() => string) | null {
+  const sqlite = rawHandles.get(db);
+  if (!sqlite) return null;
+  const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  const ownChanges = sqlite.prepare('select total_changes()').pluck();
+  const unmarked = unmarkedOf(sqlite);
+  let others: unknown;
+  let readAt = 0;
+  const forget = () => void (others = undefined);
+  return () => {
+    const now = performance.now();
+    if (others === undefined || now - readAt > OTHERS_MARK_MS) {
+      if (others === undefined) setImmediate(forget);
+      others = dataVersion.get();
+      readAt = now;
+    }
+    return `${others}:${(ownChanges.get() as number) - unmarked.rows}`;
   };
 }

@@ -4,9 +4,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Feature } from '../feature';
 import { fieldsOf, text, tokenOf } from '../http/fields';
 import { noStore } from '../http/headers';
+import { prepareUnmarkedWrite } from '../db/prepared';
+import { sql } from 'kysely';
 import { addDays, todayText } from '../records/dates';
 import { maxPhoneHomeBodyBytes, maxTimesheetsJSONChars } from '../support/limits';
-import { storeTimesheets } from '../timesheets/store';
+import { storeTimesheets, type StoreOutcome } from '../timesheets/store';
 import { parseTimesheetsJSON } from '../timesheets/validate';
 import { buildStatus, parseStamp, statusQueries } from './userStatus';
 
@@ -17,31 +19,41 @@ const SEEN_EVERY_MS = 60_000;
 /** Workers whose "nothing changed" answer is kept; past it the memory starts afresh. */
 const CACHED_ANSWERS = 100_000;
 
-/** The JSON text of a worker's "nothing changed" answer, and what it was made for. */
+/** A worker's "nothing changed" answer, as the bytes sent, and what it was made for. */
 interface CachedAnswer {
   stamp: number;
   marks: string;
   status: string;
   submitted: number;
   validUntil: number;
-  text: string;
+  /** Encoded once: the same answer goes to the phone every 15 s. */
+  body: Buffer;
 }
+
+const noTimesheets = (): StoreOutcome => ({ accepted: 0, kept: 0, stored: 0, revisions: 0, rejected: [] });
 
 export const phoneHomeFeature: Feature = {
   name: 'phonehome',
   register(app, ctx) {
     const queries = statusQueries(ctx.db, app.syncedLists);
     const seen = new Map<number, { at: number; screen: string }>();
+    // The check kept between answers reads neither column, so this write leaves it valid.
+    const writeSeen = prepareUnmarkedWrite<[number, string, number]>(
+      ctx.db,
+      (p) => sql`update tokens set last_seen_at = ${p(0)}, last_screen = ${p(1)} where id = ${p(2)}`,
+      ([at, screen, id]) => ctx.db.updateTable('tokens').set({ last_seen_at: at, last_screen: screen }).where('id', '=', id).execute(),
+    );
     // The everyday answer (nothing changed since the phone's stamp) is the same text until a
     // change version is taken or an offer's shift starts, so it is made once.
     const unchangedAnswers = new Map<number, CachedAnswer>();
 
-    async function noteSeen(tokenId: number, screen: string, now: number) {
+    /** Nothing to wait for (undefined) unless the token's last-seen time is due to be written. */
+    function noteSeen(tokenId: number, screen: string, now: number): Promise<void> | undefined {
       const last = seen.get(tokenId);
-      if (last && last.screen === screen && now - last.at < SEEN_EVERY_MS) return;
+      if (last && last.screen === screen && now - last.at < SEEN_EVERY_MS) return undefined;
       if (seen.size > 100_000) seen.clear();
       seen.set(tokenId, { at: now, screen });
-      await ctx.db.updateTable('tokens').set({ last_seen_at: now, last_screen: screen }).where('id', '=', tokenId).execute();
+      return writeSeen.run([now, screen, tokenId]);
     }
 
     const handler = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -51,30 +63,32 @@ export const phoneHomeFeature: Feature = {
       const screen = text(fields, 'currentScreen', { max: 100 });
       const since = parseStamp(text(fields, 'serverDataTimestamp', { max: 40 }));
       const timesheets = parseTimesheetsJSON(text(fields, 'timesheetsJSON', { max: maxTimesheetsJSONChars }));
-      const who = await queries.signedIn(token, since);
+      // The everyday request waits for nothing: its check is usually remembered, its queue empty.
+      const who = queries.remembered(token, since) ?? (await queries.signedIn(token, since));
       // Without userStatus the app signs the user out.
       if (!who) return { status: 'UserNotFound', message: USER_UNKNOWN };
-      const outcome = await storeTimesheets(ctx, who.workerId, timesheets);
+      const outcome = timesheets.length === 0 ? noTimesheets() : await storeTimesheets(ctx, who.workerId, timesheets);
       if (outcome.rejected.length > 0) request.log.warn({ workerId: who.workerId, rejected: outcome.rejected }, 'timesheets refused');
       const now = Date.now();
-      await noteSeen(who.tokenId, screen, now);
+      const seenWrite = noteSeen(who.tokenId, screen, now);
+      if (seenWrite) await seenWrite;
       // Stored timesheets take change versions: the changes are read again after them.
       const changes = timesheets.length > 0 ? await queries.changes(who.workerId, since) : who;
       const quiet = since !== null && since <= changes.stamp && !changes.deleted && !changes.changed.includes(true) && outcome.rejected.length === 0;
       if (quiet && changes.marks !== null) {
         const cached = unchangedAnswers.get(who.workerId);
         if (cached && cached.stamp === changes.stamp && cached.marks === changes.marks && cached.status === who.status && cached.submitted === outcome.kept && now < cached.validUntil) {
-          return reply.type('application/json; charset=utf-8').send(cached.text);
+          return reply.type('application/json; charset=utf-8').send(cached.body);
         }
       }
       const historyFrom = addDays(todayText(new Date(now)), -ctx.settings.rosterHistoryDays);
       const built = await buildStatus(ctx.db, app.syncedLists, who.workerId, who.status, since, outcome.kept, { changes, historyFrom, now });
       const answer = outcome.rejected.length > 0 ? { userStatus: built.userStatus, timesheetsRejected: outcome.rejected } : { userStatus: built.userStatus };
       if (!quiet || !built.unchanged || changes.marks === null) return answer;
-      const answerText = JSON.stringify(answer);
+      const body = Buffer.from(JSON.stringify(answer), 'utf8');
       if (unchangedAnswers.size >= CACHED_ANSWERS) unchangedAnswers.clear();
-      unchangedAnswers.set(who.workerId, { stamp: changes.stamp, marks: changes.marks, status: who.status, submitted: outcome.kept, validUntil: built.wholeListsValidUntil, text: answerText });
-      return reply.type('application/json; charset=utf-8').send(answerText);
+      unchangedAnswers.set(who.workerId, { stamp: changes.stamp, marks: changes.marks, status: who.status, submitted: outcome.kept, validUntil: built.wholeListsValidUntil, body });
+      return reply.type('application/json; charset=utf-8').send(body);
     };
     app.get('/AppServices/PhoneHome', { onRequest: noStore }, handler);
     app.post('/AppServices/PhoneHome', { onRequest: noStore, bodyLimit: maxPhoneHomeBodyBytes }, handler);

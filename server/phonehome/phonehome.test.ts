@@ -12,6 +12,10 @@ import { addDays, todayText } from '../records/dates';
 import { addShifts, cancelShift, deleteShift } from '../roster/store';
 import { makeSignaturePng, signatureImageData } from '../seed/signaturePng';
 import { freshServer } from '../test/context';
+import { runAdmin } from '../test/admin';
+import { openConfiguredDatabase, type Db } from '../db/database';
+import type { ServerContext } from '../feature';
+import { USER_UNKNOWN } from './feature';
 import { census, makeWorker, phoneHome, signIn } from '../test/fixtures';
 import { noisePng, timesheetRecord } from '../test/timesheet';
 import { maxPhoneHomeBodyBytes, maxRefusalsPerWorker, maxSignatureBytes, maxRevisionsPerShift, maxTimesheetEntryChars, maxTimesheetsPerRequest } from '../support/limits';
@@ -210,6 +214,59 @@ describe('AppServices/PhoneHome: the everyday answer', () => {
     const inflated = encoding === 'br' ? brotliDecompressSync(packed.rawPayload) : gunzipSync(packed.rawPayload);
     expect(inflated.length).toBeGreaterThan(packed.rawPayload.length * 3);
     expect(JSON.parse(inflated.toString('utf8'))).toEqual(plain.json());
+  });
+});
+
+describe('AppServices/PhoneHome: what the server keeps between answers follows every write', () => {
+  // A second connection to the same database, as the admin command line opens one.
+  let other: Db;
+  beforeAll(() => {
+    other = openConfiguredDatabase(app.ctx.settings);
+  });
+  afterAll(() => other.destroy());
+  const writers: [string, () => ServerContext][] = [
+    ['this server', () => app.ctx],
+    ['another connection to the database', () => ({ ...app.ctx, db: other })],
+  ];
+
+  /** A signed-in worker who has phoned home twice with the same stamp (the second answer is the kept one). */
+  async function quietWorker() {
+    const w = await setUp();
+    const stamp = (await phoneHome(app, { userToken: w.token })).body.userStatus.serverDataTimestamp;
+    const ask = async () => (await phoneHome(app, { userToken: w.token, serverDataTimestamp: stamp })).body;
+    expect((await ask()).userStatus.newMessages).toEqual([]);
+    expect((await ask()).userStatus.newMessages).toEqual([]);
+    return { ...w, ask };
+  }
+
+  it.each(writers)('a token revoked through %s is refused by the very next phone-home', async (_writer, ctxOf) => {
+    const w = await quietWorker();
+    await ctxOf().db.updateTable('tokens').set({ revoked_at: Date.now() }).where('worker_id', '=', w.id).execute();
+    expect(await w.ask()).toEqual({ status: 'UserNotFound', message: USER_UNKNOWN });
+  });
+
+  it.each(writers)('a message and an account status written through %s come with the very next phone-home', async (_writer, ctxOf) => {
+    const w = await quietWorker();
+    await addMessage(ctxOf().db, w.id, { sender: AGENCY_SENDER, body: 'Your shift swap is approved' });
+    expect((await w.ask()).userStatus.newMessages.map((m: any) => m.messageBody)).toEqual(['Your shift swap is approved']);
+    await runAdmin(ctxOf(), 'set-status', '--worker', w.email, '--status', 'inactive');
+    expect((await w.ask()).userStatus.accountStatus).toBe('Inactive');
+  });
+
+  it('workers asking in turn, with the same stamp, each get their own answer', async () => {
+    const workers = [];
+    for (const hospitalName of ['Northgate', 'Riverbend', 'St Aldric']) {
+      const w = await makeWorker(app.ctx.db);
+      await addOffer(app.ctx.db, w.id, { date: addDays(todayText(), 5), start: '07:00', end: '15:00', hospitalName });
+      workers.push({ token: await signIn(app, w.email), hospitalName });
+    }
+    const stamp = (await phoneHome(app, { userToken: workers[0].token })).body.userStatus.serverDataTimestamp;
+    for (let round = 0; round < 3; round++) {
+      for (const w of workers) {
+        const s = (await phoneHome(app, { userToken: w.token, serverDataTimestamp: stamp })).body.userStatus;
+        expect(s.shiftsOffered.map((o: any) => o.hospitalName)).toEqual([w.hospitalName]);
+      }
+    }
   });
 });
 

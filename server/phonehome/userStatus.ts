@@ -3,7 +3,7 @@
 // records while merging.
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
-import { prepareQuery, type PreparedQuery } from '../db/prepared';
+import { commitMark, prepareQuery, type PreparedQuery } from '../db/prepared';
 import { HttpError } from '../http/errors';
 import { hashToken } from '../identity/tokens';
 import type { DeltaList, SyncedList, WholeList } from '../sync/lists';
@@ -42,6 +42,17 @@ export interface StatusCheck extends Changes {
 
 type CheckRow = Record<string, number | string | boolean>;
 
+/** Phones whose last check is kept; past it the oldest is dropped. */
+const REMEMBERED_CHECKS = 100_000;
+
+/** A token's last check, valid while the database's commit mark stays `mark` and the stamp is `since`. */
+interface RememberedCheck {
+  tokenHash: string;
+  mark: string;
+  since: number | null;
+  check: StatusCheck;
+}
+
 const deltaListsOf = (lists: readonly SyncedList[]) => lists.filter((l): l is DeltaList => l.kind === 'delta');
 const wholeListsOf = (lists: readonly SyncedList[]) => lists.filter((l): l is WholeList => l.kind === 'whole');
 
@@ -56,6 +67,14 @@ export class StatusQueries {
   private readonly markCount: number;
   private readonly check: PreparedQuery<CheckRow>;
   private readonly changesOnly: PreparedQuery<CheckRow>;
+  private readonly commitMark: (() => string) | null;
+  /**
+   * By token, in memory only: its hash and its last check. A phone asks every 15 s with the same
+   * token and stamp, and most of the time nothing at all was written meanwhile, so the answer to
+   * the check is known without asking the database. Any write (a revoked token included), by this
+   * process or another, changes the commit mark and so sends the next check to the database.
+   */
+  private readonly rememberedChecks = new Map<string, RememberedCheck>();
 
   constructor(db: Db, lists: readonly SyncedList[]) {
     this.deltaLists = deltaListsOf(lists);
@@ -79,6 +98,7 @@ export class StatusQueries {
       where t.token_hash = ${p(0)} and t.revoked_at is null`);
     // Parameters: 0 the worker, 1 the phone's stamp.
     this.changesOnly = prepareQuery<CheckRow>(db, (p) => sql`select version as stamp, ${changedColumns(p(0), p(1))} from sync_counter where id = 1`);
+    this.commitMark = commitMark(db);
   }
 
   private changesOf(row: CheckRow): Changes {
@@ -86,12 +106,37 @@ export class StatusQueries {
     return { stamp: Number(row.stamp), deleted: Boolean(Number(row.deleted)), changed: this.deltaLists.map((_l, i) => Boolean(Number(row['c' + i]))), marks };
   }
 
+  /** signedIn's answer when it is known without the database (nothing written since it was read), else undefined. */
+  remembered(token: string, since: number | null): StatusCheck | undefined {
+    if (!this.commitMark) return undefined;
+    const last = this.rememberedChecks.get(token);
+    return last && last.since === since && last.mark === this.commitMark() ? last.check : undefined;
+  }
+
   /** The signed-in worker of a token with the changes since `since`; null for an empty, unknown or revoked token. */
   async signedIn(token: unknown, since: number | null): Promise<StatusCheck | null> {
     if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
-    const [row] = await this.check.all([hashToken(token), since ?? -1]);
-    if (!row) return null;
-    return { tokenId: Number(row.token_id), workerId: Number(row.worker_id), status: String(row.status), ...this.changesOf(row) };
+    // Read before the statement runs, so that a write it might miss changes the mark it is kept under.
+    const mark = this.commitMark?.();
+    const last = mark === undefined ? undefined : this.rememberedChecks.get(token);
+    if (last && last.mark === mark && last.since === since) return last.check;
+    const tokenHash = last?.tokenHash ?? hashToken(token);
+    const [row] = await this.check.all([tokenHash, since ?? -1]);
+    if (!row) {
+      this.rememberedChecks.delete(token);
+      return null;
+    }
+    const check: StatusCheck = { tokenId: Number(row.token_id), workerId: Number(row.worker_id), status: String(row.status), ...this.changesOf(row) };
+    // Shared by the answers that find it remembered: nobody may change it.
+    Object.freeze(check.changed);
+    Object.freeze(check);
+    if (mark !== undefined) {
+      // Re-inserted, so that the map's order runs from the longest-silent phone to the latest.
+      this.rememberedChecks.delete(token);
+      if (this.rememberedChecks.size >= REMEMBERED_CHECKS) this.rememberedChecks.delete(this.rememberedChecks.keys().next().value!);
+      this.rememberedChecks.set(token, { tokenHash, mark, since, check });
+    }
+    return check;
   }
 
   async changes(workerId: number, since: number | null): Promise<Changes> {

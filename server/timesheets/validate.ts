@@ -52,7 +52,8 @@ function nestsDeeper(v: unknown, limit: number): boolean {
 
 /** Parses the list; a field that is not a JSON list of at most MAX_TIMESHEETS_PER_REQUEST entries is refused. */
 export function parseTimesheetsJSON(json: string): unknown[] {
-  if (json.trim() === '') return [];
+  // The empty queue, which nearly every phone-home sends.
+  if (json === '[]' || json.trim() === '') return [];
   let value: unknown;
   try {
     value = JSON.parse(json);
