@@ -233,7 +233,12 @@ describe('AppServices/PhoneHome: what the server keeps between answers follows e
   async function quietWorker() {
     const w = await setUp();
     const stamp = (await phoneHome(app, { userToken: w.token })).body.userStatus.serverDataTimestamp;
-    const ask = async () => (await phoneHome(app, { userToken: w.token, serverDataTimestamp: stamp })).body;
+    // A phone's request reaches the server in a later turn of the event loop than the write it
+    // follows; injected requests would all run within one turn, so each asks after a turn.
+    const ask = async () => {
+      await new Promise((turn) => setImmediate(turn));
+      return (await phoneHome(app, { userToken: w.token, serverDataTimestamp: stamp })).body;
+    };
     expect((await ask()).userStatus.newMessages).toEqual([]);
     expect((await ask()).userStatus.newMessages).toEqual([]);
     return { ...w, ask };
