@@ -153,6 +153,11 @@ describe('entry pages', () => {
       phoneNumbers: document.querySelector('meta[name="format-detection"]')?.getAttribute('content'),
       sheets: [...document.querySelectorAll('head link[rel="stylesheet"]')].map((l) => l.getAttribute('href')),
       scripts: [...document.querySelectorAll('head script[src]')].map((s) => s.getAttribute('src')),
+      // Every script of the page is asked for ahead, before the first script stops the parser.
+      preloadedAhead: [...document.querySelectorAll('script[src]')].every((s) => {
+        const hint = document.querySelector(`link[rel="preload"][as="script"][href="${s.getAttribute('src')}"]`);
+        return hint !== null && (hint.compareDocumentPosition(document.querySelector('script[src]')!) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+      }),
       lastInBody: document.body.lastElementChild?.getAttribute('src'),
       isPelandra: (window as { isPelandra?: boolean }).isPelandra,
       isDevice,
@@ -171,6 +176,7 @@ describe('entry pages', () => {
       sheets: ['css/icons.css', 'css/animations.css', 'css/main-static.css'],
       scripts: ['js/pagekit.js', 'js/fs.js', 'js/build.js', 'js/bootstrap.js'],
       lastInBody: 'bridge.js',
+      preloadedAhead: true,
       isPelandra,
       isDevice: false,
       pelClass,
