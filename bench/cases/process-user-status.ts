@@ -170,18 +170,23 @@ export const processUserStatusBench: BenchCase = {
             };
           }
           const afterTask = () => new Promise((resolve) => setTimeout(resolve, 0));
-          /** Times parse + processUserStatus + the saves it caused; setup runs before, untimed. */
+          /** One answer: parse + processUserStatus + the saves it caused, in a task of its own. */
+          const timeAnswer = async (text: string) => {
+            await afterTask();
+            saving = 0;
+            const t = performance.now();
+            w.processUserStatus(JSON.parse(text).userStatus);
+            const sync = performance.now() - t;
+            await afterTask();
+            return sync + saving;
+          };
+          /** Times each answer of the same text; setup runs before each, untimed. */
           const apply = async (setup: () => void, text: string) => {
             const out: number[] = [];
             for (let i = 0; i < runs + 3; i++) {
               setup();
-              await afterTask();
-              saving = 0;
-              const t = performance.now();
-              w.processUserStatus(JSON.parse(text).userStatus);
-              const sync = performance.now() - t;
-              await afterTask();
-              if (i >= 3) out.push(sync + saving);
+              const took = await timeAnswer(text);
+              if (i >= 3) out.push(took);
             }
             return out;
           };
@@ -247,12 +252,7 @@ export const processUserStatusBench: BenchCase = {
           for (let i = 0; i < runs + 3; i++) {
             const text = JSON.stringify({ userStatus: partialOf(i) });
             partialBytes = text.length;
-            await afterTask();
-            saving = 0;
-            const t = performance.now();
-            w.processUserStatus(JSON.parse(text).userStatus);
-            const sync = performance.now() - t;
-            await afterTask();
+            const took = await timeAnswer(text);
             const f = performance.now();
             JSON.parse(text);
             JSON.stringify(w.appData.shiftsRostered);
@@ -260,7 +260,7 @@ export const processUserStatusBench: BenchCase = {
             JSON.stringify(w.appData.payslips);
             const floor = performance.now() - f;
             if (i >= 3) {
-              partialApply.push(sync + saving);
+              partialApply.push(took);
               partialFloor.push(floor);
             }
           }
