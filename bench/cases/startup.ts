@@ -65,10 +65,10 @@ const HAND_OVER_PROBE = `(function () {
   Object.defineProperty(window, '__handedOver', { get: function () { return handedOver; } });
 })();`;
 
-async function handOverTimes(browser: Browser, server: TestServer, device: boolean): Promise<number[]> {
-  const times: number[] = [];
-  for (let run = -1; run < RUNS; run++) {
-    const context = await browser.newContext();
+/** When the launcher called startUpInit on a fresh page, less the fixed timers. */
+async function handOverTime(browser: Browser, server: TestServer, device: boolean): Promise<number> {
+  const context = await browser.newContext();
+  try {
     const page = await context.newPage();
     // The moment the launcher calls startUpInit, on the page's clock (0 at navigation).
     // A text script: the benchmark runs under tsx, whose helpers do not exist in the page.
@@ -76,24 +76,38 @@ async function handOverTimes(browser: Browser, server: TestServer, device: boole
     await page.goto(entryUrl(server, { device }));
     await page.waitForFunction(() => (window as { __handedOver?: number | null }).__handedOver != null, null, { timeout: 30_000 });
     const at = await page.evaluate(() => (window as unknown as { __handedOver: number }).__handedOver);
-    if (run >= 0) times.push(at - FIXED_TIMERS_MS - (device ? DEVICE_READY_MS : 0));
+    return at - FIXED_TIMERS_MS - (device ? DEVICE_READY_MS : 0);
+  } finally {
     await context.close();
   }
-  return times;
 }
 
-async function floorTimes(browser: Browser, server: TestServer, device: boolean): Promise<number[]> {
-  const times: number[] = [];
-  for (let run = -1; run < RUNS; run++) {
-    const context = await browser.newContext();
+/** When the floor page had put the last file into the page. */
+async function floorTime(browser: Browser, server: TestServer, device: boolean): Promise<number> {
+  const context = await browser.newContext();
+  try {
     const page = await context.newPage();
     await page.goto(entryUrl(server, { device, entry: 'bench-floor.html' }));
     await page.waitForFunction(() => (window as { floorDone?: number }).floorDone !== undefined, null, { timeout: 30_000 });
-    const at = await page.evaluate(() => (window as unknown as { floorDone: number }).floorDone);
-    if (run >= 0) times.push(at);
+    return await page.evaluate(() => (window as unknown as { floorDone: number }).floorDone);
+  } finally {
     await context.close();
   }
-  return times;
+}
+
+/** Launch and floor taken in turn, so that both meet the same moments of a busy machine; one warm-up each. */
+async function sideBySide(browser: Browser, server: TestServer, device: boolean): Promise<{ launch: number[]; floor: number[] }> {
+  const launch: number[] = [];
+  const floor: number[] = [];
+  for (let run = -1; run < RUNS; run++) {
+    const l = await handOverTime(browser, server, device);
+    const f = await floorTime(browser, server, device);
+    if (run >= 0) {
+      launch.push(l);
+      floor.push(f);
+    }
+  }
+  return { launch, floor };
 }
 
 const HOT_FILES = ['apphot/appRunner.js', ...MAIN_FILES];
@@ -121,8 +135,9 @@ export const startupBench: BenchCase = {
       const rows: BenchRow[] = [];
       for (const device of [false, true]) {
         const mode = device ? 'device' : 'desktop';
-        const launch = median(await handOverTimes(browser, server, device));
-        const floor = median(await floorTimes(browser, server, device));
+        const times = await sideBySide(browser, server, device);
+        const launch = median(times.launch);
+        const floor = median(times.floor);
         rows.push({
           label: `start-up hand-over, ${mode} (less ${FIXED_TIMERS_MS + (device ? DEVICE_READY_MS : 0)} ms of fixed timers; median of ${RUNS})`,
           value: launch,
