@@ -2,7 +2,7 @@
 // answers, and an address where nothing listens (a stopped server).
 import net from 'node:net';
 import type { Page } from 'playwright-core';
-import { freePort } from '../support/harness';
+import { freePort } from '../../server/cluster/ports';
 
 export interface SilentServer {
   /** Base address, ending in "/". */

@@ -1,13 +1,13 @@
 // Shared fixtures for browser tests: a real agency server on a free loopback port with its own
 // database and data folder, an app package built to talk to it, and Chromium.
 import { mkdtemp, rm } from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildServer, type BuildOptions } from '../../server/app';
+import { freePort } from '../../server/cluster/ports';
 import { releaseFaultsPlugin } from '../../server/test/releaseFaults';
 import { chromiumPath } from './chromium';
 // @ts-expect-error the build script is plain JavaScript
@@ -22,17 +22,6 @@ export interface TestServer {
   /** The built package the server serves (also what device mode opens from file:). */
   wwwDir: string;
   close(): Promise<void>;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 export interface StartOptions extends BuildOptions {
