@@ -1,32 +1,13 @@
 // Every screen of both editions, light and dark, at phone size, through axe-core: a violation of
 // serious or critical impact fails the file. The table of counts is written for the closing note.
-import { readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from '../support/harness';
 import { demoEmail, openShell, signInOnServer, waitForScreen } from './shell-helpers';
+import { axeSerious, type Found } from './axe-helpers';
 
 const shared = useServerAndBrowser({ seedDemo: true });
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-interface Found {
-  id: string;
-  impact: string;
-  nodes: string[];
-}
-
-async function axeSerious(page: Page): Promise<Found[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
-  return page.evaluate(async () => {
-    const axe = (window as any).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v: any) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v: any) => ({ id: v.id, impact: v.impact, nodes: v.nodes.slice(0, 6).map((n: any) => n.target.join(' ') + ' :: ' + (n.failureSummary ?? '').split('\n').slice(1, 2).join('')) }));
-  });
-}
-
 /** Waits until nothing slides or fades, so that axe sees the colours the user sees. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => !(globalThis as any).showScreenDelay && !document.querySelector('.screen.sliding, .screen.sliding-in'));

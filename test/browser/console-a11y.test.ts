@@ -1,12 +1,10 @@
 // Every screen of the coordinators' console through axe-core, at desktop and tablet widths: a
 // violation of serious or critical impact fails.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from '../support/harness';
 import { DEMO_COORDINATOR } from '../../server/console/feature';
 import { signInOnServer } from './shell-helpers';
+import { axeSerious, type Found } from './axe-helpers';
 
 const shared = useServerAndBrowser({
   seedDemo: true,
@@ -21,19 +19,6 @@ const shared = useServerAndBrowser({
     await fetch(`${server.url}AppServices/ApplyForLeave`, { method: 'POST', body: form });
   },
 });
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-async function axeSerious(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
-  return page.evaluate(async () => {
-    const axe = (window as any).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v: any) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v: any) => `${v.id}: ${v.nodes.slice(0, 4).map((n: any) => n.target.join(' ')).join(', ')}`);
-  });
-}
-
 const SCREENS: [string, string][] = [
   ['timesheets', 'table.timesheets tbody tr[data-id]'],
   ['roster', 'table.data tbody tr'],
@@ -57,7 +42,7 @@ describe('the console passes axe on every screen', () => {
       const page = await context.newPage();
       await page.goto(`${shared.server.url}console/`);
       await page.waitForSelector('.sign-in-form');
-      const found: Record<string, string[]> = { 'sign-in': await axeSerious(page) };
+      const found: Record<string, Found[]> = { 'sign-in': await axeSerious(page) };
       await page.fill('.sign-in-form input[name="email"]', DEMO_COORDINATOR.email);
       await page.fill('.sign-in-form input[name="password"]', shared.server.app.ctx.settings.demoPassword);
       await page.click('.sign-in-form button[type="submit"]');
