@@ -16,6 +16,17 @@ export function timeField(b: Body, name: string, label: string): string {
   return s;
 }
 
+/** The shift fields of a console form, checked one by one so each refusal names its field. */
+export function shiftForm(b: Body) {
+  const date = dateField(b, 'date');
+  const start = timeField(b, 'start', 'The start');
+  const end = timeField(b, 'end', 'The end');
+  if (start === end) throw new FieldError('end', 'The end must differ from the start');
+  const hospitalName = textField(b, 'hospital', { required: true, max: 200, label: 'The hospital' });
+  const departmentName = textField(b, 'department', { max: 200, label: 'The department' });
+  return { date, start, end, hospitalName, departmentName };
+}
+
 export async function workerField(db: Db, b: Body, name = 'worker') {
   const v = b[name];
   const ref = typeof v === 'number' ? String(v) : textField(b, name, { required: true, max: 254, label: 'The nurse' });

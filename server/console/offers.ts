@@ -6,8 +6,8 @@ import type { ServerContext } from '../feature';
 import { announceConfirmation, announceOffer } from '../offers/announce';
 import { confirmOffer, offeredShiftsOverview, offerShift, releaseOffer } from '../offers/store';
 import { addDays, todayText } from '../records/dates';
-import { ConsoleError, FieldError, bodyOf, guard, idParam, textField } from './http';
-import { dateField, timeField, workersField } from './forms';
+import { ConsoleError, FieldError, bodyOf, guard, idParam } from './http';
+import { shiftForm, workersField } from './forms';
 import { notifyChange, watchTable } from './events';
 import { nurseList } from './nurses';
 
@@ -30,12 +30,7 @@ export function registerOfferRoutes(scope: FastifyInstance, ctx: ServerContext):
 
   scope.post('/api/offers', { onRequest }, async (request) => {
     const b = bodyOf(request);
-    const date = dateField(b, 'date');
-    const start = timeField(b, 'start', 'The start');
-    const end = timeField(b, 'end', 'The end');
-    if (start === end) throw new FieldError('end', 'The end must differ from the start');
-    const hospitalName = textField(b, 'hospital', { required: true, max: 200, label: 'The hospital' });
-    const departmentName = textField(b, 'department', { max: 200, label: 'The department' });
+    const { date, start, end, hospitalName, departmentName } = shiftForm(b);
     const workers = await workersField(ctx.db, b);
     if (new Set(workers.map((w) => w.id)).size !== workers.length) throw new FieldError('workers', 'A nurse is chosen twice');
     const made = await offerShift(ctx.db, workers.map((w) => w.id), { date, start, end, hospitalName, departmentName });

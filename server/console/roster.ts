@@ -4,19 +4,8 @@ import type { ServerContext } from '../feature';
 import { addShifts, cancelShift, deleteShift, findShift } from '../roster/store';
 import { addDays, todayText } from '../records/dates';
 import { ConsoleError, FieldError, bodyOf, guard, idParam, textField } from './http';
-import { dateField, queryDate, queryId, timeField, workerField } from './forms';
+import { queryDate, queryId, shiftForm, workerField } from './forms';
 import { notifyChange } from './events';
-
-/** The shift fields of a console form, checked one by one so each refusal names its field. */
-function shiftForm(b: Record<string, unknown>) {
-  const date = dateField(b, 'date');
-  const start = timeField(b, 'start', 'The start');
-  const end = timeField(b, 'end', 'The end');
-  if (start === end) throw new FieldError('end', 'The end must differ from the start');
-  const hospitalName = textField(b, 'hospital', { required: true, max: 200, label: 'The hospital' });
-  const departmentName = textField(b, 'department', { max: 200, label: 'The department' });
-  return { date, start, end, hospitalName, departmentName };
-}
 
 export function registerRosterRoutes(scope: FastifyInstance, ctx: ServerContext): void {
   const onRequest = guard();
