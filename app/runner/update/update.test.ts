@@ -278,9 +278,12 @@ describe('downloading an update', () => {
     getChangedFiles('https://api.test/', true, null);
     t.answerCheck(answerFor(two));
     await until(() => t.fetched.length === 2, 'the downloads');
+    const warnings: string[] = [];
+    vi.spyOn(console, 'warn').mockImplementation((m) => void warnings.push(String(m)));
     getChangedFiles('https://api.test/', false, null);
     t.answerCheck(answerFor(two));
-    await new Promise((r) => setTimeout(r, 20));
+    // The second check has seen its answer once it has said why it starts nothing.
+    await until(() => warnings.some((w) => w.includes('is being downloaded already')), 'the second check');
     expect(t.fetched).toHaveLength(2);
     release();
     await until(() => t.effects.includes('reload'));
