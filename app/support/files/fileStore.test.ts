@@ -32,7 +32,6 @@ function memoryFs(failWrite: (data: unknown) => boolean) {
 }
 
 const g = globalThis as Record<string, unknown>;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('saveFile after a save that failed on the spot', () => {
   let store: ReturnType<typeof memoryFs>;
@@ -50,7 +49,7 @@ describe('saveFile after a save that failed on the spot', () => {
     const saved: string[] = [];
     saveFile('attachments/rosters.json', 'unwrappable');
     saveFile('attachments/rosters.json', '[1]', (_url, path) => saved.push(path));
-    await settle();
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
     expect(store.raised).toHaveLength(1);
     expect(saved).toEqual(['attachments/rosters.json']);
     expect(store.files.get('attachments/rosters.json')).toBe('[1]');
@@ -79,7 +78,7 @@ describe('saveFile and the address of the saved file', () => {
     const text = JSON.stringify([{ shiftRequestID: 1, hospitalName: 'Northgate' }]);
     const calls: unknown[][] = [];
     saveFile('attachments/rosters.json', text, (...args) => calls.push(args), options);
-    await settle();
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
     expect(store.files.get('attachments/rosters.json')).toBe(text);
     expect(calls).toEqual([[url, 'attachments/rosters.json']]);
     expect(store.fs.toURL).toHaveBeenCalledTimes(addressesMade);
