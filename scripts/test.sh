@@ -35,6 +35,27 @@ if ! have_postgres || ! have_nginx; then
   fi
 fi
 
+# ROTAVO_TEST_DATE (a local time such as 2027-02-01T00:30, read in TZ when it is set) runs everything
+# from here on with every process's clock moved by one offset (libfaketime): node, vitest's workers,
+# the servers, Chromium and PostgreSQL all see that moment and go on from it at the real pace.
+if [ -n "${ROTAVO_TEST_DATE:-}" ] && [ -z "${FAKETIME:-}" ]; then
+  if ! command -v faketime >/dev/null 2>&1; then
+    if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+      echo "Installing Debian's faketime to run the tests at another date..."
+      apt-get update -qq
+      DEBIAN_FRONTEND=noninteractive apt-get install -y -qq faketime >/dev/null
+    else
+      echo "ROTAVO_TEST_DATE needs Debian's 'faketime' package." >&2
+      exit 1
+    fi
+  fi
+  target=$(date -d "$ROTAVO_TEST_DATE" +%s) || { echo "ROTAVO_TEST_DATE is not a date: $ROTAVO_TEST_DATE" >&2; exit 1; }
+  offset=$(( target - $(date +%s) ))
+  echo "Running the tests at $(date -d "@$target" '+%Y-%m-%d %H:%M %Z') (${TZ:-the machine's zone}), every clock moved by ${offset} s"
+  sign=+; [ "$offset" -lt 0 ] && sign=
+  exec faketime -m -f "${sign}${offset}s" bash "$0" "$@"
+fi
+
 npx tsc --noEmit -p tsconfig.app.json
 npx tsc --noEmit -p tsconfig.node.json
 npx tsc --noEmit -p tsconfig.json
