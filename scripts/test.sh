@@ -51,7 +51,7 @@ if [ -n "${ROTAVO_TEST_DATE:-}" ] && [ -z "${FAKETIME:-}" ]; then
   fi
   target=$(date -d "$ROTAVO_TEST_DATE" +%s) || { echo "ROTAVO_TEST_DATE is not a date: $ROTAVO_TEST_DATE" >&2; exit 1; }
   offset=$(( target - $(date +%s) ))
-  echo "Running the tests at $(date -d "@$target" '+%Y-%m-%d %H:%M %Z') (${TZ:-the machine's zone}), every clock moved by ${offset} s"
+  echo "Running the tests at $(date -d "@$target" '+%Y-%m-%d %H:%M %Z') (${TZ:-TZ unset}), every clock moved by ${offset} s"
   sign=+; [ "$offset" -lt 0 ] && sign=
   exec faketime -m -f "${sign}${offset}s" bash "$0" "$@"
 fi
