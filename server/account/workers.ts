@@ -14,6 +14,11 @@ export function editionHasRoster(edition: string): boolean {
   return edition !== 'pelandra';
 }
 
+/** The agency a nurse's edition belongs to, as its nurses read it. */
+export function agencyName(edition: string): string {
+  return edition === 'pelandra' ? 'Pelandra' : 'Vantrel';
+}
+
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }

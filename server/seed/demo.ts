@@ -3,7 +3,7 @@
 // their shifts and whatever coordinators and nurses did since stay as they are. It only tops the
 // demo roster up with new shifts ahead, on days the nurse has no shift and no approved leave, so
 // that the demo keeps a roster to come. A database that is not empty gets no other demo rows.
-import { editionHasRoster, createWorker, type Edition } from '../account/workers';
+import { agencyName, editionHasRoster, createWorker, type Edition } from '../account/workers';
 import type { ServerContext } from '../feature';
 import { addMessage, AGENCY_SENDER, WORKER_SENDER } from '../messages/store';
 import { addNotifications } from '../notifications/store';
@@ -102,7 +102,7 @@ async function seedNurse(ctx: ServerContext, n: DemoNurse, today: string, nowMs:
 
   // What the coordinators write fits the edition: the Pelandra app has no roster, offers,
   // timesheets or availability, so its nurse hears about leave, payslips and the profile.
-  const agency = n.edition === 'pelandra' ? 'Pelandra' : 'Vantrel';
+  const agency = agencyName(n.edition);
   const messages: [number, string, string, string, string][] = hasRoster
     ? [
         [-14, '09:05', AGENCY_SENDER, 'App', `Welcome to Rotavo, ${n.firstName}! Your roster, timesheets and payslips are all in the app.`],
