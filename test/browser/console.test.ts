@@ -56,8 +56,9 @@ describe('the coordinators console', () => {
 
     await page.waitForSelector('table.timesheets tbody tr[data-id]');
     const rows = await page.$$eval('table.timesheets tbody tr[data-id]', (trs) => trs.map((tr) => (tr as HTMLElement).innerText));
-    expect(rows.length).toBe(6);
-    expect(rows.join('\n')).toContain('Mia Harper');
+    // The demo's three timesheets, all Mia's: the Pelandra app has no timesheets.
+    expect(rows.length).toBe(3);
+    expect(rows.every((r) => r.includes('Mia Harper'))).toBe(true);
     const signedRow = page.locator('table.timesheets tbody tr[data-id]', { hasText: 'Priya Nair, NUM' }).filter({ hasText: 'Mia Harper' });
     await signedRow.click();
     await page.waitForSelector('.evidence img.signature');

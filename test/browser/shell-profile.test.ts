@@ -80,7 +80,7 @@ describe('profile screen', () => {
         await page.evaluate(() => showScreen('checks-and-credential-screen'));
         await waitForScreen(page, 'checks-and-credential-screen');
         return page.$$eval('#CertificatesTemplatePlaceholder .table-row, #ChecksTemplatePlaceholder .table-row', (rows) =>
-          rows.map((r) => [r.children[0].textContent, r.querySelector('.expiry-mark')?.textContent ?? '']).filter(([, m]) => m !== ''));
+          rows.map((r) => [r.children[0].firstChild?.textContent?.trim(), r.querySelector('.expiry-mark')?.textContent ?? '']).filter(([, m]) => m !== ''));
       };
       expect(await marks(0)).toEqual([]);
       expect(await marks(10)).toEqual([['Manual handling', 'Expires soon']]);
