@@ -4,7 +4,7 @@ import type { ServerContext } from '../feature';
 import { addShifts, cancelShift, deleteShift, findShift } from '../roster/store';
 import { addDays, todayText } from '../records/dates';
 import { ConsoleError, FieldError, bodyOf, guard, idParam, textField } from './http';
-import { queryDate, queryId, shiftForm, workerField } from './forms';
+import { queryDate, queryId, requireRoster, shiftForm, workerField } from './forms';
 import { notifyChange } from './events';
 
 export function registerRosterRoutes(scope: FastifyInstance, ctx: ServerContext): void {
@@ -50,6 +50,7 @@ export function registerRosterRoutes(scope: FastifyInstance, ctx: ServerContext)
   scope.post('/api/shifts', { onRequest }, async (request) => {
     const b = bodyOf(request);
     const worker = await workerField(ctx.db, b);
+    requireRoster(worker, 'worker');
     const s = shiftForm(b);
     const [id] = await addShifts(ctx.db, worker.id, [{ ...s, hospitalAddress: textField(b, 'address', { max: 300, label: 'The address' }), nurseType: textField(b, 'nurseType', { max: 100, label: 'The nurse type' }) || undefined }]);
     notifyChange('roster');

@@ -1,6 +1,6 @@
 // The roster: shifts of a date range (all nurses or one), adding a shift, cancelling and deleting one.
 import { api, type ApiError } from '../api';
-import { nurseOptions, nurses } from '../data';
+import { nurseOptions, nurses, ROSTERLESS_HINT, showsRoster } from '../data';
 import { addDaysIso, badge, clear, clearErrors, emptyRow, field, fmtDate, formValues, h, isoDate, showError } from '../dom';
 import { act, onSubmit } from '../forms';
 import { go, registerScreen } from '../shell';
@@ -41,7 +41,7 @@ registerScreen({
     });
 
     const add = h('form', { class: 'grid-form', novalidate: true, 'aria-label': 'Add a shift' },
-      field({ label: 'Nurse', name: 'worker', options: nurseOptions(list, { any: 'Choose a nurse', activeOnly: true }), required: true }),
+      field({ label: 'Nurse', name: 'worker', options: nurseOptions(list, { any: 'Choose a nurse', activeOnly: true, rosterOnly: true }), required: true, ...(list.some((n) => !showsRoster(n)) ? { hint: ROSTERLESS_HINT } : {}) }),
       field({ label: 'Date', name: 'date', type: 'date', required: true, value: addDaysIso(today, 1) }),
       field({ label: 'Start', name: 'start', type: 'time', required: true, value: '07:00' }),
       field({ label: 'End', name: 'end', type: 'time', required: true, value: '15:30' }),
