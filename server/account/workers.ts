@@ -2,6 +2,8 @@
 import type { Db } from '../db/database';
 import { hashPassword } from '../identity/passwords';
 import { createProfile, type EditableField } from '../profile/store';
+import { fanoutFor } from '../push/gateway';
+import { devicesOfWorker } from '../push/store';
 
 export const EDITIONS = ['vantrel', 'pelandra'] as const;
 export type Edition = (typeof EDITIONS)[number];
@@ -56,8 +58,14 @@ export async function resolveWorker(db: Db, ref: string) {
   return /^\d+$/.test(ref) ? q.where('id', '=', Number(ref)).executeTakeFirst() : q.where('email', '=', normaliseEmail(ref)).executeTakeFirst();
 }
 
+/**
+ * Sets an account active or inactive. An inactive account's exchanges are refused and its pushes
+ * stop: the streams of its phones end (at once in this process and, on PostgreSQL, in every
+ * instance; the streams' own check catches it otherwise) and nothing more is delivered.
+ */
 export async function setAccountStatus(db: Db, workerId: number, status: 'Active' | 'Inactive'): Promise<void> {
   await db.updateTable('workers').set({ status }).where('id', '=', workerId).execute();
+  if (status !== 'Active') fanoutFor(db).dropped(await devicesOfWorker(db, workerId, { activeOnly: false }));
 }
 
 /** A new password for a worker; the phones signed in with the old one are signed out. */
