@@ -1,5 +1,6 @@
 // Worker accounts: e-mail addresses are kept trimmed and in lower case; passwords only as hashes.
 import type { Db } from '../db/database';
+import { isUniqueViolation } from '../db/dialect';
 import { hashPassword } from '../identity/passwords';
 import { createProfile, type EditableField } from '../profile/store';
 import { fanoutFor } from '../push/gateway';
@@ -33,11 +34,17 @@ export async function createWorker(db: Db, w: NewWorker): Promise<number> {
   if (w.password.length < 8) throw new Error('the password must have at least 8 characters');
   const existing = await db.selectFrom('workers').select('id').where('email', '=', email).executeTakeFirst();
   if (existing) throw new Error(`a worker with the e-mail address ${email} exists already`);
+  const passwordHash = await hashPassword(w.password);
+  // The address is unique in the table: of two adds at once, the second is refused here.
   const { id } = await db
     .insertInto('workers')
-    .values({ email, password_hash: await hashPassword(w.password), edition: w.edition ?? 'vantrel', status: 'Active', created_at: Date.now() })
+    .values({ email, password_hash: passwordHash, edition: w.edition ?? 'vantrel', status: 'Active', created_at: Date.now() })
     .returning('id')
-    .executeTakeFirstOrThrow();
+    .executeTakeFirstOrThrow()
+    .catch((err: unknown) => {
+      if (isUniqueViolation(err)) throw new Error(`a worker with the e-mail address ${email} exists already`);
+      throw err;
+    });
   await createProfile(db, id, {
     ...w.profile,
     firstName: w.firstName ?? w.profile?.firstName ?? '',

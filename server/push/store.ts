@@ -2,6 +2,7 @@
 // that wait for it. A device reaches a worker only through a live sign-in that registered its token.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
+import { serialiseOn } from '../db/dialect';
 import { ACTIVE, hashToken } from '../identity/tokens';
 import { maxPushTokenChars, maxUnclaimedPushDevices } from '../support/limits';
 
@@ -87,6 +88,8 @@ export async function unreachable(db: Db, streams: { deviceId: number; workerId:
 export async function bindDevice(db: Db, device: PushDevice, token: string, session: { tokenId: number; workerId: number }): Promise<boolean> {
   const hash = hashToken(token);
   return db.transaction().execute(async (trx) => {
+    // Two sign-ins registering the same device at once must not both end up holding it.
+    await serialiseOn(trx, 'push-device', device.id);
     const holders = await trx.selectFrom('tokens').select(['id', 'worker_id']).where('push_token', '=', hash).where('id', '!=', session.tokenId).execute();
     if (holders.length) await trx.updateTable('tokens').set({ push_token: null }).where('push_token', '=', hash).where('id', '!=', session.tokenId).execute();
     await trx.updateTable('tokens').set({ push_token: hash }).where('id', '=', session.tokenId).execute();

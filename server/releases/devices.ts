@@ -129,19 +129,14 @@ export async function recordSetAside(ctx: ServerContext, deviceId: string, repor
   if (!DEVICE_ID.test(deviceId)) return null;
   const release = await releaseAt(ctx, report.update);
   if (!release) return null;
-  const row = await ctx.db
-    .selectFrom('release_devices')
-    .select(['set_aside_at'])
+  // One statement: the first report's time stays, however many arrive at once.
+  const res = await ctx.db
+    .updateTable('release_devices')
+    .set({ set_aside_at: sql<number>`coalesce(set_aside_at, ${Date.now()})`, reason: report.reason, detail: report.detail, worker_id: voter === null ? sql<number | null>`worker_id` : voter })
     .where('release_id', '=', release.id)
     .where('device_id', '=', deviceId)
     .executeTakeFirst();
-  if (!row) return null;
-  await ctx.db
-    .updateTable('release_devices')
-    .set({ set_aside_at: row.set_aside_at ?? Date.now(), reason: report.reason, detail: report.detail, worker_id: voter === null ? sql<number | null>`worker_id` : voter })
-    .where('release_id', '=', release.id)
-    .where('device_id', '=', deviceId)
-    .execute();
+  if (Number(res.numUpdatedRows) === 0) return null;
   if (voter !== null) await stopIfSetAsideTooOften(ctx, release);
   return release;
 }
