@@ -4,7 +4,7 @@
 import type { ServerContext } from '../feature';
 import { HttpError } from '../http/errors';
 import { text, type Fields } from '../http/fields';
-import { signedInWorker } from '../identity/tokens';
+import { ACTIVE, signedInWorker } from '../identity/tokens';
 import { addressLimits } from './addressLimits';
 import { readSetAsideReport, recordCheck, recordOffer, recordSetAside, voterOf, type SetAsideReport } from './devices';
 import type { Channel } from './schema';
@@ -69,7 +69,7 @@ export async function filesToList(ctx: ServerContext, newest: Release | null, q:
 async function checkWorker(ctx: ServerContext, token: string): Promise<number | null> {
   if (!token) return null;
   const who = await signedInWorker(ctx.db, token);
-  return who && who.status === 'Active' ? who.workerId : null;
+  return who && who.status === ACTIVE ? who.workerId : null;
 }
 
 /**
