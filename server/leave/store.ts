@@ -18,7 +18,15 @@ export async function getLeaveBalance(db: Db, workerId: number): Promise<LeaveBa
   return { annualHours: row?.annual_hours ?? 0, sickDays: row?.sick_days ?? 0 };
 }
 
+/** Sets a worker's balances; it waits for a decision of the worker's leave under way, which reads and writes them. */
 export async function setLeaveBalance(db: Db, workerId: number, balance: LeaveBalance): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await serialiseOn(trx, 'leave', workerId);
+    await writeLeaveBalance(trx, workerId, balance);
+  });
+}
+
+async function writeLeaveBalance(db: Db, workerId: number, balance: LeaveBalance): Promise<void> {
   const values = { annual_hours: balance.annualHours, sick_days: balance.sickDays, updated_at: Date.now() };
   await db
     .insertInto('leave_balances')
@@ -185,7 +193,7 @@ export async function decideLeaveApplication(db: Db, applicationId: number, appr
       const t = balanceTaken(a.leave_type, days);
       balance = { annualHours: round2(before.annualHours - t.annualHours), sickDays: round2(before.sickDays - t.sickDays) };
       taken = t.annualHours || t.sickDays;
-      await setLeaveBalance(trx, a.worker_id, balance);
+      await writeLeaveBalance(trx, a.worker_id, balance);
       const unavailable = days.filter((d) => d.all_day === 1);
       if (unavailable.length) {
         await trx
