@@ -53,8 +53,14 @@ export interface ServerSettings {
   updateSigningKey: string;
   /** A release set aside by more than this share (percent) of the devices that tried it stops being offered... */
   releaseStopShare: number;
-  /** ...once at least this many devices tried it. */
+  /** ...once at least this many signed-in devices tried it... */
   releaseStopMinDevices: number;
+  /** ...signed in as at least this many distinct workers (each worker one vote). */
+  releaseStopMinWorkers: number;
+  /** Set-aside reports taken from one address a minute; later ones are dropped (the check is still answered). */
+  releaseReportsPerAddressPerMinute: number;
+  /** New device ids recorded from one address a minute; later ones are answered but not recorded. */
+  newUpdateDevicesPerAddressPerMinute: number;
   /** Devices whose update checks are counted; a new device id beyond it is answered but not recorded. */
   maxUpdateDevices: number;
   /** Seed demo data into an empty database at start. */
@@ -97,6 +103,9 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJ
     updateSigningKey: env.ROTAVO_UPDATE_SIGNING_KEY ?? '',
     releaseStopShare: env.ROTAVO_RELEASE_STOP_SHARE ? Number(env.ROTAVO_RELEASE_STOP_SHARE) : file.releaseStopShare,
     releaseStopMinDevices: env.ROTAVO_RELEASE_STOP_MIN_DEVICES ? Number(env.ROTAVO_RELEASE_STOP_MIN_DEVICES) : file.releaseStopMinDevices,
+    releaseStopMinWorkers: env.ROTAVO_RELEASE_STOP_MIN_WORKERS ? Number(env.ROTAVO_RELEASE_STOP_MIN_WORKERS) : (file.releaseStopMinWorkers ?? 10),
+    releaseReportsPerAddressPerMinute: file.releaseReportsPerAddressPerMinute ?? 60,
+    newUpdateDevicesPerAddressPerMinute: file.newUpdateDevicesPerAddressPerMinute ?? 60,
     maxUpdateDevices: file.maxUpdateDevices,
     seedDemo: onOff('ROTAVO_SEED_DEMO', env.ROTAVO_SEED_DEMO, file.seedDemo ?? true),
     logLevel: env.ROTAVO_LOG_LEVEL ?? 'info',
@@ -104,7 +113,7 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJ
     pushHoldMinutes: env.ROTAVO_PUSH_HOLD_MINUTES ? Number(env.ROTAVO_PUSH_HOLD_MINUTES) : (file.pushHoldMinutes ?? 1440),
     rosterHistoryDays: env.ROTAVO_ROSTER_HISTORY_DAYS ? Number(env.ROTAVO_ROSTER_HISTORY_DAYS) : (file.rosterHistoryDays ?? 365),
   };
-  for (const name of ['releaseStopShare', 'releaseStopMinDevices', 'maxUpdateDevices', 'rosterHistoryDays'] as const) {
+  for (const name of ['releaseStopShare', 'releaseStopMinDevices', 'releaseStopMinWorkers', 'releaseReportsPerAddressPerMinute', 'newUpdateDevicesPerAddressPerMinute', 'maxUpdateDevices', 'rosterHistoryDays'] as const) {
     if (!Number.isFinite(s[name]) || s[name] < 0) throw new Error(`The setting ${name} must be a number of at least 0 (got ${s[name]})`);
   }
   const settings = { ...s, ...overrides };

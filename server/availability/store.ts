@@ -3,6 +3,7 @@
 // and time of day; else the week's general availability; else not stated.
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
+import { serialiseOn } from '../db/dialect';
 import { dateLabel, dayName, weekDates, weekStart, weekTitle, type DayName } from './calendar';
 import type { DayEntry, RuleInput } from './input';
 import { ruleCovers, type RepeatPeriod, type Timeslot } from './repeat';
@@ -208,6 +209,9 @@ export async function saveDays(db: Db, workerId: number, days: DayEntry[], today
   if (current.length === 0) return { saved: [], pastDays };
   const dates = current.map((d) => d.date).sort();
   await db.transaction().execute(async (trx) => {
+    // What the rules give is read and the entries written as one step per worker (a rule saved
+    // meanwhile would otherwise make entries of slots that now follow it).
+    await serialiseOn(trx, 'availability', workerId);
     const inputs = (await loadInputs(trx, [workerId], dates[0], dates[dates.length - 1])).get(workerId)!;
     const now = Date.now();
     for (const d of current) {
@@ -235,6 +239,9 @@ export type RuleSaveOutcome = { saved: true; id: number } | { saved: false } | {
 /** Saves a new rule (id 0) or one of the worker's own; another worker's or an unknown id is refused. */
 export async function saveRule(db: Db, workerId: number, rule: RuleInput): Promise<RuleSaveOutcome> {
   return db.transaction().execute(async (trx) => {
+    // One worker's saves take turns: the cap of rules and the saving order ("the most recently
+    // saved rule wins") hold for saves sent at once.
+    await serialiseOn(trx, 'availability', workerId);
     const top = await trx.selectFrom('availability_rules').select(sql<number>`coalesce(max(saved_order), 0)`.as('n')).executeTakeFirstOrThrow();
     const values = {
       description: rule.description,

@@ -62,7 +62,11 @@ export function registerNurseRoutes(scope: FastifyInstance, ctx: ServerContext):
     const { password, made } = passwordField(b);
     const existing = await ctx.db.selectFrom('workers').select('id').where('email', '=', email).executeTakeFirst();
     if (existing) throw new FieldError('email', 'A nurse with this e-mail address exists already');
-    const id = await createWorker(ctx.db, { email, password, edition, firstName, lastName, isProfileRegistered: true });
+    const id = await createWorker(ctx.db, { email, password, edition, firstName, lastName, isProfileRegistered: true }).catch((err: unknown) => {
+      // Added at the same moment by another coordinator.
+      if (err instanceof Error && /exists already/.test(err.message)) throw new FieldError('email', 'A nurse with this e-mail address exists already');
+      throw err;
+    });
     notifyChange('nurses');
     return { id, password: made ? password : null };
   });

@@ -32,6 +32,7 @@ export function registerReleaseRoutes(scope: FastifyInstance, ctx: ServerContext
       onUnknown: report.onUnknown,
       stopShare: ctx.settings.releaseStopShare,
       stopMinDevices: ctx.settings.releaseStopMinDevices,
+      stopMinWorkers: ctx.settings.releaseStopMinWorkers,
       releases: report.releases.map(({ release: r, running, counts }) => ({
         id: r.id,
         published: new Date(r.timestamp).toISOString(),
@@ -46,6 +47,8 @@ export function registerReleaseRoutes(scope: FastifyInstance, ctx: ServerContext
         running,
         tried: counts.tried,
         setAside: counts.setAside,
+        workersTried: counts.votes.workers,
+        workersSetAside: counts.votes.workersSetAside,
         reasons: counts.setAside ? reasonsText(counts.reasons) : '',
       })),
     };

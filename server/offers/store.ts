@@ -258,7 +258,10 @@ async function ownOffer(db: Db, workerId: number, offerId: number) {
  */
 export async function respondToOffer(db: Db, workerId: number, offerId: number, accept: boolean, now = Date.now()): Promise<OfferAnswer | undefined> {
   return db.transaction().execute(async (trx) => {
-    // Two answers to one offer (a double tap reaching two instances) are read one after the other.
+    // Two answers to one offer (a double tap reaching two instances) are read one after the other,
+    // and so are a worker's answers to different offers: each acceptance's clash check must see
+    // the shift the other one took. The worker's lock comes first, everywhere.
+    await serialiseOn(trx, 'offer-worker', workerId);
     await serialiseOn(trx, 'offer', offerId);
     const o = await ownOffer(trx, workerId, offerId);
     if (!o) return undefined;
@@ -298,7 +301,20 @@ export async function dismissOffer(db: Db, workerId: number, offerId: number): P
 
 // ---- The coordinators' side ----
 
+/**
+ * Takes the locks a coordinator's step on an offer needs (its worker's, then the offer's, in the
+ * order respondToOffer takes them), so that two confirmations of one acceptance, or a confirmation
+ * and a release, run one after the other.
+ */
+async function lockOffer(trx: Db, offerId: number): Promise<void> {
+  const owner = await trx.selectFrom('offers').select('worker_id').where('id', '=', offerId).executeTakeFirst();
+  if (!owner) throw new Error(`there is no offer ${offerId}`);
+  await serialiseOn(trx, 'offer-worker', owner.worker_id);
+  await serialiseOn(trx, 'offer', offerId);
+}
+
 async function heldOffer(db: Db, offerId: number) {
+  await lockOffer(db, offerId);
   const o = await db
     .selectFrom('offers as o')
     .innerJoin('offered_shifts as s', 's.id', 'o.offered_shift_id')

@@ -7,7 +7,7 @@ import type { Feature } from '../feature';
 import { HttpError } from '../http/errors';
 import { noStore } from '../http/headers';
 import { fieldsOf, text, tokenOf, type Fields } from '../http/fields';
-import { workerForToken } from '../identity/tokens';
+import { refuseInactive, workerForToken } from '../identity/tokens';
 import { pushCommands } from './commands';
 import { fanoutFor } from './gateway';
 import { pushMigrations } from './schema';
@@ -93,8 +93,10 @@ export const pushFeature: Feature = {
       const pushToken = pushTokenOf(fields);
       const device = await deviceOf(ctx, pushToken);
       if (device.transport !== sse.name) throw new HttpError('FORBIDDEN', 'This push token is not served over a stream');
-      const workerId = await workerOfDevice(ctx.db, device.id);
-      if (workerId === null) throw new HttpError('FORBIDDEN', PUSH_MESSAGES.noWorker);
+      const holder = await workerOfDevice(ctx.db, device.id);
+      if (holder === null) throw new HttpError('FORBIDDEN', PUSH_MESSAGES.noWorker);
+      refuseInactive(holder.status);
+      const workerId = holder.workerId;
       const lastReceived = lastEventIdOf(request, fields);
       reply.hijack();
       try {
