@@ -238,7 +238,7 @@ describe('a rule on the calendar', () => {
     expect(new URLSearchParams(deletes[0].postData() ?? '').get('ruleID')).toMatch(/^\d+$/);
   });
 
-  it('a delete the server does not confirm shows the general error and keeps the dialog open', async () => {
+  it('a delete the server refuses shows its reason, keeps the dialog open and draws the list as the server has it', async () => {
     const nurse = await open();
     const saved = await saveRule(shared.server.app.ctx.db, nurse.workerId, {
       id: 0, description: 'Mornings off', isAvailable: false, shiftTimeslot: 'Morning', repeatPeriod: 'Day', daysOfWeek: [], startDate: agencyToday(shared.server), endDate: null,
@@ -250,7 +250,10 @@ describe('a rule on the calendar', () => {
     // Deleted meanwhile, from another phone: the server refuses.
     await shared.server.app.ctx.db.deleteFrom('availability_rules').where('id', '=', saved.id).execute();
     await nurse.page.click('.js-delete-rule');
-    await expect.poll(() => nurse.messages()).toContain('showError: Sorry, there was an error. Check your internet connection.');
+    await expect.poll(() => nurse.messages()).toContain(`showError: Rule not deleted: There is no availability rule ${saved.id} of yours`);
+    expect(await nurse.messages()).not.toContain('showError: Sorry, there was an error. Check your internet connection.');
     expect(await modalOpen(nurse.page)).toBe(true);
+    await expect.poll(() => nurse.page.locator('.availability-rule-card').count()).toBe(0);
+    expect(await nurse.page.locator('.availability-screen .offline-panel').isVisible()).toBe(false);
   });
 });

@@ -2,6 +2,7 @@
 import { openAvailabilityModal } from './dayTimes';
 import type { AvailabilityRuleRecord } from './types';
 import { ruleDatesText, ruleWhatText } from './ruleSummary';
+import { gotNoAnswer, refusalReason } from './refusal';
 
 const MODAL = '.availability-modal';
 const DAY_NAMES = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -126,11 +127,16 @@ export function saveRuleForm(): boolean {
     data: { userToken: getUserToken() ?? '', ...rule },
     dataType: 'json',
     isCritical: false,
+    showsRefusal: true,
     success: () => loadAvailabilityFromServer(),
     error: (request) => {
-      showGeneralError();
-      // A refusal is an answer too: the week is drawn again as the server has it.
-      if (request && request.status !== 0) loadAvailabilityFromServer();
+      if (gotNoAnswer(request)) {
+        showGeneralError();
+        return;
+      }
+      // A refusal is an answer: the server's reason, and the week drawn again as the server has it.
+      showError('Rule not saved: ' + refusalReason(request));
+      loadAvailabilityFromServer();
     },
   });
   return false;
@@ -150,6 +156,7 @@ export function deleteRule(): void {
     data: { userToken: getUserToken() ?? '', ruleID: id },
     dataType: 'text',
     isCritical: false,
+    showsRefusal: true,
     success: (answer: unknown) => {
       deleteInFlight = false;
       if (String(answer).trim() === 'AvailabilityDeleted') {
@@ -158,9 +165,15 @@ export function deleteRule(): void {
         loadAvailabilityFromServer();
       } else showGeneralError();
     },
-    error: () => {
+    error: (request) => {
       deleteInFlight = false;
-      showGeneralError();
+      if (gotNoAnswer(request)) {
+        showGeneralError();
+        return;
+      }
+      // Refused (the rule was deleted meanwhile, say): the reason, and the list as the server has it.
+      showError('Rule not deleted: ' + refusalReason(request));
+      loadAvailabilityFromServer();
     },
   });
 }
