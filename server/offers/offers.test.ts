@@ -239,6 +239,21 @@ describe('the offers on the phone', () => {
     expect(list).toEqual([expect.objectContaining({ offerNurseID: id, isAcceptable: false, responseState: expected.state, unacceptableIcon: expected.icon, unacceptableMessage: expected.message })]);
   });
 
+  it('an acceptance still waiting when its shift starts is sent again, not confirmed, though nothing else changed', async () => {
+    atNow();
+    const me = await nurse();
+    // Later the same day, so that midnight, when the list is built afresh anyway, does not come first.
+    const [id] = (await offerShift(app.ctx.db, [me.id], { ...OFFER, date: '2031-05-13', start: '09:00', end: '17:00' })).offerIds;
+    await respond(me.token, id, 'true');
+    const first = (await phoneHome(app, { userToken: me.token })).body.userStatus;
+    expect(first.shiftsOffered).toEqual([expect.objectContaining({ responseState: 'awaiting' })]);
+    // The phone asks again every 15 seconds with the stamp it was given; nothing has changed since.
+    const again = (stamp: string) => phoneHome(app, { userToken: me.token, serverDataTimestamp: stamp }).then((r) => r.body.userStatus);
+    for (let i = 0; i < 2; i++) expect((await again(first.serverDataTimestamp)).shiftsOffered).toEqual([expect.objectContaining({ responseState: 'awaiting' })]);
+    vi.setSystemTime(new Date(2031, 4, 13, 9, 1));
+    expect((await again(first.serverDataTimestamp)).shiftsOffered).toEqual([expect.objectContaining({ responseState: 'notConfirmed', unacceptableMessage: 'Not confirmed' })]);
+  });
+
   it.each([
     ['confirm-offer', 'an open offer', 'open', /is not an acceptance awaiting confirmation/],
     ['release-offer', 'an open offer', 'open', /is not an acceptance awaiting confirmation/],
