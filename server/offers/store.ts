@@ -10,9 +10,17 @@ import { nextVersion, withVersion } from '../sync/versions';
 import { serialiseOn } from '../db/dialect';
 import type { OfferedShiftStatus, OfferStatus } from './schema';
 
+/**
+ * Where her own answer stands: '' before she answered; awaiting: she accepted and the agency has
+ * not yet confirmed; confirmed: the shift is on her roster; notConfirmed: released, or the shift
+ * began (or was cancelled) before anyone confirmed it.
+ */
+export type OfferResponseState = '' | 'awaiting' | 'confirmed' | 'notConfirmed';
+
 export interface OfferRecord {
   offerNurseID: number;
   isAcceptable: boolean;
+  responseState: OfferResponseState;
   unacceptableIcon: string;
   unacceptableMessage: string;
   hospitalName: string;
@@ -189,14 +197,24 @@ export const REASONS = {
   clash: { icon: 'fa-calendar-xmark', message: 'Clashes with your shift at ' },
 } as const;
 
+/** What a card says of her own answer. */
+export const ANSWERS = {
+  awaiting: { icon: 'fa-hourglass-half', message: "Waiting for the agency's confirmation" },
+  confirmed: { icon: 'fa-calendar-check', message: 'On your roster' },
+  notConfirmed: { icon: 'fa-circle-xmark', message: 'Not confirmed' },
+} as const;
+
+/** Her answers that stay on her list, with what became of them, until she dismisses them. */
+const LISTED_STATUSES = ['open', 'accepted', 'confirmed', 'released'] as const;
+
 export async function offerRecords(db: Db, workerId: number, now = Date.now()): Promise<OfferRecord[]> {
   const oldest = addDays(todayText(new Date(now)), -LISTED_DAYS_AFTER);
   const rows = await db
     .selectFrom('offers as o')
     .innerJoin('offered_shifts as s', 's.id', 'o.offered_shift_id')
-    .select(['o.id', 's.shift_date', 's.start_time', 's.end_time', 's.hospital_name', 's.department_name', 's.shift_type_name', 's.shift_type_icon', 's.status', 's.holder_offer_id'])
+    .select(['o.id', 'o.status as answer', 's.shift_date', 's.start_time', 's.end_time', 's.hospital_name', 's.department_name', 's.shift_type_name', 's.shift_type_icon', 's.status', 's.holder_offer_id'])
     .where('o.worker_id', '=', workerId)
-    .where('o.status', '=', 'open')
+    .where('o.status', 'in', [...LISTED_STATUSES])
     .where('o.dismissed_at', 'is', null)
     .where('s.shift_date', '>=', oldest)
     .orderBy('s.shift_date')
@@ -208,7 +226,15 @@ export async function offerRecords(db: Db, workerId: number, now = Date.now()): 
   return rows.map((r) => {
     const span = shiftSpan(r.shift_date, r.start_time, r.end_time);
     let reason: { icon: string; message: string } | null = null;
-    if (r.status === 'cancelled') reason = REASONS.cancelled;
+    let state: OfferResponseState = '';
+    if (r.answer === 'confirmed') state = 'confirmed';
+    else if (r.answer === 'released') state = 'notConfirmed';
+    else if (r.answer === 'accepted') {
+      // Hers to hold until a coordinator answers; past its start (or withdrawn) nobody will.
+      state = r.status === 'held' && r.holder_offer_id === r.id && span.start > now ? 'awaiting' : 'notConfirmed';
+    }
+    if (state !== '') reason = ANSWERS[state];
+    else if (r.status === 'cancelled') reason = REASONS.cancelled;
     else if (r.status !== 'open') reason = REASONS.taken;
     else if (span.start <= now) reason = REASONS.finished;
     else {
@@ -218,6 +244,7 @@ export async function offerRecords(db: Db, workerId: number, now = Date.now()): 
     return {
       offerNurseID: r.id,
       isAcceptable: reason === null,
+      responseState: state,
       unacceptableIcon: reason?.icon ?? '',
       unacceptableMessage: reason?.message ?? '',
       hospitalName: r.hospital_name,

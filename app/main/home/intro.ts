@@ -7,7 +7,7 @@ import { agoText, timeNowString } from '../work/dates';
 import { lastDataUpdate, sentRecently } from '../account/inactive';
 import { drawUnsignedRosters, getRosterTemplateHtml } from '../work/rosterScreen';
 import { drawCards } from '../work/incremental';
-import { countText, greetingForHour, selectNowAndNext, selectUnsigned } from './sections';
+import { countText, greetingForHour, offerCardView, offerSummary, selectNowAndNext, selectUnsigned } from './sections';
 
 export const homeState = {
   /** The offered-shifts markup last put on the offers screen. */
@@ -121,16 +121,22 @@ export function displayShiftsOffered(): void {
   const offers = appData().shiftsOffered;
   // The offer cards' template belongs to the offers screen; without it only the count is drawn.
   if (byId('ShiftsOfferedTemplate')) {
-    const html = render('ShiftsOfferedTemplate', offers);
+    const html = render('ShiftsOfferedTemplate', offers.map(offerCardView));
     if (html !== homeState.lastShiftsOfferedHtml) {
       const placeholder = byId('ShiftsOfferedTemplatePlaceholder');
       if (placeholder) placeholder.innerHTML = html;
       homeState.lastShiftsOfferedHtml = html;
     }
   }
+  // Only what can still be answered is counted; her answers on their way are named beside it.
+  const summary = offerSummary(offers);
   const panel = document.querySelector<HTMLElement>('.js-shifts-offered-home-panel');
-  if (panel) panel.hidden = offers.length === 0;
-  if (offers.length) setText('.js-num-offered', countText(offers.length));
+  if (panel) panel.hidden = !summary.shown;
+  if (summary.shown) setText('.js-num-offered', countText(summary.answerable));
+  document.querySelectorAll<HTMLElement>('.js-offers-answers').forEach((el) => {
+    el.textContent = summary.answersText;
+    el.hidden = summary.answersText === '';
+  });
 }
 
 export function showTermsModal(title: string, text: string): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countText, greetingForHour, selectNowAndNext, selectUnsigned, shiftEndsAt } from './sections';
+import { countText, greetingForHour, offerCardView, offerSummary, selectNowAndNext, selectUnsigned, shiftEndsAt } from './sections';
 
 const TODAY = '2021-05-13';
 const NOW = `${TODAY} 10:00`;
@@ -93,5 +93,29 @@ describe('texts', () => {
     ['23:59', 23, 'Good evening,'],
   ])('at %s the greeting reads %s', (_time, hour, greeting) => {
     expect(greetingForHour(hour)).toBe(greeting);
+  });
+});
+
+// Issue 27: the panel counted every listed offer, finished, taken and clashing ones included.
+describe('the offers panel', () => {
+  const o = (isAcceptable: boolean, responseState = '') => ({ isAcceptable, responseState });
+  it.each([
+    ['5 listed, 2 answerable', [o(true), o(false), o(true), o(false), o(false)], { answerable: 2, shown: true, answersText: '' }],
+    ['only grey ones: no panel', [o(false), o(false)], { answerable: 0, shown: false, answersText: '' }],
+    ['an acceptance waiting keeps the panel up', [o(false, 'awaiting')], { answerable: 0, awaiting: 1, shown: true, answersText: '1 awaiting confirmation' }],
+    ['each answer named', [o(true), o(false, 'awaiting'), o(false, 'awaiting'), o(false, 'confirmed'), o(false, 'notConfirmed')], { answerable: 1, shown: true, answersText: '2 awaiting confirmation · 1 on your roster · 1 not confirmed' }],
+    ['none', [], { answerable: 0, shown: false, answersText: '' }],
+  ])('%s', (_name, offers, expected) => {
+    expect(offerSummary(offers)).toMatchObject(expected);
+  });
+
+  it.each([
+    [o(true), 'offer-acceptable', false, false],
+    [o(false), 'offer-unacceptable', false, true],
+    [o(false, 'awaiting'), 'offer-awaiting', true, false],
+    [o(false, 'confirmed'), 'offer-confirmed', false, true],
+    [o(false, 'notConfirmed'), 'offer-unacceptable', false, true],
+  ])('card of %o: %s', (offer, cardClass, isAwaiting, canDismiss) => {
+    expect(offerCardView(offer)).toMatchObject({ cardClass, isAwaiting, canDismiss });
   });
 });

@@ -77,3 +77,57 @@ export function greetingForHour(hour: number): string {
   if (hour <= 18) return 'Good afternoon,';
   return 'Good evening,';
 }
+
+interface OfferLike {
+  isAcceptable?: unknown;
+  /** Where her own answer stands: '' (none), "awaiting", "confirmed" or "notConfirmed". */
+  responseState?: unknown;
+}
+
+export interface OfferSummary {
+  /** Offers that can still be accepted or declined: the only ones the count names. */
+  answerable: number;
+  awaiting: number;
+  confirmed: number;
+  notConfirmed: number;
+  /** The home panel is shown: something can be answered, or one of her answers has news. */
+  shown: boolean;
+  /** "1 awaiting confirmation · 1 not confirmed"; '' when she has no answers on the list. */
+  answersText: string;
+}
+
+/** What the home screen's offers panel says of the list. */
+export function offerSummary(offers: readonly OfferLike[]): OfferSummary {
+  let answerable = 0;
+  let awaiting = 0;
+  let confirmed = 0;
+  let notConfirmed = 0;
+  for (const o of offers) {
+    if (o.responseState === 'awaiting') awaiting++;
+    else if (o.responseState === 'confirmed') confirmed++;
+    else if (o.responseState === 'notConfirmed') notConfirmed++;
+    else if (o.isAcceptable === true) answerable++;
+  }
+  const parts: string[] = [];
+  if (awaiting) parts.push(`${awaiting} awaiting confirmation`);
+  if (confirmed) parts.push(`${confirmed} on your roster`);
+  if (notConfirmed) parts.push(`${notConfirmed} not confirmed`);
+  return { answerable, awaiting, confirmed, notConfirmed, shown: answerable + awaiting + confirmed + notConfirmed > 0, answersText: parts.join(' · ') };
+}
+
+export type OfferCardView<T> = T & { cardClass: string; isAwaiting: boolean; canDismiss: boolean };
+
+/**
+ * An offer as its card draws it: green while it can be answered, amber while her acceptance waits
+ * for the agency, blue once it is on her roster, grey otherwise. Only a waiting acceptance cannot
+ * be dismissed: it is still the agency's to answer.
+ */
+export function offerCardView<T extends OfferLike>(o: T): OfferCardView<T> {
+  const isAwaiting = o.responseState === 'awaiting';
+  const cardClass =
+    o.isAcceptable === true && !o.responseState ? 'offer-acceptable'
+    : isAwaiting ? 'offer-awaiting'
+    : o.responseState === 'confirmed' ? 'offer-confirmed'
+    : 'offer-unacceptable';
+  return { ...o, cardClass, isAwaiting, canDismiss: cardClass !== 'offer-acceptable' && !isAwaiting };
+}
