@@ -16,7 +16,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
-import { buildApp, contentSecurityPolicy, entryPages, loadBuildConfig } from './build.mjs';
+import { buildApp, entryPages, loadBuildConfig } from './build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -58,29 +58,14 @@ export function appVersion() {
   return { version, versionCode: major * 10000 + minor * 100 + patch };
 }
 
-/** The origins of the edition's agency servers, which the shell lets the app reach. */
-export function serverOriginsOf(edition) {
-  const origins = new Set();
-  for (const address of [edition.liveUrl, edition.stagingUrl, edition.localDevUrl, ...Object.values(edition.developerServers ?? {})]) {
-    try {
-      const u = new URL(address);
-      if (u.protocol === 'http:' || u.protocol === 'https:') origins.add(u.origin);
-    } catch {
-      // Not an address: nothing to allow.
-    }
-  }
-  return [...origins].sort();
-}
-
 const esc = (s) => String(s).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /** Icon sizes each platform asks for (Android by screen density, iOS the one marketing size it scales down). */
 const ANDROID_ICONS = { ldpi: 36, mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192 };
 
 /** The shell's config.xml for the edition. */
-export function configXml({ edition, name, shell, config, version, versionCode }) {
+export function configXml({ edition, name, shell, config, version, versionCode, origins }) {
   const e = config.editions[edition];
-  const origins = serverOriginsOf(e);
   const plugins = SHELL_PLUGINS.map((p) => `  <plugin name="${p}" spec="${installedVersion(p)}" />`).join('\n');
   return `<?xml version="1.0" encoding="utf-8"?>
 <!-- Made by scripts/shell.mjs from config/build.json and package.json; changes here are overwritten. -->
@@ -178,15 +163,29 @@ export function shellEntryPage(html, csp) {
   return out;
 }
 
+/** The content policy an entry page of the built package carries. */
+export function packagePolicy(html) {
+  const m = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html);
+  if (!m) throw new Error('the entry page carries no content policy');
+  return m[1].replaceAll('&quot;', '"');
+}
+
 /**
- * The shell's content policy: the package's own, plus the addresses the platforms serve the page
- * and plug-in files from (Android's https://localhost, iOS's app://localhost).
+ * The shell's content policy: the built package's own (which names the servers it was built for),
+ * plus the addresses the platforms serve the page and plug-in files from (Android's
+ * https://localhost, iOS's app://localhost).
  */
-export function shellContentSecurityPolicy(config) {
-  return contentSecurityPolicy(config)
+export function shellContentSecurityPolicy(policy) {
+  return policy
     .split('; ')
     .map((d) => (/^(default|script|style|img|media|connect|font)-src /.test(d) ? d + ' https://localhost app://localhost' : d))
     .join('; ');
+}
+
+/** The http(s) origins a policy lets the page connect to: the agency servers of the build. */
+export function connectOrigins(policy) {
+  const directive = policy.split('; ').find((d) => d.startsWith('connect-src ')) ?? '';
+  return directive.split(' ').filter((s) => /^https?:\/\/[^/]+$/.test(s)).sort();
 }
 
 /** Runs the shell's CLI in the project, with npm unable to download anything. */
@@ -232,7 +231,9 @@ export async function makeShell({ platform, edition, www, out, env = process.env
   const { version, versionCode } = appVersion();
   await mkdir(projectDir, { recursive: true });
 
-  await writeFile(path.join(projectDir, 'config.xml'), configXml({ edition, name: shell.name, shell, config, version, versionCode }));
+  const policy = packagePolicy(await readFile(path.join(wwwDir, shell.entryPage), 'utf8'));
+  const origins = connectOrigins(policy);
+  await writeFile(path.join(projectDir, 'config.xml'), configXml({ edition, name: shell.name, shell, config, version, versionCode, origins }));
   // The CLI keeps its list of the project's plug-ins and platforms in package.json: kept from the last run.
   const pkgFile = path.join(projectDir, 'package.json');
   const earlier = existsSync(pkgFile) ? JSON.parse(await readFile(pkgFile, 'utf8')) : {};
@@ -245,7 +246,7 @@ export async function makeShell({ platform, edition, www, out, env = process.env
   await cp(wwwDir, projectWww, { recursive: true });
   // The coordinators' console is the server's page, not the phone's.
   await rm(path.join(projectWww, 'console'), { recursive: true, force: true });
-  const csp = shellContentSecurityPolicy(config);
+  const csp = shellContentSecurityPolicy(policy);
   for (const page of entryPages) {
     const file = path.join(projectWww, page.file);
     await writeFile(file, shellEntryPage(await readFile(file, 'utf8'), csp));
