@@ -52,7 +52,6 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  if (process.env.I29_DEBUG) await (await import('node:fs/promises')).writeFile('/tmp/i29-lines.txt', phone.lines.join('\n'));
   await phone?.context.close();
   await browser?.close();
   await www?.close();
@@ -137,6 +136,8 @@ describe('the shell for the browser platform', () => {
 
   it('signs a timesheet that is queued in the store while the server is away and sent when it is back', async () => {
     await phone.page.route(server.url + '**', (route) => route.abort('internetdisconnected'));
+    // A tap right after a screen change is held back by the app; wait until it takes taps again.
+    await phone.page.waitForFunction(() => !(globalThis as any).showScreenDelay);
     await openShift(phone.page, worker.shifts.pastA);
     await completeAndAgree(phone.page, '30', 'Jo Manager');
     await drawStroke(phone.page, [0.15, 0.5], [0.85, 0.35]);
