@@ -159,8 +159,10 @@ describe('the shell for the browser platform', () => {
     await phone.page.evaluate(() => {
       const w = window as any;
       w.picked = [];
-      w.openCamera(false, (a: string) => w.picked.push(a));
+      w.launchPhotoPicker((a: string) => w.picked.push(a));
     });
+    // The platform's dialog plug-in is the web view's OK/Cancel confirmation: the app asks in its own dialog.
+    await phone.page.click('.choice-modal.active button:has-text("Choose Existing Photo")');
     // The plug-in's browser path puts a file input on the page.
     await phone.page.setInputFiles('.cordova-camera-select', { name: 'sheet.png', mimeType: 'image/png', buffer: png });
     const address = await phone.page.waitForFunction(() => (window as any).picked[0]).then((h) => h.jsonValue() as Promise<string>);
