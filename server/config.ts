@@ -73,6 +73,25 @@ export interface ServerSettings {
   pushHoldMinutes: number;
   /** How many days back a full synchronisation's roster reaches (shifts to come are always sent). */
   rosterHistoryDays: number;
+  /** The phones' own push services; each is used only when its key is set. */
+  push: PushServiceSettings;
+}
+
+export interface PushServiceSettings {
+  /** FCM HTTP v1: the service account's key file (its JSON text, or the file's path). */
+  fcmServiceAccount: string;
+  /** Where the OAuth2 access token is asked for; empty means the key's own token_uri. */
+  fcmTokenUrl: string;
+  /** The FCM API's address. */
+  fcmApiUrl: string;
+  /** APNs token-based: the .p8 signing key (its text, or the file's path), its key id and the team id. */
+  apnsKey: string;
+  apnsKeyId: string;
+  apnsTeamId: string;
+  /** The app's bundle id, sent as apns-topic. */
+  apnsTopic: string;
+  /** The APNs address (the sandbox for development builds). */
+  apnsUrl: string;
 }
 
 export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -112,6 +131,16 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJ
     timeZone: env.ROTAVO_TIME_ZONE || file.timeZone || Intl.DateTimeFormat().resolvedOptions().timeZone,
     pushHoldMinutes: env.ROTAVO_PUSH_HOLD_MINUTES ? Number(env.ROTAVO_PUSH_HOLD_MINUTES) : (file.pushHoldMinutes ?? 1440),
     rosterHistoryDays: env.ROTAVO_ROSTER_HISTORY_DAYS ? Number(env.ROTAVO_ROSTER_HISTORY_DAYS) : (file.rosterHistoryDays ?? 365),
+    push: {
+      fcmServiceAccount: env.ROTAVO_PUSH_FCM_SERVICE_ACCOUNT ?? '',
+      fcmTokenUrl: env.ROTAVO_PUSH_FCM_TOKEN_URL ?? '',
+      fcmApiUrl: env.ROTAVO_PUSH_FCM_URL || 'https://fcm.googleapis.com',
+      apnsKey: env.ROTAVO_PUSH_APNS_KEY ?? '',
+      apnsKeyId: env.ROTAVO_PUSH_APNS_KEY_ID ?? '',
+      apnsTeamId: env.ROTAVO_PUSH_APNS_TEAM_ID ?? '',
+      apnsTopic: env.ROTAVO_PUSH_APNS_TOPIC ?? '',
+      apnsUrl: env.ROTAVO_PUSH_APNS_URL || 'https://api.push.apple.com',
+    },
   };
   for (const name of ['releaseStopShare', 'releaseStopMinDevices', 'releaseStopMinWorkers', 'releaseReportsPerAddressPerMinute', 'newUpdateDevicesPerAddressPerMinute', 'maxUpdateDevices', 'rosterHistoryDays'] as const) {
     if (!Number.isFinite(s[name]) || s[name] < 0) throw new Error(`The setting ${name} must be a number of at least 0 (got ${s[name]})`);
