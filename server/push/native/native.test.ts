@@ -16,6 +16,7 @@ import { hashToken } from '../../identity/tokens';
 import { pushGateway, pushToWorker, TOPIC_ALL } from '../gateway';
 import { PUSH_MESSAGES } from '../feature';
 import { findDevice } from '../store';
+import { setAccountStatus } from '../../account/workers';
 
 const PROJECT = 'rotavo-test';
 const TEAM = 'TEAM123456';
@@ -205,6 +206,21 @@ describe.each([
       expect(await pushToWorker(app.ctx, worker.id, { title: 'Shift', body: 'Changed again' })).toBe(0);
     },
   );
+});
+
+describe('an inactive account', () => {
+  it.each(['fcm', 'apns'] as const)('gets nothing through %s', async (service) => {
+    const marked = `${service}:tok-${service}-inactive`;
+    const worker = await phone(marked);
+    const standIn = service === 'fcm' ? fcm : apns;
+    await setAccountStatus(app.ctx.db, worker.id, 'Inactive');
+    await pushToWorker(app.ctx, worker.id, { title: 'Ward 3', body: 'Not for an inactive account' });
+    // A message to an active phone of the same service, sent after it, arrives: by then the other was not sent.
+    const active = await phone(`${service}:tok-${service}-active`);
+    await pushToWorker(app.ctx, active.id, { title: 'Ward 3', body: 'For an active account' });
+    await vi.waitFor(() => expect(standIn.sent.map((m: { body: string }) => m.body)).toContain('For an active account'));
+    expect(standIn.sent.filter((m: { body: string }) => m.body === 'Not for an inactive account')).toEqual([]);
+  });
 });
 
 describe('the topic "all"', () => {

@@ -1,4 +1,5 @@
 // The transport of the phones' own push services: outbox messages for a device registered with
+import { ACTIVE } from '../../identity/tokens';
 // FCM or APNs go to that service, leave the outbox when it took them, and a device whose token the
 // service refuses is forgotten. Messages another process queued (an admin command) are found by
 // reading the outbox, as the stream transport does.
@@ -65,8 +66,10 @@ export class NativePushTransport implements PushListener {
         const native = await nativeTokenOf(this.db, deviceId);
         const sender = native ? this.senders[native.service] : null;
         if (!native || !sender) return;
-        const workerId = await workerOfDevice(this.db, deviceId);
-        if (workerId === null) return;
+        const holder = await workerOfDevice(this.db, deviceId);
+        // An inactive account's phones get nothing, through the phone's service as through the stream.
+        if (holder === null || holder.status !== ACTIVE) return;
+        const workerId = holder.workerId;
         for (const m of await takePending(this.db, deviceId, workerId, 0)) {
           const outcome = await sender.toDevice(native.token, { title: m.title, body: m.body });
           if (outcome === 'unregistered') {
