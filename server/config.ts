@@ -67,6 +67,8 @@ export interface ServerSettings {
   pushHoldMinutes: number;
   /** How many days back a full synchronisation's roster reaches (shifts to come are always sent). */
   rosterHistoryDays: number;
+  /** The rest a nurse needs between two shifts; a shorter gap is warned about when rostering. */
+  minRestHours: number;
 }
 
 export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -103,8 +105,9 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJ
     timeZone: env.ROTAVO_TIME_ZONE || file.timeZone || Intl.DateTimeFormat().resolvedOptions().timeZone,
     pushHoldMinutes: env.ROTAVO_PUSH_HOLD_MINUTES ? Number(env.ROTAVO_PUSH_HOLD_MINUTES) : (file.pushHoldMinutes ?? 1440),
     rosterHistoryDays: env.ROTAVO_ROSTER_HISTORY_DAYS ? Number(env.ROTAVO_ROSTER_HISTORY_DAYS) : (file.rosterHistoryDays ?? 365),
+    minRestHours: env.ROTAVO_MIN_REST_HOURS ? Number(env.ROTAVO_MIN_REST_HOURS) : (file.minRestHours ?? 10),
   };
-  for (const name of ['releaseStopShare', 'releaseStopMinDevices', 'maxUpdateDevices', 'rosterHistoryDays'] as const) {
+  for (const name of ['releaseStopShare', 'releaseStopMinDevices', 'maxUpdateDevices', 'rosterHistoryDays', 'minRestHours'] as const) {
     if (!Number.isFinite(s[name]) || s[name] < 0) throw new Error(`The setting ${name} must be a number of at least 0 (got ${s[name]})`);
   }
   const settings = { ...s, ...overrides };

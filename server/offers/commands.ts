@@ -17,6 +17,7 @@ function shiftLine(s: OfferedShiftOverview): string {
 
 export const offersCommand: AdminCommand = {
   name: 'offers',
+  readOnly: true,
   usage: '[--worker W] [--from D | --all]  each offered shift (from 7 days ago), to whom, and their answers',
   flags: ['worker', 'from', 'all'],
   async run(ctx, args) {

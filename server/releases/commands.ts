@@ -73,6 +73,7 @@ export const promoteCommand: AdminCommand = {
 
 export const releasesCommand: AdminCommand = {
   name: 'releases',
+  readOnly: true,
   usage: 'list the releases: channel, rollout, state, devices running each, devices that set it aside and why',
   flags: [],
   async run(ctx) {
