@@ -38,6 +38,7 @@ export function registerRosterRoutes(scope: FastifyInstance, ctx: ServerContext)
         start: r.start_time,
         end: r.end_time,
         hospital: r.hospital_name,
+        address: r.hospital_address,
         department: r.department_name,
         type: r.shift_type_name,
         nurseType: r.nurse_type,
