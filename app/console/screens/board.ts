@@ -80,8 +80,6 @@ registerScreen({
 
     root.append(
       h('div', { class: 'screen-head' }, h('h1', {}, 'Week board'), title),
-      h('details', { class: 'panel' }, h('summary', {}, h('h2', {}, 'Add a shift to fill')), unfilledForm),
-      h('div', { class: 'panel' }, h('h2', {}, 'Shifts to fill'), fill),
       h('div', { class: 'panel table-panel board-panel' },
         h('div', { class: 'grid-head' },
           h('div', { class: 'week-nav' }, nav('← Previous week', addDaysIso(week, -7)), nav('This week', isoDate(new Date())), nav('Next week →', addDaysIso(week, 7))),
@@ -89,6 +87,8 @@ registerScreen({
         ),
         table,
       ),
+      h('div', { class: 'panel' }, h('h2', {}, 'Shifts to fill'), fill),
+      h('details', { class: 'panel' }, h('summary', {}, h('h2', {}, 'Add a shift to fill')), unfilledForm),
     );
 
     const offerAll = (s: Board['unfilled'][number], button: HTMLButtonElement) => act(button, async () => {
