@@ -261,3 +261,49 @@ describe('the audit trail', () => {
     expect((await listAudit(app.ctx.db, { kind: 'console.sign-in' }))).toEqual([]);
   });
 });
+
+describe('hostile input to the new exchanges', () => {
+  const hostile: unknown[] = ['<script>alert(1)</script>', '\u0000', '__proto__', ['a', 'b'], { a: 1 }, 'x'.repeat(100_000), 12, -1, null, true];
+  it.each([
+    ['shifts/S', { worker: 'W', date: day(30), start: '07:00', end: '15:30', hospital: 'H', department: '', address: '', goAhead: false }],
+    ['board/unfilled', { date: day(30), start: '07:00', end: '15:30', hospital: 'H', department: '', address: '' }],
+    ['offered-shifts/O/offer-all', { goAhead: false }],
+    ['offers/O/confirm', { goAhead: false }],
+  ])('POST %s answers JSON and never fails with hostile values in any field', async (path, body) => {
+    const w = await makeWorker(app.ctx.db);
+    const s = await shift(w.id, day(29), '07:00', '15:00');
+    const o = (await post('/console/api/board/unfilled', { date: day(31), start: '07:00', end: '15:00', hospital: 'H' })).json().id;
+    const url = `/console/api/${path.replace('S', String(s)).replace('O', String(o))}`;
+    for (const key of Object.keys(body)) {
+      for (const value of hostile) {
+        const payload = { ...body, [key]: value } as Record<string, unknown>;
+        for (const k of Object.keys(payload)) if (payload[k] === 'W') payload[k] = String(w.id);
+        const res = await post(url, payload);
+        expect(res.statusCode, `${key}=${JSON.stringify(value)?.slice(0, 30)}: ${res.body.slice(0, 200)}`).toBeLessThan(500);
+        expect(() => res.json()).not.toThrow();
+      }
+    }
+    for (const raw of ['[]', '"text"', '5', '{']) {
+      const res = await app.inject({ method: 'POST', url, payload: raw, headers: { cookie, 'x-console-csrf': csrf, 'content-type': 'application/json' } });
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      expect(res.statusCode).toBeLessThan(500);
+    }
+  });
+
+  it.each([
+    ['board', ['week']],
+    ['shift-clashes', ['worker', 'date', 'start', 'end', 'shift']],
+    ['audit', ['worker', 'coordinator', 'kind', 'from', 'to']],
+    ['audit.csv', ['worker', 'coordinator', 'kind', 'from', 'to']],
+    ['offered-shifts/1/candidates', []],
+    ['offered-shifts/abc/candidates', []],
+  ])('GET %s answers JSON or CSV and never fails with hostile query values', async (path, names) => {
+    for (const name of names) {
+      for (const value of ['<script>', '%00', '2027-13-45', '__proto__', "' or 1=1 --", 'x'.repeat(5000), '-1', '1e99']) {
+        const res = await get(`/console/api/${path}?${name}=${encodeURIComponent(value)}&${name}=${encodeURIComponent(value)}`);
+        expect(res.statusCode, `${name}=${value.slice(0, 20)}: ${res.body.slice(0, 200)}`).toBeLessThan(500);
+      }
+    }
+    expect((await get(`/console/api/${path}`)).statusCode).toBeLessThan(500);
+  });
+});

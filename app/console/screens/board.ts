@@ -132,8 +132,8 @@ registerScreen({
                 return h('td', { class: `cell ${d.date === b.today ? 'today' : ''}`, 'data-date': d.date },
                   shading(d),
                   d.shifts.map((s) => {
-                    const chip = h('button', { type: 'button', class: `chip shift${s.cancelled ? ' cancelled' : ''}`, 'data-shift': s.id, title: `${s.start}–${s.end} ${s.hospital}${s.department ? ', ' + s.department : ''}${s.cancelled ? ' (cancelled)' : ''}`, 'aria-label': `Shift ${s.id}: ${s.start} to ${s.end} at ${s.hospital}${s.cancelled ? ', cancelled' : ''}. Edit` },
-                      h('span', { class: 'time' }, `${s.start}–${s.end}`), h('span', { class: 'where' }, s.hospital));
+                    const chip = h('button', { type: 'button', class: `chip shift${s.cancelled ? ' cancelled' : ''}`, 'data-shift': s.id, title: `${s.start}–${s.end} ${s.hospital}${s.department ? ', ' + s.department : ''}${s.cancelled ? ' (cancelled)' : ''}`, },
+                      h('span', { class: 'time' }, `${s.start}–${s.end}`), h('span', { class: 'where' }, s.hospital), h('span', { class: 'sr-only' }, `${s.cancelled ? ', cancelled' : ''}, edit shift ${s.id}`));
                     chip.addEventListener('click', async () => {
                       if (await editShiftDialog(list, { id: s.id, workerId: n.id, nurse: n.name, date: d.date, start: s.start, end: s.end, hospital: s.hospital, department: s.department })) await reload();
                     });
