@@ -166,7 +166,7 @@ export function registerBoardRoutes(scope: FastifyInstance, ctx: ServerContext):
       kind: 'offer.offer-all',
       subject: `offered shift ${s.id}`,
       before: { date: s.shift_date, start: s.start_time, end: s.end_time, hospital: s.hospital_name, status: s.status },
-      after: { offeredTo: made.map((m) => m.workerId), offers: made.map((m) => m.offerId) },
+      after: { offeredTo: made.map((m) => m.workerId), nurses: available.filter((n) => made.some((m) => m.workerId === n.id)).map((n) => n.name), offers: made.map((m) => m.offerId) },
       note: left.length ? `Left out: ${left.map((n) => `${n.name} (${n.why})`).join('; ')}` : '',
     });
     await announceOffer(ctx, made.map((m) => m.workerId), { date: s.shift_date, start: s.start_time, end: s.end_time, hospitalName: s.hospital_name }, (err) => request.log.warn({ err }, 'offer push failed'));

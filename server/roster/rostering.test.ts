@@ -207,7 +207,7 @@ describe('the week board and offering to all available', () => {
     expect(again.json().error.code).toBe('NOBODY');
     const after = (await get(`/console/api/board?week=${date}`)).json();
     expect(after.nurses.find((n: { id: number }) => n.id === free.id).days[2].offers).toEqual([expect.objectContaining({ status: 'open', hospital: 'Westmead' })]);
-    expect((await listAudit(app.ctx.db, { kind: 'offer.offer-all' }))[0]).toMatchObject({ after: { offeredTo: [free.id], offers: [expect.any(Number)] } });
+    expect((await listAudit(app.ctx.db, { kind: 'offer.offer-all' }))[0]).toMatchObject({ after: { offeredTo: [free.id], nurses: ['Ada Free'], offers: [expect.any(Number)] } });
   });
 });
 
