@@ -4,15 +4,15 @@ import type { FastifyInstance } from 'fastify';
 import { unavailableWarning } from '../availability/commands';
 import type { ServerContext } from '../feature';
 import { announceConfirmation, announceOffer } from '../offers/announce';
-import { confirmOffer, offeredShiftsOverview, offerShift, releaseOffer } from '../offers/store';
+import { offeredShiftsOverview, offerShift } from '../offers/store';
 import { addDays, todayText } from '../records/dates';
 import { ConsoleError, FieldError, bodyOf, guard, idParam } from './http';
 import { shiftForm, workersField } from './forms';
 import { notifyChange, watchTable } from './events';
 import { nurseList } from './nurses';
-import { consoleAudit, rosterAnswer } from './auditTrail';
-import { shiftClashes, clashNote } from '../roster/clashes';
+import { actorOf, auditedElsewhere, consoleAudit, rosterAnswer } from './auditTrail';
 import { ClashWarning } from '../roster/actions';
+import { confirmOfferAudited, releaseOfferAudited } from '../offers/actions';
 
 watchTable('offers', 'offered_shifts', "count(*) || ':' || coalesce(max(updated_at), 0)");
 
@@ -51,30 +51,17 @@ export function registerOfferRoutes(scope: FastifyInstance, ctx: ServerContext):
   scope.post<{ Params: { id: string } }>('/api/offers/:id/confirm', { onRequest }, async (request) => {
     const id = idParam(request.params.id, 'offer');
     const b = bodyOf(request);
-    const held = await ctx.db
-      .selectFrom('offers as o')
-      .innerJoin('offered_shifts as s', 's.id', 'o.offered_shift_id')
-      .select(['o.worker_id', 'o.status', 's.id as offered_shift_id', 's.shift_date', 's.start_time', 's.end_time', 's.hospital_name', 's.status as shift_status'])
-      .where('o.id', '=', id)
-      .executeTakeFirst();
-    // What putting it on her roster collides with (an overlap the store refuses outright, below).
-    const clashes = held && held.status === 'accepted' ? (await shiftClashes(ctx, held.worker_id, { date: held.shift_date, start: held.start_time, end: held.end_time })).filter((c) => c.kind !== 'overlap') : [];
-    const before = held ? { offer: id, offeredShift: held.offered_shift_id, nurse: held.worker_id, answer: held.status, shift: held.shift_status, date: held.shift_date, start: held.start_time, end: held.end_time, hospital: held.hospital_name } : null;
-    if (clashes.length && b.goAhead !== true) {
-      await consoleAudit(request, { kind: 'offer.confirm.warned', subject: `offer ${id}`, workerId: held!.worker_id, before, note: `Warned: ${clashes.map((c) => c.message).join('; ')}. Not done unless the coordinator goes ahead.` });
-      rosterAnswer(new ClashWarning(clashes));
-    }
-    const done = await confirmOffer(ctx.db, id).catch(refused);
-    await consoleAudit(request, { kind: 'offer.confirm', subject: `offer ${id}`, workerId: done.workerId, before, after: { ...before, answer: 'confirmed', shift: 'filled', rosterShift: done.shiftId }, note: clashNote(clashes, true) });
+    const done = await confirmOfferAudited(ctx, actorOf(request), id, { goAhead: b.goAhead === true }).catch((e) => (e instanceof ClashWarning ? rosterAnswer(e) : refused(e)));
+    auditedElsewhere(request);
     await announceConfirmation(ctx, done.workerId, done, (err) => request.log.warn({ err }, 'confirmation push failed'));
     notifyChange('offers', 'roster', 'audit');
-    return { id, shiftId: done.shiftId, workerId: done.workerId, clashes };
+    return { id, shiftId: done.shiftId, workerId: done.workerId, clashes: done.clashes };
   });
 
   scope.post<{ Params: { id: string } }>('/api/offers/:id/release', { onRequest }, async (request) => {
     const id = idParam(request.params.id, 'offer');
-    const done = await releaseOffer(ctx.db, id).catch(refused);
-    await consoleAudit(request, { kind: 'offer.release', subject: `offer ${id}`, workerId: done.workerId, before: { offer: id, answer: 'accepted', shift: 'held' }, after: { offer: id, answer: 'released', shift: 'open' } });
+    const done = await releaseOfferAudited(ctx, actorOf(request), id).catch(refused);
+    auditedElsewhere(request);
     notifyChange('offers', 'audit');
     return { id, workerId: done.workerId };
   });

@@ -174,6 +174,23 @@ describe('rostering from the console', () => {
   });
 });
 
+describe('the admin commands warn as the console does', () => {
+  it('confirm-offer and leave-decide stop at a clash, naming it, and go ahead with --anyway', async () => {
+    const w = await makeWorker(app.ctx.db);
+    await shift(w.id, day(12), '21:00', '07:00');
+    await admin('offer-shift', '--worker', w.email, '--date', day(13), '--start', '13:00', '--end', '21:00', '--hospital', 'Kauri');
+    const offer = await app.ctx.db.selectFrom('offers').select(['id', 'offered_shift_id']).where('worker_id', '=', w.id).executeTakeFirstOrThrow();
+    await app.ctx.db.updateTable('offers').set({ status: 'accepted' }).where('id', '=', offer.id).execute();
+    await app.ctx.db.updateTable('offered_shifts').set({ status: 'held', holder_offer_id: offer.id }).where('id', '=', offer.offered_shift_id).execute();
+    await expect(admin('confirm-offer', '--offer', String(offer.id))).rejects.toThrow(/Warning: Only 6 h of rest after her shift/);
+    expect(await admin('confirm-offer', '--offer', String(offer.id), '--anyway')).toMatch(/confirmed: shift \d+/);
+    const leaveId = await leave(w.id, day(13), 'pending');
+    await expect(admin('leave-decide', '--application', String(leaveId), '--approve')).rejects.toThrow(/Warning: She is rostered for shift \d+ at Kauri/);
+    expect(await admin('leave-decide', '--application', String(leaveId), '--approve', '--anyway')).toMatch(/approved/);
+    expect((await listAudit(app.ctx.db, { workerId: w.id })).map((r) => r.kind)).toEqual(['leave.decide', 'leave.decide.warned', 'offer.confirm', 'offer.confirm.warned']);
+  });
+});
+
 describe('the week board and offering to all available', () => {
   it('shows shifts, offers and shading; offers a shift to fill to those available without a clash', async () => {
     const free = await makeWorker(app.ctx.db, { firstName: 'Ada', lastName: 'Free' });
@@ -235,22 +252,30 @@ describe('the audit trail', () => {
     expect(rows[0].after).toEqual({ email: 'new.nurse@agency.test', password: '(not recorded)' });
     expect(rows[0].actor).toMatch(/^admin/);
     expect(rows[1]).toMatchObject({ before: expect.objectContaining({ start: '10:00' }), after: expect.objectContaining({ start: '19:00' }) });
+    await admin('set-status', '--worker', w.email, '--status', 'inactive');
+    expect((await listAudit(app.ctx.db, { workerId: w.id, kind: 'nurse.status' }))[0]).toMatchObject({ before: { status: 'Active' }, after: { status: 'Inactive' } });
+    await admin('set-status', '--worker', w.email, '--status', 'active');
     // Reading commands leave no row.
     await admin('audit', '--worker', w.email);
-    expect((await listAudit(app.ctx.db, { actorKind: 'admin', limit: 1 }))[0].kind).toBe('admin.add-worker');
+    expect((await listAudit(app.ctx.db, { actorKind: 'admin', limit: 1 }))[0].kind).toBe('nurse.status');
   });
 
   it('records other console actions with what was sent, and lists and exports with filters; CSV cells are inert', async () => {
     const w = await makeWorker(app.ctx.db, { firstName: '=HYPERLINK("x")', lastName: 'Nurse' });
+    expect((await post(`/console/api/messages/${w.id}`, { message: 'See you Friday', channel: 'App' })).statusCode).toBe(200);
     expect((await post(`/console/api/nurses/${w.id}/status`, { status: 'inactive' })).statusCode).toBe(200);
     const listed = (await get(`/console/api/audit?worker=${w.id}`)).json();
-    expect(listed.rows).toEqual([expect.objectContaining({ kind: 'console.nurses.status', subject: `nurses ${w.id}`, afterText: 'status: inactive', actor: 'Sam Coordinator <sam@agency.test>' })]);
-    expect(listed.kinds).toEqual(expect.arrayContaining(['console.nurses.status', 'shift.add']));
+    expect(listed.rows).toEqual([
+      expect.objectContaining({ kind: 'nurse.status', subject: `nurse ${w.id}`, beforeText: 'status: Active', afterText: 'status: Inactive', actor: 'Sam Coordinator <sam@agency.test>' }),
+      expect.objectContaining({ kind: 'console.messages', subject: `messages ${w.id}`, afterText: 'message: See you Friday; channel: App' }),
+    ]);
+    expect(listed.kinds).toEqual(expect.arrayContaining(['console.messages', 'nurse.status', 'shift.add']));
 
     const csv = await get(`/console/api/audit.csv?worker=${w.id}&from=${TODAY}&to=${TODAY}`);
     expect(csv.headers['content-type']).toMatch(/^text\/csv/);
     const lines = csv.body.trim().split('\r\n');
     expect(lines[0]).toBe('When,Who,Kind,What,Nurse,Before,After,Note');
+    expect(lines).toHaveLength(3);
     expect(lines[1]).toContain(`'=HYPERLINK(""x"") Nurse`);
     // Another day, another kind, another coordinator: nothing.
     expect((await get(`/console/api/audit?worker=${w.id}&from=${day(1)}`)).json().rows).toEqual([]);
