@@ -100,7 +100,7 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJ
     releaseStopShare: env.ROTAVO_RELEASE_STOP_SHARE ? Number(env.ROTAVO_RELEASE_STOP_SHARE) : file.releaseStopShare,
     releaseStopMinDevices: env.ROTAVO_RELEASE_STOP_MIN_DEVICES ? Number(env.ROTAVO_RELEASE_STOP_MIN_DEVICES) : file.releaseStopMinDevices,
     maxUpdateDevices: file.maxUpdateDevices,
-    seedDemo: env.ROTAVO_SEED_DEMO ? env.ROTAVO_SEED_DEMO !== '0' : true,
+    seedDemo: onOff('ROTAVO_SEED_DEMO', env.ROTAVO_SEED_DEMO, file.seedDemo ?? true),
     logLevel: env.ROTAVO_LOG_LEVEL ?? 'info',
     timeZone: env.ROTAVO_TIME_ZONE || file.timeZone || Intl.DateTimeFormat().resolvedOptions().timeZone,
     pushHoldMinutes: env.ROTAVO_PUSH_HOLD_MINUTES ? Number(env.ROTAVO_PUSH_HOLD_MINUTES) : (file.pushHoldMinutes ?? 1440),
@@ -115,6 +115,15 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJ
     throw new Error(`The publicUrl setting must be an http or https address without query or fragment, not ${JSON.stringify(settings.publicUrl)}`);
   }
   return { ...settings, publicUrl: withSlash(settings.publicUrl) };
+}
+
+/** A switch from the environment: 1/true/on/yes or 0/false/off/no; anything else is refused rather than guessed. */
+function onOff(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  const v = value.trim().toLowerCase();
+  if (['1', 'true', 'on', 'yes'].includes(v)) return true;
+  if (['0', 'false', 'off', 'no'].includes(v)) return false;
+  throw new Error(`The setting ${name} must be 1 or 0 (true/false, on/off, yes/no), not ${JSON.stringify(value)}`);
 }
 
 function withSlash(url: string): string {

@@ -2,7 +2,7 @@
 // while it is filled in of what the shift would collide with, and the server's warning on sending
 // asks whether to go ahead.
 import { api, type ApiError } from './api';
-import { nurseOptions, type Nurse } from './data';
+import { nurseOptions, ROSTERLESS_HINT, showsRoster, type Nurse } from './data';
 import { clear, clearErrors, field, formValues, h, showError, toast } from './dom';
 import { clashList, withWarnings, type Clash } from './warnings';
 
@@ -37,7 +37,7 @@ export function watchClashes(form: HTMLFormElement, shiftId: number | null = nul
 /** The add form's fields (nurse and date may be given, as the board's "+" does). */
 export function shiftFields(list: Nurse[], v: Partial<EditableShift> & { date: string }): HTMLElement[] {
   return [
-    field({ label: 'Nurse', name: 'worker', options: nurseOptions(list, { any: 'Choose a nurse', activeOnly: true }), required: true, value: v.workerId ? String(v.workerId) : '' }),
+    field({ label: 'Nurse', name: 'worker', options: nurseOptions(list, { any: 'Choose a nurse', activeOnly: true, rosterOnly: true }), required: true, value: v.workerId ? String(v.workerId) : '', ...(list.some((n) => !showsRoster(n)) ? { hint: ROSTERLESS_HINT } : {}) }),
     field({ label: 'Date', name: 'date', type: 'date', required: true, value: v.date }),
     field({ label: 'Start', name: 'start', type: 'time', required: true, value: v.start ?? '07:00' }),
     field({ label: 'End', name: 'end', type: 'time', required: true, value: v.end ?? '15:30' }),

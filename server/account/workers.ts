@@ -6,6 +6,19 @@ import { createProfile, type EditableField } from '../profile/store';
 export const EDITIONS = ['vantrel', 'pelandra'] as const;
 export type Edition = (typeof EDITIONS)[number];
 
+/**
+ * Whether a nurse's edition of the app shows a roster, shift offers, availability and timesheets.
+ * The Pelandra edition shows none of them: shifts or offers for its nurses would never be seen.
+ */
+export function editionHasRoster(edition: string): boolean {
+  return edition !== 'pelandra';
+}
+
+/** The agency a nurse's edition belongs to, as its nurses read it. */
+export function agencyName(edition: string): string {
+  return edition === 'pelandra' ? 'Pelandra' : 'Vantrel';
+}
+
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }

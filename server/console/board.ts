@@ -16,6 +16,7 @@ import { queryDate, shiftForm } from './forms';
 import { consoleAudit } from './auditTrail';
 import { notifyChange } from './events';
 import { nurseList } from './nurses';
+import { editionHasRoster } from '../account/workers';
 
 type OfferedShiftRow = { id: number; shift_date: string; start_time: string; end_time: string; hospital_name: string; department_name: string; status: string };
 
@@ -24,7 +25,7 @@ type OfferedShiftRow = { id: number; shift_date: string; start_time: string; end
  * its slot (or gave their own times that hold it) and for whom it collides with nothing.
  */
 export async function offerCandidates(ctx: ServerContext, s: OfferedShiftRow) {
-  const nurses = (await nurseList(ctx)).filter((n) => n.active);
+  const nurses = (await nurseList(ctx)).filter((n) => n.active && editionHasRoster(n.edition));
   const offered = new Set((await ctx.db.selectFrom('offers').select('worker_id').where('offered_shift_id', '=', s.id).execute()).map((r) => r.worker_id));
   const slot = shiftTypeFor(s.start_time).name.toLowerCase() as Slot;
   const reasons = await slotReasons(ctx.db, nurses.map((n) => n.id), s.shift_date, slot);
@@ -85,8 +86,8 @@ export function registerBoardRoutes(scope: FastifyInstance, ctx: ServerContext):
       ? await ctx.db.selectFrom('offers').select(['id', 'worker_id', 'offered_shift_id', 'status']).where('offered_shift_id', 'in', offered.map((o) => o.id)).execute()
       : [];
     const name = new Map(nurses.map((n) => [n.id, n.name]));
-    // Nurses down: the active ones, and any other with a shift this week.
-    const shown = nurses.filter((n) => n.active || shifts.some((s) => s.worker_id === n.id));
+    // Nurses down: the active ones whose app shows a roster, and any other with a shift this week.
+    const shown = nurses.filter((n) => (n.active && editionHasRoster(n.edition)) || shifts.some((s) => s.worker_id === n.id));
     const rows = [];
     for (const n of shown) {
       const week = await availabilityWeek(ctx.db, n.id, from, today());

@@ -48,7 +48,8 @@ export const consoleFeature: Feature = {
   name: 'console',
   migrations: consoleMigrations,
   async register(app, ctx) {
-    if (ctx.settings.seedDemo) {
+    // The demo coordinator goes with the demo nurses: a database of real work gets none.
+    if (ctx.settings.seedDemo && (await ctx.db.selectFrom('demo_seed').select('worker_id').limit(1).executeTakeFirst())) {
       const any = await ctx.db.selectFrom('coordinators').select('id').limit(1).executeTakeFirst();
       if (!any) {
         await createCoordinator(ctx.db, { ...DEMO_COORDINATOR, password: ctx.settings.demoPassword });

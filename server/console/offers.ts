@@ -7,7 +7,7 @@ import { announceConfirmation, announceOffer } from '../offers/announce';
 import { offeredShiftsOverview, offerShift } from '../offers/store';
 import { addDays, todayText } from '../records/dates';
 import { ConsoleError, FieldError, bodyOf, guard, idParam } from './http';
-import { shiftForm, workersField } from './forms';
+import { requireRoster, shiftForm, workersField } from './forms';
 import { notifyChange, watchTable } from './events';
 import { nurseList } from './nurses';
 import { actorOf, auditedElsewhere, consoleAudit, rosterAnswer } from './auditTrail';
@@ -36,6 +36,7 @@ export function registerOfferRoutes(scope: FastifyInstance, ctx: ServerContext):
     const { date, start, end, hospitalName, departmentName } = shiftForm(b);
     const workers = await workersField(ctx.db, b);
     if (new Set(workers.map((w) => w.id)).size !== workers.length) throw new FieldError('workers', 'A nurse is chosen twice');
+    for (const w of workers) requireRoster(w, 'workers');
     const made = await offerShift(ctx.db, workers.map((w) => w.id), { date, start, end, hospitalName, departmentName });
     const warnings: string[] = [];
     for (const w of workers) {

@@ -5,7 +5,7 @@ import { rosterAddShift, rosterCancelShift, rosterDeleteShift } from '../roster/
 import { addDays, todayText } from '../records/dates';
 import { FieldError, bodyOf, guard, idParam, textField } from './http';
 import { actorOf, auditedElsewhere, rosterAnswer } from './auditTrail';
-import { queryDate, queryId, shiftForm, workerField } from './forms';
+import { queryDate, queryId, requireRoster, shiftForm, workerField } from './forms';
 import { notifyChange } from './events';
 
 export function registerRosterRoutes(scope: FastifyInstance, ctx: ServerContext): void {
@@ -52,6 +52,7 @@ export function registerRosterRoutes(scope: FastifyInstance, ctx: ServerContext)
   scope.post('/api/shifts', { onRequest }, async (request) => {
     const b = bodyOf(request);
     const worker = await workerField(ctx.db, b);
+    requireRoster(worker, 'worker');
     const s = shiftForm(b);
     const shift = { ...s, hospitalAddress: textField(b, 'address', { max: 300, label: 'The address' }), nurseType: textField(b, 'nurseType', { max: 100, label: 'The nurse type' }) || undefined };
     const made = await rosterAddShift(ctx, actorOf(request), worker.id, shift, { goAhead: b.goAhead === true }).catch(rosterAnswer);

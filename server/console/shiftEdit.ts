@@ -7,7 +7,7 @@ import { shiftClashes } from '../roster/clashes';
 import type { ShiftEdit } from '../roster/store';
 import { isTimeText } from '../records/dates';
 import { FieldError, bodyOf, guard, idParam, textField, type Body } from './http';
-import { dateField, queryDate, queryId, timeField, workerField } from './forms';
+import { dateField, queryDate, queryId, requireRoster, timeField, workerField } from './forms';
 import { actorOf, auditedElsewhere, rosterAnswer } from './auditTrail';
 import { notifyChange } from './events';
 
@@ -16,7 +16,11 @@ const has = (b: Body, name: string) => b[name] !== undefined && b[name] !== null
 /** The fields of an edit that were sent; each is checked as the add form checks it. */
 async function editOf(ctx: ServerContext, b: Body): Promise<ShiftEdit> {
   const e: ShiftEdit = {};
-  if (has(b, 'worker')) e.workerId = (await workerField(ctx.db, b)).id;
+  if (has(b, 'worker')) {
+    const w = await workerField(ctx.db, b);
+    requireRoster(w, 'worker');
+    e.workerId = w.id;
+  }
   if (has(b, 'date')) e.date = dateField(b, 'date');
   if (has(b, 'start')) e.start = timeField(b, 'start', 'The start');
   if (has(b, 'end')) e.end = timeField(b, 'end', 'The end');

@@ -130,6 +130,9 @@ describe('rostering from the console', () => {
     expect((await post(`/console/api/shifts/${id}`, { date: '2027-02-30' })).json().error.field).toBe('date');
     expect((await post('/console/api/shifts/999999', { start: '09:00' })).statusCode).toBe(404);
 
+    // Not to a nurse whose app shows no roster.
+    const pel = await makeWorker(app.ctx.db, { edition: 'pelandra' });
+    expect((await post(`/console/api/shifts/${id}`, { worker: String(pel.id) })).json().error).toMatchObject({ field: 'worker', message: expect.stringMatching(/Pelandra app, which shows no roster/) });
     expect((await post(`/console/api/shifts/${id}`, { worker: String(b.id) })).statusCode).toBe(200);
     const afterMove = (await phoneHome(app, { userToken: tokenA, serverDataTimestamp: delta.serverDataTimestamp })).body.userStatus;
     expect(afterMove.isFullSync).toBe(true);
@@ -202,6 +205,8 @@ describe('the week board and offering to all available', () => {
     await shift(busy.id, date, '06:00', '12:00');
     const cancelled = (await addShifts(app.ctx.db, free.id, [{ date: addDays(date, 1), start: '07:00', end: '15:00', hospitalName: 'Gone', isCancelled: true }]))[0];
 
+    const pel = await makeWorker(app.ctx.db, { firstName: 'Pia', lastName: 'Pelandra', edition: 'pelandra' });
+    await setGeneralAvailability(app.ctx.db, pel.id, date, 'available');
     const made = await post('/console/api/board/unfilled', { date, start: '07:00', end: '15:30', hospital: 'Westmead', department: 'ED' });
     expect(made.statusCode, made.body).toBe(200);
     const board = (await get(`/console/api/board?week=${date}`)).json();
@@ -210,6 +215,7 @@ describe('the week board and offering to all available', () => {
     const row = (w: { id: number }) => board.nurses.find((n: { id: number }) => n.id === w.id);
     expect(row(free).days[3]).toMatchObject({ date: addDays(date, 1), shifts: [expect.objectContaining({ id: cancelled, cancelled: true })] });
     expect(row(away).days[2].slots).toEqual({ morning: 'unavailable', afternoon: 'unavailable', night: 'unavailable' });
+    expect(row(pel)).toBeUndefined();
 
     const candidates = (await get(`/console/api/offered-shifts/${made.json().id}/candidates`)).json();
     expect(candidates.available.map((n: { name: string }) => n.name)).toEqual(['Ada Free']);

@@ -49,36 +49,40 @@ export function checkShift(s: NewShift): void {
 /** Adds shifts for a worker in one change; gives their ids (shiftRequestIDs) in order. */
 export async function addShifts(db: Db, workerId: number, shifts: NewShift[]): Promise<number[]> {
   shifts.forEach(checkShift);
-  return withVersion(db, async (trx, version) => {
-    const now = Date.now();
-    const ids: number[] = [];
-    for (const s of shifts) {
-      const type = shiftTypeFor(s.start);
-      const row = await trx
-        .insertInto('shifts')
-        .values({
-          worker_id: workerId,
-          shift_date: s.date,
-          start_time: s.start,
-          end_time: s.end,
-          hospital_name: s.hospitalName.trim(),
-          hospital_address: s.hospitalAddress ?? '',
-          department_name: s.departmentName ?? '',
-          shift_type_name: s.shiftTypeName ?? type.name,
-          shift_type_icon: s.shiftTypeIcon ?? type.icon,
-          nurse_type: s.nurseType ?? 'Registered Nurse',
-          shift_status: s.shiftStatus ?? (s.isCancelled ? 'Cancelled' : 'Confirmed'),
-          is_cancelled: s.isCancelled ? 1 : 0,
-          created_at: now,
-          updated_at: now,
-          version,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      ids.push(row.id);
-    }
-    return ids;
-  });
+  return withVersion(db, (trx, version) => insertShifts(trx, workerId, shifts, version));
+}
+
+/** addShifts inside the caller's transaction, under its change version. */
+export async function insertShifts(trx: Db, workerId: number, shifts: NewShift[], version: number): Promise<number[]> {
+  shifts.forEach(checkShift);
+  const now = Date.now();
+  const ids: number[] = [];
+  for (const s of shifts) {
+    const type = shiftTypeFor(s.start);
+    const row = await trx
+      .insertInto('shifts')
+      .values({
+        worker_id: workerId,
+        shift_date: s.date,
+        start_time: s.start,
+        end_time: s.end,
+        hospital_name: s.hospitalName.trim(),
+        hospital_address: s.hospitalAddress ?? '',
+        department_name: s.departmentName ?? '',
+        shift_type_name: s.shiftTypeName ?? type.name,
+        shift_type_icon: s.shiftTypeIcon ?? type.icon,
+        nurse_type: s.nurseType ?? 'Registered Nurse',
+        shift_status: s.shiftStatus ?? (s.isCancelled ? 'Cancelled' : 'Confirmed'),
+        is_cancelled: s.isCancelled ? 1 : 0,
+        created_at: now,
+        updated_at: now,
+        version,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.push(row.id);
+  }
+  return ids;
 }
 
 export type ShiftChanges = Partial<Pick<ShiftTable, 'shift_date' | 'start_time' | 'end_time' | 'hospital_name' | 'hospital_address' | 'department_name' | 'shift_type_name' | 'shift_type_icon' | 'nurse_type' | 'shift_status' | 'is_cancelled'>>;

@@ -219,12 +219,10 @@ describe('the week board', () => {
     expect(problems).toEqual([]);
   });
 
-  it.each([
-    ['index.html', 'vantrel'],
-    ['index-pel.html', 'pelandra'],
-  ] as const)('a shift edited in the console reaches the nurse\'s app (%s)', async (entry, edition) => {
-    const worker = await workerWithRoster(shared.server, `edited-${edition}-${Date.now()}@example.test`, edition);
-    const phone = await shared.open({ entry });
+  // Only the Vantrel app shows a roster (the Pelandra app has none, and the console gives its nurses no shifts).
+  it('a shift edited in the console reaches the nurse\'s app', async () => {
+    const worker = await workerWithRoster(shared.server, `edited-${Date.now()}@example.test`);
+    const phone = await shared.open({ entry: 'index.html' });
     await signIn(phone.page, worker.email);
     // The shift of tomorrow night, on her home screen's coming shifts.
     const card = phone.page.locator(`#HomeRosterTemplatePlaceholder .roster-card[data-shift-request-id="${worker.shifts.tomorrow}"]`);

@@ -73,7 +73,7 @@ describe('shift offers', () => {
     const { page } = await openAs(shared, me);
     await openOffers(page, 1);
     await tapButton(page, mine[0], 'decline');
-    expect(await dialog(page)).toEqual({ title: 'Shift declined', icon: 'fa-regular fa-face-frown', text: 'We have recieved your decline message, thank you.' });
+    expect(await dialog(page)).toEqual({ title: 'Shift declined', icon: 'fa-regular fa-face-frown', text: 'We have received your decline message, thank you.' });
     await hidden(page, mine[0]);
   });
 

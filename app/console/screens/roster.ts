@@ -1,6 +1,6 @@
 // The roster: shifts of a date range (all nurses or one), adding, editing, cancelling and deleting one.
 import { api, type ApiError } from '../api';
-import { nurseOptions, nurses } from '../data';
+import { nurseOptions, nurses, ROSTERLESS_HINT, showsRoster } from '../data';
 import { addDaysIso, badge, clear, clearErrors, emptyRow, field, fmtDate, formValues, h, isoDate, showError } from '../dom';
 import { act, onSubmit } from '../forms';
 import { go, registerScreen } from '../shell';

@@ -3,7 +3,7 @@
 // and after every processed phone-home answer while on show.
 import { appData, byId, render } from '../work/peers';
 import { cssUrl } from '../work/form';
-import { agoText, dateTodayString } from '../work/dates';
+import { agoText, timeNowString } from '../work/dates';
 import { lastDataUpdate, sentRecently } from '../account/inactive';
 import { drawUnsignedRosters, getRosterTemplateHtml } from '../work/rosterScreen';
 import { drawCards } from '../work/incremental';
@@ -81,7 +81,7 @@ export function handleGreeting(): void {
 }
 
 export function showNowAndNextRosters(): void {
-  const { taken, count } = selectNowAndNext(appData().shiftsRostered, dateTodayString());
+  const { taken, count } = selectNowAndNext(appData().shiftsRostered, timeNowString());
   const placeholder = byId('HomeRosterTemplatePlaceholder');
   if (placeholder) placeholder.innerHTML = getRosterTemplateHtml(taken);
   setText('.js-num-rostered', countText(count));
@@ -89,7 +89,7 @@ export function showNowAndNextRosters(): void {
 
 export function showUnsignedTimesheets(): void {
   const data = appData();
-  const unsigned = selectUnsigned(data.shiftsRostered, data.timesheetsToSubmit, dateTodayString());
+  const unsigned = selectUnsigned(data.shiftsRostered, data.timesheetsToSubmit, timeNowString());
   const placeholder = byId('HomeUnsignedRosterTemplatePlaceholder');
   if (!placeholder) return;
   // While a timesheet still waits to be sent, not everything is up to date.

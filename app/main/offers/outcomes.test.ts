@@ -4,7 +4,7 @@ import { offerOutcomeView } from './outcomes';
 describe('offerOutcomeView', () => {
   it.each([
     ['OfferAccepted', 'Shift accepted', 'fa-face-smile', 'Success! Please wait for confirmation from the coordinator.', true],
-    ['OfferDeclined', 'Shift declined', 'fa-face-frown', 'We have recieved your decline message, thank you.', true],
+    ['OfferDeclined', 'Shift declined', 'fa-face-frown', 'We have received your decline message, thank you.', true],
     ['YouAlreadyAccepted', 'Shift already accepted', 'fa-face-smile', 'Please check rosters for more details.', true],
     ['OfferAlreadyTaken', 'Shift already taken', 'fa-face-frown', 'Sorry, the shift has already been taken.', true],
     ['OfferExpired', 'Shift finished', 'fa-face-frown', 'Sorry, the shift has already finished.', true],
