@@ -75,6 +75,8 @@ export interface ServerSettings {
   rosterHistoryDays: number;
   /** The phones' own push services; each is used only when its key is set. */
   push: PushServiceSettings;
+  /** The rest a nurse needs between two shifts; a shorter gap is warned about when rostering. */
+  minRestHours: number;
 }
 
 export interface PushServiceSettings {
@@ -141,8 +143,9 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJ
       apnsTopic: env.ROTAVO_PUSH_APNS_TOPIC ?? '',
       apnsUrl: env.ROTAVO_PUSH_APNS_URL || 'https://api.push.apple.com',
     },
+    minRestHours: env.ROTAVO_MIN_REST_HOURS ? Number(env.ROTAVO_MIN_REST_HOURS) : (file.minRestHours ?? 10),
   };
-  for (const name of ['releaseStopShare', 'releaseStopMinDevices', 'releaseStopMinWorkers', 'releaseReportsPerAddressPerMinute', 'newUpdateDevicesPerAddressPerMinute', 'maxUpdateDevices', 'rosterHistoryDays'] as const) {
+  for (const name of ['releaseStopShare', 'releaseStopMinDevices', 'releaseStopMinWorkers', 'releaseReportsPerAddressPerMinute', 'newUpdateDevicesPerAddressPerMinute', 'maxUpdateDevices', 'rosterHistoryDays', 'minRestHours'] as const) {
     if (!Number.isFinite(s[name]) || s[name] < 0) throw new Error(`The setting ${name} must be a number of at least 0 (got ${s[name]})`);
   }
   const settings = { ...s, ...overrides };

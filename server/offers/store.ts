@@ -447,3 +447,69 @@ export async function offeredShiftsOverview(db: Db, from: string | null, workerI
       .map((o) => ({ id: o.id, workerId: o.worker_id, email: o.email, status: o.status, dismissed: o.dismissed_at !== null })),
   }));
 }
+
+/** A shift to fill, offered to nobody yet (the board's unfilled shift); gives the offered shift's id. */
+export async function addOfferedShift(db: Db, o: NewOffer): Promise<number> {
+  checkShift(o);
+  const type = shiftTypeFor(o.start);
+  const now = Date.now();
+  const row = await db
+    .insertInto('offered_shifts')
+    .values({
+      shift_date: o.date,
+      start_time: o.start,
+      end_time: o.end,
+      hospital_name: o.hospitalName.trim(),
+      hospital_address: o.hospitalAddress ?? '',
+      department_name: o.departmentName ?? '',
+      shift_type_name: type.name,
+      shift_type_icon: type.icon,
+      status: 'open',
+      holder_offer_id: null,
+      roster_shift_id: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Offers an open offered shift to more workers (those it was offered to already are left out); gives the new offers' ids. */
+export async function addOffers(db: Db, offeredShiftId: number, workerIds: number[]): Promise<{ workerId: number; offerId: number }[]> {
+  return withVersion(db, async (trx, version) => {
+    const s = await trx.selectFrom('offered_shifts').selectAll().where('id', '=', offeredShiftId).executeTakeFirst();
+    if (!s) throw new Error(`there is no offered shift ${offeredShiftId}`);
+    if (s.status !== 'open') throw new Error(`offered shift ${offeredShiftId} is ${s.status === 'held' ? 'held by an acceptance' : s.status}, not open`);
+    const already = new Set((await trx.selectFrom('offers').select('worker_id').where('offered_shift_id', '=', offeredShiftId).execute()).map((r) => r.worker_id));
+    const now = Date.now();
+    const out: { workerId: number; offerId: number }[] = [];
+    for (const workerId of new Set(workerIds)) {
+      if (already.has(workerId)) continue;
+      const row = await trx
+        .insertInto('offers')
+        .values({
+          worker_id: workerId,
+          offered_shift_id: offeredShiftId,
+          shift_date: s.shift_date,
+          start_time: s.start_time,
+          end_time: s.end_time,
+          hospital_name: s.hospital_name,
+          department_name: s.department_name,
+          shift_type_name: s.shift_type_name,
+          shift_type_icon: s.shift_type_icon,
+          status: 'open',
+          dismissed_at: null,
+          created_at: now,
+          updated_at: now,
+          responded_at: null,
+          version,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      out.push({ workerId, offerId: row.id });
+    }
+    if (out.length) await trx.updateTable('offered_shifts').set({ updated_at: now }).where('id', '=', offeredShiftId).execute();
+    return out;
+  });
+}

@@ -94,6 +94,58 @@ export async function updateShift(db: Db, shiftId: number, changes: ShiftChanges
   });
 }
 
+/** A shift's fields as a coordinator edits them (any left out stay as they are). */
+export interface ShiftEdit {
+  workerId?: number;
+  date?: string;
+  start?: string;
+  end?: string;
+  hospitalName?: string;
+  hospitalAddress?: string;
+  departmentName?: string;
+  nurseType?: string;
+}
+
+/**
+ * Changes a shift's date, times, place or nurse in one change version, so the nurse's phone gets
+ * the changed record at its next phone-home. Moving it to another nurse leaves a deletion marker
+ * for the first, whose phone then drops it at its next (full) sync. The kind of shift follows the
+ * start time. Gives false when there is no such shift.
+ */
+export async function editShift(db: Db, shiftId: number, e: ShiftEdit): Promise<boolean> {
+  return withVersion(db, async (trx, version) => {
+    const old = await trx.selectFrom('shifts').selectAll().where('id', '=', shiftId).executeTakeFirst();
+    if (!old) return false;
+    const next: NewShift = {
+      date: e.date ?? old.shift_date,
+      start: e.start ?? old.start_time,
+      end: e.end ?? old.end_time,
+      hospitalName: e.hospitalName ?? old.hospital_name,
+    };
+    checkShift(next);
+    const changes: ShiftChanges & { worker_id?: number } = {
+      shift_date: next.date,
+      start_time: next.start,
+      end_time: next.end,
+      hospital_name: next.hospitalName.trim(),
+    };
+    if (e.hospitalAddress !== undefined) changes.hospital_address = e.hospitalAddress;
+    if (e.departmentName !== undefined) changes.department_name = e.departmentName;
+    if (e.nurseType !== undefined) changes.nurse_type = e.nurseType;
+    if (next.start !== old.start_time) {
+      const type = shiftTypeFor(next.start);
+      changes.shift_type_name = type.name;
+      changes.shift_type_icon = type.icon;
+    }
+    if (e.workerId !== undefined && e.workerId !== old.worker_id) {
+      changes.worker_id = e.workerId;
+      await recordDeletion(trx, old.worker_id, 'shift', shiftId, version);
+    }
+    await trx.updateTable('shifts').set({ ...changes, updated_at: Date.now(), version }).where('id', '=', shiftId).execute();
+    return true;
+  });
+}
+
 export function cancelShift(db: Db, shiftId: number): Promise<boolean> {
   return updateShift(db, shiftId, { is_cancelled: 1, shift_status: 'Cancelled' });
 }

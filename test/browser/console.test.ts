@@ -130,7 +130,12 @@ describe('the coordinators console', () => {
     await form.locator('input[name="hospital"]').fill('Console General');
     await form.locator('input[name="department"]').fill('Ward 9');
     await form.locator('button[type="submit"]').click();
-    await expect.poll(() => page.textContent('#toast')).toMatch(/^Shift \d+ added$/);
+    // The demo nurse is rostered or unavailable around tomorrow morning: the console asks first.
+    const warning = page.locator('dialog.warn-dialog[open]');
+    await warning.waitFor();
+    expect(await warning.locator('ul.clash-list li').count()).toBeGreaterThan(0);
+    await warning.locator('button[data-action="go-ahead"]').click();
+    await expect.poll(() => page.textContent('#toast')).toMatch(/^Shift \d+ added despite the warning$/);
     const id = Number((await page.textContent('#toast'))!.match(/\d+/)![0]);
     const { body } = await phoneHome(shared.server.app, { userToken: nurse.userToken });
     expect(body.userStatus.shiftsRostered.find((s: any) => s.shiftRequestID === id)).toMatchObject({ hospitalName: 'Console General', departmentName: 'Ward 9' });
@@ -169,6 +174,11 @@ describe('the coordinators console', () => {
     const confirm = row.locator(`li[data-offer="${offer}"] button`, { hasText: 'Confirm' });
     await confirm.waitFor();
     await confirm.click();
+    // She said she is unavailable then (the offer warned of it): confirming asks before going ahead.
+    const warning = page.locator('dialog.warn-dialog[open]');
+    await warning.waitFor();
+    expect(await warning.innerText()).toMatch(/Availability\s+She said she is unavailable for the morning/);
+    await warning.locator('button[data-action="go-ahead"]').click();
     await expect.poll(() => page.textContent('#toast')).toMatch(/^Confirmed: shift \d+ is on the roster of Mia Harper/);
     const shiftId = Number((await page.textContent('#toast'))!.match(/shift (\d+)/)![1]);
     const { body } = await phoneHome(shared.server.app, { userToken: mia.userToken });

@@ -5,6 +5,7 @@ import { nurseOptions, nurses, ROSTERLESS_HINT, showsRoster } from '../data';
 import { addDaysIso, badge, clear, emptyRow, field, fmtDate, formValues, h, isoDate } from '../dom';
 import { act, onSubmit } from '../forms';
 import { registerScreen } from '../shell';
+import { withWarnings } from '../warnings';
 
 interface OfferedShift {
   id: number;
@@ -89,7 +90,8 @@ registerScreen({
                 const confirm = h('button', { type: 'button', class: 'small primary' }, 'Confirm');
                 const release = h('button', { type: 'button', class: 'small secondary' }, 'Release');
                 confirm.addEventListener('click', () => act(confirm, async () => {
-                  const r = await api.post<{ shiftId: number }>(`offers/${o.id}/confirm`);
+                  const r = await withWarnings(`Confirm ${o.nurse} for this shift?`, (goAhead) => api.post<{ shiftId: number }>(`offers/${o.id}/confirm`, { goAhead }));
+                  if (!r) return 'Not confirmed';
                   await reload();
                   return `Confirmed: shift ${r.shiftId} is on the roster of ${o.nurse}`;
                 }));
