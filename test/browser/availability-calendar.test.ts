@@ -226,7 +226,8 @@ describe('refusals are answers, not a lost connection', () => {
     await expect.poll(() => nurse.messages()).toContainEqual(expect.stringMatching(/^showError: The field "date" must be a date/));
     await waitForWeek(nurse.page, monday);
     expect(await weekTitle(nurse.page)).toBe(title);
-    expect(await nurse.page.evaluate(() => appData.calendarWeekDate)).toBe(monday);
+    // The week kept is the one on show (its reference day is any day of it, as the week buttons left it).
+    expect(weekStart(await nurse.page.evaluate(() => appData.calendarWeekDate ?? ''))).toBe(monday);
     await requestsSettled(nurse.page, shared.server);
     expect(await panel(nurse.page).isVisible()).toBe(false);
   });

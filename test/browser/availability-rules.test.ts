@@ -166,7 +166,11 @@ describe('what a rule card says', () => {
     await openNewRule(nurse.page);
     expect(await nurse.page.locator('.js-edit-rule .availability-panel-title').innerText()).toBe('New availability rule');
     await fillRule(nurse.page, { name: 'Wednesday nights', slot: 'Night', start: monday, period: 'Week', end });
-    if (!(await checkedDays(nurse.page)).includes('Wed')) await choice(nurse.page, 'DaysOfWeek', 'Wed').click();
+    // The sheet opened on today, whose weekday it ticked; the start's Monday is ticked too. Whatever
+    // today is, the rule ends up on Mondays and Wednesdays.
+    for (const day of await checkedDays(nurse.page)) if (day !== 'Mon' && day !== 'Wed') await choice(nurse.page, 'DaysOfWeek', day).click();
+    for (const day of ['Mon', 'Wed']) if (!(await checkedDays(nurse.page)).includes(day)) await choice(nurse.page, 'DaysOfWeek', day).click();
+    expect(await checkedDays(nurse.page)).toEqual(['Mon', 'Wed']);
     await saveAndReload(nurse.page);
     const card = nurse.page.locator('.availability-rule-card');
     await expect.poll(() => card.count()).toBe(1);

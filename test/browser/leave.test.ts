@@ -133,13 +133,32 @@ describe('the form on 13 May 2021', () => {
   });
 });
 
-// Issue 27: the start date the form opens with counts as chosen. The clocks sit at the turn of a
-// month and a year, so the start lies in another month (and year) than today.
+// Issue 27: the start date the form opens with counts as chosen. The page's clock is set to days
+// found from the test's own clock (the server keeps the real one, and refuses starts far from it),
+// each near the turn of a month, so the start lies in another month (and maybe year) than today.
+const localDay = (d: Date, n = 0, hour = 0, minute = 0) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + n, hour, minute);
+const ymdOf = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const weekdayOf = (d: Date) => ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][d.getDay()];
+/** The first day after today that passes, at the hour and minute given. */
+function firstDay(pass: (d: Date) => boolean, hour: number, minute = 0): Date {
+  const today = new Date();
+  for (let i = 1; i <= 100; i++) {
+    const d = localDay(today, i, hour, minute);
+    if (pass(d)) return d;
+  }
+  throw new Error('no such day in the next 100 days');
+}
+const fiveOn = (d: Date) => localDay(d, 5);
+const crossesMonth = (d: Date) => fiveOn(d).getMonth() !== d.getMonth();
+const monday = firstDay((d) => d.getDay() === 1 && crossesMonth(d), 10);
+const tuesday = firstDay((d) => d.getDay() === 2 && crossesMonth(d), 10);
+const monthEnd = firstDay((d) => localDay(d, 1).getDate() === 1 && fiveOn(d).getDay() >= 1 && fiveOn(d).getDay() <= 5, 23, 30);
+
 describe('the form is ready as it opens', () => {
   it.each<[string, { entry?: string; now: Date; expected: Partial<Awaited<ReturnType<typeof formState>>>; messages: string[] }]>([
-    ['Mon 28 Dec 2026: Sat 2 Jan 2027, one row of 8 hours', { now: new Date(2026, 11, 28, 10, 0, 0), expected: { date: '2027-01-02', numDaysShown: true, numDays: '1', days: ['Sat'], hours: ['8'], total: 'Requested Hours: 8', submitDisabled: false }, messages: [] }],
-    ['Tue 29 Dec 2026: Sun 3 Jan 2027, with the Sunday notice as a picked Sunday gives', { now: new Date(2026, 11, 29, 10, 0, 0), expected: { date: '2027-01-03', numDaysShown: true, numDays: '1', days: ['Sun'], submitDisabled: false }, messages: [SUNDAY] }],
-    ['Pelandra, 31 Jan 2027 at 23:30: Fri 5 Feb, its row at 1 hour', { entry: 'index-pel.html', now: new Date(2027, 0, 31, 23, 30, 0), expected: { date: '2027-02-05', numDaysShown: true, days: ['Fri'], hours: ['1'], total: 'Requested Hours: 1', submitDisabled: false }, messages: [] }],
+    [`a Monday (${ymdOf(monday)}): the Saturday in the next month, one row of 8 hours`, { now: monday, expected: { date: ymdOf(fiveOn(monday)), numDaysShown: true, numDays: '1', days: ['Sat'], hours: ['8'], total: 'Requested Hours: 8', submitDisabled: false }, messages: [] }],
+    [`a Tuesday (${ymdOf(tuesday)}): the Sunday in the next month, with the Sunday notice as a picked Sunday gives`, { now: tuesday, expected: { date: ymdOf(fiveOn(tuesday)), numDaysShown: true, numDays: '1', days: ['Sun'], submitDisabled: false }, messages: [SUNDAY] }],
+    [`Pelandra, a month's last day at 23:30 (${ymdOf(monthEnd)}): a weekday in the next month, its row at 1 hour`, { entry: 'index-pel.html', now: monthEnd, expected: { date: ymdOf(fiveOn(monthEnd)), numDaysShown: true, days: [weekdayOf(fiveOn(monthEnd))], hours: ['1'], total: 'Requested Hours: 1', submitDisabled: false }, messages: [] }],
   ])('%s', async (_name, c) => {
     const w = await nurse(c.entry ? 'pelandra' : 'vantrel');
     const { page, context } = await atLeave({ signedIn: w.signIn, entry: c.entry, fixedTime: c.now });
