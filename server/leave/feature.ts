@@ -1,12 +1,11 @@
 // "AppServices/GetCurrentLeaveAvailable" and "AppServices/ApplyForLeave". Refusals of an
 // application are answered with a status text (HTTP 200), because the app shows that status to the
 // nurse; only a request that is not a form at all gets a 4xx.
-import type { FastifyRequest } from 'fastify';
 import type { Feature } from '../feature';
 import { fieldsOf, tokenOf } from '../http/fields';
 import { workerForToken } from '../identity/tokens';
 import { USER_MISSING } from '../profile/feature';
-import { readMultipartForm } from '../http/multipart';
+import { withMultipartForm } from '../http/multipart';
 import { noStore } from '../http/headers';
 import { CERTIFICATE_FIELDS, cleanOriginalName, MAX_APPLICATION_FIELD_BYTES, MAX_APPLICATION_FIELDS, MAX_CERTIFICATE_BYTES, sniffCertificateType, type CertificateField } from './certificates';
 import { leaveMigrations } from './schema';
@@ -19,35 +18,6 @@ export const LEAVE_SAVED = 'LeaveApplicationSaved';
 
 // Approved all-day leave days show as unavailable in every slot of the availability calendar.
 addAllDayUnavailableSource(leaveDaysUnavailableByWorker);
-
-interface ParsedApplication {
-  fields: Record<string, string>;
-  certificates: IncomingCertificate[];
-  refusal: string | null;
-}
-
-async function readApplicationForm(request: FastifyRequest): Promise<ParsedApplication> {
-  try {
-    const { fields, files } = await readMultipartForm(request, {
-      fileFields: CERTIFICATE_FIELDS,
-      maxFileBytes: MAX_CERTIFICATE_BYTES,
-      maxFiles: CERTIFICATE_FIELDS.length,
-      maxFields: MAX_APPLICATION_FIELDS,
-      maxFieldBytes: MAX_APPLICATION_FIELD_BYTES,
-    });
-    // A file field without a chosen file arrives as an empty part.
-    const certificates = files
-      .filter((f) => f.data.length > 0)
-      .map((f) => ({ field: f.field as CertificateField, data: f.data, originalName: cleanOriginalName(f.clientName), mime: sniffCertificateType(f.data) }));
-    return { fields, certificates, refusal: null };
-  } catch (e) {
-    // The nurse reads why a certificate was not taken; other faults of the form keep their 4xx.
-    if ((e as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      return { fields: Object.create(null), certificates: [], refusal: 'The certificate is larger than 10 MB; send it to your coordinator instead' };
-    }
-    throw e;
-  }
-}
 
 export const leaveFeature: Feature = {
   name: 'leave',
@@ -65,17 +35,36 @@ export const leaveFeature: Feature = {
       '/AppServices/ApplyForLeave',
       { bodyLimit: 2 * MAX_CERTIFICATE_BYTES + 1024 * 1024, onRequest: noStore, config: { errorFields: (_code, message) => ({ status: message }) } },
       async (request) => {
-        const { fields, certificates, refusal } = await readApplicationForm(request);
-        // The token comes last in the form, so it is checked once the whole form is read; nothing is stored before.
-        if (refusal) return { status: refusal };
-        const who = await workerForToken(ctx.db, fields.userToken);
-        if (!who) return { status: USER_MISSING };
-        const checked = checkLeaveApplication(fields);
-        if (!checked.ok) return { status: checked.status };
-        const saved = await saveLeaveApplication(ctx.db, ctx.settings.dataDir, who.workerId, checked.application, certificates);
-        if (!saved.saved) return { status: saved.status };
-        request.log.info({ application: saved.id, worker: who.workerId }, 'leave application saved');
-        return { status: LEAVE_SAVED, statusLeaveType: checked.application.leaveType, applicationId: saved.id };
+        const options = {
+          fileFields: CERTIFICATE_FIELDS,
+          maxFileBytes: MAX_CERTIFICATE_BYTES,
+          maxFiles: CERTIFICATE_FIELDS.length,
+          maxFields: MAX_APPLICATION_FIELDS,
+          maxFieldBytes: MAX_APPLICATION_FIELD_BYTES,
+          authenticate: (token: string) => workerForToken(ctx.db, token),
+        };
+        try {
+          // The token is checked before any certificate is read where the form allows it; nothing is stored before.
+          return await withMultipartForm(request, options, async ({ who, fields, files }) => {
+            if (!who) return { status: USER_MISSING };
+            const checked = checkLeaveApplication(fields);
+            if (!checked.ok) return { status: checked.status };
+            // A file field without a chosen file arrives as an empty part.
+            const certificates: IncomingCertificate[] = [];
+            for (const f of files.filter((f) => f.size > 0)) {
+              const data = await f.read();
+              certificates.push({ field: f.field as CertificateField, data, originalName: cleanOriginalName(f.clientName), mime: sniffCertificateType(data) });
+            }
+            const saved = await saveLeaveApplication(ctx.db, ctx.settings.dataDir, who.workerId, checked.application, certificates);
+            if (!saved.saved) return { status: saved.status };
+            request.log.info({ application: saved.id, worker: who.workerId }, 'leave application saved');
+            return { status: LEAVE_SAVED, statusLeaveType: checked.application.leaveType, applicationId: saved.id };
+          });
+        } catch (e) {
+          // The nurse reads why a certificate was not taken; other faults of the form keep their 4xx.
+          if ((e as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') return { status: 'The certificate is larger than 10 MB; send it to your coordinator instead' };
+          throw e;
+        }
       },
     );
   },

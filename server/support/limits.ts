@@ -80,3 +80,16 @@ export const maxLeaveCertificateBytes = 10 * 1024 * 1024;
 export const maxLeaveFormFields = 60;
 /** Longest field value of a leave application: a reason of 2000 characters in any script. */
 export const maxLeaveFieldBytes = 16 * 1024;
+
+/**
+ * Multipart forms with files read at once per server process: those whose token was checked before
+ * their body (the X-User-Token header, or the token field ahead of the files), and those whose token
+ * comes after their files and whose files are therefore written to disk before anyone is known.
+ * Each form being read holds some tens of kB in memory (its files go to disk); the others wait
+ * unread. Beyond the queue a form is refused with 503; one that does not arrive within the time
+ * limit with 408.
+ */
+export const uploadsAtOnce = 8;
+export const uploadsAtOnceBeforeToken = 4;
+export const uploadQueueLength = 200;
+export const uploadReadTimeoutMs = 120_000;

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../feature';
 import { HttpError, type ErrorFields } from '../http/errors';
-import { readMultipartForm, type FormFile } from '../http/multipart';
+import { withMultipartForm, type FormFile } from '../http/multipart';
 import { publicAddress } from '../http/publicUrl';
 import { workerForToken } from '../identity/tokens';
 import { writeDataFile } from '../records/files';
@@ -32,15 +32,9 @@ export const uploadNamePattern = /^[0-9a-f]{32}\.(jpg|png|gif|webp|avif|heic)$/;
 
 const uploadErrorFields: ErrorFields = (_code, message) => ({ status: 'error', message });
 
-async function readUploadForm(request: FastifyRequest): Promise<{ fields: Record<string, string>; file: FormFile | null }> {
-  const limit = Math.min(maxUploadBytes, request.server.ctx.settings.maxBodyBytes);
-  const { fields, files } = await readMultipartForm(request, { fileFields: ['uploadfile'], maxFileBytes: limit, maxFiles: 1, maxFields: 10, maxFieldBytes: 4096 });
-  return { fields, file: files[0] ?? null };
-}
-
 async function storePicture(ctx: ServerContext, kind: UploadKind, workerId: number, file: FormFile): Promise<string> {
-  if (file.data.length === 0) throw new HttpError('INVALID_FIELD', 'The picture is empty');
-  const picture = await reencodePicture(file.data);
+  if (file.size === 0) throw new HttpError('INVALID_FIELD', 'The picture is empty');
+  const picture = await reencodePicture(await file.read());
   const name = randomBytes(16).toString('hex') + picture.ext;
   await writeDataFile(ctx.settings.dataDir, uploadRelativePath(kind, name), picture.data);
   await ctx.db
@@ -51,13 +45,16 @@ async function storePicture(ctx: ServerContext, kind: UploadKind, workerId: numb
 }
 
 async function acceptUpload(request: FastifyRequest, ctx: ServerContext, kind: UploadKind): Promise<{ workerId: number; name: string; url: string }> {
-  const { fields, file } = await readUploadForm(request);
-  // The token arrives after the file in the form, so it is checked once the form is read; nothing is stored before.
-  const who = await workerForToken(ctx.db, fields.userToken);
-  if (!who) throw new HttpError('UNAUTHORIZED');
-  if (!file) throw new HttpError('MISSING_FIELD', 'The form has no picture in "uploadfile"');
-  const name = await storePicture(ctx, kind, who.workerId, file);
-  return { workerId: who.workerId, name, url: publicAddress(request.server, uploadAddressPath(kind, name)) };
+  const limit = Math.min(maxUploadBytes, ctx.settings.maxBodyBytes);
+  const options = { fileFields: ['uploadfile'], maxFileBytes: limit, maxFiles: 1, maxFields: 10, maxFieldBytes: 4096, authenticate: (token: string) => workerForToken(ctx.db, token) };
+  // The token is checked before the picture is read where the form allows it; nothing is stored before.
+  return withMultipartForm(request, options, async ({ who, files }) => {
+    if (!who) throw new HttpError('UNAUTHORIZED');
+    const file = files[0];
+    if (!file) throw new HttpError('MISSING_FIELD', 'The form has no picture in "uploadfile"');
+    const name = await storePicture(ctx, kind, who.workerId, file);
+    return { workerId: who.workerId, name, url: publicAddress(request.server, uploadAddressPath(kind, name)) };
+  });
 }
 
 async function replaceProfilePic(ctx: ServerContext, workerId: number, name: string): Promise<void> {
