@@ -113,7 +113,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   // The installed package, so that a desktop browser can open the app from this server.
   if (existsSync(settings.wwwDir)) {
-    await app.register(fastifyStatic, { root: settings.wwwDir, prefix: '/', index: ['index.html'], cacheControl: false, etag: true });
+    await app.register(fastifyStatic, {
+      root: settings.wwwDir,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+      etag: true,
+      // No other site may show the app's pages inside its own (a click or a typed password taken by a page on top).
+      setHeaders: (reply, file) => {
+        if (file.endsWith('.html')) reply.header('content-security-policy', "frame-ancestors 'none'").header('x-frame-options', 'DENY');
+      },
+    });
   }
 
   app.addHook('onClose', async () => {

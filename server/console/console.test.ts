@@ -42,6 +42,10 @@ describe('worked time and CSV cells', () => {
     ['two\nlines', '"two\nlines"'],
     [null, ''],
     [12, '12'],
+    ['\uff1dHYPERLINK("http://x")', '"\'\uff1dHYPERLINK(""http://x"")"'],
+    ['\uff0b1', "'\uff0b1"],
+    ['\uff201', "'\uff201"],
+    [' =1+1', "' =1+1"],
   ])('csv cell %j is %j', (value, cell) => expect(csvCell(value)).toBe(cell));
   it.each([
     ['/console', true],
