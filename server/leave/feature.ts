@@ -7,9 +7,10 @@ import { workerForToken } from '../identity/tokens';
 import { USER_MISSING } from '../profile/feature';
 import { withMultipartForm } from '../http/multipart';
 import { noStore } from '../http/headers';
-import { CERTIFICATE_FIELDS, cleanOriginalName, MAX_APPLICATION_FIELD_BYTES, MAX_APPLICATION_FIELDS, MAX_CERTIFICATE_BYTES, sniffCertificateType, type CertificateField } from './certificates';
+import { CERTIFICATE_FIELDS, cleanOriginalName, MAX_APPLICATION_FIELD_BYTES, MAX_APPLICATION_FIELDS, MAX_CERTIFICATE_BYTES, prepareCertificate, type CertificateField } from './certificates';
+import { maxLeaveApplicationsPerDay, maxLeaveCertificateBytesPerDay, maxLeaveCertificateBytesPerWorker } from '../support/limits';
 import { leaveMigrations } from './schema';
-import { getLeaveBalance, leaveDaysUnavailableByWorker, saveLeaveApplication, type IncomingCertificate } from './store';
+import { getLeaveBalance, leaveDaysUnavailableByWorker, leaveUse, saveLeaveApplication, type IncomingCertificate } from './store';
 import { checkLeaveApplication } from './validate';
 import { leaveCommands } from './commands';
 import { addAllDayUnavailableSource } from '../availability/store';
@@ -49,11 +50,21 @@ export const leaveFeature: Feature = {
             if (!who) return { status: USER_MISSING };
             const checked = checkLeaveApplication(fields);
             if (!checked.ok) return { status: checked.status };
+            const use = await leaveUse(ctx.db, who.workerId);
+            if (use.applicationsToday >= maxLeaveApplicationsPerDay) return { status: `You have sent ${maxLeaveApplicationsPerDay} leave applications today; try again tomorrow or call your coordinator` };
             // A file field without a chosen file arrives as an empty part.
             const certificates: IncomingCertificate[] = [];
             for (const f of files.filter((f) => f.size > 0)) {
-              const data = await f.read();
-              certificates.push({ field: f.field as CertificateField, data, originalName: cleanOriginalName(f.clientName), mime: sniffCertificateType(data) });
+              const prepared = await prepareCertificate(await f.read());
+              if (!prepared.ok) return { status: prepared.refusal };
+              certificates.push({ field: f.field as CertificateField, data: prepared.data, originalName: cleanOriginalName(f.clientName), mime: prepared.mime });
+            }
+            const adding = certificates.reduce((n, c) => n + c.data.length, 0);
+            if (adding > 0 && use.certificateBytesToday + adding > maxLeaveCertificateBytesPerDay) {
+              return { status: `Certificates of at most ${maxLeaveCertificateBytesPerDay / 1024 / 1024} MB a day are taken; send this one to your coordinator instead` };
+            }
+            if (adding > 0 && use.certificateBytes + adding > maxLeaveCertificateBytesPerWorker) {
+              return { status: 'The server keeps no more of your certificates; send this one to your coordinator instead' };
             }
             const saved = await saveLeaveApplication(ctx.db, ctx.settings.dataDir, who.workerId, checked.application, certificates);
             if (!saved.saved) return { status: saved.status };

@@ -93,3 +93,29 @@ export const uploadsAtOnce = 8;
 export const uploadsAtOnceBeforeToken = 4;
 export const uploadQueueLength = 200;
 export const uploadReadTimeoutMs = 120_000;
+
+/** Leave applications one worker may send in 24 hours; certificates kept of one worker, in bytes, from 24 hours and in all. */
+export const maxLeaveApplicationsPerDay = 10;
+export const maxLeaveCertificateBytesPerDay = 20 * 1024 * 1024;
+export const maxLeaveCertificateBytesPerWorker = 100 * 1024 * 1024;
+/**
+ * Picture uploads (timesheet photos and profile pictures together) one worker may make in 24 hours,
+ * in pictures and in bytes as kept; a timesheet photo that no timesheet names a week after its
+ * upload is removed.
+ */
+export const maxPictureUploadsPerDay = 20;
+export const maxPictureUploadBytesPerDay = 50 * 1024 * 1024;
+export const unclaimedPhotoDays = 7;
+/** Messages a worker may send to the coordinators in 24 hours, and kept of them (the newest). */
+export const maxWorkerMessagesPerDay = 100;
+export const maxKeptWorkerMessages = 1000;
+/** Feedback remarks a worker may send in 24 hours, and kept of them (the newest). */
+export const maxFeedbackPerDay = 20;
+export const maxKeptFeedback = 200;
+/** Push topics one device may follow. */
+export const maxTopicsPerDevice = 20;
+/**
+ * Devices one worker's sign-ins may reach by push (the most recently registered); a device that no
+ * live sign-in holds and that has not connected for a day is forgotten.
+ */
+export const maxPushDevicesPerWorker = 10;
