@@ -53,6 +53,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const db = givenDb ?? openConfiguredDatabase(settings);
   await migrate(db, features.flatMap((f) => f.migrations ?? []));
   const ctx: ServerContext = { db, settings };
+  // Files written before a crash's commit that no row names; on PostgreSQL only those no live write can still own.
+  const unnamed: string[] = [];
+  for (const f of features) if (f.cleanUp) unnamed.push(...(await f.cleanUp(ctx, settings.databaseUrl ? SHARED_TEMPORARY_GRACE_MS : 0)));
   const demoAccounts = settings.seedDemo ? await seedDemoData(ctx) : [];
 
   const app = Fastify({
@@ -75,6 +78,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   app.decorate('ctx', ctx);
   if (leftovers.length > 0) app.log.warn({ files: leftovers }, 'removed temporary files left by an interrupted write');
+  if (unnamed.length > 0) app.log.warn({ files: unnamed }, 'removed files that no record names');
   app.decorate('demoAccounts', demoAccounts);
   checkSyncedLists(syncedLists);
   app.decorate('syncedLists', syncedLists);

@@ -11,7 +11,7 @@ export { maxLeaveCertificateBytes as MAX_CERTIFICATE_BYTES, maxLeaveFormFields a
 export const CERTIFICATE_FIELDS = ['LeaveUploadCertificateFile', 'LeaveUploadCertificateImage'] as const;
 export type CertificateField = (typeof CERTIFICATE_FIELDS)[number];
 
-const CERTIFICATE_FOLDER = path.join('private', 'leave-certificates');
+export const CERTIFICATE_FOLDER = path.join('private', 'leave-certificates');
 
 const imageMime: Record<string, string> = { jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', avif: 'image/avif', heif: 'image/heic' };
 

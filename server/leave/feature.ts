@@ -7,7 +7,8 @@ import { workerForToken } from '../identity/tokens';
 import { USER_MISSING } from '../profile/feature';
 import { withMultipartForm } from '../http/multipart';
 import { noStore } from '../http/headers';
-import { CERTIFICATE_FIELDS, cleanOriginalName, MAX_APPLICATION_FIELD_BYTES, MAX_APPLICATION_FIELDS, MAX_CERTIFICATE_BYTES, prepareCertificate, type CertificateField } from './certificates';
+import { removeUnnamedFiles } from '../records/files';
+import { CERTIFICATE_FIELDS, CERTIFICATE_FOLDER, cleanOriginalName, MAX_APPLICATION_FIELD_BYTES, MAX_APPLICATION_FIELDS, MAX_CERTIFICATE_BYTES, prepareCertificate, type CertificateField } from './certificates';
 import { maxLeaveApplicationsPerDay, maxLeaveCertificateBytesPerDay, maxLeaveCertificateBytesPerWorker } from '../support/limits';
 import { leaveMigrations } from './schema';
 import { getLeaveBalance, leaveDaysUnavailableByWorker, leaveUse, saveLeaveApplication, type IncomingCertificate } from './store';
@@ -24,6 +25,14 @@ export const leaveFeature: Feature = {
   name: 'leave',
   migrations: leaveMigrations,
   commands: leaveCommands,
+  cleanUp: (ctx, olderThanMs) =>
+    removeUnnamedFiles(
+      ctx.settings.dataDir,
+      CERTIFICATE_FOLDER,
+      /^[0-9a-f]{32}$/,
+      async (name) => !!(await ctx.db.selectFrom('leave_certificates').select('id').where('stored_name', '=', name).executeTakeFirst()),
+      olderThanMs,
+    ),
   register(app, ctx) {
     app.get('/AppServices/GetCurrentLeaveAvailable', { onRequest: noStore, config: { errorFields: (_code, message) => ({ msg: message }) } }, async (request) => {
       const who = await workerForToken(ctx.db, tokenOf(fieldsOf(request)));

@@ -6,7 +6,11 @@ import type { FastifyInstance } from 'fastify';
 import { freshServer, onPostgres } from '../test/context';
 import { issueToken, revokeToken } from '../identity/tokens';
 import { crc32 } from 'node:zlib';
-import { maxRenderSide, maxReportLogChars, maxUploadBytes } from './limits';
+import { maxPictureUploadBytesPerDay, maxPictureUploadsPerDay, maxRenderSide, maxReportLogChars, maxUploadBytes, unclaimedPhotoDays } from './limits';
+import { addShifts } from '../roster/store';
+import { todayText } from '../records/dates';
+import { phoneHome } from '../test/fixtures';
+import { timesheetRecord } from '../test/timesheet';
 
 let srv: Awaited<ReturnType<typeof freshServer>>;
 let app: FastifyInstance;
@@ -189,6 +193,76 @@ describe('picture uploads', () => {
     ['/attachments/camera/0123456789abcdef0123456789abcdef.png'],
   ])('answers 404 for %s', async (url) => {
     expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
+});
+
+describe('what one worker may upload', () => {
+  const tiny = () => sharp({ create: { width: 4, height: 4, channels: 3, background: { r: 1, g: 2, b: 3 } } }).png().toBuffer();
+  async function nurse() {
+    const id = await addWorker(`budget${Math.random().toString(16).slice(2)}@example.test`);
+    return { id, token: await issueToken(app.ctx.db, id) };
+  }
+  const upload = async (t: string, file: Buffer, url = '/AppServices/UploadTimesheetFile') => app.inject({ method: 'POST', url, ...multipart(appForm(file, t)) });
+
+  it(`takes ${maxPictureUploadsPerDay} pictures in a day, photos and profile pictures together, and refuses the next`, async () => {
+    const w = await nurse();
+    const picture = await tiny();
+    for (let n = 0; n < maxPictureUploadsPerDay; n++) {
+      const res = await upload(w.token, picture, n % 2 ? '/AppServices/UploadProfilePic' : '/AppServices/UploadTimesheetFile');
+      expect(res.statusCode, res.body).toBe(200);
+    }
+    const before = storedFiles();
+    const refused = await upload(w.token, picture, '/AppServices/UploadProfilePic');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toMatchObject({ status: 'error', error: { code: 'OVER_BUDGET' } });
+    expect(storedFiles()).toEqual(before);
+  });
+
+  it('refuses a picture that would pass the bytes of a day, and takes it once the day has passed', async () => {
+    const w = await nurse();
+    await app.ctx.db.insertInto('upload_use').values({ worker_id: w.id, bytes: maxPictureUploadBytesPerDay - 10, created_at: Date.now() - 23 * 3_600_000 }).execute();
+    expect((await upload(w.token, png)).statusCode).toBe(429);
+    await app.ctx.db.updateTable('upload_use').set({ created_at: Date.now() - 25 * 3_600_000 }).where('worker_id', '=', w.id).execute();
+    expect((await upload(w.token, png)).statusCode).toBe(200);
+  });
+
+  it('keeps a photo PNG no larger than the file as sent', async () => {
+    const w = await nurse();
+    // Photo-like pixels: smooth shades with grain, as a well-compressed phone PNG holds them.
+    const width = 600;
+    const height = 400;
+    const raw = Buffer.alloc(width * height * 3);
+    for (let i = 0; i < width * height; i++) {
+      const x = i % width;
+      const y = Math.floor(i / width);
+      const shade = (Math.sin(x / 37) + Math.cos(y / 23)) * 40;
+      raw[i * 3] = 120 + shade + ((i * 7919) % 11);
+      raw[i * 3 + 1] = 100 + shade / 2 + ((i * 104729) % 13);
+      raw[i * 3 + 2] = 90 - shade / 3 + ((i * 1299709) % 7);
+    }
+    const sent = await sharp(raw, { raw: { width, height, channels: 3 } }).png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
+    const res = await upload(w.token, sent);
+    const name = res.json().fileName;
+    const row = await app.ctx.db.selectFrom('uploads').select('size').where('name', '=', name).executeTakeFirstOrThrow();
+    expect(row.size).toBeLessThanOrEqual(sent.length * 1.02);
+  });
+
+  it(`removes a timesheet photo that no timesheet names ${unclaimedPhotoDays} days after its upload, and keeps one a timesheet names`, async () => {
+    const w = await nurse();
+    const picture = await tiny();
+    const abandoned = (await upload(w.token, picture)).json();
+    const used = (await upload(w.token, picture)).json();
+    const recent = (await upload(w.token, picture)).json();
+    const [shift] = await addShifts(app.ctx.db, w.id, [{ date: todayText(), start: '07:00', end: '15:00', hospitalName: 'H' }]);
+    await phoneHome(app, { userToken: w.token, timesheetsJSON: JSON.stringify([timesheetRecord(shift, { SignatureImageData: undefined, TimesheetPhoto: used.fullUrl })]) });
+    const old = Date.now() - (unclaimedPhotoDays * 24 + 1) * 3_600_000;
+    await app.ctx.db.updateTable('uploads').set({ created_at: old }).where('name', 'in', [abandoned.fileName, used.fileName]).execute();
+    await upload(w.token, picture);
+    const kept = (await app.ctx.db.selectFrom('uploads').select('name').where('worker_id', '=', w.id).execute()).map((r) => r.name);
+    expect(kept).toEqual(expect.arrayContaining([used.fileName, recent.fileName]));
+    expect(kept).not.toContain(abandoned.fileName);
+    expect(storedFiles()).not.toContain(`camera/${abandoned.fileName}`);
+    expect(storedFiles()).toContain(`camera/${used.fileName}`);
   });
 });
 

@@ -14,7 +14,7 @@ import { workerForToken } from '../identity/tokens';
 import { writeDataFile } from '../records/files';
 import { createProfile, setProfilePic } from '../profile/store';
 import { reencodePicture } from './images';
-import { maxUploadBytes } from './limits';
+import { maxPictureUploadBytesPerDay, maxPictureUploadsPerDay, maxUploadBytes, unclaimedPhotoDays } from './limits';
 
 export type UploadKind = 'camera' | 'profile';
 
@@ -32,16 +32,68 @@ export const uploadNamePattern = /^[0-9a-f]{32}\.(jpg|png|gif|webp|avif|heic)$/;
 
 const uploadErrorFields: ErrorFields = (_code, message) => ({ status: 'error', message });
 
+/** Pictures and bytes the worker uploaded in the 24 hours up to `now`. */
+async function uploadUse(ctx: ServerContext, workerId: number, now: number): Promise<{ pictures: number; bytes: number }> {
+  const row = await ctx.db
+    .selectFrom('upload_use')
+    .select((eb) => [eb.fn.countAll<number>().as('pictures'), eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('bytes')])
+    .where('worker_id', '=', workerId)
+    .where('created_at', '>', now - DAY_MS)
+    .executeTakeFirstOrThrow();
+  return { pictures: Number(row.pictures), bytes: Number(row.bytes) };
+}
+
 async function storePicture(ctx: ServerContext, kind: UploadKind, workerId: number, file: FormFile): Promise<string> {
   if (file.size === 0) throw new HttpError('INVALID_FIELD', 'The picture is empty');
+  const now = Date.now();
+  const use = await uploadUse(ctx, workerId, now);
+  if (use.pictures >= maxPictureUploadsPerDay) throw new HttpError('OVER_BUDGET', `You have uploaded ${maxPictureUploadsPerDay} pictures today; try again tomorrow`);
   const picture = await reencodePicture(await file.read());
+  if (use.bytes + picture.data.length > maxPictureUploadBytesPerDay) {
+    throw new HttpError('OVER_BUDGET', `You have uploaded ${maxPictureUploadBytesPerDay / 1024 / 1024} MB of pictures today; try again tomorrow`);
+  }
   const name = randomBytes(16).toString('hex') + picture.ext;
   await writeDataFile(ctx.settings.dataDir, uploadRelativePath(kind, name), picture.data);
   await ctx.db
     .insertInto('uploads')
-    .values({ name, kind, worker_id: workerId, mime: picture.mime, size: picture.data.length, width: picture.width, height: picture.height, client_name: file.clientName, created_at: Date.now() })
+    .values({ name, kind, worker_id: workerId, mime: picture.mime, size: picture.data.length, width: picture.width, height: picture.height, client_name: file.clientName, created_at: now })
     .execute();
+  await ctx.db.insertInto('upload_use').values({ worker_id: workerId, bytes: picture.data.length, created_at: now }).execute();
+  await ctx.db.deleteFrom('upload_use').where('worker_id', '=', workerId).where('created_at', '<=', now - DAY_MS).execute();
+  await removeUnclaimedPhotos(ctx, { workerId, now });
   return name;
+}
+
+const DAY_MS = 24 * 3_600_000;
+
+/**
+ * Timesheet photos that no timesheet (nor a kept version of one) names a while after their upload:
+ * the phone sends the timesheet soon after the photo, so these are photos of abandoned forms.
+ * Gives the names removed.
+ */
+export async function removeUnclaimedPhotos(ctx: ServerContext, options: { workerId?: number; now?: number } = {}): Promise<string[]> {
+  const cutoff = (options.now ?? Date.now()) - unclaimedPhotoDays * DAY_MS;
+  let q = ctx.db.selectFrom('uploads').select(['id', 'name', 'worker_id']).where('kind', '=', 'camera').where('created_at', '<', cutoff);
+  if (options.workerId !== undefined) q = q.where('worker_id', '=', options.workerId);
+  const removed: string[] = [];
+  for (const u of await q.execute()) {
+    const pattern = `%/${u.name}`;
+    const named =
+      (await ctx.db.selectFrom('timesheets').select('id').where('worker_id', '=', u.worker_id).where('timesheet_photo', 'like', pattern).limit(1).executeTakeFirst()) ??
+      (await ctx.db
+        .selectFrom('timesheet_revisions as r')
+        .innerJoin('timesheets as t', 't.id', 'r.timesheet_id')
+        .select('r.id')
+        .where('t.worker_id', '=', u.worker_id)
+        .where('r.timesheet_photo', 'like', pattern)
+        .limit(1)
+        .executeTakeFirst());
+    if (named) continue;
+    await ctx.db.deleteFrom('uploads').where('id', '=', u.id).execute();
+    await unlink(path.join(ctx.settings.dataDir, uploadRelativePath('camera', u.name))).catch(() => undefined);
+    removed.push(u.name);
+  }
+  return removed;
 }
 
 async function acceptUpload(request: FastifyRequest, ctx: ServerContext, kind: UploadKind): Promise<{ workerId: number; name: string; url: string }> {
