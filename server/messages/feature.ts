@@ -6,7 +6,8 @@ import { withMultipartForm } from '../http/multipart';
 import { fieldsOf, text } from '../http/fields';
 import { workerForToken } from '../identity/tokens';
 import { messageMigrations } from './schema';
-import { addMessage, messageRecords, WORKER_SENDER, type MessageRecord } from './store';
+import { addMessage, messageRecords, pruneWorkerMessages, WORKER_SENDER, workerMessagesToday, type MessageRecord } from './store';
+import { maxKeptWorkerMessages, maxWorkerMessagesPerDay } from '../support/limits';
 import { messageCommands } from './commands';
 
 export const messagesList: DeltaList<MessageRecord> = {
@@ -43,7 +44,9 @@ export const messagesFeature: Feature = {
       const body = textToMarkup(message);
       if (body.replace(/<br>/g, '').trim() === '') return refused('the message is empty');
       if ([...message].length > MAX_WORKER_MESSAGE) return refused(`the message is longer than ${MAX_WORKER_MESSAGE} characters`);
+      if ((await workerMessagesToday(ctx.db, who.workerId)) >= maxWorkerMessagesPerDay) return refused(`you have sent ${maxWorkerMessagesPerDay} messages today; call your coordinator`);
       const id = await addMessage(ctx.db, who.workerId, { sender: WORKER_SENDER, channel: 'App', body });
+      await pruneWorkerMessages(ctx.db, who.workerId, maxKeptWorkerMessages);
       request.log.info({ workerId: who.workerId, messageId: id }, 'message from a worker');
       return 'ok';
     });
