@@ -66,7 +66,7 @@ export async function filesToList(ctx: ServerContext, newest: Release | null, q:
 export async function checkVersionAnswer(ctx: ServerContext, q: CheckVersionQuery, origin: string): Promise<Record<string, unknown>> {
   // The report first: it may stop the very release this device would be offered next.
   if (q.setAside) await recordSetAside(ctx, q.deviceID, q.setAside);
-  await recordCheck(ctx, { deviceId: q.deviceID, channel: q.channel, running: q.lastUpdatedSince, version: q.version });
+  const recorded = await recordCheck(ctx, { deviceId: q.deviceID, channel: q.channel, running: q.lastUpdatedSince, version: q.version });
   const newest = await newestOfferedRelease(ctx, q.channel, q.deviceID);
   const files = await filesToList(ctx, newest, q);
   const answer: Record<string, unknown> = {
@@ -77,7 +77,8 @@ export async function checkVersionAnswer(ctx: ServerContext, q: CheckVersionQuer
     upgradeMessage: ctx.settings.upgradeMessage ?? '',
   };
   if (newest && files.length) {
-    await recordOffer(ctx, newest.id, q.deviceID);
+    // A device beyond the recorded devices' cap gets the release but leaves no record of it either.
+    if (recorded) await recordOffer(ctx, newest.id, q.deviceID);
     const hashes = hashesOf(newest);
     answer.hashes = hashes;
     const signature = newest.signature ?? (ctx.settings.updateSigningKey ? signRelease(ctx.settings.updateSigningKey, answer.timestamp as string, hashes) : null);
