@@ -2,6 +2,7 @@
 // the local IP-information service.
 import type { Feature } from '../feature';
 import { supportMigrations } from './schema';
+import { pictureKeyMigrations } from './pictureAddress';
 import { registerErrorReports } from './reports';
 import { registerUploads, removeUnclaimedPhotos, uploadNamePattern, uploadRelativePath } from './uploads';
 import { removeUnnamedFiles } from '../records/files';
@@ -10,7 +11,7 @@ import { registerIpInfo } from './ipinfo';
 
 export const supportFeature: Feature = {
   name: 'support',
-  migrations: supportMigrations,
+  migrations: [...supportMigrations, ...pictureKeyMigrations],
   async cleanUp(ctx, olderThanMs) {
     const removed: string[] = [];
     for (const kind of ['camera', 'profile'] as const) {

@@ -119,3 +119,5 @@ export const maxTopicsPerDevice = 20;
  * live sign-in holds and that has not connected for a day is forgotten.
  */
 export const maxPushDevicesPerWorker = 10;
+/** Days a picture's signed address opens it (a fresh one comes with each answer that gives it). */
+export const pictureAddressDays = 30;

@@ -1,12 +1,13 @@
 import { readdirSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { freshServer, onPostgres } from '../test/context';
 import { issueToken, revokeToken } from '../identity/tokens';
 import { crc32 } from 'node:zlib';
-import { maxPictureUploadBytesPerDay, maxPictureUploadsPerDay, maxRenderSide, maxReportLogChars, maxUploadBytes, unclaimedPhotoDays } from './limits';
+import { signPicturePath } from './pictureAddress';
+import { maxPictureUploadBytesPerDay, maxPictureUploadsPerDay, pictureAddressDays, maxRenderSide, maxReportLogChars, maxUploadBytes, unclaimedPhotoDays } from './limits';
 import { addShifts } from '../roster/store';
 import { todayText } from '../records/dates';
 import { phoneHome } from '../test/fixtures';
@@ -79,6 +80,9 @@ function storedFiles(): string[] {
   return readdirSync(dir).flatMap((kind) => readdirSync(path.join(dir, kind)).map((f) => `${kind}/${f}`));
 }
 
+/** The path and query of an address this server handed out. */
+const local = (address: string) => new URL(address).pathname + new URL(address).search;
+
 async function uploadCount(): Promise<number> {
   const r = await app.ctx.db.selectFrom('uploads').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return Number(r.n);
@@ -101,8 +105,8 @@ describe('picture uploads', () => {
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body.status).toBe('ok');
-    expect(body.fullUrl).toMatch(/^http:\/\/127\.0\.0\.1:8080\/attachments\/camera\/[0-9a-f]{32}\.jpg$/);
-    const got = await app.inject({ method: 'GET', url: new URL(body.fullUrl).pathname });
+    expect(body.fullUrl).toMatch(/^http:\/\/127\.0\.0\.1:8080\/attachments\/camera\/[0-9a-f]{32}\.jpg\?expires=\d+&sig=[\w-]{32}$/);
+    const got = await app.inject({ method: 'GET', url: local(body.fullUrl) });
     expect(got.statusCode).toBe(200);
     expect(got.headers['content-type']).toBe('image/jpeg');
     expect(got.headers['x-content-type-options']).toBe('nosniff');
@@ -118,9 +122,9 @@ describe('picture uploads', () => {
     expect(second.status).toBe('ok');
     const profile = await app.ctx.db.selectFrom('profiles').select('profile_pic').where('worker_id', '=', workerId).executeTakeFirstOrThrow();
     // The record keeps the path; the answer gives the address under the public address.
-    expect('http://127.0.0.1:8080/' + profile.profile_pic).toBe(second.profilePic);
-    expect((await app.inject({ method: 'GET', url: new URL(first.profilePic).pathname })).statusCode).toBe(404);
-    expect((await app.inject({ method: 'GET', url: new URL(second.profilePic).pathname })).statusCode).toBe(200);
+    expect('http://127.0.0.1:8080/' + profile.profile_pic).toBe(second.profilePic.split('?')[0]);
+    expect((await app.inject({ method: 'GET', url: local(first.profilePic) })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: local(second.profilePic) })).statusCode).toBe(200);
     expect(storedFiles().filter((f) => f.startsWith('profile/'))).toHaveLength(1);
   });
 
@@ -177,7 +181,7 @@ describe('picture uploads', () => {
     for (const [file, type] of cases) {
       const body = (await app.inject({ method: 'POST', url: '/AppServices/UploadTimesheetFile', ...multipart(appForm(file, token, type)) })).json();
       expect(body.status).toBe('ok');
-      const served = (await app.inject({ method: 'GET', url: new URL(body.fullUrl).pathname })).rawPayload;
+      const served = (await app.inject({ method: 'GET', url: local(body.fullUrl) })).rawPayload;
       expect(served.includes('<script>')).toBe(false);
       expect(served.includes('secret-artist-name')).toBe(false);
       const meta = await sharp(served).metadata();
@@ -193,6 +197,44 @@ describe('picture uploads', () => {
     ['/attachments/camera/0123456789abcdef0123456789abcdef.png'],
   ])('answers 404 for %s', async (url) => {
     expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
+});
+
+describe('the addresses of kept pictures', () => {
+  let address: string;
+  beforeAll(async () => {
+    address = local((await app.inject({ method: 'POST', url: '/AppServices/UploadTimesheetFile', ...multipart(appForm(jpeg, token, 'image/jpeg')) })).json().fullUrl);
+  });
+  const [path, query] = [() => address.split('?')[0], () => new URLSearchParams(address.split('?')[1])];
+
+  it('open the picture for whoever holds the signed address, privately cached until it expires', async () => {
+    const res = await app.inject({ method: 'GET', url: address });
+    expect(res.statusCode).toBe(200);
+    const maxAge = Number(/^private, max-age=(\d+)$/.exec(String(res.headers['cache-control']))?.[1]);
+    expect(maxAge).toBeGreaterThan(0);
+    expect(maxAge).toBeLessThanOrEqual((pictureAddressDays + 1) * 86_400);
+  });
+
+  it.each([
+    ['without a signature', () => path()],
+    ['with another picture\'s signature', () => `${path().replace(/[0-9a-f]{32}/, '0'.repeat(32))}?${query()}`],
+    ['with a changed expiry', () => `${path()}?expires=${Number(query().get('expires')) + 86_400_000}&sig=${query().get('sig')}`],
+    ['with a made-up signature', () => `${path()}?expires=${query().get('expires')}&sig=${'A'.repeat(32)}`],
+  ])('answer 404 %s, and are not resized', async (_n, url) => {
+    expect((await app.inject({ method: 'GET', url: url() })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: '/images/RenderShrunkImage', query: { url: url(), width: '20' } })).statusCode).toBe(404);
+  });
+
+  it(`stop opening ${pictureAddressDays} days on (an address handed out later opens it again)`, async () => {
+    const later = Date.now() + (pictureAddressDays + 1) * 86_400_000;
+    try {
+      vi.useFakeTimers({ toFake: ['Date'], now: later });
+      expect((await app.inject({ method: 'GET', url: address })).statusCode).toBe(404);
+      const fresh = await signPicturePath(app.ctx.db, path().slice(1));
+      expect((await app.inject({ method: 'GET', url: '/' + fresh })).statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -287,7 +329,7 @@ describe('resized pictures', () => {
   });
 
   it('accepts the address relative to the server', async () => {
-    const res = await app.inject({ method: 'GET', url: '/images/RenderShrunkImage', query: { url: new URL(held).pathname, width: '50', height: '50' } });
+    const res = await app.inject({ method: 'GET', url: '/images/RenderShrunkImage', query: { url: local(held), width: '50', height: '50' } });
     expect(res.statusCode).toBe(200);
   });
 

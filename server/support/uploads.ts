@@ -14,6 +14,7 @@ import { workerForToken } from '../identity/tokens';
 import { writeDataFile } from '../records/files';
 import { createProfile, setProfilePic } from '../profile/store';
 import { reencodePicture } from './images';
+import { checkPictureSignature, signPicturePath } from './pictureAddress';
 import { maxPictureUploadBytesPerDay, maxPictureUploadsPerDay, maxUploadBytes, unclaimedPhotoDays } from './limits';
 
 export type UploadKind = 'camera' | 'profile';
@@ -77,7 +78,7 @@ export async function removeUnclaimedPhotos(ctx: ServerContext, options: { worke
   if (options.workerId !== undefined) q = q.where('worker_id', '=', options.workerId);
   const removed: string[] = [];
   for (const u of await q.execute()) {
-    const pattern = `%/${u.name}`;
+    const pattern = `%/${u.name}%`;
     const named =
       (await ctx.db.selectFrom('timesheets').select('id').where('worker_id', '=', u.worker_id).where('timesheet_photo', 'like', pattern).limit(1).executeTakeFirst()) ??
       (await ctx.db
@@ -105,7 +106,7 @@ async function acceptUpload(request: FastifyRequest, ctx: ServerContext, kind: U
     const file = files[0];
     if (!file) throw new HttpError('MISSING_FIELD', 'The form has no picture in "uploadfile"');
     const name = await storePicture(ctx, kind, who.workerId, file);
-    return { workerId: who.workerId, name, url: publicAddress(request.server, uploadAddressPath(kind, name)) };
+    return { workerId: who.workerId, name, url: publicAddress(request.server, await signPicturePath(ctx.db, uploadAddressPath(kind, name))) };
   });
 }
 
@@ -142,15 +143,18 @@ export function registerUploads(app: FastifyInstance, ctx: ServerContext): void 
     return reply.send({ status: 'ok', profilePic: url });
   });
 
-  app.get<{ Params: { kind: string; name: string } }>('/attachments/:kind/:name', async (request, reply) => {
-    const held = await heldPicture(ctx, request.params.kind, request.params.name);
+  app.get<{ Params: { kind: string; name: string }; Querystring: Record<string, unknown> }>('/attachments/:kind/:name', async (request, reply) => {
+    const { kind, name } = request.params;
+    // Only the signed address the server gave out, until it expires; any other answers as a missing picture.
+    const expires = await checkPictureSignature(ctx.db, uploadAddressPath(kind as UploadKind, name), request.query.expires, request.query.sig);
+    const held = expires === null ? null : await heldPicture(ctx, kind, name);
     if (!held) throw new HttpError('NOT_FOUND', 'No such picture');
     const data = await readFile(held.file).catch(() => null);
     if (!data) throw new HttpError('NOT_FOUND', 'No such picture');
     return reply
       .header('content-type', held.mime)
       .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('cache-control', `private, max-age=${Math.max(0, Math.floor((expires! - Date.now()) / 1000))}`)
       .send(data);
   });
 }
