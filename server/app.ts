@@ -123,9 +123,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       index: ['index.html'],
       cacheControl: false,
       etag: true,
-      // No other site may show the app's pages inside its own (a click or a typed password taken by a page on top).
+      // No other site may show the app's pages inside its own (a click or a typed password taken by a
+      // page on top); the app itself may, as its form library's hidden frame does.
       setHeaders: (reply, file) => {
-        if (file.endsWith('.html')) reply.header('content-security-policy', "frame-ancestors 'none'").header('x-frame-options', 'DENY');
+        if (file.endsWith('.html')) reply.header('content-security-policy', "frame-ancestors 'self'").header('x-frame-options', 'SAMEORIGIN');
       },
     });
   }

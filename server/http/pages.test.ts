@@ -22,8 +22,9 @@ describe('entry pages', () => {
   it.each(['/', '/index.html', '/index-pel.html'])('%s may not be shown inside another site\'s page', async (url) => {
     const res = await srv.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
-    expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'");
-    expect(res.headers['x-frame-options']).toBe('DENY');
+    // The app's own pages may frame them (its form library's hidden frame); no other site may.
+    expect(res.headers['content-security-policy']).toBe("frame-ancestors 'self'");
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
   });
 
   it('scripts carry no page policy', async () => {
