@@ -31,6 +31,8 @@ export interface UploadTable {
   /** The file name the phone gave, for the record only (never used as a path). */
   client_name: string;
   created_at: number;
+  /** 1 once a timesheet was found to name the photo: it is not looked for again. */
+  claimed: Generated<number>;
 }
 
 /** One picture a worker uploaded: counts against the day's budget even when the picture is gone since. */
@@ -99,7 +101,8 @@ export const supportMigrations: Migration[] = [
         .addColumn('created_at', 'integer', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('upload_use_worker').on('upload_use').columns(['worker_id', 'created_at']).execute();
-      await db.schema.createIndex('uploads_age').on('uploads').columns(['kind', 'created_at']).execute();
+      await db.schema.alterTable('uploads').addColumn('claimed', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.createIndex('uploads_age').on('uploads').columns(['kind', 'claimed', 'created_at']).execute();
     },
   },
 ];

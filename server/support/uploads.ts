@@ -74,7 +74,7 @@ const DAY_MS = 24 * 3_600_000;
  */
 export async function removeUnclaimedPhotos(ctx: ServerContext, options: { workerId?: number; now?: number } = {}): Promise<string[]> {
   const cutoff = (options.now ?? Date.now()) - unclaimedPhotoDays * DAY_MS;
-  let q = ctx.db.selectFrom('uploads').select(['id', 'name', 'worker_id']).where('kind', '=', 'camera').where('created_at', '<', cutoff);
+  let q = ctx.db.selectFrom('uploads').select(['id', 'name', 'worker_id']).where('kind', '=', 'camera').where('claimed', '=', 0).where('created_at', '<', cutoff);
   if (options.workerId !== undefined) q = q.where('worker_id', '=', options.workerId);
   const removed: string[] = [];
   for (const u of await q.execute()) {
@@ -89,7 +89,10 @@ export async function removeUnclaimedPhotos(ctx: ServerContext, options: { worke
         .where('r.timesheet_photo', 'like', pattern)
         .limit(1)
         .executeTakeFirst());
-    if (named) continue;
+    if (named) {
+      await ctx.db.updateTable('uploads').set({ claimed: 1 }).where('id', '=', u.id).execute();
+      continue;
+    }
     await ctx.db.deleteFrom('uploads').where('id', '=', u.id).execute();
     await unlink(path.join(ctx.settings.dataDir, uploadRelativePath('camera', u.name))).catch(() => undefined);
     removed.push(u.name);
