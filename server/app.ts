@@ -59,6 +59,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const db = givenDb ?? openConfiguredDatabase(settings);
   await migrate(db, features.flatMap((f) => f.migrations ?? []));
   const ctx: ServerContext = { db, settings };
+  // Files written before a crash's commit that no row names; on PostgreSQL only those no live write can still own.
+  const unnamed: string[] = [];
+  for (const f of features) if (f.cleanUp) unnamed.push(...(await f.cleanUp(ctx, settings.databaseUrl ? SHARED_TEMPORARY_GRACE_MS : 0)));
   const demoAccounts = settings.seedDemo ? await seedDemoData(ctx, clock()) : [];
 
   const app = Fastify({
@@ -81,6 +84,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   app.decorate('ctx', ctx);
   if (leftovers.length > 0) app.log.warn({ files: leftovers }, 'removed temporary files left by an interrupted write');
+  if (unnamed.length > 0) app.log.warn({ files: unnamed }, 'removed files that no record names');
   app.decorate('demoAccounts', demoAccounts);
   checkSyncedLists(syncedLists);
   app.decorate('syncedLists', syncedLists);
@@ -119,7 +123,18 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   // The installed package, so that a desktop browser can open the app from this server.
   if (existsSync(settings.wwwDir)) {
-    await app.register(fastifyStatic, { root: settings.wwwDir, prefix: '/', index: ['index.html'], cacheControl: false, etag: true });
+    await app.register(fastifyStatic, {
+      root: settings.wwwDir,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+      etag: true,
+      // No other site may show the app's pages inside its own (a click or a typed password taken by a
+      // page on top); the app itself may, as its form library's hidden frame does.
+      setHeaders: (reply, file) => {
+        if (file.endsWith('.html')) reply.header('content-security-policy', "frame-ancestors 'self'").header('x-frame-options', 'SAMEORIGIN');
+      },
+    });
   }
 
   app.addHook('onClose', async () => {

@@ -22,4 +22,10 @@ export interface Feature {
   syncedLists?: SyncedList[];
   /** Commands of `npm run admin`, listed by `help` after the general ones. */
   commands?: AdminCommand[];
+  /**
+   * Run at start, after the migrations: removes the feature's files that no row names (written
+   * before a crash's commit) and older than `olderThanMs` (another instance sharing the data folder
+   * may be about to commit a newer one). Gives the paths removed, relative to the data folder.
+   */
+  cleanUp?(ctx: ServerContext, olderThanMs: number): Promise<string[]>;
 }

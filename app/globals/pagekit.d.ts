@@ -17,6 +17,8 @@ interface PageRequestSettings {
   data?: Record<string, unknown> | FormData | string | null;
   /** How the answer is read: "json" (default "text"), "text" or "binary" (an ArrayBuffer). */
   dataType?: 'json' | 'text' | 'binary';
+  /** Request headers besides the content type (the debug log never shows them). */
+  headers?: Record<string, string>;
   /** Milliseconds the answer may take before the request fails with the text status "timeout" (status 0); the build's request limit when absent, 0 for none. */
   timeout?: number;
   /** True when a lost connection must be put to the user with a retry. */

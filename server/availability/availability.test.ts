@@ -93,6 +93,16 @@ describe('GetAvailability', () => {
     expect(states(await week(token))).toEqual(Array(7).fill('AAA'));
   });
 
+  it.each([['the week before', '2026-12-20'], ['a week of 1977', '1977-06-15'], ['the last week of the year before', '2025-12-31']])(
+    'leaves %s as it was: its days are all before today',
+    async (_what, date) => {
+      const { id, token } = await nurse();
+      const w = await week(token, { date, changeGeneralAvailability: 'unavailable' });
+      expect(w.weekSettings.generalAvailability).toBe('');
+      expect(await app.ctx.db.selectFrom('availability_weeks').select('week_start').where('worker_id', '=', id).execute()).toEqual([]);
+    },
+  );
+
   it.each([
     ['a day entry wins over a rule and the general availability', { general: 'available', rule: 'Available', entry: 'unavailable' }, 'unavailable'],
     ['a rule wins over the general availability', { general: 'available', rule: 'Unavailable' }, 'unavailable'],

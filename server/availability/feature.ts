@@ -10,6 +10,7 @@ import { checkStatableWeek, dateField, generalField, parseDaysJSON, parseRule } 
 import { noStore } from '../http/headers';
 import { maxAvailabilityRulesPerWorker } from '../support/limits';
 import { weekStart } from './calendar';
+import { addDays } from '../records/dates';
 import { availabilityMigrations } from './schema';
 import { availabilityWeek, deleteRule, saveDays, saveRule, setGeneralAvailability } from './store';
 import { availabilityCommands } from './commands';
@@ -43,7 +44,8 @@ export const availabilityFeature: Feature = {
       const now = today();
       const date = dateField(fields, 'date', now, { required: false }) || now;
       const general = generalField(fields);
-      if (general) {
+      // A week that ended before today keeps what it had, as its days do.
+      if (general && addDays(weekStart(date), 6) >= now) {
         checkStatableWeek(weekStart(date), now);
         await setGeneralAvailability(ctx.db, workerId, date, general);
       }

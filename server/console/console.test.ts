@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { freshServer } from '../test/context';
+import { PDFDocument } from 'pdf-lib';
 import { census, makeWorker, phoneHome, signIn } from '../test/fixtures';
 import { timesheetRecord } from '../test/timesheet';
 import { addShifts } from '../roster/store';
@@ -42,6 +43,10 @@ describe('worked time and CSV cells', () => {
     ['two\nlines', '"two\nlines"'],
     [null, ''],
     [12, '12'],
+    ['\uff1dHYPERLINK("http://x")', '"\'\uff1dHYPERLINK(""http://x"")"'],
+    ['\uff0b1', "'\uff0b1"],
+    ['\uff201', "'\uff201"],
+    [' =1+1', "' =1+1"],
   ])('csv cell %j is %j', (value, cell) => expect(csvCell(value)).toBe(cell));
   it.each([
     ['/console', true],
@@ -526,7 +531,12 @@ describe('the console', () => {
         ...Array.from({ length: n }, (_, i): [string, string][] => [[`Day${i + 1}_LeaveHours`, '8'], [`Day${i + 1}_LeaveMinutes`, '0'], [`Day${i + 1}_LeaveAllDay`, 'true'], [`Day${i + 1}_LeaveAllDayRadio`, 'Yes']]).flat(),
         ['LeaveReason', 'Family <b>holiday</b>'],
       ];
-      const pdf = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
+      let pdf: Buffer;
+      beforeEach(async () => {
+        const doc = await PDFDocument.create();
+        doc.addPage([200, 200]);
+        pdf = Buffer.from(await doc.save());
+      });
       const balance = async () => (await app.inject({ method: 'GET', url: '/AppServices/GetCurrentLeaveAvailable', query: { userToken: token } })).json().leaveInfo;
 
       it('lists applications with their certificate, approves one with a note and the balance and calendar follow', async () => {

@@ -31,7 +31,8 @@ export function workedMinutes(start: string, end: string, breakMinutes: number):
 /** One CSV cell: quoted when needed, and a leading formula character made inert for spreadsheets. */
 export function csvCell(value: unknown): string {
   let s = value === null || value === undefined ? '' : String(value);
-  if (/^[=+\-@\t\r]/.test(s)) s = "'" + s;
+  // Spreadsheets read the fullwidth forms (＝, ＋, －, ＠) as the formula characters too, and skip leading blanks.
+  if (/^[\t\r]/.test(s) || /^\s*[=+\-@]/.test(s.normalize('NFKC'))) s = "'" + s;
   return /[",\r\n]/.test(s) ? `"${s.replaceAll('"', '""')}"` : s;
 }
 

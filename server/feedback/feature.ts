@@ -3,6 +3,7 @@ import type { Generated, Kysely } from 'kysely';
 import type { Feature } from '../feature';
 import { fieldsOf, text, tokenOf } from '../http/fields';
 import { workerForToken } from '../identity/tokens';
+import { maxFeedbackPerDay, maxKeptFeedback } from '../support/limits';
 
 export interface FeedbackTable {
   id: Generated<number>;
@@ -48,7 +49,18 @@ export const feedbackFeature: Feature = {
         if (!who) return { success: false, response: 'Please sign in again to send feedback.' };
         if (message === '') return { success: false, response: 'Please write your feedback first.' };
         if (message.length > MAX_FEEDBACK_LENGTH) return { success: false, response: `Your feedback is too long (at most ${MAX_FEEDBACK_LENGTH} characters).` };
-        await ctx.db.insertInto('feedback').values({ worker_id: who.workerId, message, created_at: Date.now() }).execute();
+        const now = Date.now();
+        const today = await ctx.db
+          .selectFrom('feedback')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('worker_id', '=', who.workerId)
+          .where('created_at', '>', now - 24 * 3_600_000)
+          .executeTakeFirstOrThrow();
+        if (Number(today.n) >= maxFeedbackPerDay) return { success: false, response: `You have sent ${maxFeedbackPerDay} remarks today; please send more tomorrow.` };
+        await ctx.db.insertInto('feedback').values({ worker_id: who.workerId, message, created_at: now }).execute();
+        // The newest remarks of each worker are kept; older ones go.
+        const beyond = await ctx.db.selectFrom('feedback').select('id').where('worker_id', '=', who.workerId).orderBy('id', 'desc').offset(maxKeptFeedback).limit(1).executeTakeFirst();
+        if (beyond) await ctx.db.deleteFrom('feedback').where('worker_id', '=', who.workerId).where('id', '<=', beyond.id).execute();
         return { success: true };
       },
     );

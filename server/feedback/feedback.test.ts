@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { freshServer } from '../test/context';
 import { census, makeWorker, signIn } from '../test/fixtures';
+import { maxFeedbackPerDay, maxKeptFeedback } from '../support/limits';
 
 let srv: Awaited<ReturnType<typeof freshServer>>;
 let app: FastifyInstance;
@@ -51,5 +52,25 @@ describe('AppFeedback/SubmitFeedback', () => {
     const res = await app.inject({ method: 'POST', url: '/AppFeedback/SubmitFeedback', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ success: false, response: expect.any(String) });
+  });
+});
+
+describe('what one worker may send', () => {
+  it(`takes ${maxFeedbackPerDay} remarks in a day, refuses the next, and keeps the newest ${maxKeptFeedback}`, async () => {
+    const w = await makeWorker(app.ctx.db);
+    const t = await signIn(app, w.email);
+    await app.ctx.db
+      .insertInto('feedback')
+      .values(Array.from({ length: maxKeptFeedback }, (_, n) => ({ worker_id: w.id, message: `old ${n}`, created_at: Date.now() - 3 * 24 * 3_600_000 })))
+      .execute();
+    for (let n = 0; n < maxFeedbackPerDay; n++) expect((await send({ userToken: t, message: `new ${n}` })).json()).toEqual({ success: true });
+    const before = await census(app.ctx.db);
+    expect((await send({ userToken: t, message: 'one more' })).json()).toEqual({ success: false, response: expect.stringMatching(/20 remarks today/) });
+    expect(await census(app.ctx.db)).toEqual(before);
+    const kept = (await app.ctx.db.selectFrom('feedback').select('message').where('worker_id', '=', w.id).orderBy('id').execute()).map((r) => r.message);
+    expect(kept).toHaveLength(maxKeptFeedback);
+    expect(kept.at(-1)).toBe(`new ${maxFeedbackPerDay - 1}`);
+    expect(kept).not.toContain(`old ${maxFeedbackPerDay - 1}`);
+    expect(kept).toContain(`old ${maxFeedbackPerDay}`);
   });
 });

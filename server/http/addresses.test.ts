@@ -63,12 +63,12 @@ describe('addresses handed out', () => {
     const srv = await freshServer(settings);
     try {
       const got = await handedOut(srv.app);
-      expect(got.photo).toMatch(new RegExp(`^${base.replace(/[.\\/]/g, '\\$&')}attachments/camera/[0-9a-f]{32}\\.png$`));
-      expect(got.profilePic).toMatch(new RegExp(`^${base.replace(/[.\\/]/g, '\\$&')}attachments/profile/[0-9a-f]{32}\\.png$`));
+      expect(got.photo).toMatch(new RegExp(`^${base.replace(/[.\\/]/g, '\\$&')}attachments/camera/[0-9a-f]{32}\\.png\\?expires=\\d+&sig=[\\w-]{32}$`));
+      expect(got.profilePic).toMatch(new RegExp(`^${base.replace(/[.\\/]/g, '\\$&')}attachments/profile/[0-9a-f]{32}\\.png\\?expires=\\d+&sig=[\\w-]{32}$`));
       expect(got.fromProfile).toBe(got.profilePic);
       expect(got.baseUrl).toBe(`${base}releases/1/`);
       // The record keeps the path, not an origin.
-      expect(got.stored).toBe(got.profilePic.slice(base.length));
+      expect(got.stored).toBe(got.profilePic.slice(base.length).split('?')[0]);
       expect(JSON.stringify(got)).not.toContain('evil');
       // The addresses handed out are the ones the resizing accepts.
       const resized = await srv.app.inject({ method: 'GET', url: '/images/RenderShrunkImage', query: { url: got.profilePic, width: '20' } });

@@ -13,7 +13,10 @@ export const errors = {
   ACCOUNT_INACTIVE: { status: 403, message: 'This account is no longer active; contact the agency to reactivate it' },
   TOO_LARGE: { status: 413, message: 'The request is too large' },
   UNSUPPORTED_MEDIA: { status: 415, message: 'Unsupported content type' },
+  TOO_SLOW: { status: 408, message: 'The request did not arrive in time' },
   RATE_LIMITED: { status: 429, message: 'Too many attempts; wait a minute and try again' },
+  OVER_BUDGET: { status: 429, message: 'You have sent as much of this as a day allows; try again tomorrow' },
+  BUSY: { status: 503, message: 'The server is busy with other uploads; try again in a minute' },
   INTERNAL: { status: 500, message: 'Something went wrong on the server' },
   TEST_ERROR: { status: 500, message: 'A deliberate error, for testing how the app handles a failed request' },
 } as const;

@@ -26,6 +26,10 @@ interface Exchange {
   fields: Record<string, string>;
   /** Free-text fields the exchange stores as typed. */
   keeps?: string[];
+  /** Sent as a multipart form, as the app sends it. */
+  multipart?: boolean;
+  /** Answers plain text rather than JSON. */
+  text?: boolean;
 }
 
 const exchanges: Exchange[] = [
@@ -55,6 +59,16 @@ const exchanges: Exchange[] = [
   { method: 'POST', url: '/push/Subscribe', fields: { pushToken: 'sse-unknown', topic: 'all' } },
   { method: 'POST', url: '/push/Ack', fields: { pushToken: 'sse-unknown', id: '1' } },
   { method: 'GET', url: '/AppServices/GetCurrentLeaveAvailable', fields: { userToken: 'TOKEN' } },
+  { method: 'POST', url: '/AppServices/SendMessage', fields: { Message: 'Running late', userToken: 'TOKEN' }, keeps: ['Message'], multipart: true, text: true },
+  { method: 'POST', url: '/AppServices/SendMessage', fields: { Message: 'Running late', userToken: 'TOKEN' }, keeps: ['Message'], text: true },
+  {
+    method: 'POST',
+    url: '/AppServices/ApplyForLeave',
+    fields: { LeaveType: 'Annual', LeaveDate: '2031-03-03', NumDaysLeave: '1', Day1_LeaveHours: '8', Day1_LeaveMinutes: '0', Day1_LeaveAllDay: 'true', LeaveReason: 'Away', userToken: 'TOKEN' },
+    keeps: ['LeaveReason', 'LeaveDate', 'NumDaysLeave', 'Day1_LeaveHours', 'Day1_LeaveMinutes', 'Day1_LeaveAllDay', 'LeaveType'],
+    multipart: true,
+  },
+  { method: 'POST', url: '/AppServices/UploadTimesheetFile', fields: { filename: 'a.png', userToken: 'TOKEN' }, multipart: true },
   { method: 'POST', url: '/AppAnalytics/Track', fields: { userToken: 'TOKEN', EventName: 'x', Details: '', TimeCodeSeconds: '1', LaunchNumber: '1', EventNumber: '1' }, keeps: ['EventName', 'Details', 'userToken'] },
 ];
 
@@ -73,6 +87,13 @@ const encode = (fields: Record<string, string | string[]>) =>
     .flatMap(([k, v]) => (Array.isArray(v) ? v : [v]).map((x) => `${encodeURIComponent(k)}=${encodeURIComponent(x)}`))
     .join('&');
 
+async function multipartOf(fields: Record<string, string | string[]>) {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) for (const x of Array.isArray(v) ? v : [v]) form.append(k, x);
+  const req = new Request('http://localhost/', { method: 'POST', body: form });
+  return { headers: { 'content-type': req.headers.get('content-type')! }, payload: Buffer.from(await req.arrayBuffer()) };
+}
+
 const cases = exchanges.flatMap((ex) => Object.keys(ex.fields).flatMap((field) => hostile.map(([name, value]) => ({ ex, field, name, value }))));
 
 describe('hostile field values', () => {
@@ -84,9 +105,11 @@ describe('hostile field values', () => {
     const res =
       ex.method === 'GET'
         ? await app.inject({ method: 'GET', url: `${ex.url}?${body}` })
-        : await app.inject({ method: 'POST', url: ex.url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body });
+        : ex.multipart
+          ? await app.inject({ method: 'POST', url: ex.url, ...(await multipartOf(fields)) })
+          : await app.inject({ method: 'POST', url: ex.url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body });
     expect(res.statusCode).toBeLessThan(500);
-    expect(() => res.json()).not.toThrow();
+    if (!ex.text) expect(() => res.json()).not.toThrow();
     if (!ex.keeps?.includes(field) || res.statusCode >= 400) {
       const after = await census(app.ctx.db);
       // A sign-in that succeeds issues a token and a phone-home notes "last seen"; neither happens here.

@@ -5,13 +5,13 @@ import { randomBytes } from 'node:crypto';
 import { unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { writeDataFile } from '../records/files';
-import { sniffImage } from '../support/images';
+import { reencodePicture, sniffImage } from '../support/images';
 
 export { maxLeaveCertificateBytes as MAX_CERTIFICATE_BYTES, maxLeaveFormFields as MAX_APPLICATION_FIELDS, maxLeaveFieldBytes as MAX_APPLICATION_FIELD_BYTES } from '../support/limits';
 export const CERTIFICATE_FIELDS = ['LeaveUploadCertificateFile', 'LeaveUploadCertificateImage'] as const;
 export type CertificateField = (typeof CERTIFICATE_FIELDS)[number];
 
-const CERTIFICATE_FOLDER = path.join('private', 'leave-certificates');
+export const CERTIFICATE_FOLDER = path.join('private', 'leave-certificates');
 
 const imageMime: Record<string, string> = { jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', avif: 'image/avif', heif: 'image/heic' };
 
@@ -51,4 +51,42 @@ export async function storeCertificateFile(dataDir: string, data: Uint8Array): P
 
 export async function removeCertificateFile(dataDir: string, storedName: string): Promise<void> {
   await unlink(certificatePath(dataDir, storedName)).catch(() => undefined);
+}
+
+export type PreparedCertificate = { ok: true; data: Buffer; mime: string } | { ok: false; refusal: string };
+
+const PDF_END = Buffer.from('%%EOF');
+
+/**
+ * What is kept of a certificate as sent: a picture is decoded and encoded afresh as the picture
+ * uploads are (nothing after the image, no metadata); a PDF must open as one, and is kept as sent
+ * up to its last end-of-file marker (a doctor's signature in it stays valid; anything appended
+ * after the document goes). Any other file is refused with the text the nurse reads.
+ */
+export async function prepareCertificate(bytes: Buffer): Promise<PreparedCertificate> {
+  if (sniffImage(bytes)) {
+    try {
+      const picture = await reencodePicture(bytes);
+      return { ok: true, data: picture.data, mime: picture.mime };
+    } catch (e) {
+      return { ok: false, refusal: `The certificate picture cannot be taken: ${(e as Error).message}` };
+    }
+  }
+  if (bytes.subarray(0, 5).toString('latin1') === '%PDF-') {
+    const end = bytes.lastIndexOf(PDF_END);
+    if (end < 0) return { ok: false, refusal: 'The certificate is not a complete PDF; send it to your coordinator instead' };
+    let cut = end + PDF_END.length;
+    if (bytes[cut] === 0x0d) cut++;
+    if (bytes[cut] === 0x0a) cut++;
+    const data = bytes.subarray(0, cut);
+    try {
+      const { PDFDocument } = await import('pdf-lib');
+      const doc = await PDFDocument.load(data, { ignoreEncryption: true, updateMetadata: false });
+      if (doc.getPageCount() === 0) throw new Error('no pages');
+    } catch {
+      return { ok: false, refusal: 'The certificate is not a PDF that can be opened; send it to your coordinator instead' };
+    }
+    return { ok: true, data: Buffer.from(data), mime: 'application/pdf' };
+  }
+  return { ok: false, refusal: 'The certificate must be a photo (JPEG, PNG, GIF, WebP, AVIF or HEIC) or a PDF; send other documents to your coordinator' };
 }

@@ -10,6 +10,10 @@ import { MAX_CERTIFICATE_BYTES, sniffCertificateType } from './certificates';
 import { leaveDaysUnavailable, leaveDaysUnavailableByWorker } from './store';
 import { balanceTaken, checkLeaveApplication } from './validate';
 import { runAdmin } from '../test/admin';
+import { PDFDocument } from 'pdf-lib';
+import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
+import { maxLeaveApplicationsPerDay, maxLeaveCertificateBytesPerDay, maxLeaveCertificateBytesPerWorker } from '../support/limits';
 
 let srv: Awaited<ReturnType<typeof freshServer>>;
 let app: FastifyInstance;
@@ -67,7 +71,15 @@ async function apply(token: string, fields: [string, string][], files: FilePart[
 
 const certificateFolder = () => path.join(srv.dataDir, 'private', 'leave-certificates');
 const storedCertificates = () => (existsSync(certificateFolder()) ? readdirSync(certificateFolder()) : []);
-const pdf = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n');
+/** A one-page PDF as a scanner writes one, and a small photo. */
+const pdf = await (async () => {
+  const doc = await PDFDocument.create();
+  doc.addPage([200, 200]).drawText('Unfit for work', { x: 20, y: 100, size: 12 });
+  return Buffer.from(await doc.save());
+})();
+const jpeg = await sharp({ create: { width: 40, height: 30, channels: 3, background: { r: 200, g: 40, b: 40 } } }).jpeg().toBuffer();
+const png = await sharp({ create: { width: 8, height: 8, channels: 4, background: '#0f08' } }).png().toBuffer();
+const html = Buffer.from('<html><script>alert(document.cookie)</script></html>');
 
 async function worker() {
   const w = await makeWorker(app.ctx.db);
@@ -171,14 +183,17 @@ describe('AppServices/GetCurrentLeaveAvailable', () => {
 describe('AppServices/ApplyForLeave', () => {
   it('saves a sick leave application with its days and a certificate kept privately under a random name', async () => {
     const w = await worker();
-    const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7)]);
+    const photo = jpeg;
     const { res, body } = await apply(w.token, formFields({ LeaveType: 'Sick', LeaveReason: 'Flu' }, 4), [{ field: 'LeaveUploadCertificateImage', data: photo, name: '../../etc/cert photo.jpg', type: 'text/html' }]);
     expect(res.statusCode).toBe(200);
     expect(body).toMatchObject({ status: 'LeaveApplicationSaved', statusLeaveType: 'Sick' });
     const rows = await app.ctx.db.selectFrom('leave_certificates').selectAll().where('application_id', '=', body.applicationId).execute();
-    expect(rows).toEqual([expect.objectContaining({ field: 'LeaveUploadCertificateImage', original_name: 'cert photo.jpg', size: photo.length, mime: 'image/jpeg' })]);
+    expect(rows).toEqual([expect.objectContaining({ field: 'LeaveUploadCertificateImage', original_name: 'cert photo.jpg', mime: 'image/jpeg' })]);
     expect(rows[0].stored_name).toMatch(/^[0-9a-f]{32}$/);
-    expect(readFileSync(path.join(certificateFolder(), rows[0].stored_name))).toEqual(photo);
+    // The picture is kept encoded afresh, as picture uploads are.
+    const kept = readFileSync(path.join(certificateFolder(), rows[0].stored_name));
+    expect(kept.length).toBe(rows[0].size);
+    expect(await sharp(kept).metadata()).toMatchObject({ format: 'jpeg', width: 40, height: 30 });
     const days = await app.ctx.db.selectFrom('leave_application_days').selectAll().where('application_id', '=', body.applicationId).orderBy('day_number').execute();
     expect(days.map((d) => d.leave_date)).toEqual([5, 6, 7, 8].map((n) => addDays(todayText(), n)));
     // No address of the server gives the certificate out.
@@ -297,6 +312,92 @@ describe('the same application sent several times at once', () => {
     await Promise.all([admin('leave-decide', '--application', String(first), '--approve'), admin('leave-decide', '--application', String(second), '--approve')]);
     const balance = await app.inject({ method: 'GET', url: '/AppServices/GetCurrentLeaveAvailable', query: { userToken: w.token } });
     expect(balance.json().leaveInfo).toEqual({ AnnualLeaveAvailable: 24, SickLeaveAvailable: 6 });
+  });
+});
+
+describe('what is kept of a certificate', () => {
+  const sick = () => formFields({ LeaveType: 'Sick', LeaveDate: addDays(todayText(), 20) }, 1);
+  const keptOf = async (applicationId: number) => {
+    const [row] = await app.ctx.db.selectFrom('leave_certificates').selectAll().where('application_id', '=', applicationId).execute();
+    return { row, data: readFileSync(path.join(certificateFolder(), row.stored_name)) };
+  };
+
+  it.each([
+    ['a JPEG', jpeg, 'jpeg'],
+    ['a PNG', png, 'png'],
+  ])('%s with markup appended is encoded afresh, without the markup', async (_n, picture, format) => {
+    const w = await worker();
+    const { body } = await apply(w.token, sick(), [{ field: 'LeaveUploadCertificateImage', data: Buffer.concat([picture, html]), name: 'note.jpg' }]);
+    expect(body.status).toBe('LeaveApplicationSaved');
+    const { data } = await keptOf(body.applicationId);
+    expect(data.includes(Buffer.from('<script'))).toBe(false);
+    expect((await sharp(data).metadata()).format).toBe(format);
+  });
+
+  it('a PDF is kept as sent up to its end, without what was appended after it', async () => {
+    const w = await worker();
+    const { body } = await apply(w.token, sick(), [{ field: 'LeaveUploadCertificateFile', data: Buffer.concat([pdf, html]), name: 'note.pdf' }]);
+    expect(body.status).toBe('LeaveApplicationSaved');
+    const { row, data } = await keptOf(body.applicationId);
+    expect(data).toEqual(pdf.subarray(0, pdf.lastIndexOf('%%EOF') + 5 + (pdf[pdf.lastIndexOf('%%EOF') + 5] === 10 ? 1 : 0)));
+    expect(row).toMatchObject({ mime: 'application/pdf', size: data.length });
+  });
+
+  it.each([
+    ['a typed note', Buffer.from('I was ill'), /must be a photo .* or a PDF/],
+    ['a JPEG start with nothing after it', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7)]), /picture cannot be taken/],
+    ['a PDF start with nothing a reader opens', Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n'), /not a PDF that can be opened/],
+    ['markup', html, /must be a photo/],
+  ])('refuses %s with a status and stores nothing', async (_n, data, status) => {
+    const w = await worker();
+    const before = await census(app.ctx.db);
+    const stored = storedCertificates();
+    const { body } = await apply(w.token, sick(), [{ field: 'LeaveUploadCertificateFile', data, name: 'note' }]);
+    expect(body.status).toMatch(status);
+    expect(await census(app.ctx.db)).toEqual(before);
+    expect(storedCertificates()).toEqual(stored);
+  });
+});
+
+describe('what one worker may send in a day', () => {
+  /** Certificates already kept of the worker, as rows of that size sent `hoursAgo` ago. */
+  async function alreadySent(workerId: number, bytes: number, hoursAgo: number) {
+    const at = Date.now() - hoursAgo * 3_600_000;
+    const row = await app.ctx.db
+      .insertInto('leave_applications')
+      .values({ worker_id: workerId, leave_type: 'Sick', start_date: '2020-01-06', num_days: 1, total_hours: 8, reason: 'r', status: 'declined', decision_note: '', decided_at: at, balance_taken: 0, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await app.ctx.db.insertInto('leave_certificates').values({ application_id: row.id, field: 'LeaveUploadCertificateFile', stored_name: randomBytes(16).toString('hex'), original_name: 'x', size: bytes, mime: 'application/pdf', created_at: at }).execute();
+  }
+  const withCertificate = (n: number) => apply(currentToken, formFields({ LeaveType: 'Sick', LeaveDate: addDays(todayText(), 40 + n) }, 1), [{ field: 'LeaveUploadCertificateFile', data: pdf, name: 'n.pdf' }]);
+  let currentToken = '';
+
+  it.each([
+    ['the day\'s certificate bytes are spent', maxLeaveCertificateBytesPerDay - 100, 1, /at most 20 MB a day/],
+    ['the worker\'s kept certificate bytes are spent', maxLeaveCertificateBytesPerWorker - 100, 30, /keeps no more of your certificates/],
+  ])('refuses a certificate when %s', async (_n, bytes, hoursAgo, status) => {
+    const w = await worker();
+    currentToken = w.token;
+    await alreadySent(w.id, bytes, hoursAgo);
+    const before = await census(app.ctx.db);
+    expect((await withCertificate(0)).body.status).toMatch(status);
+    expect(await census(app.ctx.db)).toEqual(before);
+  });
+
+  it('takes the same bytes again once a day has passed', async () => {
+    const w = await worker();
+    currentToken = w.token;
+    await alreadySent(w.id, maxLeaveCertificateBytesPerDay - 100, 25);
+    expect((await withCertificate(1)).body.status).toBe('LeaveApplicationSaved');
+  });
+
+  it(`takes ${maxLeaveApplicationsPerDay} applications a day and refuses the next`, async () => {
+    const w = await worker();
+    for (let n = 0; n < maxLeaveApplicationsPerDay; n++) {
+      expect((await apply(w.token, formFields({ LeaveDate: addDays(todayText(), 1 + n) }, 1))).body.status).toBe('LeaveApplicationSaved');
+    }
+    expect((await apply(w.token, formFields({ LeaveDate: addDays(todayText(), 60) }, 1))).body.status).toMatch(/10 leave applications today/);
   });
 });
 

@@ -248,3 +248,30 @@ export async function leaveDaysUnavailableByWorker(db: Db, workerIds: number[], 
   }
   return out;
 }
+
+export interface LeaveUse {
+  applicationsToday: number;
+  certificateBytesToday: number;
+  certificateBytes: number;
+}
+
+/** What the worker sent in the 24 hours up to `now` and keeps in all: the budget is checked against it. */
+export async function leaveUse(db: Db, workerId: number, now = Date.now()): Promise<LeaveUse> {
+  const since = now - 24 * 3_600_000;
+  const apps = await db
+    .selectFrom('leave_applications')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('worker_id', '=', workerId)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  const bytes = (recent: boolean) => {
+    let q = db
+      .selectFrom('leave_certificates as c')
+      .innerJoin('leave_applications as a', 'a.id', 'c.application_id')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('c.size'), eb.lit(0)).as('n'))
+      .where('a.worker_id', '=', workerId);
+    if (recent) q = q.where('c.created_at', '>', since);
+    return q.executeTakeFirstOrThrow();
+  };
+  return { applicationsToday: Number(apps.n), certificateBytesToday: Number((await bytes(true)).n), certificateBytes: Number((await bytes(false)).n) };
+}

@@ -5,6 +5,7 @@ import { census, makeWorker, phoneHome, signIn } from '../test/fixtures';
 import { addMessage, AGENCY_SENDER } from './store';
 import { markupToText, textToMarkup } from './text';
 import { runAdmin } from '../test/admin';
+import { maxKeptWorkerMessages, maxWorkerMessagesPerDay } from '../support/limits';
 
 let srv: Awaited<ReturnType<typeof freshServer>>;
 let app: FastifyInstance;
@@ -37,6 +38,34 @@ const lastMessage = () => app.ctx.db.selectFrom('messages').selectAll().where('w
 
 const admin = (...argv: string[]) => runAdmin(app.ctx, ...argv);
 
+describe('what one worker may send', () => {
+  it(`takes ${maxWorkerMessagesPerDay} messages in a day and refuses the next`, async () => {
+    const w = await makeWorker(app.ctx.db);
+    const t = await signIn(app, w.email);
+    for (let n = 0; n < maxWorkerMessagesPerDay; n++) expect((await send([['Message', `note ${n}`], ['userToken', t]])).body).toBe('ok');
+    const before = await census(app.ctx.db);
+    expect((await send([['Message', 'one more'], ['userToken', t]])).body).toMatch(/^refused: you have sent 100 messages today/);
+    expect(await census(app.ctx.db)).toEqual(before);
+  });
+
+  it(`keeps the newest ${maxKeptWorkerMessages} of her messages and tells the phone the oldest went`, async () => {
+    const w = await makeWorker(app.ctx.db);
+    const t = await signIn(app, w.email);
+    for (let n = 0; n < maxKeptWorkerMessages; n++) await addMessage(app.ctx.db, w.id, { sender: 'Nurse', body: `old ${n}` });
+    await addMessage(app.ctx.db, w.id, { sender: AGENCY_SENDER, body: 'from the office' });
+    await app.ctx.db.updateTable('messages').set({ created_at: Date.now() - 2 * 24 * 3_600_000 }).where('worker_id', '=', w.id).execute();
+    const first = (await phoneHome(app, { userToken: t })).body.userStatus;
+    expect((await send([['Message', 'newest'], ['userToken', t]])).body).toBe('ok');
+    const bodies = (await app.ctx.db.selectFrom('messages').select('body').where('worker_id', '=', w.id).orderBy('id').execute()).map((m) => m.body);
+    expect(bodies).toHaveLength(maxKeptWorkerMessages + 1);
+    expect(bodies).not.toContain('old 0');
+    expect(bodies).toContain('from the office');
+    expect(bodies.at(-1)).toBe('newest');
+    const next = await phoneHome(app, { userToken: t, serverDataTimestamp: first.serverDataTimestamp });
+    expect(JSON.stringify(next.body)).toContain('newest');
+  });
+});
+
 describe('AppServices/SendMessage', () => {
   it.each([
     ['plain text', 'Can I swap Friday for Saturday?', 'Can I swap Friday for Saturday?'],
@@ -62,6 +91,9 @@ describe('AppServices/SendMessage', () => {
   it.each([
     ['an empty message', [['Message', ''], ['userToken', 'T']]],
     ['spaces and line breaks only', [['Message', '  \n\t '], ['userToken', 'T']]],
+    ['a NUL alone', [['Message', '\u0000'], ['userToken', 'T']]],
+    ['control characters only', [['Message', '\u0007\u001b\u007f'], ['userToken', 'T']]],
+    ['control characters and a line break', [['Message', '\u0000\n\u0000'], ['userToken', 'T']]],
     ['over 4,000 characters', [['Message', 'x'.repeat(4001)], ['userToken', 'T']]],
     ['no message field', [['userToken', 'T']]],
     ['no token', [['Message', 'hello']]],

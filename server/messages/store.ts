@@ -90,3 +90,30 @@ export async function messageRecords(db: Db, workerId: number, since: number | n
     messageBody: r.body,
   }));
 }
+
+/** Messages the worker sent to the coordinators in the 24 hours up to `now`. */
+export async function workerMessagesToday(db: Db, workerId: number, now = Date.now()): Promise<number> {
+  const row = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('worker_id', '=', workerId)
+    .where('sender', '=', WORKER_SENDER)
+    .where('created_at', '>', now - 24 * 3_600_000)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Keeps the newest `keep` messages the worker sent; older ones go, and the phone is told so. */
+export async function pruneWorkerMessages(db: Db, workerId: number, keep: number): Promise<number> {
+  const older = await db
+    .selectFrom('messages')
+    .select('id')
+    .where('worker_id', '=', workerId)
+    .where('sender', '=', WORKER_SENDER)
+    .orderBy('id', 'desc')
+    .offset(keep)
+    .limit(1000)
+    .execute();
+  for (const m of older) await deleteMessage(db, m.id);
+  return older.length;
+}

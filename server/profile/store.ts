@@ -2,6 +2,7 @@
 import type { Db } from '../db/database';
 import { formatDate, formatLongDate, isDateText, todayText } from '../records/dates';
 import { hasControlChars } from '../http/fields';
+import { signPicturePath } from '../support/pictureAddress';
 
 export interface CheckRecord {
   name: string;
@@ -100,7 +101,7 @@ export async function profileRecord(db: Db, workerId: number, publicBase: string
     firstName: row.first_name,
     lastName: row.last_name,
     email: row.email,
-    profilePic: pictureAddress(row.profile_pic, publicBase),
+    profilePic: pictureAddress(await signPicturePath(db, row.profile_pic), publicBase),
     isSuperAdmin: row.is_super_admin === 1,
     isProfileRegistered: row.is_profile_registered === 1,
     isActive: row.status === 'Active',

@@ -12,6 +12,7 @@ import { pushCommands } from './commands';
 import { fanoutFor } from './gateway';
 import { pushMigrations } from './schema';
 import { SseTransport } from './sse';
+import { maxTopicsPerDevice } from '../support/limits';
 import { acknowledge, bindDevice, findDevice, issueDevice, pruneIdleDevices, PUSH_TOKEN_MAX, subscribeDevice, workerOfDevice, type PushDevice } from './store';
 import { nativeSenders, type NativeService } from './native/senders';
 import { registerNativeDevice } from './native/store';
@@ -53,6 +54,10 @@ export const pushFeature: Feature = {
   name: 'push',
   migrations: pushMigrations,
   commands: pushCommands,
+  async cleanUp(ctx) {
+    await pruneIdleDevices(ctx.db);
+    return [];
+  },
   register(app, ctx) {
     const sse = new SseTransport(ctx.db, {}, (err, message) => app.log.error({ err }, message));
     app.decorate('pushStreams', sse);
@@ -98,7 +103,7 @@ export const pushFeature: Feature = {
       const topic = text(fields, 'topic', { required: true, max: 64 });
       if (!TOPIC.test(topic)) throw new HttpError('INVALID_FIELD', 'A topic is 1 to 64 letters, digits, "-" or "_"');
       const device = await deviceOf(ctx, pushToken);
-      await subscribeDevice(ctx.db, device.id, topic);
+      if (!(await subscribeDevice(ctx.db, device.id, topic))) throw new HttpError('INVALID_FIELD', `A device follows at most ${maxTopicsPerDevice} topics`);
       return { status: 'ok', message: `Subscribed to ${topic}` };
     });
 

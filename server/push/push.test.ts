@@ -8,7 +8,8 @@ import { census, makeWorker, signIn } from '../test/fixtures';
 import { openStream, type SseClient } from '../test/sse';
 import { checkContent, pushGateway, pushToWorker } from './gateway';
 import { PUSH_MESSAGES } from './feature';
-import { enqueue, findDevice, pruneIdleDevices } from './store';
+import { devicesOfWorker, enqueue, findDevice, pruneIdleDevices } from './store';
+import { maxPushDevicesPerWorker, maxTopicsPerDevice } from '../support/limits';
 import { runAdmin } from '../test/admin';
 
 let srv: Awaited<ReturnType<typeof freshServer>>;
@@ -168,6 +169,37 @@ describe('devices nobody claimed', () => {
     expect(await findDevice(app.ctx.db, fresh[1])).not.toBeNull();
     expect(await findDevice(app.ctx.db, fresh[2])).not.toBeNull();
     expect(await findDevice(app.ctx.db, used.pushToken)).not.toBeNull();
+  });
+});
+
+describe('what one worker and one device may hold', () => {
+  it(`a device follows at most ${maxTopicsPerDevice} topics; one it follows can be asked again`, async () => {
+    const device = await newDevice();
+    for (let n = 0; n < maxTopicsPerDevice; n++) expect((await post('/push/Subscribe', { pushToken: device, topic: `ward-${n}` })).statusCode).toBe(200);
+    const before = await census(app.ctx.db);
+    const refused = await post('/push/Subscribe', { pushToken: device, topic: 'one-more' });
+    expect([refused.statusCode, refused.json().error.code]).toEqual([400, 'INVALID_FIELD']);
+    expect((await post('/push/Subscribe', { pushToken: device, topic: 'ward-0' })).statusCode).toBe(200);
+    expect(await census(app.ctx.db)).toEqual(before);
+  });
+
+  it(`a worker's sign-ins reach at most ${maxPushDevicesPerWorker} devices, the latest; the others are forgotten a day after they were last used`, async () => {
+    const worker = await makeWorker(app.ctx.db);
+    const devices: string[] = [];
+    for (let n = 0; n <= maxPushDevicesPerWorker; n++) {
+      const userToken = await signIn(app, worker.email);
+      devices.push(await newDevice());
+      expect((await savePushToken(userToken, devices[n])).json().status).toBe('ok');
+    }
+    const ids = await Promise.all(devices.map(async (d) => (await findDevice(app.ctx.db, d))!.id));
+    expect((await devicesOfWorker(app.ctx.db, worker.id)).sort()).toEqual(ids.slice(1).sort());
+    // A day later the device no sign-in holds goes, with its topics; the held ones stay however old.
+    await post('/push/Subscribe', { pushToken: devices[0], topic: 'all' });
+    await app.ctx.db.updateTable('push_devices').set({ created_at: Date.now() - 25 * 3_600_000, last_connected_at: Date.now() - 25 * 3_600_000 }).where('id', 'in', ids).execute();
+    await pruneIdleDevices(app.ctx.db);
+    expect(await findDevice(app.ctx.db, devices[0])).toBeNull();
+    expect(await app.ctx.db.selectFrom('push_subscriptions').select('topic').where('device_id', '=', ids[0]).execute()).toEqual([]);
+    for (const d of devices.slice(1)) expect(await findDevice(app.ctx.db, d)).not.toBeNull();
   });
 });
 

@@ -4,7 +4,8 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
 import { serialiseOn } from '../db/dialect';
 import { ACTIVE, hashToken } from '../identity/tokens';
-import { maxPushTokenChars, maxUnclaimedPushDevices } from '../support/limits';
+import { maxPushDevicesPerWorker, maxPushTokenChars, maxTopicsPerDevice, maxUnclaimedPushDevices } from '../support/limits';
+import { sql } from 'kysely';
 
 /** Longer tokens are refused before any lookup. */
 export const PUSH_TOKEN_MAX = maxPushTokenChars;
@@ -24,6 +25,7 @@ export async function issueDevice(db: Db, transport: string, now = Date.now()): 
 /**
  * Devices that never connected and are tied to no sign-in are forgotten after a day, and beyond
  * maxUnclaimed the oldest of them go at once: anyone may ask for a device, so they are capped.
+ * Devices no live sign-in holds go a day after they last connected.
  */
 export async function pruneIdleDevices(db: Db, now = Date.now(), maxUnclaimed = maxUnclaimedPushDevices): Promise<void> {
   const unclaimed = () =>
@@ -33,6 +35,15 @@ export async function pruneIdleDevices(db: Db, now = Date.now(), maxUnclaimed = 
       .where('last_connected_at', 'is', null)
       .where((eb) => eb.not(eb.exists(eb.selectFrom('tokens').select('tokens.id').whereRef('tokens.push_token', '=', 'push_devices.token_hash'))));
   await db.deleteFrom('push_devices').where('id', 'in', unclaimed().where('created_at', '<', now - 24 * 3_600_000)).execute();
+  // A device that no live sign-in holds any more (signed out, or beyond its worker's devices) and
+  // that has not connected for a day reaches nobody: it goes with its topics and waiting messages.
+  await db
+    .deleteFrom('push_devices')
+    .where((eb) => eb(eb.fn.coalesce('last_connected_at', 'created_at'), '<', now - 24 * 3_600_000))
+    .where((eb) =>
+      eb.not(eb.exists(eb.selectFrom('tokens').select('tokens.id').whereRef('tokens.push_token', '=', 'push_devices.token_hash').where('tokens.revoked_at', 'is', null))),
+    )
+    .execute();
   const beyond = await unclaimed().orderBy('push_devices.id', 'desc').offset(maxUnclaimed).limit(1).executeTakeFirst();
   if (beyond) await db.deleteFrom('push_devices').where('id', 'in', unclaimed().where('push_devices.id', '<=', beyond.id)).execute();
 }
@@ -85,7 +96,7 @@ export async function unreachable(db: Db, streams: { deviceId: number; workerId:
  * Ties the device to a sign-in: a token another sign-in held (of this or another worker) moves here,
  * and messages still waiting for an earlier worker are dropped. Gives true when the device changed hands.
  */
-export async function bindDevice(db: Db, device: PushDevice, token: string, session: { tokenId: number; workerId: number }): Promise<boolean> {
+export async function bindDevice(db: Db, device: PushDevice, token: string, session: { tokenId: number; workerId: number }, maxDevices = maxPushDevicesPerWorker): Promise<boolean> {
   const hash = hashToken(token);
   return db.transaction().execute(async (trx) => {
     // Two sign-ins registering the same device at once must not both end up holding it.
@@ -94,6 +105,20 @@ export async function bindDevice(db: Db, device: PushDevice, token: string, sess
     if (holders.length) await trx.updateTable('tokens').set({ push_token: null }).where('push_token', '=', hash).where('id', '!=', session.tokenId).execute();
     await trx.updateTable('tokens').set({ push_token: hash }).where('id', '=', session.tokenId).execute();
     const dropped = await trx.deleteFrom('push_messages').where('device_id', '=', device.id).where('worker_id', '!=', session.workerId).executeTakeFirst();
+    // The worker's sign-ins reach at most maxDevices devices: this one and those of the sign-ins seen most recently.
+    const beyond = await trx
+      .selectFrom('tokens')
+      .select('id')
+      .where('worker_id', '=', session.workerId)
+      .where('id', '!=', session.tokenId)
+      .where('push_token', 'is not', null)
+      .where('revoked_at', 'is', null)
+      .orderBy(sql`coalesce(last_seen_at, created_at)`, 'desc')
+      .orderBy('id', 'desc')
+      .offset(maxDevices - 1)
+      .limit(1000)
+      .execute();
+    if (beyond.length) await trx.updateTable('tokens').set({ push_token: null }).where('id', 'in', beyond.map((b) => b.id)).execute();
     return holders.some((h) => h.worker_id !== session.workerId) || Number(dropped.numDeletedRows) > 0;
   });
 }
@@ -109,8 +134,13 @@ export async function releaseDevice(db: Db, workerId: number, token: string): Pr
   return device.id;
 }
 
-export async function subscribeDevice(db: Db, deviceId: number, topic: string): Promise<void> {
+/** Subscribes the device to the topic; false when it follows as many other topics as a device may. */
+export async function subscribeDevice(db: Db, deviceId: number, topic: string, maxTopics = maxTopicsPerDevice): Promise<boolean> {
+  const topics = await db.selectFrom('push_subscriptions').select('topic').where('device_id', '=', deviceId).execute();
+  if (topics.some((t) => t.topic === topic)) return true;
+  if (topics.length >= maxTopics) return false;
   await db.insertInto('push_subscriptions').values({ device_id: deviceId, topic }).onConflict((oc) => oc.doNothing()).execute();
+  return true;
 }
 
 /** Devices that reach the worker now (through a live sign-in); none for an inactive account. */

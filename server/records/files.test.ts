@@ -1,12 +1,13 @@
 // Files under the data folder survive crashes: nothing half-written is trusted or left behind.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, watch, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync, utimesSync, watch, writeFileSync } from 'node:fs';
+import sharp from 'sharp';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { projectRoot } from '../config';
-import { freshServer } from '../test/context';
+import { dropTestDatabase, freshServer, testDatabase } from '../test/context';
 import { makeWorker, phoneHome, signIn } from '../test/fixtures';
 import { timesheetRecord } from '../test/timesheet';
 import { addShifts } from '../roster/store';
@@ -72,6 +73,47 @@ describe('data files', () => {
       expect(sha256Hex(readFileSync(file))).toBe(row.signature_sha256);
     } finally {
       await srv.close();
+    }
+  });
+});
+
+describe('files no record names', () => {
+  it('a start removes certificates and pictures that no row names (written before a crash\'s commit), and keeps the named ones', async () => {
+    const dataDir = tempDir();
+    const databaseFile = path.join(dataDir, 'rotavo.sqlite');
+    const start = async () => buildServer({ dataDir, ...(await testDatabase(databaseFile)), wwwDir: path.join(dataDir, 'no-www'), logLevel: false, seedDemo: false });
+    try {
+      let app = await start();
+      const w = await makeWorker(app.ctx.db);
+      const token = await signIn(app, w.email);
+      const picture = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#123' } }).png().toBuffer();
+      const form = new FormData();
+      form.append('uploadfile', new Blob([picture]), 'a.png');
+      form.append('userToken', token);
+      const req = new Request('http://localhost/', { method: 'POST', body: form });
+      const upload = await app.inject({ method: 'POST', url: '/AppServices/UploadTimesheetFile', payload: Buffer.from(await req.arrayBuffer()), headers: { 'content-type': req.headers.get('content-type')! } });
+      const photo = upload.json().fileName;
+      const certificate = 'a'.repeat(32);
+      await app.ctx.db.insertInto('leave_applications').values({ worker_id: w.id, leave_type: 'Sick', start_date: '2030-01-07', num_days: 1, total_hours: 8, reason: 'r', status: 'pending', decision_note: '', decided_at: null, balance_taken: 0, created_at: Date.now() }).execute();
+      const application = await app.ctx.db.selectFrom('leave_applications').select('id').where('worker_id', '=', w.id).executeTakeFirstOrThrow();
+      await app.ctx.db.insertInto('leave_certificates').values({ application_id: application.id, field: 'LeaveUploadCertificateFile', stored_name: certificate, original_name: 'n.pdf', size: 1, mime: 'application/pdf', created_at: Date.now() }).execute();
+      await app.close();
+
+      const kept = [`private/leave-certificates/${certificate}`, `uploads/camera/${photo}`];
+      const orphans = [`private/leave-certificates/${'b'.repeat(32)}`, `uploads/camera/${'c'.repeat(32)}.jpg`, `uploads/profile/${'d'.repeat(32)}.png`];
+      for (const f of [...kept, ...orphans]) {
+        mkdirSync(path.dirname(path.join(dataDir, f)), { recursive: true });
+        if (!existsSync(path.join(dataDir, f))) writeFileSync(path.join(dataDir, f), 'x');
+        // Older than any write another instance sharing the folder could still commit.
+        const hourAgo = new Date(Date.now() - 3_600_000);
+        utimesSync(path.join(dataDir, f), hourAgo, hourAgo);
+      }
+      app = await start();
+      await app.close();
+      for (const f of orphans) expect(existsSync(path.join(dataDir, f)), f).toBe(false);
+      for (const f of kept) expect(existsSync(path.join(dataDir, f)), f).toBe(true);
+    } finally {
+      await dropTestDatabase(databaseFile);
     }
   });
 });

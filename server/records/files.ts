@@ -90,3 +90,22 @@ export async function clearTemporaryFiles(dataDir: string, olderThanMs = 0): Pro
   await walk(dataDir);
   return removed;
 }
+
+/**
+ * Removes the files of one folder under dataDir whose names match `pattern` and that `isNamed` does
+ * not claim, when older than `olderThanMs`. Gives the paths removed, relative to dataDir.
+ */
+export async function removeUnnamedFiles(dataDir: string, folder: string, pattern: RegExp, isNamed: (name: string) => Promise<boolean>, olderThanMs: number): Promise<string[]> {
+  const full = path.join(dataDir, folder);
+  const cutoff = Date.now() - olderThanMs;
+  const removed: string[] = [];
+  for (const e of await readdir(full, { withFileTypes: true }).catch(() => [])) {
+    if (!e.isFile() || !pattern.test(e.name)) continue;
+    const file = path.join(full, e.name);
+    if (olderThanMs > 0 && ((await stat(file).catch(() => null))?.mtimeMs ?? cutoff) > cutoff) continue;
+    if (await isNamed(e.name)) continue;
+    await unlink(file).catch(() => undefined);
+    removed.push(path.join(folder, e.name));
+  }
+  return removed;
+}

@@ -82,7 +82,7 @@ export async function checkVersionAnswer(ctx: ServerContext, q: CheckVersionQuer
   const workerId = await checkWorker(ctx, q.userToken);
   // The report first: it may stop the very release this device would be offered next.
   if (q.setAside && (await limits.report(address))) await recordSetAside(ctx, q.deviceID, q.setAside, await voterOf(ctx, q.deviceID, workerId));
-  await recordCheck(ctx, { deviceId: q.deviceID, channel: q.channel, running: q.lastUpdatedSince, version: q.version, workerId }, () => limits.newDevice(workerId === null ? address : `worker ${workerId}`));
+  const { recorded } = await recordCheck(ctx, { deviceId: q.deviceID, channel: q.channel, running: q.lastUpdatedSince, version: q.version, workerId }, () => limits.newDevice(workerId === null ? address : `worker ${workerId}`));
   const newest = await newestOfferedRelease(ctx, q.channel, q.deviceID);
   const files = await filesToList(ctx, newest, q);
   const answer: Record<string, unknown> = {
@@ -93,7 +93,8 @@ export async function checkVersionAnswer(ctx: ServerContext, q: CheckVersionQuer
     upgradeMessage: ctx.settings.upgradeMessage ?? '',
   };
   if (newest && files.length) {
-    await recordOffer(ctx, newest.id, q.deviceID);
+    // A device beyond the recorded devices' cap gets the release but leaves no record of it either.
+    if (recorded) await recordOffer(ctx, newest.id, q.deviceID);
     const hashes = hashesOf(newest);
     answer.hashes = hashes;
     const signature = newest.signature ?? (ctx.settings.updateSigningKey ? signRelease(ctx.settings.updateSigningKey, answer.timestamp as string, hashes) : null);

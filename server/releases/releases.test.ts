@@ -138,6 +138,17 @@ describe('appservices/CheckVersion', () => {
   });
 });
 
+describe('devices beyond the recorded devices\' cap', () => {
+  it('are offered the release and leave no record of it, so the per-release records stay within maxUpdateDevices', async () => {
+    await start({ maxUpdateDevices: 2 });
+    await publishRelease(app.ctx, packageWith('a'), { timestamp: 1_900_000_000_000 });
+    const ids = ['1', '2', '3', '4'].map((n) => 'Rotavo' + n.repeat(32));
+    for (const deviceID of ids) expect((await check({ ...ask(0, BUILD_2021), deviceID })).body.files).toEqual([...APPHOT_FILES]);
+    const count = async (table: 'update_devices' | 'release_devices') => Number((await app.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    expect([await count('update_devices'), await count('release_devices')]).toEqual([2, 2]);
+  });
+});
+
 describe('release files', () => {
   it('are served at immutable addresses; nothing else is', async () => {
     await start();

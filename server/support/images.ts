@@ -94,7 +94,8 @@ export async function reencodePicture(bytes: Uint8Array): Promise<StoredPicture>
         ? await image.jpeg({ quality: 90 }).toBuffer({ resolveWithObject: true })
         : info.format === 'webp'
           ? await image.webp({ quality: 90 }).toBuffer({ resolveWithObject: true })
-          : await image.png().toBuffer({ resolveWithObject: true });
+          : // Filtered per row and compressed hard, a photo kept as PNG is no larger than a good encoder's file.
+            await image.png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer({ resolveWithObject: true });
     const kind = byFormat[out.format] ?? byFormat.png;
     return { data, mime: kind.mime, ext: kind.ext, width: out.width, height: out.height };
   } catch {

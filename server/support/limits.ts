@@ -80,3 +80,44 @@ export const maxLeaveCertificateBytes = 10 * 1024 * 1024;
 export const maxLeaveFormFields = 60;
 /** Longest field value of a leave application: a reason of 2000 characters in any script. */
 export const maxLeaveFieldBytes = 16 * 1024;
+
+/**
+ * Multipart forms with files read at once per server process: those whose token was checked before
+ * their body (the X-User-Token header, or the token field ahead of the files), and those whose token
+ * comes after their files and whose files are therefore written to disk before anyone is known.
+ * Each form being read holds some tens of kB in memory (its files go to disk); the others wait
+ * unread. Beyond the queue a form is refused with 503; one that does not arrive within the time
+ * limit with 408.
+ */
+export const uploadsAtOnce = 8;
+export const uploadsAtOnceBeforeToken = 4;
+export const uploadQueueLength = 200;
+export const uploadReadTimeoutMs = 120_000;
+
+/** Leave applications one worker may send in 24 hours; certificates kept of one worker, in bytes, from 24 hours and in all. */
+export const maxLeaveApplicationsPerDay = 10;
+export const maxLeaveCertificateBytesPerDay = 20 * 1024 * 1024;
+export const maxLeaveCertificateBytesPerWorker = 100 * 1024 * 1024;
+/**
+ * Picture uploads (timesheet photos and profile pictures together) one worker may make in 24 hours,
+ * in pictures and in bytes as kept; a timesheet photo that no timesheet names a week after its
+ * upload is removed.
+ */
+export const maxPictureUploadsPerDay = 20;
+export const maxPictureUploadBytesPerDay = 50 * 1024 * 1024;
+export const unclaimedPhotoDays = 7;
+/** Messages a worker may send to the coordinators in 24 hours, and kept of them (the newest). */
+export const maxWorkerMessagesPerDay = 100;
+export const maxKeptWorkerMessages = 1000;
+/** Feedback remarks a worker may send in 24 hours, and kept of them (the newest). */
+export const maxFeedbackPerDay = 20;
+export const maxKeptFeedback = 200;
+/** Push topics one device may follow. */
+export const maxTopicsPerDevice = 20;
+/**
+ * Devices one worker's sign-ins may reach by push (the most recently registered); a device that no
+ * live sign-in holds and that has not connected for a day is forgotten.
+ */
+export const maxPushDevicesPerWorker = 10;
+/** Days a picture's signed address opens it (a fresh one comes with each answer that gives it). */
+export const pictureAddressDays = 30;

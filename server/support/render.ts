@@ -15,6 +15,7 @@ import { writeDataFile } from '../records/files';
 import { renderImage, type RenderMode } from './images';
 import { maxCachedRenders, maxRenderSide } from './limits';
 import { heldPicture } from './uploads';
+import { checkPictureSignature } from './pictureAddress';
 
 function side(value: string, name: string, required: boolean): number | null {
   const s = value.trim();
@@ -53,7 +54,9 @@ export async function pictureFileFor(ctx: ServerContext, app: FastifyInstance, a
     }
   });
   if (parts.length === 3 && parts[0] === 'attachments') {
-    const held = await heldPicture(ctx, parts[1], parts[2]);
+    // A kept picture is resized only for whoever holds its signed address.
+    const signed = await checkPictureSignature(ctx.db, parts.join('/'), url.searchParams.get('expires') ?? undefined, url.searchParams.get('sig') ?? undefined);
+    const held = signed === null ? null : await heldPicture(ctx, parts[1], parts[2]);
     if (held && existsSync(held.file)) return held.file;
     throw new HttpError('NOT_FOUND', 'No such picture');
   }
@@ -141,7 +144,7 @@ export function registerRendering(app: FastifyInstance, ctx: ServerContext): voi
       return reply
         .header('content-type', out.mime)
         .header('x-content-type-options', 'nosniff')
-        .header('cache-control', 'public, max-age=86400')
+        .header('cache-control', 'private, max-age=86400')
         .send(out.data);
     });
   route('/images/RenderShrunkImage', 'shrink');

@@ -31,12 +31,22 @@ export interface UploadTable {
   /** The file name the phone gave, for the record only (never used as a path). */
   client_name: string;
   created_at: number;
+  /** 1 once a timesheet was found to name the photo: it is not looked for again. */
+  claimed: Generated<number>;
+}
+
+/** One picture a worker uploaded: counts against the day's budget even when the picture is gone since. */
+export interface UploadUseTable {
+  worker_id: number;
+  bytes: number;
+  created_at: number;
 }
 
 declare module '../db/schema' {
   interface DB {
     error_reports: ErrorReportTable;
     uploads: UploadTable;
+    upload_use: UploadUseTable;
   }
 }
 
@@ -79,6 +89,20 @@ export const supportMigrations: Migration[] = [
     async up(db: Kysely<any>) {
       await sql`update profiles set profile_pic = substr(profile_pic, ${positionIn(db, 'profile_pic', '/attachments/profile/')} + 1)
         where profile_pic like 'http%://%/attachments/profile/%'`.execute(db);
+    },
+  },
+  {
+    id: '0420-upload-budget',
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('upload_use')
+        .addColumn('worker_id', 'integer', (c) => c.notNull().references('workers.id').onDelete('cascade'))
+        .addColumn('bytes', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('upload_use_worker').on('upload_use').columns(['worker_id', 'created_at']).execute();
+      await db.schema.alterTable('uploads').addColumn('claimed', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.createIndex('uploads_age').on('uploads').columns(['kind', 'claimed', 'created_at']).execute();
     },
   },
 ];

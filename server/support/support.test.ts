@@ -1,12 +1,17 @@
 import { readdirSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { freshServer, onPostgres } from '../test/context';
 import { issueToken, revokeToken } from '../identity/tokens';
 import { crc32 } from 'node:zlib';
-import { maxRenderSide, maxReportLogChars, maxUploadBytes } from './limits';
+import { signPicturePath } from './pictureAddress';
+import { maxPictureUploadBytesPerDay, maxPictureUploadsPerDay, pictureAddressDays, maxRenderSide, maxReportLogChars, maxUploadBytes, unclaimedPhotoDays } from './limits';
+import { addShifts } from '../roster/store';
+import { todayText } from '../records/dates';
+import { phoneHome } from '../test/fixtures';
+import { timesheetRecord } from '../test/timesheet';
 
 let srv: Awaited<ReturnType<typeof freshServer>>;
 let app: FastifyInstance;
@@ -75,6 +80,9 @@ function storedFiles(): string[] {
   return readdirSync(dir).flatMap((kind) => readdirSync(path.join(dir, kind)).map((f) => `${kind}/${f}`));
 }
 
+/** The path and query of an address this server handed out. */
+const local = (address: string) => new URL(address).pathname + new URL(address).search;
+
 async function uploadCount(): Promise<number> {
   const r = await app.ctx.db.selectFrom('uploads').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return Number(r.n);
@@ -97,8 +105,8 @@ describe('picture uploads', () => {
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body.status).toBe('ok');
-    expect(body.fullUrl).toMatch(/^http:\/\/127\.0\.0\.1:8080\/attachments\/camera\/[0-9a-f]{32}\.jpg$/);
-    const got = await app.inject({ method: 'GET', url: new URL(body.fullUrl).pathname });
+    expect(body.fullUrl).toMatch(/^http:\/\/127\.0\.0\.1:8080\/attachments\/camera\/[0-9a-f]{32}\.jpg\?expires=\d+&sig=[\w-]{32}$/);
+    const got = await app.inject({ method: 'GET', url: local(body.fullUrl) });
     expect(got.statusCode).toBe(200);
     expect(got.headers['content-type']).toBe('image/jpeg');
     expect(got.headers['x-content-type-options']).toBe('nosniff');
@@ -114,9 +122,9 @@ describe('picture uploads', () => {
     expect(second.status).toBe('ok');
     const profile = await app.ctx.db.selectFrom('profiles').select('profile_pic').where('worker_id', '=', workerId).executeTakeFirstOrThrow();
     // The record keeps the path; the answer gives the address under the public address.
-    expect('http://127.0.0.1:8080/' + profile.profile_pic).toBe(second.profilePic);
-    expect((await app.inject({ method: 'GET', url: new URL(first.profilePic).pathname })).statusCode).toBe(404);
-    expect((await app.inject({ method: 'GET', url: new URL(second.profilePic).pathname })).statusCode).toBe(200);
+    expect('http://127.0.0.1:8080/' + profile.profile_pic).toBe(second.profilePic.split('?')[0]);
+    expect((await app.inject({ method: 'GET', url: local(first.profilePic) })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: local(second.profilePic) })).statusCode).toBe(200);
     expect(storedFiles().filter((f) => f.startsWith('profile/'))).toHaveLength(1);
   });
 
@@ -173,7 +181,7 @@ describe('picture uploads', () => {
     for (const [file, type] of cases) {
       const body = (await app.inject({ method: 'POST', url: '/AppServices/UploadTimesheetFile', ...multipart(appForm(file, token, type)) })).json();
       expect(body.status).toBe('ok');
-      const served = (await app.inject({ method: 'GET', url: new URL(body.fullUrl).pathname })).rawPayload;
+      const served = (await app.inject({ method: 'GET', url: local(body.fullUrl) })).rawPayload;
       expect(served.includes('<script>')).toBe(false);
       expect(served.includes('secret-artist-name')).toBe(false);
       const meta = await sharp(served).metadata();
@@ -189,6 +197,114 @@ describe('picture uploads', () => {
     ['/attachments/camera/0123456789abcdef0123456789abcdef.png'],
   ])('answers 404 for %s', async (url) => {
     expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
+});
+
+describe('the addresses of kept pictures', () => {
+  let address: string;
+  beforeAll(async () => {
+    address = local((await app.inject({ method: 'POST', url: '/AppServices/UploadTimesheetFile', ...multipart(appForm(jpeg, token, 'image/jpeg')) })).json().fullUrl);
+  });
+  const [path, query] = [() => address.split('?')[0], () => new URLSearchParams(address.split('?')[1])];
+
+  it('open the picture for whoever holds the signed address, privately cached until it expires', async () => {
+    const res = await app.inject({ method: 'GET', url: address });
+    expect(res.statusCode).toBe(200);
+    const maxAge = Number(/^private, max-age=(\d+)$/.exec(String(res.headers['cache-control']))?.[1]);
+    expect(maxAge).toBeGreaterThan(0);
+    expect(maxAge).toBeLessThanOrEqual((pictureAddressDays + 1) * 86_400);
+  });
+
+  it.each([
+    ['without a signature', () => path()],
+    ['with another picture\'s signature', () => `${path().replace(/[0-9a-f]{32}/, '0'.repeat(32))}?${query()}`],
+    ['with a changed expiry', () => `${path()}?expires=${Number(query().get('expires')) + 86_400_000}&sig=${query().get('sig')}`],
+    ['with a made-up signature', () => `${path()}?expires=${query().get('expires')}&sig=${'A'.repeat(32)}`],
+  ])('answer 404 %s, and are not resized', async (_n, url) => {
+    expect((await app.inject({ method: 'GET', url: url() })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: '/images/RenderShrunkImage', query: { url: url(), width: '20' } })).statusCode).toBe(404);
+  });
+
+  it(`stop opening ${pictureAddressDays} days on (an address handed out later opens it again)`, async () => {
+    const later = Date.now() + (pictureAddressDays + 1) * 86_400_000;
+    try {
+      vi.useFakeTimers({ toFake: ['Date'], now: later });
+      expect((await app.inject({ method: 'GET', url: address })).statusCode).toBe(404);
+      const fresh = await signPicturePath(app.ctx.db, path().slice(1));
+      expect((await app.inject({ method: 'GET', url: '/' + fresh })).statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('what one worker may upload', () => {
+  const tiny = () => sharp({ create: { width: 4, height: 4, channels: 3, background: { r: 1, g: 2, b: 3 } } }).png().toBuffer();
+  async function nurse() {
+    const id = await addWorker(`budget${Math.random().toString(16).slice(2)}@example.test`);
+    return { id, token: await issueToken(app.ctx.db, id) };
+  }
+  const upload = async (t: string, file: Buffer, url = '/AppServices/UploadTimesheetFile') => app.inject({ method: 'POST', url, ...multipart(appForm(file, t)) });
+
+  it(`takes ${maxPictureUploadsPerDay} pictures in a day, photos and profile pictures together, and refuses the next`, async () => {
+    const w = await nurse();
+    const picture = await tiny();
+    for (let n = 0; n < maxPictureUploadsPerDay; n++) {
+      const res = await upload(w.token, picture, n % 2 ? '/AppServices/UploadProfilePic' : '/AppServices/UploadTimesheetFile');
+      expect(res.statusCode, res.body).toBe(200);
+    }
+    const before = storedFiles();
+    const refused = await upload(w.token, picture, '/AppServices/UploadProfilePic');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toMatchObject({ status: 'error', error: { code: 'OVER_BUDGET' } });
+    expect(storedFiles()).toEqual(before);
+  });
+
+  it('refuses a picture that would pass the bytes of a day, and takes it once the day has passed', async () => {
+    const w = await nurse();
+    await app.ctx.db.insertInto('upload_use').values({ worker_id: w.id, bytes: maxPictureUploadBytesPerDay - 10, created_at: Date.now() - 23 * 3_600_000 }).execute();
+    expect((await upload(w.token, png)).statusCode).toBe(429);
+    await app.ctx.db.updateTable('upload_use').set({ created_at: Date.now() - 25 * 3_600_000 }).where('worker_id', '=', w.id).execute();
+    expect((await upload(w.token, png)).statusCode).toBe(200);
+  });
+
+  it('keeps a photo PNG no larger than the file as sent', async () => {
+    const w = await nurse();
+    // Photo-like pixels: smooth shades with grain, as a well-compressed phone PNG holds them.
+    const width = 600;
+    const height = 400;
+    const raw = Buffer.alloc(width * height * 3);
+    for (let i = 0; i < width * height; i++) {
+      const x = i % width;
+      const y = Math.floor(i / width);
+      const shade = (Math.sin(x / 37) + Math.cos(y / 23)) * 40;
+      raw[i * 3] = 120 + shade + ((i * 7919) % 11);
+      raw[i * 3 + 1] = 100 + shade / 2 + ((i * 104729) % 13);
+      raw[i * 3 + 2] = 90 - shade / 3 + ((i * 1299709) % 7);
+    }
+    const sent = await sharp(raw, { raw: { width, height, channels: 3 } }).png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
+    const res = await upload(w.token, sent);
+    const name = res.json().fileName;
+    const row = await app.ctx.db.selectFrom('uploads').select('size').where('name', '=', name).executeTakeFirstOrThrow();
+    expect(row.size).toBeLessThanOrEqual(sent.length * 1.02);
+  });
+
+  it(`removes a timesheet photo that no timesheet names ${unclaimedPhotoDays} days after its upload, and keeps one a timesheet names`, async () => {
+    const w = await nurse();
+    const picture = await tiny();
+    const abandoned = (await upload(w.token, picture)).json();
+    const used = (await upload(w.token, picture)).json();
+    const recent = (await upload(w.token, picture)).json();
+    const [shift] = await addShifts(app.ctx.db, w.id, [{ date: todayText(), start: '07:00', end: '15:00', hospitalName: 'H' }]);
+    await phoneHome(app, { userToken: w.token, timesheetsJSON: JSON.stringify([timesheetRecord(shift, { SignatureImageData: undefined, TimesheetPhoto: used.fullUrl })]) });
+    const old = Date.now() - (unclaimedPhotoDays * 24 + 1) * 3_600_000;
+    await app.ctx.db.updateTable('uploads').set({ created_at: old }).where('name', 'in', [abandoned.fileName, used.fileName]).execute();
+    await upload(w.token, picture);
+    const kept = (await app.ctx.db.selectFrom('uploads').select('name').where('worker_id', '=', w.id).execute()).map((r) => r.name);
+    expect(kept).toEqual(expect.arrayContaining([used.fileName, recent.fileName]));
+    expect(kept).not.toContain(abandoned.fileName);
+    expect(storedFiles()).not.toContain(`camera/${abandoned.fileName}`);
+    expect(storedFiles()).toContain(`camera/${used.fileName}`);
   });
 });
 
@@ -213,7 +329,7 @@ describe('resized pictures', () => {
   });
 
   it('accepts the address relative to the server', async () => {
-    const res = await app.inject({ method: 'GET', url: '/images/RenderShrunkImage', query: { url: new URL(held).pathname, width: '50', height: '50' } });
+    const res = await app.inject({ method: 'GET', url: '/images/RenderShrunkImage', query: { url: local(held), width: '50', height: '50' } });
     expect(res.statusCode).toBe(200);
   });
 

@@ -11,6 +11,7 @@ import { freshServer } from './context';
 import { makeWorker, signIn } from './fixtures';
 import { noisePng } from './timesheet';
 import { runAdmin } from './admin';
+import { signPicturePath } from '../support/pictureAddress';
 
 let srv: Awaited<ReturnType<typeof freshServer>>;
 let app: FastifyInstance;
@@ -102,7 +103,7 @@ describe('profile pictures', () => {
     const answers = await at(12, () => app.inject({ method: 'POST', url: '/AppServices/UploadProfilePic', ...form(n.token) }));
     for (const a of answers) expect(a.statusCode).toBe(200);
     const profile = await app.ctx.db.selectFrom('profiles').select('profile_pic').where('worker_id', '=', n.id).executeTakeFirstOrThrow();
-    expect((await app.inject({ method: 'GET', url: '/' + profile.profile_pic! })).statusCode).toBe(200);
+    expect((await app.inject({ method: 'GET', url: '/' + (await signPicturePath(app.ctx.db, profile.profile_pic!)) })).statusCode).toBe(200);
     const kept = await app.ctx.db.selectFrom('uploads').select('name').where('worker_id', '=', n.id).where('kind', '=', 'profile').execute();
     expect(kept.map((k) => `attachments/profile/${k.name}`)).toEqual([profile.profile_pic]);
   });

@@ -1,5 +1,6 @@
 // The leave application in Chromium against the real server: the form's rules under a fixed clock,
 // and applications that travel whole, offline, after a lost connection, refused, and decided.
+import sharp from 'sharp';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -247,7 +248,10 @@ describe('applying against the server', () => {
       });
       await page.click('.leave-cert-btn:has-text("Take photo")');
       await page.waitForFunction(() => document.querySelector('.js-cert-image-name')?.textContent === 'certificate.jpg');
+      const request = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('AppServices/ApplyForLeave'));
       await page.click('.leave-form-submit');
+      // The token also travels in a header, so that the server checks it before it reads the certificate.
+      expect((await request).headers()['x-user-token']).toBe(w.signIn.userToken);
       await waitForScreen(page, 'apply-leave-thanks-screen');
       expect(await page.textContent('.apply-leave-thanks-screen .js-thanks-title')).toBe('Get well soon');
       expect(await page.textContent('.apply-leave-thanks-screen .js-thanks-body')).toContain('doctor\'s certificate');
@@ -268,7 +272,10 @@ describe('applying against the server', () => {
       expect(saved).toMatchObject({ leave_type: 'Sick', start_date: start, num_days: 4, reason: 'Influenza', status: 'pending', total_hours: 32.75 });
       const file = path.join(out, 'certificate-copy.jpg');
       await admin('leave-certificate', '--application', String(saved.id), '--out', file);
-      expect(Array.from(await readFile(file))).toEqual(photo);
+      // The certificate picture as decoded and encoded afresh: the same picture, not the bytes as sent.
+      const kept = await readFile(file);
+      expect(await sharp(kept).metadata()).toMatchObject({ format: 'jpeg', width: 240, height: 320 });
+      expect(kept.length).toBeGreaterThan(photo.length / 4);
     } finally {
       await context.close();
     }

@@ -96,10 +96,14 @@ describe('upload', () => {
     const { context, page } = await openFixture(shared.browser, shared.server, { device: true });
     await page.evaluate((t) => localStorage.setItem('userToken', t), token);
     const address = await takePicture(page, pngBase64, 'sheet.png');
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('AppServices/UploadTimesheetFile'));
     const { response } = await upload(page, address, shared.server.url + 'AppServices/UploadTimesheetFile');
+    // The token also travels in a header, so that the server checks it before it reads the picture.
+    expect((await sent).headers()['x-user-token']).toBe(token);
     const answer = JSON.parse(response);
     expect(answer.status).toBe('ok');
-    expect(answer.fullUrl).toMatch(new RegExp('^' + shared.server.url + 'attachments/camera/[0-9a-f]{32}\\.png$'));
+    // A signed address that expires: the page loads it as it is, from a file: page, without a token.
+    expect(answer.fullUrl).toMatch(new RegExp('^' + shared.server.url + 'attachments/camera/[0-9a-f]{32}\\.png\\?expires=\\d+&sig=[\\w-]{32}$'));
     const size = await page.evaluate(
       (u) => new Promise<number[]>((resolve) => {
         const img = new Image();

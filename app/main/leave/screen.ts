@@ -246,11 +246,14 @@ export function submitLeaveApplication(): void {
   const data = new FormData(f);
   // In place of the empty photo field, so the fields keep their page order.
   if (pickedPhoto) data.set('LeaveUploadCertificateImage', pickedPhoto.blob, pickedPhoto.name);
-  data.append('userToken', getUserToken() ?? '');
+  const token = getUserToken() ?? '';
+  data.append('userToken', token);
   pageKit.ajax({
     url: websiteBaseUrl + 'AppServices/ApplyForLeave',
     method: 'POST',
     data,
+    // The server checks the token from the header before it reads the certificates.
+    headers: token ? { 'X-User-Token': token } : {},
     dataType: 'json',
     isCritical: true,
     success: (answer: { status?: unknown; statusLeaveType?: unknown } | null) => {

@@ -43,7 +43,8 @@ export function submitMessage(): void {
   }
   const data = new FormData();
   data.append('Message', String((f.elements.namedItem('Message') as HTMLTextAreaElement | null)?.value ?? ''));
-  data.append('userToken', getUserToken() ?? '');
+  const token = getUserToken() ?? '';
+  data.append('userToken', token);
   const button = f.querySelector<HTMLButtonElement>('button[type="submit"]');
   // One tap sends once: the button waits for the answer.
   if (button) button.disabled = true;
@@ -51,6 +52,7 @@ export function submitMessage(): void {
     url: globalThis.websiteBaseUrl + 'AppServices/SendMessage',
     method: 'POST',
     data,
+    headers: token ? { 'X-User-Token': token } : {},
     dataType: 'text',
     isCritical: true,
     success: (answer) => {

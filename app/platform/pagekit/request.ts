@@ -122,6 +122,7 @@ export function ajax(settings: PageRequestSettings): PageRequest {
   try {
     xhr.open(method, url, true);
     if (contentType) xhr.setRequestHeader('Content-Type', contentType);
+    for (const [name, value] of Object.entries(settings.headers ?? {})) xhr.setRequestHeader(name, value);
     if (settings.dataType === 'binary') xhr.responseType = 'arraybuffer';
     // A server that takes the connection and never answers must not hold the caller for ever.
     const limit = timeLimitOf(settings);

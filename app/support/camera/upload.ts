@@ -66,6 +66,9 @@ export function uploadFileToServer(localPath: string, endpointUrl: string, compl
     form.append('userToken', String(userToken()));
     const xhr = new XMLHttpRequest();
     xhr.open('POST', endpointUrl, true);
+    // The server checks the token from the header before it reads the picture.
+    const token = userToken();
+    if (token) xhr.setRequestHeader('X-User-Token', token);
     xhr.onload = () => {
       console.log('uploadFileToServer: response ' + xhr.responseText);
       completion?.(xhr.responseText);

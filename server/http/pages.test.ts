@@ -1,0 +1,35 @@
+// The app's entry pages as this server serves them to a desktop browser.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { freshServer } from '../test/context';
+
+const www = mkdtempSync(path.join(os.tmpdir(), 'rotavo-www-'));
+let srv: Awaited<ReturnType<typeof freshServer>>;
+beforeAll(async () => {
+  for (const page of ['index.html', 'index-pel.html']) writeFileSync(path.join(www, page), '<!doctype html><title>Rotavo</title>');
+  mkdirSync(path.join(www, 'js'));
+  writeFileSync(path.join(www, 'js', 'bootstrap.js'), '');
+  srv = await freshServer({ wwwDir: www });
+});
+afterAll(async () => {
+  await srv.close();
+  rmSync(www, { recursive: true, force: true });
+});
+
+describe('entry pages', () => {
+  it.each(['/', '/index.html', '/index-pel.html'])('%s may not be shown inside another site\'s page', async (url) => {
+    const res = await srv.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    // The app's own pages may frame them (its form library's hidden frame); no other site may.
+    expect(res.headers['content-security-policy']).toBe("frame-ancestors 'self'");
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+
+  it('scripts carry no page policy', async () => {
+    const res = await srv.app.inject({ method: 'GET', url: '/js/bootstrap.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['x-frame-options']).toBeUndefined();
+  });
+});
