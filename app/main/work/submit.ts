@@ -90,14 +90,21 @@ function queueTimesheet(record: TimesheetRecord): void {
   showSuccess('Timesheet completed');
   showIntroScreen();
   if (globalThis.isOffline()) {
-    globalThis.showInfo(SAVED_OFFLINE);
+    showQueuedNotice(SAVED_OFFLINE);
     globalThis.phoneHome();
     return;
   }
-  // The nurse hears when the server cannot be reached; the timesheet waits on the phone all the same.
+  // The nurse hears when the server cannot be reached; the timesheet waits on the phone all the same,
+  // so this is news, not a failure: nothing is for her to put right.
   globalThis.orvaneapi.phoneHomeOrFail(null, (why) => {
-    if (why === 'no-answer') showError(cantReach() + ' ' + SAVED_OFFLINE);
+    if (why === 'no-answer') showQueuedNotice(cantReach() + ' ' + SAVED_OFFLINE);
   });
+}
+
+/** A timesheet waiting on the phone is neither a success nor a failure: the toast's information style. */
+function showQueuedNotice(text: string): void {
+  globalThis.jlog('showInfo: ' + text);
+  pageToast.info(text);
 }
 
 function cantReach(): string {
