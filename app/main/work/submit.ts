@@ -11,6 +11,7 @@ import { clearRefusal } from './refusals';
 import { confirmTimes } from './detail';
 import { currentWorked } from './worked';
 import type { PhoneHomeFailure } from '../account/orvaneapi';
+import { dropDraft } from './draftForm';
 
 export const NO_SIGNATURE_QUESTION = 'This timesheet has no signature. Submit it anyway?';
 export const NO_EVIDENCE_QUESTION = 'This timesheet has no photo and no reason for the missing signature. Submit it anyway?';
@@ -86,6 +87,8 @@ function queueTimesheet(record: TimesheetRecord): void {
   data.timesheetsToSubmit.push(record);
   workState.submittedGeneration = workState.formGeneration;
   clearRefusal(record.ShiftRequestID);
+  // Queued: the timesheet is safe in the queue, and its draft has done its work.
+  dropDraft(Number(record.ShiftRequestID));
   globalThis.saveLocalTimesheetsToSubmit();
   showSuccess('Timesheet completed');
   showIntroScreen();
