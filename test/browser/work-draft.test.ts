@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Dialog, Page } from 'playwright-core';
 import { useServerAndBrowser } from '../support/harness';
+import { phoneHome, signIn as signInOnServer } from '../../server/test/fixtures';
 import {
   canvasDark,
   completeAndAgree,
@@ -12,6 +13,7 @@ import {
   isShown,
   openShift,
   pngDark,
+  PASSWORD,
   signIn,
   storedTimesheets,
   waitForScreen,
@@ -209,6 +211,23 @@ describe('a signed timesheet form is kept as a draft', () => {
 async function requestsIdle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((resolve) => (window as any).loadTextFile((window as any).fileSystemBase + 'attachments/none.json', () => resolve(), () => resolve())));
 }
+
+describe('a draft whose timesheet reached the server from elsewhere', () => {
+  it('goes with the next answer that says the shift has its timesheet', async () => {
+    const worker = await workerWithRoster(shared.server, 'draft-elsewhere@example.test');
+    const { page } = await shared.open();
+    answerDialogs(page);
+    await signIn(page, worker.email);
+    await signForm(page, worker, worker.shifts.pastA);
+    // The same worker's other phone sends the shift's timesheet.
+    const token = await signInOnServer(shared.server.app, worker.email, PASSWORD);
+    const sent = [{ ShiftRequestID: String(worker.shifts.pastA), RosterActualTimeStart: '07:00', RosterActualTimeEnd: '15:30', RosterBreakTime: '30', RosterSignatory: 'Jo Manager', RosterNoteToPayroll: '' }];
+    expect((await phoneHome(shared.server.app, { userToken: token, timesheetsJSON: JSON.stringify(sent) })).body.userStatus.timesheetsSubmitted).toBe(1);
+    await page.waitForFunction((id) => (window as any).appData.shiftsRostered.find((s: any) => s.shiftRequestID === id)?.isTimesheeted === true, worker.shifts.pastA, { timeout: 30_000, polling: 500 });
+    await page.evaluate(() => new Promise<void>((resolve) => (window as any).phoneHome(resolve)));
+    await expect.poll(() => keptDrafts(page, worker.email)).toEqual([]);
+  });
+});
 
 describe('the phone\'s back button', () => {
   it('asks before a signed form is left, in device mode', async () => {

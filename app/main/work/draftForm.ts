@@ -195,3 +195,21 @@ export function readDraftsAhead(): void {
   const owner = currentOwner();
   if (owner) withDrafts(owner, () => {});
 }
+
+/**
+ * After a phone-home answer: drafts of shifts whose timesheet the server now has (sent from
+ * another phone, say) or that wait in the queue are done with, so none lingers on the phone.
+ */
+export function dropDraftsOfDoneShifts(): void {
+  const owner = currentOwner();
+  if (!owner) return;
+  const data = appData();
+  withDrafts(owner, (file) => {
+    for (const d of file.drafts.slice()) {
+      if (d.server !== server()) continue;
+      const shift = findShift(data.shiftsRostered, Number(d.shiftRequestID));
+      const queued = data.timesheetsToSubmit.some((t) => Number(t.ShiftRequestID) === Number(d.shiftRequestID));
+      if (queued || shift?.isTimesheeted === true) removeDraft(owner, d.server, Number(d.shiftRequestID));
+    }
+  });
+}

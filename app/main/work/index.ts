@@ -10,7 +10,7 @@ import { workState } from './state';
 import { keepEnterFromSubmitting } from './form';
 import { registerFeature } from '../shell/features';
 import { updateWorkedTime } from './worked';
-import { backFromDetail, draftsAtSignOut, readDraftsAhead, watchFormForDraft } from './draftForm';
+import { backFromDetail, draftsAtSignOut, dropDraftsOfDoneShifts, readDraftsAhead, watchFormForDraft } from './draftForm';
 
 document.addEventListener('keydown', keepEnterFromSubmitting);
 
@@ -72,5 +72,6 @@ registerFeature({
     readDraftsAhead();
   },
   loadUserData: readDraftsAhead,
+  statusAnswer: dropDraftsOfDoneShifts,
   signOut: draftsAtSignOut,
 });

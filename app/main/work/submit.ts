@@ -12,6 +12,7 @@ import { confirmTimes } from './detail';
 import { currentWorked } from './worked';
 import type { PhoneHomeFailure } from '../account/orvaneapi';
 import { dropDraft } from './draftForm';
+import { nativeToast } from '../../platform/device';
 
 export const NO_SIGNATURE_QUESTION = 'This timesheet has no signature. Submit it anyway?';
 export const NO_EVIDENCE_QUESTION = 'This timesheet has no photo and no reason for the missing signature. Submit it anyway?';
@@ -104,8 +105,15 @@ function queueTimesheet(record: TimesheetRecord): void {
   });
 }
 
-/** A timesheet waiting on the phone is neither a success nor a failure: the toast's information style. */
+/**
+ * A timesheet waiting on the phone is neither a success nor a failure: the page's toast in its
+ * information style, or the phone's own toast (which has no styles) where the phone has one.
+ */
 function showQueuedNotice(text: string): void {
+  if (nativeToast()) {
+    globalThis.showInfo(text);
+    return;
+  }
   globalThis.jlog('showInfo: ' + text);
   pageToast.info(text);
 }
