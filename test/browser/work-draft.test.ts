@@ -36,12 +36,19 @@ function answerDialogs(page: Page): { seen: string[]; next: boolean[] } {
   return state;
 }
 
-/** The drafts kept on the phone for an e-mail address, as its file holds them (none: []). */
-async function keptDrafts(page: Page, email: string): Promise<{ shiftRequestID: number; signature: string; fields: Record<string, string> }[]> {
+type KeptDraft = { shiftRequestID: number; signature: string; fields: Record<string, string> };
+
+/**
+ * The drafts kept on the phone for an e-mail address, as its file holds them (none: []); null when
+ * the file could not be read just then (the app may be replacing it at that moment): ask again.
+ */
+async function keptDrafts(page: Page, email: string): Promise<KeptDraft[] | null> {
   const name = 'timesheetDrafts-' + Buffer.from(email.toLowerCase()).toString('hex') + '.json';
   return page.evaluate(
     (file) =>
-      new Promise((resolve) => {
+      new Promise<KeptDraft[] | null>((resolve) => {
+        // A read that fails other than "not found" calls neither callback.
+        setTimeout(() => resolve(null), 2000);
         (window as any).loadTextFile(
           (window as any).fileSystemBase + 'attachments/' + file,
           (text: string) => resolve(JSON.parse(text).drafts ?? []),
@@ -49,11 +56,11 @@ async function keptDrafts(page: Page, email: string): Promise<{ shiftRequestID: 
         );
       }),
     name,
-  ) as Promise<{ shiftRequestID: number; signature: string; fields: Record<string, string> }[]>;
+  );
 }
 
 async function waitForKeptSignature(page: Page, email: string, shiftId: number): Promise<void> {
-  await expect.poll(async () => (await keptDrafts(page, email)).find((d) => d.shiftRequestID === shiftId)?.signature.slice(0, 22) ?? '', { timeout: 10_000 }).toBe('data:image/png;base64,');
+  await expect.poll(async () => (await keptDrafts(page, email))?.find((d) => d.shiftRequestID === shiftId)?.signature.slice(0, 22) ?? '', { timeout: 10_000 }).toBe('data:image/png;base64,');
 }
 
 /** The screen guard lets a change through once the last one has settled. */
@@ -128,7 +135,7 @@ describe('a signed timesheet form is kept as a draft', () => {
     await page.click('.roster-detail-screen .return-btn');
     await expect.poll(() => dialogs.seen.length).toBe(2);
     await waitForScreen(page, 'intro-screen');
-    expect(await keptDrafts(page, worker.email)).toEqual([]);
+    await expect.poll(() => keptDrafts(page, worker.email), { timeout: 10_000 }).toEqual([]);
     await openShift(page, worker.shifts.pastA);
     await page.click('.complete-timesheet-btn');
     await page.waitForSelector('#roster-form-container.active');
@@ -156,7 +163,7 @@ describe('a signed timesheet form is kept as a draft', () => {
     await page.click('#signature-wrapper button[type="submit"]');
     await waitForScreen(page, 'intro-screen');
     expect(dialogs.seen).toEqual([]);
-    await expect.poll(() => keptDrafts(page, worker.email)).toEqual([]);
+    await expect.poll(() => keptDrafts(page, worker.email), { timeout: 10_000 }).toEqual([]);
     await page.waitForFunction(() => (window as any).appData.timesheetsToSubmit.length === 0, null, { timeout: 15_000 });
     const [row] = await storedTimesheets(shared.server, worker.id);
     expect(row).toMatchObject({ shift_request_id: worker.shifts.pastB, break_minutes: 30, signatory: 'Jo Manager' });
@@ -193,7 +200,7 @@ describe('a signed timesheet form is kept as a draft', () => {
     await page.waitForSelector('#roster-form-container.active');
     await requestsIdle(page);
     expect(await formState(page)).toMatchObject({ signed: false, breakTime: '', signatory: '', note: '', panelShown: false });
-    expect(await keptDrafts(page, other.email)).toEqual([]);
+    await expect.poll(() => keptDrafts(page, other.email), { timeout: 10_000 }).toEqual([]);
 
     await settled(page);
     await page.click('.nav-item[data-nav="home"]');
@@ -223,9 +230,20 @@ describe('a draft whose timesheet reached the server from elsewhere', () => {
     const token = await signInOnServer(shared.server.app, worker.email, PASSWORD);
     const sent = [{ ShiftRequestID: String(worker.shifts.pastA), RosterActualTimeStart: '07:00', RosterActualTimeEnd: '15:30', RosterBreakTime: '30', RosterSignatory: 'Jo Manager', RosterNoteToPayroll: '' }];
     expect((await phoneHome(shared.server.app, { userToken: token, timesheetsJSON: JSON.stringify(sent) })).body.userStatus.timesheetsSubmitted).toBe(1);
-    await page.waitForFunction((id) => (window as any).appData.shiftsRostered.find((s: any) => s.shiftRequestID === id)?.isTimesheeted === true, worker.shifts.pastA, { timeout: 30_000, polling: 500 });
-    await page.evaluate(() => new Promise<void>((resolve) => (window as any).phoneHome(resolve)));
-    await expect.poll(() => keptDrafts(page, worker.email)).toEqual([]);
+    // The shift's isTimesheeted comes with the answer after the one that stored it, at the latest.
+    const timesheeted = () =>
+      page.evaluate(
+        (id) =>
+          new Promise<boolean>((resolve) => {
+            const answer = () => resolve((window as any).appData.shiftsRostered.find((s: any) => s.shiftRequestID === id)?.isTimesheeted === true);
+            // A phone-home that gets no answer runs no routine: look again on the next poll.
+            setTimeout(answer, 5000);
+            (window as any).phoneHome(answer);
+          }),
+        worker.shifts.pastA,
+      );
+    await expect.poll(timesheeted, { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => keptDrafts(page, worker.email), { timeout: 10_000 }).toEqual([]);
   });
 });
 
@@ -248,6 +266,6 @@ describe('the phone\'s back button', () => {
     await page.evaluate(() => (window as any).bridgeEmulation.backButton());
     await waitForScreen(page, 'intro-screen');
     expect((await asked()).map((d: { answer: number }) => d.answer)).toEqual([2, 1]);
-    await expect.poll(() => keptDrafts(page, worker.email)).toEqual([]);
+    await expect.poll(() => keptDrafts(page, worker.email), { timeout: 10_000 }).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@
 // discards it, across Back, other screens and restarts of the app. Drafts are the worker's own: each
 // worker's are in a file of their own, named from the e-mail address, and only the signed-in
 // worker's file is ever read; a sign-out leaves the file for that worker's next sign-in.
-import { readJSONFile, saveLocalJSON } from '../shell/appdata';
+import { OFFLINE_LOAD_LIMIT_MS, readJSONFile, saveLocalJSON } from '../shell/appdata';
 import { ownerOf } from '../account/setAside';
 import { workState } from './state';
 
@@ -68,21 +68,33 @@ export function withDrafts(owner: string, then: (file: DraftFile) => void): void
   if (readingFor === owner) return;
   readingFor = owner;
   let drafts: TimesheetDraft[] = [];
+  let settled = false;
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  const settle = () => {
+    if (settled) return;
+    settled = true;
+    if (limit !== undefined) clearTimeout(limit);
+    if (readingFor === owner) readingFor = '';
+    const file = cache && cache.owner === owner ? cache : { owner, drafts };
+    // Held for the page only while that worker is signed in; a save that was waiting still lands.
+    if (owner === currentOwner()) cache = file;
+    const mine = waiting.filter((w) => w.owner === owner);
+    waiting = waiting.filter((w) => w.owner !== owner);
+    for (const w of mine) w.then(file);
+  };
+  // A read the file store cannot finish (a damaged store) calls back never: the form goes on without
+  // the draft rather than keep every later save waiting.
+  limit = setTimeout(() => {
+    globalThis.jlog('timesheet drafts: the file could not be read in time');
+    settle();
+  }, OFFLINE_LOAD_LIMIT_MS);
   readJSONFile(
     draftsFileName(owner),
     (value) => {
       // The owner is checked as well as the file name: what is not this worker's is never shown.
       if (value && typeof value === 'object' && value.owner === owner && Array.isArray(value.drafts)) drafts = value.drafts.filter(validDraft);
     },
-    () => {
-      if (readingFor === owner) readingFor = '';
-      const file = cache && cache.owner === owner ? cache : { owner, drafts };
-      // Held for the page only while that worker is signed in; a save that was waiting still lands.
-      if (owner === currentOwner()) cache = file;
-      const mine = waiting.filter((w) => w.owner === owner);
-      waiting = waiting.filter((w) => w.owner !== owner);
-      for (const w of mine) w.then(file);
-    },
+    settle,
   );
 }
 
