@@ -22,6 +22,7 @@ const shared = useServerAndBrowser({
 const SCREENS: [string, string][] = [
   ['timesheets', 'table.timesheets tbody tr[data-id]'],
   ['roster', 'table.data tbody tr'],
+  ['board', 'table.board tbody tr[data-id]'],
   ['offers', 'table.offers tbody tr'],
   ['availability', 'table.grid tbody tr[data-id]'],
   ['leave', '.leave-list form.decide-form'],
@@ -29,6 +30,7 @@ const SCREENS: [string, string][] = [
   ['notices', 'table.data tbody tr'],
   ['nurses', 'table.data tbody tr[data-id]'],
   ['releases', 'table.data tbody tr'],
+  ['audit', 'table.audit tbody tr'],
 ];
 
 describe('the console passes axe on every screen', () => {
