@@ -1,5 +1,6 @@
-// Payslips: their table, the list the phone-home answer carries by change, and
-// "DownloadPdf/DownloadPayslip", which the phone's own browser opens.
+// Payslips: their table, the list the phone-home answer carries by change,
+// "DownloadPdf/DownloadPayslip", which the phone's own browser opens, and "DownloadPdf/ViewPayslip",
+// the same payslip as a page that a browser at a phone's width can read.
 // That browser carries no user token, so the unguessable encID alone names the document; the
 // answer says nothing about any other payslip, and nothing keeps a copy of it.
 import { readFile } from 'node:fs/promises';
@@ -8,7 +9,8 @@ import type { Feature } from '../feature';
 import { noStore } from '../http/headers';
 import type { DeltaList } from '../sync/lists';
 import { payslipMigrations } from './schema';
-import { payslipByEncId, payslipRecords, rerenderPayslip, type PayslipRecord } from './store';
+import { payslipByEncId, payslipDocument, payslipRecords, rerenderPayslip, type PayslipRecord } from './store';
+import { PAYSLIP_PAGE_POLICY, payslipPage } from './page';
 
 export const payslipsList: DeltaList<PayslipRecord> = {
   kind: 'delta',
@@ -54,6 +56,18 @@ export const payslipsFeature: Feature = {
         .type('application/pdf')
         .header('Content-Disposition', `inline; filename="payslip-${payslip.payslip_date}.pdf"`)
         .send(pdf);
+    });
+    // The same payslip as a page for a browser's screen; the encID is the key here too.
+    app.get('/DownloadPdf/ViewPayslip', { onRequest: noStore }, async (request, reply) => {
+      const q = request.query as Record<string, unknown>;
+      const encId = typeof q.encid === 'string' ? q.encid : '';
+      const payslip = encId ? await payslipByEncId(ctx, encId) : undefined;
+      if (!payslip) return privateAnswer(reply).code(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE);
+      const doc = await payslipDocument(ctx.db, payslip.worker_id, payslip);
+      return privateAnswer(reply)
+        .header('Content-Security-Policy', PAYSLIP_PAGE_POLICY)
+        .type('text/html; charset=utf-8')
+        .send(payslipPage(doc, 'DownloadPayslip?encid=' + encodeURIComponent(payslip.enc_id)));
     });
   },
 };

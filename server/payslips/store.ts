@@ -8,7 +8,7 @@ import { addDays, formatDate, formatMoney, isDateText } from '../records/dates';
 import { agencyName } from '../records/agency';
 import { writeDataFile } from '../records/files';
 import { withVersion } from '../sync/versions';
-import { renderPayslipPdf } from './pdf';
+import { renderPayslipPdf, type PayslipDocument } from './pdf';
 import type { PayslipTable } from './schema';
 
 export interface PayslipRecord {
@@ -75,6 +75,11 @@ export async function addPayslip(ctx: ServerContext, workerId: number, p: NewPay
 type Figures = Pick<PayslipTable, 'payslip_date' | 'period_start' | 'period_end' | 'hours' | 'gross_cents' | 'tax_cents' | 'net_cents'>;
 
 async function renderFor(db: Db, workerId: number, f: Figures): Promise<Uint8Array> {
+  return renderPayslipPdf(await payslipDocument(db, workerId, f));
+}
+
+/** What a payslip says, from its stored figures and the worker's name: the PDF and the page show the same. */
+export async function payslipDocument(db: Db, workerId: number, f: Figures): Promise<PayslipDocument> {
   const worker = await db
     .selectFrom('workers')
     .innerJoin('profiles', 'profiles.worker_id', 'workers.id')
@@ -82,7 +87,7 @@ async function renderFor(db: Db, workerId: number, f: Figures): Promise<Uint8Arr
     .where('workers.id', '=', workerId)
     .executeTakeFirst();
   if (!worker) throw new Error(`there is no worker ${workerId}`);
-  return renderPayslipPdf({
+  return {
     agencyName: agencyName(worker.edition),
     workerName: `${worker.first_name} ${worker.last_name}`.trim() || worker.email,
     workerEmail: worker.email,
@@ -93,7 +98,7 @@ async function renderFor(db: Db, workerId: number, f: Figures): Promise<Uint8Arr
     grossCents: f.gross_cents,
     taxCents: f.tax_cents,
     netCents: f.net_cents,
-  });
+  };
 }
 
 /** Draws a payslip's document again from its stored figures (after its dates moved). */

@@ -58,3 +58,24 @@ export async function stripText(page: Page): Promise<string> {
     return el && el.getClientRects().length > 0 ? el.innerText.replace(/\s+/g, ' ').trim() : '';
   });
 }
+
+export interface ShownToast {
+  kind: 'success' | 'info' | 'error' | '';
+  text: string;
+}
+
+/** From now on, notes every toast the page shows (one replaces another, so looking later misses some). */
+export async function recordToasts(page: Page): Promise<() => Promise<ShownToast[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __shownToasts: { kind: string; text: string }[] };
+    w.__shownToasts = [];
+    const note = (el: Element) => {
+      const kind = ['success', 'info', 'error'].find((k) => el.classList.contains('page-toast-' + k)) ?? '';
+      w.__shownToasts.push({ kind, text: (el.textContent ?? '').replace(/\s+/g, ' ').trim() });
+    };
+    new MutationObserver((changes) => {
+      for (const c of changes) for (const n of Array.from(c.addedNodes)) if (n instanceof Element && n.classList.contains('page-toast')) note(n);
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __shownToasts: ShownToast[] }).__shownToasts);
+}

@@ -45,17 +45,45 @@ describe('payslips', () => {
     expect(Buffer.from(await res.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
   });
 
-  it('in a desktop browser the page itself opens the PDF', async () => {
+  it('in a desktop browser it opens beside the app, readable at phone width, and the app stays where it was', async () => {
     const me = await makeNurse(shared);
     const encIds = await withPayslips(me, ['2021-04-01']);
-    const { page } = await openAs(shared, me);
+    const { page, context } = await openAs(shared, me);
     await openNav(page, 'payslips', 'payslip-screen');
-    const [response] = await Promise.all([
-      page.waitForResponse((r) => r.url().includes('DownloadPdf/DownloadPayslip')),
-      page.click('.js-payslip-download'),
-    ]);
-    expect(response.url()).toBe(`${shared.server.url}DownloadPdf/DownloadPayslip?encid=${encIds['2021-04-01']}`);
-    expect([response.status(), response.headers()['content-type']]).toEqual([200, 'application/pdf']);
+    const appAddress = page.url();
+    await page.evaluate(() => ((window as any).__sameRun = true));
+    const [tab] = await Promise.all([context.waitForEvent('page'), page.click('.js-payslip-download')]);
+    await tab.waitForLoadState();
+    expect(tab.url()).toBe(`${shared.server.url}DownloadPdf/ViewPayslip?encid=${encIds['2021-04-01']}`);
+
+    // The app is as it was: the same page, the same run, the payslips screen, Back within the app.
+    expect(page.url()).toBe(appAddress);
+    expect(await page.evaluate(() => [(window as any).__sameRun, document.querySelector('.screen.active-screen')?.classList[0]])).toEqual([true, 'payslip-screen']);
+    expect(await tab.evaluate(() => window.opener)).toBeNull();
+
+    // The payslip at the phone's width: its figures in type of a phone's size, nothing wider than the screen.
+    const net = await page.evaluate(() => (window as any).appData.payslips[0].payslipNet);
+    const shown = await tab.evaluate(() => ({
+      width: window.innerWidth,
+      overflow: document.documentElement.scrollWidth > window.innerWidth,
+      fontPx: Math.min(...Array.from(document.querySelectorAll('dt, dd')).map((el) => parseFloat(getComputedStyle(el).fontSize))),
+      text: document.body.innerText.replace(/\s+/g, ' '),
+    }));
+    expect(shown).toMatchObject({ width: 390, overflow: false });
+    expect(shown.fontPx).toBeGreaterThanOrEqual(16);
+    expect(shown.text).toContain('Payslip 1 Apr 2021');
+    expect(shown.text).toContain(`Net pay ${net}`);
+
+    // Its PDF, for saving or printing, is one tap away.
+    const [pdf] = await Promise.all([tab.waitForResponse((r) => r.url().includes('DownloadPdf/DownloadPayslip')), tab.click('a.pdf')]);
+    expect(pdf.url()).toBe(`${shared.server.url}DownloadPdf/DownloadPayslip?encid=${encIds['2021-04-01']}`);
+    expect([pdf.status(), pdf.headers()['content-type']]).toEqual([200, 'application/pdf']);
+
+    await page.bringToFront();
+    await screenSettled(page);
+    await page.click('.payslip-screen .return-btn');
+    await waitForScreen(page, 'intro-screen');
+    expect(await page.evaluate(() => (window as any).__sameRun)).toBe(true);
   });
 });
 

@@ -132,23 +132,26 @@ describe('photo of the paper timesheet', () => {
     expect(await isShown(page, '#timesheet-photo-container')).toBe(false);
     expect(await page.$eval('#timesheet-photo-container', (el) => (el as HTMLElement).style.backgroundImage)).toBe('');
 
-    // The first shift's photo timesheet goes with its address.
+    // The first shift's form comes back as it was left (its draft), and its timesheet goes with the
+    // address of the photo taken last.
     await page.click('.roster-detail-screen .return-btn');
     await waitForScreen(page, 'intro-screen');
     await openShift(page, worker.shifts.pastA);
     await page.click('.complete-timesheet-btn');
-    await page.click('.js-no-sig-btn');
-    await page.fill('#roster-break-time', '15');
-    await page.fill('#roster-signatory', 'Jo Manager');
+    await page.waitForSelector('#timesheet-photo-container.has-image');
+    expect(await page.inputValue('[name="TimesheetPhoto"]')).toBe(photo);
+    expect(await page.inputValue('#roster-photo-reason')).toBe('Signatory left before the end of the shift');
+    expect([await page.inputValue('#roster-break-time'), await page.inputValue('#roster-signatory')]).toEqual(['15', 'Jo Manager']);
+    expect(await isShown(page, '.js-no-sig-btn')).toBe(false);
     await queuePicture(page);
     await page.click('#roster-photo-wrapper button.btn-secondary');
-    await page.waitForFunction((base) => (document.querySelector('[name="TimesheetPhoto"]') as HTMLInputElement).value.startsWith(base), shared.server.url, { timeout: 15_000 });
+    await page.waitForFunction((first) => (document.querySelector('[name="TimesheetPhoto"]') as HTMLInputElement).value !== first && /^https?:/.test((document.querySelector('[name="TimesheetPhoto"]') as HTMLInputElement).value), photo, { timeout: 15_000 });
     const second = await page.inputValue('[name="TimesheetPhoto"]');
     await page.click('#roster-photo-wrapper button[type="submit"]');
     await waitForScreen(page, 'intro-screen');
     await page.waitForFunction(() => (window as any).appData.timesheetsToSubmit.length === 0, null, { timeout: 15_000 });
     const rows = await storedTimesheets(shared.server, worker.id);
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ shift_request_id: worker.shifts.pastA, timesheet_photo: second, signature_file: null, no_signature_reason: '' });
+    expect(rows[0]).toMatchObject({ shift_request_id: worker.shifts.pastA, timesheet_photo: second, signature_file: null, no_signature_reason: 'Signatory left before the end of the shift' });
   });
 });

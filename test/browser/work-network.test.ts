@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useServerAndBrowser } from '../support/harness';
-import { completeAndAgree, drawStroke, openShift, PASSWORD, signIn, storedTimesheets, waitForScreen, workerWithRoster } from './work-helpers';
-import { pointAppAt, startSilentServer, stoppedServerUrl, stripText, waitForToast, type SilentServer } from './network-helpers';
+import { completeAndAgree, drawStroke, openShift, PASSWORD, signIn, storedTimesheets, visibleText, waitForScreen, workerWithRoster } from './work-helpers';
+import { pointAppAt, recordToasts, startSilentServer, stoppedServerUrl, stripText, waitForToast, type SilentServer } from './network-helpers';
 
 // Short limits, so that a request without answer ends within the test's patience.
 const LIMIT_MS = 2500;
@@ -79,23 +79,48 @@ describe('refreshing and completing a timesheet without a server', () => {
     expect(await page.evaluate(() => document.body.innerText.includes('Data refreshed'))).toBe(false);
   });
 
-  it.each(targets)('server %s: the timesheet is kept on the phone and the nurse is told, then sent once the server answers', async (target) => {
+  const saved = 'Timesheet saved on this phone; it will be sent when you are back online.';
+  it.each([
+    { target: 'stopped', strip: "Can't reach Vantrel", notice: "Can't reach Vantrel. " + saved },
+    { target: 'never answers', strip: "Can't reach Vantrel", notice: "Can't reach Vantrel. " + saved },
+    { target: 'offline', strip: 'Offline', notice: saved },
+  ] as const)('server $target: the timesheet is kept on the phone and the nurse is told, then sent once the server answers', async ({ target, strip, notice }) => {
     const worker = await workerWithRoster(shared.server, `submit-${Math.random().toString(36).slice(2)}@example.test`);
-    const { page } = await shared.open();
+    const { page, context } = await shared.open();
+    // The last answer comes in at 10:00 on the page's clock (today's date, so the roster stays as made).
+    const now = new Date();
+    await page.clock.setFixedTime(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 10, 0, 0));
     await signIn(page, worker.email);
+    expect(await visibleText(page, '.js-last-updated')).toBe('Updated just now');
     await openShift(page, worker.shifts.pastA);
     await completeAndAgree(page, '30', 'Jo Manager');
     await drawStroke(page, [0.1, 0.45], [0.9, 0.4]);
-    await pointAppAt(page, await addressOf(target));
+    if (target === 'offline') {
+      await context.setOffline(true);
+      await page.waitForFunction(() => document.body.classList.contains('offline-mode'));
+    } else await pointAppAt(page, await addressOf(target));
+    const toasts = await recordToasts(page);
     await page.click('#signature-wrapper button[type="submit"]');
     await waitForScreen(page, 'intro-screen');
-    await waitForToast(page, "Can't reach Vantrel. Timesheet saved on this phone; it will be sent when you are back online.");
+    await waitForToast(page, notice);
+    // Queued is not a failure: one neutral notice beside the card that says the same, and no error.
+    expect(await toasts()).toEqual([
+      { kind: 'success', text: 'Timesheet completed' },
+      { kind: 'info', text: notice },
+    ]);
     expect(await page.evaluate(() => (window as any).appData.timesheetsToSubmit.length)).toBe(1);
     expect(await page.isVisible('.waiting-offline-note')).toBe(true);
-    await pointAppAt(page, shared.server.url);
+    // Under the strip the line names when data last came from the server, not an age.
+    expect(await stripText(page)).toBe(strip);
+    expect(await visibleText(page, '.js-last-updated')).toBe('Last updated from Vantrel today at 10:00');
+    if (target === 'offline') {
+      await context.setOffline(false);
+      await page.waitForFunction(() => !document.body.classList.contains('offline-mode'));
+    } else await pointAppAt(page, shared.server.url);
     await page.click('.js-completed-timesheets-pending-card');
     await page.waitForFunction(() => (window as any).appData.timesheetsToSubmit.length === 0, null, { timeout: 15_000 });
     expect(await storedTimesheets(shared.server, worker.id)).toHaveLength(1);
     expect(await stripText(page)).toBe('');
+    await expect.poll(() => visibleText(page, '.js-last-updated')).toBe('Updated just now');
   });
 });

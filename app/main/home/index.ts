@@ -1,5 +1,5 @@
 // The home screen: its globals (for the page's handlers and the shell) and its registration.
-import { displayShiftsOffered, handleGreeting, homeState, initIntroScreen, showIntroScreen, showIntroStatus, showLastUpdated, showNowAndNextRosters, showTermsModal, showUnsignedTimesheets } from './intro';
+import { displayShiftsOffered, handleGreeting, homeState, initIntroScreen, showIntroScreen, showIntroStatus, showLastUpdated, showNowAndNextRosters, showTermsModal, showUnsignedTimesheets, watchReachabilityForLastUpdated } from './intro';
 import { registerFeature } from '../shell/features';
 
 /** The "Updated ... ago" line keeps its age current between answers (which may stop while offline). */
@@ -22,6 +22,9 @@ registerFeature({
     set lastShiftsOfferedHtml(v: string) {
       homeState.lastShiftsOfferedHtml = String(v ?? '');
     },
+  },
+  startUp() {
+    watchReachabilityForLastUpdated();
   },
   screens: [{ screen: 'intro-screen', init: () => globalThis.initIntroScreen(), show: () => globalThis.showIntroScreen() }],
   statusAnswer() {

@@ -3,7 +3,7 @@
 // and after every processed phone-home answer while on show.
 import { appData, byId, render } from '../work/peers';
 import { cssUrl } from '../work/form';
-import { agoText, timeNowString } from '../work/dates';
+import { agoText, lastFromServerText, timeNowString } from '../work/dates';
 import { lastDataUpdate, sentRecently } from '../account/inactive';
 import { drawUnsignedRosters, getRosterTemplateHtml } from '../work/rosterScreen';
 import { drawCards } from '../work/incremental';
@@ -109,12 +109,37 @@ function showSentCard(): void {
   });
 }
 
-/** "Updated 1 min ago": when the data on show was last brought up to date by the server. */
+/**
+ * When the data on show last came from the server. While answers arrive ("Updated 1 min ago") an age
+ * reads true; while the server cannot be reached or the phone is offline an age such as "just now"
+ * would read as if the data were current, so the line names the moment of the last answer instead.
+ */
+export function lastUpdatedText(at: number | null, now: number, cutOff: boolean, agency: string): string {
+  if (at === null) return 'Not updated from the server yet';
+  return cutOff ? `Last updated from ${agency} ${lastFromServerText(at, now)}` : 'Updated ' + agoText(at, now);
+}
+
+function cutOffFromServer(): boolean {
+  const body = document.body.classList;
+  return body.contains('offline-mode') || body.contains('server-unreachable');
+}
+
 export function showLastUpdated(now = Date.now()): void {
-  const at = lastDataUpdate();
+  const text = lastUpdatedText(lastDataUpdate(), now, cutOffFromServer(), globalThis.agencyName());
   document.querySelectorAll<HTMLElement>('.js-last-updated').forEach((el) => {
-    el.textContent = at === null ? 'Not updated from the server yet' : 'Updated ' + agoText(at, now);
+    if (el.textContent !== text) el.textContent = text;
   });
+}
+
+/** The line changes its wording as soon as the phone goes offline or the server stops answering, and back. */
+export function watchReachabilityForLastUpdated(): void {
+  let was = cutOffFromServer();
+  new MutationObserver(() => {
+    const now = cutOffFromServer();
+    if (now === was) return;
+    was = now;
+    showLastUpdated();
+  }).observe(document.body, { attributes: true, attributeFilter: ['class'] });
 }
 
 export function displayShiftsOffered(): void {

@@ -17,14 +17,32 @@ export function payslipAddress(encID: string): string {
   return globalThis.websiteBaseUrl + 'DownloadPdf/DownloadPayslip?encid=' + encodeURIComponent(String(encID ?? ''));
 }
 
+/** The payslip as a page that reads at a phone's width, with its PDF a tap away. */
+export function payslipPageAddress(encID: string): string {
+  return globalThis.websiteBaseUrl + 'DownloadPdf/ViewPayslip?encid=' + encodeURIComponent(String(encID ?? ''));
+}
+
+export const PAYSLIP_TAB_BLOCKED = 'The browser did not open the payslip in a new tab. Allow pop-ups for this app and tap the payslip again.';
+
 export function downloadPayslip(encID: string): void {
-  const address = payslipAddress(encID);
   jlog('downloadPayslip');
   const browser = inAppBrowser();
   if (browser) {
     // The phone's own browser or PDF viewer, where the worker can save, send or print it.
-    browser.open(address, '_system');
-  } else {
-    window.location.assign(address);
+    browser.open(payslipAddress(encID), '_system');
+    return;
+  }
+  // In a browser the payslip opens beside the app, which stays where it was: loading it in the
+  // app's own page would replace the app, and Back would start it again on the home screen.
+  const tab = window.open(payslipPageAddress(encID), '_blank');
+  if (!tab) {
+    showError(PAYSLIP_TAB_BLOCKED);
+    return;
+  }
+  // The payslip's page has no business with the app's window.
+  try {
+    tab.opener = null;
+  } catch {
+    // Some browsers refuse the assignment; the page runs no script of its own anyway.
   }
 }

@@ -15,6 +15,11 @@ export interface ScreenSpec {
   fragment?: string;
   /** Opens the screen from the bottom bar, a shortcut (navigateTo) or its fragment; by default showScreen. */
   show?: () => void;
+  /**
+   * Back (the screen's return button, the phone's back button) while this screen is on show: the
+   * screen may ask first; it calls leave to go back, or not at all to stay.
+   */
+  back?: (leave: () => void) => void;
 }
 
 export interface FeatureSpec {

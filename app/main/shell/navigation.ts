@@ -132,6 +132,13 @@ export function showScreen(which: string | Element): void {
 
 export function goBack(): void {
   globalThis.jlog('goBack()');
+  // A screen holding something the user would lose decides first (it may ask).
+  const guard = globalThis.currentScreen && globalThis.isSignedIn() ? screenSpec(globalThis.currentScreenName)?.back : undefined;
+  if (guard) guard(leaveBack);
+  else leaveBack();
+}
+
+function leaveBack(): void {
   let target: Element | string = history().pop() ?? HOME_SCREEN;
   if (!globalThis.isSignedIn()) target = SIGN_IN_SCREEN;
   const active = globalThis.currentScreen;

@@ -59,3 +59,17 @@ export function agoText(then: number, now: number): string {
   if (hours < 24) return `${hours} h ago`;
   return 'on ' + shortDate(ymd(new Date(then)));
 }
+
+/**
+ * When data last came from the server, as a moment rather than an age: "today at 09:41",
+ * "yesterday at 23:50", "on Thu 31 Dec at 09:41". Days are counted by the calendar, not by 24 hours.
+ */
+export function lastFromServerText(then: number, now: number): string {
+  const at = new Date(then);
+  const time = `${pad(at.getHours())}:${pad(at.getMinutes())}`;
+  const today = new Date(now);
+  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
+  if (ymd(at) === ymd(today)) return 'today at ' + time;
+  if (ymd(at) === ymd(yesterday)) return 'yesterday at ' + time;
+  return 'on ' + shortDate(ymd(at)) + ' at ' + time;
+}

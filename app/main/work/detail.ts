@@ -11,6 +11,8 @@ import { confirmNextDay, currentWorked, updateWorkedTime } from './worked';
 import { field, fieldValue, isBlank, setFieldValue, show } from './form';
 import { initSignaturePanel, resetSignatureComponent, toggleRosterFieldsToReadOnly } from './signature';
 import { clearTimesheetPhoto } from './photo';
+import { flushDraftSave, noteFormChanged } from './draft';
+import { dropDraftIfDone, restoreDraftForCurrentShift } from './draftForm';
 
 function formContainer(): HTMLElement | null {
   return byId('roster-form-container');
@@ -30,6 +32,8 @@ export function showRosterDetailScreen(shiftRequestID: string | number): void {
 }
 
 export function initRosterDetailScreen(): void {
+  // What the form of the shift shown before still holds is kept before it is closed.
+  flushDraftSave();
   formContainer()?.classList.remove('active');
   detailSection()?.classList.remove('slid-up');
   detailContent()?.scrollTo?.(0, 0);
@@ -50,18 +54,22 @@ export function initRosterDetailScreen(): void {
   deriveTimesheetState(shift, data.timesheetsToSubmit, timeNowString());
   if (placeholder) placeholder.innerHTML = render('RosterDetailTemplate', { ...shift, timesheetRefusedReason: refusalFor(shift.shiftRequestID)?.reason ?? '' });
   workState.isSigned = false;
+  // A timesheet queued or on the server leaves no form to come back to.
+  dropDraftIfDone(id, !shift.isNotTimesheetedAndNotJustSubmitted);
 }
 
 export function showTimesheetForm(): void {
   formContainer()?.classList.add('active');
   detailSection()?.classList.add('slid-up');
   resetRosterDetailsForm();
+  restoreDraftForCurrentShift();
   // The detail section above is folding away, so the form starts at the top of the screen; aligning
   // the form itself would be measured against the section's height before it folds.
   detailContent()?.scrollTo?.(0, 0);
 }
 
 export function resetRosterDetailsForm(): void {
+  flushDraftSave();
   workState.formGeneration++;
   clearFieldErrors(byId('roster-detail-form') as HTMLFormElement | null);
   for (const name of ['RosterBreakTime', 'RosterSignatory', 'RosterNoteToPayroll', 'NoSignatureReason', 'TimesheetPhoto']) {
@@ -73,6 +81,8 @@ export function resetRosterDetailsForm(): void {
   show(byId('signature-wrapper'), false);
   show(byId('roster-photo-wrapper'), false);
   resetSignatureComponent();
+  // The panel is empty now: nothing signed stays to be sent or asked about.
+  workState.isSigned = false;
   toggleRosterFieldsToReadOnly(false);
   workState.nextDayConfirmedFor = '';
   showTimesheetSummary();
@@ -137,6 +147,7 @@ export function agreeClientRoster(): void {
     show(byId('terms-and-conditions-client-wrapper'), false);
     show(byId('signature-wrapper'), true);
     initSignaturePanel();
+    noteFormChanged(true);
   });
 }
 
@@ -146,4 +157,5 @@ export function showRosterPhoto(): void {
   show(byId('roster-photo-wrapper'), true);
   show(document.querySelector('.js-no-sig-btn'), false);
   field('NoSignatureReason')?.focus?.();
+  noteFormChanged(true);
 }

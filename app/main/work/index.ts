@@ -10,6 +10,7 @@ import { workState } from './state';
 import { keepEnterFromSubmitting } from './form';
 import { registerFeature } from '../shell/features';
 import { updateWorkedTime } from './worked';
+import { backFromDetail, draftsAtSignOut, dropDraftsOfDoneShifts, readDraftsAhead, watchFormForDraft } from './draftForm';
 
 document.addEventListener('keydown', keepEnterFromSubmitting);
 
@@ -64,6 +65,13 @@ registerFeature({
   },
   screens: [
     { screen: 'roster-screen', init: () => globalThis.initRosterScreen(), show: () => globalThis.showRosterScreen() },
-    { screen: 'roster-detail-screen', init: () => globalThis.initRosterDetailScreen() },
+    { screen: 'roster-detail-screen', init: () => globalThis.initRosterDetailScreen(), back: backFromDetail },
   ],
+  startUp() {
+    watchFormForDraft();
+    readDraftsAhead();
+  },
+  loadUserData: readDraftsAhead,
+  statusAnswer: dropDraftsOfDoneShifts,
+  signOut: draftsAtSignOut,
 });

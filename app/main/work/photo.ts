@@ -3,6 +3,7 @@
 import { log } from './peers';
 import { workState } from './state';
 import { cssUrl, setFieldValue } from './form';
+import { noteFormChanged } from './draft';
 
 function preview(): HTMLElement | null {
   return document.getElementById('timesheet-photo-container');
@@ -33,6 +34,7 @@ export function uploadTimesheetPhoto(): void {
     const generation = workState.formGeneration;
     setFieldValue('TimesheetPhoto', picture);
     updateTimesheetPhoto(picture);
+    noteFormChanged(true);
     globalThis.uploadFileToServer(picture, globalThis.websiteBaseUrl + 'AppServices/UploadTimesheetFile', (responseText: string) => {
       // The form may have been started afresh for another shift meanwhile; this answer is not its.
       if (generation !== workState.formGeneration) return;
@@ -46,6 +48,7 @@ export function uploadTimesheetPhoto(): void {
       if (typeof fullUrl !== 'string' || fullUrl === '') return;
       setFieldValue('TimesheetPhoto', fullUrl);
       updateTimesheetPhoto(fullUrl);
+      noteFormChanged(true);
     });
   });
 }

@@ -86,6 +86,8 @@ beforeEach(() => {
   stub('getSetting', (name: string) => settings.get(name));
   stub('setSetting', (name: string, value: unknown) => void settings.set(name, value));
   stub('isOffline', () => false);
+  // Timesheet drafts are kept for the signed-in worker; nobody is signed in here (the browser tests keep them).
+  stub('isSignedIn', () => false);
   stub('agencyName', () => 'Vantrel');
   g.orvaneapi = { phoneHomeOrFail: () => g.phoneHome() };
   // The form library's blank test and the support script's form reader: every named field as trimmed text.

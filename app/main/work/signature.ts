@@ -5,6 +5,7 @@ import { field, fieldValue } from './form';
 import { renderSignatureText, signatureLines } from './signatureText';
 import { currentWorked } from './worked';
 import { hoursText } from './timesheet';
+import { noteFormChanged } from './draft';
 
 /** What the panel needs of the signature-capture package (published by the libraries bundle). */
 interface SignaturePadLike {
@@ -61,6 +62,12 @@ function createComponent(host: HTMLElement): void {
 
 /** Runs on every stroke: the drawing now signs what is printed, so the printed fields lock. */
 function onSignatureChange(): void {
+  markSigned();
+  // A signature is the one thing that cannot be typed again: it is kept at once.
+  noteFormChanged(true);
+}
+
+function markSigned(): void {
   workState.isSigned = true;
   showResetButton(true);
   toggleRosterFieldsToReadOnly(true);
@@ -72,7 +79,11 @@ export function initSignaturePanel(): void {
   showResetButton(false);
   const host = document.getElementById('signature');
   if (host && !host.querySelector('canvas')) createComponent(host);
-  setTimeout(clearSignaturePanel, 500);
+  // The form may have been left (or a kept draft put back) by then: that panel is not this one's to clear.
+  const generation = workState.formGeneration;
+  setTimeout(() => {
+    if (generation === workState.formGeneration) clearSignaturePanel();
+  }, 500);
   // The same listener added twice is kept once, so a later initialisation changes nothing.
   pad?.addEventListener('endStroke', onSignatureChange);
 }
@@ -84,8 +95,38 @@ export function clearSignaturePanel(): void {
     renderRosterSignatureDetails();
   }
   toggleRosterFieldsToReadOnly(false);
+  const wasSigned = workState.isSigned;
   workState.isSigned = false;
   showResetButton(false);
+  if (wasSigned) noteFormChanged(true);
+}
+
+/**
+ * Puts a kept signed panel back as it was signed: the image is drawn at its own size (the canvas
+ * is scaled to the panel on screen), so what is sent is exactly what the signatory saw and signed.
+ * stillCurrent is asked once the image is decoded; the form may have moved on meanwhile.
+ */
+export function restoreSignaturePanel(dataUrl: string, stillCurrent: () => boolean): void {
+  workState.signaturePanelInitialised = true;
+  const host = document.getElementById('signature');
+  if (host && !host.querySelector('canvas')) createComponent(host);
+  pad?.addEventListener('endStroke', onSignatureChange);
+  const image = new Image();
+  image.onload = () => {
+    if (!stillCurrent() || !canvas || !pad) return;
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    pad.clear();
+    canvas.getContext('2d')?.drawImage(image, 0, 0);
+    markSigned();
+  };
+  image.onerror = () => globalThis.jlog('restoreSignaturePanel: the kept signature could not be read');
+  image.src = dataUrl;
+}
+
+/** The panel as a PNG data address, for keeping the signed form as a draft. */
+export function signatureDataUrl(): string {
+  return pad ? pad.toDataURL('image/png') : '';
 }
 
 export function renderRosterSignatureDetails(): void {

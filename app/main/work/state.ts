@@ -14,6 +14,8 @@ export const workState = {
   submittedGeneration: -1,
   /** The actual times ("start-end") the worker confirmed end on the next day; "" for none. */
   nextDayConfirmedFor: '',
+  /** The form generation in which the nurse last changed something (a kept draft then stays out). */
+  touchedGeneration: -1,
   /** A question about the timesheet being queued is open: another tap waits for its answer. */
   questionOpen: false,
 };

@@ -11,6 +11,8 @@ import { clearRefusal } from './refusals';
 import { confirmTimes } from './detail';
 import { currentWorked } from './worked';
 import type { PhoneHomeFailure } from '../account/orvaneapi';
+import { dropDraft } from './draftForm';
+import { nativeToast } from '../../platform/device';
 
 export const NO_SIGNATURE_QUESTION = 'This timesheet has no signature. Submit it anyway?';
 export const NO_EVIDENCE_QUESTION = 'This timesheet has no photo and no reason for the missing signature. Submit it anyway?';
@@ -86,18 +88,34 @@ function queueTimesheet(record: TimesheetRecord): void {
   data.timesheetsToSubmit.push(record);
   workState.submittedGeneration = workState.formGeneration;
   clearRefusal(record.ShiftRequestID);
+  // Queued: the timesheet is safe in the queue, and its draft has done its work.
+  dropDraft(Number(record.ShiftRequestID));
   globalThis.saveLocalTimesheetsToSubmit();
   showSuccess('Timesheet completed');
   showIntroScreen();
   if (globalThis.isOffline()) {
-    globalThis.showInfo(SAVED_OFFLINE);
+    showQueuedNotice(SAVED_OFFLINE);
     globalThis.phoneHome();
     return;
   }
-  // The nurse hears when the server cannot be reached; the timesheet waits on the phone all the same.
+  // The nurse hears when the server cannot be reached; the timesheet waits on the phone all the same,
+  // so this is news, not a failure: nothing is for her to put right.
   globalThis.orvaneapi.phoneHomeOrFail(null, (why) => {
-    if (why === 'no-answer') showError(cantReach() + ' ' + SAVED_OFFLINE);
+    if (why === 'no-answer') showQueuedNotice(cantReach() + ' ' + SAVED_OFFLINE);
   });
+}
+
+/**
+ * A timesheet waiting on the phone is neither a success nor a failure: the page's toast in its
+ * information style, or the phone's own toast (which has no styles) where the phone has one.
+ */
+function showQueuedNotice(text: string): void {
+  if (nativeToast()) {
+    globalThis.showInfo(text);
+    return;
+  }
+  globalThis.jlog('showInfo: ' + text);
+  pageToast.info(text);
 }
 
 function cantReach(): string {
