@@ -12,6 +12,7 @@ import { ConsoleError, FieldError, bodyOf, guard, idParam, textField } from './h
 import { queryId } from './forms';
 import { notifyChange, watchTable } from './events';
 import { nurseList } from './nurses';
+import { ownedInScope, scopeOf } from './agency';
 
 watchTable('leave', 'leave_applications', "count(*) || ':' || coalesce(max(id), 0) || ':' || coalesce(max(decided_at), 0)");
 watchTable('leave', 'leave_balances', "count(*) || ':' || coalesce(max(updated_at), 0)");
@@ -36,8 +37,8 @@ export function registerLeaveRoutes(scope: FastifyInstance, ctx: ServerContext):
     const workerId = queryId(q, 'worker');
     const status = String(q.status ?? '');
     if (status && !STATUSES.includes(status as LeaveStatus)) throw new FieldError('status', `Choose one of ${STATUSES.join(', ')}`);
-    const apps = await listLeaveApplications(ctx.db, { workerId: workerId ?? undefined, status: (status || undefined) as LeaveStatus | undefined });
-    const names = new Map((await nurseList(ctx)).map((n) => [n.id, n.name]));
+    const names = new Map((await nurseList(ctx, scopeOf(request))).map((n) => [n.id, n.name]));
+    const apps = (await listLeaveApplications(ctx.db, { workerId: workerId ?? undefined, status: (status || undefined) as LeaveStatus | undefined })).filter((a) => names.has(a.workerId));
     const balances = new Map<number, Awaited<ReturnType<typeof getLeaveBalance>>>();
     for (const a of apps) if (!balances.has(a.workerId)) balances.set(a.workerId, await getLeaveBalance(ctx.db, a.workerId));
     return {
@@ -66,6 +67,7 @@ export function registerLeaveRoutes(scope: FastifyInstance, ctx: ServerContext):
   scope.get<{ Params: { id: string; cert: string } }>('/api/leave/:id/certificates/:cert', { onRequest }, async (request, reply) => {
     const id = idParam(request.params.id, 'leave application');
     const certId = idParam(request.params.cert, 'certificate');
+    await ownedInScope(ctx.db, scopeOf(request), 'leave_applications', id);
     const [a] = await listLeaveApplications(ctx.db, { id });
     const c = a?.certificates.find((x) => x.id === certId);
     if (!c) throw new ConsoleError(404, 'NOT_FOUND', `Leave application ${id} has no certificate ${certId}`);
@@ -89,6 +91,7 @@ export function registerLeaveRoutes(scope: FastifyInstance, ctx: ServerContext):
     const decision = textField(b, 'decision', { required: true, max: 10, label: 'The decision' });
     if (decision !== 'approve' && decision !== 'decline') throw new FieldError('decision', 'Choose approve or decline');
     const note = textField(b, 'note', { max: 500, label: 'The note' });
+    await ownedInScope(ctx.db, scopeOf(request), 'leave_applications', id);
     const [a] = await listLeaveApplications(ctx.db, { id });
     if (!a) throw new ConsoleError(404, 'NOT_FOUND', `There is no leave application ${id}`);
     if (a.status !== 'pending') throw new ConsoleError(409, 'ALREADY', `Leave application ${id} was ${a.status} already`);
@@ -100,7 +103,7 @@ export function registerLeaveRoutes(scope: FastifyInstance, ctx: ServerContext):
 
   scope.get<{ Params: { id: string } }>('/api/leave-balances/:id', { onRequest }, async (request) => {
     const id = idParam(request.params.id, 'nurse');
-    if (!(await nurseList(ctx)).some((n) => n.id === id)) throw new ConsoleError(404, 'NOT_FOUND', `There is no nurse ${id}`);
+    if (!(await nurseList(ctx, scopeOf(request))).some((n) => n.id === id)) throw new ConsoleError(404, 'NOT_FOUND', `There is no nurse ${id}`);
     return { id, balance: await getLeaveBalance(ctx.db, id) };
   });
 
@@ -109,7 +112,7 @@ export function registerLeaveRoutes(scope: FastifyInstance, ctx: ServerContext):
     const b = bodyOf(request);
     const annualHours = numberField(b, 'annualHours', 'Annual leave', 10_000);
     const sickDays = numberField(b, 'sickDays', 'Sick leave', 1_000);
-    if (!(await nurseList(ctx)).some((n) => n.id === id)) throw new ConsoleError(404, 'NOT_FOUND', `There is no nurse ${id}`);
+    if (!(await nurseList(ctx, scopeOf(request))).some((n) => n.id === id)) throw new ConsoleError(404, 'NOT_FOUND', `There is no nurse ${id}`);
     await setLeaveBalance(ctx.db, id, { annualHours, sickDays });
     notifyChange('leave');
     return { id, balance: { annualHours, sickDays } };

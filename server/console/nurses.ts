@@ -3,8 +3,9 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { createWorker, EDITIONS, isPlausibleEmail, normaliseEmail, setAccountStatus, setWorkerPassword, type Edition } from '../account/workers';
 import type { ServerContext } from '../feature';
-import { ConsoleError, FieldError, bodyOf, guard, idParam, textField } from './http';
+import { FieldError, bodyOf, guard, idParam, textField } from './http';
 import { notifyChange } from './events';
+import { agenciesOf, inAgency, nurseInScope, scopeOf, type AgencyScope } from './agency';
 
 const MIN_PASSWORD = 8;
 
@@ -24,9 +25,10 @@ function passwordField(b: Record<string, unknown>): { password: string; made: bo
   return { password: given, made: false };
 }
 
-export async function nurseList(ctx: ServerContext) {
-  const rows = await ctx.db
-    .selectFrom('workers as w')
+/** The nurses of the scope's agency (every agency's for an administrator). */
+export async function nurseList(ctx: ServerContext, scope: AgencyScope) {
+  const rows = await inAgency(ctx.db
+    .selectFrom('workers as w'), 'w.edition', scope)
     .leftJoin('profiles as p', 'p.worker_id', 'w.id')
     .select(['w.id', 'w.email', 'w.edition', 'w.status', 'w.created_at', 'p.first_name', 'p.last_name'])
     .select((eb) => eb.selectFrom('tokens as t').select((e) => e.fn.max('t.last_seen_at').as('m')).whereRef('t.worker_id', '=', 'w.id').as('last_seen'))
@@ -49,7 +51,7 @@ export async function nurseList(ctx: ServerContext) {
 export function registerNurseRoutes(scope: FastifyInstance, ctx: ServerContext): void {
   const onRequest = guard();
 
-  scope.get('/api/nurses', { onRequest }, async () => ({ nurses: await nurseList(ctx) }));
+  scope.get('/api/nurses', { onRequest }, async (request) => ({ nurses: await nurseList(ctx, scopeOf(request)) }));
 
   scope.post('/api/nurses', { onRequest }, async (request) => {
     const b = bodyOf(request);
@@ -57,8 +59,11 @@ export function registerNurseRoutes(scope: FastifyInstance, ctx: ServerContext):
     if (!isPlausibleEmail(email)) throw new FieldError('email', 'Enter an e-mail address such as name@example.org');
     const firstName = textField(b, 'firstName', { required: true, max: 100, label: 'The first name' });
     const lastName = textField(b, 'lastName', { required: true, max: 100, label: 'The last name' });
-    const edition = (textField(b, 'edition', { max: 20 }) || 'vantrel') as Edition;
+    // A coordinator adds nurses to her own agency; an administrator chooses one.
+    const own = scopeOf(request).agency;
+    const edition = (textField(b, 'edition', { max: 20 }) || own || 'vantrel') as Edition;
     if (!EDITIONS.includes(edition)) throw new FieldError('edition', `The agency must be one of ${EDITIONS.join(', ')}`);
+    if (own !== null && edition !== own) throw new FieldError('edition', `You add nurses to ${agenciesOf({ agency: own })[0].name} only`);
     const { password, made } = passwordField(b);
     const existing = await ctx.db.selectFrom('workers').select('id').where('email', '=', email).executeTakeFirst();
     if (existing) throw new FieldError('email', 'A nurse with this e-mail address exists already');
@@ -72,8 +77,7 @@ export function registerNurseRoutes(scope: FastifyInstance, ctx: ServerContext):
     const b = bodyOf(request);
     const wanted = textField(b, 'status', { required: true, max: 20, label: 'The status' }).toLowerCase();
     if (wanted !== 'active' && wanted !== 'inactive') throw new FieldError('status', 'The status must be active or inactive');
-    const worker = await ctx.db.selectFrom('workers').select('id').where('id', '=', id).executeTakeFirst();
-    if (!worker) throw new ConsoleError(404, 'NOT_FOUND', `There is no nurse ${id}`);
+    await nurseInScope(ctx.db, scopeOf(request), id);
     await setAccountStatus(ctx.db, id, wanted === 'active' ? 'Active' : 'Inactive');
     notifyChange('nurses');
     return { id, active: wanted === 'active' };
@@ -82,8 +86,7 @@ export function registerNurseRoutes(scope: FastifyInstance, ctx: ServerContext):
   scope.post<{ Params: { id: string } }>('/api/nurses/:id/password', { onRequest }, async (request) => {
     const id = idParam(request.params.id, 'nurse');
     const { password, made } = passwordField(bodyOf(request));
-    const worker = await ctx.db.selectFrom('workers').select('id').where('id', '=', id).executeTakeFirst();
-    if (!worker) throw new ConsoleError(404, 'NOT_FOUND', `There is no nurse ${id}`);
+    await nurseInScope(ctx.db, scopeOf(request), id);
     await setWorkerPassword(ctx.db, id, password);
     return { id, password: made ? password : null };
   });

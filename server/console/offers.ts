@@ -10,6 +10,7 @@ import { ConsoleError, FieldError, bodyOf, guard, idParam } from './http';
 import { shiftForm, workersField } from './forms';
 import { notifyChange, watchTable } from './events';
 import { nurseList } from './nurses';
+import { ownedInScope, scopeOf, workersInScope } from './agency';
 
 watchTable('offers', 'offered_shifts', "count(*) || ':' || coalesce(max(updated_at), 0)");
 
@@ -22,16 +23,20 @@ function refused(err: unknown): never {
 export function registerOfferRoutes(scope: FastifyInstance, ctx: ServerContext): void {
   const onRequest = guard();
 
-  scope.get('/api/offers', { onRequest }, async () => {
-    const names = new Map((await nurseList(ctx)).map((n) => [n.id, n.name]));
+  scope.get('/api/offers', { onRequest }, async (request) => {
+    const names = new Map((await nurseList(ctx, scopeOf(request))).map((n) => [n.id, n.name]));
     const shifts = await offeredShiftsOverview(ctx.db, addDays(todayText(), -7));
-    return { offeredShifts: shifts.map((s) => ({ ...s, offers: s.offers.map((o) => ({ ...o, nurse: names.get(o.workerId) ?? o.email })) })) };
+    // Only the offers to this agency's nurses; an offered shift with none of them is not shown.
+    const mine = shifts.map((s) => ({ ...s, offers: s.offers.filter((o) => names.has(o.workerId)) })).filter((s) => s.offers.length > 0);
+    return { offeredShifts: mine.map((s) => ({ ...s, offers: s.offers.map((o) => ({ ...o, nurse: names.get(o.workerId) ?? o.email })) })) };
   });
 
   scope.post('/api/offers', { onRequest }, async (request) => {
     const b = bodyOf(request);
     const { date, start, end, hospitalName, departmentName } = shiftForm(b);
     const workers = await workersField(ctx.db, b);
+    const own = await workersInScope(ctx.db, scopeOf(request), workers.map((w) => w.id));
+    if (workers.some((w) => !own.has(w.id))) throw new FieldError('workers', 'Choose nurses from the list');
     if (new Set(workers.map((w) => w.id)).size !== workers.length) throw new FieldError('workers', 'A nurse is chosen twice');
     const made = await offerShift(ctx.db, workers.map((w) => w.id), { date, start, end, hospitalName, departmentName });
     const warnings: string[] = [];
@@ -46,6 +51,7 @@ export function registerOfferRoutes(scope: FastifyInstance, ctx: ServerContext):
 
   scope.post<{ Params: { id: string } }>('/api/offers/:id/confirm', { onRequest }, async (request) => {
     const id = idParam(request.params.id, 'offer');
+    await ownedInScope(ctx.db, scopeOf(request), 'offers', id);
     const done = await confirmOffer(ctx.db, id).catch(refused);
     await announceConfirmation(ctx, done.workerId, done, (err) => request.log.warn({ err }, 'confirmation push failed'));
     notifyChange('offers', 'roster');
@@ -54,6 +60,7 @@ export function registerOfferRoutes(scope: FastifyInstance, ctx: ServerContext):
 
   scope.post<{ Params: { id: string } }>('/api/offers/:id/release', { onRequest }, async (request) => {
     const id = idParam(request.params.id, 'offer');
+    await ownedInScope(ctx.db, scopeOf(request), 'offers', id);
     const done = await releaseOffer(ctx.db, id).catch(refused);
     notifyChange('offers');
     return { id, workerId: done.workerId };

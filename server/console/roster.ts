@@ -6,6 +6,7 @@ import { addDays, todayText } from '../records/dates';
 import { ConsoleError, FieldError, bodyOf, guard, idParam, textField } from './http';
 import { queryDate, queryId, shiftForm, workerField } from './forms';
 import { notifyChange } from './events';
+import { fieldNurseInScope, inAgency, ownedInScope, scopeOf } from './agency';
 
 export function registerRosterRoutes(scope: FastifyInstance, ctx: ServerContext): void {
   const onRequest = guard();
@@ -25,6 +26,7 @@ export function registerRosterRoutes(scope: FastifyInstance, ctx: ServerContext)
       .where('s.shift_date', '>=', from)
       .where('s.shift_date', '<=', to);
     if (worker !== null) sq = sq.where('s.worker_id', '=', worker);
+    sq = inAgency(sq, 'w.edition', scopeOf(request));
     const rows = await sq.orderBy('s.shift_date').orderBy('s.start_time').orderBy('s.id').limit(2000).execute();
     return {
       from,
@@ -50,6 +52,7 @@ export function registerRosterRoutes(scope: FastifyInstance, ctx: ServerContext)
   scope.post('/api/shifts', { onRequest }, async (request) => {
     const b = bodyOf(request);
     const worker = await workerField(ctx.db, b);
+    fieldNurseInScope(scopeOf(request), worker, 'worker');
     const s = shiftForm(b);
     const [id] = await addShifts(ctx.db, worker.id, [{ ...s, hospitalAddress: textField(b, 'address', { max: 300, label: 'The address' }), nurseType: textField(b, 'nurseType', { max: 100, label: 'The nurse type' }) || undefined }]);
     notifyChange('roster');
@@ -58,6 +61,7 @@ export function registerRosterRoutes(scope: FastifyInstance, ctx: ServerContext)
 
   scope.post<{ Params: { id: string } }>('/api/shifts/:id/cancel', { onRequest }, async (request) => {
     const id = idParam(request.params.id, 'shift');
+    await ownedInScope(ctx.db, scopeOf(request), 'shifts', id);
     const shift = await findShift(ctx.db, id);
     if (!shift) throw new ConsoleError(404, 'NOT_FOUND', `There is no shift ${id}`);
     if (shift.is_cancelled) throw new ConsoleError(409, 'ALREADY', `Shift ${id} is cancelled already`);
@@ -68,6 +72,7 @@ export function registerRosterRoutes(scope: FastifyInstance, ctx: ServerContext)
 
   scope.post<{ Params: { id: string } }>('/api/shifts/:id/delete', { onRequest }, async (request) => {
     const id = idParam(request.params.id, 'shift');
+    await ownedInScope(ctx.db, scopeOf(request), 'shifts', id);
     if (!(await deleteShift(ctx.db, id))) throw new ConsoleError(404, 'NOT_FOUND', `There is no shift ${id}`);
     notifyChange('roster');
     return { id };
