@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import type { Migration } from '../db/database';
 import type { Db } from '../db/database';
 import { serialiseOn } from '../db/dialect';
-import { withVersion } from '../sync/versions';
+import { nextVersion } from '../sync/versions';
 
 export const APPROVAL_STATES = ['to-check', 'approved', 'queried'] as const;
 export type ApprovalState = (typeof APPROVAL_STATES)[number];
@@ -55,13 +55,15 @@ export interface Decided {
 /** The timesheets among ids that can be approved now (to check or queried), approved in one change. */
 export async function approveTimesheets(db: Db, ids: number[], by: Decider, now = Date.now()): Promise<{ approved: Decided[]; already: number[] }> {
   if (ids.length === 0) return { approved: [], already: [] };
-  return withVersion(db, async (trx, version) => {
+  return db.transaction().execute(async (trx) => {
     // Each nurse's timesheets one request at a time, as a phone-home stores them: a corrected
     // resend and a decision never cross.
     const workers = await trx.selectFrom('timesheets').select('worker_id').distinct().where('id', 'in', ids).execute();
     for (const w of workers.map((r) => r.worker_id).sort((a, b) => a - b)) await serialiseOn(trx, 'timesheets', w);
     const rows = await trx.selectFrom('timesheets').select(['id', 'worker_id', 'shift_request_id', 'approval']).where('id', 'in', ids).execute();
     const open = rows.filter((r) => r.approval !== 'approved');
+    // A change version only for a change: approving what is approved already changes nothing.
+    const version = open.length > 0 ? await nextVersion(trx) : 0;
     if (open.length > 0) {
       await trx
         .updateTable('timesheets')
@@ -77,13 +79,14 @@ export async function approveTimesheets(db: Db, ids: number[], by: Decider, now 
 
 /** Sends one timesheet back to the nurse with a reason; an approved one is locked and is refused. */
 export async function queryTimesheet(db: Db, id: number, reason: string, by: Decider, now = Date.now()): Promise<Decided | 'approved' | null> {
-  return withVersion(db, async (trx, version) => {
+  return db.transaction().execute(async (trx) => {
     const owner = await trx.selectFrom('timesheets').select('worker_id').where('id', '=', id).executeTakeFirst();
     if (!owner) return null;
     await serialiseOn(trx, 'timesheets', owner.worker_id);
     const row = await trx.selectFrom('timesheets').select(['id', 'worker_id', 'shift_request_id', 'approval']).where('id', '=', id).executeTakeFirst();
     if (!row) return null;
     if (row.approval === 'approved') return 'approved';
+    const version = await nextVersion(trx);
     await trx
       .updateTable('timesheets')
       .set({ approval: 'queried', approval_reason: reason, approval_by_id: by.id, approval_by_name: by.name, approval_at: now })
