@@ -591,6 +591,8 @@ describe('the console', () => {
       ['leave-balances/W', { annualHours: '1', sickDays: '1' }],
       ['releases/1/rollout', { percent: '10' }],
       ['releases/rollback', { to: '', note: '', channel: 'live' }],
+      ['timesheets/approve', { ids: ['1'] }],
+      ['timesheets/1/query', { reason: 'Break?' }],
       ['sign-in', { email: 'a@b.test', password: 'x' }],
     ])('POST %s answers JSON and never fails with hostile values in any field', async (path, body) => {
       const hostile: unknown[] = ['<script>alert(1)</script>', '\u0000', '__proto__', ['a', 'b'], { a: 1 }, 'x'.repeat(100_000), 12, null, true];

@@ -57,6 +57,8 @@ export function registerLeaveRoutes(scope: FastifyInstance, ctx: ServerContext):
         decisionNote: a.decisionNote,
         decided: a.decidedAt ? localDateTimeText(a.decidedAt).replace('T', ' ') : '',
         applied: localDateTimeText(a.createdAt).replace('T', ' '),
+        appliedAt: a.createdAt,
+        decidedAt: a.decidedAt ?? null,
         days: a.days,
         certificates: a.certificates.map((c) => ({ id: c.id, field: c.field, name: c.originalName, size: c.size, mime: c.mime, inline: INLINE.has(c.mime) })),
         balance: balances.get(a.workerId),

@@ -201,6 +201,7 @@ export function registerTimesheetRoutes(scope: FastifyInstance, ctx: ServerConte
         first: localDateTimeText(r.first_at).replace('T', ' '),
         last: localDateTimeText(r.last_at).replace('T', ' '),
         lastAt: r.last_at,
+        firstAt: r.first_at,
         times: r.times,
       })),
     };
