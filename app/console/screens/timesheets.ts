@@ -105,9 +105,9 @@ function totalsTable(caption: string, first: string, rows: Total[]): HTMLElement
     h('caption', {}, caption),
     h('thead', {}, h('tr', {}, [first, 'Timesheets', 'Worked (h)', 'Approved (h)'].map((c) => h('th', { scope: 'col' }, c)))),
     h('tbody', {}, rows.length === 0 ? emptyRow(4, 'None in the range.') : rows.map((r) => h('tr', {},
-      h('th', { scope: 'row' }, r.name), h('td', { class: 'num' }, r.timesheets), h('td', { class: 'num' }, hours(r.workedMinutes)), h('td', { class: 'num' }, `${hours(r.approvedMinutes)} (${r.approved})`)))),
+      h('td', { class: 'strong' }, r.name), h('td', { class: 'num' }, r.timesheets), h('td', { class: 'num' }, hours(r.workedMinutes)), h('td', { class: 'num' }, `${hours(r.approvedMinutes)} (${r.approved})`)))),
     rows.length > 1 ? h('tfoot', {}, h('tr', {},
-      h('th', { scope: 'row' }, 'All'),
+      h('td', {}, 'All'),
       h('td', { class: 'num' }, rows.reduce((a, r) => a + r.timesheets, 0)),
       h('td', { class: 'num' }, hours(rows.reduce((a, r) => a + r.workedMinutes, 0))),
       h('td', { class: 'num' }, `${hours(rows.reduce((a, r) => a + r.approvedMinutes, 0))} (${rows.reduce((a, r) => a + r.approved, 0)})`))) : null,
@@ -179,7 +179,7 @@ async function renderList(root: HTMLElement, route: Route) {
         h('table', { class: 'data timesheets' },
           h('thead', {}, h('tr', {},
             h('th', { scope: 'col', class: 'check' }, selectAll),
-            ['Nurse', 'Shift', 'Hospital', 'Actual', 'Worked', 'Evidence', 'State', 'Received', ''].map((c) => h('th', { scope: 'col' }, c)))),
+            ['Nurse', 'Shift', 'Worked', 'Evidence', 'State'].map((c) => h('th', { scope: 'col' }, c)))),
           tbody,
         ),
       ),
@@ -209,7 +209,7 @@ async function renderList(root: HTMLElement, route: Route) {
     updateChosen();
     const n = data.timesheets.length;
     count.textContent = `${n}${data.more ? '+' : ''} timesheet${n === 1 ? '' : 's'} · ${data.counts['to-check']} to check · ${data.counts.approved} approved · ${data.counts.queried} queried`;
-    clear(tbody, n === 0 ? emptyRow(10, 'No timesheets match.') : data.timesheets.map((t) => {
+    clear(tbody, n === 0 ? emptyRow(6, 'No timesheets match.') : data.timesheets.map((t) => {
       const fresh = t.id > since;
       const open = () => go('timesheets', [t.id]);
       const box = h('input', { type: 'checkbox', 'aria-label': `Choose the timesheet of ${t.nurse} for ${fmtDate(t.shiftDate)}`, checked: chosen.has(t.id), disabled: t.approval === 'approved' });
@@ -231,15 +231,13 @@ async function renderList(root: HTMLElement, route: Route) {
       }
       const row = h('tr', { class: `clickable ${fresh ? 'fresh ' : ''}state-${t.approval}`, 'data-id': t.id, tabindex: '0' },
         h('td', { class: 'check' }, box),
-        h('td', {}, h('div', { class: 'strong' }, t.nurse), h('div', { class: 'sub' }, t.email)),
-        h('td', { class: 'nowrap' }, h('div', {}, fmtDate(t.shiftDate)), h('div', { class: 'sub' }, t.shiftRemoved ? 'shift removed since' : `rostered ${t.rostered}`)),
-        h('td', {}, h('div', {}, t.hospital || '—'), h('div', { class: 'sub' }, t.department)),
-        h('td', { class: 'nowrap num' }, `${t.actualStart}–${t.actualEnd}`, h('div', { class: 'sub' }, `break ${t.breakMinutes} min`)),
-        h('td', { class: 'num strong' }, fmtMinutes(t.workedMinutes)),
+        h('td', {}, h('div', { class: 'strong' }, t.nurse), h('div', { class: 'sub' }, t.email), h('div', { class: 'sub' }, `Received ${fmtMoment(t.receivedAt)}`), fresh ? badge('New', 'info') : null),
+        h('td', {},
+          h('div', { class: 'nowrap' }, fmtDate(t.shiftDate), h('span', { class: 'sub' }, t.shiftRemoved ? ' · shift removed since' : ` · rostered ${t.rostered}`)),
+          h('div', {}, [t.hospital || '—', t.department].filter(Boolean).join(', '))),
+        h('td', { class: 'nowrap' }, h('div', { class: 'strong' }, `${fmtMinutes(t.workedMinutes)} h`), h('div', { class: 'sub' }, `${t.actualStart}–${t.actualEnd}, break ${t.breakMinutes} min`)),
         h('td', { class: 'evidence-cell' }, evidenceThumb(t), h('div', { class: 'sub' }, t.signatory || ''), t.revisions ? badge(`${t.revisions} later version${t.revisions === 1 ? '' : 's'}`, 'muted') : null),
-        h('td', {}, approvalCell(t)),
-        h('td', { class: 'nowrap' }, fmtMoment(t.receivedAt), fresh ? h('div', {}, badge('New', 'info')) : null),
-        h('td', { class: 'row-actions' }, h('div', { class: 'actions' }, actions)),
+        h('td', { class: 'row-actions' }, approvalCell(t), actions.length ? h('div', { class: 'actions' }, actions) : null),
       );
       // The row opens the timesheet; its check box and buttons do their own work.
       const own = (ev: Event) => (ev.target as HTMLElement).closest('input, button, a, label, .actions') !== null;
