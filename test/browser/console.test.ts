@@ -8,6 +8,7 @@ import { signInOnServer } from './shell-helpers';
 import { completeAndAgree, drawStroke, openShift, signIn, waitForScreen, workerWithRoster } from './work-helpers';
 import { DEMO_COORDINATOR } from '../../server/console/feature';
 import { phoneHome } from '../../server/test/fixtures';
+import { createWorker } from '../../server/account/workers';
 
 const shared = useServerAndBrowser({ seedDemo: true });
 
@@ -55,7 +56,9 @@ describe('the coordinators console', () => {
 
     await page.waitForSelector('table.timesheets tbody tr[data-id]');
     const rows = await page.$$eval('table.timesheets tbody tr[data-id]', (trs) => trs.map((tr) => (tr as HTMLElement).innerText));
-    expect(rows.length).toBe(6);
+    // The demo coordinator is Vantrel's: Mia's three, not Leo's (Pelandra's).
+    expect(rows.length).toBe(3);
+    expect(rows.join('\n')).not.toContain('Leo Grant');
     expect(rows.join('\n')).toContain('Mia Harper');
     const signedRow = page.locator('table.timesheets tbody tr[data-id]', { hasText: 'Priya Nair, NUM' }).filter({ hasText: 'Mia Harper' });
     await signedRow.click();
@@ -138,6 +141,8 @@ describe('the coordinators console', () => {
 
   it("offers a shift to two nurses, sees one accept without a reload, confirms it, and the nurse's next phone-home carries the shift", async () => {
     const mia = await signInOnServer(shared.server, 'demo.nurse@vantrel.test');
+    // A second nurse of the demo coordinator's own agency.
+    await createWorker(shared.server.app.ctx.db, { email: 'offer.second@vantrel.test', password: 'correct horse 42', edition: 'vantrel', firstName: 'Ana', lastName: 'Second' });
     const { context, page, problems } = await openConsole();
     await consoleSignIn(page);
     await page.goto(`${shared.server.url}console/#/offers`);
@@ -147,7 +152,7 @@ describe('the coordinators console', () => {
     await expect.poll(() => form.locator('.field[data-field="hospital"] .field-error').textContent()).toBe('The hospital is required');
     await form.locator('input[name="hospital"]').fill('Offer Test Hospital');
     await form.locator('input[name="department"]').fill('Ward 2');
-    const options = await form.locator('select[name="workers"] option').evaluateAll((os) => os.filter((o) => /Mia Harper|Leo Grant/.test(o.textContent ?? '')).map((o) => (o as HTMLOptionElement).value));
+    const options = await form.locator('select[name="workers"] option').evaluateAll((os) => os.filter((o) => /Mia Harper|Ana Second/.test(o.textContent ?? '')).map((o) => (o as HTMLOptionElement).value));
     await form.locator('select[name="workers"]').selectOption(options);
     await form.locator('button[type="submit"]').click();
     await expect.poll(() => page.textContent('#toast')).toMatch(/^Offered to 2 nurses/);
@@ -172,11 +177,11 @@ describe('the coordinators console', () => {
   });
 
   it('replies to a message and it reaches the nurse', async () => {
-    const nurse = await signInOnServer(shared.server, 'demo.nurse@pelandra.test');
+    const nurse = await signInOnServer(shared.server, 'demo.nurse@vantrel.test');
     const { context, page, problems } = await openConsole();
     await consoleSignIn(page);
     await page.goto(`${shared.server.url}console/#/messages`);
-    await page.locator('.thread-list a', { hasText: 'Leo Grant' }).click();
+    await page.locator('.thread-list a', { hasText: 'Mia Harper' }).click();
     const form = page.locator('form.reply-form');
     await form.waitFor();
     await form.locator('button[type="submit"]').click();
