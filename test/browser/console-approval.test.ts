@@ -21,8 +21,8 @@ afterEach(async () => {
   for (const c of opened.splice(0)) await c.close().catch(() => undefined);
 });
 
-async function openConsole(email: string, viewport = { width: 1280, height: 800 }): Promise<{ page: Page; problems: string[] }> {
-  const context = await shared.browser.newContext({ viewport });
+async function openConsole(email: string, viewport = { width: 1280, height: 800 }, timezoneId?: string): Promise<{ page: Page; problems: string[] }> {
+  const context = await shared.browser.newContext({ viewport, timezoneId });
   opened.push(context);
   const page = await context.newPage();
   const problems: string[] = [];
@@ -178,7 +178,9 @@ describe('dates, conversations and notices', () => {
       return `${p.weekday} ${p.day} ${p.month} ${p.year}, ${p.hour}:${p.minute}`;
     };
 
-    const { page, problems } = await openConsole(await coordinator('vantrel', 'Sam Okafor'), { width: 820, height: 1180 });
+    // The coordinator's browser is in another zone than the agency: the agency's wins.
+    const browserZone = zone === 'Pacific/Auckland' ? 'America/New_York' : 'Pacific/Auckland';
+    const { page, problems } = await openConsole(await coordinator('vantrel', 'Sam Okafor'), { width: 820, height: 1180 }, browserZone);
     await page.goto(`${shared.server.url}console/#/messages/${mia.id}`);
     await page.waitForSelector('.bubbles li.bubble');
     await page.fill('.reply-form textarea[name="message"]', 'Yes, Friday is swapped.');
