@@ -53,7 +53,13 @@ if [ -n "${ROTAVO_TEST_DATE:-}" ] && [ -z "${FAKETIME:-}" ]; then
   offset=$(( target - $(date +%s) ))
   echo "Running the tests at $(date -d "@$target" '+%Y-%m-%d %H:%M %Z') (${TZ:-TZ unset}), every clock moved by ${offset} s"
   sign=+; [ "$offset" -lt 0 ] && sign=
-  exec faketime -m -f "${sign}${offset}s" bash "$0" "$@"
+  # The library preloaded without the faketime wrapper: the wrapper adds a semaphore shared by all
+  # processes, and a process killed with SIGKILL while holding it (the crash tests do that) would
+  # leave every other process waiting on it for ever. One fixed offset needs no shared state.
+  lib=$(ls /usr/lib/*/faketime/libfaketimeMT.so.1 2>/dev/null | head -n 1)
+  [ -n "$lib" ] || { echo "libfaketimeMT.so.1 not found (Debian's 'faketime' package)" >&2; exit 1; }
+  export FAKETIME="${sign}${offset}s" LD_PRELOAD="$lib${LD_PRELOAD:+:$LD_PRELOAD}"
+  exec bash "$0" "$@"
 fi
 
 npx tsc --noEmit -p tsconfig.app.json

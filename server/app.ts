@@ -14,6 +14,8 @@ import { checkSyncedLists, type SyncedList } from './sync/lists';
 import { HttpError, sendError } from './http/errors';
 import { redactUrl } from './http/redact';
 import { clearTemporaryFiles } from './records/files';
+import { useAgencyTimeZone } from './records/dates';
+import { isTimeZone } from './availability/calendar';
 import { seedDemoData, type DemoAccount } from './seed/demo';
 import type { ServerContext } from './feature';
 import { registerCors } from './http/cors';
@@ -41,11 +43,15 @@ export interface BuildOptions extends Partial<ServerSettings> {
   db?: Db;
   /** Where the log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): unknown };
+  /** The moment the demo data is laid out around at this start (tests move it); the present by default. */
+  clock?: () => Date;
 }
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { db: givenDb, logStream, plugins = [], ...overrides } = options;
+  const { db: givenDb, logStream, plugins = [], clock = () => new Date(), ...overrides } = options;
   const settings = loadSettings(overrides);
+  // An unknown zone is refused, with its name, when the availability feature registers.
+  if (isTimeZone(settings.timeZone)) useAgencyTimeZone(settings.timeZone);
   mkdirSync(settings.dataDir, { recursive: true });
   // Writes a crash cut short left their temporary files; nothing else may write yet.
   // On PostgreSQL several instances may share the folder: only files no live write can still own.
@@ -53,7 +59,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const db = givenDb ?? openConfiguredDatabase(settings);
   await migrate(db, features.flatMap((f) => f.migrations ?? []));
   const ctx: ServerContext = { db, settings };
-  const demoAccounts = settings.seedDemo ? await seedDemoData(ctx) : [];
+  const demoAccounts = settings.seedDemo ? await seedDemoData(ctx, clock()) : [];
 
   const app = Fastify({
     logger:

@@ -53,8 +53,14 @@ export interface ServerSettings {
   updateSigningKey: string;
   /** A release set aside by more than this share (percent) of the devices that tried it stops being offered... */
   releaseStopShare: number;
-  /** ...once at least this many devices tried it. */
+  /** ...once at least this many signed-in devices tried it... */
   releaseStopMinDevices: number;
+  /** ...signed in as at least this many distinct workers (each worker one vote). */
+  releaseStopMinWorkers: number;
+  /** Set-aside reports taken from one address a minute; later ones are dropped (the check is still answered). */
+  releaseReportsPerAddressPerMinute: number;
+  /** New device ids recorded from one address a minute; later ones are answered but not recorded. */
+  newUpdateDevicesPerAddressPerMinute: number;
   /** Devices whose update checks are counted; a new device id beyond it is answered but not recorded. */
   maxUpdateDevices: number;
   /** Seed demo data into an empty database at start. */
@@ -67,6 +73,27 @@ export interface ServerSettings {
   pushHoldMinutes: number;
   /** How many days back a full synchronisation's roster reaches (shifts to come are always sent). */
   rosterHistoryDays: number;
+  /** The phones' own push services; each is used only when its key is set. */
+  push: PushServiceSettings;
+  /** The rest a nurse needs between two shifts; a shorter gap is warned about when rostering. */
+  minRestHours: number;
+}
+
+export interface PushServiceSettings {
+  /** FCM HTTP v1: the service account's key file (its JSON text, or the file's path). */
+  fcmServiceAccount: string;
+  /** Where the OAuth2 access token is asked for; empty means the key's own token_uri. */
+  fcmTokenUrl: string;
+  /** The FCM API's address. */
+  fcmApiUrl: string;
+  /** APNs token-based: the .p8 signing key (its text, or the file's path), its key id and the team id. */
+  apnsKey: string;
+  apnsKeyId: string;
+  apnsTeamId: string;
+  /** The app's bundle id, sent as apns-topic. */
+  apnsTopic: string;
+  /** The APNs address (the sandbox for development builds). */
+  apnsUrl: string;
 }
 
 export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -97,14 +124,28 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJ
     updateSigningKey: env.ROTAVO_UPDATE_SIGNING_KEY ?? '',
     releaseStopShare: env.ROTAVO_RELEASE_STOP_SHARE ? Number(env.ROTAVO_RELEASE_STOP_SHARE) : file.releaseStopShare,
     releaseStopMinDevices: env.ROTAVO_RELEASE_STOP_MIN_DEVICES ? Number(env.ROTAVO_RELEASE_STOP_MIN_DEVICES) : file.releaseStopMinDevices,
+    releaseStopMinWorkers: env.ROTAVO_RELEASE_STOP_MIN_WORKERS ? Number(env.ROTAVO_RELEASE_STOP_MIN_WORKERS) : (file.releaseStopMinWorkers ?? 10),
+    releaseReportsPerAddressPerMinute: file.releaseReportsPerAddressPerMinute ?? 60,
+    newUpdateDevicesPerAddressPerMinute: file.newUpdateDevicesPerAddressPerMinute ?? 60,
     maxUpdateDevices: file.maxUpdateDevices,
-    seedDemo: env.ROTAVO_SEED_DEMO ? env.ROTAVO_SEED_DEMO !== '0' : true,
+    seedDemo: onOff('ROTAVO_SEED_DEMO', env.ROTAVO_SEED_DEMO, file.seedDemo ?? true),
     logLevel: env.ROTAVO_LOG_LEVEL ?? 'info',
     timeZone: env.ROTAVO_TIME_ZONE || file.timeZone || Intl.DateTimeFormat().resolvedOptions().timeZone,
     pushHoldMinutes: env.ROTAVO_PUSH_HOLD_MINUTES ? Number(env.ROTAVO_PUSH_HOLD_MINUTES) : (file.pushHoldMinutes ?? 1440),
     rosterHistoryDays: env.ROTAVO_ROSTER_HISTORY_DAYS ? Number(env.ROTAVO_ROSTER_HISTORY_DAYS) : (file.rosterHistoryDays ?? 365),
+    push: {
+      fcmServiceAccount: env.ROTAVO_PUSH_FCM_SERVICE_ACCOUNT ?? '',
+      fcmTokenUrl: env.ROTAVO_PUSH_FCM_TOKEN_URL ?? '',
+      fcmApiUrl: env.ROTAVO_PUSH_FCM_URL || 'https://fcm.googleapis.com',
+      apnsKey: env.ROTAVO_PUSH_APNS_KEY ?? '',
+      apnsKeyId: env.ROTAVO_PUSH_APNS_KEY_ID ?? '',
+      apnsTeamId: env.ROTAVO_PUSH_APNS_TEAM_ID ?? '',
+      apnsTopic: env.ROTAVO_PUSH_APNS_TOPIC ?? '',
+      apnsUrl: env.ROTAVO_PUSH_APNS_URL || 'https://api.push.apple.com',
+    },
+    minRestHours: env.ROTAVO_MIN_REST_HOURS ? Number(env.ROTAVO_MIN_REST_HOURS) : (file.minRestHours ?? 10),
   };
-  for (const name of ['releaseStopShare', 'releaseStopMinDevices', 'maxUpdateDevices', 'rosterHistoryDays'] as const) {
+  for (const name of ['releaseStopShare', 'releaseStopMinDevices', 'releaseStopMinWorkers', 'releaseReportsPerAddressPerMinute', 'newUpdateDevicesPerAddressPerMinute', 'maxUpdateDevices', 'rosterHistoryDays', 'minRestHours'] as const) {
     if (!Number.isFinite(s[name]) || s[name] < 0) throw new Error(`The setting ${name} must be a number of at least 0 (got ${s[name]})`);
   }
   const settings = { ...s, ...overrides };
@@ -112,6 +153,15 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJ
     throw new Error(`The publicUrl setting must be an http or https address without query or fragment, not ${JSON.stringify(settings.publicUrl)}`);
   }
   return { ...settings, publicUrl: withSlash(settings.publicUrl) };
+}
+
+/** A switch from the environment: 1/true/on/yes or 0/false/off/no; anything else is refused rather than guessed. */
+function onOff(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  const v = value.trim().toLowerCase();
+  if (['1', 'true', 'on', 'yes'].includes(v)) return true;
+  if (['0', 'false', 'off', 'no'].includes(v)) return false;
+  throw new Error(`The setting ${name} must be 1 or 0 (true/false, on/off, yes/no), not ${JSON.stringify(value)}`);
 }
 
 function withSlash(url: string): string {

@@ -23,6 +23,7 @@ import { supportFeature } from './support/feature';
 import { availabilityFeature } from './availability/feature';
 import { leaveFeature } from './leave/feature';
 import { consoleFeature } from './console/feature';
+import { auditFeature } from './audit/feature';
 
 export const features: Feature[] = [
   coreFeature,
@@ -47,6 +48,7 @@ export const features: Feature[] = [
   availabilityFeature,
   leaveFeature,
   consoleFeature,
+  auditFeature,
 ];
 
 /** Every list the phone-home answer carries, in feature order. */

@@ -1,5 +1,6 @@
 // bridge.js: the plug-in bridge emulation. Active only when the page runs from file: (device
-// mode); on http(s) it does nothing, so the app takes its desktop-browser paths.
+// mode); on http(s) it does nothing, so the app takes its desktop-browser paths. Inside the real
+// shell (its cordova.js loaded first) the shell's plug-ins serve, and shell.ts fills in the rest.
 import { CAMERA_CONSTANTS, camera, pickPicture, resolveLocalFileSystemURL } from './camera';
 import { exitApp, exitState, openInBrowser, opened } from './browser';
 import { installBridgeObject, scheduleDeviceReady } from './device';
@@ -8,6 +9,7 @@ import { raise } from './events';
 import { goOffline, goOnline, installNetwork } from './network';
 import { deliverPush, registerPushReceiver } from './push';
 import { installPushService } from './pushService';
+import { inShell, installInShell } from './shell';
 import { readSettings } from './settings';
 import { nativeToast, toasts } from './toast';
 
@@ -71,4 +73,5 @@ function install(): void {
   });
 }
 
-if (location.protocol === 'file:') install();
+if (inShell()) installInShell();
+else if (location.protocol === 'file:') install();

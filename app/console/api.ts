@@ -7,6 +7,8 @@ export class ApiError extends Error {
     readonly code: string,
     message: string,
     readonly field?: string,
+    /** The rest of the refusal (the clashes of a warning). */
+    readonly details: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -35,7 +37,7 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pr
   const data = await res.json().catch(() => null);
   if (!res.ok) {
     const e = data?.error ?? {};
-    const err = new ApiError(res.status, String(e.code ?? 'ERROR'), String(e.message ?? `The server answered ${res.status}`), e.field ? String(e.field) : undefined);
+    const err = new ApiError(res.status, String(e.code ?? 'ERROR'), String(e.message ?? `The server answered ${res.status}`), e.field ? String(e.field) : undefined, e);
     if (res.status === 401 && path !== 'sign-in' && path !== 'session') onSignedOut();
     throw err;
   }

@@ -16,7 +16,15 @@ export async function nurses(): Promise<Nurse[]> {
   return (await api.get<{ nurses: Nurse[] }>('nurses')).nurses;
 }
 
-export function nurseOptions(list: Nurse[], { any = 'All nurses' as string | null, activeOnly = false } = {}) {
-  const opts = list.filter((n) => !activeOnly || n.active).map((n) => ({ value: String(n.id), label: `${n.name}${n.active ? '' : ' (inactive)'}` }));
+/** The Pelandra edition of the app shows no roster and no offers: its nurses are not offered shifts. */
+export function showsRoster(n: Nurse): boolean {
+  return n.edition !== 'pelandra';
+}
+
+/** Said under a shift's nurse list when some nurses are left out of it. */
+export const ROSTERLESS_HINT = 'Nurses on the Pelandra app are not listed: it shows no roster or offers.';
+
+export function nurseOptions(list: Nurse[], { any = 'All nurses' as string | null, activeOnly = false, rosterOnly = false } = {}) {
+  const opts = list.filter((n) => (!activeOnly || n.active) && (!rosterOnly || showsRoster(n))).map((n) => ({ value: String(n.id), label: `${n.name}${n.active ? '' : ' (inactive)'}` }));
   return any === null ? opts : [{ value: '', label: any }, ...opts];
 }

@@ -3,7 +3,7 @@
 import { api, ApiError, setSession } from './api';
 import { clear, clearErrors, field, formValues, h, setAgencyTimeZone, showError, toast } from './dom';
 
-export type ChangeKind = 'timesheets' | 'roster' | 'offers' | 'messages' | 'notices' | 'nurses' | 'releases' | 'availability' | 'leave';
+export type ChangeKind = 'timesheets' | 'roster' | 'offers' | 'messages' | 'notices' | 'nurses' | 'releases' | 'availability' | 'leave' | 'audit';
 
 export interface Route {
   screen: string;

@@ -44,8 +44,8 @@ interface RotavoFs {
   /** A URL the page can load the file from (an object URL, valid for the page's life). */
   toURL(path: string, cb: FsCallback<string>): void;
   /** Which storage stands behind the operations once opened (js/fs sets it; stand-ins need not). */
-  readonly backend?: 'opfs' | 'indexeddb' | null;
+  readonly backend?: 'opfs' | 'indexeddb' | 'plugin' | null;
 }
 declare var fs: RotavoFs;
 /** Forces the storage behind js/fs (set before the script loads; for diagnosis and tests). @setLater by whoever forces it */
-declare var rotavoFsBackend: 'opfs' | 'indexeddb' | undefined;
+declare var rotavoFsBackend: 'opfs' | 'indexeddb' | 'plugin' | undefined;

@@ -7,7 +7,7 @@ interface AppDataTimesheet { ShiftRequestID?: number | string; [field: string]: 
 interface AppDataMessage { commsLogUniqueCode?: number | string; [field: string]: any }
 interface AppDataPayslip { payslipID?: number | string; [field: string]: any }
 interface AppDataOffer { [field: string]: any }
-interface CheckRecord { name?: string; dateFormatted?: string; expiryDateFormatted?: string }
+interface CheckRecord { name?: string; dateFormatted?: string; expiryDateFormatted?: string; expiryDate?: string }
 interface ContactRecord {
   Description?: string; ContactName?: string; Address?: string; Suburb?: string; State?: string; PostCode?: string;
   Email?: string; Fax?: string; Phone?: string; OtherPhone?: string;

@@ -21,6 +21,12 @@ interface PageRequestSettings {
   timeout?: number;
   /** True when a lost connection must be put to the user with a retry. */
   isCritical?: boolean;
+  /**
+   * True when the request's own error callback tells the user why the server refused it: the
+   * offline panels then follow only a request that got no answer (status 0), since a refusal is an
+   * answer and proves the app is online.
+   */
+  showsRefusal?: boolean;
   /** The request's own callbacks, run before the global hooks. */
   success?: (data: any, textStatus: string, request: PageRequest) => void;
   error?: (request: PageRequest, textStatus: string, errorText: string) => void;

@@ -468,6 +468,7 @@ function openCalendar(e: Entry): void {
 
   function show(v: { year: number; month: number }, focusValue?: string): void {
     view = v;
+    const focused = document.activeElement;
     if (!Array.from(yearSel.options).some((o) => o.value === String(v.year))) {
       const o = new Option(String(v.year), String(v.year));
       yearSel.add(o, Array.from(yearSel.options).find((x) => Number(x.value) < v.year) ?? null);
@@ -495,6 +496,9 @@ function openCalendar(e: Entry): void {
     }
     const chosen = grid.querySelector<HTMLButtonElement>('[aria-pressed="true"]:not([disabled])') ?? grid.querySelector<HTMLButtonElement>('[aria-current="date"]:not([disabled])') ?? grid.querySelector<HTMLButtonElement>('.dt-calendar-day:not([disabled])');
     chosen?.setAttribute('autofocus', '');
+    // A month step that reached min or max is disabled under the focus: the focus would drop to
+    // the page, where Escape and Tab no longer reach the dialog. It goes to the month's day instead.
+    if (!focusTarget && (focused === prev || focused === next) && (focused as HTMLButtonElement).disabled) focusTarget = chosen;
     focusTarget?.focus();
   }
 

@@ -4,7 +4,7 @@ import { fieldsOf, text, tokenOf } from '../http/fields';
 import { noStore } from '../http/headers';
 import { publicUrl } from '../http/publicUrl';
 import { hashPassword, verifyPassword } from '../identity/passwords';
-import { issueToken, revokeToken, workerForToken } from '../identity/tokens';
+import { issueToken, revokeToken, signedInWorker } from '../identity/tokens';
 import { profileRecord } from '../profile/store';
 import { releasePushToken } from '../push';
 import { SignInThrottle } from './throttle';
@@ -67,7 +67,8 @@ export const accountFeature: Feature = {
       const token = tokenOf(fields);
       const pushToken = text(fields, 'pushToken', { max: 4096 });
       if (token === '') return { status: 'ok', message: 'Nothing to sign out' };
-      const who = await workerForToken(ctx.db, token);
+      // An inactive account may still sign out: that is what its inactive panel offers.
+      const who = await signedInWorker(ctx.db, token);
       if (!who) return { status: 'ok', message: 'Already signed out' };
       await revokeToken(ctx.db, token);
       // The phone's push token must stop reaching this worker, whichever sign-in registered it.

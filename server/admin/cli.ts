@@ -3,6 +3,8 @@ import { loadSettings } from '../config';
 import { openConfiguredDatabase, migrate } from '../db/database';
 import { features } from '../features';
 import { helpText, prepare, UsageError } from './run';
+import { useAgencyTimeZone } from '../records/dates';
+import { isTimeZone } from '../availability/calendar';
 
 const argv = process.argv.slice(2);
 if (argv.length === 0 || argv[0] === 'help' || argv[0] === '--help') {
@@ -17,6 +19,12 @@ try {
   process.exit(e instanceof UsageError ? 2 : 1);
 }
 const settings = loadSettings({ logLevel: false });
+if (!isTimeZone(settings.timeZone)) {
+  console.error(`The timeZone setting "${settings.timeZone}" is not a time zone this machine knows (such as "Australia/Sydney")`);
+  process.exit(1);
+}
+// "today", "+3" and the other dates the commands take are the agency's.
+useAgencyTimeZone(settings.timeZone);
 const db = openConfiguredDatabase(settings);
 try {
   await migrate(db, features.flatMap((f) => f.migrations ?? []));

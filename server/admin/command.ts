@@ -7,6 +7,13 @@ export interface AdminCommand {
   usage: string;
   /** The flags it takes; when given, any other flag or a positional word is refused before it runs. */
   flags?: string[];
+  /** A command that only reads: nothing of it goes into the audit trail. */
+  readOnly?: boolean;
+  /**
+   * A command that records its own change in the audit trail (with the values before and after).
+   * Any other command that is not readOnly is recorded by the runner: its name and its flags.
+   */
+  auditsItself?: boolean;
   run(ctx: ServerContext, args: AdminArgs): Promise<void>;
 }
 

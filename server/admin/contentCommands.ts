@@ -22,6 +22,7 @@ export const setTextBlockCommand: AdminCommand = {
 
 export const feedbackCommand: AdminCommand = {
   name: 'feedback',
+  readOnly: true,
   usage: '[--worker W]  list the feedback workers sent, newest first',
   flags: ['worker'],
   async run(ctx, args) {

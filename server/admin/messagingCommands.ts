@@ -2,7 +2,9 @@
 import { addMessage, AGENCY_SENDER, CHANNELS } from '../messages/store';
 import { announceAgencyMessage } from '../messages/announce';
 import { addNotifications } from '../notifications/store';
-import { noticeAsPushBody, pushToWorker } from '../push';
+import { agencyName } from '../account/workers';
+import type { ServerContext } from '../feature';
+import { noticeAsPushBody, pushToWorker, type PushContent } from '../push';
 import type { AdminCommand } from './command';
 import { requireFlag } from './command';
 import { flagOn, workerFlag, workersFlag } from './args';
@@ -22,8 +24,19 @@ export const sendMessageCommand: AdminCommand = {
   },
 };
 
-/** The push that announces a new notice. */
-export const NOTICE_PUSH_TITLE = 'New notification';
+/** The push that announces a new notice says what it is and whom from: "Notice from Vantrel". */
+export function noticePushTitle(edition: string): string {
+  return `Notice from ${agencyName(edition)}`;
+}
+
+/** Pushes a new notice to the phones of each worker; gives how many phones it reached. */
+export async function pushNotice(ctx: ServerContext, workerIds: number[], text: string, push: (workerId: number, content: PushContent) => Promise<number>): Promise<number> {
+  if (workerIds.length === 0) return 0;
+  const editions = new Map((await ctx.db.selectFrom('workers').select(['id', 'edition']).where('id', 'in', workerIds).execute()).map((w) => [w.id, w.edition]));
+  let phones = 0;
+  for (const id of workerIds) phones += await push(id, { title: noticePushTitle(editions.get(id) ?? ''), body: noticeAsPushBody(text.trim()) });
+  return phones;
+}
 
 export const notifyCommand: AdminCommand = {
   name: 'notify',
@@ -38,8 +51,7 @@ export const notifyCommand: AdminCommand = {
       : (await workersFlag(ctx.db, args)).map((w) => w.id);
     const created = await addNotifications(ctx.db, ids, message);
     // The phones signed in show it at once; the notice itself waits on the notifications screen.
-    let phones = 0;
-    for (const id of ids) phones += await pushToWorker(ctx, id, { title: NOTICE_PUSH_TITLE, body: noticeAsPushBody(message.trim()) });
+    const phones = await pushNotice(ctx, ids, message, (id, content) => pushToWorker(ctx, id, content));
     console.log(`Notice sent to ${created.length} worker${created.length === 1 ? '' : 's'}`);
     if (phones > 0) console.log(`Pushed to ${phones} phone${phones === 1 ? '' : 's'} signed in`);
   },

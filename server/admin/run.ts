@@ -2,6 +2,7 @@
 import type { ServerContext } from '../feature';
 import { checkFlags, parseArgs, type AdminCommand } from './command';
 import { commands } from './commands';
+import { adminActor, recordAudit } from '../audit/store';
 
 export class UsageError extends Error {}
 
@@ -21,7 +22,16 @@ export function prepare(argv: string[]): { command: AdminCommand; run(ctx: Serve
   } catch (e) {
     throw new UsageError(`${name}: ${(e as Error).message}\nUsage: npm run admin -- ${command.name} ${command.usage}`);
   }
-  return { command, run: (ctx) => command.run(ctx, args) };
+  return {
+    command,
+    async run(ctx) {
+      await command.run(ctx, args);
+      // A command without its own record of what it changed: its name and flags, once it has succeeded.
+      if (!command.readOnly && !command.auditsItself) {
+        await recordAudit(ctx.db, adminActor(), { kind: `admin.${command.name}`, subject: `npm run admin -- ${command.name}`, after: { ...args.flags } });
+      }
+    },
+  };
 }
 
 export function helpText(): string {

@@ -10,6 +10,7 @@ import { requireFlag } from './command';
 
 export const timesheetsCommand: AdminCommand = {
   name: 'timesheets',
+  readOnly: true,
   usage: '[--worker W] [--from YYYY-MM-DD]  list the timesheets that arrived, newest first',
   flags: ['worker', 'from'],
   async run(ctx, args) {
@@ -62,6 +63,7 @@ export const timesheetsCommand: AdminCommand = {
 
 export const timesheetSignatureCommand: AdminCommand = {
   name: 'timesheet-signature',
+  readOnly: true,
   usage: '--timesheet ID | --worker W --shift ID  --out FILE.png [--force]  write the signature image to a file',
   flags: ['timesheet', 'worker', 'shift', 'out', 'force'],
   async run(ctx, args) {

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { createWorker, EDITIONS, setAccountStatus, type Edition } from '../account/workers';
 import type { AdminCommand } from './command';
+import { adminActor, recordAudit } from '../audit/store';
 import { requireFlag } from './command';
 import { flagOn, workerFlag } from './args';
 
@@ -33,12 +34,15 @@ export const setStatusCommand: AdminCommand = {
   name: 'set-status',
   usage: '--worker ID|EMAIL --status active|inactive  (an inactive worker sees the inactive-account panel)',
   flags: ['worker', 'status'],
+  auditsItself: true,
   async run(ctx, args) {
     const worker = await workerFlag(ctx.db, args);
     const wanted = requireFlag(args, 'status').toLowerCase();
     if (wanted !== 'active' && wanted !== 'inactive') throw new Error('--status must be active or inactive');
     const status = wanted === 'active' ? 'Active' : 'Inactive';
+    const before = await ctx.db.selectFrom('workers').select('status').where('id', '=', worker.id).executeTakeFirst();
     await setAccountStatus(ctx.db, worker.id, status);
+    await recordAudit(ctx.db, adminActor(), { kind: 'nurse.status', subject: `nurse ${worker.id}`, workerId: worker.id, before: { status: before?.status }, after: { status } });
     console.log(`Worker ${worker.id} (${worker.email}) is now ${status}`);
   },
 };

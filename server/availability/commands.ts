@@ -30,6 +30,7 @@ const shown = (s: string) => (s === 'unknown' ? '-' : s);
 
 export const availabilityCommand: AdminCommand = {
   name: 'availability',
+  readOnly: true,
   usage: '--worker W --week D  (the worker\'s week as the app shows it: days, rules and general availability combined)',
   flags: ['worker', 'week'],
   async run(ctx, args) {
@@ -59,6 +60,7 @@ function slotFlag(args: AdminArgs): Slot {
 
 export const availableCommand: AdminCommand = {
   name: 'available',
+  readOnly: true,
   usage: '--date D --slot morning|afternoon|night  (active workers available then, and those who gave their own times that day)',
   flags: ['date', 'slot'],
   async run(ctx, args) {
@@ -103,6 +105,7 @@ export const removeHolidayCommand: AdminCommand = {
 
 export const holidaysCommand: AdminCommand = {
   name: 'holidays',
+  readOnly: true,
   usage: '[--from D] [--to D]  (the public holidays, by default of the coming year)',
   flags: ['from', 'to'],
   async run(ctx, args) {

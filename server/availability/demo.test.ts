@@ -1,9 +1,9 @@
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../app';
-import { addDays, todayText } from '../records/dates';
+import { addDays } from '../records/dates';
 import { signIn } from '../test/fixtures';
 import { DEMO_NURSES } from '../seed/nurses';
 import { easterSunday, holidaysOf } from './demo';
@@ -18,7 +18,6 @@ const options = {
   demoPassword: 'a demo password from the settings',
 };
 afterAll(() => {
-  vi.useRealTimers();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -29,7 +28,7 @@ async function demoWeek(app: Awaited<ReturnType<typeof buildServer>>, date = '')
 const slotsOf = (w: any) => w.days.flatMap((d: any) => [d.morningAvailability, d.afternoonAvailability, d.nightAvailability]);
 
 describe('demo availability', () => {
-  it('shows every state this week, two rules, a custom range and a general availability next week; it moves with the days', async () => {
+  it('shows every state this week, two rules, a custom range and a general availability next week; a later start moves none of it', async () => {
     const app = await buildServer(options);
     let w: any;
     try {
@@ -44,23 +43,19 @@ describe('demo availability', () => {
     } finally {
       await app.close();
     }
-    const today = todayText();
+    const read = (db: typeof app.ctx.db) => Promise.all(['availability_days', 'availability_weeks', 'availability_rules'].map((t) => db.selectFrom(t as 'availability_days').selectAll().orderBy('worker_id').execute()));
     const entries = await (async () => {
       const again = await buildServer(options);
       try {
-        return await again.ctx.db.selectFrom('availability_days').select(['date', 'morning', 'time_range']).orderBy('date').execute();
+        return await read(again.ctx.db);
       } finally {
         await again.close();
       }
     })();
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.now() + 3 * 86_400_000);
-    const later = await buildServer(options);
+    // A later start leaves what the nurse may have changed since as it is: nothing moves.
+    const later = await buildServer({ ...options, clock: () => new Date(Date.now() + 3 * 86_400_000) });
     try {
-      const moved = await later.ctx.db.selectFrom('availability_days').select(['date', 'morning', 'time_range']).orderBy('date').execute();
-      const shift = (d: string) => addDays(d, 3);
-      expect(moved).toEqual(entries.map((e) => ({ ...e, date: shift(e.date) })));
-      expect(moved.some((e) => e.date === shift(today) && e.morning === 'available')).toBe(true);
+      expect(await read(later.ctx.db)).toEqual(entries);
     } finally {
       await later.close();
     }

@@ -1,8 +1,6 @@
 // Demo availability: a few day entries, two rules and a general availability around today, so the
 // screen shows every state at first sight, and a year of public holidays.
-import type { Kysely } from 'kysely';
 import type { Db } from '../db/database';
-import type { DB } from '../db/schema';
 import { addDays } from '../records/dates';
 import { weekStart } from './calendar';
 import type { SlotState } from './schema';
@@ -84,25 +82,4 @@ export async function seedDemoAvailability(db: Db, workerId: number, today: stri
       { ...rule, description: 'Available mornings Mon, Wed', is_available: 1, shift_timeslot: 'Morning', repeat_period: 'Week', days_of_week: 'Mon, Wed', end_date: addDays(monday, 180), saved_order: 2 },
     ])
     .execute();
-}
-
-/** Moves a demo worker's availability on by the days since the demo was laid out. */
-export async function moveDemoAvailability(trx: Kysely<DB>, workerId: number, days: number): Promise<void> {
-  // Read and written again rather than updated in place, so that no moved row meets one not yet moved.
-  const entries = await trx.selectFrom('availability_days').selectAll().where('worker_id', '=', workerId).execute();
-  await trx.deleteFrom('availability_days').where('worker_id', '=', workerId).execute();
-  if (entries.length) await trx.insertInto('availability_days').values(entries.map((e) => ({ ...e, date: addDays(e.date, days) }))).execute();
-  // A general availability belongs to a week: it goes to the week its Monday moves into.
-  const weeks = await trx.selectFrom('availability_weeks').selectAll().where('worker_id', '=', workerId).execute();
-  await trx.deleteFrom('availability_weeks').where('worker_id', '=', workerId).execute();
-  const moved = new Map(weeks.map((w) => [weekStart(addDays(w.week_start, days)), { ...w, week_start: weekStart(addDays(w.week_start, days)) }]));
-  if (moved.size) await trx.insertInto('availability_weeks').values([...moved.values()]).execute();
-  const rules = await trx.selectFrom('availability_rules').select(['id', 'start_date', 'end_date']).where('worker_id', '=', workerId).execute();
-  for (const r of rules) {
-    await trx
-      .updateTable('availability_rules')
-      .set({ start_date: addDays(r.start_date, days), end_date: r.end_date === null ? null : addDays(r.end_date, days) })
-      .where('id', '=', r.id)
-      .execute();
-  }
 }

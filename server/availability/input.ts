@@ -5,7 +5,7 @@ import { hasControlChars, text, wholeNumber, type Fields } from '../http/fields'
 import { DAY_NAMES, isPlausibleDate, MAX_YEARS_FROM_TODAY, type DayName } from './calendar';
 import { REPEAT_PERIODS, TIMESLOTS, type RepeatPeriod, type Timeslot } from './repeat';
 import type { SlotState } from './schema';
-import { addDays } from '../records/dates';
+import { addDays, formatShiftDate } from '../records/dates';
 import { maxAvailabilityDaysAhead, maxAvailabilityDaysPerSave, maxAvailabilityRuleNameChars } from '../support/limits';
 
 export const SLOT_STATES: readonly SlotState[] = ['available', 'unavailable', 'unknown'];
@@ -67,7 +67,8 @@ export function parseDaysJSON(fields: Fields, today: string): DayEntry[] {
     const rec = item as Record<string, unknown>;
     const date = rec.date;
     if (typeof date !== 'string' || !isPlausibleDate(date, today)) throw invalid(`${at}: "date" must be a date (YYYY-MM-DD) within ${MAX_YEARS_FROM_TODAY} years of today`);
-    if (date > addDays(today, maxAvailabilityDaysAhead)) throw invalid(`${at}: ${date} lies more than ${maxAvailabilityDaysAhead} days ahead`);
+    // Worded for the worker, who sees it on the screen.
+    if (date > addDays(today, maxAvailabilityDaysAhead)) throw invalid(`Availability can be given at most ${maxAvailabilityDaysAhead} days ahead; ${formatShiftDate(date)} is further`);
     if (seen.has(date)) throw invalid(`${at}: the date ${date} is given twice`);
     seen.add(date);
     const entry: DayEntry = { date, morning: 'unknown', afternoon: 'unknown', night: 'unknown', timeRange: null };

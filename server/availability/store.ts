@@ -3,6 +3,7 @@
 // and time of day; else the week's general availability; else not stated.
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
+import { serialiseOn } from '../db/dialect';
 import { dateLabel, dayName, weekDates, weekStart, weekTitle, type DayName } from './calendar';
 import type { DayEntry, RuleInput } from './input';
 import { ruleCovers, type RepeatPeriod, type Timeslot } from './repeat';
@@ -208,6 +209,9 @@ export async function saveDays(db: Db, workerId: number, days: DayEntry[], today
   if (current.length === 0) return { saved: [], pastDays };
   const dates = current.map((d) => d.date).sort();
   await db.transaction().execute(async (trx) => {
+    // What the rules give is read and the entries written as one step per worker (a rule saved
+    // meanwhile would otherwise make entries of slots that now follow it).
+    await serialiseOn(trx, 'availability', workerId);
     const inputs = (await loadInputs(trx, [workerId], dates[0], dates[dates.length - 1])).get(workerId)!;
     const now = Date.now();
     for (const d of current) {
@@ -235,6 +239,9 @@ export type RuleSaveOutcome = { saved: true; id: number } | { saved: false } | {
 /** Saves a new rule (id 0) or one of the worker's own; another worker's or an unknown id is refused. */
 export async function saveRule(db: Db, workerId: number, rule: RuleInput): Promise<RuleSaveOutcome> {
   return db.transaction().execute(async (trx) => {
+    // One worker's saves take turns: the cap of rules and the saving order ("the most recently
+    // saved rule wins") hold for saves sent at once.
+    await serialiseOn(trx, 'availability', workerId);
     const top = await trx.selectFrom('availability_rules').select(sql<number>`coalesce(max(saved_order), 0)`.as('n')).executeTakeFirstOrThrow();
     const values = {
       description: rule.description,
@@ -275,3 +282,38 @@ export async function listHolidays(db: Db, from: string, to: string): Promise<{ 
   return db.selectFrom('holidays').selectAll().where('date', '>=', from).where('date', '<=', to).orderBy('date').execute();
 }
 
+
+/** Why a slot has its state: which of the combined sources decided it. */
+export interface SlotReason {
+  state: SlotState;
+  /** leave: an all-day source such as approved leave; day: the worker's entry for the day; rule: one of her rules; general: the week's general availability. */
+  source: 'leave' | 'day' | 'rule' | 'general' | 'none';
+  /** The rule's name, when a rule decided it. */
+  rule?: string;
+  /** The worker's own times that day, when she gave some. */
+  timeRange: string;
+}
+
+/**
+ * The combined state of one slot for several workers with the source that decided it, by the same
+ * order as combinedState: all-day sources, the day entry, the newest covering rule, the general.
+ */
+export async function slotReasons(db: Db, workerIds: number[], date: string, slot: Slot): Promise<Map<number, SlotReason>> {
+  const all = await loadInputs(db, workerIds, date, date);
+  const out = new Map<number, SlotReason>();
+  for (const [id, inputs] of all) {
+    const timeRange = inputs.entries.get(date)?.time_range ?? '';
+    const state = combinedState(inputs, date, slot);
+    let reason: SlotReason = { state, source: 'none', timeRange };
+    const saved = inputs.entries.get(date)?.[slot];
+    if (inputs.allDay.has(date)) reason = { state, source: 'leave', timeRange };
+    else if (saved === 'available' || saved === 'unavailable') reason = { state, source: 'day', timeRange };
+    else {
+      const rule = inputs.rules.find((r) => r.shift_timeslot === TIMESLOT_OF[slot] && ruleCovers({ repeatPeriod: r.repeat_period as RepeatPeriod, daysOfWeek: daysOf(r), startDate: r.start_date, endDate: r.end_date }, date, (d) => inputs.holidays.has(d)));
+      if (rule) reason = { state, source: 'rule', rule: rule.description || `rule ${rule.id}`, timeRange };
+      else if (inputs.generals.get(weekStart(date))) reason = { state, source: 'general', timeRange };
+    }
+    out.set(id, reason);
+  }
+  return out;
+}

@@ -34,9 +34,11 @@ interface Session {
  * own: the route works on the caller's own session and carries no record of anyone.
  */
 type Expect = 'hidden' | 'unknown' | 'field' | 'administrators' | 'own';
+/** What the Vantrel coordinator's own answer must show, where it is not simply the marked records. */
+type OwnCheck = (body: any) => boolean;
 
 const future = addDays(todayText(), 3);
-const ROUTES: [string, string, Expect, Record<string, unknown>?][] = [
+const ROUTES: [string, string, Expect, Record<string, unknown>?, OwnCheck?][] = [
   ['GET', '/console/api/timesheets', 'hidden'],
   ['GET', '/console/api/timesheets/TS', 'unknown'],
   ['GET', '/console/api/timesheets/TS/signature.png', 'unknown'],
@@ -48,6 +50,15 @@ const ROUTES: [string, string, Expect, Record<string, unknown>?][] = [
   ['POST', '/console/api/shifts', 'field', { worker: 'NURSE', date: future, start: '07:00', end: '15:00', hospital: 'St Hild' }],
   ['POST', '/console/api/shifts/SHIFT/cancel', 'unknown'],
   ['POST', '/console/api/shifts/SHIFT/delete', 'unknown'],
+  ['POST', '/console/api/shifts/SHIFT', 'unknown', { start: '08:00', end: '16:00', goAhead: true }],
+  ['GET', `/console/api/shift-clashes?worker=NURSE&date=${future}&start=07:00&end=15:00`, 'hidden', undefined, (b) => b.clashes.length > 0],
+  ['GET', `/console/api/board?week=${future}`, 'hidden'],
+  // A shift to fill belongs to no agency until it is offered to one agency's nurses.
+  ['POST', '/console/api/board/unfilled', 'own'],
+  ['GET', '/console/api/offered-shifts/OFFERED/candidates', 'unknown'],
+  ['POST', '/console/api/offered-shifts/OFFERED/offer-all', 'unknown'],
+  ['GET', '/console/api/audit', 'hidden'],
+  ['GET', '/console/api/audit.csv', 'hidden'],
   ['GET', '/console/api/offers', 'hidden'],
   ['POST', '/console/api/offers', 'field', { workers: ['NURSE'], date: future, start: '07:00', end: '15:00', hospital: 'St Hild' }],
   ['POST', '/console/api/offers/OFFER/confirm', 'unknown'],
@@ -95,7 +106,7 @@ describe('one agency’s data', () => {
 
   const send = (method: string, url: string, session: Session, body?: Record<string, unknown>) => {
     const fill = (v: unknown): unknown => (typeof v === 'string' && v in ids ? String(ids[v]) : Array.isArray(v) ? v.map(fill) : v);
-    const path = url.replace(/\b(TS|SHIFT|OFFER|NURSE|LEAVE|CERT)\b/g, (k) => String(ids[k]));
+    const path = url.replace(/\b(TS|SHIFT|OFFERED|OFFER|NURSE|LEAVE|CERT)\b/g, (k) => String(ids[k]));
     const payload = Object.fromEntries(Object.entries(body ?? {}).map(([k, v]) => [k, fill(v)]));
     return method === 'GET'
       ? app.inject({ method: 'GET', url: path, headers: { cookie: session.cookie } })
@@ -132,6 +143,7 @@ describe('one agency’s data', () => {
     await addNotifications(db, [v.id], `${MARK} notice`);
     const offered = await offerShift(db, [v.id], { date: addDays(todayText(), 5), start: '07:00', end: '15:00', hospitalName: `${MARK} Hospital`, departmentName: '' });
     ids.OFFER = offered.offerIds[0];
+    ids.OFFERED = offered.offeredShiftId;
     await respondToOffer(db, v.id, ids.OFFER, true);
     await saveDays(db, v.id, [{ date: future, morning: 'unavailable', afternoon: 'unknown', night: 'unknown', timeRange: null }], todayText());
     const form = new FormData();
@@ -145,17 +157,20 @@ describe('one agency’s data', () => {
     ids.LEAVE = leave.id;
     ids.CERT = leave.certificates[0].id;
 
+    // Something of hers in the audit trail.
+    expect((await send('POST', `/console/api/nurses/${v.id}/password`, vantrel, { password: '' })).statusCode).toBe(200);
+
     // Pelandra has a nurse of its own, so its lists are not simply empty.
     await makeWorker(db, { email: 'pia@pelandra.test', firstName: 'Pia', lastName: 'Pel', edition: 'pelandra' });
   });
   afterEach(async () => close());
 
   it('the table holds every console API route', () => {
-    const listed = new Set(ROUTES.map(([m, u]) => `${m} ${u.split('?')[0].replace(/\/(TS|SHIFT|OFFER|NURSE|LEAVE)(?=\/|$)/g, '/:id').replace('/CERT', '/:cert').replace(/\/1(?=\/)/, '/:id')}`));
+    const listed = new Set(ROUTES.map(([m, u]) => `${m} ${u.split('?')[0].replace(/\/(TS|SHIFT|OFFERED|OFFER|NURSE|LEAVE)(?=\/|$)/g, '/:id').replace('/CERT', '/:cert').replace(/\/1(?=\/)/, '/:id')}`));
     expect([...consoleApiRoutes].sort()).toEqual([...listed].sort());
   });
 
-  it.each(ROUTES.filter(([, , e]) => e !== 'own'))('%s %s: another agency’s coordinator gets %s, nothing changes', async (method, url, expectation, body) => {
+  it.each(ROUTES.filter(([, , e]) => e !== 'own'))('%s %s: another agency’s coordinator gets %s, nothing changes', async (method, url, expectation, body, ownCheck) => {
     const before = await census(app.ctx.db);
     const res = await send(method, url, pelandra, body);
     const text = res.body.toLowerCase();
@@ -179,14 +194,17 @@ describe('one agency’s data', () => {
       expect(own.statusCode).not.toBe(403);
       expect((await send(method, url, vantrel, body)).statusCode).toBe(403);
     } else if (url.endsWith('/photo')) {
-      // No photo came with it: the own agency hears that, not that there is no such timesheet.
+      // No photo came with it: its own agency hears that, not that there is no such timesheet.
       expect(own.json().error.message).toMatch(/has no photo/);
-    } else if (url.endsWith('/query')) {
-      // The fixture's timesheet is approved (for the payroll export): its own agency hears it is locked.
-      expect(own.json().error.code).toBe('LOCKED');
+    } else if (expectation === 'unknown') {
+      // Its own agency finds it (and may be told something else: no photo, locked, accepted already).
+      expect(own.statusCode, own.body.slice(0, 200)).not.toBe(404);
+    } else if (expectation === 'field') {
+      expect(own.statusCode === 400 && own.json().error.field === res.json().error.field, own.body.slice(0, 200)).toBe(false);
     } else {
       expect(own.statusCode, own.body.slice(0, 200)).toBe(200);
-      if (expectation === 'hidden') expect(own.body.toLowerCase()).toContain(MARK);
+      if (ownCheck) expect(ownCheck(own.json())).toBe(true);
+      else expect(own.body.toLowerCase()).toContain(MARK);
     }
   });
 

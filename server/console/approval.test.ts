@@ -64,6 +64,12 @@ describe('timesheet approval', () => {
     // Again: nothing more to do, said so.
     expect((await post('/console/api/timesheets/approve', { ids: [a] })).json()).toEqual({ approved: [], already: [a] });
 
+    // Recorded in the audit trail: who, which timesheet, the state before and after.
+    const audit = await app.ctx.db.selectFrom('audit_log').selectAll().where('kind', '=', 'timesheet.approve').where('worker_id', '=', nurse.id).orderBy('id').execute();
+    expect(audit.map((r) => [r.subject, r.actor_name, JSON.parse(String(r.before_json)), JSON.parse(String(r.after_json))])).toEqual([
+      [`timesheet ${a}`, 'Sam Okafor <sam@office.test>', { approval: 'to-check' }, { approval: 'approved' }],
+      [`timesheet ${b}`, 'Sam Okafor <sam@office.test>', { approval: 'to-check' }, { approval: 'approved' }],
+    ]);
     const delta = (await phoneHome(app, { userToken: token, serverDataTimestamp: stamp })).body.userStatus.shiftsRostered;
     expect(delta.map((s: any) => [s.shiftRequestID, s.timesheetStatus])).toEqual([[shifts[0], 'Approved'], [shifts[1], 'Approved']]);
 

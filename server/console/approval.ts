@@ -8,6 +8,7 @@ import { approveTimesheets, MAX_QUERY_REASON, queryTimesheet, type Decided } fro
 import { ConsoleError, FieldError, bodyOf, guard, idParam, textField } from './http';
 import { notifyChange } from './events';
 import { ownedInScope, scopeOf, workersInScope } from './agency';
+import { consoleAudit } from './auditTrail';
 
 /** At most this many timesheets in one approval. */
 const MAX_APPROVE = 500;
@@ -35,9 +36,13 @@ export function registerApprovalRoutes(scope: FastifyInstance, ctx: ServerContex
     const who = request.consoleSession!;
     const done = await approveTimesheets(ctx.db, ids, { id: who.coordinatorId, name: who.name || who.email });
     for (const d of done.approved) {
+      await consoleAudit(request, { kind: 'timesheet.approve', subject: `timesheet ${d.id}`, workerId: d.workerId, before: { approval: d.was }, after: { approval: 'approved' } });
+    }
+    if (done.approved.length === 0) await consoleAudit(request, { kind: 'timesheet.approve', subject: `timesheets ${ids.join(', ')}`, note: 'Approved already: nothing changed' });
+    for (const d of done.approved) {
       await pushToWorkerQuietly(ctx, d.workerId, { title: 'Timesheet approved', body: `Your timesheet for ${await shiftWords(ctx, d)} was approved.` }, (err) => request.log.warn({ err }, 'approval push failed'));
     }
-    notifyChange('timesheets');
+    notifyChange('timesheets', 'audit');
     return { approved: done.approved.map((d) => d.id), already: done.already };
   });
 
@@ -49,8 +54,9 @@ export function registerApprovalRoutes(scope: FastifyInstance, ctx: ServerContex
     const done = await queryTimesheet(ctx.db, id, reason, { id: who.coordinatorId, name: who.name || who.email });
     if (done === null) throw new ConsoleError(404, 'NOT_FOUND', `There is no timesheet ${id}`);
     if (done === 'approved') throw new ConsoleError(409, 'LOCKED', `Timesheet ${id} is approved: it is locked and can no longer be queried`);
+    await consoleAudit(request, { kind: 'timesheet.query', subject: `timesheet ${id}`, workerId: done.workerId, before: { approval: done.was }, after: { approval: 'queried', reason } });
     await pushToWorkerQuietly(ctx, done.workerId, { title: 'Timesheet queried', body: `Your timesheet for ${await shiftWords(ctx, done)} was queried: ${reason} Please complete it again.` }, (err) => request.log.warn({ err }, 'query push failed'));
-    notifyChange('timesheets', 'roster');
+    notifyChange('timesheets', 'roster', 'audit');
     return { id, approval: 'queried' };
   });
 }

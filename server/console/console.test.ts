@@ -218,6 +218,14 @@ describe('the console', () => {
       ['POST', '/console/api/shifts'],
       ['POST', '/console/api/shifts/1/cancel'],
       ['POST', '/console/api/shifts/1/delete'],
+      ['POST', '/console/api/shifts/1'],
+      ['GET', '/console/api/shift-clashes'],
+      ['GET', '/console/api/board'],
+      ['POST', '/console/api/board/unfilled'],
+      ['GET', '/console/api/offered-shifts/1/candidates'],
+      ['POST', '/console/api/offered-shifts/1/offer-all'],
+      ['GET', '/console/api/audit'],
+      ['GET', '/console/api/audit.csv'],
       ['GET', '/console/api/offers'],
       ['POST', '/console/api/offers'],
       ['POST', '/console/api/offers/1/confirm'],
@@ -370,6 +378,8 @@ describe('the console', () => {
       ['offers', { ...shift, workers: ['__proto__'] }, 'workers'],
       ['offers', { ...shift, workers: ['W'], date: '' }, 'date'],
       ['offers', { ...shift, workers: ['W', 'W'] }, 'workers'],
+      ['shifts', { ...shift, worker: 'P' }, 'worker'],
+      ['offers', { ...shift, workers: ['W', 'P'] }, 'workers'],
       ['nurses', { email: 'not-an-address', firstName: 'A', lastName: 'B' }, 'email'],
       ['nurses', { email: 'EMAIL', firstName: 'A', lastName: 'B' }, 'email'],
       ['nurses', { email: 'new@agency.test', firstName: '', lastName: 'B' }, 'firstName'],
@@ -389,7 +399,9 @@ describe('the console', () => {
       ['releases/rollback', { to: 'abc' }, 'to'],
       ['releases/rollback', { channel: 'beta' }, 'channel'],
     ])('POST %s %j is refused next to %s, nothing stored', async (path, body, fieldName) => {
-      const fill = (v: unknown): unknown => (v === 'W' ? String(nurse.id) : v === 'EMAIL' ? nurse.email : Array.isArray(v) ? v.map(fill) : v);
+      // P: a nurse on the Pelandra app, which shows no roster and no offers.
+      const pel = JSON.stringify(body).includes('"P"') ? await makeWorker(app.ctx.db, { edition: 'pelandra' }) : null;
+      const fill = (v: unknown): unknown => (v === 'W' ? String(nurse.id) : v === 'P' ? String(pel?.id) : v === 'EMAIL' ? nurse.email : Array.isArray(v) ? v.map(fill) : v);
       const payload = Object.fromEntries(Object.entries(body).map(([k, v]) => [k, fill(v)]));
       const before = await census(app.ctx.db);
       const res = await post(`/console/api/${path.replace('W', String(nurse.id))}`, payload, path.startsWith('releases') ? admin : s);

@@ -10,7 +10,7 @@ import type { ServerContext } from '../feature';
 import { guard } from './http';
 
 /** What a console shows and may need to reload. */
-export type ChangeKind = 'timesheets' | 'roster' | 'offers' | 'messages' | 'notices' | 'nurses' | 'releases' | 'availability' | 'leave';
+export type ChangeKind = 'timesheets' | 'roster' | 'offers' | 'messages' | 'notices' | 'nurses' | 'releases' | 'availability' | 'leave' | 'audit';
 
 const WATCH_MS = 500;
 /** A comment line now and then keeps proxies from closing an idle stream. */

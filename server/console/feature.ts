@@ -18,6 +18,9 @@ import { registerApprovalRoutes } from './approval';
 import { registerAvailabilityRoutes } from './availability';
 import { registerLeaveRoutes } from './leave';
 import { registerOfferRoutes } from './offers';
+import { registerShiftEditRoutes } from './shiftEdit';
+import { registerBoardRoutes } from './board';
+import { registerAuditHook, registerAuditRoutes } from './auditTrail';
 
 /** The coordinator the demo data brings; the password is the demoPassword setting. */
 export const DEMO_COORDINATOR = { email: 'coordinator@vantrel.test', name: 'Sam Okafor' };
@@ -31,6 +34,8 @@ export const consoleRouteModules = [
   registerTimesheetRoutes,
   registerApprovalRoutes,
   registerRosterRoutes,
+  registerShiftEditRoutes,
+  registerBoardRoutes,
   registerOfferRoutes,
   registerNurseRoutes,
   registerMessageRoutes,
@@ -38,13 +43,15 @@ export const consoleRouteModules = [
   registerLeaveRoutes,
   registerReleaseRoutes,
   registerEventRoutes,
+  registerAuditRoutes,
 ];
 
 export const consoleFeature: Feature = {
   name: 'console',
   migrations: consoleMigrations,
   async register(app, ctx) {
-    if (ctx.settings.seedDemo) {
+    // The demo coordinator goes with the demo nurses: a database of real work gets none.
+    if (ctx.settings.seedDemo && (await ctx.db.selectFrom('demo_seed').select('worker_id').limit(1).executeTakeFirst())) {
       const any = await ctx.db.selectFrom('coordinators').select('id').limit(1).executeTakeFirst();
       if (!any) {
         await createCoordinator(ctx.db, { ...DEMO_COORDINATOR, agency: 'vantrel', password: ctx.settings.demoPassword });
@@ -57,6 +64,7 @@ export const consoleFeature: Feature = {
           for (const m of [r.method].flat()) if (m !== 'HEAD') consoleApiRoutes.add(`${m} ${r.url}`);
         });
         scope.setErrorHandler(consoleErrorHandler);
+        registerAuditHook(scope);
         scope.setNotFoundHandler((request, reply) => reply.code(404).header('cache-control', 'no-store').send({ error: { code: 'NOT_FOUND', message: `No such address: ${request.method} ${request.url.split('?')[0]}` } }));
         // Every console answer is one coordinator's view of personal data: never kept by a cache on the way.
         scope.addHook('onRequest', async (request, reply) => {

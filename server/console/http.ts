@@ -36,6 +36,8 @@ export class ConsoleError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** More of the answer beside code and message (the clashes of a warning). */
+    readonly details?: Record<string, unknown>,
   ) {
     super(message);
   }
@@ -118,7 +120,7 @@ export function consoleErrorHandler(err: any, request: FastifyRequest, reply: Fa
   if (err instanceof FieldError) return reply.code(400).send({ error: { code: 'INVALID_FIELD', message: err.message, field: err.field } });
   if (err instanceof ConsoleError) {
     request.log.info({ code: err.code }, err.message);
-    return reply.code(err.status).send({ error: { code: err.code, message: err.message } });
+    return reply.code(err.status).send({ error: { ...err.details, code: err.code, message: err.message } });
   }
   if (err?.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err?.statusCode === 413) return reply.code(413).send({ error: { code: 'TOO_LARGE', message: 'The request is too large' } });
   if (typeof err?.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {

@@ -13,6 +13,9 @@ import { queryId } from './forms';
 import { notifyChange, watchTable } from './events';
 import { nurseList } from './nurses';
 import { ownedInScope, scopeOf } from './agency';
+import { consoleAudit, rosterAnswer } from './auditTrail';
+import { ClashWarning } from '../roster/actions';
+import { leaveClashes } from '../roster/leaveClashes';
 
 watchTable('leave', 'leave_applications', "count(*) || ':' || coalesce(max(id), 0) || ':' || coalesce(max(decided_at), 0)");
 watchTable('leave', 'leave_balances', "count(*) || ':' || coalesce(max(updated_at), 0)");
@@ -97,9 +100,17 @@ export function registerLeaveRoutes(scope: FastifyInstance, ctx: ServerContext):
     const [a] = await listLeaveApplications(ctx.db, { id });
     if (!a) throw new ConsoleError(404, 'NOT_FOUND', `There is no leave application ${id}`);
     if (a.status !== 'pending') throw new ConsoleError(409, 'ALREADY', `Leave application ${id} was ${a.status} already`);
+    // Approving leave over shifts she is rostered for: the coordinator is warned first.
+    const clashes = decision === 'approve' ? await leaveClashes(ctx, a.workerId, a.days) : [];
+    const before = { status: a.status, leaveType: a.leaveType, from: a.startDate, days: a.numDays, hours: a.totalHours, balance: await getLeaveBalance(ctx.db, a.workerId) };
+    if (clashes.length && b.goAhead !== true) {
+      await consoleAudit(request, { kind: 'leave.decide.warned', subject: `leave application ${id}`, workerId: a.workerId, before, note: `Warned: ${clashes.map((c) => c.message).join('; ')}. Not done unless the coordinator goes ahead.` });
+      rosterAnswer(new ClashWarning(clashes));
+    }
     const d = await decideLeaveApplication(ctx.db, id, decision === 'approve', note);
+    await consoleAudit(request, { kind: 'leave.decide', subject: `leave application ${id}`, workerId: a.workerId, before, after: { ...before, status: d.approved ? 'approved' : 'declined', note, balance: d.balance }, note: clashes.length ? `Warned: ${clashes.map((c) => c.message).join('; ')}. Went ahead after the warning.` : '' });
     await announceLeaveDecision(ctx, d, (err) => request.log.warn({ err }, 'leave decision push failed'));
-    notifyChange('leave', 'notices', 'availability');
+    notifyChange('leave', 'notices', 'availability', 'audit');
     return { id, status: decision === 'approve' ? 'approved' : 'declined', balance: d.balance };
   });
 
@@ -115,8 +126,10 @@ export function registerLeaveRoutes(scope: FastifyInstance, ctx: ServerContext):
     const annualHours = numberField(b, 'annualHours', 'Annual leave', 10_000);
     const sickDays = numberField(b, 'sickDays', 'Sick leave', 1_000);
     if (!(await nurseList(ctx, scopeOf(request))).some((n) => n.id === id)) throw new ConsoleError(404, 'NOT_FOUND', `There is no nurse ${id}`);
+    const before = await getLeaveBalance(ctx.db, id);
     await setLeaveBalance(ctx.db, id, { annualHours, sickDays });
-    notifyChange('leave');
+    await consoleAudit(request, { kind: 'leave.balance', subject: `leave balance of nurse ${id}`, workerId: id, before, after: { annualHours, sickDays } });
+    notifyChange('leave', 'audit');
     return { id, balance: { annualHours, sickDays } };
   });
 }

@@ -5,10 +5,10 @@ import type { ServerContext } from '../feature';
 import { addMessage, AGENCY_SENDER, CHANNELS, MAX_MESSAGE_LENGTH, WORKER_SENDER } from '../messages/store';
 import { addNotifications, MAX_NOTICE_LENGTH } from '../notifications/store';
 import { localDateTimeText } from '../records/dates';
-import { noticeAsPushBody, pushToWorkerQuietly } from '../push';
+import { pushToWorkerQuietly } from '../push';
 import { announceAgencyMessage } from '../messages/announce';
 import { textToMarkup } from '../messages/text';
-import { NOTICE_PUSH_TITLE } from '../admin/messagingCommands';
+import { pushNotice } from '../admin/messagingCommands';
 import { ConsoleError, FieldError, bodyOf, guard, idParam, textField } from './http';
 import { workersField } from './forms';
 import { notifyChange } from './events';
@@ -144,5 +144,5 @@ export function registerMessageRoutes(scope: FastifyInstance, ctx: ServerContext
 
 // Pushed once the notices are stored: a failed push leaves them for the next look at the notifications.
 async function afterNotice(ctx: ServerContext, ids: number[], text: string, log: (err: unknown) => void): Promise<void> {
-  for (const id of ids) await pushToWorkerQuietly(ctx, id, { title: NOTICE_PUSH_TITLE, body: noticeAsPushBody(text) }, log);
+  await pushNotice(ctx, ids, text, (id, content) => pushToWorkerQuietly(ctx, id, content, log));
 }

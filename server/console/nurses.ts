@@ -3,9 +3,10 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { createWorker, EDITIONS, isPlausibleEmail, normaliseEmail, setAccountStatus, setWorkerPassword, type Edition } from '../account/workers';
 import type { ServerContext } from '../feature';
-import { FieldError, bodyOf, guard, idParam, textField } from './http';
+import { ConsoleError, FieldError, bodyOf, guard, idParam, textField } from './http';
 import { notifyChange } from './events';
 import { agenciesOf, inAgency, nurseInScope, scopeOf, type AgencyScope } from './agency';
+import { consoleAudit } from './auditTrail';
 
 const MIN_PASSWORD = 8;
 
@@ -67,8 +68,13 @@ export function registerNurseRoutes(scope: FastifyInstance, ctx: ServerContext):
     const { password, made } = passwordField(b);
     const existing = await ctx.db.selectFrom('workers').select('id').where('email', '=', email).executeTakeFirst();
     if (existing) throw new FieldError('email', 'A nurse with this e-mail address exists already');
-    const id = await createWorker(ctx.db, { email, password, edition, firstName, lastName, isProfileRegistered: true });
-    notifyChange('nurses');
+    const id = await createWorker(ctx.db, { email, password, edition, firstName, lastName, isProfileRegistered: true }).catch((err: unknown) => {
+      // Added at the same moment by another coordinator.
+      if (err instanceof Error && /exists already/.test(err.message)) throw new FieldError('email', 'A nurse with this e-mail address exists already');
+      throw err;
+    });
+    await consoleAudit(request, { kind: 'nurse.add', subject: `nurse ${id}`, workerId: id, after: { email, firstName, lastName, edition, status: 'Active' } });
+    notifyChange('nurses', 'audit');
     return { id, password: made ? password : null };
   });
 
@@ -78,8 +84,12 @@ export function registerNurseRoutes(scope: FastifyInstance, ctx: ServerContext):
     const wanted = textField(b, 'status', { required: true, max: 20, label: 'The status' }).toLowerCase();
     if (wanted !== 'active' && wanted !== 'inactive') throw new FieldError('status', 'The status must be active or inactive');
     await nurseInScope(ctx.db, scopeOf(request), id);
-    await setAccountStatus(ctx.db, id, wanted === 'active' ? 'Active' : 'Inactive');
-    notifyChange('nurses');
+    const worker = await ctx.db.selectFrom('workers').select(['id', 'status']).where('id', '=', id).executeTakeFirst();
+    if (!worker) throw new ConsoleError(404, 'NOT_FOUND', `There is no nurse ${id}`);
+    const status = wanted === 'active' ? 'Active' : 'Inactive';
+    await setAccountStatus(ctx.db, id, status);
+    await consoleAudit(request, { kind: 'nurse.status', subject: `nurse ${id}`, workerId: id, before: { status: worker.status }, after: { status } });
+    notifyChange('nurses', 'audit');
     return { id, active: wanted === 'active' };
   });
 
@@ -88,6 +98,7 @@ export function registerNurseRoutes(scope: FastifyInstance, ctx: ServerContext):
     const { password, made } = passwordField(bodyOf(request));
     await nurseInScope(ctx.db, scopeOf(request), id);
     await setWorkerPassword(ctx.db, id, password);
+    await consoleAudit(request, { kind: 'nurse.password', subject: `nurse ${id}`, workerId: id, note: made ? 'A new password was made and shown once' : 'A new password was set' });
     return { id, password: made ? password : null };
   });
 }

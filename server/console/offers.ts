@@ -4,13 +4,16 @@ import type { FastifyInstance } from 'fastify';
 import { unavailableWarning } from '../availability/commands';
 import type { ServerContext } from '../feature';
 import { announceConfirmation, announceOffer } from '../offers/announce';
-import { confirmOffer, offeredShiftsOverview, offerShift, releaseOffer } from '../offers/store';
+import { offeredShiftsOverview, offerShift } from '../offers/store';
 import { addDays, todayText } from '../records/dates';
 import { ConsoleError, FieldError, bodyOf, guard, idParam } from './http';
-import { shiftForm, workersField } from './forms';
+import { requireRoster, shiftForm, workersField } from './forms';
 import { notifyChange, watchTable } from './events';
 import { nurseList } from './nurses';
 import { ownedInScope, scopeOf, workersInScope } from './agency';
+import { actorOf, auditedElsewhere, consoleAudit, rosterAnswer } from './auditTrail';
+import { ClashWarning } from '../roster/actions';
+import { confirmOfferAudited, releaseOfferAudited } from '../offers/actions';
 
 watchTable('offers', 'offered_shifts', "count(*) || ':' || coalesce(max(updated_at), 0)");
 
@@ -38,31 +41,36 @@ export function registerOfferRoutes(scope: FastifyInstance, ctx: ServerContext):
     const own = await workersInScope(ctx.db, scopeOf(request), workers.map((w) => w.id));
     if (workers.some((w) => !own.has(w.id))) throw new FieldError('workers', 'Choose nurses from the list');
     if (new Set(workers.map((w) => w.id)).size !== workers.length) throw new FieldError('workers', 'A nurse is chosen twice');
+    for (const w of workers) requireRoster(w, 'workers');
     const made = await offerShift(ctx.db, workers.map((w) => w.id), { date, start, end, hospitalName, departmentName });
     const warnings: string[] = [];
     for (const w of workers) {
       const warning = await unavailableWarning(ctx, w.id, date, start, end);
       if (warning) warnings.push(warning.replace(/^the worker/, w.email));
     }
+    await consoleAudit(request, { kind: 'offer.create', subject: `offered shift ${made.offeredShiftId}`, after: { date, start, end, hospital: hospitalName, department: departmentName, nurses: workers.map((w) => w.id), offers: made.offerIds }, note: warnings.length ? `Warned: ${warnings.join('; ')}` : '' });
     await announceOffer(ctx, workers.map((w) => w.id), { date, start, end, hospitalName }, (err) => request.log.warn({ err }, 'offer push failed'));
-    notifyChange('offers');
+    notifyChange('offers', 'audit');
     return { offeredShiftId: made.offeredShiftId, ids: made.offerIds, warnings };
   });
 
   scope.post<{ Params: { id: string } }>('/api/offers/:id/confirm', { onRequest }, async (request) => {
     const id = idParam(request.params.id, 'offer');
     await ownedInScope(ctx.db, scopeOf(request), 'offers', id);
-    const done = await confirmOffer(ctx.db, id).catch(refused);
+    const b = bodyOf(request);
+    const done = await confirmOfferAudited(ctx, actorOf(request), id, { goAhead: b.goAhead === true }).catch((e) => (e instanceof ClashWarning ? rosterAnswer(e) : refused(e)));
+    auditedElsewhere(request);
     await announceConfirmation(ctx, done.workerId, done, (err) => request.log.warn({ err }, 'confirmation push failed'));
-    notifyChange('offers', 'roster');
-    return { id, shiftId: done.shiftId, workerId: done.workerId };
+    notifyChange('offers', 'roster', 'audit');
+    return { id, shiftId: done.shiftId, workerId: done.workerId, clashes: done.clashes };
   });
 
   scope.post<{ Params: { id: string } }>('/api/offers/:id/release', { onRequest }, async (request) => {
     const id = idParam(request.params.id, 'offer');
     await ownedInScope(ctx.db, scopeOf(request), 'offers', id);
-    const done = await releaseOffer(ctx.db, id).catch(refused);
-    notifyChange('offers');
+    const done = await releaseOfferAudited(ctx, actorOf(request), id).catch(refused);
+    auditedElsewhere(request);
+    notifyChange('offers', 'audit');
     return { id, workerId: done.workerId };
   });
 }

@@ -8,6 +8,7 @@ import type { Release } from '../releases/store';
 import { ConsoleError, FieldError, bodyOf, guard, idParam, textField } from './http';
 import { notifyChange } from './events';
 import { requireAdministrator } from './agency';
+import { consoleAudit } from './auditTrail';
 
 function stateOf(r: Release): { state: string; offered: boolean } {
   if (r.withdrawnAt !== null) return { state: `Taken back by release ${r.withdrawnBy}`, offered: false };
@@ -38,6 +39,7 @@ export function registerReleaseRoutes(scope: FastifyInstance, ctx: ServerContext
       onUnknown: report.onUnknown,
       stopShare: ctx.settings.releaseStopShare,
       stopMinDevices: ctx.settings.releaseStopMinDevices,
+      stopMinWorkers: ctx.settings.releaseStopMinWorkers,
       releases: report.releases.map(({ release: r, running, counts }) => ({
         id: r.id,
         published: new Date(r.timestamp).toISOString(),
@@ -52,6 +54,8 @@ export function registerReleaseRoutes(scope: FastifyInstance, ctx: ServerContext
         running,
         tried: counts.tried,
         setAside: counts.setAside,
+        workersTried: counts.votes.workers,
+        workersSetAside: counts.votes.workersSetAside,
         reasons: counts.setAside ? reasonsText(counts.reasons) : '',
       })),
     };
@@ -63,7 +67,8 @@ export function registerReleaseRoutes(scope: FastifyInstance, ctx: ServerContext
     const percent = textField(b, 'percent', { required: true, max: 4, label: 'The share' });
     if (!/^\d{1,3}$/.test(percent) || Number(percent) < 1 || Number(percent) > 100) throw new FieldError('percent', 'The share must be a whole percentage from 1 to 100');
     const change = await setRollout(ctx, String(id), percent).catch((e) => refusal('percent', e));
-    notifyChange('releases');
+    await consoleAudit(request, { kind: 'release.rollout', subject: `release ${id}`, before: { rolloutPercent: change.before }, after: { rolloutPercent: change.release.rolloutPercent } });
+    notifyChange('releases', 'audit');
     return { id, before: change.before, rolloutPercent: change.release.rolloutPercent };
   });
 
@@ -81,6 +86,7 @@ export function registerReleaseRoutes(scope: FastifyInstance, ctx: ServerContext
     const done = await rollback(ctx, { to: to || undefined, note: note || undefined, channel }).catch((e) => refusal('to', e));
     notifyChange('releases');
     if (!done) throw new ConsoleError(500, 'INTERNAL', 'The rollback gave no release');
+    await consoleAudit(request, { kind: 'release.rollback', subject: `release ${done.release.id}`, before: { live: done.withdrawn.map((r) => r.id) }, after: { release: done.release.id, copyOf: done.target.id, withdrawn: done.withdrawn.map((r) => r.id) }, note });
     return { id: done.release.id, target: done.target.id, withdrawn: done.withdrawn.map((r) => r.id) };
   });
 }

@@ -1,10 +1,11 @@
 // The roster for the console: shifts by day and nurse (add, cancel, delete).
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../feature';
-import { addShifts, cancelShift, deleteShift, findShift } from '../roster/store';
+import { rosterAddShift, rosterCancelShift, rosterDeleteShift } from '../roster/actions';
 import { addDays, todayText } from '../records/dates';
-import { ConsoleError, FieldError, bodyOf, guard, idParam, textField } from './http';
-import { queryDate, queryId, shiftForm, workerField } from './forms';
+import { FieldError, bodyOf, guard, idParam, textField } from './http';
+import { actorOf, auditedElsewhere, rosterAnswer } from './auditTrail';
+import { queryDate, queryId, requireRoster, shiftForm, workerField } from './forms';
 import { notifyChange } from './events';
 import { fieldNurseInScope, inAgency, ownedInScope, scopeOf } from './agency';
 
@@ -39,6 +40,7 @@ export function registerRosterRoutes(scope: FastifyInstance, ctx: ServerContext)
         start: r.start_time,
         end: r.end_time,
         hospital: r.hospital_name,
+        address: r.hospital_address,
         department: r.department_name,
         type: r.shift_type_name,
         nurseType: r.nurse_type,
@@ -53,28 +55,30 @@ export function registerRosterRoutes(scope: FastifyInstance, ctx: ServerContext)
     const b = bodyOf(request);
     const worker = await workerField(ctx.db, b);
     fieldNurseInScope(scopeOf(request), worker, 'worker');
+    requireRoster(worker, 'worker');
     const s = shiftForm(b);
-    const [id] = await addShifts(ctx.db, worker.id, [{ ...s, hospitalAddress: textField(b, 'address', { max: 300, label: 'The address' }), nurseType: textField(b, 'nurseType', { max: 100, label: 'The nurse type' }) || undefined }]);
-    notifyChange('roster');
-    return { id };
+    const shift = { ...s, hospitalAddress: textField(b, 'address', { max: 300, label: 'The address' }), nurseType: textField(b, 'nurseType', { max: 100, label: 'The nurse type' }) || undefined };
+    const made = await rosterAddShift(ctx, actorOf(request), worker.id, shift, { goAhead: b.goAhead === true }).catch(rosterAnswer);
+    auditedElsewhere(request);
+    notifyChange('roster', 'audit');
+    return { id: made.id, clashes: made.clashes };
   });
 
   scope.post<{ Params: { id: string } }>('/api/shifts/:id/cancel', { onRequest }, async (request) => {
     const id = idParam(request.params.id, 'shift');
     await ownedInScope(ctx.db, scopeOf(request), 'shifts', id);
-    const shift = await findShift(ctx.db, id);
-    if (!shift) throw new ConsoleError(404, 'NOT_FOUND', `There is no shift ${id}`);
-    if (shift.is_cancelled) throw new ConsoleError(409, 'ALREADY', `Shift ${id} is cancelled already`);
-    await cancelShift(ctx.db, id);
-    notifyChange('roster');
+    await rosterCancelShift(ctx, actorOf(request), id).catch(rosterAnswer);
+    auditedElsewhere(request);
+    notifyChange('roster', 'audit');
     return { id };
   });
 
   scope.post<{ Params: { id: string } }>('/api/shifts/:id/delete', { onRequest }, async (request) => {
     const id = idParam(request.params.id, 'shift');
     await ownedInScope(ctx.db, scopeOf(request), 'shifts', id);
-    if (!(await deleteShift(ctx.db, id))) throw new ConsoleError(404, 'NOT_FOUND', `There is no shift ${id}`);
-    notifyChange('roster');
+    await rosterDeleteShift(ctx, actorOf(request), id).catch(rosterAnswer);
+    auditedElsewhere(request);
+    notifyChange('roster', 'audit');
     return { id };
   });
 }

@@ -3,6 +3,7 @@
 // Migrations are written once with SQLite's column types; on PostgreSQL a plugin rewrites the types
 // as each statement is compiled, so a feature's migration never names a dialect.
 import Database from 'better-sqlite3';
+import { agencyTimeZone, todayText } from '../records/dates';
 import {
   ColumnDefinitionNode,
   DataTypeNode,
@@ -63,6 +64,7 @@ export function openSqlite(file: string): Kysely<DB> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  sqlite.function('agency_date', { deterministic: false }, (ms: unknown) => (ms === null || ms === undefined ? null : todayText(Number(ms))));
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   dialects.set(db.getExecutor().adapter, { name: 'sqlite' });
   // The hot paths' prepared queries run on the raw handle (PostgreSQL takes Kysely's path).
@@ -243,11 +245,11 @@ export function textBytes(db: Kysely<any>, ...columns: string[]): RawBuilder<num
   return sql<number>`${sql.join(columns.map(one), sql` + `)}`;
 }
 
-/** The local (this process's time zone) YYYY-MM-DD date of a column of milliseconds since the epoch. */
+/** The agency's (the timeZone setting) YYYY-MM-DD date of a column of milliseconds since the epoch. */
 export function localDateOfMs(db: Kysely<any>, column: string): RawBuilder<string> {
   if (dialectOf(db) === 'postgres') {
-    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-    return sql<string>`to_char(to_timestamp(${sql.ref(column)} / 1000.0) at time zone ${zone}, 'YYYY-MM-DD')`;
+    return sql<string>`to_char(to_timestamp(${sql.ref(column)} / 1000.0) at time zone ${agencyTimeZone()}, 'YYYY-MM-DD')`;
   }
-  return sql<string>`date(${sql.ref(column)} / 1000, 'unixepoch', 'localtime')`;
+  // SQLite knows only UTC and this process's zone: the date comes from the server's own clock code.
+  return sql<string>`agency_date(${sql.ref(column)})`;
 }

@@ -10,6 +10,7 @@ export const errors = {
   INVALID_FIELD: { status: 400, message: 'A field has an invalid value' },
   UNAUTHORIZED: { status: 401, message: 'Sign in again: the user token is missing, unknown or revoked' },
   FORBIDDEN: { status: 403, message: 'Not allowed' },
+  ACCOUNT_INACTIVE: { status: 403, message: 'This account is no longer active; contact the agency to reactivate it' },
   TOO_LARGE: { status: 413, message: 'The request is too large' },
   UNSUPPORTED_MEDIA: { status: 415, message: 'Unsupported content type' },
   RATE_LIMITED: { status: 429, message: 'Too many attempts; wait a minute and try again' },

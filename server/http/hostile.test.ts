@@ -50,6 +50,7 @@ const exchanges: Exchange[] = [
   { method: 'POST', url: '/AppServices/DeleteAvailabilityRule', fields: { userToken: 'TOKEN', ruleID: '999999' } },
   { method: 'GET', url: '/AppNotifications/GetNotifications', fields: { userToken: 'TOKEN' } },
   { method: 'POST', url: '/AppAccount/SavePushToken', fields: { userToken: 'TOKEN', pushToken: 'sse-unknown' } },
+  { method: 'POST', url: '/AppAccount/SavePushToken', fields: { userToken: 'TOKEN', pushToken: 'fcm:dGVzdA' } },
   { method: 'GET', url: '/push/Stream', fields: { pushToken: 'sse-unknown', lastEventId: '1' } },
   { method: 'POST', url: '/push/Subscribe', fields: { pushToken: 'sse-unknown', topic: 'all' } },
   { method: 'POST', url: '/push/Ack', fields: { pushToken: 'sse-unknown', id: '1' } },

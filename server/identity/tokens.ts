@@ -1,6 +1,10 @@
 // User tokens: 32 random bytes handed to the phone once; only their SHA-256 is stored.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
+import { HttpError } from '../http/errors';
+
+/** The account status that lets a sign-in work; any other status is an inactive account. */
+export const ACTIVE = 'Active';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
@@ -15,16 +19,22 @@ export async function issueToken(db: Db, workerId: number): Promise<string> {
   return token;
 }
 
-/** The worker a token belongs to, or null for an empty, unknown or revoked token. */
+/**
+ * The one check of a user token that every exchange of a worker makes: the worker it belongs to,
+ * null for an empty, unknown or revoked token, and a refusal (ACCOUNT_INACTIVE, answered in the
+ * exchange's own error form) for the token of an inactive account, which may do nothing but phone
+ * home (to learn its status) and sign out.
+ */
 export async function workerForToken(db: Db, token: unknown): Promise<{ workerId: number; tokenId: number } | null> {
-  if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
-  const row = await db
-    .selectFrom('tokens')
-    .select(['id', 'worker_id'])
-    .where('token_hash', '=', hashToken(token))
-    .where('revoked_at', 'is', null)
-    .executeTakeFirst();
-  return row ? { workerId: row.worker_id, tokenId: row.id } : null;
+  const who = await signedInWorker(db, token);
+  if (!who) return null;
+  refuseInactive(who.status);
+  return { workerId: who.workerId, tokenId: who.tokenId };
+}
+
+/** Throws the refusal every exchange gives an inactive account. */
+export function refuseInactive(status: string): void {
+  if (status !== ACTIVE) throw new HttpError('ACCOUNT_INACTIVE');
 }
 
 export async function revokeToken(db: Db, token: string): Promise<boolean> {
@@ -37,7 +47,7 @@ export async function revokeToken(db: Db, token: string): Promise<boolean> {
   return Number(res.numUpdatedRows) > 0;
 }
 
-/** workerForToken with the worker's account status, in one query (the phone-home asks every 15 s). */
+/** The sign-in of a token whatever the account's status (phone-home reports it, sign-out ends it); null for an empty, unknown or revoked token. */
 export async function signedInWorker(db: Db, token: unknown): Promise<{ workerId: number; tokenId: number; status: string } | null> {
   if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
   const row = await db

@@ -10,6 +10,8 @@ import { announceLeaveDecision } from './announce';
 import { certificatePath } from './certificates';
 import type { LeaveStatus } from './schema';
 import { decideLeaveApplication, getLeaveBalance, listLeaveApplications, setLeaveBalance } from './store';
+import { adminActor, recordAudit } from '../audit/store';
+import { leaveClashes } from '../roster/leaveClashes';
 
 const STATUSES: LeaveStatus[] = ['pending', 'approved', 'declined'];
 const hoursText = (h: number) => String(Math.round(h * 100) / 100);
@@ -17,6 +19,7 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 
 export const leaveListCommand: AdminCommand = {
   name: 'leave',
+  readOnly: true,
   usage: '[--worker W] [--status pending|approved|declined]  list the leave applications, newest first',
   flags: ['worker', 'status'],
   async run(ctx, args) {
@@ -47,6 +50,7 @@ export const leaveListCommand: AdminCommand = {
 
 export const leaveCertificateCommand: AdminCommand = {
   name: 'leave-certificate',
+  readOnly: true,
   usage: '--application ID --out FILE [--field LeaveUploadCertificateFile|LeaveUploadCertificateImage] [--force]  write a doctor\'s certificate to a file',
   flags: ['application', 'out', 'field', 'force'],
   async run(ctx, args) {
@@ -70,8 +74,9 @@ export const leaveCertificateCommand: AdminCommand = {
 
 export const leaveDecideCommand: AdminCommand = {
   name: 'leave-decide',
-  usage: '--application ID --approve|--decline [--note TEXT]  decide a pending leave application',
-  flags: ['application', 'approve', 'decline', 'note'],
+  usage: '--application ID --approve|--decline [--note TEXT] [--anyway]  decide a pending leave application (approving leave over rostered shifts warns; --anyway goes ahead)',
+  flags: ['application', 'approve', 'decline', 'note', 'anyway'],
+  auditsItself: true,
   async run(ctx, args) {
     const id = numberFlag(args, 'application', { min: 1, integer: true });
     const approve = flagOn(args, 'approve');
@@ -79,7 +84,18 @@ export const leaveDecideCommand: AdminCommand = {
     if (approve === decline) throw new Error('give either --approve or --decline');
     const note = (args.flags.note ?? '').trim();
     if (note.length > 500) throw new Error('--note is longer than 500 characters');
+    const [a] = await listLeaveApplications(ctx.db, { id });
+    if (!a) throw new Error(`there is no leave application ${id}`);
+    if (a.status !== 'pending') throw new Error(`leave application ${id} was ${a.status} already`);
+    const clashes = approve ? await leaveClashes(ctx, a.workerId, a.days) : [];
+    const before = { status: a.status, leaveType: a.leaveType, from: a.startDate, days: a.numDays, hours: a.totalHours, balance: await getLeaveBalance(ctx.db, a.workerId) };
+    const warning = `Warned: ${clashes.map((c) => c.message).join('; ')}.`;
+    if (clashes.length && !flagOn(args, 'anyway')) {
+      await recordAudit(ctx.db, adminActor(), { kind: 'leave.decide.warned', subject: `leave application ${id}`, workerId: a.workerId, before, note: `${warning} Not done unless the coordinator goes ahead.` });
+      throw new Error(`not done, because:\n${clashes.map((c) => `  Warning: ${c.message}`).join('\n')}\nAdd --anyway to go ahead all the same (the warning and the decision are recorded)`);
+    }
     const d = await decideLeaveApplication(ctx.db, id, approve, note);
+    await recordAudit(ctx.db, adminActor(), { kind: 'leave.decide', subject: `leave application ${id}`, workerId: a.workerId, before, after: { ...before, status: approve ? 'approved' : 'declined', note, balance: d.balance }, note: clashes.length ? `${warning} Went ahead after the warning.` : '' });
     await announceLeaveDecision(ctx, d, (err) => console.error(`The push to worker ${d.workerId} failed (the notice is kept): ${String(err)}`));
     console.log(`Leave application ${id} ${approve ? 'approved' : 'declined'}; balance of worker ${d.workerId} now ${hoursText(d.balance.annualHours)} annual hours, ${hoursText(d.balance.sickDays)} sick days`);
   },
@@ -89,11 +105,14 @@ export const setLeaveBalanceCommand: AdminCommand = {
   name: 'set-leave-balance',
   usage: '--worker W --annual-hours H --sick-days D  set a worker\'s leave balances',
   flags: ['worker', 'annual-hours', 'sick-days'],
+  auditsItself: true,
   async run(ctx, args) {
     const worker = await workerFlag(ctx.db, args);
     const annualHours = numberFlag(args, 'annual-hours', { min: 0, max: 10_000 });
     const sickDays = numberFlag(args, 'sick-days', { min: 0, max: 1_000 });
+    const before = await getLeaveBalance(ctx.db, worker.id);
     await setLeaveBalance(ctx.db, worker.id, { annualHours, sickDays });
+    await recordAudit(ctx.db, adminActor(), { kind: 'leave.balance', subject: `leave balance of nurse ${worker.id}`, workerId: worker.id, before, after: { annualHours, sickDays } });
     console.log(`Leave balance of worker ${worker.id} ${worker.email}: ${hoursText(annualHours)} annual hours, ${hoursText(sickDays)} sick days`);
   },
 };

@@ -264,6 +264,42 @@ it('answers a form with a third file, in a field of its own, with 413 and stores
   expect(await census(app.ctx.db)).toEqual(before);
 });
 
+describe('the same application sent several times at once', () => {
+  it.each([2, 10])('is stored once of %i, with its certificate; the others are refused as overlapping and leave no file', async (n) => {
+    const w = await worker();
+    const before = storedCertificates().length;
+    const fields = formFields({ LeaveDate: addDays(todayText(), 40) }, 2);
+    const answers = await Promise.all(Array.from({ length: n }, () => apply(w.token, fields, [{ field: 'LeaveUploadCertificateFile', data: pdf, name: 'note.pdf' }])));
+    const saved = answers.filter((a) => a.body.status === 'LeaveApplicationSaved');
+    expect(saved).toHaveLength(1);
+    for (const a of answers.filter((x) => x !== saved[0])) expect(a.body.status).toMatch(/^Overlaps your pending annual leave from /);
+    const rows = await app.ctx.db.selectFrom('leave_applications').select('id').where('worker_id', '=', w.id).execute();
+    expect(rows).toHaveLength(1);
+    expect(storedCertificates().length).toBe(before + 1);
+  });
+
+  it('two approvals of one application at once take its days off the balance once', async () => {
+    const w = await worker();
+    await admin('set-leave-balance', '--worker', String(w.id), '--annual-hours', '40', '--sick-days', '6');
+    const { body } = await apply(w.token, formFields({ LeaveDate: addDays(todayText(), 50) }, 2));
+    const id = String(body.applicationId);
+    const outcomes = await Promise.allSettled([admin('leave-decide', '--application', id, '--approve'), admin('leave-decide', '--application', id, '--approve')]);
+    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const balance = await app.inject({ method: 'GET', url: '/AppServices/GetCurrentLeaveAvailable', query: { userToken: w.token } });
+    expect(balance.json().leaveInfo).toEqual({ AnnualLeaveAvailable: 24, SickLeaveAvailable: 6 });
+  });
+
+  it('approvals of two applications of one nurse at once both come off the balance', async () => {
+    const w = await worker();
+    await admin('set-leave-balance', '--worker', String(w.id), '--annual-hours', '40', '--sick-days', '6');
+    const first = (await apply(w.token, formFields({ LeaveDate: addDays(todayText(), 60) }, 1))).body.applicationId;
+    const second = (await apply(w.token, formFields({ LeaveDate: addDays(todayText(), 70) }, 1))).body.applicationId;
+    await Promise.all([admin('leave-decide', '--application', String(first), '--approve'), admin('leave-decide', '--application', String(second), '--approve')]);
+    const balance = await app.inject({ method: 'GET', url: '/AppServices/GetCurrentLeaveAvailable', query: { userToken: w.token } });
+    expect(balance.json().leaveInfo).toEqual({ AnnualLeaveAvailable: 24, SickLeaveAvailable: 6 });
+  });
+});
+
 describe('the agency\'s leave commands', () => {
   it('lists an application, writes its certificate back byte for byte, and an approval takes the days off and marks them unavailable', async () => {
     const w = await worker();

@@ -1,6 +1,7 @@
 // Leave balances and applications: saving an application with its days and certificates, listing
 // them for coordinators, and deciding them.
 import type { Db } from '../db/database';
+import { serialiseOn } from '../db/dialect';
 import { formatDate } from '../records/dates';
 import { removeCertificateFile, storeCertificateFile, type CertificateField } from './certificates';
 import type { LeaveStatus, LeaveType } from './schema';
@@ -17,7 +18,15 @@ export async function getLeaveBalance(db: Db, workerId: number): Promise<LeaveBa
   return { annualHours: row?.annual_hours ?? 0, sickDays: row?.sick_days ?? 0 };
 }
 
+/** Sets a worker's balances; it waits for a decision of the worker's leave under way, which reads and writes them. */
 export async function setLeaveBalance(db: Db, workerId: number, balance: LeaveBalance): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await serialiseOn(trx, 'leave', workerId);
+    await writeLeaveBalance(trx, workerId, balance);
+  });
+}
+
+async function writeLeaveBalance(db: Db, workerId: number, balance: LeaveBalance): Promise<void> {
   const values = { annual_hours: balance.annualHours, sick_days: balance.sickDays, updated_at: Date.now() };
   await db
     .insertInto('leave_balances')
@@ -46,6 +55,9 @@ export async function saveLeaveApplication(db: Db, dataDir: string, workerId: nu
   try {
     for (const c of certificates) stored.push({ c, name: await storeCertificateFile(dataDir, c.data) });
     const outcome = await db.transaction().execute(async (trx): Promise<SaveOutcome> => {
+      // The overlap check and the insert are one step per worker: the same application sent
+      // twice at once must find the other (PostgreSQL reads committed rows only).
+      await serialiseOn(trx, 'leave', workerId);
       const clash = await trx
         .selectFrom('leave_application_days as d')
         .innerJoin('leave_applications as a', 'a.id', 'd.application_id')
@@ -164,6 +176,11 @@ export interface LeaveDecision {
  */
 export async function decideLeaveApplication(db: Db, applicationId: number, approve: boolean, note = ''): Promise<LeaveDecision> {
   return db.transaction().execute(async (trx) => {
+    // Decisions of one worker's applications take turns: the pending check and the balance are
+    // read and written as one step, so no application is decided (or its days taken) twice.
+    const owner = await trx.selectFrom('leave_applications').select('worker_id').where('id', '=', applicationId).executeTakeFirst();
+    if (!owner) throw new Error(`there is no leave application ${applicationId}`);
+    await serialiseOn(trx, 'leave', owner.worker_id);
     const a = await trx.selectFrom('leave_applications').selectAll().where('id', '=', applicationId).executeTakeFirst();
     if (!a) throw new Error(`there is no leave application ${applicationId}`);
     if (a.status !== 'pending') throw new Error(`leave application ${applicationId} was ${a.status} already`);
@@ -176,7 +193,7 @@ export async function decideLeaveApplication(db: Db, applicationId: number, appr
       const t = balanceTaken(a.leave_type, days);
       balance = { annualHours: round2(before.annualHours - t.annualHours), sickDays: round2(before.sickDays - t.sickDays) };
       taken = t.annualHours || t.sickDays;
-      await setLeaveBalance(trx, a.worker_id, balance);
+      await writeLeaveBalance(trx, a.worker_id, balance);
       const unavailable = days.filter((d) => d.all_day === 1);
       if (unavailable.length) {
         await trx

@@ -6,6 +6,7 @@ import { markupToText } from './text';
 
 export const messagesCommand: AdminCommand = {
   name: 'messages',
+  readOnly: true,
   usage: '--worker W [--last N]  the worker\'s conversation with the coordinators, oldest first (reply with send-message)',
   flags: ['worker', 'last'],
   async run(ctx, args) {

@@ -2,6 +2,7 @@
 // notifications exchange lists.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
+import { serialiseOn } from '../db/dialect';
 import { localDateTimeText } from '../records/dates';
 import { maxListedNotifications } from '../support/limits';
 
@@ -34,6 +35,8 @@ export async function addNotifications(
   return db.transaction().execute(async (trx) => {
     let bulk: number | null = null;
     if (workerIds.length > 1) {
+      // Two bulk sends at once must not take the same bulk number.
+      await serialiseOn(trx, 'notifications-bulk', 0);
       const max = await trx.selectFrom('notifications').select((eb) => eb.fn.max('bulk_notification_id').as('m')).executeTakeFirst();
       bulk = Number(max?.m ?? 0) + 1;
     }

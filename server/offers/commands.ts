@@ -3,8 +3,11 @@
 import type { AdminCommand } from '../admin/command';
 import { dateFlag, flagOn, numberFlag, workerFlag } from '../admin/args';
 import { addDays, formatShiftDate, todayText } from '../records/dates';
-import { confirmOffer, offeredShiftsOverview, releaseOffer, type OfferedShiftOverview } from './store';
+import { offeredShiftsOverview, type OfferedShiftOverview } from './store';
 import { announceConfirmation } from './announce';
+import { confirmOfferAudited, releaseOfferAudited } from './actions';
+import { adminActor } from '../audit/store';
+import { ClashWarning } from '../roster/actions';
 
 function shiftLine(s: OfferedShiftOverview): string {
   const state =
@@ -17,6 +20,7 @@ function shiftLine(s: OfferedShiftOverview): string {
 
 export const offersCommand: AdminCommand = {
   name: 'offers',
+  readOnly: true,
   usage: '[--worker W] [--from D | --all]  each offered shift (from 7 days ago), to whom, and their answers',
   flags: ['worker', 'from', 'all'],
   async run(ctx, args) {
@@ -36,11 +40,15 @@ export const offersCommand: AdminCommand = {
 
 export const confirmOfferCommand: AdminCommand = {
   name: 'confirm-offer',
-  usage: '--offer ID  (an accepted offer: the shift goes onto that worker\'s roster)',
-  flags: ['offer'],
+  usage: '--offer ID [--anyway]  (an accepted offer: the shift goes onto that worker\'s roster; warns of what it collides with, --anyway goes ahead)',
+  flags: ['offer', 'anyway'],
+  auditsItself: true,
   async run(ctx, args) {
     const id = numberFlag(args, 'offer', { min: 1, integer: true });
-    const done = await confirmOffer(ctx.db, id);
+    const done = await confirmOfferAudited(ctx, adminActor(), id, { goAhead: flagOn(args, 'anyway') }).catch((e) => {
+      if (!(e instanceof ClashWarning)) throw e;
+      throw new Error(`not done, because:\n${e.clashes.map((c) => `  Warning: ${c.message}`).join('\n')}\nAdd --anyway to go ahead all the same (the warning and the decision are recorded)`);
+    });
     console.log(`Offer ${id} confirmed: shift ${done.shiftId} is on the roster of worker ${done.workerId} (${done.email})`);
     await announceConfirmation(ctx, done.workerId, done, (err) => console.error(`The push to worker ${done.workerId} failed (the shift arrives with the next phone-home): ${String(err)}`));
   },
@@ -50,9 +58,10 @@ export const releaseOfferCommand: AdminCommand = {
   name: 'release-offer',
   usage: '--offer ID  (turns an acceptance down; the shift is open again to the others offered it)',
   flags: ['offer'],
+  auditsItself: true,
   async run(ctx, args) {
     const id = numberFlag(args, 'offer', { min: 1, integer: true });
-    const done = await releaseOffer(ctx.db, id);
+    const done = await releaseOfferAudited(ctx, adminActor(), id);
     console.log(`Offer ${id} of worker ${done.workerId} (${done.email}) released; the shift is open again`);
   },
 };

@@ -23,10 +23,11 @@ export const offersList: WholeList<OfferRecord> = {
   changeMark: (worker) =>
     sql`(select count(*) || ':' || coalesce(max(o.updated_at), 0) || ':' || coalesce(sum(o.updated_at), 0) || ':' || coalesce(max(s.updated_at), 0) || ':' || coalesce(sum(s.updated_at), 0)
       from offers o join offered_shifts s on s.id = o.offered_shift_id where o.worker_id = ${worker})`,
-  // The list changes by itself when an acceptable offer's shift starts, and at midnight (old offers leave it).
+  // The list changes by itself when the shift of an acceptable offer or of an acceptance awaiting
+  // confirmation starts, and at midnight (old offers leave it).
   validUntil(records, now) {
     let until = localMoment(addDays(todayText(new Date(now)), 1), '00:00');
-    for (const r of records) if (r.isAcceptable) until = Math.min(until, localMoment(r.shiftDate, r.shiftTime.slice(0, 5)));
+    for (const r of records) if (r.isAcceptable || r.responseState === 'awaiting') until = Math.min(until, localMoment(r.shiftDate, r.shiftTime.slice(0, 5)));
     return until;
   },
 };

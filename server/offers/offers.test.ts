@@ -154,7 +154,7 @@ describe('AppServices/OfferResponse', () => {
 });
 
 describe('the offers on the phone', () => {
-  it('grey with a reason: taken, finished, clashing, cancelled; declined, accepted and dismissed ones are gone', async () => {
+  it('grey with a reason: taken, finished, clashing, cancelled; her acceptance waits for confirmation; declined and dismissed ones are gone', async () => {
     atNow();
     const me = await nurse();
     const other = await nurse();
@@ -175,16 +175,17 @@ describe('the offers on the phone', () => {
     expect((await dismiss(me.token, dismissed[0])).json()).toMatchObject({ status: 'OfferDismissed' });
 
     const list = await offersOf(me.token);
-    expect(list.map((o) => [o.offerNurseID, o.isAcceptable, o.unacceptableIcon, o.unacceptableMessage])).toEqual([
-      [finished[0], false, 'fa-clock', 'Shift has finished'],
-      [open[0], true, '', ''],
-      [taken[0], false, 'fa-user-check', 'Taken by another nurse'],
-      [clash[0], false, 'fa-calendar-xmark', 'Clashes with your shift at Kauri Clinic, Fri 16 May 2031 21:30 - 07:30'],
-      [cancelled[0], false, 'fa-ban', expect.any(String)],
+    expect(list.map((o) => [o.offerNurseID, o.isAcceptable, o.unacceptableIcon, o.unacceptableMessage, o.responseState])).toEqual([
+      [finished[0], false, 'fa-clock', 'Shift has finished', ''],
+      [open[0], true, '', '', ''],
+      [taken[0], false, 'fa-user-check', 'Taken by another nurse', ''],
+      [clash[0], false, 'fa-calendar-xmark', 'Clashes with your shift at Kauri Clinic, Fri 16 May 2031 21:30 - 07:30', ''],
+      [cancelled[0], false, 'fa-ban', expect.any(String), ''],
+      [accepted[0], false, 'fa-hourglass-half', "Waiting for the agency's confirmation", 'awaiting'],
     ]);
-    // The other nurse holds "taken" herself, so it is not on her list; she sees "accepted" as taken.
+    // The other nurse holds "taken" herself, so it waits for confirmation on her list; she sees "accepted" as taken.
     const theirs = await offersOf(other.token);
-    expect(theirs.find((o) => o.offerNurseID === taken[1])).toBeUndefined();
+    expect(theirs.find((o) => o.offerNurseID === taken[1])).toMatchObject({ isAcceptable: false, responseState: 'awaiting' });
     expect(theirs.find((o) => o.offerNurseID === accepted[1])).toMatchObject({ isAcceptable: false, unacceptableMessage: 'Taken by another nurse' });
   });
 
@@ -199,7 +200,7 @@ describe('the offers on the phone', () => {
     // Released: the shift is open to the others again, and her offer is closed.
     expect(await admin('release-offer', '--offer', String(offerIds[0]))).toMatch(/released; the shift is open again/);
     expect((await offersOf(b.token))[0]).toMatchObject({ offerNurseID: offerIds[1], isAcceptable: true });
-    expect(await offersOf(a.token)).toEqual([]);
+    expect(await offersOf(a.token)).toEqual([expect.objectContaining({ offerNurseID: offerIds[0], isAcceptable: false, responseState: 'notConfirmed', unacceptableMessage: 'Not confirmed' })]);
 
     expect((await respond(b.token, offerIds[1], 'true')).json().status).toBe('OfferAccepted');
     const printed = await admin('confirm-offer', '--offer', String(offerIds[1]));
@@ -207,7 +208,7 @@ describe('the offers on the phone', () => {
     const next = (await phoneHome(app, { userToken: b.token, serverDataTimestamp: first.body.userStatus.serverDataTimestamp })).body.userStatus;
     expect(next.isFullSync).toBe(false);
     expect(next.shiftsRostered).toEqual([expect.objectContaining({ shiftRequestID: shiftId, shiftDate: '2031-05-14', shiftTime: '07:00 - 15:00', hospitalName: 'Northgate', hospitalAddress: '1 Main Road', departmentName: 'ED', isCancelled: false })]);
-    expect(next.shiftsOffered).toEqual([]);
+    expect(next.shiftsOffered).toEqual([expect.objectContaining({ offerNurseID: offerIds[1], isAcceptable: false, responseState: 'confirmed', unacceptableMessage: 'On your roster' })]);
     expect((await offersOf(c.token))[0]).toMatchObject({ isAcceptable: false, unacceptableMessage: 'Taken by another nurse' });
     expect((await respond(c.token, offerIds[2], 'true')).json().status).toBe('OfferAlreadyTaken');
 
@@ -216,6 +217,41 @@ describe('the offers on the phone', () => {
     expect(listing).toMatch(new RegExp(`offer ${offerIds[0]}\\s+${a.email}\\s+released`));
     expect(listing).toMatch(new RegExp(`offer ${offerIds[1]}\\s+${b.email}\\s+confirmed`));
     expect(listing).toMatch(new RegExp(`offer ${offerIds[2]}\\s+${c.email}\\s+open`));
+  });
+
+  // Issue 27: an accepted offer stayed out of her list, so the app could not show it waiting.
+  it.each<[string, (id: number, token: string) => Promise<void>, Date, { state: string; icon: string; message: string } | null]>([
+    ['accepted, before its start: waiting', async () => {}, NOW, { state: 'awaiting', icon: 'fa-hourglass-half', message: "Waiting for the agency's confirmation" }],
+    ['accepted and confirmed: on her roster', async (id) => void (await admin('confirm-offer', '--offer', String(id))), NOW, { state: 'confirmed', icon: 'fa-calendar-check', message: 'On your roster' }],
+    ['accepted and released: not confirmed', async (id) => void (await admin('release-offer', '--offer', String(id))), NOW, { state: 'notConfirmed', icon: 'fa-circle-xmark', message: 'Not confirmed' }],
+    ['accepted, its start passed with no answer from the agency: not confirmed', async () => {}, new Date(2031, 4, 14, 7, 0), { state: 'notConfirmed', icon: 'fa-circle-xmark', message: 'Not confirmed' }],
+    ['accepted, then the shift was withdrawn: not confirmed', async (id) => void (await setOfferStatus(app.ctx.db, id, 'cancelled')), NOW, { state: 'notConfirmed', icon: 'fa-circle-xmark', message: 'Not confirmed' }],
+    ['confirmed, then dismissed: gone', async (id, token) => { await admin('confirm-offer', '--offer', String(id)); await dismiss(token, id); }, NOW, null],
+  ])('her acceptance on her list: %s', async (_name, then, at, expected) => {
+    atNow();
+    const me = await nurse();
+    const [id] = (await offerShift(app.ctx.db, [me.id], OFFER)).offerIds;
+    expect((await respond(me.token, id, 'true')).json().status).toBe('OfferAccepted');
+    await then(id, me.token);
+    vi.setSystemTime(at);
+    const list = await offersOf(me.token);
+    if (!expected) return expect(list).toEqual([]);
+    expect(list).toEqual([expect.objectContaining({ offerNurseID: id, isAcceptable: false, responseState: expected.state, unacceptableIcon: expected.icon, unacceptableMessage: expected.message })]);
+  });
+
+  it('an acceptance still waiting when its shift starts is sent again, not confirmed, though nothing else changed', async () => {
+    atNow();
+    const me = await nurse();
+    // Later the same day, so that midnight, when the list is built afresh anyway, does not come first.
+    const [id] = (await offerShift(app.ctx.db, [me.id], { ...OFFER, date: '2031-05-13', start: '09:00', end: '17:00' })).offerIds;
+    await respond(me.token, id, 'true');
+    const first = (await phoneHome(app, { userToken: me.token })).body.userStatus;
+    expect(first.shiftsOffered).toEqual([expect.objectContaining({ responseState: 'awaiting' })]);
+    // The phone asks again every 15 seconds with the stamp it was given; nothing has changed since.
+    const again = (stamp: string) => phoneHome(app, { userToken: me.token, serverDataTimestamp: stamp }).then((r) => r.body.userStatus);
+    for (let i = 0; i < 2; i++) expect((await again(first.serverDataTimestamp)).shiftsOffered).toEqual([expect.objectContaining({ responseState: 'awaiting' })]);
+    vi.setSystemTime(new Date(2031, 4, 13, 9, 1));
+    expect((await again(first.serverDataTimestamp)).shiftsOffered).toEqual([expect.objectContaining({ responseState: 'notConfirmed', unacceptableMessage: 'Not confirmed' })]);
   });
 
   it.each([

@@ -10,9 +10,17 @@ import { nextVersion, withVersion } from '../sync/versions';
 import { serialiseOn } from '../db/dialect';
 import type { OfferedShiftStatus, OfferStatus } from './schema';
 
+/**
+ * Where her own answer stands: '' before she answered; awaiting: she accepted and the agency has
+ * not yet confirmed; confirmed: the shift is on her roster; notConfirmed: released, or the shift
+ * began (or was cancelled) before anyone confirmed it.
+ */
+export type OfferResponseState = '' | 'awaiting' | 'confirmed' | 'notConfirmed';
+
 export interface OfferRecord {
   offerNurseID: number;
   isAcceptable: boolean;
+  responseState: OfferResponseState;
   unacceptableIcon: string;
   unacceptableMessage: string;
   hospitalName: string;
@@ -189,14 +197,24 @@ export const REASONS = {
   clash: { icon: 'fa-calendar-xmark', message: 'Clashes with your shift at ' },
 } as const;
 
+/** What a card says of her own answer. */
+export const ANSWERS = {
+  awaiting: { icon: 'fa-hourglass-half', message: "Waiting for the agency's confirmation" },
+  confirmed: { icon: 'fa-calendar-check', message: 'On your roster' },
+  notConfirmed: { icon: 'fa-circle-xmark', message: 'Not confirmed' },
+} as const;
+
+/** Her answers that stay on her list, with what became of them, until she dismisses them. */
+const LISTED_STATUSES = ['open', 'accepted', 'confirmed', 'released'] as const;
+
 export async function offerRecords(db: Db, workerId: number, now = Date.now()): Promise<OfferRecord[]> {
   const oldest = addDays(todayText(new Date(now)), -LISTED_DAYS_AFTER);
   const rows = await db
     .selectFrom('offers as o')
     .innerJoin('offered_shifts as s', 's.id', 'o.offered_shift_id')
-    .select(['o.id', 's.shift_date', 's.start_time', 's.end_time', 's.hospital_name', 's.department_name', 's.shift_type_name', 's.shift_type_icon', 's.status', 's.holder_offer_id'])
+    .select(['o.id', 'o.status as answer', 's.shift_date', 's.start_time', 's.end_time', 's.hospital_name', 's.department_name', 's.shift_type_name', 's.shift_type_icon', 's.status', 's.holder_offer_id'])
     .where('o.worker_id', '=', workerId)
-    .where('o.status', '=', 'open')
+    .where('o.status', 'in', [...LISTED_STATUSES])
     .where('o.dismissed_at', 'is', null)
     .where('s.shift_date', '>=', oldest)
     .orderBy('s.shift_date')
@@ -208,7 +226,15 @@ export async function offerRecords(db: Db, workerId: number, now = Date.now()): 
   return rows.map((r) => {
     const span = shiftSpan(r.shift_date, r.start_time, r.end_time);
     let reason: { icon: string; message: string } | null = null;
-    if (r.status === 'cancelled') reason = REASONS.cancelled;
+    let state: OfferResponseState = '';
+    if (r.answer === 'confirmed') state = 'confirmed';
+    else if (r.answer === 'released') state = 'notConfirmed';
+    else if (r.answer === 'accepted') {
+      // Hers to hold until a coordinator answers; past its start (or withdrawn) nobody will.
+      state = r.status === 'held' && r.holder_offer_id === r.id && span.start > now ? 'awaiting' : 'notConfirmed';
+    }
+    if (state !== '') reason = ANSWERS[state];
+    else if (r.status === 'cancelled') reason = REASONS.cancelled;
     else if (r.status !== 'open') reason = REASONS.taken;
     else if (span.start <= now) reason = REASONS.finished;
     else {
@@ -218,6 +244,7 @@ export async function offerRecords(db: Db, workerId: number, now = Date.now()): 
     return {
       offerNurseID: r.id,
       isAcceptable: reason === null,
+      responseState: state,
       unacceptableIcon: reason?.icon ?? '',
       unacceptableMessage: reason?.message ?? '',
       hospitalName: r.hospital_name,
@@ -258,7 +285,10 @@ async function ownOffer(db: Db, workerId: number, offerId: number) {
  */
 export async function respondToOffer(db: Db, workerId: number, offerId: number, accept: boolean, now = Date.now()): Promise<OfferAnswer | undefined> {
   return db.transaction().execute(async (trx) => {
-    // Two answers to one offer (a double tap reaching two instances) are read one after the other.
+    // Two answers to one offer (a double tap reaching two instances) are read one after the other,
+    // and so are a worker's answers to different offers: each acceptance's clash check must see
+    // the shift the other one took. The worker's lock comes first, everywhere.
+    await serialiseOn(trx, 'offer-worker', workerId);
     await serialiseOn(trx, 'offer', offerId);
     const o = await ownOffer(trx, workerId, offerId);
     if (!o) return undefined;
@@ -298,7 +328,20 @@ export async function dismissOffer(db: Db, workerId: number, offerId: number): P
 
 // ---- The coordinators' side ----
 
+/**
+ * Takes the locks a coordinator's step on an offer needs (its worker's, then the offer's, in the
+ * order respondToOffer takes them), so that two confirmations of one acceptance, or a confirmation
+ * and a release, run one after the other.
+ */
+async function lockOffer(trx: Db, offerId: number): Promise<void> {
+  const owner = await trx.selectFrom('offers').select('worker_id').where('id', '=', offerId).executeTakeFirst();
+  if (!owner) throw new Error(`there is no offer ${offerId}`);
+  await serialiseOn(trx, 'offer-worker', owner.worker_id);
+  await serialiseOn(trx, 'offer', offerId);
+}
+
 async function heldOffer(db: Db, offerId: number) {
+  await lockOffer(db, offerId);
   const o = await db
     .selectFrom('offers as o')
     .innerJoin('offered_shifts as s', 's.id', 'o.offered_shift_id')
@@ -403,4 +446,70 @@ export async function offeredShiftsOverview(db: Db, from: string | null, workerI
       .filter((o) => o.offered_shift_id === s.id)
       .map((o) => ({ id: o.id, workerId: o.worker_id, email: o.email, status: o.status, dismissed: o.dismissed_at !== null })),
   }));
+}
+
+/** A shift to fill, offered to nobody yet (the board's unfilled shift); gives the offered shift's id. */
+export async function addOfferedShift(db: Db, o: NewOffer): Promise<number> {
+  checkShift(o);
+  const type = shiftTypeFor(o.start);
+  const now = Date.now();
+  const row = await db
+    .insertInto('offered_shifts')
+    .values({
+      shift_date: o.date,
+      start_time: o.start,
+      end_time: o.end,
+      hospital_name: o.hospitalName.trim(),
+      hospital_address: o.hospitalAddress ?? '',
+      department_name: o.departmentName ?? '',
+      shift_type_name: type.name,
+      shift_type_icon: type.icon,
+      status: 'open',
+      holder_offer_id: null,
+      roster_shift_id: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Offers an open offered shift to more workers (those it was offered to already are left out); gives the new offers' ids. */
+export async function addOffers(db: Db, offeredShiftId: number, workerIds: number[]): Promise<{ workerId: number; offerId: number }[]> {
+  return withVersion(db, async (trx, version) => {
+    const s = await trx.selectFrom('offered_shifts').selectAll().where('id', '=', offeredShiftId).executeTakeFirst();
+    if (!s) throw new Error(`there is no offered shift ${offeredShiftId}`);
+    if (s.status !== 'open') throw new Error(`offered shift ${offeredShiftId} is ${s.status === 'held' ? 'held by an acceptance' : s.status}, not open`);
+    const already = new Set((await trx.selectFrom('offers').select('worker_id').where('offered_shift_id', '=', offeredShiftId).execute()).map((r) => r.worker_id));
+    const now = Date.now();
+    const out: { workerId: number; offerId: number }[] = [];
+    for (const workerId of new Set(workerIds)) {
+      if (already.has(workerId)) continue;
+      const row = await trx
+        .insertInto('offers')
+        .values({
+          worker_id: workerId,
+          offered_shift_id: offeredShiftId,
+          shift_date: s.shift_date,
+          start_time: s.start_time,
+          end_time: s.end_time,
+          hospital_name: s.hospital_name,
+          department_name: s.department_name,
+          shift_type_name: s.shift_type_name,
+          shift_type_icon: s.shift_type_icon,
+          status: 'open',
+          dismissed_at: null,
+          created_at: now,
+          updated_at: now,
+          responded_at: null,
+          version,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      out.push({ workerId, offerId: row.id });
+    }
+    if (out.length) await trx.updateTable('offered_shifts').set({ updated_at: now }).where('id', '=', offeredShiftId).execute();
+    return out;
+  });
 }

@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Feature } from '../feature';
 import { fieldsOf, text, tokenOf } from '../http/fields';
 import { noStore } from '../http/headers';
+import { ACTIVE } from '../identity/tokens';
 import { prepareUnmarkedWrite } from '../db/prepared';
 import { sql } from 'kysely';
 import { addDays, todayText } from '../records/dates';
@@ -67,7 +68,9 @@ export const phoneHomeFeature: Feature = {
       const who = queries.remembered(token, since) ?? (await queries.signedIn(token, since));
       // Without userStatus the app signs the user out.
       if (!who) return { status: 'UserNotFound', message: USER_UNKNOWN };
-      const outcome = timesheets.length === 0 ? noTimesheets() : await storeTimesheets(ctx, who.workerId, timesheets);
+      // An inactive account learns its status here, and nothing it sends is stored: its queue
+      // stays on the phone (none is acknowledged) until the account is active again.
+      const outcome = timesheets.length === 0 || who.status !== ACTIVE ? noTimesheets() : await storeTimesheets(ctx, who.workerId, timesheets);
       if (outcome.rejected.length > 0) request.log.warn({ workerId: who.workerId, rejected: outcome.rejected }, 'timesheets refused');
       const now = Date.now();
       const seenWrite = noteSeen(who.tokenId, screen, now);

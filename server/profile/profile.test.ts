@@ -43,10 +43,10 @@ describe('appAccount/GetProfile', () => {
       postCode: '',
       country: '',
       nurseCheckList: [
-        { name: 'Police check', dateFormatted: '4 Jan 2021', expiryDateFormatted: '4 Jan 2024' },
-        { name: 'Immunisation', dateFormatted: '', expiryDateFormatted: '' },
+        { name: 'Police check', dateFormatted: '4 Jan 2021', expiryDateFormatted: '4 Jan 2024', expiryDate: '2024-01-04' },
+        { name: 'Immunisation', dateFormatted: '', expiryDateFormatted: '', expiryDate: '' },
       ],
-      nurseCertificateList: [{ name: 'CPR', dateFormatted: '1 Feb 2021', expiryDateFormatted: '' }],
+      nurseCertificateList: [{ name: 'CPR', dateFormatted: '1 Feb 2021', expiryDateFormatted: '', expiryDate: '' }],
       // A contact carries only the parts it has.
       nurseContactList: [{ Description: 'Emergency', Phone: '0400 000 000' }],
     });

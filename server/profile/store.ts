@@ -7,6 +7,8 @@ export interface CheckRecord {
   name: string;
   dateFormatted: string;
   expiryDateFormatted: string;
+  /** YYYY-MM-DD, or empty: the phone marks a check past or near its expiry by it. */
+  expiryDate: string;
 }
 
 /** Capitalised field names, as the app's contact template reads them; empty parts are left out. */
@@ -92,6 +94,7 @@ export async function profileRecord(db: Db, workerId: number, publicBase: string
     name: c.name,
     dateFormatted: formatDate(c.date),
     expiryDateFormatted: formatDate(c.expiry_date),
+    expiryDate: isDateText(c.expiry_date ?? '') ? c.expiry_date : '',
   });
   return {
     firstName: row.first_name,

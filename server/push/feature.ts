@@ -7,12 +7,16 @@ import type { Feature } from '../feature';
 import { HttpError } from '../http/errors';
 import { noStore } from '../http/headers';
 import { fieldsOf, text, tokenOf, type Fields } from '../http/fields';
-import { workerForToken } from '../identity/tokens';
+import { refuseInactive, workerForToken } from '../identity/tokens';
 import { pushCommands } from './commands';
 import { fanoutFor } from './gateway';
 import { pushMigrations } from './schema';
 import { SseTransport } from './sse';
 import { acknowledge, bindDevice, findDevice, issueDevice, pruneIdleDevices, PUSH_TOKEN_MAX, subscribeDevice, workerOfDevice, type PushDevice } from './store';
+import { nativeSenders, type NativeService } from './native/senders';
+import { registerNativeDevice } from './native/store';
+import { NativePushTransport } from './native/transport';
+import { TOPIC_ALL } from './gateway';
 
 export const PUSH_MESSAGES = {
   saved: 'Push token saved',
@@ -20,7 +24,11 @@ export const PUSH_MESSAGES = {
   unknownToken: 'The push token is unknown to this server',
   noWorker: 'The push token is not registered to a signed-in worker',
   userMissing: 'User missing. Please sign in again.',
+  noService: 'This server sends no push messages through the push service of this phone',
 } as const;
+
+/** A token of a phone's own push service, as the shell's bridge marks it: "fcm:…" or "apns:…". */
+const NATIVE_TOKEN = /^(fcm|apns):([A-Za-z0-9_:.-]{1,400})$/;
 
 const TOPIC = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -49,6 +57,10 @@ export const pushFeature: Feature = {
     const sse = new SseTransport(ctx.db, {}, (err, message) => app.log.error({ err }, message));
     app.decorate('pushStreams', sse);
     app.addHook('preClose', async () => sse.close());
+    const senders = nativeSenders(ctx.settings.push);
+    const native = senders.fcm || senders.apns ? new NativePushTransport(ctx.db, senders, (err, message) => app.log.error({ err }, message)) : null;
+    app.decorate('pushNative', native);
+    if (native) app.addHook('preClose', async () => native.close());
     const errorFields = { errorFields: (_code: string, message: string) => ({ status: 'error', message }) };
 
     app.post('/AppAccount/SavePushToken', { bodyLimit: 16 * 1024, config: errorFields, onRequest: noStore }, async (request) => {
@@ -59,8 +71,18 @@ export const pushFeature: Feature = {
       if (!who) throw new HttpError('UNAUTHORIZED', PUSH_MESSAGES.userMissing);
       // A desktop browser has no push service and still tells the server so; that is no fault.
       if (pushToken.trim() === '') return { status: 'error', message: PUSH_MESSAGES.noToken };
-      const device = await deviceOf(ctx, pushToken);
-      const changedHands = await bindDevice(ctx.db, device, pushToken, who);
+      const marked = NATIVE_TOKEN.exec(pushToken.trim());
+      let device: PushDevice;
+      if (marked) {
+        const service = marked[1] as NativeService;
+        if (!senders[service]) return { status: 'error', message: PUSH_MESSAGES.noService };
+        device = await registerNativeDevice(ctx.db, service, pushToken.trim(), marked[2]);
+        // APNs has no topics: the server sends each of them the messages to everyone. FCM's own topic serves Android.
+        if (service === 'apns') await subscribeDevice(ctx.db, device.id, TOPIC_ALL);
+      } else {
+        device = await deviceOf(ctx, pushToken);
+      }
+      const changedHands = await bindDevice(ctx.db, device, marked ? pushToken.trim() : pushToken, who);
       if (changedHands) fanoutFor(ctx.db).dropped([device.id]);
       return { status: 'ok', message: PUSH_MESSAGES.saved };
     });
@@ -93,8 +115,10 @@ export const pushFeature: Feature = {
       const pushToken = pushTokenOf(fields);
       const device = await deviceOf(ctx, pushToken);
       if (device.transport !== sse.name) throw new HttpError('FORBIDDEN', 'This push token is not served over a stream');
-      const workerId = await workerOfDevice(ctx.db, device.id);
-      if (workerId === null) throw new HttpError('FORBIDDEN', PUSH_MESSAGES.noWorker);
+      const holder = await workerOfDevice(ctx.db, device.id);
+      if (holder === null) throw new HttpError('FORBIDDEN', PUSH_MESSAGES.noWorker);
+      refuseInactive(holder.status);
+      const workerId = holder.workerId;
       const lastReceived = lastEventIdOf(request, fields);
       reply.hijack();
       try {
@@ -112,5 +136,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The open push streams of this instance. */
     pushStreams: SseTransport;
+    /** Delivery through FCM and APNs, when a key for either is set. */
+    pushNative: NativePushTransport | null;
   }
 }

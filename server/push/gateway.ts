@@ -1,7 +1,8 @@
 // The push gateway: one interface that every feature pushes through. A message goes into the
 // outbox for each device that reaches its worker (kept there for a bounded time while the device
-// is away), and the fan-out wakes whichever transport holds the device's connection. The transport
-// used here is server-sent events (sse.ts); a phone platform's transport would register beside it.
+// is away), and the fan-out wakes whichever transport reaches the device: server-sent events
+// (sse.ts) for the emulation, or the phone's own push service (native/: FCM, APNs) when its key is
+// set. A topic also goes to FCM's topic of that name, to which the Android app subscribes itself.
 import type { Db } from '../db/database';
 import { busFor } from '../db/bus';
 import { dialectOf } from '../db/dialect';
@@ -9,6 +10,7 @@ import { busFanout } from './busFanout';
 import type { ServerContext } from '../feature';
 import { maxPushBodyChars, maxPushTitleChars } from '../support/limits';
 import { devicesOfTopic, devicesOfWorker, enqueue } from './store';
+import { nativeSenders } from './native/senders';
 
 export const PUSH_TITLE_MAX = maxPushTitleChars;
 export const PUSH_BODY_MAX = maxPushBodyChars;
@@ -110,6 +112,8 @@ export function pushGateway(ctx: ServerContext): PushGateway {
       const rows = await devicesOfTopic(ctx.db, topic);
       await enqueue(ctx.db, rows, checked, holdMs);
       fanout.announce(rows.map((r) => r.deviceId));
+      const fcm = nativeSenders(ctx.settings.push).fcm;
+      if (fcm) await fcm.toTopic(topic, checked);
       return rows.length;
     },
   };

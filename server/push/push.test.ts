@@ -42,8 +42,8 @@ const pushes = (s: SseClient) => s.events.filter((e) => e.event === 'push').map(
 const pushed = (s: SseClient, title: string) => s.next((e) => e.event === 'push' && JSON.parse(e.data).title === title);
 
 /** A worker signed in on a phone whose token is registered, with the phone's stream open. */
-async function phone() {
-  const worker = await makeWorker(app.ctx.db);
+async function phone(edition: 'vantrel' | 'pelandra' = 'vantrel') {
+  const worker = await makeWorker(app.ctx.db, { edition });
   const userToken = await signIn(app, worker.email);
   const pushToken = await newDevice();
   expect((await savePushToken(userToken, pushToken)).json()).toEqual({ status: 'ok', message: PUSH_MESSAGES.saved });
@@ -221,11 +221,13 @@ describe('topics and the admin commands', () => {
     expect(pushes(silent.stream).map((x) => x.title)).toEqual(['Marker']);
   });
 
-  it('notify keeps the notice and pushes it, its text shown as typed', async () => {
+  it("notify keeps the notice and pushes it titled as a notice from the nurse's agency, its text shown as typed", async () => {
     const p = await phone();
-    expect(await admin('notify', '--worker', p.worker.email, '--message', 'Use <door> B')).toBe('Notice sent to 1 worker\nPushed to 1 phone signed in');
-    const e = await pushed(p.stream, 'New notification');
+    const pel = await phone('pelandra');
+    expect(await admin('notify', '--worker', `${p.worker.email},${pel.worker.email}`, '--message', 'Use <door> B')).toBe('Notice sent to 2 workers\nPushed to 2 phones signed in');
+    const e = await pushed(p.stream, 'Notice from Vantrel');
     expect(JSON.parse(e.data).body).toBe('Use &lt;door&gt; B');
+    expect(JSON.parse((await pushed(pel.stream, 'Notice from Pelandra')).data).body).toBe('Use &lt;door&gt; B');
   });
 
   it.each([

@@ -32,8 +32,16 @@ export interface PushMessageTable {
   sent_at: number | null;
 }
 
+/** The token a phone's own push service (FCM, APNs) knows the device by: needed in clear to send to it. */
+export interface PushNativeTokenTable {
+  device_id: number;
+  service: string;
+  token: string;
+}
+
 declare module '../db/schema' {
   interface DB {
+    push_native_tokens: PushNativeTokenTable;
     push_devices: PushDeviceTable;
     push_subscriptions: PushSubscriptionTable;
     push_messages: PushMessageTable;
@@ -72,6 +80,17 @@ export const pushMigrations: Migration[] = [
       await db.schema.createIndex('push_messages_device').on('push_messages').columns(['device_id', 'id']).execute();
       // Sign-ins hold the hash of the push token they registered: looked up by it when a stream opens.
       await db.schema.createIndex('tokens_push_token').on('tokens').column('push_token').execute();
+    },
+  },
+  {
+    id: '0291-push-native-tokens',
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('push_native_tokens')
+        .addColumn('device_id', 'integer', (c) => c.primaryKey().references('push_devices.id').onDelete('cascade'))
+        .addColumn('service', 'text', (c) => c.notNull())
+        .addColumn('token', 'text', (c) => c.notNull())
+        .execute();
     },
   },
 ];

@@ -6,7 +6,7 @@
 import type { ServerResponse } from 'node:http';
 import type { Db } from '../db/database';
 import { fanoutFor, type PushListener } from './gateway';
-import { acknowledge, devicesWithMessagesAfter, lastOutboxId, noteConnected, takePending } from './store';
+import { acknowledge, devicesWithMessagesAfter, lastOutboxId, noteConnected, takePending, unreachable } from './store';
 
 export interface SseOptions {
   /** How often the outbox is read for messages other processes queued, while a stream is open. */
@@ -15,6 +15,11 @@ export interface SseOptions {
   heartbeatMs?: number;
   /** What the browser waits before it reconnects a dropped stream. */
   retryMs?: number;
+  /**
+   * How often the open streams are checked against the sign-ins: a stream whose worker signed out
+   * or was set inactive by another process (an admin command on the SQLite file) ends.
+   */
+  recheckMs?: number;
 }
 
 interface Stream {
@@ -34,6 +39,8 @@ export class SseTransport implements PushListener {
   private readonly pollMs: number;
   private readonly heartbeatMs: number;
   private readonly retryMs: number;
+  private readonly recheckMs: number;
+  private lastRecheck = 0;
   private poller: NodeJS.Timeout | null = null;
   private heartbeat: NodeJS.Timeout | null = null;
   private outboxSeen: number | null = null;
@@ -48,6 +55,7 @@ export class SseTransport implements PushListener {
     this.pollMs = options.pollMs ?? 300;
     this.heartbeatMs = options.heartbeatMs ?? 20_000;
     this.retryMs = options.retryMs ?? 2000;
+    this.recheckMs = options.recheckMs ?? 5000;
     this.unlisten = fanoutFor(db).listen(this);
   }
 
@@ -159,6 +167,12 @@ export class SseTransport implements PushListener {
       const { devices, last } = await devicesWithMessagesAfter(this.db, this.outboxSeen);
       this.outboxSeen = last;
       this.wake(devices);
+      const now = Date.now();
+      if (now - this.lastRecheck >= this.recheckMs) {
+        this.lastRecheck = now;
+        const open = [...this.streams.values()].map((s) => ({ deviceId: s.deviceId, workerId: s.workerId }));
+        if (open.length) this.drop(await unreachable(this.db, open));
+      }
     } catch (err) {
       this.log(err, 'push outbox poll failed');
     } finally {

@@ -2,7 +2,8 @@
 // that wait for it. A device reaches a worker only through a live sign-in that registered its token.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database';
-import { hashToken } from '../identity/tokens';
+import { serialiseOn } from '../db/dialect';
+import { ACTIVE, hashToken } from '../identity/tokens';
 import { maxPushTokenChars, maxUnclaimedPushDevices } from '../support/limits';
 
 /** Longer tokens are refused before any lookup. */
@@ -42,17 +43,42 @@ export async function findDevice(db: Db, token: string): Promise<PushDevice | nu
   return row ?? null;
 }
 
-/** The worker whose live sign-in holds the device's token, or null. */
-export async function workerOfDevice(db: Db, deviceId: number): Promise<number | null> {
+/** The worker whose live sign-in holds the device's token, with the account's status; null when none does. */
+export async function workerOfDevice(db: Db, deviceId: number): Promise<{ workerId: number; status: string } | null> {
   const row = await db
     .selectFrom('push_devices')
     .innerJoin('tokens', 'tokens.push_token', 'push_devices.token_hash')
-    .select('tokens.worker_id')
+    .innerJoin('workers', 'workers.id', 'tokens.worker_id')
+    .select(['tokens.worker_id', 'workers.status'])
     .where('push_devices.id', '=', deviceId)
     .where('tokens.revoked_at', 'is', null)
     .orderBy('tokens.id', 'desc')
     .executeTakeFirst();
-  return row?.worker_id ?? null;
+  return row ? { workerId: row.worker_id, status: row.status } : null;
+}
+
+/**
+ * Of the given streams (device and the worker it delivers to), those whose device no longer reaches
+ * that worker through a live sign-in of an active account: the worker signed out, was set inactive,
+ * or the device changed hands, perhaps in another process.
+ */
+export async function unreachable(db: Db, streams: { deviceId: number; workerId: number }[]): Promise<number[]> {
+  const gone: number[] = [];
+  for (let i = 0; i < streams.length; i += 500) {
+    const part = streams.slice(i, i + 500);
+    const rows = await db
+      .selectFrom('push_devices')
+      .innerJoin('tokens', 'tokens.push_token', 'push_devices.token_hash')
+      .innerJoin('workers', 'workers.id', 'tokens.worker_id')
+      .select(['push_devices.id', 'tokens.worker_id'])
+      .where('push_devices.id', 'in', part.map((s) => s.deviceId))
+      .where('tokens.revoked_at', 'is', null)
+      .where('workers.status', '=', ACTIVE)
+      .execute();
+    const live = new Set(rows.map((r) => `${r.id}:${r.worker_id}`));
+    for (const s of part) if (!live.has(`${s.deviceId}:${s.workerId}`)) gone.push(s.deviceId);
+  }
+  return gone;
 }
 
 /**
@@ -62,6 +88,8 @@ export async function workerOfDevice(db: Db, deviceId: number): Promise<number |
 export async function bindDevice(db: Db, device: PushDevice, token: string, session: { tokenId: number; workerId: number }): Promise<boolean> {
   const hash = hashToken(token);
   return db.transaction().execute(async (trx) => {
+    // Two sign-ins registering the same device at once must not both end up holding it.
+    await serialiseOn(trx, 'push-device', device.id);
     const holders = await trx.selectFrom('tokens').select(['id', 'worker_id']).where('push_token', '=', hash).where('id', '!=', session.tokenId).execute();
     if (holders.length) await trx.updateTable('tokens').set({ push_token: null }).where('push_token', '=', hash).where('id', '!=', session.tokenId).execute();
     await trx.updateTable('tokens').set({ push_token: hash }).where('id', '=', session.tokenId).execute();
@@ -85,27 +113,31 @@ export async function subscribeDevice(db: Db, deviceId: number, topic: string): 
   await db.insertInto('push_subscriptions').values({ device_id: deviceId, topic }).onConflict((oc) => oc.doNothing()).execute();
 }
 
-/** Devices that reach the worker now (through a live sign-in). */
-export async function devicesOfWorker(db: Db, workerId: number): Promise<number[]> {
-  const rows = await db
+/** Devices that reach the worker now (through a live sign-in); none for an inactive account. */
+export async function devicesOfWorker(db: Db, workerId: number, { activeOnly = true } = {}): Promise<number[]> {
+  let q = db
     .selectFrom('push_devices')
     .innerJoin('tokens', 'tokens.push_token', 'push_devices.token_hash')
+    .innerJoin('workers', 'workers.id', 'tokens.worker_id')
     .select('push_devices.id')
     .where('tokens.worker_id', '=', workerId)
-    .where('tokens.revoked_at', 'is', null)
-    .execute();
+    .where('tokens.revoked_at', 'is', null);
+  if (activeOnly) q = q.where('workers.status', '=', ACTIVE);
+  const rows = await q.execute();
   return [...new Set(rows.map((r) => r.id))];
 }
 
-/** Devices subscribed to the topic, each with the worker signed in on it; devices signed out get nothing. */
+/** Devices subscribed to the topic, each with the worker signed in on it; devices signed out, or of inactive accounts, get nothing. */
 export async function devicesOfTopic(db: Db, topic: string): Promise<{ deviceId: number; workerId: number }[]> {
   const rows = await db
     .selectFrom('push_subscriptions')
     .innerJoin('push_devices', 'push_devices.id', 'push_subscriptions.device_id')
     .innerJoin('tokens', 'tokens.push_token', 'push_devices.token_hash')
+    .innerJoin('workers', 'workers.id', 'tokens.worker_id')
     .select(['push_devices.id as deviceId', 'tokens.worker_id as workerId'])
     .where('push_subscriptions.topic', '=', topic)
     .where('tokens.revoked_at', 'is', null)
+    .where('workers.status', '=', ACTIVE)
     .execute();
   const seen = new Map<number, number>();
   for (const r of rows) seen.set(r.deviceId, r.workerId);
@@ -129,7 +161,8 @@ export async function enqueue(db: Db, rows: { deviceId: number; workerId: number
 
 /**
  * The messages a stream of the device (signed in as the worker) should carry: everything not yet
- * acknowledged, after the last one this stream already carries (afterId).
+ * acknowledged, after the last one this stream already carries (afterId). Nothing while the
+ * worker's account is inactive: what waits stays for the hold time, in case it is active again.
  */
 export async function takePending(db: Db, deviceId: number, workerId: number, afterId: number, now = Date.now()): Promise<OutboxMessage[]> {
   await db.deleteFrom('push_messages').where('device_id', '=', deviceId).where('expires_at', '<=', now).execute();
@@ -139,6 +172,7 @@ export async function takePending(db: Db, deviceId: number, workerId: number, af
     .where('device_id', '=', deviceId)
     .where('worker_id', '=', workerId)
     .where('id', '>', afterId)
+    .where((eb) => eb.exists(eb.selectFrom('workers').select('workers.id').where('workers.id', '=', workerId).where('workers.status', '=', ACTIVE)))
     .orderBy('id')
     .limit(500)
     .execute();

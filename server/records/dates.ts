@@ -16,14 +16,58 @@ export function isTimeText(s: string): boolean {
   return /^([01]\d|2[0-3]):[0-5]\d$/.test(s);
 }
 
-/** Today's date in the server's local time zone. */
-export function todayText(now = new Date()): string {
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+// "Today", "now" and a shift's moment are the agency's (the timeZone setting), not this process's:
+// a server in UTC for an agency in Sydney must not call 08:00 on a Tuesday Monday evening. One
+// agency per process, so the zone is set once where the settings are read (useAgencyTimeZone).
+let agencyZone: string | undefined;
+let agencyParts: Intl.DateTimeFormat | undefined;
+
+/** The zone that todayText, timeNowText, localDateTimeText and localMoment read; undefined: this process's. */
+export function useAgencyTimeZone(zone: string | undefined): void {
+  agencyZone = zone;
+  agencyParts = undefined;
 }
 
-/** The local time as HH:MM. */
-export function timeNowText(now = new Date()): string {
-  return `${pad(now.getHours())}:${pad(now.getMinutes())}`;
+export function agencyTimeZone(): string {
+  return agencyZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+interface WallTime {
+  y: number;
+  m: number;
+  d: number;
+  hh: number;
+  mm: number;
+  ss: number;
+}
+
+/** The agency's wall clock at a moment. */
+function wallTime(at: Date | number): WallTime {
+  agencyParts ??= new Intl.DateTimeFormat('en-US', {
+    timeZone: agencyTimeZone(),
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
+  const p: Record<string, number> = {};
+  for (const x of agencyParts.formatToParts(at)) if (x.type !== 'literal') p[x.type] = Number(x.value);
+  return { y: p.year, m: p.month, d: p.day, hh: p.hour, mm: p.minute, ss: p.second };
+}
+
+/** Today's date in the agency's time zone. */
+export function todayText(now: Date | number = new Date()): string {
+  const w = wallTime(now);
+  return `${w.y}-${pad(w.m)}-${pad(w.d)}`;
+}
+
+/** The agency's time of day as HH:MM. */
+export function timeNowText(now: Date | number = new Date()): string {
+  const w = wallTime(now);
+  return `${pad(w.hh)}:${pad(w.mm)}`;
 }
 
 export function addDays(date: string, days: number): string {
@@ -63,17 +107,34 @@ export function formatLongDate(date: string | null | undefined): string {
   return `${p.d} ${MONTHS_LONG[p.m]} ${p.y}`;
 }
 
-/** A local date and time as "YYYY-MM-DDTHH:MM:SS" (no zone), the form notices carry. */
+/** The agency's date and time as "YYYY-MM-DDTHH:MM:SS" (no zone), the form notices carry. */
 export function localDateTimeText(ms: number): string {
-  const d = new Date(ms);
-  return `${todayText(d)}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  const w = wallTime(ms);
+  return `${w.y}-${pad(w.m)}-${pad(w.d)}T${pad(w.hh)}:${pad(w.mm)}:${pad(w.ss)}`;
 }
 
-/** The local moment a date and time stand for, in ms. */
+/**
+ * The moment, in ms, at which the agency's clock shows a date and time. A time the clock skips
+ * (the hour a daylight-saving change jumps over) counts as the moment the change happens plus its
+ * distance into the gap, as a Date in the agency's zone would give; a time it shows twice, the first.
+ */
 export function localMoment(date: string, time: string): number {
   const [y, m, d] = date.split('-').map(Number);
   const [hh, mm] = time.split(':').map(Number);
-  return new Date(y, m - 1, d, hh, mm).getTime();
+  const asUtc = Date.UTC(y, m - 1, d, hh, mm);
+  const offsetAt = (ms: number) => {
+    const w = wallTime(ms);
+    return Date.UTC(w.y, w.m - 1, w.d, w.hh, w.mm, w.ss) - Math.floor(ms / 1000) * 1000;
+  };
+  const shows = (ms: number) => {
+    const w = wallTime(ms);
+    return Date.UTC(w.y, w.m - 1, w.d, w.hh, w.mm) === asUtc;
+  };
+  // The offsets a day before and after: where they differ a change lies near this wall time.
+  const first = asUtc - offsetAt(asUtc - 86_400_000);
+  if (shows(first)) return first;
+  const second = asUtc - offsetAt(asUtc + 86_400_000);
+  return shows(second) ? second : first;
 }
 
 /** "$1,234.56" from cents. */

@@ -4,7 +4,9 @@
 import type { ServerContext } from '../feature';
 import { HttpError } from '../http/errors';
 import { text, type Fields } from '../http/fields';
-import { readSetAsideReport, recordCheck, recordOffer, recordSetAside, type SetAsideReport } from './devices';
+import { ACTIVE, signedInWorker } from '../identity/tokens';
+import { addressLimits } from './addressLimits';
+import { readSetAsideReport, recordCheck, recordOffer, recordSetAside, voterOf, type SetAsideReport } from './devices';
 import type { Channel } from './schema';
 import { hashesOf, newestOfferedRelease, releaseAt, type Release } from './store';
 import { signRelease, timestampText } from './signing';
@@ -63,10 +65,24 @@ export async function filesToList(ctx: ServerContext, newest: Release | null, q:
   return newest.files.filter((f) => had[f.path] !== f.sha256).map((f) => f.path);
 }
 
-export async function checkVersionAnswer(ctx: ServerContext, q: CheckVersionQuery, origin: string): Promise<Record<string, unknown>> {
+/** The active worker whose sign-in the check carries; null for none, an unknown or revoked token, or an inactive account. */
+async function checkWorker(ctx: ServerContext, token: string): Promise<number | null> {
+  if (!token) return null;
+  const who = await signedInWorker(ctx.db, token);
+  return who && who.status === ACTIVE ? who.workerId : null;
+}
+
+/**
+ * `address` is the caller's (the balancer's view of it behind a trusted proxy). Set-aside reports
+ * are limited per address; new device ids per address, or per worker when the check carries a
+ * sign-in, so that strangers behind a hospital's one address do not crowd out its nurses' phones.
+ */
+export async function checkVersionAnswer(ctx: ServerContext, q: CheckVersionQuery, origin: string, address = ''): Promise<Record<string, unknown>> {
+  const limits = addressLimits(ctx);
+  const workerId = await checkWorker(ctx, q.userToken);
   // The report first: it may stop the very release this device would be offered next.
-  if (q.setAside) await recordSetAside(ctx, q.deviceID, q.setAside);
-  await recordCheck(ctx, { deviceId: q.deviceID, channel: q.channel, running: q.lastUpdatedSince, version: q.version });
+  if (q.setAside && (await limits.report(address))) await recordSetAside(ctx, q.deviceID, q.setAside, await voterOf(ctx, q.deviceID, workerId));
+  await recordCheck(ctx, { deviceId: q.deviceID, channel: q.channel, running: q.lastUpdatedSince, version: q.version, workerId }, () => limits.newDevice(workerId === null ? address : `worker ${workerId}`));
   const newest = await newestOfferedRelease(ctx, q.channel, q.deviceID);
   const files = await filesToList(ctx, newest, q);
   const answer: Record<string, unknown> = {

@@ -8,6 +8,7 @@ import { projectRoot } from '../config';
 import { channelOf, percentOf, promote, releasesReport, releasesText, rollback, setRollout } from './manage';
 import { generateSigningKeys } from './signing';
 import { publishRelease, type Release } from './store';
+import { adminActor, recordAudit } from '../audit/store';
 
 const fromRoot = (p: string) => (path.isAbsolute(p) ? p : path.resolve(process.cwd(), p));
 
@@ -41,8 +42,10 @@ export const rolloutCommand: AdminCommand = {
   name: 'rollout',
   usage: '--release ID --percent 1-100  change the share of the devices offered a release',
   flags: ['release', 'percent'],
+  auditsItself: true,
   async run(ctx, args) {
     const { release, before } = await setRollout(ctx, args.flags.release, args.flags.percent);
+    await recordAudit(ctx.db, adminActor(), { kind: 'release.rollout', subject: `release ${release.id}`, before: { rolloutPercent: before }, after: { rolloutPercent: release.rolloutPercent } });
     console.log(`Release ${release.id} is now offered to ${release.rolloutPercent} % of the ${release.channel} devices (was ${before} %).`);
     if (release.rolloutPercent < before) console.log('Devices that installed it already keep it; only devices that have not yet are held back.');
   },
@@ -73,6 +76,7 @@ export const promoteCommand: AdminCommand = {
 
 export const releasesCommand: AdminCommand = {
   name: 'releases',
+  readOnly: true,
   usage: 'list the releases: channel, rollout, state, devices running each, devices that set it aside and why',
   flags: [],
   async run(ctx) {

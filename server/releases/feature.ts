@@ -71,6 +71,15 @@ export const releasesFeature: Feature = {
           .execute();
       },
     },
+    {
+      // The stop rule counts a device's report only for the worker it was seen signed in as.
+      id: '0207-release-votes-by-worker',
+      async up(db) {
+        await db.schema.alterTable('update_devices').addColumn('worker_id', 'integer').execute();
+        await db.schema.alterTable('release_devices').addColumn('worker_id', 'integer').execute();
+        await db.schema.createIndex('release_devices_votes').on('release_devices').columns(['release_id', 'worker_id']).execute();
+      },
+    },
   ],
   register(app, ctx) {
     registerReleaseRoutes(app, ctx);

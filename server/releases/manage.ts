@@ -3,7 +3,7 @@
 // operation refuses, with the reason, what it cannot do.
 import path from 'node:path';
 import type { ServerContext } from '../feature';
-import { devicesRunning, SET_ASIDE_REASONS, trialCounts, type TrialCounts } from './devices';
+import { devicesRunning, SET_ASIDE_REASONS, stopRuleOf, stopRuleText, trialCounts, type TrialCounts } from './devices';
 import type { Channel } from './schema';
 import { allReleases, channelsSeenBy, hashesOf, isOffered, publishRelease, releaseById, releasesDir, type Release } from './store';
 
@@ -200,7 +200,7 @@ export function reasonsText(reasons: Record<string, number>): string {
 }
 
 /** The lines `releases` prints. */
-export function releasesText(report: ReleasesReport, settings: { releaseStopShare: number; releaseStopMinDevices: number }): string[] {
+export function releasesText(report: ReleasesReport, settings: { releaseStopShare: number; releaseStopMinDevices: number; releaseStopMinWorkers: number }): string[] {
   if (report.releases.length === 0) return ['No releases published yet (npm run admin -- publish-update).'];
   const lines: string[] = [];
   for (const { release: r, running, counts } of report.releases) {
@@ -210,9 +210,11 @@ export function releasesText(report: ReleasesReport, settings: { releaseStopShar
     lines.push(`  ${stateOf(r)}`);
     const aside = counts.setAside ? ` (${reasonsText(counts.reasons)})` : '';
     lines.push(`  devices: ${running} running it, ${counts.tried} tried it, ${counts.setAside} set it aside${aside}`);
+    const v = counts.votes;
+    lines.push(`  counted for the stop: ${v.workersSetAside} of ${v.workers} signed-in workers set it aside (${v.devices} signed-in devices tried it)`);
   }
   lines.push('');
   lines.push(`Devices on the installed copy: ${report.onInstalledCopy}; on a release this server does not know: ${report.onUnknown}.`);
-  lines.push(`A release set aside by more than ${settings.releaseStopShare} % of at least ${settings.releaseStopMinDevices} devices that tried it stops being offered.`);
+  lines.push(stopRuleText(stopRuleOf(settings)));
   return lines;
 }

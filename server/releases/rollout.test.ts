@@ -12,6 +12,8 @@ import { inRollout, rolloutBucket } from './rollout';
 import { meetsStopRule } from './devices';
 import { canonicalUpdateText, generateSigningKeys } from './signing';
 import { runAdmin } from '../test/admin';
+import { makeWorker } from '../test/fixtures';
+import { issueToken, revokeToken } from '../identity/tokens';
 
 let server: Awaited<ReturnType<typeof freshServer>>;
 let app: FastifyInstance;
@@ -47,6 +49,10 @@ interface Ask {
   since?: number;
   key?: string;
   setAside?: unknown;
+  /** The user token the check carries (empty: not signed in). */
+  token?: string;
+  /** The caller's address (127.0.0.1 by default). */
+  address?: string;
 }
 
 async function check(ask: Ask = {}) {
@@ -54,12 +60,12 @@ async function check(ask: Ask = {}) {
     lastUpdatedSince: String(ask.since ?? 0),
     lastBuildTime: String(BUILD),
     version: '1.1.3',
-    userToken: '',
+    userToken: ask.token ?? '',
     deviceID: ask.device ?? device(1),
   };
   if (ask.key) q.hotswapServer = ask.key;
   if (ask.setAside !== undefined) q.setAside = typeof ask.setAside === 'string' ? ask.setAside : JSON.stringify(ask.setAside);
-  const res = await app.inject({ method: 'GET', url: '/appservices/CheckVersion?' + new URLSearchParams(q) });
+  const res = await app.inject({ method: 'GET', url: '/appservices/CheckVersion?' + new URLSearchParams(q), ...(ask.address ? { remoteAddress: ask.address } : {}) });
   expect(res.statusCode).toBe(200);
   const body = res.json();
   return { ...body, stamp: Date.parse(body.timestamp) as number };
@@ -237,6 +243,7 @@ async function packageDir(marker: string): Promise<string> {
 }
 
 describe('what the phones did, and the automatic stop', () => {
+  const votes = (devices: number, workers: number, workersSetAside: number) => ({ devices, workers, workersSetAside });
   it.each([
     [19, 19, false],
     [20, 1, false],
@@ -244,42 +251,164 @@ describe('what the phones did, and the automatic stop', () => {
     [40, 2, false],
     [41, 3, true],
   ])('the rule of 5 percent of at least 20: %i tried, %i set aside, stopped %s', (tried, setAside, stopped) => {
-    expect(meetsStopRule({ tried, setAside }, 5, 20)).toBe(stopped);
+    expect(meetsStopRule(votes(tried, tried, setAside), { share: 5, minDevices: 20, minWorkers: 1 })).toBe(stopped);
   });
 
-  it('counts devices per release, takes reports only from devices offered the release, and stops it past the share', async () => {
-    await start({ releaseStopShare: 50, releaseStopMinDevices: 3 });
+  it.each([
+    ['enough devices but too few workers', votes(20, 9, 9), false],
+    ['enough devices of enough workers', votes(20, 10, 1), true],
+    ['enough workers but too few devices', votes(19, 19, 19), false],
+    ['one vote per worker: many devices of one worker who set it aside', votes(200, 10, 0), false],
+  ])('with at least 10 workers: %s', (_name, v, stopped) => {
+    expect(meetsStopRule(v, { share: 5, minDevices: 20, minWorkers: 10 })).toBe(stopped);
+  });
+
+  /** Workers each signed in on one phone: the user token their update checks carry. */
+  async function signedInWorkers(n: number): Promise<string[]> {
+    const tokens: string[] = [];
+    for (let i = 0; i < n; i++) {
+      const w = await makeWorker(app.ctx.db, { email: `voter${i}@x.test` });
+      tokens.push(await issueToken(app.ctx.db, w.id));
+    }
+    return tokens;
+  }
+
+  it('counts devices per release, takes reports only from devices offered the release, and stops it past the share of signed-in workers', async () => {
+    await start({ releaseStopShare: 50, releaseStopMinDevices: 3, releaseStopMinWorkers: 3 });
     const a = await publish('A');
     const b = await publish('B', { changed: ['apphot/mainJs.js'] });
+    const token = await signedInWorkers(5);
     const report = (reason: string) => ({ update: b.timestamp, reason, detail: 'why ' + reason });
-    for (const n of [1, 2, 3, 4]) expect((await check({ device: device(n), since: a.timestamp })).files).toEqual(['apphot/mainJs.js']);
+    for (const n of [1, 2, 3, 4]) expect((await check({ device: device(n), since: a.timestamp, token: token[n] })).files).toEqual(['apphot/mainJs.js']);
     // Devices 1 and 2 run B; device 3 set it aside; a device never offered B and a garbled report change nothing.
-    await check({ device: device(1), since: b.timestamp });
-    await check({ device: device(2), since: b.timestamp });
-    await check({ device: device(3), since: 0, setAside: report('did-not-start') });
-    await check({ device: device(99), since: 0, setAside: report('did-not-start') });
-    await check({ device: device(4), since: a.timestamp, setAside: '{"update": "soon"' });
-    await check({ device: device(4), since: a.timestamp, setAside: report('no-such-reason') });
+    await check({ device: device(1), since: b.timestamp, token: token[1] });
+    await check({ device: device(2), since: b.timestamp, token: token[2] });
+    await check({ device: device(3), since: 0, setAside: report('did-not-start'), token: token[3] });
+    await check({ device: device(99), since: 0, setAside: report('did-not-start'), token: token[0] });
+    await check({ device: device(4), since: a.timestamp, setAside: '{"update": "soon"', token: token[4] });
+    await check({ device: device(4), since: a.timestamp, setAside: report('no-such-reason'), token: token[4] });
     let listed = await admin('releases');
-    expect(listed).toMatch(new RegExp(`Release ${b.id} .*\\n  note: B\\n  offered to every device of the channel\\n  devices: 2 running it, 3 tried it, 1 set it aside \\(main script did not start: 1\\)`));
+    expect(listed).toMatch(new RegExp(`Release ${b.id} .*\\n  note: B\\n  offered to every device of the channel\\n  devices: 2 running it, 3 tried it, 1 set it aside \\(main script did not start: 1\\)\\n  counted for the stop: 1 of 3 signed-in workers set it aside \\(3 signed-in devices tried it\\)`));
     expect(listed).toMatch(new RegExp(`Release ${a.id} .*\\n.*\\n.*\\n  devices: 1 running it, 4 tried it, 0 set it aside`));
     expect(listed).toContain('Devices on the installed copy: 2;');
+    expect(listed).toContain('more than 50 % of the signed-in workers whose phones tried it stops being offered, once at least 3 signed-in devices of at least 3 workers tried it');
 
-    // 2 of 4 is not more than half; 3 of 4 is.
-    await check({ device: device(4), since: 0, setAside: report('hash-refused') });
+    // 2 of 4 workers is not more than half; 3 of 4 is. Device 2's report comes after its worker
+    // signed out: the device was seen signed in, so it still counts for that worker.
+    await check({ device: device(4), since: 0, setAside: report('hash-refused'), token: token[4] });
     expect((await check({ device: device(5), since: a.timestamp })).files).toEqual(['apphot/mainJs.js']);
     await check({ device: device(2), since: 0, setAside: report('file-missing') });
     const after = await check({ device: device(6), since: a.timestamp });
     expect(after.files).toEqual([]);
     expect(after.stamp).toBe(a.timestamp);
     listed = await admin('releases');
-    expect(listed).toMatch(/STOPPED automatically on .*: set aside by 3 of 4 devices that tried it \(75 %, more than 50 % of at least 3\); offered to no device/);
+    expect(listed).toMatch(/STOPPED automatically on .*: set aside by 3 of 4 signed-in workers whose phones tried it \(75 %, more than 50 % of at least 3 workers; 4 signed-in devices tried it, at least 3 needed\); offered to no device/);
     const reasons = listed.match(/3 set it aside \(([^)]*)\)/)![1].split(', ').sort();
     expect(reasons).toEqual(['file missing: 1', 'hash refused: 1', 'main script did not start: 1']);
     await expect(admin('rollout', '--release', String(b.id), '--percent', '100')).rejects.toThrow(/was stopped automatically/);
     // A rollback goes past the stopped release to the one before it.
     await admin('rollback');
     expect((await check({ device: device(1), since: b.timestamp })).hashes).toEqual(hashesOf(a));
+  });
+
+  // The default rule (5 % of at least 20 devices of at least 10 workers), against what a stranger
+  // without an account, or one nurse with many made-up devices, can send.
+  describe('evidence a stranger cannot make up', () => {
+    async function live() {
+      await start();
+      const a = await publish('A');
+      const b = await publish('B', { changed: ['apphot/mainJs.js'] });
+      return { a, b, aside: { update: b.timestamp, reason: 'did-not-start', detail: '' } };
+    }
+    const offered = async (b: { id: number }) => (await releaseById(app.ctx, b.id))!.stoppedAt === null;
+
+    it('20 made-up device ids that each check once and then report the release set aside (40 requests) do not stop it', async () => {
+      const { a, b, aside } = await live();
+      for (let n = 0; n < 20; n++) {
+        expect((await check({ device: device(n), since: a.timestamp })).files).toEqual(['apphot/mainJs.js']);
+        await check({ device: device(n), since: 0, setAside: aside });
+      }
+      expect(await offered(b)).toBe(true);
+      expect(await admin('releases')).toMatch(/20 tried it, 20 set it aside \(main script did not start: 20\)\n  counted for the stop: 0 of 0 signed-in workers/);
+    });
+
+    it('one signed-in nurse with 20 device ids is one vote, and does not stop it', async () => {
+      const { a, b, aside } = await live();
+      const [token] = await signedInWorkers(1);
+      for (let n = 0; n < 20; n++) {
+        await check({ device: device(n), since: a.timestamp, token });
+        await check({ device: device(n), since: 0, setAside: aside, token });
+      }
+      expect(await offered(b)).toBe(true);
+      expect(await admin('releases')).toContain('counted for the stop: 1 of 1 signed-in workers set it aside (20 signed-in devices tried it)');
+    });
+
+    it('400 checks of made-up devices claiming to run it do not keep it live while signed-in phones set it aside', async () => {
+      const { a, b, aside } = await live();
+      for (let n = 1000; n < 1400; n++) await check({ device: device(n), since: b.timestamp });
+      const tokens = await signedInWorkers(20);
+      // 18 nurses run it; the 19th and 20th set it aside: 2 of 20 is more than 5 %.
+      for (const [i, token] of tokens.entries()) {
+        await check({ device: device(i), since: a.timestamp, token });
+        if (i < 18) await check({ device: device(i), since: b.timestamp, token });
+      }
+      expect(await offered(b)).toBe(true);
+      await check({ device: device(18), since: 0, setAside: aside, token: tokens[18] });
+      expect(await offered(b)).toBe(true);
+      await check({ device: device(19), since: 0, setAside: aside, token: tokens[19] });
+      expect(await offered(b)).toBe(false);
+      expect(await admin('releases')).toMatch(/STOPPED automatically on .*: set aside by 2 of 20 signed-in workers whose phones tried it \(10 %, more than 5 % of at least 10 workers; 20 signed-in devices tried it, at least 20 needed\)/);
+    }, 60_000);
+
+    it('an inactive account, or a revoked token, is no sign-in', async () => {
+      await start({ releaseStopShare: 50, releaseStopMinDevices: 2, releaseStopMinWorkers: 2 });
+      const a = await publish('A');
+      const b = await publish('B', { changed: ['apphot/mainJs.js'] });
+      const [gone, inactive] = await signedInWorkers(2);
+      await revokeToken(app.ctx.db, gone);
+      await app.ctx.db.updateTable('workers').set({ status: 'Inactive' }).where('email', '=', 'voter1@x.test').execute();
+      for (const [n, token] of [gone, inactive].entries()) {
+        await check({ device: device(n), since: a.timestamp, token });
+        await check({ device: device(n), since: 0, setAside: { update: b.timestamp, reason: 'did-not-start', detail: '' }, token });
+      }
+      expect(await offered(b)).toBe(true);
+    });
+  });
+
+  describe('limits per address', () => {
+    it('takes only so many set-aside reports a minute from one address; the checks are still answered', async () => {
+      await start({ releaseReportsPerAddressPerMinute: 3, releaseStopShare: 99, releaseStopMinDevices: 1000 });
+      const a = await publish('A');
+      const b = await publish('B', { changed: ['apphot/mainJs.js'] });
+      const tokens = await signedInWorkers(5);
+      for (const [n, token] of tokens.entries()) await check({ device: device(n), since: a.timestamp, token });
+      for (const [n, token] of tokens.entries()) {
+        const answer = await check({ device: device(n), since: 0, setAside: { update: b.timestamp, reason: 'did-not-start', detail: '' }, token });
+        expect(answer.files.length).toBeGreaterThan(0);
+      }
+      expect(await admin('releases')).toContain('counted for the stop: 3 of 3 signed-in workers set it aside');
+      // Another address has its own count.
+      await check({ device: device(4), since: 0, setAside: { update: b.timestamp, reason: 'did-not-start', detail: '' }, token: tokens[4], address: '10.0.0.9' });
+      expect(await admin('releases')).toContain('counted for the stop: 4 of 4 signed-in workers set it aside');
+    });
+
+    it('records only so many new device ids a minute from one address; known devices are always recorded', async () => {
+      await start({ newUpdateDevicesPerAddressPerMinute: 5 });
+      const a = await publish('A');
+      const answers = await Promise.all(Array.from({ length: 12 }, (_, n) => check({ device: device(n), since: a.timestamp })));
+      for (const answer of answers) expect(answer.stamp).toBe(a.timestamp);
+      const recorded = async () => Number((await app.ctx.db.selectFrom('update_devices').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+      expect(await recorded()).toBe(5);
+      const known = (await app.ctx.db.selectFrom('update_devices').select('device_id').executeTakeFirstOrThrow()).device_id;
+      await check({ device: known, since: 0 });
+      expect((await app.ctx.db.selectFrom('update_devices').select('running').where('device_id', '=', known).executeTakeFirstOrThrow()).running).toBe(0);
+      await check({ device: device(50), since: a.timestamp, address: '10.0.0.9' });
+      expect(await recorded()).toBe(6);
+      // A nurse's phone behind the same address counts against the nurse, not the address.
+      const [token] = await signedInWorkers(1);
+      await check({ device: device(60), since: a.timestamp, token });
+      expect(await recorded()).toBe(7);
+    });
   });
 });
 

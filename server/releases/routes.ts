@@ -50,7 +50,7 @@ export function registerReleaseRoutes(app: FastifyInstance, ctx: ServerContext):
   };
 
   app.get('/appservices/CheckVersion', async (request, reply) => {
-    const answer = await checkVersionAnswer(ctx, readCheckVersionQuery(fieldsOf(request)), publicUrl(app).replace(/\/$/, ''));
+    const answer = await checkVersionAnswer(ctx, readCheckVersionQuery(fieldsOf(request)), publicUrl(app).replace(/\/$/, ''), request.ip);
     return reply.header('cache-control', 'no-store').send(answer);
   });
 

@@ -45,6 +45,8 @@ export interface UpdateDeviceTable {
   running: number;
   version: string;
   last_check_at: number;
+  /** The worker whose sign-in a check from the device last carried; null when never seen signed in. */
+  worker_id: number | null;
 }
 
 /** One device and one release: offered it, ran it, set it aside (and why). */
@@ -56,6 +58,8 @@ export interface ReleaseDeviceTable {
   set_aside_at: number | null;
   reason: string | null;
   detail: string | null;
+  /** The signed-in worker the device's report (ran it, set it aside) counts for; null counts for nobody. */
+  worker_id: number | null;
 }
 
 declare module '../db/schema' {

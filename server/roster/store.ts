@@ -55,36 +55,40 @@ export function checkShift(s: NewShift): void {
 /** Adds shifts for a worker in one change; gives their ids (shiftRequestIDs) in order. */
 export async function addShifts(db: Db, workerId: number, shifts: NewShift[]): Promise<number[]> {
   shifts.forEach(checkShift);
-  return withVersion(db, async (trx, version) => {
-    const now = Date.now();
-    const ids: number[] = [];
-    for (const s of shifts) {
-      const type = shiftTypeFor(s.start);
-      const row = await trx
-        .insertInto('shifts')
-        .values({
-          worker_id: workerId,
-          shift_date: s.date,
-          start_time: s.start,
-          end_time: s.end,
-          hospital_name: s.hospitalName.trim(),
-          hospital_address: s.hospitalAddress ?? '',
-          department_name: s.departmentName ?? '',
-          shift_type_name: s.shiftTypeName ?? type.name,
-          shift_type_icon: s.shiftTypeIcon ?? type.icon,
-          nurse_type: s.nurseType ?? 'Registered Nurse',
-          shift_status: s.shiftStatus ?? (s.isCancelled ? 'Cancelled' : 'Confirmed'),
-          is_cancelled: s.isCancelled ? 1 : 0,
-          created_at: now,
-          updated_at: now,
-          version,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      ids.push(row.id);
-    }
-    return ids;
-  });
+  return withVersion(db, (trx, version) => insertShifts(trx, workerId, shifts, version));
+}
+
+/** addShifts inside the caller's transaction, under its change version. */
+export async function insertShifts(trx: Db, workerId: number, shifts: NewShift[], version: number): Promise<number[]> {
+  shifts.forEach(checkShift);
+  const now = Date.now();
+  const ids: number[] = [];
+  for (const s of shifts) {
+    const type = shiftTypeFor(s.start);
+    const row = await trx
+      .insertInto('shifts')
+      .values({
+        worker_id: workerId,
+        shift_date: s.date,
+        start_time: s.start,
+        end_time: s.end,
+        hospital_name: s.hospitalName.trim(),
+        hospital_address: s.hospitalAddress ?? '',
+        department_name: s.departmentName ?? '',
+        shift_type_name: s.shiftTypeName ?? type.name,
+        shift_type_icon: s.shiftTypeIcon ?? type.icon,
+        nurse_type: s.nurseType ?? 'Registered Nurse',
+        shift_status: s.shiftStatus ?? (s.isCancelled ? 'Cancelled' : 'Confirmed'),
+        is_cancelled: s.isCancelled ? 1 : 0,
+        created_at: now,
+        updated_at: now,
+        version,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.push(row.id);
+  }
+  return ids;
 }
 
 export type ShiftChanges = Partial<Pick<ShiftTable, 'shift_date' | 'start_time' | 'end_time' | 'hospital_name' | 'hospital_address' | 'department_name' | 'shift_type_name' | 'shift_type_icon' | 'nurse_type' | 'shift_status' | 'is_cancelled'>>;
@@ -93,6 +97,58 @@ export async function updateShift(db: Db, shiftId: number, changes: ShiftChanges
   return withVersion(db, async (trx, version) => {
     const res = await trx.updateTable('shifts').set({ ...changes, updated_at: Date.now(), version }).where('id', '=', shiftId).executeTakeFirst();
     return Number(res.numUpdatedRows) > 0;
+  });
+}
+
+/** A shift's fields as a coordinator edits them (any left out stay as they are). */
+export interface ShiftEdit {
+  workerId?: number;
+  date?: string;
+  start?: string;
+  end?: string;
+  hospitalName?: string;
+  hospitalAddress?: string;
+  departmentName?: string;
+  nurseType?: string;
+}
+
+/**
+ * Changes a shift's date, times, place or nurse in one change version, so the nurse's phone gets
+ * the changed record at its next phone-home. Moving it to another nurse leaves a deletion marker
+ * for the first, whose phone then drops it at its next (full) sync. The kind of shift follows the
+ * start time. Gives false when there is no such shift.
+ */
+export async function editShift(db: Db, shiftId: number, e: ShiftEdit): Promise<boolean> {
+  return withVersion(db, async (trx, version) => {
+    const old = await trx.selectFrom('shifts').selectAll().where('id', '=', shiftId).executeTakeFirst();
+    if (!old) return false;
+    const next: NewShift = {
+      date: e.date ?? old.shift_date,
+      start: e.start ?? old.start_time,
+      end: e.end ?? old.end_time,
+      hospitalName: e.hospitalName ?? old.hospital_name,
+    };
+    checkShift(next);
+    const changes: ShiftChanges & { worker_id?: number } = {
+      shift_date: next.date,
+      start_time: next.start,
+      end_time: next.end,
+      hospital_name: next.hospitalName.trim(),
+    };
+    if (e.hospitalAddress !== undefined) changes.hospital_address = e.hospitalAddress;
+    if (e.departmentName !== undefined) changes.department_name = e.departmentName;
+    if (e.nurseType !== undefined) changes.nurse_type = e.nurseType;
+    if (next.start !== old.start_time) {
+      const type = shiftTypeFor(next.start);
+      changes.shift_type_name = type.name;
+      changes.shift_type_icon = type.icon;
+    }
+    if (e.workerId !== undefined && e.workerId !== old.worker_id) {
+      changes.worker_id = e.workerId;
+      await recordDeletion(trx, old.worker_id, 'shift', shiftId, version);
+    }
+    await trx.updateTable('shifts').set({ ...changes, updated_at: Date.now(), version }).where('id', '=', shiftId).execute();
+    return true;
   });
 }
 

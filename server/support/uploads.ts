@@ -10,6 +10,7 @@ import type { ServerContext } from '../feature';
 import { HttpError, type ErrorFields } from '../http/errors';
 import { readMultipartForm, type FormFile } from '../http/multipart';
 import { publicAddress } from '../http/publicUrl';
+import { serialiseOn } from '../db/dialect';
 import { workerForToken } from '../identity/tokens';
 import { writeDataFile } from '../records/files';
 import { createProfile, setProfilePic } from '../profile/store';
@@ -61,16 +62,25 @@ async function acceptUpload(request: FastifyRequest, ctx: ServerContext, kind: U
 }
 
 async function replaceProfilePic(ctx: ServerContext, workerId: number, name: string): Promise<void> {
-  const profile = await ctx.db.selectFrom('profiles').select('worker_id').where('worker_id', '=', workerId).executeTakeFirst();
-  if (!profile) await createProfile(ctx.db, workerId);
-  // The record keeps the path; the address is made from the public address when it is handed out.
-  await setProfilePic(ctx.db, workerId, uploadAddressPath('profile', name));
-  // Earlier profile pictures of the worker are no longer shown anywhere.
-  const older = await ctx.db.selectFrom('uploads').select(['id', 'name']).where('worker_id', '=', workerId).where('kind', '=', 'profile').where('name', '!=', name).execute();
-  for (const o of older) {
-    await ctx.db.deleteFrom('uploads').where('id', '=', o.id).execute();
-    await unlink(path.join(ctx.settings.dataDir, uploadRelativePath('profile', o.name))).catch(() => undefined);
-  }
+  // One worker's pictures are put in place one at a time, and the newest upload wins: two sent at
+  // once must not each remove the other (leaving the profile on a removed file).
+  const unused = await ctx.db.transaction().execute(async (trx) => {
+    await serialiseOn(trx, 'profile-pic', workerId);
+    const mine = await trx.selectFrom('uploads').select('id').where('name', '=', name).where('kind', '=', 'profile').executeTakeFirst();
+    if (!mine) return [];
+    const newer = await trx.selectFrom('uploads').select('id').where('worker_id', '=', workerId).where('kind', '=', 'profile').where('id', '>', mine.id).limit(1).executeTakeFirst();
+    if (!newer) {
+      const profile = await trx.selectFrom('profiles').select('worker_id').where('worker_id', '=', workerId).executeTakeFirst();
+      if (!profile) await createProfile(trx, workerId);
+      // The record keeps the path; the address is made from the public address when it is handed out.
+      await setProfilePic(trx, workerId, uploadAddressPath('profile', name));
+    }
+    // Earlier profile pictures of the worker (or this one, when a newer one arrived meanwhile) are no longer shown anywhere.
+    const gone = await trx.selectFrom('uploads').select(['id', 'name']).where('worker_id', '=', workerId).where('kind', '=', 'profile').where('id', newer ? '<=' : '<', mine.id).execute();
+    if (gone.length) await trx.deleteFrom('uploads').where('id', 'in', gone.map((o) => o.id)).execute();
+    return gone;
+  });
+  for (const o of unused) await unlink(path.join(ctx.settings.dataDir, uploadRelativePath('profile', o.name))).catch(() => undefined);
 }
 
 /** The stored picture of an address this server gave out, or null. */

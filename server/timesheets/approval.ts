@@ -50,6 +50,8 @@ export interface Decided {
   id: number;
   workerId: number;
   shiftId: number;
+  /** The state before the decision. */
+  was: string;
 }
 
 /** The timesheets among ids that can be approved now (to check or queried), approved in one change. */
@@ -73,7 +75,7 @@ export async function approveTimesheets(db: Db, ids: number[], by: Decider, now 
         .execute();
     }
     for (const r of open) await touchShift(trx, r.worker_id, r.shift_request_id, version);
-    return { approved: open.map((r) => ({ id: r.id, workerId: r.worker_id, shiftId: r.shift_request_id })), already: rows.filter((r) => r.approval === 'approved').map((r) => r.id) };
+    return { approved: open.map((r) => ({ id: r.id, workerId: r.worker_id, shiftId: r.shift_request_id, was: r.approval })), already: rows.filter((r) => r.approval === 'approved').map((r) => r.id) };
   });
 }
 
@@ -93,7 +95,7 @@ export async function queryTimesheet(db: Db, id: number, reason: string, by: Dec
       .where('id', '=', id)
       .execute();
     await touchShift(trx, row.worker_id, row.shift_request_id, version);
-    return { id: row.id, workerId: row.worker_id, shiftId: row.shift_request_id };
+    return { id: row.id, workerId: row.worker_id, shiftId: row.shift_request_id, was: row.approval };
   });
 }
 

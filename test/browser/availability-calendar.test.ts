@@ -3,7 +3,8 @@
 // panel, and the two orderings the app guards: a stale week's answer and saves in tap order.
 import { describe, expect, it } from 'vitest';
 import { requestsSettled, useServerAndBrowser } from '../support/harness';
-import { saveDays } from '../../server/availability/store';
+import { saveDays, saveRule } from '../../server/availability/store';
+import { weekStart } from '../../server/availability/calendar';
 import type { DayEntry } from '../../server/availability/input';
 import type { SlotState } from '../../server/availability/schema';
 import {
@@ -159,6 +160,94 @@ describe('the week and its slots', () => {
     });
     await waitForScreen(nurse.page, 'sign-in-screen');
     expect(await nurse.messages()).toContain('showInfo: User missing. Please log in again.');
+  });
+});
+
+// Issue 27: a refusal is an answer, not a lost connection. The worker reads the server's reason;
+// the offline panel stays for a request that got no answer.
+describe('refusals are answers, not a lost connection', () => {
+  const panel = (page: import('playwright-core').Page) => page.locator('.availability-screen .offline-panel');
+  /** Shows the week of the date given, as the worker's "Next" from the week before would. */
+  async function goToWeek(page: import('playwright-core').Page, monday: string): Promise<void> {
+    await page.evaluate((d) => (appData.calendarWeekDate = d), addDays(monday, -7));
+    await page.click('.js-week-next');
+    await waitForWeek(page, monday);
+  }
+  const farMonday = () => weekStart(addDays(agencyToday(shared.server), 740));
+
+  it('a week more than 732 days ahead: stating its general availability is refused with the reason, no offline panel, the buttons back as they were', async () => {
+    const nurse = await open();
+    await openAvailability(nurse.page);
+    await goToWeek(nurse.page, farMonday());
+    const refused = nurse.page.waitForResponse((r) => r.url().includes('/AppServices/GetAvailability') && r.url().includes('changeGeneralAvailability'));
+    await nurse.page.click('.availability-general-option.is-available');
+    expect((await refused).status()).toBe(400);
+    await expect.poll(() => nurse.messages()).toContain('showError: A general availability can be stated at most 732 days ahead');
+    await requestsSettled(nurse.page, shared.server);
+    expect(await panel(nurse.page).isVisible()).toBe(false);
+    expect(await nurse.page.locator('.availability-screen .when-online').first().isVisible()).toBe(true);
+    expect(await nurse.page.locator('.js-availability-wording').innerText()).toBe('...');
+    expect(await nurse.page.locator('.availability-general-option.active').count()).toBe(0);
+    expect(await nurse.page.locator('#AvailabilityScreenTemplatePlaceholder .availability-row').count()).toBe(7);
+    expect(await nurse.messages()).not.toContain('showError: Sorry, there was an error. Check your internet connection.');
+  });
+
+  it('a save of such a week is refused with the reason, not "Check your internet connection"; the slot shows what the server kept', async () => {
+    const nurse = await open();
+    const monday = farMonday();
+    await openAvailability(nurse.page);
+    await goToWeek(nurse.page, monday);
+    expect(await slotState(nurse.page, monday, 'night')).toBe('unknown');
+    const refused = nurse.page.waitForResponse((r) => r.url().includes('/AppServices/SaveAvailability'));
+    await nurse.page.click(slot(monday, 'night'));
+    expect((await refused).status()).toBe(400);
+    await expect.poll(() => nurse.messages()).toContainEqual(expect.stringMatching(/^showError: Not saved: Availability can be given at most 732 days ahead; \w{3} \d+ \w{3} \d{4} is further$/));
+    // Drawn again from the server, which kept nothing.
+    await expect.poll(() => slotState(nurse.page, monday, 'night')).toBe('unknown');
+    await requestsSettled(nurse.page, shared.server);
+    expect(await panel(nurse.page).isVisible()).toBe(false);
+    expect(await nurse.messages()).not.toContain('showError: Sorry, there was an error. Check your internet connection.');
+    expect(await storedDays(shared.server, nurse.workerId)).toEqual({});
+  });
+
+  it('a week the server will not show at all: the reason, and the week on show stays', async () => {
+    const nurse = await open();
+    const monday = nextMonday(shared.server);
+    await openAvailability(nurse.page);
+    await nextWeek(nurse.page, monday);
+    const title = await weekTitle(nurse.page);
+    const refused = nurse.page.waitForResponse((r) => r.url().includes('/AppServices/GetAvailability'));
+    // More than fifty years ahead is no date the server takes.
+    await nurse.page.evaluate((d) => {
+      appData.calendarWeekDate = d;
+      loadAvailabilityFromServer();
+    }, addDays(agencyToday(shared.server), 366 * 52));
+    expect((await refused).status()).toBe(400);
+    await expect.poll(() => nurse.messages()).toContainEqual(expect.stringMatching(/^showError: The field "date" must be a date/));
+    await waitForWeek(nurse.page, monday);
+    expect(await weekTitle(nurse.page)).toBe(title);
+    expect(await nurse.page.evaluate(() => appData.calendarWeekDate)).toBe(monday);
+    await requestsSettled(nurse.page, shared.server);
+    expect(await panel(nurse.page).isVisible()).toBe(false);
+  });
+
+  it('a rule past the limit of 200 is refused with the server\'s reason', async () => {
+    const nurse = await open();
+    const today = agencyToday(shared.server);
+    for (let i = 0; i < 200; i++) {
+      await saveRule(shared.server.app.ctx.db, nurse.workerId, { id: 0, description: `Rule ${i}`, isAvailable: false, shiftTimeslot: 'Night', repeatPeriod: 'Day', daysOfWeek: [], startDate: today, endDate: null });
+    }
+    await openAvailability(nurse.page);
+    await nurse.page.click('.js-add-rule');
+    await nurse.page.fill('#edit-rule-form [name="Description"]', 'One too many');
+    await nurse.page.click('#edit-rule-form label:has(> input[name="ShiftTimeslot"][value="Morning"])');
+    const refused = nurse.page.waitForResponse((r) => r.url().includes('/AppServices/SaveAvailabilityRule'));
+    await nurse.page.click('.js-save-rule');
+    expect((await refused).status()).toBe(400);
+    await expect.poll(() => nurse.messages()).toContain('showError: Rule not saved: You already keep 200 availability rules; delete one first');
+    await requestsSettled(nurse.page, shared.server);
+    expect(await panel(nurse.page).isVisible()).toBe(false);
+    expect(await nurse.messages()).not.toContain('showError: Sorry, there was an error. Check your internet connection.');
   });
 });
 

@@ -61,7 +61,7 @@ describe('the rule form', () => {
     expect(await daysShown(nurse.page)).toBe(false);
     expect(await nurse.page.locator('.js-delete-rule').isVisible()).toBe(false);
     expect(await nurse.page.locator('.js-edit-hour').isVisible()).toBe(false);
-    expect(await nurse.page.locator('.js-edit-rule .availability-panel-title').innerText()).toBe('Edit availability rule');
+    expect(await nurse.page.locator('.js-edit-rule .availability-panel-title').innerText()).toBe('New availability rule');
   });
 
   it('"Week" ticks the start date\'s day and keeps earlier ticks; "Day" hides and unticks them and sends no days', async () => {
@@ -122,7 +122,7 @@ describe('the rule form', () => {
     ].map((r, i) => (i === 1 ? { ...r, start_date: agencyToday(shared.server) } : r)));
     // The ended one is no longer listed; the lasting one is, as an available (green) card.
     const cards = nurse.page.locator('.availability-rule-card');
-    expect(await cards.allTextContents()).toEqual([expect.stringMatching(/^\s*Available\s*For ever\s*$/)]);
+    expect(await cards.allTextContents()).toEqual([expect.stringMatching(/^\s*Available\s*For ever\s*Nights every weekday \(Mon to Fri\)\s*From \d+ \w{3} \d{4}, no end date\s*$/)]);
     expect(await cards.first().evaluate((c) => c.classList.contains('is-available'))).toBe(true);
   });
 
@@ -153,6 +153,54 @@ describe('the rule form', () => {
   });
 });
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const shown = (date: string) => `${Number(date.slice(8, 10))} ${MONTHS[Number(date.slice(5, 7)) - 1]} ${date.slice(0, 4)}`;
+
+// Issue 27: a card said only the rule's name, so a day ticked by itself could not be seen.
+describe('what a rule card says', () => {
+  it('a weekly rule for Wednesdays started on a Monday says Mon and Wed, its slot and its dates; its sheet is titled as an edit', async () => {
+    const nurse = await open();
+    const monday = nextMonday(shared.server);
+    const end = addDays(monday, 30);
+    await openAvailability(nurse.page);
+    await openNewRule(nurse.page);
+    expect(await nurse.page.locator('.js-edit-rule .availability-panel-title').innerText()).toBe('New availability rule');
+    await fillRule(nurse.page, { name: 'Wednesday nights', slot: 'Night', start: monday, period: 'Week', end });
+    if (!(await checkedDays(nurse.page)).includes('Wed')) await choice(nurse.page, 'DaysOfWeek', 'Wed').click();
+    await saveAndReload(nurse.page);
+    const card = nurse.page.locator('.availability-rule-card');
+    await expect.poll(() => card.count()).toBe(1);
+    expect(await card.locator('.availability-rule-name').innerText()).toBe('Wednesday nights');
+    expect(await card.locator('.js-rule-what').innerText()).toBe('Nights every week on Mon and Wed');
+    expect(await card.locator('.js-rule-dates').innerText()).toBe(`${shown(monday)} to ${shown(end)}`);
+    await card.click();
+    await expect.poll(() => nurse.page.locator('.js-edit-rule').isVisible()).toBe(true);
+    expect(await nurse.page.locator('.js-edit-rule .availability-panel-title').innerText()).toBe('Edit availability rule');
+    await nurse.page.click('.js-cancel-rule');
+    // "Add rule" after an edit is new again.
+    await openNewRule(nurse.page);
+    expect(await nurse.page.locator('.js-edit-rule .availability-panel-title').innerText()).toBe('New availability rule');
+  });
+
+  it.each([
+    ['a monthly rule that starts on a 31st', 'Month', 'Mornings every month on the 31st (or its last day)'],
+    ['a public-holiday rule', 'Public Holiday', 'Mornings on public holidays'],
+  ] as const)('%s says so', async (_name, period, what) => {
+    const nurse = await open();
+    // The next 31st ahead, whichever month it falls in.
+    let start = addDays(agencyToday(shared.server), 1);
+    while (!start.endsWith('-31')) start = addDays(start, 1);
+    const saved = await saveRule(shared.server.app.ctx.db, nurse.workerId, {
+      id: 0, description: 'Rule', isAvailable: false, shiftTimeslot: 'Morning', repeatPeriod: period, daysOfWeek: [], startDate: start, endDate: null,
+    });
+    if (saved.saved !== true) throw new Error('rule not saved');
+    await openAvailability(nurse.page);
+    const card = nurse.page.locator(`.availability-rule-card[data-rule-id="${saved.id}"]`);
+    expect(await card.locator('.js-rule-what').innerText()).toBe(what);
+    expect(await card.locator('.js-rule-dates').innerText()).toBe(`From ${shown(start)}, no end date`);
+  });
+});
+
 describe('a rule on the calendar', () => {
   it('a saved weekend-night rule makes next week\'s Saturday and Sunday nights unavailable; deleting it shows "Rule deleted." and they return', async () => {
     const nurse = await open();
@@ -172,7 +220,7 @@ describe('a rule on the calendar', () => {
     expect(await slotState(nurse.page, addDays(monday, 4), 'night')).toBe('unknown');
     expect(await slotState(nurse.page, saturday, 'morning')).toBe('unknown');
     const card = nurse.page.locator('.availability-rule-card');
-    expect(await card.allTextContents()).toEqual([expect.stringMatching(/^\s*Unavailable\s*Unavailable at night every weekend\s*$/)]);
+    expect(await card.allTextContents()).toEqual([expect.stringMatching(/^\s*Unavailable\s*Unavailable at night every weekend\s*Nights every weekend \(Sat and Sun\)\s*From \d+ \w{3} \d{4}, no end date\s*$/)]);
     expect(await card.evaluate((c) => c.classList.contains('is-unavailable'))).toBe(true);
 
     await card.click();
@@ -190,7 +238,7 @@ describe('a rule on the calendar', () => {
     expect(new URLSearchParams(deletes[0].postData() ?? '').get('ruleID')).toMatch(/^\d+$/);
   });
 
-  it('a delete the server does not confirm shows the general error and keeps the dialog open', async () => {
+  it('a delete the server refuses shows its reason, keeps the dialog open and draws the list as the server has it', async () => {
     const nurse = await open();
     const saved = await saveRule(shared.server.app.ctx.db, nurse.workerId, {
       id: 0, description: 'Mornings off', isAvailable: false, shiftTimeslot: 'Morning', repeatPeriod: 'Day', daysOfWeek: [], startDate: agencyToday(shared.server), endDate: null,
@@ -202,7 +250,10 @@ describe('a rule on the calendar', () => {
     // Deleted meanwhile, from another phone: the server refuses.
     await shared.server.app.ctx.db.deleteFrom('availability_rules').where('id', '=', saved.id).execute();
     await nurse.page.click('.js-delete-rule');
-    await expect.poll(() => nurse.messages()).toContain('showError: Sorry, there was an error. Check your internet connection.');
+    await expect.poll(() => nurse.messages()).toContain(`showError: Rule not deleted: There is no availability rule ${saved.id} of yours`);
+    expect(await nurse.messages()).not.toContain('showError: Sorry, there was an error. Check your internet connection.');
     expect(await modalOpen(nurse.page)).toBe(true);
+    await expect.poll(() => nurse.page.locator('.availability-rule-card').count()).toBe(0);
+    expect(await nurse.page.locator('.availability-screen .offline-panel').isVisible()).toBe(false);
   });
 });

@@ -31,12 +31,14 @@ const shared = useServerAndBrowser({
 const SCREENS: [string, string][] = [
   ['timesheets', 'table.timesheets tbody tr[data-id]'],
   ['roster', 'table.data tbody tr'],
+  ['board', 'table.board tbody tr[data-id]'],
   ['offers', 'table.offers tbody tr'],
   ['availability', 'table.grid tbody tr[data-id]'],
   ['leave', '.leave-list form.decide-form'],
   ['messages', '.thread-list li'],
   ['notices', 'table.data tbody tr'],
   ['nurses', 'table.data tbody tr[data-id]'],
+  ['audit', 'table.audit tbody tr'],
 ];
 
 describe('the console passes axe on every screen', () => {

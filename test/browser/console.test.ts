@@ -56,10 +56,9 @@ describe('the coordinators console', () => {
 
     await page.waitForSelector('table.timesheets tbody tr[data-id]');
     const rows = await page.$$eval('table.timesheets tbody tr[data-id]', (trs) => trs.map((tr) => (tr as HTMLElement).innerText));
-    // The demo coordinator is Vantrel's: Mia's three, not Leo's (Pelandra's).
+    // The demo's three timesheets, all Mia's: the Pelandra app has no timesheets.
     expect(rows.length).toBe(3);
-    expect(rows.join('\n')).not.toContain('Leo Grant');
-    expect(rows.join('\n')).toContain('Mia Harper');
+    expect(rows.every((r) => r.includes('Mia Harper'))).toBe(true);
     const signedRow = page.locator('table.timesheets tbody tr[data-id]', { hasText: 'Priya Nair, NUM' }).filter({ hasText: 'Mia Harper' });
     await signedRow.click();
     await page.waitForSelector('.evidence img.signature');
@@ -131,7 +130,12 @@ describe('the coordinators console', () => {
     await form.locator('input[name="hospital"]').fill('Console General');
     await form.locator('input[name="department"]').fill('Ward 9');
     await form.locator('button[type="submit"]').click();
-    await expect.poll(() => page.textContent('#toast')).toMatch(/^Shift \d+ added$/);
+    // The demo nurse is rostered or unavailable around tomorrow morning: the console asks first.
+    const warning = page.locator('dialog.warn-dialog[open]');
+    await warning.waitFor();
+    expect(await warning.locator('ul.clash-list li').count()).toBeGreaterThan(0);
+    await warning.locator('button[data-action="go-ahead"]').click();
+    await expect.poll(() => page.textContent('#toast')).toMatch(/^Shift \d+ added despite the warning$/);
     const id = Number((await page.textContent('#toast'))!.match(/\d+/)![0]);
     const { body } = await phoneHome(shared.server.app, { userToken: nurse.userToken });
     expect(body.userStatus.shiftsRostered.find((s: any) => s.shiftRequestID === id)).toMatchObject({ hospitalName: 'Console General', departmentName: 'Ward 9' });
@@ -141,8 +145,7 @@ describe('the coordinators console', () => {
 
   it("offers a shift to two nurses, sees one accept without a reload, confirms it, and the nurse's next phone-home carries the shift", async () => {
     const mia = await signInOnServer(shared.server, 'demo.nurse@vantrel.test');
-    // A second nurse of the demo coordinator's own agency.
-    await createWorker(shared.server.app.ctx.db, { email: 'offer.second@vantrel.test', password: 'correct horse 42', edition: 'vantrel', firstName: 'Ana', lastName: 'Second' });
+    await createWorker(shared.server.app.ctx.db, { email: 'ana.costa@vantrel.test', password: 'a password of Ana', firstName: 'Ana', lastName: 'Costa' });
     const { context, page, problems } = await openConsole();
     await consoleSignIn(page);
     await page.goto(`${shared.server.url}console/#/offers`);
@@ -152,7 +155,10 @@ describe('the coordinators console', () => {
     await expect.poll(() => form.locator('.field[data-field="hospital"] .field-error').textContent()).toBe('The hospital is required');
     await form.locator('input[name="hospital"]').fill('Offer Test Hospital');
     await form.locator('input[name="department"]').fill('Ward 2');
-    const options = await form.locator('select[name="workers"] option').evaluateAll((os) => os.filter((o) => /Mia Harper|Ana Second/.test(o.textContent ?? '')).map((o) => (o as HTMLOptionElement).value));
+    // The Pelandra nurse's app shows no offers: she is not offered any, and the form says why.
+    expect(await form.locator('select[name="workers"] option', { hasText: 'Leo Grant' }).count()).toBe(0);
+    expect(await form.locator('.field[data-field="workers"] .hint').textContent()).toContain('Nurses on the Pelandra app are not listed');
+    const options = await form.locator('select[name="workers"] option').evaluateAll((os) => os.filter((o) => /Mia Harper|Ana Costa/.test(o.textContent ?? '')).map((o) => (o as HTMLOptionElement).value));
     await form.locator('select[name="workers"]').selectOption(options);
     await form.locator('button[type="submit"]').click();
     await expect.poll(() => page.textContent('#toast')).toMatch(/^Offered to 2 nurses/);
@@ -168,6 +174,11 @@ describe('the coordinators console', () => {
     const confirm = row.locator(`li[data-offer="${offer}"] button`, { hasText: 'Confirm' });
     await confirm.waitFor();
     await confirm.click();
+    // She said she is unavailable then (the offer warned of it): confirming asks before going ahead.
+    const warning = page.locator('dialog.warn-dialog[open]');
+    await warning.waitFor();
+    expect(await warning.innerText()).toMatch(/Availability\s+She said she is unavailable for the morning/);
+    await warning.locator('button[data-action="go-ahead"]').click();
     await expect.poll(() => page.textContent('#toast')).toMatch(/^Confirmed: shift \d+ is on the roster of Mia Harper/);
     const shiftId = Number((await page.textContent('#toast'))!.match(/shift (\d+)/)![1]);
     const { body } = await phoneHome(shared.server.app, { userToken: mia.userToken });

@@ -110,7 +110,7 @@ describe('date fields', () => {
     const dialog = page.getByRole('dialog', { name: 'Start Date' });
     await dialog.waitFor();
     expect(await dialog.locator('.dt-calendar-weekdays').innerText()).toMatch(/^Mo\s+Tu\s+We\s+Th\s+Fr\s+Sa\s+Su$/);
-    const today = dayText(0);
+    const today = await page.evaluate(() => dateTodayString());
     expect(await dialog.locator('[aria-current="date"]').getAttribute('data-value')).toBe(today);
     // Required: no way to empty it from the calendar.
     expect(await dialog.getByRole('button', { name: 'Clear' }).count()).toBe(0);
@@ -144,16 +144,26 @@ describe('date fields', () => {
     await page.click('.roster-filter-bar');
     const end = '[name="RosterFilterEnd"]';
     await expect.poll(() => shownField(page, end).isVisible()).toBe(true);
-    const min = dayText(-3);
-    const max = dayText(40);
+    // Today as the page counts it, so that min and max sit where the calendar opens whatever the date.
+    const today = await page.evaluate(() => dateTodayString());
+    const min = addDays(today, -3);
+    const max = addDays(today, 40);
     await page.locator(end).evaluate((el: HTMLInputElement, [lo, hi]) => ((el.min = lo), (el.max = hi)), [min, max]);
     await page.getByRole('button', { name: 'Open calendar for End' }).click();
     const dialog = page.getByRole('dialog', { name: 'End' });
     await dialog.waitFor();
-    const dayBefore = dayText(-4);
+    // The calendar opens on today's month; on the first days of a month min lies in the month before.
+    const previous = dialog.getByRole('button', { name: 'Previous month' });
+    if (min.slice(0, 7) !== today.slice(0, 7)) {
+      expect(await dialog.locator(`[data-value="${min}"]`).count()).toBe(0);
+      await previous.click();
+      // Previous month is now disabled under the focus; the focus stays in the dialog.
+      expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    }
+    const dayBefore = addDays(min, -1);
     if (dayBefore.slice(0, 7) === min.slice(0, 7)) expect(await dialog.locator(`[data-value="${dayBefore}"]`).isDisabled()).toBe(true);
     expect(await dialog.locator(`[data-value="${min}"]`).isDisabled()).toBe(false);
-    if (min.slice(0, 7) === dayText(0).slice(0, 7)) expect(await dialog.getByRole('button', { name: 'Previous month' }).isDisabled()).toBe(true);
+    expect(await previous.isDisabled()).toBe(true);
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Open calendar for End');

@@ -99,7 +99,7 @@ describe('the form on 13 May 2021', () => {
   // The clock is fixed at 10:00 local time on Thursday 13 May 2021.
   const thursday = new Date(2021, 4, 13, 10, 0, 0);
   it.each<[string, FormCase]>([
-    ['opens at 2021-05-18 with no number of days and Submit disabled', { expected: { date: '2021-05-18', numDaysShown: false, days: [], total: '', submitDisabled: true, balance: '76 hours', sickBalanceShown: false, certShown: false, fileName: 'No file', photoName: 'No photo' }, messages: [] }],
+    ['opens at 2021-05-18 ready as if picked: one day, its row, Submit enabled', { expected: { date: '2021-05-18', numDaysShown: true, numDays: '1', days: ['Tue'], hours: ['8'], total: 'Requested Hours: 8', submitDisabled: false, balance: '76 hours', sickBalanceShown: false, certShown: false, fileName: 'No file', photoName: 'No photo' }, messages: [] }],
     ['refuses 121 days ahead with the 120th day and empties the field', { date: '2021-09-11', expected: { date: '', numDaysShown: true, days: [''] }, messages: ['showError: Date is too far in the future. Maximum date is before: 10 Sep 2021.'] }],
     ['refuses 31 days back with the 30th day and empties the field', { date: '2021-04-12', expected: { date: '' }, messages: ['showError: Date is too far in the past. Minimum date is: 13 Apr 2021.'] }],
     ['takes the 30th day back', { date: '2021-04-13', expected: { date: '2021-04-13', days: ['Tue'] }, messages: [] }],
@@ -127,6 +127,33 @@ describe('the form on 13 May 2021', () => {
       if (c.then?.type) await page.selectOption('#LeaveType', c.then.type);
       expect(await formState(page)).toMatchObject(c.expected);
       if (c.messages) expect(await shownMessages(page)).toEqual(c.messages);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+// Issue 27: the start date the form opens with counts as chosen. The clocks sit at the turn of a
+// month and a year, so the start lies in another month (and year) than today.
+describe('the form is ready as it opens', () => {
+  it.each<[string, { entry?: string; now: Date; expected: Partial<Awaited<ReturnType<typeof formState>>>; messages: string[] }]>([
+    ['Mon 28 Dec 2026: Sat 2 Jan 2027, one row of 8 hours', { now: new Date(2026, 11, 28, 10, 0, 0), expected: { date: '2027-01-02', numDaysShown: true, numDays: '1', days: ['Sat'], hours: ['8'], total: 'Requested Hours: 8', submitDisabled: false }, messages: [] }],
+    ['Tue 29 Dec 2026: Sun 3 Jan 2027, with the Sunday notice as a picked Sunday gives', { now: new Date(2026, 11, 29, 10, 0, 0), expected: { date: '2027-01-03', numDaysShown: true, numDays: '1', days: ['Sun'], submitDisabled: false }, messages: [SUNDAY] }],
+    ['Pelandra, 31 Jan 2027 at 23:30: Fri 5 Feb, its row at 1 hour', { entry: 'index-pel.html', now: new Date(2027, 0, 31, 23, 30, 0), expected: { date: '2027-02-05', numDaysShown: true, days: ['Fri'], hours: ['1'], total: 'Requested Hours: 1', submitDisabled: false }, messages: [] }],
+  ])('%s', async (_name, c) => {
+    const w = await nurse(c.entry ? 'pelandra' : 'vantrel');
+    const { page, context } = await atLeave({ signedIn: w.signIn, entry: c.entry, fixedTime: c.now });
+    try {
+      expect(await formState(page)).toMatchObject(c.expected);
+      expect(await shownMessages(page)).toEqual(c.messages);
+      // Sent as it stands, the application carries the day it shows.
+      await page.fill('#LeaveReason', 'Family visit');
+      const sent = page.waitForResponse((r) => r.url().includes('/AppServices/ApplyForLeave'));
+      await page.click('.leave-form-submit');
+      expect((await sent).status()).toBe(200);
+      await waitForScreen(page, 'apply-leave-thanks-screen');
+      const [application] = await applications(w.id);
+      expect(application).toMatchObject({ start_date: c.expected.date });
     } finally {
       await context.close();
     }
@@ -169,7 +196,7 @@ describe('applying against the server', () => {
     try {
       await waitForScreen(page, 'apply-leave-screen');
       await page.waitForFunction(() => document.querySelector('.leave-annual-current-amt')?.textContent === '12.5');
-      expect((await formState(page)).submitDisabled).toBe(true);
+      expect(await formState(page)).toMatchObject({ submitDisabled: false, numDaysShown: true, numDays: '1' });
     } finally {
       await context.close();
     }

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { useServerAndBrowser } from '../support/harness';
 import { offerShift, respondToOffer, setOfferStatus, type NewOffer } from '../../server/offers/store';
 import { addShifts } from '../../server/roster/store';
-import { callsTo, holdAnswers, waitForScreen } from './shell-helpers';
+import { callsTo, holdAnswers, waitForScreen, waitForStart } from './shell-helpers';
 import { admin, dialog, makeNurse, openAs, phoneHomeNow, type Nurse } from './offers-helpers';
 import { dayText } from './work-helpers';
 
@@ -25,14 +25,33 @@ async function offersFor(nurse: Nurse, shifts: NewOffer[], others: Nurse[] = [])
   return { mine, theirs };
 }
 
-async function openOffers(page: Page, count: number): Promise<void> {
-  await page.waitForFunction((n) => document.querySelector('.js-num-offered')?.textContent === `${n} shift${n === 1 ? '' : 's'}`, count);
-  await page.click('.offer-home-card');
+/** Opens the offers screen from the home panel, once it counts `answerable`; it lists `count` cards. */
+async function openOffers(page: Page, count: number, answerable = count): Promise<void> {
+  if (answerable > 0) {
+    await page.waitForFunction((n) => document.querySelector('.js-num-offered')?.textContent === `${n} shift${n === 1 ? '' : 's'}`, answerable);
+    await page.click('.offer-home-card');
+  } else {
+    // Nothing to answer: no panel on the home screen, so straight to the screen.
+    await page.evaluate(() => showShiftsOfferedScreen());
+  }
   await waitForScreen(page, 'shifts-offered-screen');
   await page.waitForFunction((n) => document.querySelectorAll('#ShiftsOfferedTemplatePlaceholder .js-shift-offer').length === n, count);
 }
 
-const card = (id: number) => `.js-shift-offer:has([data-offer-nurse-id="${id}"])`;
+/** What a card shows: its colour class, the reason or answer line, its buttons. */
+const look = (page: Page, id: number) =>
+  page.evaluate((sel) => {
+    const c = document.querySelector(sel);
+    if (!c) return null;
+    return {
+      kind: ['offer-acceptable', 'offer-unacceptable', 'offer-awaiting', 'offer-confirmed'].find((k) => c.classList.contains(k)) ?? '',
+      reason: c.querySelector('.js-offer-reason')?.textContent ?? '',
+      buttons: Array.from(c.querySelectorAll('.offer-actions button')).map((b) => b.textContent!.trim()),
+      note: c.querySelector('.js-offer-awaiting-note')?.textContent ?? '',
+    };
+  }, card(id));
+
+const card = (id: number) => `.js-shift-offer[data-offer-id="${id}"]`;
 
 async function tapButton(page: Page, id: number, which: 'accept' | 'decline' | 'dismiss'): Promise<void> {
   await page.click(`${card(id)} .js-offer-head`);
@@ -48,8 +67,88 @@ const hidden = (page: Page, id: number) =>
     return !c || (c.style.display === 'none' && c.classList.contains('offer-leaving'));
   }, card(id));
 
+// Issue 27: the home screen counted offers that could no longer be answered, and an accepted offer
+// vanished with no trace until it turned up on the roster, or never did.
+describe('what the offers say is so', () => {
+  it('the home screen counts only the offers that can still be answered', async () => {
+    const me = await makeNurse(shared);
+    const other = await makeNurse(shared);
+    await addShifts(shared.server.app.ctx.db, me.id, [{ date: dayText(6), start: '21:30', end: '07:30', hospitalName: 'Kauri Clinic' }]);
+    // Five listed: one taken by another nurse, one clashing with her roster, one finished, two open.
+    const { mine, theirs } = await offersFor(me, [offer(2), offer(7, { start: '06:00', end: '14:00' }), offer(-1), offer(3), offer(4)], [other]);
+    await respondToOffer(shared.server.app.ctx.db, other.id, theirs[0][0], true);
+    const { page } = await openAs(shared, me);
+    await page.waitForFunction(() => document.querySelector('.js-num-offered')?.textContent === '2 shifts');
+    expect(await page.locator('.js-shifts-offered-home-panel').isVisible()).toBe(true);
+    expect(await page.locator('.offer-home-card').innerText()).toMatch(/^Shifts Available Now\s+2 shifts offered$/);
+    await openOffers(page, 5, 2);
+    // One answered elsewhere (declined on the server): the count follows.
+    await respondToOffer(shared.server.app.ctx.db, me.id, mine[3], false);
+    await page.evaluate(() => showIntroScreen());
+    await waitForScreen(page, 'intro-screen');
+    await phoneHomeNow(page);
+    await page.waitForFunction(() => document.querySelector('.js-num-offered')?.textContent === '1 shift');
+    // Nothing left to answer and no answer of hers on the way: no panel.
+    await respondToOffer(shared.server.app.ctx.db, me.id, mine[4], false);
+    await phoneHomeNow(page);
+    await expect.poll(() => page.locator('.js-shifts-offered-home-panel').isVisible()).toBe(false);
+  });
+
+  it('an acceptance waits for the agency, across a restart; confirmed it is "On your roster", released "Not confirmed"', async () => {
+    const me = await makeNurse(shared);
+    const { mine } = await offersFor(me, [offer(3, { hospitalName: 'Kept General' }), offer(5, { hospitalName: 'Released General' })]);
+    const { page } = await openAs(shared, me);
+    await openOffers(page, 2);
+    for (const id of mine) {
+      await tapButton(page, id, 'accept');
+      expect((await dialog(page)).title).toBe('Shift accepted');
+      await page.click('.generic-modal button');
+      await page.waitForSelector('.generic-modal:not(.active)');
+      await expect.poll(() => look(page, id)).toMatchObject({ kind: 'offer-awaiting', reason: "Waiting for the agency's confirmation", buttons: [] });
+    }
+    // Its details say who answers next, and hold no button to take it back or hide it.
+    await page.click(`${card(mine[0])} .js-offer-head`);
+    expect((await look(page, mine[0]))!.note).toMatch(/The agency will confirm it/);
+
+    // A restart: the list comes from the server's answer, states and all.
+    await page.reload();
+    await waitForStart(page);
+    await waitForScreen(page, 'intro-screen');
+    await page.waitForFunction(() => document.querySelector('.js-offers-answers')?.textContent === '2 awaiting confirmation');
+    expect(await page.locator('.js-num-offered').innerText()).toBe('0 shifts');
+    expect(await page.locator('.js-offers-answers').isVisible()).toBe(true);
+    await page.click('.offer-home-card');
+    await waitForScreen(page, 'shifts-offered-screen');
+    await expect.poll(() => look(page, mine[0])).toMatchObject({ kind: 'offer-awaiting', reason: "Waiting for the agency's confirmation" });
+    expect(await look(page, mine[1])).toMatchObject({ kind: 'offer-awaiting' });
+
+    await admin(shared, 'confirm-offer', '--offer', String(mine[0]));
+    await admin(shared, 'release-offer', '--offer', String(mine[1]));
+    await phoneHomeNow(page);
+    await expect.poll(() => look(page, mine[0])).toMatchObject({ kind: 'offer-confirmed', reason: 'On your roster', buttons: ['Dismiss'] });
+    expect(await look(page, mine[1])).toMatchObject({ kind: 'offer-unacceptable', reason: 'Not confirmed', buttons: ['Dismiss'] });
+    expect(await page.evaluate(() => appData.shiftsRostered.map((s) => s.hospitalName))).toEqual(['Kept General']);
+    await page.evaluate(() => showIntroScreen());
+    await waitForScreen(page, 'intro-screen');
+    await page.waitForFunction(() => document.querySelector('.js-offers-answers')?.textContent === '1 on your roster · 1 not confirmed');
+
+    // Dismissed, the news leaves the list and the panel with it.
+    await page.evaluate(() => showShiftsOfferedScreen());
+    await waitForScreen(page, 'shifts-offered-screen');
+    for (const id of mine) {
+      await tapButton(page, id, 'dismiss');
+      await hidden(page, id);
+    }
+    await phoneHomeNow(page);
+    expect(await page.evaluate(() => appData.shiftsOffered)).toEqual([]);
+    await page.evaluate(() => showIntroScreen());
+    await waitForScreen(page, 'intro-screen');
+    expect(await page.locator('.js-shifts-offered-home-panel').isVisible()).toBe(false);
+  });
+});
+
 describe('shift offers', () => {
-  it('Accept: "Shift accepted", the card slides away, a phone-home follows and the offer is gone', async () => {
+  it('Accept: "Shift accepted", a phone-home follows, and the card stays, waiting for the agency\'s confirmation', async () => {
     const me = await makeNurse(shared);
     const { mine } = await offersFor(me, [offer(2), offer(4)]);
     const { page, requests } = await openAs(shared, me);
@@ -57,12 +156,12 @@ describe('shift offers', () => {
     const homesBefore = callsTo(requests, 'AppServices/PhoneHome').length;
     await tapButton(page, mine[0], 'accept');
     expect(await dialog(page)).toEqual({ title: 'Shift accepted', icon: 'fa-regular fa-face-smile', text: 'Success! Please wait for confirmation from the coordinator.' });
-    await hidden(page, mine[0]);
     await expect.poll(() => callsTo(requests, 'AppServices/PhoneHome').length).toBeGreaterThan(homesBefore);
     const response = callsTo(requests, 'AppServices/OfferResponse')[0];
     expect(Object.fromEntries(new URL(response.url()).searchParams)).toMatchObject({ isAccepted: 'true', offerNurseID: String(mine[0]) });
-    // The phone-home brings the list as the server has it: only the other offer.
-    await page.waitForFunction(() => document.querySelectorAll('#ShiftsOfferedTemplatePlaceholder .js-shift-offer').length === 1);
+    // The phone-home brings the list as the server has it: her acceptance, waiting, and the other offer.
+    await expect.poll(() => look(page, mine[0])).toMatchObject({ kind: 'offer-awaiting', reason: "Waiting for the agency's confirmation", buttons: [] });
+    expect(await page.locator('#ShiftsOfferedTemplatePlaceholder .js-shift-offer').count()).toBe(2);
     await page.click('.generic-modal button');
     await page.waitForSelector('.generic-modal:not(.active)');
   });
@@ -73,7 +172,7 @@ describe('shift offers', () => {
     const { page } = await openAs(shared, me);
     await openOffers(page, 1);
     await tapButton(page, mine[0], 'decline');
-    expect(await dialog(page)).toEqual({ title: 'Shift declined', icon: 'fa-regular fa-face-frown', text: 'We have recieved your decline message, thank you.' });
+    expect(await dialog(page)).toEqual({ title: 'Shift declined', icon: 'fa-regular fa-face-frown', text: 'We have received your decline message, thank you.' });
     await hidden(page, mine[0]);
   });
 
@@ -110,7 +209,7 @@ describe('shift offers', () => {
     const { mine, theirs } = await offersFor(me, [offer(2), offer(7, { start: '06:00', end: '14:00' }), offer(-1)], [other]);
     await respondToOffer(shared.server.app.ctx.db, other.id, theirs[0][0], true);
     const { page, requests } = await openAs(shared, me);
-    await openOffers(page, 3);
+    await openOffers(page, 3, 0);
     const look = (id: number) =>
       page.evaluate((sel) => {
         const c = document.querySelector(sel)!;
@@ -189,7 +288,7 @@ describe('shift offers', () => {
     await waitForScreen(page, 'roster-screen');
     await page.waitForFunction(() => document.querySelector('.roster-screen')!.textContent!.includes('Confirmed General'));
     expect(await page.evaluate(() => appData.shiftsRostered.map((s) => s.hospitalName))).toEqual(['Confirmed General']);
-    expect(await page.evaluate(() => appData.shiftsOffered)).toEqual([]);
+    expect(await page.evaluate(() => appData.shiftsOffered.map((o) => [o.offerNurseID, o.responseState]))).toEqual([[mine[0], 'confirmed']]);
   });
 
   it('a failed answer: the general error, no dialog, the card stays', async () => {

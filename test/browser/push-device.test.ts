@@ -40,7 +40,7 @@ describe('a notice from the admin command', () => {
     const sentAt = Date.now();
     await page.waitForSelector('.push-toast', { timeout: 2000 });
     expect(Date.now() - sentAt).toBeLessThan(2000);
-    expect(await pushToasts(page)).toEqual(['<b>New notification</b><br>Ward 3 needs a night nurse &lt;tonight&gt;']);
+    expect(await pushToasts(page)).toEqual(['<b>Notice from Vantrel</b><br>Ward 3 needs a night nurse &lt;tonight&gt;']);
     // The message is followed by a phone-home, and the badge lights once the notices are fetched.
     await expect.poll(() => callsTo(requests, 'AppServices/PhoneHome').length).toBeGreaterThan(phoneHomesBefore);
     await page.waitForFunction(() => {

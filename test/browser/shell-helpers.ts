@@ -40,6 +40,8 @@ export interface ShellOpenOptions extends OpenOptions {
   noWait?: boolean;
   /** The browser's language and region (the platform fields' shown form follows it). */
   locale?: string;
+  /** The phone's time zone (the machine's by default). */
+  timezoneId?: string;
 }
 
 // Wraps the message operations the page has once it has started, so tests can read what was shown.
@@ -68,7 +70,7 @@ function storageFor(signedIn: SignIn | undefined, extra: Record<string, string>)
 
 /** A fresh context and page with the storage seeded before the first load and the page's output recorded. */
 async function newShellPage(browser: Browser, options: ShellOpenOptions): Promise<ShellPage> {
-  const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 }, ...(options.locale ? { locale: options.locale } : {}) });
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 }, ...(options.locale ? { locale: options.locale } : {}), ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}) });
   const storage = storageFor(options.signedIn, options.storage ?? {});
   await context.addInitScript((entries: Record<string, string>) => {
     if (sessionStorage.getItem('shellTestSeeded')) return;

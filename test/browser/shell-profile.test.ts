@@ -69,6 +69,34 @@ describe('profile screen', () => {
     }
   });
 
+  it('makes the phone numbers tap-to-call links and marks a credential past or within 60 days of its expiry', async () => {
+    // The demo's manual handling certificate expires 65 days after the demo was laid out (today).
+    const { context, page } = await openShell(shared.browser, shared.server, { signedIn: demo });
+    try {
+      await waitForScreen(page, 'intro-screen');
+      await page.waitForFunction(() => appData.userProfile !== null);
+      const marks = async (daysOn: number) => {
+        await page.clock.setFixedTime(Date.now() + daysOn * 86_400_000);
+        await page.evaluate(() => showScreen('checks-and-credential-screen'));
+        await waitForScreen(page, 'checks-and-credential-screen');
+        return page.$$eval('#CertificatesTemplatePlaceholder .table-row, #ChecksTemplatePlaceholder .table-row', (rows) =>
+          rows.map((r) => [r.children[0].firstChild?.textContent?.trim(), r.querySelector('.expiry-mark')?.textContent ?? '']).filter(([, m]) => m !== ''));
+      };
+      expect(await marks(0)).toEqual([]);
+      expect(await marks(10)).toEqual([['Manual handling', 'Expires soon']]);
+      expect(await marks(80)).toEqual([['Manual handling', 'Expired']]);
+      expect(await page.isVisible('#CertificatesTemplatePlaceholder .is-expired .expiry-mark')).toBe(true);
+
+      const own = page.locator('#UserDetailsTemplatePlaceholder a[href^="tel:"]');
+      expect(await own.getAttribute('href')).toBe('tel:' + demo.userProfile.phone.replace(/\D/g, ''));
+      expect(await own.textContent()).toBe(demo.userProfile.phone);
+      const contactPhones = demo.userProfile.nurseContactList.flatMap((c: any) => [c.Phone, c.OtherPhone].filter(Boolean));
+      expect(await page.$$eval('#ContactsTemplatePlaceholder a[href^="tel:"]', (as) => as.map((a) => a.textContent))).toEqual(contactPhones);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a profile answer that arrives after sign-out is not kept', async () => {
     const { context, page } = await openShell(shared.browser, shared.server, { signedIn: demo });
     try {

@@ -73,6 +73,23 @@ describe('failed requests', () => {
     await context.close();
   });
 
+  // Issue 27: a request whose own callback shows the server's refusal is told apart from one that
+  // got no answer; the offline panels follow only the latter.
+  it.each([
+    ['a 400 refusal hides the offline panels: the answer proves the app is online', 400, 'none'],
+    ['a 500 hides them too', 500, 'none'],
+    ['no answer (status 0) still shows them', 0, 'flex'],
+  ])('showsRefusal: %s', async (_name, status, display) => {
+    const { context, page } = await openFixture(shared.browser, shared.server);
+    await page.route('**/AppServices/SaveAvailability', (route) => (status === 0 ? route.abort() : route.fulfill({ status, contentType: 'application/json', body: JSON.stringify({ status: 'Error: no' }) })));
+    await page.evaluate(() => (window as any).loadErrorHandling());
+    await page.evaluate(() => (window as any).showOfflinePanels());
+    await send(page, { url: shared.server.url + 'AppServices/SaveAvailability', method: 'POST', data: { userToken: 't' }, dataType: 'json', showsRefusal: true });
+    expect(await page.evaluate(() => (window as any).ownErrors)).toEqual([status]);
+    expect(await page.evaluate(() => (document.querySelector('.when-offline') as HTMLElement).style.display)).toBe(display);
+    await context.close();
+  });
+
   it('writes the "DEV: Non-critical Ajax error" lines for a 500, with secrets masked, and shows nothing else', async () => {
     const { context, page } = await openFixture(shared.browser, shared.server);
     const dialogs: string[] = [];

@@ -6,10 +6,13 @@ import { useServerAndBrowser } from '../support/harness';
 import { setReleaseFaults } from '../../server/test/releaseFaults';
 import { promote, releasesReport, releasesText, rollback, setRollout } from '../../server/releases/manage';
 import { releaseById } from '../../server/releases/store';
+import { makeWorker } from '../../server/test/fixtures';
+import { issueToken } from '../../server/identity/tokens';
 import { APPHOT, checksSettled, dataFile, marker, newDevice, open, publishMarked, releaseText, started, stored, untilStarting, type Device } from './update-helpers';
 
-// Two devices that set a release aside are enough to stop it here (more than half of at least two).
-const shared = useServerAndBrowser({ releaseStopShare: 50, releaseStopMinDevices: 2 });
+// Two signed-in devices of two nurses that set a release aside are enough to stop it here (more
+// than half of at least two).
+const shared = useServerAndBrowser({ releaseStopShare: 50, releaseStopMinDevices: 2, releaseStopMinWorkers: 2 });
 const devices: Device[] = [];
 
 afterEach(async () => {
@@ -17,9 +20,17 @@ afterEach(async () => {
   for (const d of devices.splice(0)) await d.context.close();
 });
 
-async function phone(hotswapServer?: string): Promise<Device> {
+let nurses = 0;
+
+/** A phone; signedIn: the phone holds the user token of a nurse of its own, which its update checks carry. */
+async function phone(hotswapServer?: string, { signedIn = false } = {}): Promise<Device> {
   const d = await newDevice(shared.browser);
   if (hotswapServer) await d.context.addInitScript((key) => localStorage.setItem('hotswapServer', key), hotswapServer);
+  if (signedIn) {
+    const nurse = await makeWorker(shared.server.app.ctx.db, { email: `rollout.nurse${++nurses}@vantrel.test` });
+    const token = await issueToken(shared.server.app.ctx.db, nurse.id);
+    await d.context.addInitScript((t) => localStorage.getItem('userToken') || localStorage.setItem('userToken', t), token);
+  }
   devices.push(d);
   return d;
 }
@@ -64,7 +75,7 @@ describe('steering releases', () => {
       expect(await stored(d, 'failedUpdateStamp')).toBe(String(broken.timestamp));
     };
 
-    const first = await phone();
+    const first = await phone(undefined, { signedIn: true });
     await setAsideOn(first);
     await checksSettled(first, 4);
     // The installed copy came up, and its first check carried the report, which the server took.
@@ -77,12 +88,12 @@ describe('steering releases', () => {
 
     // The second phone's report meets the threshold: its own check is already answered with the
     // release before, which it installs before its installed copy comes up.
-    const second = await phone();
+    const second = await phone(undefined, { signedIn: true });
     await setAsideOn(second);
     expect(await marker(second)).toBe('release good');
     expect(await stored(second, 'lastUpdatedApp')).toBe(String(good.timestamp));
     const listing = await releasesListing();
-    expect(listing).toMatch(new RegExp(`Release ${broken.id} .*\\n.*\\n  STOPPED automatically on .*: set aside by 2 of 2 devices that tried it \\(100 %, more than 50 % of at least 2\\); offered to no device\\n  devices: 0 running it, 2 tried it, 2 set it aside \\(main script did not start: 2\\)`));
+    expect(listing).toMatch(new RegExp(`Release ${broken.id} .*\\n.*\\n  STOPPED automatically on .*: set aside by 2 of 2 signed-in workers whose phones tried it \\(100 %, more than 50 % of at least 2 workers; 2 signed-in devices tried it, at least 2 needed\\); offered to no device\\n  devices: 0 running it, 2 tried it, 2 set it aside \\(main script did not start: 2\\)`));
     expect(listing).toMatch(new RegExp(`Release ${good.id} .*\\n.*\\n.*\\n  devices: 1 running it`));
 
     // A new phone is never offered the stopped release.

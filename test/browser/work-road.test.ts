@@ -189,7 +189,9 @@ describe('roster', () => {
     await page.click('#roster-filter-form button[type="submit"]');
     expect(await activeScreen(page)).toBe('roster-screen');
     const card = `#RosterTemplatePlaceholder .roster-card[data-shift-request-id="${worker.shifts.cancelled}"]`;
-    expect(await page.$eval(card, (el) => [el.classList.contains('is-cancelled'), (el as HTMLElement).innerText.includes('CANCELLED')])).toEqual([true, true]);
+    // Cards skip their rendering until they are near the screen (content-visibility), so what
+    // innerText reads of a card just drawn is taken once the browser has laid it out.
+    await expect.poll(() => page.$eval(card, (el) => [el.classList.contains('is-cancelled'), (el as HTMLElement).innerText.includes('CANCELLED')])).toEqual([true, true]);
 
     await openShift(page, worker.shifts.cancelled, '#RosterTemplatePlaceholder');
     const detail = await page.$eval('#RosterDetailTemplatePlaceholder', (el) => ({

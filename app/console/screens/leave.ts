@@ -4,6 +4,7 @@ import { nurseOptions, nurses } from '../data';
 import { badge, clear, clearErrors, field, fmtDate, fmtMoment, formValues, h, showError, toast } from '../dom';
 import { onSubmit } from '../forms';
 import { go, registerScreen } from '../shell';
+import { withWarnings } from '../warnings';
 
 interface Application {
   id: number;
@@ -97,7 +98,9 @@ registerScreen({
         const buttons = Array.from(form.querySelectorAll('button'));
         buttons.forEach((b) => (b.disabled = true));
         try {
-          const r = await api.post<{ status: string; balance: { annualHours: number; sickDays: number } }>(`leave/${a.id}/decide`, { decision: submitter?.value ?? '', note: (formValues(form) as Record<string, string>).note });
+          const body = { decision: submitter?.value ?? '', note: (formValues(form) as Record<string, string>).note };
+          const r = await withWarnings('Approve this leave?', (goAhead) => api.post<{ status: string; balance: { annualHours: number; sickDays: number } }>(`leave/${a.id}/decide`, { ...body, goAhead }));
+          if (!r) return;
           await reload();
           toast(`Leave ${r.status}; balance now ${balanceText(r.balance)}`);
         } catch (e) {

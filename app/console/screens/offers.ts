@@ -1,10 +1,11 @@
 // Offers: a shift offered to several nurses at once (warning about those unavailable for it), who
 // answered what, and confirming or releasing an acceptance.
 import { api } from '../api';
-import { nurseOptions, nurses } from '../data';
+import { nurseOptions, nurses, ROSTERLESS_HINT, showsRoster } from '../data';
 import { addDaysIso, badge, clear, emptyRow, field, fmtDate, formValues, h, isoDate } from '../dom';
 import { act, onSubmit } from '../forms';
 import { registerScreen } from '../shell';
+import { withWarnings } from '../warnings';
 
 interface OfferedShift {
   id: number;
@@ -46,7 +47,7 @@ registerScreen({
       field({ label: 'End', name: 'end', type: 'time', required: true, value: '15:30' }),
       field({ label: 'Hospital', name: 'hospital', required: true }),
       field({ label: 'Department', name: 'department' }),
-      field({ label: 'Nurses to offer it to', name: 'workers', options: nurseOptions(list, { any: null, activeOnly: true }), multiple: true, required: true, hint: 'Hold Ctrl (or ⌘) to choose several.' }),
+      field({ label: 'Nurses to offer it to', name: 'workers', options: nurseOptions(list, { any: null, activeOnly: true, rosterOnly: true }), multiple: true, required: true, hint: `Hold Ctrl (or ⌘) to choose several.${list.some((n) => !showsRoster(n)) ? ' ' + ROSTERLESS_HINT : ''}` }),
       h('div', { class: 'actions' }, h('button', { type: 'submit', class: 'primary' }, 'Offer shift')),
     );
     // Nurses who said they are unavailable for the shift are named while the form is filled in.
@@ -89,7 +90,8 @@ registerScreen({
                 const confirm = h('button', { type: 'button', class: 'small primary' }, 'Confirm');
                 const release = h('button', { type: 'button', class: 'small secondary' }, 'Release');
                 confirm.addEventListener('click', () => act(confirm, async () => {
-                  const r = await api.post<{ shiftId: number }>(`offers/${o.id}/confirm`);
+                  const r = await withWarnings(`Confirm ${o.nurse} for this shift?`, (goAhead) => api.post<{ shiftId: number }>(`offers/${o.id}/confirm`, { goAhead }));
+                  if (!r) return 'Not confirmed';
                   await reload();
                   return `Confirmed: shift ${r.shiftId} is on the roster of ${o.nurse}`;
                 }));

@@ -18,6 +18,8 @@ interface Release {
   running: number;
   tried: number;
   setAside: number;
+  workersTried: number;
+  workersSetAside: number;
   reasons: string;
   copyOf: number | null;
 }
@@ -49,8 +51,8 @@ registerScreen({
       h('details', { class: 'panel' }, h('summary', {}, h('h2', {}, 'Roll back')), rollbackForm),
     );
     const reload = async () => {
-      const data = await api.get<{ releases: Release[]; onInstalledCopy: number; onUnknown: number; stopShare: number; stopMinDevices: number }>('releases');
-      summary.textContent = `Phones on the installed copy: ${data.onInstalledCopy}; on a release this server does not know: ${data.onUnknown}. A release set aside by more than ${data.stopShare} % of at least ${data.stopMinDevices} phones that tried it stops being offered.`;
+      const data = await api.get<{ releases: Release[]; onInstalledCopy: number; onUnknown: number; stopShare: number; stopMinDevices: number; stopMinWorkers: number }>('releases');
+      summary.textContent = `Phones on the installed copy: ${data.onInstalledCopy}; on a release this server does not know: ${data.onUnknown}. A release set aside by more than ${data.stopShare} % of the signed-in nurses whose phones tried it stops being offered, once at least ${data.stopMinDevices} signed-in phones of at least ${data.stopMinWorkers} nurses tried it (one vote per nurse; phones never seen signed in are not counted).`;
       clear(box, h('div', { class: 'panel table-panel' }, h('table', { class: 'data' },
         h('thead', {}, h('tr', {}, ['Release', 'Published', 'Channel', 'State', 'Phones', 'Rollout'].map((c) => h('th', { scope: 'col' }, c)))),
         h('tbody', {}, data.releases.length === 0 ? emptyRow(6, 'No releases published yet.') : data.releases.map((r) => {
@@ -68,7 +70,8 @@ registerScreen({
             h('td', { class: 'nowrap' }, fmtMoment(r.timestamp), h('div', { class: 'sub' }, r.signed ? 'signed' : 'unsigned')),
             h('td', {}, badge(r.channel, r.channel === 'live' ? 'ok' : 'info')),
             h('td', {}, r.offered ? r.state : badge(r.state, 'bad')),
-            h('td', {}, `${r.running} running, ${r.tried} tried`, r.setAside ? h('div', { class: 'sub bad' }, `${r.setAside} set it aside: ${r.reasons}`) : null),
+            h('td', {}, `${r.running} running, ${r.tried} tried`, r.setAside ? h('div', { class: 'sub bad' }, `${r.setAside} set it aside: ${r.reasons}`) : null,
+              h('div', { class: 'sub' }, `Counted: ${r.workersSetAside} of ${r.workersTried} signed-in nurses set it aside`)),
             h('td', {}, h('progress', { class: 'meter', max: 100, value: r.rolloutPercent, 'aria-label': `Rollout ${r.rolloutPercent} %` }), form),
           );
         })),

@@ -1,9 +1,10 @@
-// The roster: shifts of a date range (all nurses or one), adding a shift, cancelling and deleting one.
+// The roster: shifts of a date range (all nurses or one), adding, editing, cancelling and deleting one.
 import { api, type ApiError } from '../api';
-import { nurseOptions, nurses } from '../data';
+import { nurseOptions, nurses, ROSTERLESS_HINT, showsRoster } from '../data';
 import { addDaysIso, badge, clear, clearErrors, emptyRow, field, fmtDate, formValues, h, isoDate, showError } from '../dom';
 import { act, onSubmit } from '../forms';
 import { go, registerScreen } from '../shell';
+import { editShiftDialog, sendNewShift, shiftFields, watchClashes } from '../shiftForms';
 
 interface Shift {
   id: number;
@@ -13,6 +14,7 @@ interface Shift {
   start: string;
   end: string;
   hospital: string;
+  address: string;
   department: string;
   type: string;
   status: string;
@@ -41,19 +43,14 @@ registerScreen({
     });
 
     const add = h('form', { class: 'grid-form', novalidate: true, 'aria-label': 'Add a shift' },
-      field({ label: 'Nurse', name: 'worker', options: nurseOptions(list, { any: 'Choose a nurse', activeOnly: true }), required: true }),
-      field({ label: 'Date', name: 'date', type: 'date', required: true, value: addDaysIso(today, 1) }),
-      field({ label: 'Start', name: 'start', type: 'time', required: true, value: '07:00' }),
-      field({ label: 'End', name: 'end', type: 'time', required: true, value: '15:30' }),
-      field({ label: 'Hospital', name: 'hospital', required: true }),
-      field({ label: 'Department', name: 'department' }),
-      field({ label: 'Hospital address', name: 'address' }),
+      ...shiftFields(list, { date: addDaysIso(today, 1) }),
       h('div', { class: 'actions' }, h('button', { type: 'submit', class: 'primary' }, 'Add shift')),
     );
+    watchClashes(add);
     onSubmit(add, async (v) => {
-      const r = await api.post<{ id: number }>('shifts', v);
-      await reload();
-      return `Shift ${r.id} added`;
+      const done = await sendNewShift(v);
+      if (done) await reload();
+      return done ?? 'Not added';
     }, { reset: false });
 
     const tbody = h('tbody');
@@ -80,6 +77,10 @@ registerScreen({
         return;
       }
       clear(tbody, data.shifts.length === 0 ? emptyRow(6, 'No shifts in this range.') : data.shifts.map((s) => {
+        const edit = h('button', { type: 'button', class: 'small secondary', 'aria-label': `Edit shift ${s.id}` }, 'Edit');
+        edit.addEventListener('click', async () => {
+          if (await editShiftDialog(list, s)) await reload();
+        });
         const cancel = h('button', { type: 'button', class: 'small secondary', disabled: s.cancelled }, 'Cancel');
         const del = h('button', { type: 'button', class: 'small danger' }, 'Delete');
         cancel.addEventListener('click', () => act(cancel, async () => {
@@ -98,7 +99,7 @@ registerScreen({
           h('td', {}, s.nurse),
           h('td', {}, h('div', {}, s.hospital), h('div', { class: 'sub' }, s.department)),
           h('td', {}, s.cancelled ? badge('Cancelled', 'bad') : badge(s.status || 'Confirmed', 'ok'), s.timesheeted ? badge('Timesheet in', 'info') : null),
-          h('td', { class: 'row-actions' }, cancel, del),
+          h('td', { class: 'row-actions' }, edit, cancel, del),
         );
       }));
     };

@@ -3,6 +3,7 @@
 import type { AvailabilityAnswer, AvailabilityDayRecord, SaveDayEntry, SlotState, Timeslot } from './types';
 import { TIMESLOTS } from './types';
 import { renderRules } from './rules';
+import { gotNoAnswer, refusalReason } from './refusal';
 
 const SCREEN = 'availability-screen';
 export const USER_MISSING_DELAY_MS = 1000;
@@ -37,6 +38,27 @@ export function initAvailabilityScreen(): void {
 
 /** Bumped by every load: only the answer of the latest one is shown. */
 let latestLoad = 0;
+/** The reference date of the week last drawn from an answer; null before the first. */
+let shownWeekDate: string | null = null;
+
+/**
+ * A refused load leaves the screen as the server has it: a refused change of the general
+ * availability shows the week's own again, and a refused week (one the server will not show) goes
+ * back to the week that was on show, loaded afresh, as the calendar was blanked for the new one.
+ */
+function refusedLoad(date: string, changingGeneral: boolean, reason: string): void {
+  jlog('call from AppServices/GetAvailability refused: ' + reason);
+  showError(reason);
+  const last = appData.currentAvailabilityData as AvailabilityAnswer | null;
+  if (changingGeneral) {
+    generalAvailabilityHandler(last?.weekSettings ?? null);
+    return;
+  }
+  if (shownWeekDate !== null && shownWeekDate !== date) {
+    appData.calendarWeekDate = shownWeekDate;
+    loadAvailabilityFromServer();
+  }
+}
 
 export function loadAvailabilityFromServer(changeGeneralAvailability?: string): void {
   if (!changeGeneralAvailability) clearCalendar();
@@ -58,6 +80,7 @@ export function loadAvailabilityFromServer(changeGeneralAvailability?: string): 
     data,
     dataType: 'json',
     isCritical: false,
+    showsRefusal: true,
     success: (answer: AvailabilityAnswer) => {
       // After a quick "Next" the answer for the week left behind may come last; it must not
       // replace the week now shown. Nor is a week drawn for someone who has since signed out.
@@ -65,19 +88,23 @@ export function loadAvailabilityFromServer(changeGeneralAvailability?: string): 
         jlog('availability answer for ' + date + ' dropped: a later request replaced it');
         return;
       }
+      const status = answer && typeof answer === 'object' ? String(answer.status ?? '') : '';
+      if (!answer || typeof answer !== 'object' || status.includes('Error')) {
+        refusedLoad(date, !!changeGeneralAvailability, status.replace(/^\s*Error:?\s*/i, '').trim() || 'The agency\'s server sent no week');
+        return;
+      }
+      shownWeekDate = date;
       showWeek(answer);
     },
-    error: () => showOfflinePanels(),
+    error: (request) => {
+      if (ticket !== latestLoad || getUserToken() !== token) return;
+      if (gotNoAnswer(request)) showOfflinePanels();
+      else refusedLoad(date, !!changeGeneralAvailability, refusalReason(request));
+    },
   });
 }
 
 function showWeek(answer: AvailabilityAnswer): void {
-  const status = answer && typeof answer === 'object' ? String(answer.status ?? '') : '';
-  if (!answer || typeof answer !== 'object' || status.includes('Error')) {
-    jlog('call from AppServices/GetAvailability: ' + status);
-    showOfflinePanels();
-    return;
-  }
   hideOfflinePanels();
   const settings = answer.weekSettings ?? {};
   const title = document.getElementById('weekTitle');
@@ -223,6 +250,8 @@ export function getAvailabilityDataFromDOM(): SaveDayEntry[] {
 // before has answered, so an older save arriving late can never overwrite a newer one.
 const pendingSaves: SaveDayEntry[][] = [];
 let saveInFlight = false;
+/** A save was refused: once the saves have all answered, the week is drawn again as the server has it. */
+let reloadAfterSaves = false;
 
 export function saveAvailability(): void {
   pendingSaves.push(getAvailabilityDataFromDOM());
@@ -236,6 +265,10 @@ function sendNextSave(): void {
   saveInFlight = true;
   const done = () => {
     saveInFlight = false;
+    if (pendingSaves.length === 0 && reloadAfterSaves) {
+      reloadAfterSaves = false;
+      loadAvailabilityFromServer();
+    }
     sendNextSave();
   };
   pageKit.ajax({
@@ -244,13 +277,20 @@ function sendNextSave(): void {
     data: { userToken: getUserToken() ?? '', daysJSON: JSON.stringify(days) },
     dataType: 'json',
     isCritical: false,
+    showsRefusal: true,
     success: (answer: { status?: unknown } | null) => {
       jlog('saveAvailability' + String(answer && typeof answer === 'object' ? answer.status : answer));
       done();
     },
-    error: () => {
-      // The worker's change did not reach the server: say so, the screen keeps showing it.
-      showGeneralError();
+    error: (request) => {
+      if (gotNoAnswer(request)) {
+        // The worker's change did not reach the server: say so, the screen keeps showing it.
+        showGeneralError();
+      } else {
+        // The server has it and said no: its reason, and the week as it really stands.
+        showError('Not saved: ' + refusalReason(request));
+        reloadAfterSaves = true;
+      }
       done();
     },
   });

@@ -1,13 +1,21 @@
 // Repeating availability rules: their list on the availability screen and the rule form.
 import { openAvailabilityModal } from './dayTimes';
 import type { AvailabilityRuleRecord } from './types';
+import { ruleDatesText, ruleWhatText } from './ruleSummary';
+import { gotNoAnswer, refusalReason } from './refusal';
 
 const MODAL = '.availability-modal';
 const DAY_NAMES = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
+/** The rule form's heading: a new rule is not yet a rule to edit. */
+export const NEW_RULE_TITLE = 'New availability rule';
+export const EDIT_RULE_TITLE = 'Edit availability rule';
+
 export function renderRules(rules: AvailabilityRuleRecord[]): void {
   const placeholder = document.getElementById('AvailabilityRulesTemplatePlaceholder');
-  if (placeholder) placeholder.innerHTML = tmpl('AvailabilityRulesTemplate', rules);
+  // A card says what its rule does, so a day ticked by itself (the start date's weekday) shows.
+  const cards = rules.map((r) => ({ ...r, ruleWhat: ruleWhatText(r), ruleDates: ruleDatesText(r) }));
+  if (placeholder) placeholder.innerHTML = tmpl('AvailabilityRulesTemplate', cards);
 }
 
 function ruleForm(): HTMLFormElement | null {
@@ -49,6 +57,8 @@ export function showAvailabilityModalEditRule(ruleID: string | number): void {
   openAvailabilityModal('js-edit-rule');
   const id = parseInt(String(ruleID), 10);
   const rule = rules().find((r) => Number(r.AvailabilityRuleID) === id);
+  const title = document.querySelector<HTMLElement>(`${MODAL} .js-edit-rule .js-rule-title`);
+  if (title) title.textContent = rule ? EDIT_RULE_TITLE : NEW_RULE_TITLE;
   if (rule) {
     jlog('loading rule' + JSON.stringify(rule));
     for (const [name, v] of Object.entries(rule)) setValue(name, v);
@@ -117,11 +127,16 @@ export function saveRuleForm(): boolean {
     data: { userToken: getUserToken() ?? '', ...rule },
     dataType: 'json',
     isCritical: false,
+    showsRefusal: true,
     success: () => loadAvailabilityFromServer(),
     error: (request) => {
-      showGeneralError();
-      // A refusal is an answer too: the week is drawn again as the server has it.
-      if (request && request.status !== 0) loadAvailabilityFromServer();
+      if (gotNoAnswer(request)) {
+        showGeneralError();
+        return;
+      }
+      // A refusal is an answer: the server's reason, and the week drawn again as the server has it.
+      showError('Rule not saved: ' + refusalReason(request));
+      loadAvailabilityFromServer();
     },
   });
   return false;
@@ -141,6 +156,7 @@ export function deleteRule(): void {
     data: { userToken: getUserToken() ?? '', ruleID: id },
     dataType: 'text',
     isCritical: false,
+    showsRefusal: true,
     success: (answer: unknown) => {
       deleteInFlight = false;
       if (String(answer).trim() === 'AvailabilityDeleted') {
@@ -149,9 +165,15 @@ export function deleteRule(): void {
         loadAvailabilityFromServer();
       } else showGeneralError();
     },
-    error: () => {
+    error: (request) => {
       deleteInFlight = false;
-      showGeneralError();
+      if (gotNoAnswer(request)) {
+        showGeneralError();
+        return;
+      }
+      // Refused (the rule was deleted meanwhile, say): the reason, and the list as the server has it.
+      showError('Rule not deleted: ' + refusalReason(request));
+      loadAvailabilityFromServer();
     },
   });
 }

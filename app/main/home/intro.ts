@@ -3,11 +3,11 @@
 // and after every processed phone-home answer while on show.
 import { appData, byId, render } from '../work/peers';
 import { cssUrl } from '../work/form';
-import { agoText, dateTodayString } from '../work/dates';
+import { agoText, timeNowString } from '../work/dates';
 import { lastDataUpdate, sentRecently } from '../account/inactive';
 import { drawUnsignedRosters, getRosterTemplateHtml } from '../work/rosterScreen';
 import { drawCards } from '../work/incremental';
-import { APPROVED_DAYS, countText, greetingForHour, selectApproved, selectNowAndNext, selectUnsigned } from './sections';
+import { APPROVED_DAYS, countText, greetingForHour, offerCardView, offerSummary, selectApproved, selectNowAndNext, selectUnsigned } from './sections';
 
 export const homeState = {
   /** The offered-shifts markup last put on the offers screen. */
@@ -82,7 +82,7 @@ export function handleGreeting(): void {
 }
 
 export function showNowAndNextRosters(): void {
-  const { taken, count } = selectNowAndNext(appData().shiftsRostered, dateTodayString());
+  const { taken, count } = selectNowAndNext(appData().shiftsRostered, timeNowString());
   const placeholder = byId('HomeRosterTemplatePlaceholder');
   if (placeholder) placeholder.innerHTML = getRosterTemplateHtml(taken);
   setText('.js-num-rostered', countText(count));
@@ -104,7 +104,7 @@ export function showApprovedTimesheets(): void {
 
 export function showUnsignedTimesheets(): void {
   const data = appData();
-  const unsigned = selectUnsigned(data.shiftsRostered, data.timesheetsToSubmit, dateTodayString());
+  const unsigned = selectUnsigned(data.shiftsRostered, data.timesheetsToSubmit, timeNowString());
   const placeholder = byId('HomeUnsignedRosterTemplatePlaceholder');
   if (!placeholder) return;
   // While a timesheet still waits to be sent, not everything is up to date.
@@ -136,16 +136,22 @@ export function displayShiftsOffered(): void {
   const offers = appData().shiftsOffered;
   // The offer cards' template belongs to the offers screen; without it only the count is drawn.
   if (byId('ShiftsOfferedTemplate')) {
-    const html = render('ShiftsOfferedTemplate', offers);
+    const html = render('ShiftsOfferedTemplate', offers.map(offerCardView));
     if (html !== homeState.lastShiftsOfferedHtml) {
       const placeholder = byId('ShiftsOfferedTemplatePlaceholder');
       if (placeholder) placeholder.innerHTML = html;
       homeState.lastShiftsOfferedHtml = html;
     }
   }
+  // Only what can still be answered is counted; her answers on their way are named beside it.
+  const summary = offerSummary(offers);
   const panel = document.querySelector<HTMLElement>('.js-shifts-offered-home-panel');
-  if (panel) panel.hidden = offers.length === 0;
-  if (offers.length) setText('.js-num-offered', countText(offers.length));
+  if (panel) panel.hidden = !summary.shown;
+  if (summary.shown) setText('.js-num-offered', countText(summary.answerable));
+  document.querySelectorAll<HTMLElement>('.js-offers-answers').forEach((el) => {
+    el.textContent = summary.answersText;
+    el.hidden = summary.answersText === '';
+  });
 }
 
 export function showTermsModal(title: string, text: string): void {

@@ -134,16 +134,20 @@ export function loadLeaveDataFromServer(callback?: () => void): void {
 export function initApplyLeaveScreen(): void {
   clearApplyLeaveForm();
   initUploadField();
-  // Set as a value, not through a change, so the number of days and the rows wait for the worker's own choice.
-  const start = dateText(addDays(new Date(), 5));
-  const date = field('LeaveDate');
-  if (date) date.value = start;
-  jlog('Leave start date set to ' + start);
-  setCertificateBlock(leaveType() === 'Sick');
-  showBalances();
-  loadLeaveDataFromServer();
   const submit = submitButton();
   if (submit) submit.disabled = true;
+  setCertificateBlock(leaveType() === 'Sick');
+  showBalances();
+  const start = dateText(addDays(new Date(), 5));
+  const date = field('LeaveDate');
+  if (date) {
+    date.value = start;
+    // A start date on show is a start date chosen: the number of days, the day rows and Submit
+    // follow from it at once, as they do when the worker picks one.
+    checkLeaveDate(date);
+  }
+  jlog('Leave start date set to ' + start);
+  loadLeaveDataFromServer();
 }
 
 export function checkLeaveDate(el: HTMLInputElement): void {

@@ -3,9 +3,10 @@ import { offerOutcomeView } from './outcomes';
 
 describe('offerOutcomeView', () => {
   it.each([
-    ['OfferAccepted', 'Shift accepted', 'fa-face-smile', 'Success! Please wait for confirmation from the coordinator.', true],
-    ['OfferDeclined', 'Shift declined', 'fa-face-frown', 'We have recieved your decline message, thank you.', true],
-    ['YouAlreadyAccepted', 'Shift already accepted', 'fa-face-smile', 'Please check rosters for more details.', true],
+    // Issue 27: an acceptance stays on the list, waiting for the agency.
+    ['OfferAccepted', 'Shift accepted', 'fa-face-smile', 'Success! Please wait for confirmation from the coordinator.', false],
+    ['OfferDeclined', 'Shift declined', 'fa-face-frown', 'We have received your decline message, thank you.', true],
+    ['YouAlreadyAccepted', 'Shift already accepted', 'fa-face-smile', 'Please check rosters for more details.', false],
     ['OfferAlreadyTaken', 'Shift already taken', 'fa-face-frown', 'Sorry, the shift has already been taken.', true],
     ['OfferExpired', 'Shift finished', 'fa-face-frown', 'Sorry, the shift has already finished.', true],
     ['YouDoubleBooked', 'Double booked', 'fa-face-frown', 'Sorry, you have a shift this time already.', true],

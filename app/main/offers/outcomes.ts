@@ -13,9 +13,10 @@ const smile = 'fa-face-smile' as const;
 const frown = 'fa-face-frown' as const;
 
 export const OFFER_OUTCOMES: Record<string, OfferOutcomeView> = {
-  OfferAccepted: { title: 'Shift accepted', icon: smile, text: 'Success! Please wait for confirmation from the coordinator.', removesCard: true },
-  OfferDeclined: { title: 'Shift declined', icon: frown, text: 'We have recieved your decline message, thank you.', removesCard: true },
-  YouAlreadyAccepted: { title: 'Shift already accepted', icon: smile, text: 'Please check rosters for more details.', removesCard: true },
+  // An acceptance stays on the list, shown waiting for the agency's confirmation.
+  OfferAccepted: { title: 'Shift accepted', icon: smile, text: 'Success! Please wait for confirmation from the coordinator.', removesCard: false },
+  OfferDeclined: { title: 'Shift declined', icon: frown, text: 'We have received your decline message, thank you.', removesCard: true },
+  YouAlreadyAccepted: { title: 'Shift already accepted', icon: smile, text: 'Please check rosters for more details.', removesCard: false },
   OfferAlreadyTaken: { title: 'Shift already taken', icon: frown, text: 'Sorry, the shift has already been taken.', removesCard: true },
   OfferExpired: { title: 'Shift finished', icon: frown, text: 'Sorry, the shift has already finished.', removesCard: true },
   YouDoubleBooked: { title: 'Double booked', icon: frown, text: 'Sorry, you have a shift this time already.', removesCard: true },

@@ -5,6 +5,8 @@ import { showScreen } from '../shell/navigation';
 import { showSuperadminFeatures } from '../account/signin';
 import { applyPictureFrames } from './picture';
 import { registerFeature } from '../shell/features';
+import { dateTodayString } from '../work/dates';
+import { withExpiryMarks } from './expiry';
 
 export function getUserProfile(routine?: (() => void) | null): void {
   const token = getUserToken() ?? '';
@@ -51,8 +53,9 @@ export function initChecksAndCredentialScreen(): void {
   const card = renderInto('ChecksProfileTemplate', { profilePic: profile.profilePic ?? '', displayName: displayName(profile) });
   if (card) applyPictureFrames(card);
   renderInto('UserDetailsTemplate', profile);
-  renderInto('ChecksOrCertsTemplate', { typeText: 'Checks', list: list(profile.nurseCheckList) }, 'ChecksTemplatePlaceholder');
-  renderInto('ChecksOrCertsTemplate', { typeText: 'Certificates', list: list(profile.nurseCertificateList) }, 'CertificatesTemplatePlaceholder');
+  const today = dateTodayString();
+  renderInto('ChecksOrCertsTemplate', { typeText: 'Checks', list: withExpiryMarks(list(profile.nurseCheckList), today) }, 'ChecksTemplatePlaceholder');
+  renderInto('ChecksOrCertsTemplate', { typeText: 'Certificates', list: withExpiryMarks(list(profile.nurseCertificateList), today) }, 'CertificatesTemplatePlaceholder');
   renderInto('ContactsTemplate', { contacts: list(profile.nurseContactList) });
   showDevFeatures();
 }

@@ -422,7 +422,7 @@ describe('home screen', () => {
   });
 
   it('draws the profile card, greeting, counts and sections', () => {
-    g.appData.shiftsOffered = [{ offerNurseID: 1 }];
+    g.appData.shiftsOffered = [{ offerNurseID: 1, isAcceptable: true }];
     g.showIntroScreen();
     expect(text('.home-profile-name')).toBe('Mere\u00a0Tane'.replace(/\s+/g, ' '));
     expect(document.querySelector('.home-profile-name')!.textContent).toBe('Mere\u00a0Tane');
@@ -482,7 +482,7 @@ describe('home screen', () => {
     g.appData.shiftsOffered = [{ hospitalName: 'St Hild' }];
     g.displayShiftsOffered();
     expect(list.firstElementChild).toBe(first);
-    g.appData.shiftsOffered = [{ hospitalName: 'Kauri' }, { hospitalName: 'St Hild' }];
+    g.appData.shiftsOffered = [{ hospitalName: 'Kauri', isAcceptable: true }, { hospitalName: 'St Hild', isAcceptable: true }];
     g.displayShiftsOffered();
     expect(list.textContent).toBe('KauriSt Hild');
     expect(text('.js-num-offered')).toBe('2 shifts');

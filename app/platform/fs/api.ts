@@ -3,6 +3,7 @@ import type { Backend } from './backend';
 import { asFsError, fsError, SECURITY } from './errors';
 import { indexedDbAvailable, openIndexedDb } from './indexeddb';
 import { opfsAvailable, openOpfs } from './opfs';
+import { filePluginAvailable, inShell, openFilePlugin, shellReady } from './plugin';
 import { contentTypeOf, fullPath, segmentsOf } from './paths';
 
 let opening: Promise<Backend> | null = null;
@@ -10,14 +11,25 @@ export const state: { backend: Backend['kind'] | null } = { backend: null };
 
 async function chooseBackend(): Promise<Backend> {
   const forced = typeof rotavoFsBackend === 'string' ? rotavoFsBackend : undefined;
-  if (forced !== 'indexeddb' && opfsAvailable()) {
+  // In the shell the data folder is the file plug-in's, whose modules are in place by device-ready.
+  if ((forced === undefined || forced === 'plugin') && inShell()) {
+    if (!filePluginAvailable()) await shellReady();
+    if (filePluginAvailable()) {
+      try {
+        return await openFilePlugin();
+      } catch (e) {
+        if (forced === 'plugin') throw asFsError(e);
+      }
+    }
+  }
+  if (forced !== 'indexeddb' && forced !== 'plugin' && opfsAvailable()) {
     try {
       return await openOpfs();
     } catch (e) {
       if (forced === 'opfs') throw asFsError(e);
     }
   }
-  if (forced !== 'opfs' && indexedDbAvailable()) return openIndexedDb();
+  if (forced !== 'opfs' && forced !== 'plugin' && indexedDbAvailable()) return openIndexedDb();
   throw fsError(SECURITY, 'this page has no persistent storage');
 }
 

@@ -3,7 +3,7 @@
 export type EntryKind = 'file' | 'dir';
 
 export interface Backend {
-  readonly kind: 'opfs' | 'indexeddb';
+  readonly kind: 'opfs' | 'indexeddb' | 'plugin';
   kindOf(path: string[]): Promise<EntryKind | null>;
   /** One level: the parent must exist; an existing entry is a path-exists error. */
   mkdir(path: string[]): Promise<void>;

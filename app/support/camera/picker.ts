@@ -1,6 +1,6 @@
 // Taking or choosing a photo: the camera plug-in on a phone, the browser's own file picker for
 // images otherwise. Either way the caller gets a local address of the picture.
-import { cameraConstants, cameraPlugin, nativeDialogs } from '../../platform/device';
+import { cameraConstants, cameraPlugin, devicePlatform, nativeDialogs } from '../../platform/device';
 import { error, info } from '../env';
 import { confirmDialog } from '../dialogs/dialogs';
 import { choiceDialog } from '../dialogs/choice';
@@ -130,6 +130,7 @@ export function launchPhotoPicker(callback: (address: string) => void): void {
   const labels = ['Take Photo', 'Choose Existing Photo', 'Cancel'];
   // The phone's own dialog shows the three labels; the web view's confirmation would offer only
   // OK and Cancel, so there the app's own dialog asks (and its tap still opens the file picker).
-  if (nativeDialogs()) confirmDialog('Take with camera or choose existing?', answer, 'Photo', labels);
+  // The shell's browser platform is such a case: its dialog plug-in is the web view's confirmation.
+  if (nativeDialogs() && devicePlatform() !== 'browser') confirmDialog('Take with camera or choose existing?', answer, 'Photo', labels);
   else choiceDialog('Take with camera or choose existing?', answer, 'Photo', labels);
 }

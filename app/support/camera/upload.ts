@@ -34,7 +34,8 @@ export function getFileAsBlob(localPath: string, callback: (blob: Blob) => void)
     return;
   }
   const resolve = localFileResolver();
-  if (resolve) {
+  // A data: or blob: address is the picture itself (the camera plug-in's browser path gives data:).
+  if (resolve && !/^(data|blob):/.test(localPath)) {
     resolve(
       localPath,
       (entry) => entry.file((file) => blobOf(file, callback), (err) => console.log('error getting fileentry file!' + describe(err))),

@@ -10,6 +10,9 @@ describe('generated upload file name', () => {
     ['blob:null/1f2e#IMG_1.HEIC', '.HEIC'],
     ['noext', '.jpg'],
     ['trailing.', '.'],
+    // The camera plug-in's browser path hands the picture over as a data: address.
+    ['data:image/png;base64,iVBORw0KGgo=', '.png'],
+    ['data:image/jpeg;base64,/9j/4AAQ', '.jpg'],
   ])('%s ends in %s', (path, ext) => {
     expect(extensionOf(path)).toBe(ext);
     expect(uploadFileName(path, guid)).toBe(guid + ext);

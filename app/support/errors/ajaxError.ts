@@ -3,7 +3,7 @@
 import { appDisplayName, log } from '../env';
 import { confirmDialog } from '../dialogs/dialogs';
 import { hideNetworkActivty, hideWaitIndicator } from '../dialogs/indicators';
-import { showOfflinePanels } from '../dialogs/panels';
+import { hideOfflinePanels, showOfflinePanels } from '../dialogs/panels';
 import { redact } from './redact';
 import { requestBody, requestUrl } from './requestText';
 
@@ -14,9 +14,10 @@ export function defaultAjaxError(_event: unknown, request: PageRequest, settings
   log('ajax call error: ' + url);
   hideNetworkActivty();
   hideWaitIndicator();
-  showOfflinePanels();
-
   const statusCode = request ? request.status : 0;
+  if (settings.showsRefusal === true && statusCode !== 0) hideOfflinePanels();
+  else showOfflinePanels();
+
   if (statusCode === 0 || statusCode === 404) {
     if (settings.isCritical === true) {
       confirmDialog(
