@@ -102,6 +102,9 @@ describe('timesheet approval', () => {
     await expect.poll(() => row.innerText()).toContain('Approved');
     expect(await row.innerText()).toContain('by Sam Okafor');
     expect(await row.locator('td.check input').isDisabled()).toBe(true);
+    // Nothing is chosen any more: "Approve chosen" waits for a choice.
+    expect(await page.locator('button[data-action="approve-chosen"]').isDisabled()).toBe(true);
+    expect(await row.innerText()).toContain('1 other version kept');
 
     await phone.page.waitForFunction(() => (window as any).bridgeEmulation.push.received.some((m: { title: string }) => m.title === 'Timesheet approved'), null, { timeout: 20_000 });
     // On her home screen, among the timesheets approved lately, and on the shift itself.

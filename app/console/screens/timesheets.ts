@@ -236,7 +236,7 @@ async function renderList(root: HTMLElement, route: Route) {
           h('div', { class: 'nowrap' }, fmtDate(t.shiftDate), h('span', { class: 'sub' }, t.shiftRemoved ? ' · shift removed since' : ` · rostered ${t.rostered}`)),
           h('div', {}, [t.hospital || '—', t.department].filter(Boolean).join(', '))),
         h('td', { class: 'nowrap' }, h('div', { class: 'strong' }, `${fmtMinutes(t.workedMinutes)} h`), h('div', { class: 'sub' }, `${t.actualStart}–${t.actualEnd}, break ${t.breakMinutes} min`)),
-        h('td', { class: 'evidence-cell' }, evidenceThumb(t), h('div', { class: 'sub' }, t.signatory || ''), t.revisions ? badge(`${t.revisions} later version${t.revisions === 1 ? '' : 's'}`, 'muted') : null),
+        h('td', { class: 'evidence-cell' }, evidenceThumb(t), h('div', { class: 'sub' }, t.signatory || ''), t.revisions ? badge(`${t.revisions} other version${t.revisions === 1 ? '' : 's'} kept`, 'muted') : null),
         h('td', { class: 'row-actions' }, approvalCell(t), actions.length ? h('div', { class: 'actions' }, actions) : null),
       );
       // The row opens the timesheet; its check box and buttons do their own work.
@@ -273,6 +273,8 @@ async function renderList(root: HTMLElement, route: Route) {
       toast((e as Error).message, 'error');
     } finally {
       button.disabled = false;
+      // "Approve chosen" stays off while nothing is chosen.
+      updateChosen();
     }
   };
   approveChosen.addEventListener('click', () => void run(approveChosen, async () => {
@@ -341,7 +343,8 @@ async function renderDetail(root: HTMLElement, id: string) {
           ['Note to payroll', t.noteToPayroll || '—'],
           ['Received', fmtMoment(t.receivedAt)],
           ['State', STATE_WORDS[t.approval] ?? t.approval],
-          ['Later versions', t.revisions ? `${t.revisions} kept` : 'none'],
+          // Different versions sent for the shift: later resends, or the queried one a correction replaced.
+          ['Other versions', t.revisions ? `${t.revisions} kept` : 'none'],
           ...(t.extraFields ?? []).map((f): [string, string] => [f.name, f.value]),
         ]),
         h('p', {}, h('a', { href: `#/timesheets?worker=${t.workerId}` }, `All timesheets of ${t.nurse} →`)),
