@@ -57,7 +57,7 @@ async function announceWhenReady() {
   console.log(`             Pelandra edition:   ${base}index-pel.html`);
   console.log(`  Device mode: chromium --allow-file-access-from-files file://${path.join(root, 'dist/www/index.html')}`);
   console.log(`Coordinators' console:          ${base}console/`);
-  console.log('  Make a coordinator: npm run admin -- add-coordinator --email E [--password P]');
+  console.log('  Make a coordinator: npm run admin -- add-coordinator --email E --agency vantrel|pelandra (or --administrator) [--password P]');
   console.log('Stop with Ctrl+C.');
 }
 child.on('spawn', () => void announceWhenReady());

@@ -10,7 +10,7 @@ console.log(`Rotavo agency server listening at ${address}`);
 if (app.demoAccounts.length > 0) {
   console.log('Demo sign-in (password: the demoPassword setting, in config/server.json or ROTAVO_DEMO_PASSWORD):');
   for (const a of app.demoAccounts) console.log(`  ${a.edition.padEnd(9)} ${a.email}  (${a.name})`);
-  console.log(`  console   ${DEMO_COORDINATOR.email}  (${DEMO_COORDINATOR.name}, coordinator; same password)`);
+  console.log(`  console   ${DEMO_COORDINATOR.email}  (${DEMO_COORDINATOR.name}, Vantrel's coordinator; same password)`);
 }
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => void app.close().then(() => process.exit(0)));

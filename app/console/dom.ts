@@ -133,6 +133,36 @@ export function fmtDate(d: string, withYear = true): string {
   return `${WEEKDAYS[dt.getDay()]} ${dt.getDate()} ${MONTHS[dt.getMonth()]}${withYear ? ' ' + dt.getFullYear() : ''}`;
 }
 
+/** The agency's time zone, from the session: every moment the console shows is told in it. */
+let agencyZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+export function setAgencyTimeZone(zone: string): void {
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: zone });
+    agencyZone = zone;
+  } catch {
+    // An unknown zone leaves the browser's own.
+  }
+}
+
+function zoneParts(ms: number): Record<string, string> {
+  const parts = new Intl.DateTimeFormat('en-GB', { timeZone: agencyZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).formatToParts(new Date(ms));
+  return Object.fromEntries(parts.map((p) => [p.type, p.value]));
+}
+
+/** "Mon 4 Jan 2027, 00:06": a moment in the agency's time zone, the one form of every time the console shows. */
+export function fmtMoment(ms: number | null | undefined): string {
+  if (ms === null || ms === undefined || !Number.isFinite(ms)) return '—';
+  const p = zoneParts(ms);
+  return `${fmtDate(`${p.year}-${p.month}-${p.day}`)}, ${p.hour}:${p.minute}`;
+}
+
+/** Today in the agency's time zone, YYYY-MM-DD. */
+export function agencyToday(now = Date.now()): string {
+  const p = zoneParts(now);
+  return `${p.year}-${p.month}-${p.day}`;
+}
+
 export function isoDate(dt: Date): string {
   return `${dt.getFullYear()}-${String(dt.getMonth() + 1).padStart(2, '0')}-${String(dt.getDate()).padStart(2, '0')}`;
 }

@@ -1,7 +1,7 @@
 // The console's frame: sign-in, the side navigation, the route in the address fragment, and live
 // updates from the server's event stream handed to the screen on show.
 import { api, ApiError, setSession } from './api';
-import { clear, clearErrors, field, formValues, h, showError, toast } from './dom';
+import { clear, clearErrors, field, formValues, h, setAgencyTimeZone, showError, toast } from './dom';
 
 export type ChangeKind = 'timesheets' | 'roster' | 'offers' | 'messages' | 'notices' | 'nurses' | 'releases' | 'availability' | 'leave' | 'audit';
 
@@ -17,11 +17,35 @@ export interface Screen {
   title: string;
   /** Redraw the screen's data when one of these changes on the server. */
   kinds: ChangeKind[];
+  /** Shown only to administrators (what reaches every agency at once). */
+  administrators?: boolean;
   /** Draws the screen into root; gives what reloads its data in place (forms keep what was typed). */
   render(root: HTMLElement, route: Route): Promise<() => Promise<void>> | (() => Promise<void>);
 }
 
 const screens: Screen[] = [];
+
+/** Who is signed in and whose data the console shows. */
+export interface SessionInfo {
+  email: string;
+  name: string;
+  csrfToken: string;
+  role: 'coordinator' | 'administrator';
+  agency: string | null;
+  agencies: { id: string; name: string }[];
+  timeZone: string;
+}
+
+let session: SessionInfo | null = null;
+
+export function currentSession(): SessionInfo | null {
+  return session;
+}
+
+/** The screens this coordinator may open. */
+function allowed(): Screen[] {
+  return screens.filter((s) => !s.administrators || session?.role === 'administrator');
+}
 
 export function registerScreen(s: Screen): void {
   screens.push(s);
@@ -46,7 +70,8 @@ let events: EventSource | null = null;
 
 async function draw(): Promise<void> {
   const route = routeOf();
-  const screen = screens.find((s) => s.id === route.screen) ?? screens[0];
+  const open = allowed();
+  const screen = open.find((s) => s.id === route.screen) ?? open[0];
   const main = document.getElementById('main')!;
   document.querySelectorAll('.nav a').forEach((a) => a.classList.toggle('active', a.getAttribute('data-screen') === screen.id));
   document.title = `${screen.title} · Rotavo console`;
@@ -109,7 +134,7 @@ function showSignIn(note = ''): void {
     const button = form.querySelector('button')!;
     button.disabled = true;
     try {
-      const s = await api.post<{ email: string; name: string; csrfToken: string }>('sign-in', { email: v.email, password: v.password });
+      const s = await api.post<SessionInfo>('sign-in', { email: v.email, password: v.password });
       start(s);
     } catch (e) {
       const err = e as ApiError;
@@ -122,12 +147,14 @@ function showSignIn(note = ''): void {
   form.querySelector<HTMLInputElement>('input')?.focus();
 }
 
-function start(s: { email: string; name: string; csrfToken: string }): void {
+function start(s: SessionInfo): void {
+  session = s;
+  setAgencyTimeZone(s.timeZone);
   setSession(s.csrfToken, signedOut);
   document.body.classList.add('signed-in');
   const app = document.getElementById('app')!;
   const nav = h('nav', { class: 'nav', 'aria-label': 'Screens' },
-    screens.map((sc) => h('a', { href: `#/${sc.id}`, 'data-screen': sc.id }, sc.title)));
+    allowed().map((sc) => h('a', { href: `#/${sc.id}`, 'data-screen': sc.id }, sc.title)));
   const signOut = h('button', { type: 'button', class: 'link' }, 'Sign out');
   signOut.addEventListener('click', async () => {
     try {
@@ -145,6 +172,7 @@ function start(s: { email: string; name: string; csrfToken: string }): void {
     h('header', { class: 'topbar' },
       h('div', { class: 'brand' }, h('img', { src: 'icon.svg', alt: '', width: 28, height: 28 }), h('span', {}, 'Rotavo'), h('small', {}, 'Coordinators')),
       h('span', { id: 'live-status', class: 'live-status', role: 'status' }, 'Connecting…'),
+      h('span', { class: 'agency', 'data-agency': s.agency ?? 'all' }, s.role === 'administrator' ? 'Administrator · all agencies' : s.agencies.map((a) => a.name).join(', ')),
       h('span', { class: 'who' }, s.name || s.email),
       signOut,
     ),
@@ -159,7 +187,7 @@ export async function boot(): Promise<void> {
     if (document.body.classList.contains('signed-in')) void draw();
   });
   try {
-    const s = await api.get<{ email: string; name: string; csrfToken: string }>('session');
+    const s = await api.get<SessionInfo>('session');
     start(s);
   } catch (e) {
     const err = e as ApiError;

@@ -70,6 +70,8 @@ export async function recordAudit(db: Db, actor: AuditActor, entry: AuditEntry, 
 }
 
 export interface AuditFilter {
+  /** One agency's rows: about its nurses, or made by its coordinators about no nurse. */
+  agency?: string | null;
   workerId?: number | null;
   coordinatorId?: number | null;
   /** "admin" for the admin commands' rows. */
@@ -108,6 +110,15 @@ const parsed = (s: string | null): unknown => {
 export async function listAudit(db: Db, f: AuditFilter = {}): Promise<AuditRow[]> {
   let q = db.selectFrom('audit_log').selectAll();
   if (f.workerId) q = q.where('worker_id', '=', f.workerId);
+  if (f.agency) {
+    const agency = f.agency;
+    q = q.where((eb) =>
+      eb.or([
+        eb('worker_id', 'in', eb.selectFrom('workers').select('id').where('edition', '=', agency)),
+        eb.and([eb('worker_id', 'is', null), eb('actor_kind', '=', 'coordinator'), eb('actor_id', 'in', eb.selectFrom('coordinators').select('id').where('agency', '=', agency))]),
+      ]),
+    );
+  }
   if (f.coordinatorId) q = q.where('actor_kind', '=', 'coordinator').where('actor_id', '=', f.coordinatorId);
   if (f.actorKind) q = q.where('actor_kind', '=', f.actorKind);
   if (f.kind) q = q.where((eb) => eb.or([eb('kind', '=', f.kind!), eb('kind', 'like', `${f.kind!.replace(/[%_\\]/g, '')}.%`)]));

@@ -12,6 +12,7 @@ import { queryDate, queryId } from './forms';
 import { csvCell } from './timesheets';
 import { nurseList } from './nurses';
 import { watchTable } from './events';
+import { inAgency, scopeOf, type AgencyScope } from './agency';
 
 watchTable('audit', 'audit_log', "count(*) || ':' || coalesce(max(id), 0)");
 
@@ -99,8 +100,9 @@ function filtersOf(q: Record<string, unknown>): Filters {
   return { workerId: queryId(q, 'worker'), coordinatorId, actorKind, kind, from, to };
 }
 
-async function rowsFor(ctx: ServerContext, f: Filters, limit: number) {
+async function rowsFor(ctx: ServerContext, f: Filters, limit: number, scope: AgencyScope) {
   return listAudit(ctx.db, {
+    agency: scope.agency,
     workerId: f.workerId,
     coordinatorId: f.coordinatorId,
     actorKind: f.actorKind || undefined,
@@ -116,9 +118,10 @@ export function registerAuditRoutes(scope: FastifyInstance, ctx: ServerContext):
 
   scope.get('/api/audit', { onRequest }, async (request) => {
     const f = filtersOf(request.query as Record<string, unknown>);
-    const rows = await rowsFor(ctx, f, 500);
-    const names = new Map((await nurseList(ctx)).map((n) => [n.id, n.name]));
-    const coordinators = await ctx.db.selectFrom('coordinators').select(['id', 'name', 'email']).orderBy('name').orderBy('id').execute();
+    const scope = scopeOf(request);
+    const rows = await rowsFor(ctx, f, 500, scope);
+    const names = new Map((await nurseList(ctx, scope)).map((n) => [n.id, n.name]));
+    const coordinators = await inAgency(ctx.db.selectFrom('coordinators').select(['id', 'name', 'email']), 'agency', scope).orderBy('name').orderBy('id').execute();
     return {
       kinds: await auditKinds(ctx.db),
       coordinators: coordinators.map((c) => ({ id: c.id, name: c.name || c.email })),
@@ -129,8 +132,9 @@ export function registerAuditRoutes(scope: FastifyInstance, ctx: ServerContext):
 
   scope.get('/api/audit.csv', { onRequest }, async (request, reply) => {
     const f = filtersOf(request.query as Record<string, unknown>);
-    const rows = await rowsFor(ctx, f, 10_000);
-    const names = new Map((await nurseList(ctx)).map((n) => [n.id, n.name]));
+    const scope = scopeOf(request);
+    const rows = await rowsFor(ctx, f, 10_000, scope);
+    const names = new Map((await nurseList(ctx, scope)).map((n) => [n.id, n.name]));
     const lines = [
       ['When', 'Who', 'Kind', 'What', 'Nurse', 'Before', 'After', 'Note'],
       ...rows.map((r) => [localDateTimeText(r.at).replace('T', ' '), r.actor, r.kind, r.subject, r.workerId ? (names.get(r.workerId) ?? `nurse ${r.workerId}`) : '', valuesText(r.before), valuesText(r.after), r.note]),

@@ -10,6 +10,7 @@ import { ConsoleError, FieldError, guard, idParam } from './http';
 import { queryDate } from './forms';
 import { watchTable } from './events';
 import { nurseList } from './nurses';
+import { scopeOf } from './agency';
 
 watchTable('availability', 'availability_days', "count(*) || ':' || coalesce(max(updated_at), 0)");
 watchTable('availability', 'availability_weeks', "count(*) || ':' || coalesce(max(updated_at), 0)");
@@ -22,7 +23,7 @@ export function registerAvailabilityRoutes(scope: FastifyInstance, ctx: ServerCo
   scope.get('/api/availability', { onRequest }, async (request) => {
     const q = request.query as Record<string, unknown>;
     const date = queryDate(q, 'week', 'The week') || today();
-    const nurses = (await nurseList(ctx)).filter((n) => n.active);
+    const nurses = (await nurseList(ctx, scopeOf(request))).filter((n) => n.active);
     const rows = [];
     for (const n of nurses) {
       const week = await availabilityWeek(ctx.db, n.id, date, today());
@@ -40,7 +41,7 @@ export function registerAvailabilityRoutes(scope: FastifyInstance, ctx: ServerCo
 
   scope.get<{ Params: { id: string } }>('/api/availability/:id', { onRequest }, async (request) => {
     const id = idParam(request.params.id, 'nurse');
-    const nurse = (await nurseList(ctx)).find((n) => n.id === id);
+    const nurse = (await nurseList(ctx, scopeOf(request))).find((n) => n.id === id);
     if (!nurse) throw new ConsoleError(404, 'NOT_FOUND', `There is no nurse ${id}`);
     const week = await availabilityWeek(ctx.db, id, queryDate(request.query as Record<string, unknown>, 'week', 'The week') || today(), today());
     return { nurse: { id, name: nurse.name, email: nurse.email }, weekTitle: week.weekSettings.weekTitle, general: week.weekSettings.generalAvailability, days: week.days, rules: week.activeRules };
@@ -52,7 +53,7 @@ export function registerAvailabilityRoutes(scope: FastifyInstance, ctx: ServerCo
     if (!date) throw new FieldError('date', 'Choose a day');
     const slot = String(q.slot ?? '');
     if (!SLOTS.includes(slot as Slot)) throw new FieldError('slot', `Choose one of ${SLOTS.join(', ')}`);
-    const nurses = (await nurseList(ctx)).filter((n) => n.active);
+    const nurses = (await nurseList(ctx, scopeOf(request))).filter((n) => n.active);
     const states = await slotForWorkers(ctx.db, nurses.map((n) => n.id), date, slot as Slot);
     const of = (state: string) => nurses.filter((n) => states.get(n.id)?.state === state && !states.get(n.id)?.timeRange).map((n) => ({ id: n.id, name: n.name }));
     return {
@@ -73,7 +74,7 @@ export function registerAvailabilityRoutes(scope: FastifyInstance, ctx: ServerCo
     const end = String(q.end ?? '');
     const ids = String(q.workers ?? '').split(',').filter((s) => /^\d{1,12}$/.test(s)).map(Number).slice(0, 500);
     if (!date || !isTimeText(start) || !isTimeText(end) || ids.length === 0) return { warnings: [] };
-    const nurses = new Map((await nurseList(ctx)).map((n) => [n.id, n.name]));
+    const nurses = new Map((await nurseList(ctx, scopeOf(request))).map((n) => [n.id, n.name]));
     const warnings = [];
     for (const id of ids) {
       if (!nurses.has(id)) continue;

@@ -16,6 +16,7 @@ import { queryDate, shiftForm } from './forms';
 import { consoleAudit } from './auditTrail';
 import { notifyChange } from './events';
 import { nurseList } from './nurses';
+import { scopeOf, type AgencyScope } from './agency';
 import { editionHasRoster } from '../account/workers';
 
 type OfferedShiftRow = { id: number; shift_date: string; start_time: string; end_time: string; hospital_name: string; department_name: string; status: string };
@@ -24,8 +25,8 @@ type OfferedShiftRow = { id: number; shift_date: string; start_time: string; end
  * Who an offered shift can go to: active nurses not offered it yet who said they are available for
  * its slot (or gave their own times that hold it) and for whom it collides with nothing.
  */
-export async function offerCandidates(ctx: ServerContext, s: OfferedShiftRow) {
-  const nurses = (await nurseList(ctx)).filter((n) => n.active && editionHasRoster(n.edition));
+export async function offerCandidates(ctx: ServerContext, s: OfferedShiftRow, scope: AgencyScope) {
+  const nurses = (await nurseList(ctx, scope)).filter((n) => n.active && editionHasRoster(n.edition));
   const offered = new Set((await ctx.db.selectFrom('offers').select('worker_id').where('offered_shift_id', '=', s.id).execute()).map((r) => r.worker_id));
   const slot = shiftTypeFor(s.start_time).name.toLowerCase() as Slot;
   const reasons = await slotReasons(ctx.db, nurses.map((n) => n.id), s.shift_date, slot);
@@ -48,10 +49,20 @@ export async function offerCandidates(ctx: ServerContext, s: OfferedShiftRow) {
   return { available, left };
 }
 
-async function offeredShift(ctx: ServerContext, id: number): Promise<OfferedShiftRow> {
+async function offeredShift(ctx: ServerContext, id: number, scope: AgencyScope): Promise<OfferedShiftRow> {
   const s = await ctx.db.selectFrom('offered_shifts').select(['id', 'shift_date', 'start_time', 'end_time', 'hospital_name', 'department_name', 'status']).where('id', '=', id).executeTakeFirst();
-  if (!s) throw new ConsoleError(404, 'NOT_FOUND', `There is no offered shift ${id}`);
+  if (!s || !(await offeredShiftInScope(ctx, s.id, scope))) throw new ConsoleError(404, 'NOT_FOUND', `There is no offered shift ${id}`);
   return s;
+}
+
+/**
+ * An offered shift is another agency's once it went to one of that agency's nurses; one offered
+ * to nobody yet belongs to no agency until it is offered.
+ */
+async function offeredShiftInScope(ctx: ServerContext, id: number, scope: AgencyScope): Promise<boolean> {
+  if (scope.agency === null) return true;
+  const to = await ctx.db.selectFrom('offers as o').innerJoin('workers as w', 'w.id', 'o.worker_id').select('w.edition').where('o.offered_shift_id', '=', id).execute();
+  return to.every((r) => r.edition === scope.agency);
 }
 
 export function registerBoardRoutes(scope: FastifyInstance, ctx: ServerContext): void {
@@ -62,7 +73,8 @@ export function registerBoardRoutes(scope: FastifyInstance, ctx: ServerContext):
     const week = queryDate(request.query as Record<string, unknown>, 'week', 'The week') || today();
     const dates = weekDates(week);
     const [from, to] = [dates[0], dates[6]];
-    const nurses = await nurseList(ctx);
+    const scope = scopeOf(request);
+    const nurses = await nurseList(ctx, scope);
     const shifts = await ctx.db
       .selectFrom('shifts')
       .select(['id', 'worker_id', 'shift_date', 'start_time', 'end_time', 'hospital_name', 'department_name', 'shift_status', 'is_cancelled'])
@@ -72,7 +84,7 @@ export function registerBoardRoutes(scope: FastifyInstance, ctx: ServerContext):
       .orderBy('start_time')
       .orderBy('id')
       .execute();
-    const offered = await ctx.db
+    const allOffered = await ctx.db
       .selectFrom('offered_shifts')
       .select(['id', 'shift_date', 'start_time', 'end_time', 'hospital_name', 'department_name', 'status', 'holder_offer_id'])
       .where('shift_date', '>=', from)
@@ -82,9 +94,14 @@ export function registerBoardRoutes(scope: FastifyInstance, ctx: ServerContext):
       .orderBy('start_time')
       .orderBy('id')
       .execute();
-    const offers = offered.length
-      ? await ctx.db.selectFrom('offers').select(['id', 'worker_id', 'offered_shift_id', 'status']).where('offered_shift_id', 'in', offered.map((o) => o.id)).execute()
+    const allOffers = allOffered.length
+      ? await ctx.db.selectFrom('offers').select(['id', 'worker_id', 'offered_shift_id', 'status']).where('offered_shift_id', 'in', allOffered.map((o) => o.id)).execute()
       : [];
+    // Only this agency's: its nurses' shifts, and the shifts to fill offered to none of another agency's nurses.
+    const own = new Set(nurses.map((n) => n.id));
+    const theirs = new Set(allOffers.filter((o) => !own.has(o.worker_id)).map((o) => o.offered_shift_id));
+    const offered = allOffered.filter((s) => !theirs.has(s.id));
+    const offers = allOffers.filter((o) => !theirs.has(o.offered_shift_id));
     const name = new Map(nurses.map((n) => [n.id, n.name]));
     // Nurses down: the active ones whose app shows a roster, and any other with a shift this week.
     const shown = nurses.filter((n) => (n.active && editionHasRoster(n.edition)) || shifts.some((s) => s.worker_id === n.id));
@@ -151,14 +168,14 @@ export function registerBoardRoutes(scope: FastifyInstance, ctx: ServerContext):
   });
 
   scope.get<{ Params: { id: string } }>('/api/offered-shifts/:id/candidates', { onRequest }, async (request) => {
-    const s = await offeredShift(ctx, idParam(request.params.id, 'offered shift'));
-    return offerCandidates(ctx, s);
+    const s = await offeredShift(ctx, idParam(request.params.id, 'offered shift'), scopeOf(request));
+    return offerCandidates(ctx, s, scopeOf(request));
   });
 
   scope.post<{ Params: { id: string } }>('/api/offered-shifts/:id/offer-all', { onRequest }, async (request) => {
-    const s = await offeredShift(ctx, idParam(request.params.id, 'offered shift'));
+    const s = await offeredShift(ctx, idParam(request.params.id, 'offered shift'), scopeOf(request));
     if (s.status !== 'open') throw new ConsoleError(409, 'REFUSED', s.status === 'held' ? 'A nurse has accepted this shift: confirm or release her first' : `This shift is ${s.status}`);
-    const { available, left } = await offerCandidates(ctx, s);
+    const { available, left } = await offerCandidates(ctx, s, scopeOf(request));
     if (available.length === 0) throw new ConsoleError(409, 'NOBODY', 'Nobody else is available for this shift without a clash');
     const made = await addOffers(ctx.db, s.id, available.map((n) => n.id)).catch((e: Error) => {
       throw new ConsoleError(409, 'REFUSED', e.message.charAt(0).toUpperCase() + e.message.slice(1));

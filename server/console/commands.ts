@@ -2,19 +2,25 @@
 import { randomBytes } from 'node:crypto';
 import type { AdminCommand } from '../admin/command';
 import { requireFlag } from '../admin/command';
-import { normaliseEmail } from '../account/workers';
+import { EDITIONS, normaliseEmail, type Edition } from '../account/workers';
+import { agencyName } from '../records/agency';
 import { createCoordinator, findCoordinatorByEmail, setCoordinatorPassword } from './accounts';
 
 export const addCoordinatorCommand: AdminCommand = {
   name: 'add-coordinator',
-  usage: '--email E [--password P] [--name N]  a coordinator who signs in to the console at /console/ (no --password: one is made and shown once)',
-  flags: ['email', 'password', 'name'],
+  usage: `--email E --agency ${EDITIONS.join('|')} | --administrator [--password P] [--name N]  a coordinator of one agency (or an administrator of all) who signs in to the console at /console/ (no --password: one is made and shown once)`,
+  flags: ['email', 'password', 'name', 'agency', 'administrator'],
   async run(ctx, args) {
     const email = requireFlag(args, 'email');
+    const administrator = args.flags.administrator !== undefined;
+    const agency = args.flags.agency;
+    if (administrator && agency !== undefined) throw new Error('--administrator works for every agency: give it without --agency');
+    if (!administrator && (agency === undefined || typeof agency !== 'string')) throw new Error(`--agency ${EDITIONS.join('|')} is required (or --administrator for every agency)`);
+    if (!administrator && !EDITIONS.includes(agency as Edition)) throw new Error(`--agency must be one of ${EDITIONS.join(', ')}`);
     const made = args.flags.password === undefined;
     const password = made ? randomBytes(12).toString('base64url') : requireFlag(args, 'password');
-    const id = await createCoordinator(ctx.db, { email, password, name: args.flags.name });
-    console.log(`Added coordinator ${id}: ${normaliseEmail(email)}`);
+    const id = await createCoordinator(ctx.db, { email, password, name: args.flags.name, ...(administrator ? { role: 'administrator' as const } : { agency: agency as Edition }) });
+    console.log(`Added ${administrator ? 'administrator' : `coordinator of ${agencyName(agency as string)}`} ${id}: ${normaliseEmail(email)}`);
     if (made) console.log(`Password (shown only now): ${password}`);
   },
 };

@@ -75,6 +75,8 @@ describe('the console', () => {
   let app: FastifyInstance;
   let close: () => Promise<void>;
   let s: Session;
+  /** An administrator of every agency: app releases are theirs alone. */
+  let admin: Session;
 
   const get = (url: string, session: Session | null = s, headers: Record<string, string> = {}) =>
     app.inject({ method: 'GET', url, headers: { ...(session ? { cookie: session.cookie } : {}), ...headers } });
@@ -87,6 +89,9 @@ describe('the console', () => {
     const res = await consoleSignIn(app);
     expect(res.statusCode).toBe(200);
     s = { cookie: cookieOf(res.headers['set-cookie']), csrf: res.json().csrfToken };
+    await createCoordinator(app.ctx.db, { email: 'admin@agency.test', password: PASSWORD, name: 'Ada Admin', role: 'administrator' });
+    const a = await consoleSignIn(app, 'admin@agency.test');
+    admin = { cookie: cookieOf(a.headers['set-cookie']), csrf: a.json().csrfToken };
   });
   afterEach(async () => close());
 
@@ -115,7 +120,7 @@ describe('the console', () => {
     });
 
     it('gives the session with its action token, and nothing without one', async () => {
-      expect((await get('/console/api/session')).json()).toEqual({ email: EMAIL, name: 'Sam Coordinator', csrfToken: s.csrf });
+      expect((await get('/console/api/session')).json()).toEqual({ email: EMAIL, name: 'Sam Coordinator', csrfToken: s.csrf, role: 'coordinator', agency: 'vantrel', agencies: [{ id: 'vantrel', name: expect.any(String) }], timeZone: app.ctx.settings.timeZone });
       expect((await get('/console/api/session', null)).statusCode).toBe(401);
       expect((await get('/console/api/session', { cookie: 'rotavo_console=forged', csrf: '' })).statusCode).toBe(401);
     });
@@ -152,10 +157,10 @@ describe('the console', () => {
     });
 
     it('a coordinator is made with add-coordinator; a nurse account is no coordinator', async () => {
-      await prepare(['add-coordinator', '--email', 'New.One@Agency.test', '--password', 'another long password']).run(app.ctx);
+      await prepare(['add-coordinator', '--email', 'New.One@Agency.test', '--agency', 'pelandra', '--password', 'another long password']).run(app.ctx);
       expect((await consoleSignIn(app, 'new.one@agency.test', 'another long password')).statusCode).toBe(200);
-      await expect(prepare(['add-coordinator', '--email', 'new.one@agency.test', '--password', 'x'.repeat(12)]).run(app.ctx)).rejects.toThrow(/exists already/);
-      await expect(prepare(['add-coordinator', '--email', 'short@agency.test', '--password', 'short']).run(app.ctx)).rejects.toThrow(/at least 8/);
+      await expect(prepare(['add-coordinator', '--email', 'new.one@agency.test', '--agency', 'vantrel', '--password', 'x'.repeat(12)]).run(app.ctx)).rejects.toThrow(/exists already/);
+      await expect(prepare(['add-coordinator', '--email', 'short@agency.test', '--agency', 'vantrel', '--password', 'short']).run(app.ctx)).rejects.toThrow(/at least 8/);
       const nurse = await makeWorker(app.ctx.db);
       expect((await consoleSignIn(app, nurse.email, 'correct horse battery')).statusCode).toBe(400);
     });
@@ -212,6 +217,8 @@ describe('the console', () => {
       ['GET', '/console/api/timesheets/1/signature.png'],
       ['GET', '/console/api/timesheets/1/photo'],
       ['GET', '/console/api/timesheets.csv?from=2026-01-01&to=2026-12-31'],
+      ['POST', '/console/api/timesheets/approve'],
+      ['POST', '/console/api/timesheets/1/query'],
       ['GET', '/console/api/shifts'],
       ['POST', '/console/api/shifts'],
       ['POST', '/console/api/shifts/1/cancel'],
@@ -318,7 +325,11 @@ describe('the console', () => {
       expect(png.rawPayload.subarray(1, 4).toString()).toBe('PNG');
       expect((await get(`/console/api/timesheets/${list.timesheets[0].id}/signature.png`)).statusCode).toBe(404);
 
-      const csv = await get(`/console/api/timesheets.csv?from=${addDays(today, -7)}&to=${today}`);
+      // Payroll takes approved timesheets only.
+      const range = `from=${addDays(today, -7)}&to=${today}`;
+      expect((await get(`/console/api/timesheets.csv?${range}`)).body.replace(/^\ufeff/, '').trim().split('\r\n')).toHaveLength(1);
+      expect((await post('/console/api/timesheets/approve', { ids: list.timesheets.map((t: any) => t.id) })).statusCode).toBe(200);
+      const csv = await get(`/console/api/timesheets.csv?${range}`);
       expect(csv.headers['content-type']).toContain('text/csv');
       const lines = csv.body.replace(/^\ufeff/, '').trim().split('\r\n');
       expect(lines).toHaveLength(3);
@@ -398,7 +409,7 @@ describe('the console', () => {
       const fill = (v: unknown): unknown => (v === 'W' ? String(nurse.id) : v === 'P' ? String(pel?.id) : v === 'EMAIL' ? nurse.email : Array.isArray(v) ? v.map(fill) : v);
       const payload = Object.fromEntries(Object.entries(body).map(([k, v]) => [k, fill(v)]));
       const before = await census(app.ctx.db);
-      const res = await post(`/console/api/${path.replace('W', String(nurse.id))}`, payload);
+      const res = await post(`/console/api/${path.replace('W', String(nurse.id))}`, payload, path.startsWith('releases') ? admin : s);
       expect(res.statusCode).toBe(400);
       expect(res.json().error.field).toBe(fieldName);
       expect(typeof res.json().error.message).toBe('string');
@@ -602,6 +613,8 @@ describe('the console', () => {
       ['leave-balances/W', { annualHours: '1', sickDays: '1' }],
       ['releases/1/rollout', { percent: '10' }],
       ['releases/rollback', { to: '', note: '', channel: 'live' }],
+      ['timesheets/approve', { ids: ['1'] }],
+      ['timesheets/1/query', { reason: 'Break?' }],
       ['sign-in', { email: 'a@b.test', password: 'x' }],
     ])('POST %s answers JSON and never fails with hostile values in any field', async (path, body) => {
       const hostile: unknown[] = ['<script>alert(1)</script>', '\u0000', '__proto__', ['a', 'b'], { a: 1 }, 'x'.repeat(100_000), 12, null, true];
@@ -610,7 +623,7 @@ describe('the console', () => {
         for (const value of hostile) {
           const payload = { ...body, [key]: value } as Record<string, unknown>;
           for (const k of Object.keys(payload)) if (payload[k] === 'W') payload[k] = String(nurse.id);
-          const res = await post(url, payload);
+          const res = await post(url, payload, path.startsWith('releases') ? admin : s);
           expect(res.statusCode, `${key}=${JSON.stringify(value)?.slice(0, 30)}`).toBeLessThan(500);
           expect(() => res.json()).not.toThrow();
         }
@@ -624,7 +637,7 @@ describe('the console', () => {
     });
 
     it('lists releases (none yet)', async () => {
-      expect((await get('/console/api/releases')).json()).toMatchObject({ releases: [], onInstalledCopy: 0 });
+      expect((await get('/console/api/releases', admin)).json()).toMatchObject({ releases: [], onInstalledCopy: 0 });
     });
   });
 

@@ -14,6 +14,7 @@ import { registerRosterRoutes } from './roster';
 import { consoleMigrations } from './schema';
 import { registerSessionRoutes } from './session';
 import { registerTimesheetRoutes } from './timesheets';
+import { registerApprovalRoutes } from './approval';
 import { registerAvailabilityRoutes } from './availability';
 import { registerLeaveRoutes } from './leave';
 import { registerOfferRoutes } from './offers';
@@ -31,6 +32,7 @@ export const consoleApiRoutes = new Set<string>();
 export const consoleRouteModules = [
   registerSessionRoutes,
   registerTimesheetRoutes,
+  registerApprovalRoutes,
   registerRosterRoutes,
   registerShiftEditRoutes,
   registerBoardRoutes,
@@ -52,7 +54,7 @@ export const consoleFeature: Feature = {
     if (ctx.settings.seedDemo && (await ctx.db.selectFrom('demo_seed').select('worker_id').limit(1).executeTakeFirst())) {
       const any = await ctx.db.selectFrom('coordinators').select('id').limit(1).executeTakeFirst();
       if (!any) {
-        await createCoordinator(ctx.db, { ...DEMO_COORDINATOR, password: ctx.settings.demoPassword });
+        await createCoordinator(ctx.db, { ...DEMO_COORDINATOR, agency: 'vantrel', password: ctx.settings.demoPassword });
       }
     }
     await app.register(

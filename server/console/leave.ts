@@ -12,6 +12,7 @@ import { ConsoleError, FieldError, bodyOf, guard, idParam, textField } from './h
 import { queryId } from './forms';
 import { notifyChange, watchTable } from './events';
 import { nurseList } from './nurses';
+import { ownedInScope, scopeOf } from './agency';
 import { consoleAudit, rosterAnswer } from './auditTrail';
 import { ClashWarning } from '../roster/actions';
 import { leaveClashes } from '../roster/leaveClashes';
@@ -39,8 +40,8 @@ export function registerLeaveRoutes(scope: FastifyInstance, ctx: ServerContext):
     const workerId = queryId(q, 'worker');
     const status = String(q.status ?? '');
     if (status && !STATUSES.includes(status as LeaveStatus)) throw new FieldError('status', `Choose one of ${STATUSES.join(', ')}`);
-    const apps = await listLeaveApplications(ctx.db, { workerId: workerId ?? undefined, status: (status || undefined) as LeaveStatus | undefined });
-    const names = new Map((await nurseList(ctx)).map((n) => [n.id, n.name]));
+    const names = new Map((await nurseList(ctx, scopeOf(request))).map((n) => [n.id, n.name]));
+    const apps = (await listLeaveApplications(ctx.db, { workerId: workerId ?? undefined, status: (status || undefined) as LeaveStatus | undefined })).filter((a) => names.has(a.workerId));
     const balances = new Map<number, Awaited<ReturnType<typeof getLeaveBalance>>>();
     for (const a of apps) if (!balances.has(a.workerId)) balances.set(a.workerId, await getLeaveBalance(ctx.db, a.workerId));
     return {
@@ -59,6 +60,8 @@ export function registerLeaveRoutes(scope: FastifyInstance, ctx: ServerContext):
         decisionNote: a.decisionNote,
         decided: a.decidedAt ? localDateTimeText(a.decidedAt).replace('T', ' ') : '',
         applied: localDateTimeText(a.createdAt).replace('T', ' '),
+        appliedAt: a.createdAt,
+        decidedAt: a.decidedAt ?? null,
         days: a.days,
         certificates: a.certificates.map((c) => ({ id: c.id, field: c.field, name: c.originalName, size: c.size, mime: c.mime, inline: INLINE.has(c.mime) })),
         balance: balances.get(a.workerId),
@@ -69,6 +72,7 @@ export function registerLeaveRoutes(scope: FastifyInstance, ctx: ServerContext):
   scope.get<{ Params: { id: string; cert: string } }>('/api/leave/:id/certificates/:cert', { onRequest }, async (request, reply) => {
     const id = idParam(request.params.id, 'leave application');
     const certId = idParam(request.params.cert, 'certificate');
+    await ownedInScope(ctx.db, scopeOf(request), 'leave_applications', id);
     const [a] = await listLeaveApplications(ctx.db, { id });
     const c = a?.certificates.find((x) => x.id === certId);
     if (!c) throw new ConsoleError(404, 'NOT_FOUND', `Leave application ${id} has no certificate ${certId}`);
@@ -92,6 +96,7 @@ export function registerLeaveRoutes(scope: FastifyInstance, ctx: ServerContext):
     const decision = textField(b, 'decision', { required: true, max: 10, label: 'The decision' });
     if (decision !== 'approve' && decision !== 'decline') throw new FieldError('decision', 'Choose approve or decline');
     const note = textField(b, 'note', { max: 500, label: 'The note' });
+    await ownedInScope(ctx.db, scopeOf(request), 'leave_applications', id);
     const [a] = await listLeaveApplications(ctx.db, { id });
     if (!a) throw new ConsoleError(404, 'NOT_FOUND', `There is no leave application ${id}`);
     if (a.status !== 'pending') throw new ConsoleError(409, 'ALREADY', `Leave application ${id} was ${a.status} already`);
@@ -111,7 +116,7 @@ export function registerLeaveRoutes(scope: FastifyInstance, ctx: ServerContext):
 
   scope.get<{ Params: { id: string } }>('/api/leave-balances/:id', { onRequest }, async (request) => {
     const id = idParam(request.params.id, 'nurse');
-    if (!(await nurseList(ctx)).some((n) => n.id === id)) throw new ConsoleError(404, 'NOT_FOUND', `There is no nurse ${id}`);
+    if (!(await nurseList(ctx, scopeOf(request))).some((n) => n.id === id)) throw new ConsoleError(404, 'NOT_FOUND', `There is no nurse ${id}`);
     return { id, balance: await getLeaveBalance(ctx.db, id) };
   });
 
@@ -120,7 +125,7 @@ export function registerLeaveRoutes(scope: FastifyInstance, ctx: ServerContext):
     const b = bodyOf(request);
     const annualHours = numberField(b, 'annualHours', 'Annual leave', 10_000);
     const sickDays = numberField(b, 'sickDays', 'Sick leave', 1_000);
-    if (!(await nurseList(ctx)).some((n) => n.id === id)) throw new ConsoleError(404, 'NOT_FOUND', `There is no nurse ${id}`);
+    if (!(await nurseList(ctx, scopeOf(request))).some((n) => n.id === id)) throw new ConsoleError(404, 'NOT_FOUND', `There is no nurse ${id}`);
     const before = await getLeaveBalance(ctx.db, id);
     await setLeaveBalance(ctx.db, id, { annualHours, sickDays });
     await consoleAudit(request, { kind: 'leave.balance', subject: `leave balance of nurse ${id}`, workerId: id, before, after: { annualHours, sickDays } });

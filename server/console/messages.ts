@@ -12,13 +12,14 @@ import { pushNotice } from '../admin/messagingCommands';
 import { ConsoleError, FieldError, bodyOf, guard, idParam, textField } from './http';
 import { workersField } from './forms';
 import { notifyChange } from './events';
+import { inAgency, scopeOf, workersInScope, type AgencyScope } from './agency';
 
-async function nurseOf(ctx: ServerContext, id: number) {
-  const w = await ctx.db
+async function nurseOf(ctx: ServerContext, scope: AgencyScope, id: number) {
+  const w = await inAgency(ctx.db
     .selectFrom('workers as w')
     .leftJoin('profiles as p', 'p.worker_id', 'w.id')
     .select(['w.id', 'w.email', 'w.status', 'p.first_name', 'p.last_name'])
-    .where('w.id', '=', id)
+    .where('w.id', '=', id), 'w.edition', scope)
     .executeTakeFirst();
   if (!w) throw new ConsoleError(404, 'NOT_FOUND', `There is no nurse ${id}`);
   return { id: w.id, email: w.email, active: w.status === 'Active', name: `${w.first_name ?? ''} ${w.last_name ?? ''}`.trim() || w.email };
@@ -28,13 +29,13 @@ export function registerMessageRoutes(scope: FastifyInstance, ctx: ServerContext
   const onRequest = guard();
 
   // One line per nurse with a conversation: the latest message first.
-  scope.get('/api/messages', { onRequest }, async () => {
-    const rows = await ctx.db
+  scope.get('/api/messages', { onRequest }, async (request) => {
+    const rows = await inAgency(ctx.db
       .selectFrom('messages as m')
       .innerJoin('workers as w', 'w.id', 'm.worker_id')
       .leftJoin('profiles as p', 'p.worker_id', 'm.worker_id')
-      .select(['m.worker_id', 'm.message_date', 'm.message_time', 'm.sender', 'm.body', 'm.id', 'w.email', 'p.first_name', 'p.last_name'])
-      .where('m.id', 'in', (eb) => eb.selectFrom('messages').select((e) => e.fn.max('id').as('id')).groupBy('worker_id'))
+      .select(['m.worker_id', 'm.message_date', 'm.message_time', 'm.sender', 'm.body', 'm.id', 'm.created_at', 'w.email', 'p.first_name', 'p.last_name'])
+      .where('m.id', 'in', (eb) => eb.selectFrom('messages').select((e) => e.fn.max('id').as('id')).groupBy('worker_id')), 'w.edition', scopeOf(request))
       .orderBy('m.message_date', 'desc')
       .orderBy('m.message_time', 'desc')
       .orderBy('m.id', 'desc')
@@ -45,6 +46,7 @@ export function registerMessageRoutes(scope: FastifyInstance, ctx: ServerContext
         nurse: `${r.first_name ?? ''} ${r.last_name ?? ''}`.trim() || r.email,
         date: r.message_date,
         time: r.message_time,
+        at: r.created_at,
         fromNurse: r.sender === WORKER_SENDER,
         body: r.body,
       })),
@@ -52,24 +54,36 @@ export function registerMessageRoutes(scope: FastifyInstance, ctx: ServerContext
   });
 
   scope.get<{ Params: { id: string } }>('/api/messages/:id', { onRequest }, async (request) => {
-    const nurse = await nurseOf(ctx, idParam(request.params.id, 'nurse'));
+    const nurse = await nurseOf(ctx, scopeOf(request), idParam(request.params.id, 'nurse'));
+    // Oldest first, as a conversation reads; each agency message with the coordinator who wrote it.
     const rows = await ctx.db
-      .selectFrom('messages')
-      .select(['id', 'message_date', 'message_time', 'sender', 'channel_name', 'body', 'created_at'])
-      .where('worker_id', '=', nurse.id)
-      .orderBy('message_date')
-      .orderBy('message_time')
-      .orderBy('id')
+      .selectFrom('messages as m')
+      .leftJoin('console_message_authors as a', 'a.message_id', 'm.id')
+      .select(['m.id', 'm.message_date', 'm.message_time', 'm.sender', 'm.channel_name', 'm.body', 'm.created_at', 'a.coordinator_name'])
+      .where('m.worker_id', '=', nurse.id)
+      .orderBy('m.message_date')
+      .orderBy('m.message_time')
+      .orderBy('m.id')
       .execute();
     return {
       nurse,
       channels: Object.keys(CHANNELS),
-      messages: rows.map((r) => ({ id: r.id, date: r.message_date, time: r.message_time, fromNurse: r.sender === WORKER_SENDER, sender: r.sender, channel: r.channel_name, body: r.body })),
+      messages: rows.map((r) => ({
+        id: r.id,
+        date: r.message_date,
+        time: r.message_time,
+        at: r.created_at,
+        fromNurse: r.sender === WORKER_SENDER,
+        sender: r.sender,
+        author: r.sender === WORKER_SENDER ? nurse.name : r.coordinator_name || r.sender,
+        channel: r.channel_name,
+        body: r.body,
+      })),
     };
   });
 
   scope.post<{ Params: { id: string } }>('/api/messages/:id', { onRequest }, async (request) => {
-    const nurse = await nurseOf(ctx, idParam(request.params.id, 'nurse'));
+    const nurse = await nurseOf(ctx, scopeOf(request), idParam(request.params.id, 'nurse'));
     const b = bodyOf(request);
     const message = textField(b, 'message', { required: true, max: MAX_MESSAGE_LENGTH, label: 'The message' });
     const channel = textField(b, 'channel', { max: 20 }) || 'App';
@@ -77,30 +91,36 @@ export function registerMessageRoutes(scope: FastifyInstance, ctx: ServerContext
     // The console's text is plain: it is kept as markup the phone shows, so it is escaped here.
     const body = textToMarkup(message);
     const id = await addMessage(ctx.db, nurse.id, { sender: AGENCY_SENDER, body, channel });
+    const who = request.consoleSession!;
+    await ctx.db.insertInto('console_message_authors').values({ message_id: id, coordinator_id: who.coordinatorId, coordinator_name: who.name || who.email }).execute();
     await announceAgencyMessage(ctx, nurse.id, body, (err) => request.log.warn({ err }, 'message push failed'));
     notifyChange('messages');
     return { id };
   });
 
-  // A bulk send is one line with its number of nurses and how many have read it.
-  scope.get('/api/notices', { onRequest }, async () => {
-    const rows = await ctx.db
-      .selectFrom('notifications')
-      .select(['id', 'bulk_notification_id', 'message', 'date_added', 'date_read', 'worker_id'])
-      .orderBy('date_added', 'desc')
-      .orderBy('id', 'desc')
+  // A bulk send is one line with the nurses it went to (this agency's) and whether each has read it.
+  scope.get('/api/notices', { onRequest }, async (request) => {
+    const rows = await inAgency(ctx.db
+      .selectFrom('notifications as n')
+      .innerJoin('workers as w', 'w.id', 'n.worker_id')
+      .leftJoin('profiles as p', 'p.worker_id', 'n.worker_id')
+      .select(['n.id', 'n.bulk_notification_id', 'n.message', 'n.date_added', 'n.date_read', 'n.worker_id', 'w.email', 'p.first_name', 'p.last_name']), 'w.edition', scopeOf(request))
+      .orderBy('n.date_added', 'desc')
+      .orderBy('n.id', 'desc')
       .limit(5000)
       .execute();
-    const groups = new Map<string, { id: number; message: string; added: number; recipients: number; read: number }>();
+    type Group = { id: number; message: string; added: number; recipients: number; read: number; to: { workerId: number; nurse: string; read: boolean }[] };
+    const groups = new Map<string, Group>();
     for (const r of rows) {
       const key = r.bulk_notification_id === null ? `n${r.id}` : `b${r.bulk_notification_id}`;
-      const g = groups.get(key) ?? { id: r.id, message: r.message, added: r.date_added, recipients: 0, read: 0 };
+      const g = groups.get(key) ?? { id: r.id, message: r.message, added: r.date_added, recipients: 0, read: 0, to: [] };
       g.recipients++;
       if (r.date_read !== null) g.read++;
+      g.to.push({ workerId: r.worker_id, nurse: `${r.first_name ?? ''} ${r.last_name ?? ''}`.trim() || r.email, read: r.date_read !== null });
       groups.set(key, g);
     }
     return {
-      notices: [...groups.values()].slice(0, 200).map((g) => ({ ...g, sent: localDateTimeText(g.added).replace('T', ' ') })),
+      notices: [...groups.values()].slice(0, 200).map((g) => ({ ...g, to: g.to.sort((a, b) => a.nurse.localeCompare(b.nurse)), sent: localDateTimeText(g.added).replace('T', ' ') })),
     };
   });
 
@@ -108,9 +128,12 @@ export function registerMessageRoutes(scope: FastifyInstance, ctx: ServerContext
     const b = bodyOf(request);
     const message = textField(b, 'message', { required: true, max: MAX_NOTICE_LENGTH, label: 'The notice' });
     const all = b.all === true;
+    const scope = scopeOf(request);
     const ids = all
-      ? (await ctx.db.selectFrom('workers').select('id').where('status', '=', 'Active').execute()).map((w) => w.id)
+      ? (await inAgency(ctx.db.selectFrom('workers').select('id').where('status', '=', 'Active'), 'edition', scope).execute()).map((w) => w.id)
       : (await workersField(ctx.db, b)).map((w) => w.id);
+    const own = await workersInScope(ctx.db, scope, ids);
+    if (ids.some((id) => !own.has(id))) throw new FieldError('workers', 'Choose nurses from the list');
     if (ids.length === 0) throw new FieldError('workers', 'No active nurse to send it to');
     await addNotifications(ctx.db, ids, message);
     await afterNotice(ctx, ids, message, (err) => request.log.warn({ err }, 'notice push failed'));

@@ -5,6 +5,7 @@ import { createWorker, EDITIONS, isPlausibleEmail, normaliseEmail, setAccountSta
 import type { ServerContext } from '../feature';
 import { ConsoleError, FieldError, bodyOf, guard, idParam, textField } from './http';
 import { notifyChange } from './events';
+import { agenciesOf, inAgency, nurseInScope, scopeOf, type AgencyScope } from './agency';
 import { consoleAudit } from './auditTrail';
 
 const MIN_PASSWORD = 8;
@@ -25,9 +26,10 @@ function passwordField(b: Record<string, unknown>): { password: string; made: bo
   return { password: given, made: false };
 }
 
-export async function nurseList(ctx: ServerContext) {
-  const rows = await ctx.db
-    .selectFrom('workers as w')
+/** The nurses of the scope's agency (every agency's for an administrator). */
+export async function nurseList(ctx: ServerContext, scope: AgencyScope) {
+  const rows = await inAgency(ctx.db
+    .selectFrom('workers as w'), 'w.edition', scope)
     .leftJoin('profiles as p', 'p.worker_id', 'w.id')
     .select(['w.id', 'w.email', 'w.edition', 'w.status', 'w.created_at', 'p.first_name', 'p.last_name'])
     .select((eb) => eb.selectFrom('tokens as t').select((e) => e.fn.max('t.last_seen_at').as('m')).whereRef('t.worker_id', '=', 'w.id').as('last_seen'))
@@ -50,7 +52,7 @@ export async function nurseList(ctx: ServerContext) {
 export function registerNurseRoutes(scope: FastifyInstance, ctx: ServerContext): void {
   const onRequest = guard();
 
-  scope.get('/api/nurses', { onRequest }, async () => ({ nurses: await nurseList(ctx) }));
+  scope.get('/api/nurses', { onRequest }, async (request) => ({ nurses: await nurseList(ctx, scopeOf(request)) }));
 
   scope.post('/api/nurses', { onRequest }, async (request) => {
     const b = bodyOf(request);
@@ -58,8 +60,11 @@ export function registerNurseRoutes(scope: FastifyInstance, ctx: ServerContext):
     if (!isPlausibleEmail(email)) throw new FieldError('email', 'Enter an e-mail address such as name@example.org');
     const firstName = textField(b, 'firstName', { required: true, max: 100, label: 'The first name' });
     const lastName = textField(b, 'lastName', { required: true, max: 100, label: 'The last name' });
-    const edition = (textField(b, 'edition', { max: 20 }) || 'vantrel') as Edition;
+    // A coordinator adds nurses to her own agency; an administrator chooses one.
+    const own = scopeOf(request).agency;
+    const edition = (textField(b, 'edition', { max: 20 }) || own || 'vantrel') as Edition;
     if (!EDITIONS.includes(edition)) throw new FieldError('edition', `The agency must be one of ${EDITIONS.join(', ')}`);
+    if (own !== null && edition !== own) throw new FieldError('edition', `You add nurses to ${agenciesOf({ agency: own })[0].name} only`);
     const { password, made } = passwordField(b);
     const existing = await ctx.db.selectFrom('workers').select('id').where('email', '=', email).executeTakeFirst();
     if (existing) throw new FieldError('email', 'A nurse with this e-mail address exists already');
@@ -78,6 +83,7 @@ export function registerNurseRoutes(scope: FastifyInstance, ctx: ServerContext):
     const b = bodyOf(request);
     const wanted = textField(b, 'status', { required: true, max: 20, label: 'The status' }).toLowerCase();
     if (wanted !== 'active' && wanted !== 'inactive') throw new FieldError('status', 'The status must be active or inactive');
+    await nurseInScope(ctx.db, scopeOf(request), id);
     const worker = await ctx.db.selectFrom('workers').select(['id', 'status']).where('id', '=', id).executeTakeFirst();
     if (!worker) throw new ConsoleError(404, 'NOT_FOUND', `There is no nurse ${id}`);
     const status = wanted === 'active' ? 'Active' : 'Inactive';
@@ -90,8 +96,7 @@ export function registerNurseRoutes(scope: FastifyInstance, ctx: ServerContext):
   scope.post<{ Params: { id: string } }>('/api/nurses/:id/password', { onRequest }, async (request) => {
     const id = idParam(request.params.id, 'nurse');
     const { password, made } = passwordField(bodyOf(request));
-    const worker = await ctx.db.selectFrom('workers').select('id').where('id', '=', id).executeTakeFirst();
-    if (!worker) throw new ConsoleError(404, 'NOT_FOUND', `There is no nurse ${id}`);
+    await nurseInScope(ctx.db, scopeOf(request), id);
     await setWorkerPassword(ctx.db, id, password);
     await consoleAudit(request, { kind: 'nurse.password', subject: `nurse ${id}`, workerId: id, note: made ? 'A new password was made and shown once' : 'A new password was set' });
     return { id, password: made ? password : null };

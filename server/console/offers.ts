@@ -10,6 +10,7 @@ import { ConsoleError, FieldError, bodyOf, guard, idParam } from './http';
 import { requireRoster, shiftForm, workersField } from './forms';
 import { notifyChange, watchTable } from './events';
 import { nurseList } from './nurses';
+import { ownedInScope, scopeOf, workersInScope } from './agency';
 import { actorOf, auditedElsewhere, consoleAudit, rosterAnswer } from './auditTrail';
 import { ClashWarning } from '../roster/actions';
 import { confirmOfferAudited, releaseOfferAudited } from '../offers/actions';
@@ -25,16 +26,20 @@ function refused(err: unknown): never {
 export function registerOfferRoutes(scope: FastifyInstance, ctx: ServerContext): void {
   const onRequest = guard();
 
-  scope.get('/api/offers', { onRequest }, async () => {
-    const names = new Map((await nurseList(ctx)).map((n) => [n.id, n.name]));
+  scope.get('/api/offers', { onRequest }, async (request) => {
+    const names = new Map((await nurseList(ctx, scopeOf(request))).map((n) => [n.id, n.name]));
     const shifts = await offeredShiftsOverview(ctx.db, addDays(todayText(), -7));
-    return { offeredShifts: shifts.map((s) => ({ ...s, offers: s.offers.map((o) => ({ ...o, nurse: names.get(o.workerId) ?? o.email })) })) };
+    // Only the offers to this agency's nurses; an offered shift with none of them is not shown.
+    const mine = shifts.map((s) => ({ ...s, offers: s.offers.filter((o) => names.has(o.workerId)) })).filter((s) => s.offers.length > 0);
+    return { offeredShifts: mine.map((s) => ({ ...s, offers: s.offers.map((o) => ({ ...o, nurse: names.get(o.workerId) ?? o.email })) })) };
   });
 
   scope.post('/api/offers', { onRequest }, async (request) => {
     const b = bodyOf(request);
     const { date, start, end, hospitalName, departmentName } = shiftForm(b);
     const workers = await workersField(ctx.db, b);
+    const own = await workersInScope(ctx.db, scopeOf(request), workers.map((w) => w.id));
+    if (workers.some((w) => !own.has(w.id))) throw new FieldError('workers', 'Choose nurses from the list');
     if (new Set(workers.map((w) => w.id)).size !== workers.length) throw new FieldError('workers', 'A nurse is chosen twice');
     for (const w of workers) requireRoster(w, 'workers');
     const made = await offerShift(ctx.db, workers.map((w) => w.id), { date, start, end, hospitalName, departmentName });
@@ -51,6 +56,7 @@ export function registerOfferRoutes(scope: FastifyInstance, ctx: ServerContext):
 
   scope.post<{ Params: { id: string } }>('/api/offers/:id/confirm', { onRequest }, async (request) => {
     const id = idParam(request.params.id, 'offer');
+    await ownedInScope(ctx.db, scopeOf(request), 'offers', id);
     const b = bodyOf(request);
     const done = await confirmOfferAudited(ctx, actorOf(request), id, { goAhead: b.goAhead === true }).catch((e) => (e instanceof ClashWarning ? rosterAnswer(e) : refused(e)));
     auditedElsewhere(request);
@@ -61,6 +67,7 @@ export function registerOfferRoutes(scope: FastifyInstance, ctx: ServerContext):
 
   scope.post<{ Params: { id: string } }>('/api/offers/:id/release', { onRequest }, async (request) => {
     const id = idParam(request.params.id, 'offer');
+    await ownedInScope(ctx.db, scopeOf(request), 'offers', id);
     const done = await releaseOfferAudited(ctx, actorOf(request), id).catch(refused);
     auditedElsewhere(request);
     notifyChange('offers', 'audit');

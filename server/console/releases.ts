@@ -1,12 +1,13 @@
 // Live updates for the console: each release with its rollout share and what the phones did with
 // it, widening or narrowing a rollout, and a rollback. Publishing stays with the command line,
 // which has the built files.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../feature';
 import { reasonsText, releasesReport, rollback, setRollout, channelOf } from '../releases/manage';
 import type { Release } from '../releases/store';
 import { ConsoleError, FieldError, bodyOf, guard, idParam, textField } from './http';
 import { notifyChange } from './events';
+import { requireAdministrator } from './agency';
 import { consoleAudit } from './auditTrail';
 
 function stateOf(r: Release): { state: string; offered: boolean } {
@@ -24,7 +25,12 @@ function refusal(field: string, err: unknown): never {
 }
 
 export function registerReleaseRoutes(scope: FastifyInstance, ctx: ServerContext): void {
-  const onRequest = guard();
+  // One release reaches the phones of every edition: steering it is an administrator's.
+  const guarded = guard();
+  const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
+    await guarded(request, reply);
+    requireAdministrator(request, 'App releases');
+  };
 
   scope.get('/api/releases', { onRequest }, async () => {
     const report = await releasesReport(ctx);

@@ -7,6 +7,7 @@ import { FieldError, bodyOf, guard, idParam, textField } from './http';
 import { actorOf, auditedElsewhere, rosterAnswer } from './auditTrail';
 import { queryDate, queryId, requireRoster, shiftForm, workerField } from './forms';
 import { notifyChange } from './events';
+import { fieldNurseInScope, inAgency, ownedInScope, scopeOf } from './agency';
 
 export function registerRosterRoutes(scope: FastifyInstance, ctx: ServerContext): void {
   const onRequest = guard();
@@ -26,6 +27,7 @@ export function registerRosterRoutes(scope: FastifyInstance, ctx: ServerContext)
       .where('s.shift_date', '>=', from)
       .where('s.shift_date', '<=', to);
     if (worker !== null) sq = sq.where('s.worker_id', '=', worker);
+    sq = inAgency(sq, 'w.edition', scopeOf(request));
     const rows = await sq.orderBy('s.shift_date').orderBy('s.start_time').orderBy('s.id').limit(2000).execute();
     return {
       from,
@@ -52,6 +54,7 @@ export function registerRosterRoutes(scope: FastifyInstance, ctx: ServerContext)
   scope.post('/api/shifts', { onRequest }, async (request) => {
     const b = bodyOf(request);
     const worker = await workerField(ctx.db, b);
+    fieldNurseInScope(scopeOf(request), worker, 'worker');
     requireRoster(worker, 'worker');
     const s = shiftForm(b);
     const shift = { ...s, hospitalAddress: textField(b, 'address', { max: 300, label: 'The address' }), nurseType: textField(b, 'nurseType', { max: 100, label: 'The nurse type' }) || undefined };
@@ -63,6 +66,7 @@ export function registerRosterRoutes(scope: FastifyInstance, ctx: ServerContext)
 
   scope.post<{ Params: { id: string } }>('/api/shifts/:id/cancel', { onRequest }, async (request) => {
     const id = idParam(request.params.id, 'shift');
+    await ownedInScope(ctx.db, scopeOf(request), 'shifts', id);
     await rosterCancelShift(ctx, actorOf(request), id).catch(rosterAnswer);
     auditedElsewhere(request);
     notifyChange('roster', 'audit');
@@ -71,6 +75,7 @@ export function registerRosterRoutes(scope: FastifyInstance, ctx: ServerContext)
 
   scope.post<{ Params: { id: string } }>('/api/shifts/:id/delete', { onRequest }, async (request) => {
     const id = idParam(request.params.id, 'shift');
+    await ownedInScope(ctx.db, scopeOf(request), 'shifts', id);
     await rosterDeleteShift(ctx, actorOf(request), id).catch(rosterAnswer);
     auditedElsewhere(request);
     notifyChange('roster', 'audit');

@@ -9,6 +9,10 @@ export interface CoordinatorTable {
   name: string;
   password_hash: string;
   created_at: number;
+  /** 'coordinator' (one agency's nurses) or 'administrator' (every agency's). */
+  role: Generated<string>;
+  /** The edition whose nurses a coordinator works with; null for an administrator. */
+  agency: string | null;
 }
 
 export interface ConsoleSessionTable {
@@ -23,10 +27,18 @@ export interface ConsoleSessionTable {
   revoked_at: number | null;
 }
 
+/** Which coordinator wrote an agency message from the console (messages from the admin tools have none). */
+export interface ConsoleMessageAuthorTable {
+  message_id: number;
+  coordinator_id: number | null;
+  coordinator_name: string;
+}
+
 declare module '../db/schema' {
   interface DB {
     coordinators: CoordinatorTable;
     console_sessions: ConsoleSessionTable;
+    console_message_authors: ConsoleMessageAuthorTable;
   }
 }
 
@@ -51,6 +63,21 @@ export const consoleMigrations: Migration[] = [
         .addColumn('created_at', 'integer', (c) => c.notNull())
         .addColumn('expires_at', 'integer', (c) => c.notNull())
         .addColumn('revoked_at', 'integer')
+        .execute();
+    },
+  },
+  {
+    // Coordinators made before agencies were told apart worked for the first agency.
+    id: '0901-console-coordinator-agency',
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('coordinators').addColumn('role', 'text', (c) => c.notNull().defaultTo('coordinator')).execute();
+      await db.schema.alterTable('coordinators').addColumn('agency', 'text').execute();
+      await db.updateTable('coordinators').set({ agency: 'vantrel' }).where('role', '=', 'coordinator').execute();
+      await db.schema
+        .createTable('console_message_authors')
+        .addColumn('message_id', 'integer', (c) => c.primaryKey().references('messages.id').onDelete('cascade'))
+        .addColumn('coordinator_id', 'integer', (c) => c.references('coordinators.id').onDelete('set null'))
+        .addColumn('coordinator_name', 'text', (c) => c.notNull())
         .execute();
     },
   },

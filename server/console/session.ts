@@ -7,6 +7,8 @@ import { normaliseEmail } from '../account/workers';
 import type { ServerContext } from '../feature';
 import { hashPassword, verifyPassword } from '../identity/passwords';
 import { endSession, findCoordinatorByEmail, openSession, sessionFor, SESSION_HOURS } from './accounts';
+import { agenciesOf } from './agency';
+import type { ConsoleSession } from './accounts';
 import { COOKIE_NAME, ConsoleError, FieldError, bodyOf, clearedCookie, guard, readCookie, sessionCookie } from './http';
 
 export const SIGN_IN_MESSAGES = {
@@ -24,7 +26,7 @@ export function registerSessionRoutes(scope: FastifyInstance, ctx: ServerContext
   scope.get('/api/session', { onRequest: guard({ session: false }) }, async (request) => {
     const s = await sessionFor(ctx.db, readCookie(request, COOKIE_NAME));
     if (!s) throw new ConsoleError(401, 'SIGNED_OUT', 'Not signed in');
-    return { email: s.email, name: s.name, csrfToken: s.csrfToken };
+    return sessionAnswer(s, ctx);
   });
 
   scope.post('/api/sign-in', { bodyLimit: 16 * 1024, onRequest: guard({ session: false }) }, async (request, reply) => {
@@ -51,7 +53,9 @@ export function registerSessionRoutes(scope: FastifyInstance, ctx: ServerContext
     await throttle.succeeded(email, request.ip, now);
     const s = await openSession(ctx.db, c.id, now);
     reply.header('set-cookie', sessionCookie(request.server, request, s.value, SESSION_HOURS * 3600));
-    return { email: c.email, name: c.name, csrfToken: s.csrfToken };
+    const opened = await sessionFor(ctx.db, s.value, now);
+    if (!opened) throw new ConsoleError(500, 'INTERNAL', 'The new session could not be read back');
+    return sessionAnswer(opened, ctx);
   });
 
   scope.post('/api/sign-out', { onRequest: guard() }, async (request, reply) => {
@@ -59,4 +63,17 @@ export function registerSessionRoutes(scope: FastifyInstance, ctx: ServerContext
     reply.header('set-cookie', clearedCookie(request.server, request));
     return { signedOut: true };
   });
+}
+
+/** Who is signed in, for which agency, and the agency's time zone that every date of the console is shown in. */
+function sessionAnswer(s: ConsoleSession, ctx: ServerContext) {
+  return {
+    email: s.email,
+    name: s.name,
+    csrfToken: s.csrfToken,
+    role: s.role,
+    agency: s.agency,
+    agencies: agenciesOf({ agency: s.role === 'administrator' ? null : s.agency }),
+    timeZone: ctx.settings.timeZone,
+  };
 }

@@ -7,6 +7,7 @@ import { shiftClashes } from '../roster/clashes';
 import type { ShiftEdit } from '../roster/store';
 import { isTimeText } from '../records/dates';
 import { FieldError, bodyOf, guard, idParam, textField, type Body } from './http';
+import { fieldNurseInScope, ownedInScope, scopeOf, workersInScope, type AgencyScope } from './agency';
 import { dateField, queryDate, queryId, requireRoster, timeField, workerField } from './forms';
 import { actorOf, auditedElsewhere, rosterAnswer } from './auditTrail';
 import { notifyChange } from './events';
@@ -14,10 +15,11 @@ import { notifyChange } from './events';
 const has = (b: Body, name: string) => b[name] !== undefined && b[name] !== null;
 
 /** The fields of an edit that were sent; each is checked as the add form checks it. */
-async function editOf(ctx: ServerContext, b: Body): Promise<ShiftEdit> {
+async function editOf(ctx: ServerContext, b: Body, scope: AgencyScope): Promise<ShiftEdit> {
   const e: ShiftEdit = {};
   if (has(b, 'worker')) {
     const w = await workerField(ctx.db, b);
+    fieldNurseInScope(scope, w, 'worker');
     requireRoster(w, 'worker');
     e.workerId = w.id;
   }
@@ -36,8 +38,9 @@ export function registerShiftEditRoutes(scope: FastifyInstance, ctx: ServerConte
 
   scope.post<{ Params: { id: string } }>('/api/shifts/:id', { onRequest }, async (request) => {
     const id = idParam(request.params.id, 'shift');
+    await ownedInScope(ctx.db, scopeOf(request), 'shifts', id);
     const b = bodyOf(request);
-    const edit = await editOf(ctx, b);
+    const edit = await editOf(ctx, b, scopeOf(request));
     const done = await rosterEditShift(ctx, actorOf(request), id, edit, { goAhead: b.goAhead === true }).catch(rosterAnswer);
     auditedElsewhere(request);
     notifyChange('roster', 'audit');
@@ -53,6 +56,9 @@ export function registerShiftEditRoutes(scope: FastifyInstance, ctx: ServerConte
     const end = String(q.end ?? '');
     const shift = queryId(q, 'shift');
     if (worker === null || !date || !isTimeText(start) || !isTimeText(end) || start === end) return { clashes: [] };
+    // Another agency's nurse (or shift) is unknown here.
+    if (!(await workersInScope(ctx.db, scopeOf(request), [worker])).has(worker)) return { clashes: [] };
+    if (shift !== null) await ownedInScope(ctx.db, scopeOf(request), 'shifts', shift);
     return { clashes: await shiftClashes(ctx, worker, { date, start, end }, { exceptShiftId: shift }) };
   });
 }

@@ -12,6 +12,18 @@ import { localDateTimeText } from '../records/dates';
 import { evidenceOf, evidenceText, evidenceWords } from '../timesheets/evidence';
 import { ConsoleError, FieldError, guard, idParam } from './http';
 import { queryDate, queryId } from './forms';
+import { inAgency, ownedInScope, scopeOf, type AgencyScope } from './agency';
+import { APPROVAL_STATES, type ApprovalState } from '../timesheets/approval';
+
+/** "2027-01-04 09:05" in the agency's time zone: what a spreadsheet reads as a date and time. */
+export function momentText(ms: number, timeZone: string): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+      .formatToParts(new Date(ms))
+      .map((p) => [p.type, p.value]),
+  );
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
+}
 
 /** Minutes between two HH:MM times; an end before the start is on the next day. */
 export function minutesBetween(start: string, end: string): number | null {
@@ -37,6 +49,8 @@ export function csvCell(value: unknown): string {
 }
 
 const LIST_LIMIT = 500;
+/** The totals add up the whole range, further than the list shows. */
+const TOTALS_LIMIT = 100_000;
 
 function shiftDateOf(db: Db) {
   // A timesheet whose shift was removed since keeps the day it arrived.
@@ -48,10 +62,15 @@ interface Filter {
   worker: number | null;
   from: string;
   to: string;
+  /** Only timesheets in this state; '' for all. */
+  state?: ApprovalState | '';
+  scope: AgencyScope;
 }
 
-function filterOf(q: Record<string, unknown>): Filter {
-  const f = { worker: queryId(q, 'worker'), from: queryDate(q, 'from', 'From'), to: queryDate(q, 'to', 'To') };
+function filterOf(q: Record<string, unknown>, scope: AgencyScope): Filter {
+  const state = String(q.state ?? '');
+  if (state !== '' && !APPROVAL_STATES.includes(state as ApprovalState)) throw new FieldError('state', `Choose one of ${APPROVAL_STATES.join(', ')}`);
+  const f = { worker: queryId(q, 'worker'), from: queryDate(q, 'from', 'From'), to: queryDate(q, 'to', 'To'), state: state as ApprovalState | '', scope };
   if (f.from && f.to && f.to < f.from) throw new FieldError('to', 'To must not lie before From');
   return f;
 }
@@ -65,11 +84,14 @@ async function timesheetRows(ctx: ServerContext, f: Filter, limit: number) {
     .select([
       't.id', 't.worker_id', 't.shift_request_id', 't.actual_start', 't.actual_end', 't.break_minutes', 't.signatory', 't.note_to_payroll',
       't.no_signature_reason', 't.timesheet_photo', 't.signature_file', 't.received_at', 't.roster_shift_date', 't.extra_json', 't.revisions_dropped', 't.evidence',
+      't.approval', 't.approval_reason', 't.approval_by_name', 't.approval_at',
       'w.email', 'p.first_name', 'p.last_name', 's.start_time', 's.end_time', 's.hospital_name', 's.department_name',
     ])
     .select(shiftDateOf(ctx.db).as('shift_date'))
     .select((eb) => eb.selectFrom('timesheet_revisions as r').select(eb.fn.countAll<number>().as('n')).whereRef('r.timesheet_id', '=', 't.id').as('revisions'));
+  q = inAgency(q, 'w.edition', f.scope);
   if (f.id !== undefined) q = q.where('t.id', '=', f.id);
+  if (f.state) q = q.where('t.approval', '=', f.state);
   if (f.worker !== null) q = q.where('t.worker_id', '=', f.worker);
   if (f.from) q = q.where(shiftDateOf(ctx.db), '>=', f.from);
   if (f.to) q = q.where(shiftDateOf(ctx.db), '<=', f.to);
@@ -117,27 +139,59 @@ function summary(r: Row) {
     receivedAt: r.received_at,
     received: localDateTimeText(r.received_at).replace('T', ' '),
     revisions: Number(r.revisions ?? 0) + Number(r.revisions_dropped ?? 0),
+    approval: r.approval as ApprovalState,
+    /** The query's reason: shown while queried, and after a corrected resend as what it answered. */
+    queryReason: r.approval_reason,
+    decidedBy: r.approval_by_name,
+    decidedAt: r.approval_at,
   };
+}
+
+type Summary = ReturnType<typeof summary>;
+
+/** Worked hours of the range per nurse and per hospital, with how many are approved. */
+function totalsOf(list: Summary[]) {
+  const add = (m: Map<string, { name: string; timesheets: number; workedMinutes: number; approved: number; approvedMinutes: number }>, key: string, name: string, t: Summary) => {
+    const e = m.get(key) ?? { name, timesheets: 0, workedMinutes: 0, approved: 0, approvedMinutes: 0 };
+    e.timesheets++;
+    e.workedMinutes += t.workedMinutes ?? 0;
+    if (t.approval === 'approved') {
+      e.approved++;
+      e.approvedMinutes += t.workedMinutes ?? 0;
+    }
+    m.set(key, e);
+  };
+  const nurses = new Map();
+  const hospitals = new Map();
+  for (const t of list) {
+    add(nurses, String(t.workerId), t.nurse, t);
+    add(hospitals, t.hospital || '', t.hospital || '(shift removed)', t);
+  }
+  const sorted = (m: Map<string, any>) => [...m.values()].sort((a, b) => a.name.localeCompare(b.name));
+  return { nurses: sorted(nurses), hospitals: sorted(hospitals) };
 }
 
 export function registerTimesheetRoutes(scope: FastifyInstance, ctx: ServerContext): void {
   const onRequest = guard();
 
   scope.get('/api/timesheets', { onRequest }, async (request) => {
-    const f = filterOf(request.query as Record<string, unknown>);
-    const rows = await timesheetRows(ctx, f, LIST_LIMIT + 1);
+    const f = filterOf(request.query as Record<string, unknown>, scopeOf(request));
+    const all = (await timesheetRows(ctx, f, TOTALS_LIMIT)).map(summary);
     let refusals = ctx.db
       .selectFrom('timesheet_refusals as x')
       .innerJoin('workers as w', 'w.id', 'x.worker_id')
       .leftJoin('profiles as p', 'p.worker_id', 'x.worker_id')
       .select(['x.id', 'x.worker_id', 'x.shift_request_id', 'x.reason', 'x.first_at', 'x.last_at', 'x.times', 'w.email', 'p.first_name', 'p.last_name']);
+    refusals = inAgency(refusals, 'w.edition', f.scope);
     if (f.worker !== null) refusals = refusals.where('x.worker_id', '=', f.worker);
     if (f.from) refusals = refusals.where(localDateOfMs(ctx.db, 'x.last_at'), '>=', f.from);
     if (f.to) refusals = refusals.where(localDateOfMs(ctx.db, 'x.first_at'), '<=', f.to);
     const refused = await refusals.orderBy('x.last_at', 'desc').limit(LIST_LIMIT).execute();
     return {
-      timesheets: rows.slice(0, LIST_LIMIT).map(summary),
-      more: rows.length > LIST_LIMIT,
+      timesheets: all.slice(0, LIST_LIMIT),
+      more: all.length > LIST_LIMIT,
+      totals: totalsOf(all),
+      counts: Object.fromEntries(APPROVAL_STATES.map((st) => [st, all.filter((t) => t.approval === st).length])),
       refused: refused.map((r) => ({
         id: r.id,
         workerId: r.worker_id,
@@ -148,6 +202,7 @@ export function registerTimesheetRoutes(scope: FastifyInstance, ctx: ServerConte
         first: localDateTimeText(r.first_at).replace('T', ' '),
         last: localDateTimeText(r.last_at).replace('T', ' '),
         lastAt: r.last_at,
+        firstAt: r.first_at,
         times: r.times,
       })),
     };
@@ -155,7 +210,7 @@ export function registerTimesheetRoutes(scope: FastifyInstance, ctx: ServerConte
 
   scope.get<{ Params: { id: string } }>('/api/timesheets/:id', { onRequest }, async (request) => {
     const id = idParam(request.params.id, 'timesheet');
-    const [row] = await timesheetRows(ctx, { id, worker: null, from: '', to: '' }, 1);
+    const [row] = await timesheetRows(ctx, { id, worker: null, from: '', to: '', scope: scopeOf(request) }, 1);
     if (!row) throw new ConsoleError(404, 'NOT_FOUND', `There is no timesheet ${id}`);
     let extra: Record<string, unknown> = {};
     try {
@@ -169,6 +224,7 @@ export function registerTimesheetRoutes(scope: FastifyInstance, ctx: ServerConte
 
   scope.get<{ Params: { id: string } }>('/api/timesheets/:id/signature.png', { onRequest }, async (request, reply) => {
     const id = idParam(request.params.id, 'timesheet');
+    await ownedInScope(ctx.db, scopeOf(request), 'timesheets', id);
     const t = await ctx.db.selectFrom('timesheets').select(['signature_file']).where('id', '=', id).executeTakeFirst();
     if (!t?.signature_file) throw new ConsoleError(404, 'NOT_FOUND', `Timesheet ${id} has no signature`);
     const data = await readFile(path.join(ctx.settings.dataDir, t.signature_file)).catch(() => null);
@@ -178,6 +234,7 @@ export function registerTimesheetRoutes(scope: FastifyInstance, ctx: ServerConte
 
   scope.get<{ Params: { id: string } }>('/api/timesheets/:id/photo', { onRequest }, async (request, reply) => {
     const id = idParam(request.params.id, 'timesheet');
+    await ownedInScope(ctx.db, scopeOf(request), 'timesheets', id);
     const t = await ctx.db.selectFrom('timesheets').select(['timesheet_photo']).where('id', '=', id).executeTakeFirst();
     const name = t?.timesheet_photo ? photoName(t.timesheet_photo) : null;
     const held = name ? await heldPicture(ctx, 'camera', name) : null;
@@ -188,14 +245,17 @@ export function registerTimesheetRoutes(scope: FastifyInstance, ctx: ServerConte
 
   scope.get('/api/timesheets.csv', { onRequest }, async (request, reply) => {
     const q = request.query as Record<string, unknown>;
-    const f = filterOf(q);
+    // Payroll pays what a coordinator approved, and only that.
+    const f = { ...filterOf(q, scopeOf(request)), state: 'approved' as const };
     if (!f.from) throw new FieldError('from', 'Give the first day of the range');
     if (!f.to) throw new FieldError('to', 'Give the last day of the range');
     const rows = (await timesheetRows(ctx, f, 1_000_000)).map(summary).reverse();
-    const header = ['Timesheet', 'Worker ID', 'Nurse', 'E-mail', 'Shift', 'Shift date', 'Rostered', 'Hospital', 'Department', 'Actual start', 'Actual end', 'Break (min)', 'Worked (h)', 'Signatory', 'No signature because', 'Note to payroll', 'Received'];
+    const zone = ctx.settings.timeZone;
+    const header = ['Timesheet', 'Worker ID', 'Nurse', 'E-mail', 'Shift', 'Shift date', 'Rostered', 'Hospital', 'Department', 'Actual start', 'Actual end', 'Break (min)', 'Worked (h)', 'Signatory', 'No signature because', 'Note to payroll', 'Received', 'Approved by', 'Approved at'];
     const lines = [header, ...rows.map((r) => [
       r.id, r.workerId, r.nurse, r.email, r.shiftId, r.shiftDate, r.rostered, r.hospital, r.department, r.actualStart, r.actualEnd, r.breakMinutes,
-      r.workedMinutes === null ? '' : (r.workedMinutes / 60).toFixed(2), r.signatory, r.noSignatureReason, r.noteToPayroll, r.received,
+      r.workedMinutes === null ? '' : (r.workedMinutes / 60).toFixed(2), r.signatory, r.noSignatureReason, r.noteToPayroll, momentText(r.receivedAt, zone),
+      r.decidedBy, r.decidedAt === null ? '' : momentText(r.decidedAt, zone),
     ])].map((cells) => cells.map(csvCell).join(','));
     return reply
       .header('content-type', 'text/csv; charset=utf-8')

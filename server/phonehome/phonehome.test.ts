@@ -75,6 +75,8 @@ describe('AppServices/PhoneHome: sync', () => {
       shiftStatus: 'Confirmed',
       isCancelled: false,
       isTimesheeted: false,
+      timesheetStatus: '',
+      timesheetQueryReason: '',
     });
     expect(s.newMessages).toEqual([expect.objectContaining({ sender: 'Vantrel', messageBody: 'Hello <b>there</b>', channelName: 'App', channelIcon: 'fa-mobile-screen' })]);
     expect(Object.keys(s.newMessages[0]).sort()).toEqual(['channelIcon', 'channelName', 'commsLogUniqueCode', 'messageBody', 'messageDate', 'messageDateFormatted', 'messageTime', 'sender']);

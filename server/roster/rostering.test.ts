@@ -130,9 +130,14 @@ describe('rostering from the console', () => {
     expect((await post(`/console/api/shifts/${id}`, { date: '2027-02-30' })).json().error.field).toBe('date');
     expect((await post('/console/api/shifts/999999', { start: '09:00' })).statusCode).toBe(404);
 
-    // Not to a nurse whose app shows no roster.
+    // Not to a nurse whose app shows no roster: an administrator, who sees every agency's nurses, is
+    // told why; to this Vantrel coordinator a Pelandra nurse is no nurse of hers at all.
     const pel = await makeWorker(app.ctx.db, { edition: 'pelandra' });
-    expect((await post(`/console/api/shifts/${id}`, { worker: String(pel.id) })).json().error).toMatchObject({ field: 'worker', message: expect.stringMatching(/Pelandra app, which shows no roster/) });
+    expect((await post(`/console/api/shifts/${id}`, { worker: String(pel.id) })).json().error).toMatchObject({ field: 'worker', message: 'Choose a nurse from the list' });
+    await createCoordinator(app.ctx.db, { email: 'ada@agency.test', password: 'a long administrator password', name: 'Ada Admin', role: 'administrator' });
+    const signedIn = await app.inject({ method: 'POST', url: '/console/api/sign-in', payload: { email: 'ada@agency.test', password: 'a long administrator password' } });
+    const asAdmin = await app.inject({ method: 'POST', url: `/console/api/shifts/${id}`, payload: { worker: String(pel.id) }, headers: { cookie: String(signedIn.headers['set-cookie']).split(';')[0], 'x-console-csrf': signedIn.json().csrfToken } });
+    expect(asAdmin.json().error).toMatchObject({ field: 'worker', message: expect.stringMatching(/Pelandra app, which shows no roster/) });
     expect((await post(`/console/api/shifts/${id}`, { worker: String(b.id) })).statusCode).toBe(200);
     const afterMove = (await phoneHome(app, { userToken: tokenA, serverDataTimestamp: delta.serverDataTimestamp })).body.userStatus;
     expect(afterMove.isFullSync).toBe(true);

@@ -6,6 +6,7 @@ import { formatShiftDate, isDateText, isTimeText } from '../records/dates';
 import { recordDeletion, withVersion } from '../sync/versions';
 import type { ShiftTable } from './schema';
 import { shiftTypeFor } from './shiftType';
+import { phoneApprovalState } from '../timesheets/approval';
 
 export interface RosterRecord {
   shiftRequestID: number;
@@ -22,7 +23,12 @@ export interface RosterRecord {
   nurseType: string;
   shiftStatus: string;
   isCancelled: boolean;
+  /** A timesheet arrived and was not queried back to the worker. */
   isTimesheeted: boolean;
+  /** The coordinators' check of it: "ToCheck", "Approved", "Queried", or "" without a timesheet. */
+  timesheetStatus: string;
+  /** Why it was queried, for the worker to read; "" otherwise. */
+  timesheetQueryReason: string;
 }
 
 export interface NewShift {
@@ -178,9 +184,9 @@ export async function rosterRecords(db: Db, workerId: number, since: number | nu
   let q = db
     .selectFrom('shifts as s')
     .selectAll('s')
-    .select(
-      sql<number>`exists (select 1 from timesheets t where t.worker_id = s.worker_id and t.shift_request_id = s.id)`.as('timesheeted'),
-    )
+    .leftJoin('timesheets as t', (j) => j.onRef('t.worker_id', '=', 's.worker_id').onRef('t.shift_request_id', '=', 's.id'))
+    .select(['t.approval', 't.approval_reason'])
+    .select(sql<number>`case when t.id is not null and t.approval <> 'queried' then 1 else 0 end`.as('timesheeted'))
     .where('s.worker_id', '=', workerId);
   if (since !== null) q = q.where('s.version', '>', since);
   else if (window.historyFrom) q = q.where('s.shift_date', '>=', window.historyFrom);
@@ -200,6 +206,8 @@ export async function rosterRecords(db: Db, workerId: number, since: number | nu
     nurseType: r.nurse_type,
     shiftStatus: r.shift_status,
     isCancelled: r.is_cancelled === 1,
-    isTimesheeted: r.timesheeted === 1,
+    isTimesheeted: Number(r.timesheeted) === 1,
+    timesheetStatus: phoneApprovalState(r.approval),
+    timesheetQueryReason: r.approval === 'queried' ? (r.approval_reason ?? '') : '',
   }));
 }

@@ -1,7 +1,11 @@
 // Timesheets as they arrived from the phones: one per worker and shift. A later, different version
 // for the same shift is kept as a revision beside it, so nothing a phone sent is lost.
-import { sql, type Generated, type Kysely } from 'kysely';
+import { sql, type ColumnType, type Generated, type Kysely } from 'kysely';
 import type { Migration } from '../db/database';
+import type { ApprovalColumns } from './approval';
+
+/** The coordinator's decision on a timesheet (columns with defaults: optional when a row is made). */
+type TimesheetApproval = { [K in keyof ApprovalColumns]: ColumnType<ApprovalColumns[K], ApprovalColumns[K] | undefined, ApprovalColumns[K]> };
 
 export interface TimesheetContent {
   roster_shift_date: string;
@@ -23,7 +27,7 @@ export interface TimesheetContent {
   evidence: string;
 }
 
-export interface TimesheetTable extends TimesheetContent {
+export interface TimesheetTable extends TimesheetContent, TimesheetApproval {
   id: Generated<number>;
   worker_id: number;
   shift_request_id: number;

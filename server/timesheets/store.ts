@@ -16,6 +16,7 @@ import { nextVersion } from '../sync/versions';
 import type { TimesheetContent } from './schema';
 import { checkTimesheet, type ValidTimesheet } from './validate';
 import { evidenceText } from './evidence';
+import { APPROVED_LOCKED_REASON } from './approval';
 
 /** What is kept of a refused entry's text beyond the entry size limit: enough for a coordinator to see whose it was. */
 const REFUSED_HEAD_CHARS = 4096;
@@ -81,11 +82,12 @@ export async function storeTimesheets(ctx: ServerContext, workerId: number, item
       : (await ctx.db.selectFrom('shifts').select('id').where('worker_id', '=', workerId).where('id', 'in', ids).execute()).map((r) => r.id),
   );
   const mine: ValidTimesheet[] = [];
+  const itemOf = new Map<ValidTimesheet, unknown>();
   for (const v of valid) {
+    itemOf.set(v.t, v.item);
     if (own.has(v.t.shiftRequestID)) mine.push(v.t);
     else refused.push({ rejection: { ShiftRequestID: String(v.t.shiftRequestID), reason: 'no such shift on your roster' }, item: v.item });
   }
-  outcome.rejected = refused.map((r) => r.rejection);
 
   // Signature files are named by their content: a resend finds its file already there (and a
   // file a crash or a hand damaged is written again). Files first, rows after: a crash between
@@ -106,11 +108,26 @@ export async function storeTimesheets(ctx: ServerContext, workerId: number, item
     for (const t of mine) {
       const existing = await trx
         .selectFrom('timesheets')
-        .select(['id', 'content_hash'])
+        .selectAll()
         .where('worker_id', '=', workerId)
         .where('shift_request_id', '=', t.shiftRequestID)
         .executeTakeFirst();
+      if (existing && existing.approval === 'approved' && existing.content_hash !== t.contentHash) {
+        // Approved is final: payroll has it. The phone is told why, and can drop it from its queue.
+        refused.push({ rejection: { ShiftRequestID: String(t.shiftRequestID), reason: APPROVED_LOCKED_REASON }, item: itemOf.get(t) });
+        continue;
+      }
       outcome.accepted++;
+      if (existing && existing.approval === 'queried' && existing.content_hash !== t.contentHash) {
+        // The answer to a query takes the queried one's place, which stays as a revision; it is to check again.
+        const { id: _id, worker_id: _w, shift_request_id: _s, revisions_dropped: _d, approval: _a, approval_reason: _r, approval_by_id: _b, approval_by_name: _n, approval_at: _t, ...old } = existing;
+        await trx.insertInto('timesheet_revisions').values({ timesheet_id: existing.id, ...old }).onConflict((oc) => oc.columns(['timesheet_id', 'content_hash']).doNothing()).execute();
+        await trx.updateTable('timesheets').set({ ...content(t, now), approval: 'to-check', approval_at: now }).where('id', '=', existing.id).execute();
+        for (const sha of await dropOldRevisions(trx, existing.id)) droppedSignatures.add(sha);
+        outcome.stored++;
+        touched.push(t.shiftRequestID);
+        continue;
+      }
       if (!existing) {
         await trx.insertInto('timesheets').values({ worker_id: workerId, shift_request_id: t.shiftRequestID, ...content(t, now) }).execute();
         outcome.stored++;
@@ -131,6 +148,7 @@ export async function storeTimesheets(ctx: ServerContext, workerId: number, item
     for (const r of refused) await keepRefusal(trx, workerId, r.rejection, r.item, now);
     if (refused.length > 0) await dropOldRefusals(trx, workerId, now);
   });
+  outcome.rejected = refused.map((r) => r.rejection);
   if (droppedSignatures.size > 0) await removeUnusedSignatures(ctx, [...droppedSignatures]);
   // A signature file another request removed meanwhile (its last other user gone) is written again.
   await writeSignatures();

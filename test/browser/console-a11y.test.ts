@@ -5,6 +5,9 @@ import { useServerAndBrowser } from '../support/harness';
 import { DEMO_COORDINATOR } from '../../server/console/feature';
 import { signInOnServer } from './shell-helpers';
 import { axeSerious, type Found } from './axe-helpers';
+import { createCoordinator } from '../../server/console/accounts';
+
+const ADMIN = { email: 'admin@office.test', password: 'a long administrator password' };
 
 const shared = useServerAndBrowser({
   seedDemo: true,
@@ -17,6 +20,12 @@ const shared = useServerAndBrowser({
     form.append('LeaveUploadCertificateFile', new Blob([]), '');
     form.append('LeaveUploadCertificateImage', new Blob([]), '');
     await fetch(`${server.url}AppServices/ApplyForLeave`, { method: 'POST', body: form });
+    // App releases are an administrator's screen.
+    await createCoordinator(server.app.ctx.db, { ...ADMIN, name: 'Ada Admin', role: 'administrator' });
+    // One timesheet approved and one queried, so that the list shows every state.
+    const ids = (await server.app.ctx.db.selectFrom('timesheets').select('id').orderBy('id').execute()).map((t) => t.id);
+    await server.app.ctx.db.updateTable('timesheets').set({ approval: 'approved', approval_by_name: 'Sam Okafor', approval_at: Date.now() }).where('id', '=', ids[0]).execute();
+    await server.app.ctx.db.updateTable('timesheets').set({ approval: 'queried', approval_reason: 'Break?', approval_by_name: 'Sam Okafor', approval_at: Date.now() }).where('id', '=', ids[1]).execute();
   },
 });
 const SCREENS: [string, string][] = [
@@ -29,7 +38,6 @@ const SCREENS: [string, string][] = [
   ['messages', '.thread-list li'],
   ['notices', 'table.data tbody tr'],
   ['nurses', 'table.data tbody tr[data-id]'],
-  ['releases', 'table.data tbody tr'],
   ['audit', 'table.audit tbody tr'],
 ];
 
@@ -55,9 +63,25 @@ describe('the console passes axe on every screen', () => {
         found[screen] = await axeSerious(page);
       }
       await page.goto(`${shared.server.url}console/#/timesheets`);
+      await page.waitForSelector('table.timesheets tbody tr.state-approved');
+      await page.click('table.timesheets tbody tr.state-to-check button[data-action="query"] >> nth=0');
+      await page.waitForSelector('dialog.query-dialog[open]');
+      found['query dialog'] = await axeSerious(page);
+      await page.click('dialog.query-dialog button[data-action="cancel"]');
       await page.click('table.timesheets tbody tr[data-id] >> nth=0');
       await page.waitForSelector('.evidence');
       found['timesheet detail'] = await axeSerious(page);
+
+      // An administrator's own screen: the app releases.
+      await page.click('button.link:has-text("Sign out")');
+      await page.waitForSelector('.sign-in-form');
+      await page.fill('.sign-in-form input[name="email"]', ADMIN.email);
+      await page.fill('.sign-in-form input[name="password"]', ADMIN.password);
+      await page.click('.sign-in-form button[type="submit"]');
+      await page.waitForSelector('body.signed-in');
+      await page.goto(`${shared.server.url}console/#/releases`);
+      await page.waitForSelector('.screen[data-screen="releases"] table.data tbody tr');
+      found.releases = await axeSerious(page);
       expect(Object.fromEntries(Object.entries(found).filter(([, v]) => v.length > 0))).toEqual({});
     } finally {
       await context.close();

@@ -155,9 +155,10 @@ describe('the coordinators console', () => {
     await expect.poll(() => form.locator('.field[data-field="hospital"] .field-error').textContent()).toBe('The hospital is required');
     await form.locator('input[name="hospital"]').fill('Offer Test Hospital');
     await form.locator('input[name="department"]').fill('Ward 2');
-    // The Pelandra nurse's app shows no offers: she is not offered any, and the form says why.
+    // Leo is Pelandra's, not the demo coordinator's (Vantrel's): not listed, and no nurse of hers is
+    // left out for want of a roster, so the form has nothing to explain.
     expect(await form.locator('select[name="workers"] option', { hasText: 'Leo Grant' }).count()).toBe(0);
-    expect(await form.locator('.field[data-field="workers"] .hint').textContent()).toContain('Nurses on the Pelandra app are not listed');
+    expect(await form.locator('.field[data-field="workers"] .hint').textContent()).not.toContain('Nurses on the Pelandra app are not listed');
     const options = await form.locator('select[name="workers"] option').evaluateAll((os) => os.filter((o) => /Mia Harper|Ana Costa/.test(o.textContent ?? '')).map((o) => (o as HTMLOptionElement).value));
     await form.locator('select[name="workers"]').selectOption(options);
     await form.locator('button[type="submit"]').click();
@@ -188,11 +189,11 @@ describe('the coordinators console', () => {
   });
 
   it('replies to a message and it reaches the nurse', async () => {
-    const nurse = await signInOnServer(shared.server, 'demo.nurse@pelandra.test');
+    const nurse = await signInOnServer(shared.server, 'demo.nurse@vantrel.test');
     const { context, page, problems } = await openConsole();
     await consoleSignIn(page);
     await page.goto(`${shared.server.url}console/#/messages`);
-    await page.locator('.thread-list a', { hasText: 'Leo Grant' }).click();
+    await page.locator('.thread-list a', { hasText: 'Mia Harper' }).click();
     const form = page.locator('form.reply-form');
     await form.waitFor();
     await form.locator('button[type="submit"]').click();

@@ -1,7 +1,7 @@
 // Leave applications: open the certificate, approve or decline with a note, and the balances.
 import { api, type ApiError } from '../api';
 import { nurseOptions, nurses } from '../data';
-import { badge, clear, clearErrors, field, fmtDate, formValues, h, showError, toast } from '../dom';
+import { badge, clear, clearErrors, field, fmtDate, fmtMoment, formValues, h, showError, toast } from '../dom';
 import { onSubmit } from '../forms';
 import { go, registerScreen } from '../shell';
 import { withWarnings } from '../warnings';
@@ -21,6 +21,8 @@ interface Application {
   decisionNote: string;
   decided: string;
   applied: string;
+  appliedAt: number;
+  decidedAt: number | null;
   days: { dayNumber: number; date: string; hours: number; minutes: number; allDay: boolean }[];
   certificates: { id: number; name: string; size: number; mime: string; inline: boolean }[];
   balance: { annualHours: number; sickDays: number };
@@ -116,7 +118,7 @@ registerScreen({
       clear(box, applications.length === 0 ? h('div', { class: 'panel empty' }, 'No leave applications match.') : applications.map((a) =>
         h('article', { class: `panel leave-card ${a.status}`, 'data-id': a.id },
           h('header', { class: 'leave-head' },
-            h('div', {}, h('h2', {}, a.nurse, ' ', h('span', { class: 'sub' }, a.email)), h('div', { class: 'sub' }, `Applied ${a.applied}`)),
+            h('div', {}, h('h2', {}, a.nurse, ' ', h('span', { class: 'sub' }, a.email)), h('div', { class: 'sub' }, `Applied ${fmtMoment(a.appliedAt)}`)),
             badge(...(STATUS[a.status] ?? [a.status, 'muted']) as [string, string]),
           ),
           h('div', { class: 'leave-body' },
@@ -128,7 +130,7 @@ registerScreen({
               h('dt', {}, 'Certificate'), h('dd', {}, a.certificates.length === 0 ? '—' : a.certificates.map((c) =>
                 h('div', {}, h('a', { href: `api/leave/${a.id}/certificates/${c.id}`, target: c.inline ? '_blank' : null, rel: 'noopener', download: c.inline ? null : c.name, class: 'certificate' }, c.name), h('span', { class: 'sub' }, ` ${c.mime}, ${Math.ceil(c.size / 1024)} KB`)))),
               h('dt', {}, 'Balance'), h('dd', { class: 'balance' }, balanceText(a.balance)),
-              a.status !== 'pending' ? [h('dt', {}, 'Decided'), h('dd', {}, a.decided, a.decisionNote ? ` — ${a.decisionNote}` : '')] : null,
+              a.status !== 'pending' ? [h('dt', {}, 'Decided'), h('dd', {}, fmtMoment(a.decidedAt), a.decisionNote ? ` — ${a.decisionNote}` : '')] : null,
             ),
             a.status === 'pending' ? decision(a) : null,
           ),

@@ -2,7 +2,7 @@
 import DOMPurify from 'dompurify';
 import { api } from '../api';
 import { nurseOptions, nurses } from '../data';
-import { badge, clear, emptyRow, field, fmtDate, h } from '../dom';
+import { badge, clear, emptyRow, field, fmtMoment, h } from '../dom';
 import { onSubmit } from '../forms';
 import { go, registerScreen } from '../shell';
 
@@ -11,6 +11,7 @@ interface Thread {
   nurse: string;
   date: string;
   time: string;
+  at: number;
   fromNurse: boolean;
   body: string;
 }
@@ -19,8 +20,11 @@ interface Message {
   id: number;
   date: string;
   time: string;
+  at: number;
   fromNurse: boolean;
   sender: string;
+  /** The nurse, or the coordinator who wrote it (the agency's name for messages from the admin tools). */
+  author: string;
   channel: string;
   body: string;
 }
@@ -76,7 +80,7 @@ registerScreen({
       clear(side, h('ul', { class: 'thread-list' }, threads.length === 0 ? h('li', { class: 'empty' }, 'No conversations yet.') : threads.map((t) =>
         h('li', { class: String(t.workerId) === chosen ? 'active' : '' },
           h('a', { href: `#/messages/${t.workerId}` },
-            h('div', { class: 'row' }, h('span', { class: 'strong' }, t.nurse), h('span', { class: 'sub' }, fmtDate(t.date, false))),
+            h('div', { class: 'row' }, h('span', { class: 'strong' }, t.nurse), h('span', { class: 'sub nowrap' }, fmtMoment(t.at))),
             h('div', { class: 'sub ellipsis' }, t.fromNurse ? badge('Nurse', 'info') : null, ' ', plain(t.body)),
           ),
         ),
@@ -86,13 +90,14 @@ registerScreen({
         return;
       }
       const data = await api.get<{ nurse: { name: string; email: string; active: boolean }; messages: Message[] }>(`messages/${encodeURIComponent(chosen)}`);
+      // A conversation: the oldest at the top, the newest at the bottom just above the reply box.
       clear(log, data.messages.length === 0 ? h('li', { class: 'empty' }, 'No messages yet.') : data.messages.map((m) =>
         h('li', { class: `bubble ${m.fromNurse ? 'theirs' : 'ours'}`, 'data-id': m.id },
-          h('div', { class: 'meta' }, m.fromNurse ? data.nurse.name : `${m.sender} · ${m.channel}`, ' · ', fmtDate(m.date), ' ', m.time),
+          h('div', { class: 'meta' }, h('span', { class: 'author' }, m.author), m.fromNurse ? null : ` · ${m.channel}`, ' · ', h('time', { datetime: new Date(m.at).toISOString() }, fmtMoment(m.at))),
           bodyOf(m.body),
         )));
       if (!pane.contains(log)) clear(pane, h('h2', {}, data.nurse.name, ' ', h('span', { class: 'sub' }, data.nurse.email)), log, form);
-      log.lastElementChild?.scrollIntoView({ block: 'nearest' });
+      log.scrollTop = log.scrollHeight;
     };
     return reload;
   },
@@ -102,8 +107,10 @@ interface Notice {
   id: number;
   message: string;
   sent: string;
+  added: number;
   recipients: number;
   read: number;
+  to: { workerId: number; nurse: string; read: boolean }[];
 }
 
 registerScreen({
@@ -127,12 +134,16 @@ registerScreen({
     root.append(
       h('div', { class: 'screen-head' }, h('h1', {}, 'Notices')),
       h('div', { class: 'panel' }, h('h2', {}, 'Send a notice'), form),
-      h('div', { class: 'panel table-panel' }, h('table', { class: 'data' }, h('thead', {}, h('tr', {}, ['Sent', 'Notice', 'Nurses', 'Read'].map((c) => h('th', { scope: 'col' }, c)))), tbody)),
+      h('div', { class: 'panel table-panel' }, h('table', { class: 'data notices' }, h('thead', {}, h('tr', {}, ['Sent', 'Notice', 'Sent to', 'Read'].map((c) => h('th', { scope: 'col' }, c)))), tbody)),
     );
     const reload = async () => {
       const { notices } = await api.get<{ notices: Notice[] }>('notices');
       clear(tbody, notices.length === 0 ? emptyRow(4, 'No notices sent yet.') : notices.map((n) =>
-        h('tr', {}, h('td', { class: 'nowrap' }, n.sent), h('td', {}, n.message), h('td', { class: 'num' }, n.recipients), h('td', { class: 'num' }, `${n.read} of ${n.recipients}`))));
+        h('tr', {},
+          h('td', { class: 'nowrap' }, fmtMoment(n.added)),
+          h('td', {}, n.message),
+          h('td', { class: 'recipients' }, h('ul', { class: 'plain recipient-list' }, n.to.map((r) => h('li', {}, r.nurse, r.read ? h('span', { class: 'sub' }, ' · read') : null)))),
+          h('td', { class: 'num nowrap' }, `${n.read} of ${n.recipients}`))));
     };
     return reload;
   },

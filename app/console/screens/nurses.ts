@@ -1,9 +1,9 @@
 // Nurses: the list, adding one, setting an account active or inactive, and a new password.
 import { api } from '../api';
 import { nurses } from '../data';
-import { badge, clear, emptyRow, field, h } from '../dom';
+import { badge, clear, emptyRow, field, fmtMoment, h } from '../dom';
 import { act, onSubmit } from '../forms';
-import { registerScreen } from '../shell';
+import { currentSession, registerScreen } from '../shell';
 
 function shownOnce(title: string, email: string, password: string): HTMLElement {
   return h('div', { class: 'panel notice', role: 'status' },
@@ -20,7 +20,8 @@ registerScreen({
       field({ label: 'First name', name: 'firstName', required: true }),
       field({ label: 'Last name', name: 'lastName', required: true }),
       field({ label: 'E-mail address', name: 'email', type: 'email', required: true }),
-      field({ label: 'Agency', name: 'edition', options: [{ value: 'vantrel', label: 'Vantrel' }, { value: 'pelandra', label: 'Pelandra' }] }),
+      // A coordinator adds nurses to her own agency; an administrator chooses.
+      field({ label: 'Agency', name: 'edition', options: (currentSession()?.agencies ?? []).map((a) => ({ value: a.id, label: a.name })) }),
       field({ label: 'Password', name: 'password', type: 'text', hint: 'Leave empty to make one.', autocomplete: 'new-password' }),
       h('div', { class: 'actions' }, h('button', { type: 'submit', class: 'primary' }, 'Add nurse')),
     );
@@ -61,7 +62,7 @@ registerScreen({
           h('td', {}, n.email),
           h('td', {}, n.edition === 'pelandra' ? 'Pelandra' : 'Vantrel'),
           h('td', {}, n.active ? badge('Active', 'ok') : badge('Inactive', 'bad')),
-          h('td', { class: 'nowrap' }, n.lastSeen ? new Date(n.lastSeen).toLocaleString() : '—'),
+          h('td', { class: 'nowrap' }, n.lastSeen ? fmtMoment(n.lastSeen) : '—'),
           h('td', { class: 'row-actions' }, toggle, reset),
         );
       }));

@@ -1,13 +1,14 @@
 // Live updates: releases with their rollout share and what the phones did; widening or narrowing a
 // rollout and rolling back. Publishing needs the built files and stays with the command line.
 import { api } from '../api';
-import { badge, clear, emptyRow, field, h } from '../dom';
+import { badge, clear, emptyRow, field, fmtMoment, h } from '../dom';
 import { onSubmit } from '../forms';
 import { registerScreen } from '../shell';
 
 interface Release {
   id: number;
   published: string;
+  timestamp: number;
   channel: string;
   note: string;
   signed: boolean;
@@ -27,6 +28,7 @@ registerScreen({
   id: 'releases',
   title: 'Live updates',
   kinds: ['releases'],
+  administrators: true,
   async render(root) {
     const box = h('div');
     const summary = h('p', { class: 'sub' });
@@ -65,7 +67,7 @@ registerScreen({
           }, { reset: false });
           return h('tr', { 'data-id': r.id },
             h('td', {}, h('span', { class: 'strong' }, `#${r.id}`), r.note ? h('div', { class: 'sub' }, r.note) : null),
-            h('td', { class: 'nowrap' }, new Date(r.published).toLocaleString(), h('div', { class: 'sub' }, r.signed ? 'signed' : 'unsigned')),
+            h('td', { class: 'nowrap' }, fmtMoment(r.timestamp), h('div', { class: 'sub' }, r.signed ? 'signed' : 'unsigned')),
             h('td', {}, badge(r.channel, r.channel === 'live' ? 'ok' : 'info')),
             h('td', {}, r.offered ? r.state : badge(r.state, 'bad')),
             h('td', {}, `${r.running} running, ${r.tried} tried`, r.setAside ? h('div', { class: 'sub bad' }, `${r.setAside} set it aside: ${r.reasons}`) : null,

@@ -7,7 +7,7 @@ import { agoText, lastFromServerText, timeNowString } from '../work/dates';
 import { lastDataUpdate, sentRecently } from '../account/inactive';
 import { drawUnsignedRosters, getRosterTemplateHtml } from '../work/rosterScreen';
 import { drawCards } from '../work/incremental';
-import { countText, greetingForHour, offerCardView, offerSummary, selectNowAndNext, selectUnsigned } from './sections';
+import { APPROVED_DAYS, countText, greetingForHour, offerCardView, offerSummary, selectApproved, selectNowAndNext, selectUnsigned } from './sections';
 
 export const homeState = {
   /** The offered-shifts markup last put on the offers screen. */
@@ -43,6 +43,7 @@ export function initIntroScreen(): void {
   showIntroStatus();
   showNowAndNextRosters();
   showUnsignedTimesheets();
+  showApprovedTimesheets();
   displayShiftsOffered();
   const inside = globalThis.isInsideOrvaneNetwork === true;
   document.querySelectorAll<HTMLElement>('.dev-only-features').forEach((el) => {
@@ -85,6 +86,20 @@ export function showNowAndNextRosters(): void {
   const placeholder = byId('HomeRosterTemplatePlaceholder');
   if (placeholder) placeholder.innerHTML = getRosterTemplateHtml(taken);
   setText('.js-num-rostered', countText(count));
+}
+
+/** The timesheets approved lately, each card saying "Approved"; the section is hidden without any. */
+export function showApprovedTimesheets(): void {
+  const today = dateTodayString();
+  const [y, m, d] = today.split('-').map(Number);
+  const from = new Date(y, m - 1, d - APPROVED_DAYS);
+  const since = `${from.getFullYear()}-${String(from.getMonth() + 1).padStart(2, '0')}-${String(from.getDate()).padStart(2, '0')}`;
+  const approved = selectApproved(appData().shiftsRostered, today, since);
+  const placeholder = byId('HomeApprovedRosterTemplatePlaceholder');
+  const section = document.querySelector<HTMLElement>('.js-approved-timesheets-section');
+  if (!placeholder || !section) return;
+  section.hidden = approved.length === 0;
+  placeholder.innerHTML = approved.length ? getRosterTemplateHtml(approved) : '';
 }
 
 export function showUnsignedTimesheets(): void {

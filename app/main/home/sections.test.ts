@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countText, greetingForHour, offerCardView, offerSummary, selectNowAndNext, selectUnsigned, shiftEndsAt } from './sections';
+import { countText, greetingForHour, offerCardView, offerSummary, selectApproved, selectNowAndNext, selectUnsigned, shiftEndsAt } from './sections';
 
 const TODAY = '2021-05-13';
 const NOW = `${TODAY} 10:00`;
@@ -117,5 +117,18 @@ describe('the offers panel', () => {
     [o(false, 'notConfirmed'), 'offer-unacceptable', false, true],
   ])('card of %o: %s', (offer, cardClass, isAwaiting, canDismiss) => {
     expect(offerCardView(offer)).toMatchObject({ cardClass, isAwaiting, canDismiss });
+  });
+});
+
+describe('approved timesheets on the home screen', () => {
+  const s = (id: number, shiftDate: string, timesheetStatus = 'Approved', isCancelled = false) => ({ shiftRequestID: id, shiftDate, timesheetStatus, isCancelled });
+  it.each([
+    ['newest first, across the turn of the year', [s(1, '2026-12-22'), s(2, '2027-01-02'), s(3, '2026-12-31')], [2, 3, 1]],
+    ['at most three', [s(1, '2026-12-22'), s(2, '2027-01-02'), s(3, '2026-12-31'), s(4, '2027-01-03')], [4, 2, 3]],
+    ['only approved ones', [s(1, '2027-01-02', 'ToCheck'), s(2, '2027-01-02', 'Queried'), s(3, '2027-01-01')], [3]],
+    ['not before the first day shown', [s(1, '2026-12-20'), s(2, '2026-12-21')], [2]],
+    ['not a cancelled one', [s(1, '2027-01-02', 'Approved', true)], []],
+  ])('%s', (_name, shifts, ids) => {
+    expect(selectApproved(shifts, '2027-01-04', '2026-12-21').map((x) => x.shiftRequestID)).toEqual(ids);
   });
 });

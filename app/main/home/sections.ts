@@ -66,6 +66,21 @@ export function selectUnsigned<T extends ShiftLike>(shifts: readonly T[], queue:
   return shifts.filter((s) => !s.isCancelled && shiftEndsAt(s) <= now && !s.isTimesheeted && !queued.has(Number(s.shiftRequestID)));
 }
 
+/** How far back the home screen lists the approved timesheets, and how many. */
+export const APPROVED_DAYS = 14;
+export const APPROVED_SHOWN = 3;
+
+/**
+ * The timesheets the coordinators approved lately: shifts from `APPROVED_DAYS` days before today,
+ * newest first, at most `APPROVED_SHOWN`. (A queried one is among the unsigned, with its reason.)
+ */
+export function selectApproved<T extends ShiftLike & { timesheetStatus?: string }>(shifts: readonly T[], today: string, since: string): T[] {
+  return shifts
+    .filter((s) => !s.isCancelled && s.timesheetStatus === 'Approved' && String(s.shiftDate ?? '') <= today && String(s.shiftDate ?? '') >= since)
+    .sort((a, b) => (a.shiftDate < b.shiftDate ? 1 : a.shiftDate > b.shiftDate ? -1 : 0))
+    .slice(0, APPROVED_SHOWN);
+}
+
 /** "1 shift", "0 shifts", "15 shifts". */
 export function countText(n: number): string {
   return `${n} ${n === 1 ? 'shift' : 'shifts'}`;

@@ -52,7 +52,15 @@ export function initRosterDetailScreen(): void {
   setFieldValue('RosterActualTimeStart', times.start);
   setFieldValue('RosterActualTimeEnd', times.end);
   deriveTimesheetState(shift, data.timesheetsToSubmit, timeNowString());
-  if (placeholder) placeholder.innerHTML = render('RosterDetailTemplate', { ...shift, timesheetRefusedReason: refusalFor(shift.shiftRequestID)?.reason ?? '' });
+  const queried = shift.timesheetStatus === 'Queried' && !shift.isTimesheeted;
+  if (placeholder) {
+    placeholder.innerHTML = render('RosterDetailTemplate', {
+      ...shift,
+      timesheetRefusedReason: refusalFor(shift.shiftRequestID)?.reason ?? '',
+      timesheetQueriedReason: queried ? String(shift.timesheetQueryReason ?? '') || 'no reason given' : '',
+      timesheetApproved: shift.timesheetStatus === 'Approved',
+    });
+  }
   workState.isSigned = false;
   // A timesheet queued or on the server leaves no form to come back to.
   dropDraftIfDone(id, !shift.isNotTimesheetedAndNotJustSubmitted);

@@ -136,10 +136,18 @@ describe('timesheet state on a shift card', () => {
     ['sent', shift({ isTimesheeted: true }), [], undefined, 'sent'],
     ['refused', shift(), [], 'no such shift on your roster', 'refused'],
     ['cancelled shows none', shift({ isCancelled: true }), [{ ShiftRequestID: 7 }], undefined, null],
+    ['sent, to check', shift({ isTimesheeted: true, timesheetStatus: 'ToCheck' }), [], undefined, 'sent'],
+    ['approved', shift({ isTimesheeted: true, timesheetStatus: 'Approved' }), [], undefined, 'approved'],
+    ['approved, though a later resend was refused', shift({ isTimesheeted: true, timesheetStatus: 'Approved' }), [], 'it was approved already and can no longer be changed', 'approved'],
+    ['queried', shift({ isTimesheeted: false, timesheetStatus: 'Queried', timesheetQueryReason: 'Break?' }), [], undefined, 'queried'],
+    ['queried, the corrected one waiting to be sent', shift({ isTimesheeted: false, timesheetStatus: 'Queried' }), [{ ShiftRequestID: 7 }], undefined, 'queued'],
   ])('%s', (_name, s, queue, reason, kind) => {
     expect(timesheetState(s, queue as TimesheetRecord[], reason)?.kind ?? null).toBe(kind);
   });
   it('names the reason of a refusal', () => {
     expect(timesheetState(shift(), [], 'no such shift on your roster')?.text).toBe('Timesheet refused: no such shift on your roster');
+  });
+  it('names what a query asks', () => {
+    expect(timesheetState(shift({ timesheetStatus: 'Queried', timesheetQueryReason: 'The break was 60 minutes.' }), [])?.text).toBe('Queried: The break was 60 minutes.');
   });
 });

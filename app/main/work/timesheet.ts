@@ -111,10 +111,15 @@ export function agreementError(fields: { start: string; end: string; breakTime: 
   return null;
 }
 
-/** A shift card's timesheet state: waiting to be sent, refused (with the reason), or sent; none otherwise. */
-export function timesheetState(shift: RosterShift, queue: readonly TimesheetRecord[], refusedReason?: string): { kind: 'queued' | 'refused' | 'sent'; text: string } | null {
+/**
+ * A shift card's timesheet state: waiting to be sent, approved, queried (with the coordinator's
+ * reason), sent, or refused (with the reason); none otherwise.
+ */
+export function timesheetState(shift: RosterShift, queue: readonly TimesheetRecord[], refusedReason?: string): { kind: 'queued' | 'refused' | 'sent' | 'approved' | 'queried'; text: string } | null {
   if (shift.isCancelled) return null;
   if (queuedTimesheetFor(queue, shift.shiftRequestID)) return { kind: 'queued', text: 'Timesheet waiting to be sent' };
+  if (shift.timesheetStatus === 'Approved') return { kind: 'approved', text: 'Approved' };
+  if (shift.timesheetStatus === 'Queried' && !shift.isTimesheeted) return { kind: 'queried', text: 'Queried: ' + String(shift.timesheetQueryReason ?? '') };
   if (shift.isTimesheeted) return { kind: 'sent', text: 'Timesheet sent' };
   if (refusedReason) return { kind: 'refused', text: 'Timesheet refused: ' + refusedReason };
   return null;

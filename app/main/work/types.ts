@@ -10,6 +10,10 @@ export interface RosterShift {
   hospitalName?: string;
   isCancelled?: boolean;
   isTimesheeted?: boolean;
+  /** The coordinators' check of the sent timesheet: "ToCheck", "Approved", "Queried" (then isTimesheeted is false). */
+  timesheetStatus?: string;
+  /** What a query asks her to correct. */
+  timesheetQueryReason?: string;
   departmentName?: string;
   shiftTypeName?: string;
   shiftTypeIcon?: string;
