@@ -3,6 +3,7 @@
 // Every route is in the table below (a new route without a row fails the first test).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { PDFDocument } from 'pdf-lib';
 import { freshServer } from '../test/context';
 import { census, makeWorker, phoneHome, signIn } from '../test/fixtures';
 import { timesheetRecord } from '../test/timesheet';
@@ -148,7 +149,9 @@ describe('one agency’s data', () => {
     await saveDays(db, v.id, [{ date: future, morning: 'unavailable', afternoon: 'unknown', night: 'unknown', timeRange: null }], todayText());
     const form = new FormData();
     for (const [k, val] of [['LeaveType', 'Annual'], ['LeaveDate', addDays(todayText(), 20)], ['NumDaysLeave', '1'], ['Day1_LeaveHours', '8'], ['Day1_LeaveMinutes', '0'], ['Day1_LeaveAllDay', 'true'], ['Day1_LeaveAllDayRadio', 'Yes'], ['LeaveReason', MARK], ['userToken', token]]) form.append(k, val);
-    form.append('LeaveUploadCertificateFile', new Blob([Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n')]), 'cert.pdf');
+    const certificate = await PDFDocument.create();
+    certificate.addPage([200, 200]).drawText('Unfit for work', { x: 20, y: 100, size: 12 });
+    form.append('LeaveUploadCertificateFile', new Blob([Buffer.from(await certificate.save())]), 'cert.pdf');
     form.append('LeaveUploadCertificateImage', new Blob([new Uint8Array()]), '');
     const req = new Request('http://localhost/', { method: 'POST', body: form });
     const applied = await app.inject({ method: 'POST', url: '/AppServices/ApplyForLeave', payload: Buffer.from(await req.arrayBuffer()), headers: { 'content-type': req.headers.get('content-type')! } });
