@@ -173,7 +173,8 @@ describe('the shell for the browser platform', () => {
     );
     const parsed = JSON.parse(answer);
     expect(parsed.status).toBe('ok');
-    expect(parsed.fullUrl).toMatch(new RegExp('^' + server.url + 'attachments/camera/[0-9a-f]{32}\\.png$'));
+    // A kept picture is served at a signed address that expires.
+    expect(parsed.fullUrl).toMatch(new RegExp('^' + server.url + 'attachments/camera/[0-9a-f]{32}\\.png\\?expires=\\d+&sig=[\\w-]+$'));
     const stored = await fetch(parsed.fullUrl);
     expect((await sharp(Buffer.from(await stored.arrayBuffer())).metadata()).width).toBe(40);
   });
