@@ -1,10 +1,11 @@
 // Adding and editing a rostered shift, shared by the roster and the week board: the form warns
 // while it is filled in of what the shift would collide with, and the server's warning on sending
 // asks whether to go ahead.
-import { api, type ApiError } from './api';
+import { api } from './api';
 import { nurseOptions, ROSTERLESS_HINT, showsRoster, type Nurse } from './data';
-import { clear, clearErrors, field, formValues, h, showError, toast } from './dom';
+import { clear, field, formValues, h, toast } from './dom';
 import { clashList, withWarnings, type Clash } from './warnings';
+import { runFormDialog } from './formDialog';
 
 export interface EditableShift {
   id: number;
@@ -68,43 +69,20 @@ export function editShiftDialog(list: Nurse[], s: EditableShift): Promise<boolea
   if (!Array.from(nurseSelect.options).some((o) => o.value === String(s.workerId))) nurseSelect.append(h('option', { value: String(s.workerId), selected: true }, s.nurse));
   const dialog = h('dialog', { class: 'edit-dialog', 'aria-labelledby': id }, h('h2', { id }, `Edit shift ${s.id}`), h('p', { class: 'sub' }, 'Her phone shows the change at its next phone-home.'), form);
   const recheck = watchClashes(form, s.id);
-  document.body.append(dialog);
-  return new Promise((resolve) => {
-    let saved = false;
-    const close = () => {
-      dialog.close();
-      dialog.remove();
-      resolve(saved);
-    };
-    form.querySelector('[data-action="close"]')!.addEventListener('click', close);
-    dialog.addEventListener('cancel', (ev) => {
-      ev.preventDefault();
-      close();
-    });
-    form.addEventListener('submit', async (ev) => {
-      ev.preventDefault();
-      clearErrors(form);
-      const button = form.querySelector<HTMLButtonElement>('button[type="submit"]')!;
-      button.disabled = true;
-      try {
-        const v = formValues(form);
-        const r = await withWarnings(`Change shift ${s.id}?`, (goAhead) => api.post<{ changed: string[]; clashes: Clash[] }>(`shifts/${s.id}`, { ...v, goAhead }));
-        if (r) {
-          saved = true;
-          toast(`Shift ${s.id} changed (${r.changed.join(', ')})${r.clashes.length ? ' despite the warning' : ''}`);
-          close();
-        }
-      } catch (e) {
-        const err = e as ApiError;
-        showError(form, err.message, err.field);
-      } finally {
-        button.disabled = false;
-      }
-    });
-    dialog.showModal();
-    recheck();
-    form.querySelector<HTMLElement>('select, input')?.focus();
-  });
+  return runFormDialog(
+    dialog,
+    form,
+    async () => {
+      const r = await withWarnings(`Change shift ${s.id}?`, (goAhead) => api.post<{ changed: string[]; clashes: Clash[] }>(`shifts/${s.id}`, { ...formValues(form), goAhead }));
+      if (!r) return false;
+      toast(`Shift ${s.id} changed (${r.changed.join(', ')})${r.clashes.length ? ' despite the warning' : ''}`);
+      return true;
+    },
+    () => {
+      recheck();
+      form.querySelector<HTMLElement>('select, input')?.focus();
+    },
+  );
 }
 
 /** Opens a dialog to add a shift for a nurse on a day (the board's "+"); resolves true once added. */
@@ -116,40 +94,18 @@ export function addShiftDialog(list: Nurse[], v: { workerId: number; date: strin
   );
   const dialog = h('dialog', { class: 'edit-dialog', 'aria-labelledby': id }, h('h2', { id }, v.title), form);
   const recheck = watchClashes(form);
-  document.body.append(dialog);
-  return new Promise((resolve) => {
-    let saved = false;
-    const close = () => {
-      dialog.close();
-      dialog.remove();
-      resolve(saved);
-    };
-    form.querySelector('[data-action="close"]')!.addEventListener('click', close);
-    dialog.addEventListener('cancel', (ev) => {
-      ev.preventDefault();
-      close();
-    });
-    form.addEventListener('submit', async (ev) => {
-      ev.preventDefault();
-      clearErrors(form);
-      const button = form.querySelector<HTMLButtonElement>('button[type="submit"]')!;
-      button.disabled = true;
-      try {
-        const done = await sendNewShift(formValues(form));
-        if (done) {
-          saved = true;
-          toast(done);
-          close();
-        }
-      } catch (e) {
-        const err = e as ApiError;
-        showError(form, err.message, err.field);
-      } finally {
-        button.disabled = false;
-      }
-    });
-    dialog.showModal();
-    recheck();
-    form.querySelector<HTMLInputElement>('input[name="hospital"]')?.focus();
-  });
+  return runFormDialog(
+    dialog,
+    form,
+    async () => {
+      const done = await sendNewShift(formValues(form));
+      if (!done) return false;
+      toast(done);
+      return true;
+    },
+    () => {
+      recheck();
+      form.querySelector<HTMLInputElement>('input[name="hospital"]')?.focus();
+    },
+  );
 }
