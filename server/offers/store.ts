@@ -43,6 +43,26 @@ export interface NewOffer {
   shiftStatus?: Extract<OfferedShiftStatus, 'open' | 'filled' | 'cancelled'>;
 }
 
+/** The offered_shifts row of a new offered shift, held by nobody and on no roster yet. */
+function offeredShiftRow(o: NewOffer, status: OfferedShiftStatus, now: number) {
+  const type = shiftTypeFor(o.start);
+  return {
+    shift_date: o.date,
+    start_time: o.start,
+    end_time: o.end,
+    hospital_name: o.hospitalName.trim(),
+    hospital_address: o.hospitalAddress ?? '',
+    department_name: o.departmentName ?? '',
+    shift_type_name: type.name,
+    shift_type_icon: type.icon,
+    status,
+    holder_offer_id: null,
+    roster_shift_id: null,
+    created_at: now,
+    updated_at: now,
+  };
+}
+
 /** Offers one shift to several workers: one offered shift, one offer per worker, in the order given. */
 export async function offerShift(db: Db, workerIds: number[], o: NewOffer): Promise<{ offeredShiftId: number; offerIds: number[] }> {
   checkShift(o);
@@ -53,21 +73,7 @@ export async function offerShift(db: Db, workerIds: number[], o: NewOffer): Prom
     const now = Date.now();
     const shift = await trx
       .insertInto('offered_shifts')
-      .values({
-        shift_date: o.date,
-        start_time: o.start,
-        end_time: o.end,
-        hospital_name: o.hospitalName.trim(),
-        hospital_address: o.hospitalAddress ?? '',
-        department_name: o.departmentName ?? '',
-        shift_type_name: type.name,
-        shift_type_icon: type.icon,
-        status: o.shiftStatus ?? 'open',
-        holder_offer_id: null,
-        roster_shift_id: null,
-        created_at: now,
-        updated_at: now,
-      })
+      .values(offeredShiftRow(o, o.shiftStatus ?? 'open', now))
       .returning('id')
       .executeTakeFirstOrThrow();
     const offerIds: number[] = [];
@@ -451,25 +457,10 @@ export async function offeredShiftsOverview(db: Db, from: string | null, workerI
 /** A shift to fill, offered to nobody yet (the board's unfilled shift); gives the offered shift's id. */
 export async function addOfferedShift(db: Db, o: NewOffer): Promise<number> {
   checkShift(o);
-  const type = shiftTypeFor(o.start);
   const now = Date.now();
   const row = await db
     .insertInto('offered_shifts')
-    .values({
-      shift_date: o.date,
-      start_time: o.start,
-      end_time: o.end,
-      hospital_name: o.hospitalName.trim(),
-      hospital_address: o.hospitalAddress ?? '',
-      department_name: o.departmentName ?? '',
-      shift_type_name: type.name,
-      shift_type_icon: type.icon,
-      status: 'open',
-      holder_offer_id: null,
-      roster_shift_id: null,
-      created_at: now,
-      updated_at: now,
-    })
+    .values(offeredShiftRow(o, 'open', now))
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
