@@ -216,13 +216,6 @@ export async function tableNames(db: Kysely<any>): Promise<string[]> {
   return rows.rows.map((r) => r.name).sort();
 }
 
-/** A YYYY-MM-DD text column moved by whole days, as YYYY-MM-DD text. */
-export function dateTextPlusDays(db: Kysely<any>, column: string, days: number): RawBuilder<string> {
-  if (!Number.isInteger(days)) throw new Error(`not a whole number of days: ${days}`);
-  if (dialectOf(db) === 'postgres') return sql<string>`to_char(${sql.ref(column)}::date + ${sql.lit(days)}, 'YYYY-MM-DD')`;
-  return sql<string>`date(${sql.ref(column)}, ${`${days >= 0 ? '+' : ''}${days} days`})`;
-}
-
 /**
  * Inside a transaction: waits for any other transaction holding the same kind and key, until this
  * one ends. SQLite runs one writing transaction at a time anyway; on PostgreSQL two instances
