@@ -63,42 +63,44 @@ function offeredShiftRow(o: NewOffer, status: OfferedShiftStatus, now: number) {
   };
 }
 
+/** A new open offer of an offered shift to one worker: the offer carries the shift's details. */
+function offerRow(
+  shift: { id: number; shift_date: string; start_time: string; end_time: string; hospital_name: string; department_name: string; shift_type_name: string; shift_type_icon: string },
+  workerId: number,
+  now: number,
+  version: number,
+) {
+  return {
+    worker_id: workerId,
+    offered_shift_id: shift.id,
+    shift_date: shift.shift_date,
+    start_time: shift.start_time,
+    end_time: shift.end_time,
+    hospital_name: shift.hospital_name,
+    department_name: shift.department_name,
+    shift_type_name: shift.shift_type_name,
+    shift_type_icon: shift.shift_type_icon,
+    status: 'open' as const,
+    dismissed_at: null,
+    created_at: now,
+    updated_at: now,
+    responded_at: null,
+    version,
+  };
+}
+
 /** Offers one shift to several workers: one offered shift, one offer per worker, in the order given. */
 export async function offerShift(db: Db, workerIds: number[], o: NewOffer): Promise<{ offeredShiftId: number; offerIds: number[] }> {
   checkShift(o);
   if (workerIds.length === 0) throw new Error('the shift must be offered to at least one worker');
   if (new Set(workerIds).size !== workerIds.length) throw new Error('a worker is named twice');
-  const type = shiftTypeFor(o.start);
   const made = await withVersion(db, async (trx, version) => {
     const now = Date.now();
-    const shift = await trx
-      .insertInto('offered_shifts')
-      .values(offeredShiftRow(o, o.shiftStatus ?? 'open', now))
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const values = offeredShiftRow(o, o.shiftStatus ?? 'open', now);
+    const shift = await trx.insertInto('offered_shifts').values(values).returning('id').executeTakeFirstOrThrow();
     const offerIds: number[] = [];
     for (const workerId of workerIds) {
-      const row = await trx
-        .insertInto('offers')
-        .values({
-          worker_id: workerId,
-          offered_shift_id: shift.id,
-          shift_date: o.date,
-          start_time: o.start,
-          end_time: o.end,
-          hospital_name: o.hospitalName.trim(),
-          department_name: o.departmentName ?? '',
-          shift_type_name: type.name,
-          shift_type_icon: type.icon,
-          status: 'open',
-          dismissed_at: null,
-          created_at: now,
-          updated_at: now,
-          responded_at: null,
-          version,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const row = await trx.insertInto('offers').values(offerRow({ id: shift.id, ...values }, workerId, now, version)).returning('id').executeTakeFirstOrThrow();
       offerIds.push(row.id);
     }
     return { offeredShiftId: shift.id, offerIds };
@@ -477,27 +479,7 @@ export async function addOffers(db: Db, offeredShiftId: number, workerIds: numbe
     const out: { workerId: number; offerId: number }[] = [];
     for (const workerId of new Set(workerIds)) {
       if (already.has(workerId)) continue;
-      const row = await trx
-        .insertInto('offers')
-        .values({
-          worker_id: workerId,
-          offered_shift_id: offeredShiftId,
-          shift_date: s.shift_date,
-          start_time: s.start_time,
-          end_time: s.end_time,
-          hospital_name: s.hospital_name,
-          department_name: s.department_name,
-          shift_type_name: s.shift_type_name,
-          shift_type_icon: s.shift_type_icon,
-          status: 'open',
-          dismissed_at: null,
-          created_at: now,
-          updated_at: now,
-          responded_at: null,
-          version,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const row = await trx.insertInto('offers').values(offerRow(s, workerId, now, version)).returning('id').executeTakeFirstOrThrow();
       out.push({ workerId, offerId: row.id });
     }
     if (out.length) await trx.updateTable('offered_shifts').set({ updated_at: now }).where('id', '=', offeredShiftId).execute();
