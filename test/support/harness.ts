@@ -33,22 +33,37 @@ export interface StartOptions extends BuildOptions {
 export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
   const { buildEnv, ...serverOptions } = options;
   const dir = await mkdtemp(path.join(os.tmpdir(), 'rotavo-test-'));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}/`;
   const wwwDir = path.join(dir, 'www');
-  await buildApp({ outDir: wwwDir, env: { ...process.env, ROTAVO_SERVER_URL: url, ...buildEnv }, templateCompiler: true });
   const dataDir = path.join(dir, 'data');
-  const app = await buildServer({
-    dataDir,
-    databaseFile: path.join(dataDir, 'rotavo.sqlite'),
-    wwwDir,
-    logLevel: false,
-    seedDemo: false,
-    ...serverOptions,
-    // The release fault hooks are off until a test sets faults for this server (setReleaseFaults).
-    plugins: [releaseFaultsPlugin, ...(serverOptions.plugins ?? [])],
-  });
-  await app.listen({ host: '127.0.0.1', port });
+  // The package names its server's address, so the port is chosen before the build; another
+  // process may take it meanwhile (a browser's outgoing connection, another suite), and then the
+  // next free port is tried.
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}/`;
+    await buildApp({ outDir: wwwDir, env: { ...process.env, ROTAVO_SERVER_URL: url, ...buildEnv }, templateCompiler: true });
+    const app = await buildServer({
+      dataDir,
+      databaseFile: path.join(dataDir, 'rotavo.sqlite'),
+      wwwDir,
+      logLevel: false,
+      seedDemo: false,
+      ...serverOptions,
+      // The release fault hooks are off until a test sets faults for this server (setReleaseFaults).
+      plugins: [releaseFaultsPlugin, ...(serverOptions.plugins ?? [])],
+    });
+    try {
+      await app.listen({ host: '127.0.0.1', port });
+    } catch (err) {
+      await app.close();
+      if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE' && attempt < 5) continue;
+      throw err;
+    }
+    return server(url, port, app, dir, dataDir, wwwDir);
+  }
+}
+
+function server(url: string, port: number, app: FastifyInstance, dir: string, dataDir: string, wwwDir: string): TestServer {
   return {
     url,
     port,
