@@ -14,6 +14,9 @@ export interface Found {
 
 export async function axeSerious(page: Page): Promise<Found[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // What is checked is the screen at rest: a toast or sheet half way through its fade is seen with
+  // blended colours, so transitions and finite animations are let finish first.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
   return page.evaluate(async () => {
     const axe = (window as any).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
