@@ -220,6 +220,7 @@ describe('dates, conversations and notices', () => {
       ['messages', '.thread-list li a'],
       ['notices', 'table.notices tbody tr .recipient-list'],
       ['nurses', 'tbody tr[data-id]'],
+      ['audit', 'tbody tr[data-id]'],
     ];
     for (const [screen, selector] of ready) {
       await page.goto(`${shared.server.url}console/#/${screen}`);

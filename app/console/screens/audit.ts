@@ -3,12 +3,13 @@
 // exported as CSV with the same filters.
 import { api, type ApiError } from '../api';
 import { nurseOptions, nurses } from '../data';
-import { clear, clearErrors, emptyRow, field, formValues, h, showError } from '../dom';
+import { clear, clearErrors, emptyRow, field, fmtMoment, formValues, h, showError } from '../dom';
 import { go, registerScreen } from '../shell';
 
 interface AuditRow {
   id: number;
-  when: string;
+  /** The moment, in ms; shown in the agency's form like every other moment of the console. */
+  at: number;
   actor: string;
   actorKind: string;
   kind: string;
@@ -76,7 +77,7 @@ registerScreen({
       count.textContent = data.rows.length >= data.limit ? `the newest ${data.limit}` : `${data.rows.length} change${data.rows.length === 1 ? '' : 's'}`;
       clear(tbody, data.rows.length === 0 ? emptyRow(6, 'Nothing recorded for these filters.') : data.rows.map((r) =>
         h('tr', { 'data-id': r.id, 'data-kind': r.kind },
-          h('td', { class: 'nowrap num' }, r.when),
+          h('td', { class: 'nowrap num' }, fmtMoment(r.at)),
           h('td', {}, r.actor),
           h('td', {}, h('div', { class: 'strong' }, r.kind), h('div', { class: 'sub' }, r.subject), r.note ? h('div', { class: 'audit-note' }, r.note) : null),
           h('td', {}, r.nurse),
