@@ -141,6 +141,13 @@ export function getChangedFiles(base: string, silent: boolean, completion?: Comp
       if (!silent) io.showError('This update did not start on this device and is not installed again');
       count = 0;
     }
+    const last = currentSession();
+    if (count > 0 && last && last.state === 'given-up' && last.updateTime === a.updateTime) {
+      // A check that crossed the download (the one after the first screen) announces the update
+      // this run has just given up (a file refused for its hash): it waits for the next start.
+      console.warn('Autoupdate - update ' + a.updateTime + ' was given up in this run and is not downloaded again before the next start');
+      count = 0;
+    }
     if (count === 0) {
       if (hydrated) setHydrationStatus('Autoupdate - no changes, hydrated - launch hydrated code');
       else setHydrationStatus('Autoupdate - no changes, original install - keep running this code');

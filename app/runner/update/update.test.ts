@@ -132,6 +132,12 @@ describe('what the check tells the server besides', () => {
       reason: 'hash-refused',
       detail: 'apphot/main.html does not match its announced SHA-256',
     });
+    // The same update announced again in this run, by a check that crossed the download, is not
+    // downloaded again: the refused file is fetched once.
+    const fetched = t.fetched.length;
+    await firstCheck(answerFor(two));
+    expect(t.completions).toBe(2);
+    expect(t.fetched.length).toBe(fetched);
   });
 });
 
