@@ -4,18 +4,10 @@ import { nurseOptions, nurses, ROSTERLESS_HINT, showsRoster } from '../data';
 import { addDaysIso, badge, clear, clearErrors, emptyRow, field, fmtDate, formValues, h, isoDate, showError } from '../dom';
 import { act, onSubmit } from '../forms';
 import { go, registerScreen } from '../shell';
-import { editShiftDialog, sendNewShift, shiftFields, watchClashes } from '../shiftForms';
+import { editShiftDialog, sendNewShift, shiftFields, watchClashes, type EditableShift } from '../shiftForms';
 
-interface Shift {
-  id: number;
-  workerId: number;
-  nurse: string;
-  date: string;
-  start: string;
-  end: string;
-  hospital: string;
+interface Shift extends EditableShift {
   address: string;
-  department: string;
   type: string;
   status: string;
   cancelled: boolean;
