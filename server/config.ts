@@ -77,6 +77,16 @@ export interface ServerSettings {
   push: PushServiceSettings;
   /** The rest a nurse needs between two shifts; a shorter gap is warned about when rostering. */
   minRestHours: number;
+  /** How long /health/ready waits for the database (and, on PostgreSQL, the push bus) before it answers "not ready". */
+  readyTimeoutMs: number;
+  /**
+   * On SIGTERM: how long the server, already not ready and no longer accepting connections, keeps
+   * answering on the connections it has, until the balancer has closed them (it ends sooner once
+   * none is left).
+   */
+  shutdownDrainSeconds: number;
+  /** From SIGTERM to the process's exit at most: what is still running then is cut off (exit status 1). */
+  shutdownTimeoutSeconds: number;
 }
 
 export interface PushServiceSettings {
@@ -144,8 +154,11 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJ
       apnsUrl: env.ROTAVO_PUSH_APNS_URL || 'https://api.push.apple.com',
     },
     minRestHours: env.ROTAVO_MIN_REST_HOURS ? Number(env.ROTAVO_MIN_REST_HOURS) : (file.minRestHours ?? 10),
+    readyTimeoutMs: env.ROTAVO_READY_TIMEOUT_MS ? Number(env.ROTAVO_READY_TIMEOUT_MS) : (file.readyTimeoutMs ?? 2000),
+    shutdownDrainSeconds: env.ROTAVO_SHUTDOWN_DRAIN_SECONDS ? Number(env.ROTAVO_SHUTDOWN_DRAIN_SECONDS) : (file.shutdownDrainSeconds ?? 5),
+    shutdownTimeoutSeconds: env.ROTAVO_SHUTDOWN_TIMEOUT_SECONDS ? Number(env.ROTAVO_SHUTDOWN_TIMEOUT_SECONDS) : (file.shutdownTimeoutSeconds ?? 30),
   };
-  for (const name of ['releaseStopShare', 'releaseStopMinDevices', 'releaseStopMinWorkers', 'releaseReportsPerAddressPerMinute', 'newUpdateDevicesPerAddressPerMinute', 'maxUpdateDevices', 'rosterHistoryDays', 'minRestHours'] as const) {
+  for (const name of ['releaseStopShare', 'releaseStopMinDevices', 'releaseStopMinWorkers', 'releaseReportsPerAddressPerMinute', 'newUpdateDevicesPerAddressPerMinute', 'maxUpdateDevices', 'rosterHistoryDays', 'minRestHours', 'readyTimeoutMs', 'shutdownDrainSeconds', 'shutdownTimeoutSeconds'] as const) {
     if (!Number.isFinite(s[name]) || s[name] < 0) throw new Error(`The setting ${name} must be a number of at least 0 (got ${s[name]})`);
   }
   const settings = { ...s, ...overrides };

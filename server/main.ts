@@ -2,6 +2,7 @@
 import { buildServer } from './app';
 import { loadSettings } from './config';
 import { DEMO_COORDINATOR } from './console/feature';
+import { shutdownOnSignals } from './ops/shutdown';
 
 const settings = loadSettings();
 const app = await buildServer();
@@ -12,6 +13,5 @@ if (app.demoAccounts.length > 0) {
   for (const a of app.demoAccounts) console.log(`  ${a.edition.padEnd(9)} ${a.email}  (${a.name})`);
   console.log(`  console   ${DEMO_COORDINATOR.email}  (${DEMO_COORDINATOR.name}, Vantrel's coordinator; same password)`);
 }
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => void app.close().then(() => process.exit(0)));
-}
+// SIGTERM: not ready, no new connections, the open ones drained, then closed and exited within the bound.
+shutdownOnSignals(app);
