@@ -6,6 +6,9 @@ import { shutdownOnSignals } from './ops/shutdown';
 
 const settings = loadSettings();
 const app = await buildServer();
+// SIGTERM: not ready, no new connections, the open ones drained, then closed and exited within the bound.
+// In force before the address is printed: whoever waits for that line may signal at once.
+shutdownOnSignals(app);
 const address = await app.listen({ host: settings.host, port: settings.port });
 console.log(`Rotavo agency server listening at ${address}`);
 if (app.demoAccounts.length > 0) {
@@ -13,5 +16,3 @@ if (app.demoAccounts.length > 0) {
   for (const a of app.demoAccounts) console.log(`  ${a.edition.padEnd(9)} ${a.email}  (${a.name})`);
   console.log(`  console   ${DEMO_COORDINATOR.email}  (${DEMO_COORDINATOR.name}, Vantrel's coordinator; same password)`);
 }
-// SIGTERM: not ready, no new connections, the open ones drained, then closed and exited within the bound.
-shutdownOnSignals(app);
