@@ -74,8 +74,10 @@ describe('shutdown of a server', () => {
     // As a balancer does: one connection with a request under way, one idle one kept for the next.
     const busy = new http.Agent({ keepAlive: true, maxSockets: 1 });
     const idle = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    cleanups.push(() => (busy.destroy(), idle.destroy()));
+    const kept = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    cleanups.push(() => (busy.destroy(), idle.destroy(), kept.destroy()));
     expect((await get(idle, port, '/health/ready')).status).toBe(200);
+    expect((await get(kept, port, '/health/live')).status).toBe(200);
     const underWay = get(busy, port, '/test/slow');
     await slow.reached;
 
@@ -85,6 +87,8 @@ describe('shutdown of a server', () => {
 
     expect(await get(idle, port, '/health/ready')).toEqual({ status: 503, connection: 'close', body: { status: 'stopping', checks: {} } });
     expect(await connects(port)).toBe(false);
+    // A request the balancer sends on a connection it kept is answered, and the connection then closes.
+    expect(await get(kept, port, '/health/live')).toEqual({ status: 200, connection: 'close', body: { status: 'live' } });
     expect(exits).toEqual([]);
     slow.release();
     expect(await underWay).toEqual({ status: 200, connection: 'close', body: { done: true } });
