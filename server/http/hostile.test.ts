@@ -69,6 +69,9 @@ const exchanges: Exchange[] = [
     multipart: true,
   },
   { method: 'POST', url: '/AppServices/UploadTimesheetFile', fields: { filename: 'a.png', userToken: 'TOKEN' }, multipart: true },
+  // The health answers read no field: whatever a caller adds changes nothing.
+  { method: 'GET', url: '/health/live', fields: { probe: 'x' } },
+  { method: 'GET', url: '/health/ready', fields: { probe: 'x' } },
   { method: 'POST', url: '/AppAnalytics/Track', fields: { userToken: 'TOKEN', EventName: 'x', Details: '', TimeCodeSeconds: '1', LaunchNumber: '1', EventNumber: '1' }, keeps: ['EventName', 'Details', 'userToken'] },
 ];
 
