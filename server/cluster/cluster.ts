@@ -80,8 +80,6 @@ worker_processes 2;
 daemon off;
 pid ${o.prefix}/nginx.pid;
 error_log ${o.prefix}/error.log warn;
-# A reload's old workers may hold push streams for an hour: they go after this.
-worker_shutdown_timeout 30s;
 events { worker_connections 4096; }
 http {
   access_log off;
