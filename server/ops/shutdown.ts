@@ -7,7 +7,7 @@
 //      connection this side closed under it (a POST it could not send again);
 //   4. closes the app: what is still running finishes, the features hand over in their onClose hooks;
 //   5. exits; past shutdownTimeoutSeconds from the signal it exits anyway, with status 1.
-// SIGINT (Ctrl+C in a terminal, no balancer waiting) skips the drain; a second one exits at once.
+// SIGINT (Ctrl+C in a terminal, no balancer waiting) skips the drain.
 import net from 'node:net';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
@@ -109,10 +109,7 @@ export function shutdownOnSignals(app: FastifyInstance): void {
   const { shutdownDrainSeconds, shutdownTimeoutSeconds } = app.ctx.settings;
   const timeoutMs = shutdownTimeoutSeconds * 1000;
   process.on('SIGTERM', () => void shutdown(app, { drainMs: shutdownDrainSeconds * 1000, timeoutMs }));
-  let interrupted = false;
-  process.on('SIGINT', () => {
-    if (interrupted) process.exit(1);
-    interrupted = true;
-    void shutdown(app, { drainMs: 0, timeoutMs });
-  });
+  // Ctrl+C reaches the server twice under npm start (the terminal's and the one start.mjs passes on):
+  // a second SIGINT joins the first rather than cutting it short.
+  process.on('SIGINT', () => void shutdown(app, { drainMs: 0, timeoutMs }));
 }
