@@ -8,7 +8,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { projectRoot } from '../config';
+import { loadSettings, projectRoot } from '../config';
 import { freshServer } from '../test/context';
 import { makeWorker, signIn } from '../test/fixtures';
 import { openStream } from '../test/sse';
@@ -188,4 +188,20 @@ describe('the server process on SIGTERM', () => {
     expect(await s.exited).toBe(1);
     expect(s.log()).toMatch(/shutdown did not finish in time/);
   }, 60_000);
+});
+
+describe('the shutdown and readiness settings', () => {
+  it('come from the environment, with the defaults of config/server.json', () => {
+    expect(loadSettings({}, {})).toMatchObject({ readyTimeoutMs: 2000, shutdownDrainSeconds: 5, shutdownTimeoutSeconds: 30 });
+    const env = { ROTAVO_READY_TIMEOUT_MS: '500', ROTAVO_SHUTDOWN_DRAIN_SECONDS: '0.5', ROTAVO_SHUTDOWN_TIMEOUT_SECONDS: '12' };
+    expect(loadSettings({}, env)).toMatchObject({ readyTimeoutMs: 500, shutdownDrainSeconds: 0.5, shutdownTimeoutSeconds: 12 });
+  });
+
+  it.each([
+    ['ROTAVO_READY_TIMEOUT_MS', 'soon', 'readyTimeoutMs'],
+    ['ROTAVO_SHUTDOWN_DRAIN_SECONDS', '-1', 'shutdownDrainSeconds'],
+    ['ROTAVO_SHUTDOWN_TIMEOUT_SECONDS', '30s', 'shutdownTimeoutSeconds'],
+  ])('%s=%s is refused, naming the setting', (name, value, setting) => {
+    expect(() => loadSettings({}, { [name]: value })).toThrow(new RegExp(`The setting ${setting} must be a number`));
+  });
 });
