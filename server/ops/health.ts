@@ -16,6 +16,13 @@ import { noStore } from '../http/headers';
 export interface Lifecycle {
   /** Set when a shutdown starts; never cleared (a stopping process does not come back). */
   stopping: boolean;
+  /**
+   * Runs fn when a shutdown starts: a feature that holds long answers (event streams) ends them
+   * there, so that their connections go before the server closes rather than at its close.
+   */
+  whenStopping(fn: () => void): void;
+  /** The shutdown calls this once, as it starts. */
+  stop(): void;
 }
 
 declare module 'fastify' {
@@ -92,7 +99,23 @@ export async function checkReadiness(ctx: ServerContext, migrationIds: readonly 
 }
 
 export function registerHealth(app: FastifyInstance, ctx: ServerContext, migrationIds: readonly string[]): void {
-  app.decorate('lifecycle', { stopping: false });
+  const onStop: (() => void)[] = [];
+  const lifecycle: Lifecycle = {
+    stopping: false,
+    whenStopping: (fn) => void onStop.push(fn),
+    stop() {
+      if (lifecycle.stopping) return;
+      lifecycle.stopping = true;
+      for (const fn of onStop.splice(0)) {
+        try {
+          fn();
+        } catch (err) {
+          app.log.error({ err }, 'a feature failed to stop');
+        }
+      }
+    },
+  };
+  app.decorate('lifecycle', lifecycle);
   // A balancer that asks every second while the database hangs gets the answer under way, not one more query.
   let running: Promise<Readiness> | null = null;
   const readiness = () =>

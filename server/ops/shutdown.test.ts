@@ -12,6 +12,7 @@ import { loadSettings, projectRoot } from '../config';
 import { freshServer } from '../test/context';
 import { makeWorker, signIn } from '../test/fixtures';
 import { openStream } from '../test/sse';
+import { createCoordinator } from '../console/accounts';
 import { shutdown } from './shutdown';
 
 /** A route that answers only when the test lets it, and says when a request reached it. */
@@ -96,24 +97,31 @@ describe('shutdown of a server', () => {
     expect(exits).toEqual([0]);
   });
 
-  it('ends the push streams with a reconnect hint', async () => {
+  it('ends the push and console event streams as it starts, the push stream with a reconnect hint', async () => {
     const { app, port } = await listening();
     const base = `http://127.0.0.1:${port}`;
     const w = await makeWorker(app.ctx.db);
     const userToken = await signIn(app, w.email);
     const { pushToken } = (await app.inject({ method: 'POST', url: '/push/RegisterDevice', payload: {} })).json();
     await app.inject({ method: 'POST', url: '/AppAccount/SavePushToken', payload: { userToken, pushToken } });
-    const stream = await openStream(`${base}/push/Stream?pushToken=${encodeURIComponent(pushToken)}`);
-    cleanups.push(() => stream.close());
-    await stream.next((e) => e.event === 'ready');
+    const push = await openStream(`${base}/push/Stream?pushToken=${encodeURIComponent(pushToken)}`);
+    cleanups.push(() => push.close());
+    await createCoordinator(app.ctx.db, { email: 'sam@agency.test', password: 'a long coordinator password', name: 'Sam Coordinator' });
+    const session = await app.inject({ method: 'POST', url: '/console/api/sign-in', payload: { email: 'sam@agency.test', password: 'a long coordinator password' } });
+    const cookie = String(session.headers['set-cookie']).split(';')[0];
+    const events = await openStream(`${base}/console/api/events`, { cookie });
+    cleanups.push(() => events.close());
+    await Promise.all([push.next((e) => e.event === 'ready'), events.next((e) => e.event === 'ready')]);
     expect(app.pushStreams.size).toBe(1);
-    const opened = stream.retries.length;
+    const opened = push.retries.length;
 
-    const stopped = shutdown(app, { drainMs: 200, timeoutMs: 600_000, exit: () => {} });
-    await stream.whenEnded();
-    const hint = stream.retries.slice(opened);
+    // The streams' connections stay open after them (kept alive): the drain runs its whole length,
+    // and the streams must have ended well before it is over, not when the app closes.
+    const stopped = shutdown(app, { drainMs: 4000, timeoutMs: 600_000, exit: () => {} });
+    await Promise.all([push.whenEnded(2000), events.whenEnded(2000)]);
+    const hint = push.retries.slice(opened);
     expect(hint).toHaveLength(1);
-    expect(hint[0]).toBeGreaterThanOrEqual(stream.retries[0]);
+    expect(hint[0]).toBeGreaterThanOrEqual(push.retries[0]);
     expect(await stopped).toBe(0);
   });
 

@@ -1,7 +1,8 @@
 // Stopping without dropping anything. On SIGTERM the server:
 //   1. turns not ready (/health/ready answers 503) and closes its listening socket: a balancer's new
 //      connection is refused, which nginx passes to the next instance without sending the request;
-//   2. ends the push streams with a reconnect hint (they come back through the balancer elsewhere);
+//   2. ends the push streams with a reconnect hint, and the console's event streams (features register
+//      this with lifecycle.whenStopping): they come back through the balancer elsewhere;
 //   3. keeps answering on the connections it has, each answer with "Connection: close", until the
 //      balancer has closed them all or shutdownDrainSeconds pass: no request of the balancer meets a
 //      connection this side closed under it (a POST it could not send again);
@@ -83,13 +84,12 @@ export function shutdown(app: FastifyInstance, options: ShutdownOptions): Promis
       end(1);
     }, options.timeoutMs);
     void (async () => {
-      app.lifecycle.stopping = true;
+      app.lifecycle.stop();
       const open = sockets.get(app) ?? new Set<Socket>();
       // The listening socket only: http.Server's own close() would also drop the idle connections,
       // under requests the balancer may be sending on them this instant.
       if (app.server.listening) net.Server.prototype.close.call(app.server);
       app.log.info({ connections: open.size, drainMs: options.drainMs }, 'shutting down: not ready, no new connections');
-      app.pushStreams?.endAll();
       await drained(open, options.drainMs);
       app.log.info({ connections: open.size, ms: Date.now() - started }, 'shutting down: closing');
       await app.close();

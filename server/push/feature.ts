@@ -62,6 +62,8 @@ export const pushFeature: Feature = {
     const sse = new SseTransport(ctx.db, {}, (err, message) => app.log.error({ err }, message));
     app.decorate('pushStreams', sse);
     app.addHook('preClose', async () => sse.close());
+    // A stopping instance ends the streams at once, each with a reconnect wait: they come back elsewhere.
+    app.lifecycle.whenStopping(() => sse.endAll());
     const senders = nativeSenders(ctx.settings.push);
     const native = senders.fcm || senders.apns ? new NativePushTransport(ctx.db, senders, (err, message) => app.log.error({ err }, message)) : null;
     app.decorate('pushNative', native);
