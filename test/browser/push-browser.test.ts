@@ -59,9 +59,19 @@ interface Opened {
  * A desktop page of the entry, notifications allowed or not, with the test's service worker active
  * (unless `worker` is false) and, when `standIn` is given, that subscription as the push service's.
  */
-async function open(entry: string, { permission = 'granted', worker = true, standIn }: { permission?: 'granted' | 'default'; worker?: boolean; standIn?: Browser } = {}): Promise<Opened> {
+async function open(
+  entry: string,
+  { permission = 'granted', answer, worker = true, standIn }: { permission?: 'granted' | 'default'; answer?: NotificationPermission; worker?: boolean; standIn?: Browser } = {},
+): Promise<Opened> {
   const context = await shared.browser.newContext({ viewport: { width: 390, height: 844 } });
   if (permission === 'granted') await context.grantPermissions(['notifications'], { origin: origin() });
+  // The person's answer to the browser's question (headless Chromium answers it on its own).
+  if (answer) {
+    await context.addInitScript((a: NotificationPermission) => {
+      (window as any).__permissionAsked = 0;
+      Notification.requestPermission = async () => ((window as any).__permissionAsked++, a);
+    }, answer);
+  }
   if (standIn) {
     const sub = JSON.parse(standIn.subscription);
     await context.addInitScript((s: { endpoint: string; keys: Record<string, string> }) => {
@@ -211,18 +221,23 @@ describe('a browser whose push service serves', () => {
 
 describe('the notifications screen', () => {
   it.each([
-    ['not asked yet, with a service worker: the enable button shows', 'default', true, true],
-    ['allowed already: no button', 'granted', true, false],
-    ['no service worker: no button, as before', 'default', false, false],
-  ] as const)('%s', async (_name, permission, worker, button) => {
+    ['the question closed unanswered at sign-in: the enable button shows', 'default', 'default', true, true],
+    ['allowed already: not asked, no button', 'granted', undefined, true, false],
+    ['no service worker: not asked, no button, as before', 'default', 'default', false, false],
+  ] as const)('%s', async (_name, permission, answer, worker, button) => {
     const w = await newWorker();
-    const { page } = await open('index.html', { permission, worker });
+    const { page } = await open('index.html', { permission, answer, worker });
     await signInThroughForm(page, w.email, PASSWORD);
+    if (answer) await expect.poll(() => page.evaluate(() => (window as any).__permissionAsked)).toBe(button ? 1 : 0);
     await screenSettled(page);
     await page.evaluate(() => (globalThis as any).showNotificationsScreen());
     await waitForScreen(page, 'notifications-screen');
-    if (button) await page.waitForSelector('.js-enable-push-btn', { state: 'visible' });
-    else {
+    if (button) {
+      await page.waitForSelector('.js-enable-push-btn', { state: 'visible' });
+      // The button asks again.
+      await page.click('.js-enable-push-btn button');
+      await expect.poll(() => page.evaluate(() => (window as any).__permissionAsked)).toBe(2);
+    } else {
       // The check is asynchronous: wait until the worker registration was looked up.
       await page.evaluate(() => navigator.serviceWorker.getRegistration());
       expect(await page.isVisible('.js-enable-push-btn')).toBe(false);
