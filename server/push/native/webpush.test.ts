@@ -113,14 +113,21 @@ describe('an endpoint the push service no longer knows', () => {
 });
 
 describe('a push service that fails', () => {
-  it('keeps the message in the outbox and counts the failure, and its error names neither keys nor the endpoint\'s path', async () => {
-    const { browser, worker } = await browserOf('busy');
-    const sender = new WebPushSender(WEB_PUSH, '', 60);
+  it.each([
+    ['answers 503', (sub: { endpoint: string }) => sub.endpoint, /answered 503/],
+    ['cannot be reached', (sub: { endpoint: string }) => sub.endpoint.replace(/:\d+\//, ':1/'), /failed \(TypeError\)/],
+  ])('that %s: the error names neither the keys nor the endpoint\'s path, and is counted', async (_name, endpointOf, message) => {
+    const browser = service.subscribe('busy');
     const sub = parseWebPushSubscription(browser.subscription, true);
-    const error = await sender.toDevice(JSON.stringify(sub), { title: 'T', body: 'B' }).catch((e: Error) => e);
-    expect(String(error)).toContain('answered 503');
+    const sender = new WebPushSender(WEB_PUSH, '', 60);
+    const error = await sender.toDevice(JSON.stringify({ ...sub, endpoint: endpointOf(sub) }), { title: 'T', body: 'B' }).catch((e: Error) => e);
+    expect(String(error)).toMatch(message);
     for (const secret of [sub.keys.p256dh, sub.keys.auth, '/push/busy', keys.privateKey]) expect(String(error)).not.toContain(secret);
     expect(sender.counts).toEqual({ sent: 0, gone: 0, failed: 1 });
+  });
+
+  it('keeps the message in the outbox for the next try', async () => {
+    const { browser, worker } = await browserOf('busy');
     const before = service.requests();
     await pushToWorker(app.ctx, worker.id, { title: 'Shift', body: 'Changed' });
     await vi.waitFor(() => expect(service.requests()).toBeGreaterThan(before));

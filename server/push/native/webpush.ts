@@ -153,7 +153,8 @@ export class WebPushSender implements NativeSender {
       await res.body?.cancel().catch(() => {});
     } catch (err) {
       this.counts.failed++;
-      throw new PushServiceError(`the push service at ${where} could not be reached (${err instanceof Error ? err.name : 'error'})`);
+      // Only the error's kind: its text may hold the endpoint's path.
+      throw new PushServiceError(`sending to the push service at ${where} failed (${err instanceof Error ? err.name : 'error'})`);
     }
     if (status >= 200 && status < 300) {
       this.counts.sent++;
