@@ -77,9 +77,9 @@ export const pushFeature: Feature = {
     app.post('/AppAccount/SavePushToken', { bodyLimit: 16 * 1024, config: errorFields, onRequest: noStore }, async (request) => {
       const fields = fieldsOf(request);
       const token = tokenOf(fields);
-      const given = text(fields, 'pushToken', { max: maxWebPushSubscriptionChars });
-      const subscription = looksLikeSubscription(given);
-      const pushToken = subscription ? given : text(fields, 'pushToken', { max: PUSH_TOKEN_MAX });
+      const raw = fields.pushToken;
+      const subscription = typeof raw === 'string' && looksLikeSubscription(raw);
+      const pushToken = text(fields, 'pushToken', { max: subscription ? maxWebPushSubscriptionChars : PUSH_TOKEN_MAX });
       const who = await workerForToken(ctx.db, token);
       if (!who) throw new HttpError('UNAUTHORIZED', PUSH_MESSAGES.userMissing);
       // A desktop browser without a push service still tells the server so; that is no fault.
@@ -104,11 +104,11 @@ export const pushFeature: Feature = {
         const service = marked[1] as NativeService;
         if (!senders[service]) return { status: 'error', message: PUSH_MESSAGES.noService };
         device = await registerNativeDevice(ctx.db, service, pushToken.trim(), marked[2]);
+        bound = pushToken.trim();
         // APNs has no topics: the server sends each of them the messages to everyone. FCM's own topic serves Android.
         if (service === 'apns') await subscribeDevice(ctx.db, device.id, TOPIC_ALL);
       } else {
         device = await deviceOf(ctx, pushToken);
-        bound = marked ? pushToken.trim() : pushToken;
       }
       const changedHands = await bindDevice(ctx.db, device, bound, who);
       if (changedHands) fanoutFor(ctx.db).dropped([device.id]);
