@@ -206,6 +206,19 @@ describe('a browser whose push service serves', () => {
     expect(standIn.received.map((m) => m.edition)).toEqual([edition, edition]);
   });
 
+  it('a signed-in browser sends its subscription again at the next start', async () => {
+    const w = await newWorker();
+    const standIn = service.subscribe('browser-restart');
+    const { page, requests } = await open('index.html', { standIn });
+    await signInThroughForm(page, w.email, PASSWORD);
+    await expect.poll(() => savedTokens(requests)).toHaveLength(1);
+    await page.reload();
+    await waitForScreen(page, 'intro-screen');
+    await expect.poll(() => savedTokens(requests)).toHaveLength(2);
+    expect(savedTokens(requests)[1]).toBe(savedTokens(requests)[0]);
+    expect(await devicesOf(w.id)).toEqual([{ transport: 'webpush' }]);
+  });
+
   it('sign-out hands the subscription back: the server sends nothing more to this browser', async () => {
     const w = await newWorker();
     const standIn = service.subscribe('browser-signout');

@@ -121,7 +121,10 @@ export function registerPushNotifications(): void {
   registered = true;
   const v = presentVariant();
   if (!v) {
-    listenForWebPush((title, body) => receivePushNotification(false, title, body));
+    const listening = listenForWebPush((title, body) => receivePushNotification(false, title, body));
+    // A browser signed in before keeps the server's copy of its subscription current (renewed by
+    // the browser, or Web Push set up on the server since), without asking anything.
+    if (listening && globalThis.isSignedIn() && Notification.permission === 'granted') savePushToken();
     return;
   }
   try {
