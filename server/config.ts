@@ -75,6 +75,8 @@ export interface ServerSettings {
   rosterHistoryDays: number;
   /** The phones' own push services; each is used only when its key is set. */
   push: PushServiceSettings;
+  /** Web Push to browsers that have a push service; used only when its keys are set. */
+  webPush: WebPushSettings;
   /** The rest a nurse needs between two shifts; a shorter gap is warned about when rostering. */
   minRestHours: number;
 }
@@ -94,6 +96,20 @@ export interface PushServiceSettings {
   apnsTopic: string;
   /** The APNs address (the sandbox for development builds). */
   apnsUrl: string;
+}
+
+export interface WebPushSettings {
+  /** The VAPID key pair (P-256, base64url) that signs every request to the browsers' push services: `vapid-keys` makes one. */
+  publicKey: string;
+  /** Secret: never logged nor shown. */
+  privateKey: string;
+  /** Who runs this server, for the push services (a mailto: or https: address). */
+  subject: string;
+  /**
+   * Subscriptions whose endpoint is plain http on a loopback address are taken (a push service
+   * stand-in in tests); otherwise an endpoint must be https.
+   */
+  allowLoopbackHttp: boolean;
 }
 
 export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -142,6 +158,12 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJ
       apnsTeamId: env.ROTAVO_PUSH_APNS_TEAM_ID ?? '',
       apnsTopic: env.ROTAVO_PUSH_APNS_TOPIC ?? '',
       apnsUrl: env.ROTAVO_PUSH_APNS_URL || 'https://api.push.apple.com',
+    },
+    webPush: {
+      publicKey: (env.ROTAVO_PUSH_VAPID_PUBLIC_KEY ?? '').trim(),
+      privateKey: (env.ROTAVO_PUSH_VAPID_PRIVATE_KEY ?? '').trim(),
+      subject: (env.ROTAVO_PUSH_VAPID_SUBJECT ?? '').trim(),
+      allowLoopbackHttp: onOff('ROTAVO_PUSH_WEB_ALLOW_LOOPBACK_HTTP', env.ROTAVO_PUSH_WEB_ALLOW_LOOPBACK_HTTP, false),
     },
     minRestHours: env.ROTAVO_MIN_REST_HOURS ? Number(env.ROTAVO_MIN_REST_HOURS) : (file.minRestHours ?? 10),
   };
