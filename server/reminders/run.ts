@@ -46,8 +46,11 @@ async function sentKeys(db: Db, keys: string[]): Promise<Set<string>> {
   return sent;
 }
 
-/** Claims the reminder and queues its push and notice, all or nothing. Gives null when it was claimed already. */
-async function sendOne(ctx: ServerContext, db: Db, r: DueReminder): Promise<number | null> {
+/**
+ * Claims the reminder and queues its push and notice, all or nothing. Gives the phones it went to,
+ * or null when it was claimed already (by this run's list or by anyone at the same time).
+ */
+export async function sendReminder(ctx: ServerContext, db: Db, r: DueReminder): Promise<number | null> {
   const gateway = pushGateway(ctx);
   const queued = await db.transaction().execute(async (trx) => {
     const claimed = await trx
@@ -78,7 +81,7 @@ async function runOn(ctx: ServerContext, db: Db, at: number, options: RunOptions
     else if (options.dryRun) results.push({ ...r, outcome: 'would send' });
     else {
       try {
-        const phones = await sendOne(ctx, db, r);
+        const phones = await sendReminder(ctx, db, r);
         results.push(phones === null ? { ...r, outcome: 'sent already' } : { ...r, outcome: 'sent', phones });
       } catch (err) {
         // One record that cannot be sent must not hold up the others; it is tried again next time.
