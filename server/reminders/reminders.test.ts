@@ -190,9 +190,9 @@ describe('each kind turned off by the nurse', () => {
   const save = (userToken: string, kind: string, on: string) => app.inject({ method: 'POST', url: '/AppAccount/SaveReminderSettings', payload: { userToken, kind, on } });
 
   it.each([
-    ['beforeShift', async (id: number) => void (await shift(id, '2027-02-01', '07:00', '15:30')), '2027-02-01T05:30'],
-    ['timesheet', async (id: number) => void (await shift(id, '2027-02-02', '07:00', '15:00')), '2027-02-02T16:00'],
-    ['credentialExpiry', async (id: number) => addCheck(app.ctx.db, id, 'check', 'Police check', '', '2027-03-02'), '2027-02-01T09:00'],
+    ['beforeShift', async (id: number): Promise<void> => void (await shift(id, '2027-02-01', '07:00', '15:30')), '2027-02-01T05:30'],
+    ['timesheet', async (id: number): Promise<void> => void (await shift(id, '2027-02-02', '07:00', '15:00')), '2027-02-02T16:00'],
+    ['credentialExpiry', (id: number): Promise<void> => addCheck(app.ctx.db, id, 'check', 'Police check', '', '2027-03-02'), '2027-02-01T09:00'],
   ] as const)('%s: nothing goes while it is off; turned on again, what is still due goes', async (kind, make, moment) => {
     const n = await nurse();
     await make(n.id);
