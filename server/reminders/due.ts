@@ -7,7 +7,7 @@ import { addDays, todayText } from '../records/dates';
 import type { PushContent } from '../push';
 import type { ReminderKind } from './settings';
 import { beforeShiftText, beforeShiftPush, credentialPush, timesheetPush } from './texts';
-import { beforeShiftOccurrence, credentialOccurrences, currentOccurrence, cutOffOfShift, CREDENTIAL_REMINDER_DAYS, timesheetOccurrences, type ShiftTimes } from './timing';
+import { beforeShiftOccurrence, credentialOccurrences, currentOccurrence, currentTimesheetOccurrence, cutOffOfShift, CREDENTIAL_REMINDER_DAYS, type ShiftTimes } from './timing';
 
 export interface DueReminder {
   key: string;
@@ -68,7 +68,7 @@ async function timesheets(ctx: ServerContext, now: number): Promise<DueReminder[
     .execute();
   const out: DueReminder[] = [];
   for (const r of rows) {
-    const o = currentOccurrence(timesheetOccurrences(times(r), minutes, ctx.settings.payCutOff), now);
+    const o = currentTimesheetOccurrence(times(r), minutes, ctx.settings.payCutOff, now);
     if (!o) continue;
     const cutOff = cutOffOfShift(times(r), minutes, ctx.settings.payCutOff);
     out.push({ key: o.key, kind: 'timesheet', workerId: r.worker_id, email: r.email, dueAt: o.dueAt, subject: `shift ${r.id}`, push: timesheetPush(words(r), cutOff, now) });

@@ -48,6 +48,8 @@ export const reminderMigrations: Migration[] = [
         .addColumn('updated_at', 'integer', (c) => c.notNull())
         .addPrimaryKeyConstraint('reminder_settings_pk', ['worker_id', 'kind'])
         .execute();
+      // Each minute the scheduler reads the shifts of a few days around today, of every nurse.
+      await db.schema.createIndex('shifts_date_for_reminders').on('shifts').columns(['shift_date']).execute();
     },
   },
 ];

@@ -2,7 +2,7 @@
 // of months and years (the clock is each case's own moment, never today's).
 import { afterAll, describe, expect, it } from 'vitest';
 import { useAgencyTimeZone } from '../records/dates';
-import { credentialOccurrences, currentOccurrence, nextCutOff, timesheetOccurrences, beforeShiftOccurrence } from './timing';
+import { credentialOccurrences, currentOccurrence, currentTimesheetOccurrence, nextCutOff, timesheetOccurrences, beforeShiftOccurrence } from './timing';
 import { shiftChangeNotes, type ShiftState } from './changes';
 import { shiftChangePush, shortDate } from './texts';
 
@@ -44,6 +44,23 @@ describe('timing in Sydney (summer time, +11)', () => {
     // Every morning one, at 09:00 (22:00 UTC the day before), none twice.
     for (const x of o.slice(1)) expect(iso(x.dueAt).slice(11)).toBe('22:00:00.000Z');
     expect(new Set(o.map((x) => x.key)).size).toBe(o.length);
+  });
+
+  it.each([
+    ['Australia/Sydney', '2027-01-31', '23:00', '07:00', 'Mon 12:00'],
+    ['Australia/Sydney', '2027-02-02', '07:00', '15:00', 'Mon 12:00'],
+    ['Australia/Sydney', '2027-04-01', '19:00', '07:30', 'Tue 08:00'],
+    ['Europe/London', '2027-03-26', '20:00', '08:45', 'Sun 10:00'],
+    ['Europe/London', '2027-12-30', '07:00', '08:00', 'Fri 09:00'],
+  ])('the current timesheet reminder found directly is the listed one at every quarter hour (%s, %s %s-%s, cut-off %s)', (zone, date, start, end, cutOff) => {
+    useAgencyTimeZone(zone);
+    const s = { id: 1, workerId: 2, date, start, end };
+    for (const minutes of [30, 90, 600]) {
+      const listed = timesheetOccurrences(s, minutes, cutOff);
+      for (let t = listed[0].dueAt - 3600_000; t < listed.at(-1)!.until + 86_400_000; t += 15 * 60_000) {
+        expect(currentTimesheetOccurrence(s, minutes, cutOff, t), `${minutes} min, at ${iso(t)}`).toEqual(currentOccurrence(listed, t));
+      }
+    }
   });
 
   it('finds the weekly cut-off after a moment, not at it', () => {

@@ -78,6 +78,35 @@ export function timesheetOccurrences(s: ShiftTimes, minutes: number, cutOff: str
   return due.map((o, i) => ({ ...o, until: i + 1 < due.length ? due[i + 1].dueAt : deadline }));
 }
 
+/**
+ * The occurrence of timesheetOccurrences that is current at `now`, worked out without listing them
+ * (the scheduler asks this of every recent shift without a timesheet, every minute).
+ */
+export function currentTimesheetOccurrence(s: ShiftTimes, minutes: number, cutOff: string, now: number): Occurrence | null {
+  const end = shiftEnd(s);
+  const first = end + minutes * MINUTE;
+  if (now < first) return null;
+  const deadline = nextCutOff(first, cutOff);
+  if (now >= deadline) return null;
+  const base = `timesheet:${s.id}:${s.workerId}:${s.date}T${s.start}-${s.end}`;
+  // The latest morning at or before now that lies after the first reminder and after the day of the end.
+  const firstMorningDate = addDays(todayText(end), 1);
+  let date = todayText(now);
+  let at = localMoment(date, MORNING);
+  if (at > now) {
+    date = addDays(date, -1);
+    at = localMoment(date, MORNING);
+  }
+  const nextMorning = (d: string) => localMoment(addDays(d, 1), MORNING);
+  if (date < firstMorningDate || at <= first) {
+    // Still the first reminder: it lasts until the first morning after it.
+    let m = firstMorningDate;
+    while (localMoment(m, MORNING) <= first) m = addDays(m, 1);
+    return { key: `${base}:after`, dueAt: first, until: Math.min(localMoment(m, MORNING), deadline) };
+  }
+  return { key: `${base}:${date}`, dueAt: at, until: Math.min(nextMorning(date), deadline) };
+}
+
 export function cutOffOfShift(s: ShiftTimes, minutes: number, cutOff: string): number {
   return nextCutOff(shiftEnd(s) + minutes * MINUTE, cutOff);
 }
