@@ -20,7 +20,7 @@ import { dropTestDatabase, freshServer, onPostgres, testDatabase } from '../test
 import { makeWorker, signIn } from '../test/fixtures';
 import { parseMoment } from './commands';
 import { dueReminders } from './due';
-import { runReminders, sendReminder, type ReminderResult } from './run';
+import { keptForMs, runReminders, sendReminder, type ReminderResult } from './run';
 import { shortDate } from './texts';
 
 const ZONE = 'Australia/Sydney';
@@ -250,6 +250,17 @@ describe('the admin command', () => {
 });
 
 describe('sent once', () => {
+  it('forgets the keys of reminders that can no longer be due, and sends none of those', async () => {
+    const n = await nurse();
+    const longAgo = Date.now() - keptForMs(app.ctx.settings) - 3600_000;
+    await app.ctx.db.insertInto('sent_reminders').values({ key: `old:${n.id}`, kind: 'beforeShift', worker_id: n.id, due_at: longAgo, sent_at: longAgo }).execute();
+    // Its reminder was due a minute after that (the server was down since, say).
+    const startAt = longAgo + 121 * 60_000;
+    await shift(n.id, todayText(startAt), timeNowText(startAt), timeNowText(startAt + 8 * 3600_000));
+    expect(outcomes(await runReminders(app.ctx, longAgo + 5 * 60_000), n.id)).toEqual([]);
+    expect(await app.ctx.db.selectFrom('sent_reminders').select('key').where('worker_id', '=', n.id).execute()).toEqual([]);
+  });
+
   /** Two servers on one database (one SQLite file, or one PostgreSQL database), as two instances or a restart. */
   async function onOneDatabase() {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'rotavo-reminders-'));

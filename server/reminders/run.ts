@@ -37,6 +37,17 @@ export interface RunOptions {
 /** "Remind" in ASCII: the advisory lock of the reminder runs. */
 const RUN_LOCK = 0x52656d696e64;
 
+const DAY = 86_400_000;
+
+/**
+ * How long a sent reminder's key is kept: longer than any reminder can stay due (a credential's
+ * 30-day one lasts 23 days, a timesheet's until a cut-off within 8 days, a shift's until it starts).
+ * A reminder due before then is neither sent nor listed, so forgetting its key sends nothing twice.
+ */
+export function keptForMs(settings: { reminderBeforeShiftMinutes: number }): number {
+  return 90 * DAY + settings.reminderBeforeShiftMinutes * 60_000;
+}
+
 async function sentKeys(db: Db, keys: string[]): Promise<Set<string>> {
   const sent = new Set<string>();
   for (let i = 0; i < keys.length; i += 500) {
@@ -70,7 +81,9 @@ export async function sendReminder(ctx: ServerContext, db: Db, r: DueReminder): 
 
 async function runOn(ctx: ServerContext, db: Db, at: number, options: RunOptions): Promise<ReminderResult[]> {
   const local: ServerContext = { ...ctx, db };
-  const due = await dueReminders(local, at);
+  const oldest = Date.now() - keptForMs(ctx.settings);
+  if (!options.dryRun) await db.deleteFrom('sent_reminders').where('due_at', '<', oldest).execute();
+  const due = (await dueReminders(local, at)).filter((r) => r.dueAt >= oldest);
   const off = new Map<string, Set<number>>();
   for (const kind of REMINDER_KINDS) off.set(kind, await workersWithKindOff(db, kind, due.filter((r) => r.kind === kind).map((r) => r.workerId)));
   const sent = await sentKeys(db, due.map((r) => r.key));

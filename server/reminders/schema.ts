@@ -39,7 +39,7 @@ export const reminderMigrations: Migration[] = [
         .addColumn('due_at', 'integer', (c) => c.notNull())
         .addColumn('sent_at', 'integer', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('sent_reminders_worker').on('sent_reminders').columns(['worker_id', 'sent_at']).execute();
+      await db.schema.createIndex('sent_reminders_due').on('sent_reminders').columns(['due_at']).execute();
       await db.schema
         .createTable('reminder_settings')
         .addColumn('worker_id', 'integer', (c) => c.notNull().references('workers.id').onDelete('cascade'))
