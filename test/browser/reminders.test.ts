@@ -11,7 +11,7 @@ import { timeNowText, todayText } from '../../server/records/dates';
 import { reminderChoices } from '../../server/reminders/settings';
 import { useServerAndBrowser } from '../support/harness';
 import { axeSerious } from './axe-helpers';
-import { closeDevices, openDevice, pushState, pushToasts, signInThroughForm, streamOpen } from './push-helpers';
+import { badgeShown, closeDevices, openDevice, pushState, pushToasts, signInThroughForm, streamOpen } from './push-helpers';
 import { demoEmail, openShell, signInOnServer, waitForScreen } from './shell-helpers';
 
 // The scheduler runs as in a real server, looking every second instead of every minute.
@@ -37,10 +37,9 @@ describe('a shift reminder on a phone', () => {
     const [toast] = await pushToasts(page);
     expect(toast).toMatch(new RegExp(`^<b>Shift at ${start}</b><br>Your shift on \\w{3} \\d{1,2} \\w{3}( \\d{4})? starts at ${start} \\(until \\d\\d:\\d\\d\\) at St Hild, Ward 3\\.$`));
     // Kept as a notice too: the bell lights once the notices are fetched.
-    await page.waitForFunction(() => document.body.classList.contains('has-unread-notifications') || !!document.querySelector('.intro-screen .css-badge:not([hidden])'));
+    await expect.poll(() => badgeShown(page), { timeout: 10_000 }).toBe(true);
     // Later runs of the scheduler send it no more.
-    const runsBefore = await shared.server.app.ctx.db.selectFrom('sent_reminders').select('key').where('worker_id', '=', id).execute();
-    expect(runsBefore).toHaveLength(1);
+    expect(await shared.server.app.ctx.db.selectFrom('sent_reminders').select('key').where('worker_id', '=', id).execute()).toHaveLength(1);
     await expect.poll(async () => (await shared.server.app.ctx.db.selectFrom('push_messages').select('id').where('worker_id', '=', id).execute()).length, { timeout: 5000 }).toBe(0);
     expect((await pushState(page)).received.filter((t) => t.startsWith('Shift at'))).toEqual([`Shift at ${start}`]);
   });
