@@ -25,13 +25,27 @@ if (!isTimeZone(settings.timeZone)) {
 }
 // "today", "+3" and the other dates the commands take are the agency's.
 useAgencyTimeZone(settings.timeZone);
-const db = openConfiguredDatabase(settings);
-try {
-  await migrate(db, features.flatMap((f) => f.migrations ?? []));
-  await prepared.run({ db, settings });
-} catch (e) {
-  console.error(`${argv[0]}: ${(e as Error).message}`);
-  process.exitCode = 1;
-} finally {
-  await db.destroy();
+if (prepared.command.opensDatabaseItself) {
+  try {
+    await prepared.run({
+      settings,
+      get db(): never {
+        throw new Error('this command opens its own database');
+      },
+    });
+  } catch (e) {
+    console.error(`${argv[0]}: ${(e as Error).message}`);
+    process.exitCode = 1;
+  }
+} else {
+  const db = openConfiguredDatabase(settings);
+  try {
+    await migrate(db, features.flatMap((f) => f.migrations ?? []));
+    await prepared.run({ db, settings });
+  } catch (e) {
+    console.error(`${argv[0]}: ${(e as Error).message}`);
+    process.exitCode = 1;
+  } finally {
+    await db.destroy();
+  }
 }
