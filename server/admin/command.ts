@@ -19,6 +19,8 @@ export interface AdminCommand {
    * the runner neither opens nor migrates it, ctx.db is not there, and nothing is recorded for it.
    */
   opensDatabaseItself?: boolean;
+  /** Needs neither the settings nor the database: runs before they are read (and reports their problems itself). */
+  standalone?: boolean;
   run(ctx: ServerContext, args: AdminArgs): Promise<void>;
 }
 
