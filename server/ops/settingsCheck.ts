@@ -151,7 +151,7 @@ function shown(d: SettingDefinition, value: unknown): string {
 
 export const configCommand: AdminCommand = {
   name: 'config',
-  usage: ' the settings in force and where each came from (default, file, environment), secrets hidden',
+  usage: 'the settings in force and where each came from (default, file, environment), secrets hidden',
   flags: [],
   readOnly: true,
   standalone: true,
