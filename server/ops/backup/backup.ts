@@ -11,7 +11,7 @@ import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { ServerSettings } from '../../config';
 import { projectRoot } from '../../config';
-import { copyHashed, hashFile, listDataFiles, type FileEntry, type FoundFile } from './files';
+import { copyHashed, flushToDisk, hashFile, listDataFiles, type FileEntry, type FoundFile } from './files';
 import { FILES_FOLDER, newManifest, POSTGRES_DUMP, SQLITE_SNAPSHOT, writeManifest, type Manifest } from './manifest';
 import { formatBytes, type Progress } from './progress';
 import { snapshotPostgres } from './postgres';
@@ -90,6 +90,8 @@ export async function takeBackup(settings: ServerSettings, outDir: string, progr
     await copyAll(since, 'files written meanwhile');
 
     const files = [...copied.values()].map((c) => c.entry).sort((a, b) => (a.path < b.path ? -1 : 1));
+    progress.update('flushing the copy to disk');
+    await flushToDisk([path.join(out, file), ...files.map((f) => path.join(out, FILES_FOLDER, ...f.path.split('/')))]);
     const manifest = newManifest({
       snapshotAt: new Date(snapshotAt).toISOString(),
       serverVersion: JSON.parse(await readFile(path.join(projectRoot, 'package.json'), 'utf8')).version,

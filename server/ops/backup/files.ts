@@ -2,7 +2,7 @@
 // and checked against those hashes again when restored.
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, readdir, rename, stat, unlink, utimes } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, stat, unlink, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
@@ -72,7 +72,7 @@ export async function copyHashed(src: string, dest: string, mtimeMs?: number): P
           yield chunk;
         }
       },
-      createWriteStream(tmp, { flags: 'wx', mode: 0o600, flush: true } as any),
+      createWriteStream(tmp, { flags: 'wx', mode: 0o600 }),
     );
     if (mtimeMs !== undefined) await utimes(tmp, new Date(), new Date(mtimeMs));
     await rename(tmp, dest);
@@ -113,4 +113,27 @@ export function within(root: string, relative: string): string {
     throw new Error(`the manifest names a file outside the backup: ${JSON.stringify(relative)}`);
   }
   return path.join(root, ...parts);
+}
+
+/**
+ * Flushes the files (and their folders) to disk, many at once: a backup is on disk before it is
+ * reported done, at a fraction of the cost of flushing each file as it is written.
+ */
+export async function flushToDisk(files: string[]): Promise<void> {
+  const folders = new Set(files.map((f) => path.dirname(f)));
+  const queue = [...files, ...folders];
+  const worker = async () => {
+    for (let next = queue.pop(); next !== undefined; next = queue.pop()) {
+      const handle = await open(next, 'r');
+      try {
+        await handle.sync();
+      } catch (e: any) {
+        // Some file systems cannot flush a folder; its entries are then written with the files.
+        if (e?.code !== 'EINVAL' && e?.code !== 'EISDIR' && e?.code !== 'EPERM') throw e;
+      } finally {
+        await handle.close();
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: 32 }, worker));
 }

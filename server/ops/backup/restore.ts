@@ -4,7 +4,7 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { ServerSettings } from '../../config';
 import { databaseFiles, folderEntries } from './backup';
-import { copyHashed, hashFile, within } from './files';
+import { copyHashed, flushToDisk, hashFile, within } from './files';
 import { FILES_FOLDER, readManifest, type Manifest } from './manifest';
 import { formatBytes, type Progress } from './progress';
 import { postgresCounts, postgresTables, restorePostgres } from './postgres';
@@ -72,6 +72,8 @@ export async function restoreBackup(settings: ServerSettings, fromDir: string, p
       await copyHashed(f.from, f.to, f.mtimeMs);
       bytes += f.bytes;
     }
+    progress.update('flushing the restored files to disk');
+    await flushToDisk([...files.map((f) => f.to), ...(onPostgres ? [] : [path.resolve(settings.databaseFile)])]);
     progress.done(`files: ${files.length} restored (${formatBytes(bytes)})`);
 
     await checkHashes('restored', files.map((f) => ({ ...f, file: f.to })), progress);
