@@ -200,6 +200,11 @@ describe('refusals', () => {
       return dir;
     }, /is not empty/],
     ['a folder inside the data folder', () => path.join(srv.dataDir, 'backups'), /inside the data folder/],
+    ['a file', () => {
+      const file = path.join(work, 'a-file');
+      writeFileSync(file, 'x');
+      return file;
+    }, /a-file is a file, not a folder/],
   ])('backup refuses %s', async (_what, dir, reason) => {
     await expect(takeBackup(srv.app.ctx.settings, dir(), silentProgress)).rejects.toThrow(reason);
     expect(existsSync(path.join(srv.dataDir, 'backups'))).toBe(false);

@@ -26,6 +26,7 @@ export function databaseFiles(settings: Pick<ServerSettings, 'databaseFile'>): S
 export async function folderEntries(dir: string): Promise<string[] | null> {
   return readdir(dir).catch((e: NodeJS.ErrnoException) => {
     if (e.code === 'ENOENT') return null;
+    if (e.code === 'ENOTDIR') throw new Error(`${dir} is a file, not a folder`);
     throw e;
   });
 }
