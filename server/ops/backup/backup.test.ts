@@ -145,6 +145,10 @@ describe('backup of a server under load, restored and started again', () => {
     const restored = await buildServer({ ...target, wwwDir: path.join(work, 'no-www'), logLevel: false, seedDemo: false });
     try {
       const manifest = await readManifest(out);
+      // The restore itself is the one row the restored audit trail has beyond the snapshot's.
+      const audit = await restored.ctx.db.selectFrom('audit_log').select(['kind']).orderBy('id').execute();
+      expect(audit.length).toBe(manifest.database.tables.audit_log + 1);
+      expect(audit.at(-1)!.kind).toBe('admin.restore');
       const rows = await restored.ctx.db.selectFrom('timesheets').innerJoin('workers', 'workers.id', 'timesheets.worker_id').select(['workers.email', 'shift_request_id', 'signature_file', 'signature_sha256']).execute();
       expect(rows.length).toBe(manifest.database.tables.timesheets);
       const stored = new Map(rows.map((r) => [`${r.email} ${r.shift_request_id}`, r]));

@@ -5,6 +5,8 @@ import { requireFlag, type AdminCommand } from '../../admin/command';
 import { takeBackup } from './backup';
 import { restoreBackup } from './restore';
 import { commandLineProgress, formatBytes } from './progress';
+import { migrate, openConfiguredDatabase } from '../../db/database';
+import { adminActor, recordAudit } from '../../audit/store';
 
 const backupCommand: AdminCommand = {
   name: 'backup',
@@ -31,6 +33,15 @@ const restoreCommand: AdminCommand = {
     const from = path.resolve(process.cwd(), requireFlag(args, 'from'));
     const started = Date.now();
     const m = await restoreBackup(ctx.settings, from, commandLineProgress());
+    // Checked against the manifest first; then the restore goes into the restored audit trail.
+    const { features } = await import('../../features');
+    const db = openConfiguredDatabase(ctx.settings);
+    try {
+      await migrate(db, features.flatMap((f) => f.migrations ?? []));
+      await recordAudit(db, adminActor(), { kind: 'admin.restore', subject: 'npm run admin -- restore', after: { from, snapshotAt: m.snapshotAt, rows: m.totals.rows, files: m.totals.files } });
+    } finally {
+      await db.destroy();
+    }
     console.log(
       `Restored ${from} (snapshot of ${m.snapshotAt}) into ${ctx.settings.dataDir}: ${m.totals.tables} tables, ${m.totals.rows} rows, ` +
         `${m.totals.files} files (${formatBytes(m.totals.fileBytes)}), in ${((Date.now() - started) / 1000).toFixed(1)} s`,
