@@ -40,7 +40,8 @@ function runBuild(script, env) {
 
 const port = await choosePort();
 const base = `http://${host}:${port}/`;
-process.env.ROTAVO_PORT = String(port);
+// A port given is left as given: the server's settings check names it when it is malformed.
+process.env.ROTAVO_PORT ||= String(port);
 // The package is built to talk to this server.
 await runBuild('scripts/build.mjs', { ...process.env, ROTAVO_SERVER_URL: process.env.ROTAVO_SERVER_URL || base });
 // The server runs compiled, on plain Node (npm run server runs it from the sources through tsx).
