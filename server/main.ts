@@ -1,9 +1,10 @@
 // Starts the agency server: settings from config/server.json and the environment.
 import { buildServer } from './app';
-import { loadSettings } from './config';
+import { checkSettingsAtStart } from './ops/settingsCheck';
 import { DEMO_COORDINATOR } from './console/feature';
 
-const settings = loadSettings();
+// A setting that is unknown, malformed or unusable stops the start with a line naming it.
+const settings = checkSettingsAtStart();
 const app = await buildServer();
 const address = await app.listen({ host: settings.host, port: settings.port });
 console.log(`Rotavo agency server listening at ${address}`);
