@@ -229,6 +229,7 @@ export const otherRotavoVariables: Readonly<Record<string, string>> = {
   ROTAVO_TEST_DATE: 'tests: the moment the test script moves every clock to',
   ROTAVO_TEST_DATABASE: 'tests: postgres runs the server tests on PostgreSQL',
   ROTAVO_TEST_PG_URL: "tests: the PostgreSQL run's throw-away cluster",
+  ROTAVO_SCREENSHOT_DIR: 'tests: where browser tests leave their screenshots',
   ROTAVO_BENCH_PROFILE: "bench: where the measured server writes its CPU profile",
 };
 
