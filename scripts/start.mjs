@@ -1,13 +1,14 @@
 #!/usr/bin/env node
 // npm start: build the package for this machine's server, start the agency server with demo data,
 // and print where to open the app.
+//
+// The builds run as child processes that end with them; this process then becomes the server (the
+// compiled bundle runs in it), so that no builder stays alive beside the server holding its memory,
+// and Ctrl+C reaches the server itself.
 import net from 'node:net';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { stop as stopEsbuild } from 'esbuild';
-import { buildApp } from './build.mjs';
-import { buildServerBundle } from './build-server.mjs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const host = process.env.ROTAVO_HOST || '127.0.0.1';
@@ -26,40 +27,38 @@ async function choosePort() {
   return 0;
 }
 
+/** Runs one of the build scripts to its end; a failed build ends npm start with its exit code. */
+function runBuild(script, env) {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [path.join(root, script)], { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] });
+    child.once('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else process.exit(code ?? (signal ? 1 : 0));
+    });
+  });
+}
+
 const port = await choosePort();
 const base = `http://${host}:${port}/`;
-const env = { ...process.env, ROTAVO_PORT: String(port), ROTAVO_SERVER_URL: process.env.ROTAVO_SERVER_URL || base };
-await buildApp({ env });
-console.log('Built the app package into dist/www');
+// A port given is left as given: the server's settings check names it when it is malformed.
+process.env.ROTAVO_PORT ||= String(port);
+// The package is built to talk to this server.
+await runBuild('scripts/build.mjs', { ...process.env, ROTAVO_SERVER_URL: process.env.ROTAVO_SERVER_URL || base });
 // The server runs compiled, on plain Node (npm run server runs it from the sources through tsx).
-const serverFile = await buildServerBundle();
-// The compiler's helper process is not needed while the server runs.
-await stopEsbuild();
+await runBuild('scripts/build-server.mjs', process.env);
 
-const child = spawn(process.execPath, [serverFile], {
-  cwd: root,
-  env: { ...env, ROTAVO_LOG_LEVEL: process.env.ROTAVO_LOG_LEVEL || 'warn' },
-  stdio: ['ignore', 'inherit', 'inherit'],
-});
-// Print where to open the app once the server answers, not before.
-async function announceWhenReady() {
-  for (let i = 0; i < 150; i++) {
-    try {
-      const res = await fetch(`${base}index.html`);
-      if (res.ok) break;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  console.log('');
-  console.log(`Open the app (Vantrel edition):  ${base}index.html`);
-  console.log(`             Pelandra edition:   ${base}index-pel.html`);
-  console.log(`  Device mode: chromium --allow-file-access-from-files file://${path.join(root, 'dist/www/index.html')}`);
-  console.log(`Coordinators' console:          ${base}console/`);
-  console.log('  Make a coordinator: npm run admin -- add-coordinator --email E --agency vantrel|pelandra (or --administrator) [--password P]');
-  console.log('Stop with Ctrl+C.');
+process.env.ROTAVO_LOG_LEVEL = process.env.ROTAVO_LOG_LEVEL || 'warn';
+// The bundle's start resolves once the server listens (a setting it refuses ends the process there).
+try {
+  await import(pathToFileURL(path.join(root, 'dist/server.mjs')).href);
+} catch (e) {
+  console.error(`The server did not start: ${e?.message ?? e}`);
+  process.exit(1);
 }
-child.on('spawn', () => void announceWhenReady());
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code) => process.exit(code ?? 0));
+console.log('');
+console.log(`Open the app (Vantrel edition):  ${base}index.html`);
+console.log(`             Pelandra edition:   ${base}index-pel.html`);
+console.log(`  Device mode: chromium --allow-file-access-from-files file://${path.join(root, 'dist/www/index.html')}`);
+console.log(`Coordinators' console:          ${base}console/`);
+console.log('  Make a coordinator: npm run admin -- add-coordinator --email E --agency vantrel|pelandra (or --administrator) [--password P]');
+console.log('Stop with Ctrl+C.');

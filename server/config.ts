@@ -132,73 +132,197 @@ export interface WebPushSettings {
   allowLoopbackHttp: boolean;
 }
 
-export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJS.ProcessEnv = process.env): ServerSettings {
-  const file = JSON.parse(readFileSync(path.join(projectRoot, 'config/server.json'), 'utf8'));
-  const fromRoot = (p: string) => (path.isAbsolute(p) ? p : path.join(projectRoot, p));
-  const s: ServerSettings = {
-    host: env.ROTAVO_HOST ?? file.host,
-    port: env.ROTAVO_PORT ? Number(env.ROTAVO_PORT) : file.port,
-    dataDir: fromRoot(env.ROTAVO_DATA_DIR ?? file.dataDir),
-    databaseFile: fromRoot(env.ROTAVO_DB ?? file.databaseFile),
-    databaseUrl: env.DATABASE_URL ?? '',
-    trustProxy: (env.ROTAVO_TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean),
-    databasePoolSize: env.ROTAVO_DB_POOL_SIZE ? Number(env.ROTAVO_DB_POOL_SIZE) : (file.databasePoolSize ?? 10),
-    wwwDir: fromRoot(env.ROTAVO_WWW_DIR ?? file.wwwDir),
-    demoPassword: env.ROTAVO_DEMO_PASSWORD ?? file.demoPassword,
-    upgradeMessage: env.ROTAVO_UPGRADE_MESSAGE ?? file.upgradeMessage,
-    publicUrl: withSlash(env.ROTAVO_PUBLIC_URL ?? file.publicUrl ?? ''),
-    maxBodyBytes: env.ROTAVO_MAX_BODY_BYTES ? Number(env.ROTAVO_MAX_BODY_BYTES) : file.maxBodyBytes,
-    loginAttemptsPerMinute: file.loginAttemptsPerMinute,
-    loginAttemptsPerAddressPerMinute: file.loginAttemptsPerAddressPerMinute ?? file.loginAttemptsPerMinute * 6,
-    loginAccountFailuresBeforeDelay: file.loginAccountFailuresBeforeDelay ?? 50,
-    loginAccountWindowMinutes: file.loginAccountWindowMinutes ?? 15,
-    loginAccountMaxDelaySeconds: file.loginAccountMaxDelaySeconds ?? 300,
-    maxStoredEvents: file.maxStoredEvents ?? maxStoredEvents,
-    maxStoredEventBytes: file.maxStoredEventBytes ?? maxStoredEventBytes,
-    maxStoredReports: file.maxStoredReports ?? maxStoredReports,
-    maxStoredReportBytes: file.maxStoredReportBytes ?? maxStoredReportBytes,
-    updateSigningKey: env.ROTAVO_UPDATE_SIGNING_KEY ?? '',
-    releaseStopShare: env.ROTAVO_RELEASE_STOP_SHARE ? Number(env.ROTAVO_RELEASE_STOP_SHARE) : file.releaseStopShare,
-    releaseStopMinDevices: env.ROTAVO_RELEASE_STOP_MIN_DEVICES ? Number(env.ROTAVO_RELEASE_STOP_MIN_DEVICES) : file.releaseStopMinDevices,
-    releaseStopMinWorkers: env.ROTAVO_RELEASE_STOP_MIN_WORKERS ? Number(env.ROTAVO_RELEASE_STOP_MIN_WORKERS) : (file.releaseStopMinWorkers ?? 10),
-    releaseReportsPerAddressPerMinute: file.releaseReportsPerAddressPerMinute ?? 60,
-    newUpdateDevicesPerAddressPerMinute: file.newUpdateDevicesPerAddressPerMinute ?? 60,
-    maxUpdateDevices: file.maxUpdateDevices,
-    seedDemo: onOff('ROTAVO_SEED_DEMO', env.ROTAVO_SEED_DEMO, file.seedDemo ?? true),
-    logLevel: env.ROTAVO_LOG_LEVEL ?? 'info',
-    timeZone: env.ROTAVO_TIME_ZONE || file.timeZone || Intl.DateTimeFormat().resolvedOptions().timeZone,
-    pushHoldMinutes: env.ROTAVO_PUSH_HOLD_MINUTES ? Number(env.ROTAVO_PUSH_HOLD_MINUTES) : (file.pushHoldMinutes ?? 1440),
-    rosterHistoryDays: env.ROTAVO_ROSTER_HISTORY_DAYS ? Number(env.ROTAVO_ROSTER_HISTORY_DAYS) : (file.rosterHistoryDays ?? 365),
-    push: {
-      fcmServiceAccount: env.ROTAVO_PUSH_FCM_SERVICE_ACCOUNT ?? '',
-      fcmTokenUrl: env.ROTAVO_PUSH_FCM_TOKEN_URL ?? '',
-      fcmApiUrl: env.ROTAVO_PUSH_FCM_URL || 'https://fcm.googleapis.com',
-      apnsKey: env.ROTAVO_PUSH_APNS_KEY ?? '',
-      apnsKeyId: env.ROTAVO_PUSH_APNS_KEY_ID ?? '',
-      apnsTeamId: env.ROTAVO_PUSH_APNS_TEAM_ID ?? '',
-      apnsTopic: env.ROTAVO_PUSH_APNS_TOPIC ?? '',
-      apnsUrl: env.ROTAVO_PUSH_APNS_URL || 'https://api.push.apple.com',
-    },
-    webPush: {
-      publicKey: (env.ROTAVO_PUSH_VAPID_PUBLIC_KEY ?? '').trim(),
-      privateKey: (env.ROTAVO_PUSH_VAPID_PRIVATE_KEY ?? '').trim(),
-      subject: (env.ROTAVO_PUSH_VAPID_SUBJECT ?? '').trim(),
-      allowLoopbackHttp: onOff('ROTAVO_PUSH_WEB_ALLOW_LOOPBACK_HTTP', env.ROTAVO_PUSH_WEB_ALLOW_LOOPBACK_HTTP, false),
-    },
-    minRestHours: env.ROTAVO_MIN_REST_HOURS ? Number(env.ROTAVO_MIN_REST_HOURS) : (file.minRestHours ?? 10),
-    sendReminders: onOff('ROTAVO_SEND_REMINDERS', env.ROTAVO_SEND_REMINDERS, file.sendReminders ?? true),
-    reminderCheckSeconds: env.ROTAVO_REMINDER_CHECK_SECONDS ? Number(env.ROTAVO_REMINDER_CHECK_SECONDS) : (file.reminderCheckSeconds ?? 60),
-    reminderBeforeShiftMinutes: env.ROTAVO_REMINDER_BEFORE_SHIFT_MINUTES ? Number(env.ROTAVO_REMINDER_BEFORE_SHIFT_MINUTES) : (file.reminderBeforeShiftMinutes ?? 120),
-    timesheetReminderMinutes: env.ROTAVO_TIMESHEET_REMINDER_MINUTES ? Number(env.ROTAVO_TIMESHEET_REMINDER_MINUTES) : (file.timesheetReminderMinutes ?? 30),
-    payCutOff: env.ROTAVO_PAY_CUT_OFF || file.payCutOff || 'Mon 12:00',
-    readyTimeoutMs: env.ROTAVO_READY_TIMEOUT_MS ? Number(env.ROTAVO_READY_TIMEOUT_MS) : (file.readyTimeoutMs ?? 2000),
-    shutdownDrainSeconds: env.ROTAVO_SHUTDOWN_DRAIN_SECONDS ? Number(env.ROTAVO_SHUTDOWN_DRAIN_SECONDS) : (file.shutdownDrainSeconds ?? 5),
-    shutdownTimeoutSeconds: env.ROTAVO_SHUTDOWN_TIMEOUT_SECONDS ? Number(env.ROTAVO_SHUTDOWN_TIMEOUT_SECONDS) : (file.shutdownTimeoutSeconds ?? 30),
+/** Where a setting in force came from. */
+export type SettingSource = 'default' | 'file' | 'environment' | 'override';
+
+type SettingKind = 'text' | 'path' | 'integer' | 'number' | 'switch' | 'list' | 'url' | 'logLevel';
+
+/** One setting: its place in ServerSettings, the variable and the config/server.json key that set it. */
+export interface SettingDefinition {
+  /** Its key in ServerSettings; "push.apnsKey" for one of the push services' settings. */
+  key: string;
+  /** The environment variable that sets it, when it has one (it wins over the file). */
+  env?: string;
+  /** Whether config/server.json may set it (under the same key). */
+  file?: boolean;
+  kind: SettingKind;
+  /** Never printed: keys, passwords, addresses with a password. */
+  secret?: boolean;
+  /** Its value when neither sets it (given the file's settings, for those that follow another one). */
+  fallback: unknown | ((file: Record<string, unknown>) => unknown);
+  /** The bounds of a number. */
+  min?: number;
+  max?: number;
+  /** An empty environment value sets the setting to empty instead of leaving it unset. */
+  emptyIsValue?: boolean;
+}
+
+const machineTimeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+/**
+ * Every server setting, in the order `npm run admin -- config` prints them. A new setting is a line
+ * here (and in ServerSettings); a ROTAVO_* variable that is neither here nor in
+ * otherRotavoVariables stops the start.
+ */
+export const settingDefinitions: readonly SettingDefinition[] = [
+  { key: 'host', env: 'ROTAVO_HOST', file: true, kind: 'text', fallback: '127.0.0.1' },
+  { key: 'port', env: 'ROTAVO_PORT', file: true, kind: 'integer', min: 0, max: 65535, fallback: 8080 },
+  { key: 'publicUrl', env: 'ROTAVO_PUBLIC_URL', file: true, kind: 'url', fallback: '', emptyIsValue: true },
+  { key: 'trustProxy', env: 'ROTAVO_TRUST_PROXY', kind: 'list', fallback: [] },
+  { key: 'dataDir', env: 'ROTAVO_DATA_DIR', file: true, kind: 'path', fallback: 'data' },
+  { key: 'databaseFile', env: 'ROTAVO_DB', file: true, kind: 'path', fallback: 'data/rotavo.sqlite' },
+  { key: 'databaseUrl', env: 'DATABASE_URL', kind: 'text', secret: true, fallback: '' },
+  { key: 'databasePoolSize', env: 'ROTAVO_DB_POOL_SIZE', file: true, kind: 'integer', min: 1, fallback: 10 },
+  { key: 'wwwDir', env: 'ROTAVO_WWW_DIR', file: true, kind: 'path', fallback: 'dist/www' },
+  { key: 'seedDemo', env: 'ROTAVO_SEED_DEMO', file: true, kind: 'switch', fallback: true },
+  { key: 'demoPassword', env: 'ROTAVO_DEMO_PASSWORD', file: true, kind: 'text', secret: true, fallback: 'Rotavo-demo-2026' },
+  { key: 'upgradeMessage', env: 'ROTAVO_UPGRADE_MESSAGE', file: true, kind: 'text', fallback: '', emptyIsValue: true },
+  { key: 'logLevel', env: 'ROTAVO_LOG_LEVEL', kind: 'logLevel', fallback: 'info' },
+  { key: 'timeZone', env: 'ROTAVO_TIME_ZONE', file: true, kind: 'text', fallback: machineTimeZone },
+  { key: 'maxBodyBytes', env: 'ROTAVO_MAX_BODY_BYTES', file: true, kind: 'integer', min: 1, fallback: 15728640 },
+  { key: 'loginAttemptsPerMinute', file: true, kind: 'integer', min: 1, fallback: 5 },
+  { key: 'loginAttemptsPerAddressPerMinute', file: true, kind: 'integer', min: 1, fallback: (f: Record<string, unknown>) => (typeof f.loginAttemptsPerMinute === 'number' ? f.loginAttemptsPerMinute * 6 : 30) },
+  { key: 'loginAccountFailuresBeforeDelay', file: true, kind: 'integer', min: 1, fallback: 50 },
+  { key: 'loginAccountWindowMinutes', file: true, kind: 'number', min: 0, fallback: 15 },
+  { key: 'loginAccountMaxDelaySeconds', file: true, kind: 'number', min: 0, fallback: 300 },
+  { key: 'maxStoredEvents', file: true, kind: 'integer', min: 0, fallback: maxStoredEvents },
+  { key: 'maxStoredEventBytes', file: true, kind: 'integer', min: 0, fallback: maxStoredEventBytes },
+  { key: 'maxStoredReports', file: true, kind: 'integer', min: 0, fallback: maxStoredReports },
+  { key: 'maxStoredReportBytes', file: true, kind: 'integer', min: 0, fallback: maxStoredReportBytes },
+  { key: 'updateSigningKey', env: 'ROTAVO_UPDATE_SIGNING_KEY', kind: 'text', secret: true, fallback: '' },
+  { key: 'releaseStopShare', env: 'ROTAVO_RELEASE_STOP_SHARE', file: true, kind: 'number', min: 0, fallback: 5 },
+  { key: 'releaseStopMinDevices', env: 'ROTAVO_RELEASE_STOP_MIN_DEVICES', file: true, kind: 'number', min: 0, fallback: 20 },
+  { key: 'releaseStopMinWorkers', env: 'ROTAVO_RELEASE_STOP_MIN_WORKERS', file: true, kind: 'number', min: 0, fallback: 10 },
+  { key: 'releaseReportsPerAddressPerMinute', file: true, kind: 'number', min: 0, fallback: 60 },
+  { key: 'newUpdateDevicesPerAddressPerMinute', file: true, kind: 'number', min: 0, fallback: 60 },
+  { key: 'maxUpdateDevices', file: true, kind: 'integer', min: 0, fallback: 500000 },
+  { key: 'pushHoldMinutes', env: 'ROTAVO_PUSH_HOLD_MINUTES', file: true, kind: 'number', min: 0, fallback: 1440 },
+  { key: 'rosterHistoryDays', env: 'ROTAVO_ROSTER_HISTORY_DAYS', file: true, kind: 'number', min: 0, fallback: 365 },
+  { key: 'minRestHours', env: 'ROTAVO_MIN_REST_HOURS', file: true, kind: 'number', min: 0, fallback: 10 },
+  { key: 'push.fcmServiceAccount', env: 'ROTAVO_PUSH_FCM_SERVICE_ACCOUNT', kind: 'text', secret: true, fallback: '' },
+  { key: 'push.fcmTokenUrl', env: 'ROTAVO_PUSH_FCM_TOKEN_URL', kind: 'url', fallback: '' },
+  { key: 'push.fcmApiUrl', env: 'ROTAVO_PUSH_FCM_URL', kind: 'url', fallback: 'https://fcm.googleapis.com' },
+  { key: 'push.apnsKey', env: 'ROTAVO_PUSH_APNS_KEY', kind: 'text', secret: true, fallback: '' },
+  { key: 'push.apnsKeyId', env: 'ROTAVO_PUSH_APNS_KEY_ID', kind: 'text', fallback: '' },
+  { key: 'push.apnsTeamId', env: 'ROTAVO_PUSH_APNS_TEAM_ID', kind: 'text', fallback: '' },
+  { key: 'push.apnsTopic', env: 'ROTAVO_PUSH_APNS_TOPIC', kind: 'text', fallback: '' },
+  { key: 'push.apnsUrl', env: 'ROTAVO_PUSH_APNS_URL', kind: 'url', fallback: 'https://api.push.apple.com' },
+  { key: 'webPush.publicKey', env: 'ROTAVO_PUSH_VAPID_PUBLIC_KEY', kind: 'text', fallback: '' },
+  { key: 'webPush.privateKey', env: 'ROTAVO_PUSH_VAPID_PRIVATE_KEY', kind: 'text', secret: true, fallback: '' },
+  { key: 'webPush.subject', env: 'ROTAVO_PUSH_VAPID_SUBJECT', kind: 'text', fallback: '' },
+  { key: 'webPush.allowLoopbackHttp', env: 'ROTAVO_PUSH_WEB_ALLOW_LOOPBACK_HTTP', kind: 'switch', fallback: false },
+  { key: 'sendReminders', env: 'ROTAVO_SEND_REMINDERS', file: true, kind: 'switch', fallback: true },
+  { key: 'reminderCheckSeconds', env: 'ROTAVO_REMINDER_CHECK_SECONDS', file: true, kind: 'number', min: 1, fallback: 60 },
+  { key: 'reminderBeforeShiftMinutes', env: 'ROTAVO_REMINDER_BEFORE_SHIFT_MINUTES', file: true, kind: 'number', min: 0, fallback: 120 },
+  { key: 'timesheetReminderMinutes', env: 'ROTAVO_TIMESHEET_REMINDER_MINUTES', file: true, kind: 'number', min: 0, fallback: 30 },
+  { key: 'payCutOff', env: 'ROTAVO_PAY_CUT_OFF', file: true, kind: 'text', fallback: 'Mon 12:00' },
+  // Health and shutdown (server/ops): the ready check's bound, the drain and the bound of a shutdown.
+  { key: 'readyTimeoutMs', env: 'ROTAVO_READY_TIMEOUT_MS', file: true, kind: 'integer', min: 1, fallback: 2000 },
+  { key: 'shutdownDrainSeconds', env: 'ROTAVO_SHUTDOWN_DRAIN_SECONDS', file: true, kind: 'number', min: 0, fallback: 5 },
+  { key: 'shutdownTimeoutSeconds', env: 'ROTAVO_SHUTDOWN_TIMEOUT_SECONDS', file: true, kind: 'number', min: 0, fallback: 30 },
+];
+
+/**
+ * ROTAVO_* variables that are no server setting and may stand in the server's environment: the
+ * app build's (scripts/build.mjs; npm start builds and starts with one environment) and the test and
+ * bench tools'.
+ */
+export const otherRotavoVariables: Readonly<Record<string, string>> = {
+  ROTAVO_SERVER_URL: 'build: the live and staging address',
+  ROTAVO_LIVE_URL: 'build',
+  ROTAVO_STAGING_URL: 'build',
+  ROTAVO_LOCAL_DEV_URL: 'build',
+  ROTAVO_IPINFO_URL: 'build',
+  ROTAVO_OFFICE_ADDRESS: 'build',
+  ROTAVO_UPDATE_PUBLIC_KEY: 'build',
+  ROTAVO_TEST_ACCOUNTS: 'build',
+  ROTAVO_REQUEST_TIMEOUT_MS: 'build',
+  ROTAVO_UPDATE_CHECK_TIMEOUT_MS: 'build',
+  ROTAVO_DOWNLOAD_TIMEOUT_MS: 'build',
+  ROTAVO_UPLOAD_TIMEOUT_MS: 'build',
+  ROTAVO_TEST_DATE: 'tests: the moment the test script moves every clock to',
+  ROTAVO_TEST_DATABASE: 'tests: postgres runs the server tests on PostgreSQL',
+  ROTAVO_TEST_PG_URL: "tests: the PostgreSQL run's throw-away cluster",
+  ROTAVO_SCREENSHOT_DIR: 'tests: where browser tests leave their screenshots',
+  ROTAVO_BENCH_PROFILE: "bench: where the measured server writes its CPU profile",
+};
+
+/** A setting's value, read from text or JSON; throws naming the setting when it is malformed. */
+function parseValue(d: SettingDefinition, value: unknown, name: string): unknown {
+  const bad = (what: string): never => {
+    throw new Error(`The setting ${name} must be ${what}, not ${JSON.stringify(value)}`);
   };
-  for (const name of ['releaseStopShare', 'releaseStopMinDevices', 'releaseStopMinWorkers', 'releaseReportsPerAddressPerMinute', 'newUpdateDevicesPerAddressPerMinute', 'maxUpdateDevices', 'rosterHistoryDays', 'minRestHours', 'reminderBeforeShiftMinutes', 'timesheetReminderMinutes', 'readyTimeoutMs', 'shutdownDrainSeconds', 'shutdownTimeoutSeconds'] as const) {
-    if (!Number.isFinite(s[name]) || s[name] < 0) throw new Error(`The setting ${name} must be a number of at least 0 (got ${s[name]})`);
+  const text = typeof value === 'string' ? value.trim() : value;
+  switch (d.kind) {
+    case 'text':
+      return typeof value === 'string' ? value : bad('text');
+    case 'path':
+      return typeof value === 'string' && value.trim() !== '' ? (path.isAbsolute(value) ? value : path.join(projectRoot, value)) : bad('a folder or file path');
+    case 'integer':
+    case 'number': {
+      const n = typeof text === 'number' ? text : typeof text === 'string' && /^-?(\d+(\.\d*)?|\.\d+)(e[+-]?\d+)?$/i.test(text) ? Number(text) : NaN;
+      const whole = d.kind === 'integer';
+      const range = d.max !== undefined ? ` from ${d.min ?? 0} to ${d.max}` : d.min !== undefined ? ` of at least ${d.min}` : '';
+      if (!Number.isFinite(n) || (whole && !Number.isInteger(n)) || (d.min !== undefined && n < d.min) || (d.max !== undefined && n > d.max)) {
+        bad(`${whole ? 'a whole number' : 'a number'}${range}`);
+      }
+      return n;
+    }
+    case 'switch':
+      if (typeof value === 'boolean') return value;
+      return onOff(name, typeof value === 'string' ? value : JSON.stringify(value), false);
+    case 'list':
+      if (Array.isArray(value) && value.every((v) => typeof v === 'string')) return value;
+      return typeof value === 'string' ? value.split(',').map((a) => a.trim()).filter(Boolean) : bad('a comma-separated list');
+    case 'url':
+      if (typeof value !== 'string') return bad('an http or https address');
+      if (value !== '' && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(value.trim())) bad('an http or https address without query or fragment');
+      return value.trim();
+    case 'logLevel':
+      return typeof text === 'string' && logLevels.includes(text.toLowerCase()) ? text.toLowerCase() : bad(`one of ${logLevels.join(', ')}`);
   }
-  const settings = { ...s, ...overrides };
+}
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** The config file's settings (config/server.json). */
+export function readSettingsFile(): Record<string, unknown> {
+  return JSON.parse(readFileSync(path.join(projectRoot, 'config/server.json'), 'utf8'));
+}
+
+export interface ResolvedSetting {
+  definition: SettingDefinition;
+  value: unknown;
+  source: SettingSource;
+}
+
+/** One setting's value and where it came from: the default, then config/server.json, then the environment. */
+export function resolveSetting(d: SettingDefinition, env: NodeJS.ProcessEnv, file: Record<string, unknown>): ResolvedSetting {
+  const fromEnv = d.env !== undefined ? env[d.env] : undefined;
+  if (fromEnv !== undefined && (fromEnv.trim() !== '' || d.emptyIsValue)) return { definition: d, value: parseValue(d, fromEnv, d.env!), source: 'environment' };
+  if (d.file && file[d.key] !== undefined && file[d.key] !== null && !(d.key === 'timeZone' && file[d.key] === '')) {
+    return { definition: d, value: parseValue(d, file[d.key], `${d.key} (config/server.json)`), source: 'file' };
+  }
+  const fallback = typeof d.fallback === 'function' ? (d.fallback as (f: Record<string, unknown>) => unknown)(file) : d.fallback;
+  return { definition: d, value: d.kind === 'path' ? parseValue(d, fallback, d.key) : fallback, source: 'default' };
+}
+
+/** Every setting, resolved. */
+export function resolveSettings(env: NodeJS.ProcessEnv = process.env, file: Record<string, unknown> = readSettingsFile()): ResolvedSetting[] {
+  return settingDefinitions.map((d) => resolveSetting(d, env, file));
+}
+
+export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const s: Record<string, any> = { push: {}, webPush: {} };
+  for (const r of resolveSettings(env)) {
+    const [a, b] = r.definition.key.split('.');
+    if (b === undefined) s[a] = r.value;
+    else s[a][b] = r.value;
+  }
+  const settings = { ...(s as ServerSettings), ...overrides };
+  // Keys pasted from a file often carry a line end.
+  const w = settings.webPush;
+  settings.webPush = { ...w, publicKey: w.publicKey.trim(), privateKey: w.privateKey.trim(), subject: w.subject.trim() };
   if (!(Number.isFinite(settings.reminderCheckSeconds) && settings.reminderCheckSeconds >= 1)) {
     throw new Error(`The setting reminderCheckSeconds must be a number of at least 1 (got ${settings.reminderCheckSeconds})`);
   }

@@ -25,6 +25,7 @@ import { leaveFeature } from './leave/feature';
 import { consoleFeature } from './console/feature';
 import { auditFeature } from './audit/feature';
 import { remindersFeature } from './reminders/feature';
+import { backupFeature } from './ops/backup/feature';
 
 export const features: Feature[] = [
   coreFeature,
@@ -51,6 +52,7 @@ export const features: Feature[] = [
   consoleFeature,
   auditFeature,
   remindersFeature,
+  backupFeature,
 ];
 
 /** Every list the phone-home answer carries, in feature order. */

@@ -1,10 +1,11 @@
 // Starts the agency server: settings from config/server.json and the environment.
 import { buildServer } from './app';
-import { loadSettings } from './config';
+import { checkSettingsAtStart } from './ops/settingsCheck';
 import { DEMO_COORDINATOR } from './console/feature';
 import { shutdownOnSignals } from './ops/shutdown';
 
-const settings = loadSettings();
+// A setting that is unknown, malformed or unusable stops the start with a line naming it.
+const settings = checkSettingsAtStart();
 const app = await buildServer();
 // SIGTERM: not ready, no new connections, the open ones drained, then closed and exited within the bound.
 // In force before the address is printed: whoever waits for that line may signal at once.

@@ -14,6 +14,13 @@ export interface AdminCommand {
    * Any other command that is not readOnly is recorded by the runner: its name and its flags.
    */
   auditsItself?: boolean;
+  /**
+   * A command that opens the database itself, or none (a restore needs it untouched and empty):
+   * the runner neither opens nor migrates it, ctx.db is not there, and nothing is recorded for it.
+   */
+  opensDatabaseItself?: boolean;
+  /** Needs neither the settings nor the database: runs before they are read (and reports their problems itself). */
+  standalone?: boolean;
   run(ctx: ServerContext, args: AdminArgs): Promise<void>;
 }
 

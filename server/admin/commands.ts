@@ -8,6 +8,7 @@ import { messagingCommands } from './messagingCommands';
 import { payslipCommands } from './payslipCommands';
 import { timesheetCommands } from './timesheetCommands';
 import { contentCommands } from './contentCommands';
+import { configCommand } from '../ops/settingsCheck';
 
 export const commands: AdminCommand[] = [
   ...workerCommands,
@@ -16,5 +17,6 @@ export const commands: AdminCommand[] = [
   ...payslipCommands,
   ...timesheetCommands,
   ...contentCommands,
+  configCommand,
   ...features.flatMap((f) => f.commands ?? []),
 ];

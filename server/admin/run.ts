@@ -27,7 +27,7 @@ export function prepare(argv: string[]): { command: AdminCommand; run(ctx: Serve
     async run(ctx) {
       await command.run(ctx, args);
       // A command without its own record of what it changed: its name and flags, once it has succeeded.
-      if (!command.readOnly && !command.auditsItself) {
+      if (!command.readOnly && !command.auditsItself && !command.opensDatabaseItself && !command.standalone) {
         await recordAudit(ctx.db, adminActor(), { kind: `admin.${command.name}`, subject: `npm run admin -- ${command.name}`, after: { ...args.flags } });
       }
     },

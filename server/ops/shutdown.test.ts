@@ -206,10 +206,11 @@ describe('the shutdown and readiness settings', () => {
   });
 
   it.each([
-    ['ROTAVO_READY_TIMEOUT_MS', 'soon', 'readyTimeoutMs'],
-    ['ROTAVO_SHUTDOWN_DRAIN_SECONDS', '-1', 'shutdownDrainSeconds'],
-    ['ROTAVO_SHUTDOWN_TIMEOUT_SECONDS', '30s', 'shutdownTimeoutSeconds'],
-  ])('%s=%s is refused, naming the setting', (name, value, setting) => {
-    expect(() => loadSettings({}, { [name]: value })).toThrow(new RegExp(`The setting ${setting} must be a number`));
+    ['ROTAVO_READY_TIMEOUT_MS', 'soon'],
+    ['ROTAVO_READY_TIMEOUT_MS', '0'],
+    ['ROTAVO_SHUTDOWN_DRAIN_SECONDS', '-1'],
+    ['ROTAVO_SHUTDOWN_TIMEOUT_SECONDS', '30s'],
+  ])('%s=%s is refused, naming the setting', (name, value) => {
+    expect(() => loadSettings({}, { [name]: value })).toThrow(new RegExp(`^The setting ${name} must be a (whole )?number`));
   });
 });
