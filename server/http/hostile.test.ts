@@ -69,6 +69,7 @@ const exchanges: Exchange[] = [
     multipart: true,
   },
   { method: 'POST', url: '/AppServices/UploadTimesheetFile', fields: { filename: 'a.png', userToken: 'TOKEN' }, multipart: true },
+  { method: 'POST', url: '/AppCalendar/CalendarLink', fields: { userToken: 'TOKEN', renew: 'false' } },
   { method: 'POST', url: '/AppAnalytics/Track', fields: { userToken: 'TOKEN', EventName: 'x', Details: '', TimeCodeSeconds: '1', LaunchNumber: '1', EventNumber: '1' }, keeps: ['EventName', 'Details', 'userToken'] },
 ];
 
