@@ -455,7 +455,7 @@ describe('the console', () => {
       expect(roster.find((r: any) => r.shiftRequestID === confirmed.shiftId)).toMatchObject({ hospitalName: 'St Hild', shiftDate: date });
       expect((await post(`/console/api/offers/${theirs}/confirm`)).statusCode).toBe(409);
       expect((await post('/console/api/offers/999999/release')).statusCode).toBe(409);
-      expect((await get(`/console/api/offer-warnings?date=${date}&start=07:00&end=15:30&workers=${nurse.id}`)).json()).toEqual({ warnings: [] });
+      expect((await get(`/console/api/offer-warnings?date=${date}&start=07:00&end=15:30&workers=${nurse.id}`)).json()).toEqual({ warnings: [], credentials: [] });
     });
 
     it('warns about a nurse who said she is unavailable for the shift', async () => {
