@@ -8,6 +8,7 @@ import { useAgencyTimeZone, agencyTimeZone } from '../records/dates';
 import { calendarFeed } from './feature';
 import { escapeText, foldLine } from './ics';
 import { vtimezoneLines } from './zone';
+import { calendarFeedMissesPerAddressPerMinute } from '../support/limits';
 
 /** The feed parsed as a calendar would: its own VTIMEZONE (not this process's zone data) places the events. */
 function parse(body: string) {
@@ -51,6 +52,23 @@ describe('the zone rules written into the feed', () => {
         t.zone = tz;
         expect([wall, t.toJSDate().toISOString()]).toEqual([wall, utc]);
       }
+    } finally {
+      unregister();
+    }
+  });
+
+  it('writes each change on its own where a zone changed its rules within the years', () => {
+    // São Paulo moved its summer time in 2018 and gave it up in 2019.
+    const body = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//test//EN', ...vtimezoneLines('America/Sao_Paulo', 2017, 2020), 'END:VCALENDAR', ''].join('\r\n');
+    expect(body).not.toContain('RRULE');
+    const tz = new ICAL.Timezone(new ICAL.Component(ICAL.parse(body)).getFirstSubcomponent('vtimezone')!);
+    try {
+      const at = (text: string) => {
+        const t = ICAL.Time.fromDateTimeString(text);
+        t.zone = tz;
+        return t.toJSDate().toISOString();
+      };
+      expect([at('2018-12-01T09:00:00'), at('2019-12-01T09:00:00'), at('2020-07-01T09:00:00')]).toEqual(['2018-12-01T11:00:00.000Z', '2019-12-01T12:00:00.000Z', '2020-07-01T12:00:00.000Z']);
     } finally {
       unregister();
     }
@@ -187,9 +205,9 @@ describe('the calendar feed', () => {
   it('slows an address that guesses', async () => {
     const guess = (i: number) => srv.app.inject({ method: 'GET', url: `/calendar/${String(i).padStart(43, 'x')}.ics`, remoteAddress: '192.0.2.7' });
     const codes: number[] = [];
-    for (let i = 0; i < 12; i++) codes.push((await guess(i)).statusCode);
-    expect(codes.slice(0, 10).every((c) => c === 404)).toBe(true);
-    expect(codes.slice(10)).toEqual([429, 429]);
+    for (let i = 0; i < calendarFeedMissesPerAddressPerMinute + 2; i++) codes.push((await guess(i)).statusCode);
+    expect(codes.slice(0, calendarFeedMissesPerAddressPerMinute).every((c) => c === 404)).toBe(true);
+    expect(codes.slice(calendarFeedMissesPerAddressPerMinute)).toEqual([429, 429]);
     // Another address is not held up.
     expect((await srv.app.inject({ method: 'GET', url: '/calendar/x.ics', remoteAddress: '192.0.2.8' })).statusCode).toBe(404);
   });

@@ -83,15 +83,16 @@ function ruleOf(t: Transition) {
 }
 
 /**
- * The yearly rule that gives every one of these changes (one a year, in consecutive years), as
- * an RRULE; null when they follow none (a zone that changed its rules within the years).
+ * The yearly rule that gives every one of these changes (one a year, in every year from the first
+ * to `lastYear`), as an RRULE; null when they follow none (a zone that changed its rules within the
+ * years, or stopped changing its clocks: a rule would go on after its last change).
  */
-function yearlyRule(list: Transition[]): string | null {
+function yearlyRule(list: Transition[], lastYear: number): string | null {
   const rules = list.map(ruleOf);
   const first = rules[0];
   const same = rules.every((r) => r.month === first.month && r.weekday === first.weekday && r.time === first.time && r.from === first.from && r.to === first.to);
   const years = list.map((t) => new Date(t.at + t.from * MINUTE).getUTCFullYear());
-  if (!same || years.some((y, i) => i > 0 && y !== years[i - 1] + 1)) return null;
+  if (!same || years[years.length - 1] !== lastYear || years.some((y, i) => i > 0 && y !== years[i - 1] + 1)) return null;
   let ordinal: number | null = null;
   if (rules.every((r) => r.nth === first.nth) && first.nth <= 4) ordinal = first.nth;
   else if (rules.every((r) => r.last)) ordinal = -1;
@@ -124,7 +125,7 @@ export function vtimezoneLines(zone: string, fromYear: number, toYear: number): 
   for (const kind of ['DAYLIGHT', 'STANDARD'] as const) {
     const group = changes.filter((t) => (kind === 'DAYLIGHT' ? t.to > t.from : t.to < t.from));
     if (group.length === 0) continue;
-    const rrule = group.length > 1 ? yearlyRule(group) : null;
+    const rrule = group.length > 1 ? yearlyRule(group, toYear) : null;
     if (rrule) observance(kind, group[0], rrule);
     else for (const t of group) observance(kind, t, null);
   }

@@ -124,9 +124,10 @@ export const pictureAddressDays = 30;
 /**
  * Calendar feeds: requests one address may make in a minute, and of them those with an address
  * that opens nothing (guessing at addresses); past either the address is answered 429 for the rest
- * of the minute.
+ * of the minute. A calendar service fetches the feeds of many nurses from a few addresses, also
+ * the addresses a nurse has since replaced, so these leave it room.
  */
-export const calendarFeedRequestsPerAddressPerMinute = 60;
-export const calendarFeedMissesPerAddressPerMinute = 10;
+export const calendarFeedRequestsPerAddressPerMinute = 120;
+export const calendarFeedMissesPerAddressPerMinute = 30;
 /** Days back a calendar feed holds shifts from. */
 export const calendarFeedHistoryDays = 30;
