@@ -148,6 +148,10 @@ describe('the calendar feed', () => {
     expect(events[0].description).toContain('Address: 1 Quay Rd, Leeds\nWard: Ward 3\nTimes: 07:00 - 15:30');
     expect(events[2].location).toBe('Riverbend, A&E; Resus, bay 2');
     expect(events[3].summary).toMatch(/^Cancelled: /);
+    // Written now; each event names when it last changed.
+    const first0 = parse(await calendarFeed(db, w.id, 'vantrel', now)).root.getAllSubcomponents('vevent')[0];
+    expect(first0.getFirstPropertyValue('dtstamp')!.toString()).toBe('2027-01-04T10:00:00Z');
+    expect(first0.getFirstPropertyValue('last-modified')).toBeTruthy();
   });
 
   it('answers at the nurse\'s private address; a new address stops the old at once', async () => {
@@ -192,6 +196,7 @@ describe('the calendar feed', () => {
     const paths = [new URL(address).pathname, '/calendar/' + 'A'.repeat(43) + '.ics', '/calendar/short.ics', '/calendar/' + 'A'.repeat(43), '/calendar/%3Cscript%3E.ics', '/calendar/__proto__.ics'];
     const answers = await Promise.all(paths.map((url, i) => srv.app.inject({ method: 'GET', url, remoteAddress: `10.0.0.${i}` })));
     expect(answers.map((a) => [a.statusCode, a.body])).toEqual(paths.map(() => [404, 'No such calendar.\n']));
+    expect(await runAdmin(srv.app.ctx, 'calendar-link', '--worker', w.email)).toMatch(/inactive: the address answers as unknown/);
   });
 
   it('refuses the link to a token that is not signed in, and a malformed request', async () => {

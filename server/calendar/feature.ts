@@ -51,6 +51,7 @@ export async function calendarFeed(db: Db, workerId: number, edition: string, no
     agency,
     uidDomain: edition,
     zone: agencyTimeZone(),
+    writtenAt: now.getTime(),
     // A year either side: a night shift of 31 December ends in the next year.
     fromYear: Math.min(...years) - 1,
     toYear: Math.max(...years) + 1,
@@ -128,6 +129,7 @@ const calendarLinkCommand: AdminCommand = {
     console.log(`Calendar of worker ${worker.id} (${worker.email})${renew ? ' (new address; the old one no longer opens)' : ''}:`);
     console.log(`  ${link.address}`);
     console.log(`  ${link.webcal}`);
+    if (worker.status !== ACTIVE) console.log('The account is inactive: the address answers as unknown until it is active again.');
   },
 };
 

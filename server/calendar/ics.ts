@@ -26,6 +26,8 @@ export interface Feed {
   /** Where the UIDs are made unique: the agency's edition. */
   uidDomain: string;
   zone: string;
+  /** When the feed is written (ms): each event's DTSTAMP, as a published calendar gives it. */
+  writtenAt: number;
   /** The years whose shifts the feed may hold (the zone's rules are written for them). */
   fromYear: number;
   toYear: number;
@@ -85,7 +87,7 @@ function eventLines(feed: Feed, s: FeedShift): string[] {
   return [
     'BEGIN:VEVENT',
     `UID:shift-${s.id}@${feed.uidDomain}.rotavo`,
-    `DTSTAMP:${utcStamp(s.updatedAt)}`,
+    `DTSTAMP:${utcStamp(feed.writtenAt)}`,
     `LAST-MODIFIED:${utcStamp(s.updatedAt)}`,
     `DTSTART;TZID=${feed.zone}:${localDateTime(s.date, s.start)}`,
     `DTEND;TZID=${feed.zone}:${localDateTime(endDate, s.end)}`,
