@@ -76,6 +76,7 @@ const exchanges: Exchange[] = [
   { method: 'POST', url: '/AppServices/UploadTimesheetFile', fields: { filename: 'a.png', userToken: 'TOKEN' }, multipart: true },
   { method: 'GET', url: '/AppAccount/GetReminderSettings', fields: { userToken: 'TOKEN' } },
   { method: 'POST', url: '/AppAccount/SaveReminderSettings', fields: { userToken: 'TOKEN', kind: 'timesheet', on: '0' } },
+  { method: 'POST', url: '/AppCalendar/CalendarLink', fields: { userToken: 'TOKEN', renew: 'false' } },
   { method: 'POST', url: '/AppAnalytics/Track', fields: { userToken: 'TOKEN', EventName: 'x', Details: '', TimeCodeSeconds: '1', LaunchNumber: '1', EventNumber: '1' }, keeps: ['EventName', 'Details', 'userToken'] },
 ];
 
