@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import proxyAddr from 'proxy-addr';
 import { maxStoredEventBytes, maxStoredEvents, maxStoredReportBytes, maxStoredReports } from './support/limits';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,6 +21,13 @@ export interface ServerSettings {
    * separated); empty: the connection's own address, as when phones reach the server directly.
    */
   trustProxy: string[];
+  /**
+   * Callers that may read /metrics (ROTAVO_METRICS_ALLOW_FROM, comma separated: addresses, CIDR
+   * ranges, "loopback", "linklocal", "uniquelocal"); the caller's address is the one trustProxy gives.
+   */
+  metricsAllowFrom: string[];
+  /** A bearer token that opens /metrics from any address (ROTAVO_METRICS_TOKEN); empty: none does. Never logged. */
+  metricsToken: string;
   wwwDir: string;
   /** Password given to the seeded demo accounts. */
   demoPassword: string;
@@ -106,6 +114,8 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJ
     databaseFile: fromRoot(env.ROTAVO_DB ?? file.databaseFile),
     databaseUrl: env.DATABASE_URL ?? '',
     trustProxy: (env.ROTAVO_TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean),
+    metricsAllowFrom: addressList(env.ROTAVO_METRICS_ALLOW_FROM ?? file.metricsAllowFrom ?? 'loopback'),
+    metricsToken: env.ROTAVO_METRICS_TOKEN ?? '',
     databasePoolSize: env.ROTAVO_DB_POOL_SIZE ? Number(env.ROTAVO_DB_POOL_SIZE) : (file.databasePoolSize ?? 10),
     wwwDir: fromRoot(env.ROTAVO_WWW_DIR ?? file.wwwDir),
     demoPassword: env.ROTAVO_DEMO_PASSWORD ?? file.demoPassword,
@@ -149,6 +159,11 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJ
     if (!Number.isFinite(s[name]) || s[name] < 0) throw new Error(`The setting ${name} must be a number of at least 0 (got ${s[name]})`);
   }
   const settings = { ...s, ...overrides };
+  try {
+    proxyAddr.compile(settings.metricsAllowFrom);
+  } catch (err) {
+    throw new Error(`The setting metricsAllowFrom (ROTAVO_METRICS_ALLOW_FROM) holds an entry that is no address, range or "loopback": ${(err as Error).message}`);
+  }
   if (settings.publicUrl && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(settings.publicUrl)) {
     throw new Error(`The publicUrl setting must be an http or https address without query or fragment, not ${JSON.stringify(settings.publicUrl)}`);
   }
@@ -162,6 +177,11 @@ function onOff(name: string, value: string | undefined, fallback: boolean): bool
   if (['1', 'true', 'on', 'yes'].includes(v)) return true;
   if (['0', 'false', 'off', 'no'].includes(v)) return false;
   throw new Error(`The setting ${name} must be 1 or 0 (true/false, on/off, yes/no), not ${JSON.stringify(value)}`);
+}
+
+/** A comma-separated list (or a list in the settings file) of addresses and ranges. */
+function addressList(value: string | string[]): string[] {
+  return (Array.isArray(value) ? value : value.split(',')).map((a) => String(a).trim()).filter(Boolean);
 }
 
 function withSlash(url: string): string {
