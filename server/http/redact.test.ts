@@ -11,6 +11,9 @@ describe('redactUrl', () => {
     ['/a?sectioncode=Sick+Leave', '/a?sectioncode=Sick+Leave'],
     ['/a?%E0%A4%A=1&userToken=t', '/a?%E0%A4%A=1&userToken=***'],
     ['/no-query', '/no-query'],
+    ['/AppServices/PhoneHome?timesheetsJSON=%5B%7B%22SignatureImageData%22%5D', '/AppServices/PhoneHome?timesheetsJSON=***'],
+    ['/attachments/camera/a.png?expires=1&sig=abc', '/attachments/camera/a.png?expires=1&sig=***'],
+    ['/DownloadPdf/ViewPayslip?encID=abc', '/DownloadPdf/ViewPayslip?encID=***'],
   ])('%s', (url, logged) => expect(redactUrl(url)).toBe(logged));
 });
 

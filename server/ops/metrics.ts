@@ -71,6 +71,9 @@ export class ServerMetrics {
 
   constructor(private readonly ctx: ServerContext) {
     collectDefaultMetrics({ register: this.registry });
+    // Gauges named like counters, which Prometheus's checks refuse; the same figures stay, by type,
+    // in nodejs_active_handles, nodejs_active_requests and nodejs_active_resources.
+    for (const name of ['nodejs_active_handles_total', 'nodejs_active_requests_total', 'nodejs_active_resources_total']) this.registry.removeSingleMetric(name);
     const registers = [this.registry];
     const version = packageVersion();
     new Gauge({ name: 'rotavo_build_info', help: 'The running server: version and database', labelNames: ['version', 'database'] as const, registers, collect() {
