@@ -1,6 +1,9 @@
 // /metrics: who may read it, that Prometheus's own checker takes the text, and that the counters
 // move with what the server does (phone-homes, timesheets, uploads, sign-ins, pushes, releases).
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { FastifyInstance, InjectOptions } from 'fastify';
@@ -11,7 +14,7 @@ import { openStream } from '../test/sse';
 import { addShifts } from '../roster/store';
 import { todayText } from '../records/dates';
 import { pushToWorker } from '../push/gateway';
-import type { ServerSettings } from '../config';
+import { projectRoot, type ServerSettings } from '../config';
 
 type Server = Awaited<ReturnType<typeof freshServer>>;
 
@@ -117,6 +120,22 @@ describe('what /metrics says', () => {
     } else {
       expect(sampleOf(text, 'rotavo_sqlite_file_bytes', { file: 'database' })).toBeGreaterThan(0);
     }
+  });
+
+  it("README's alert rules pass promtool check rules and name metrics the server gives", async () => {
+    const readme = readFileSync(path.join(projectRoot, 'README.md'), 'utf8');
+    const rules = [...readme.matchAll(/```yaml\n([\s\S]*?)```/g)].map((m) => m[1]).find((b) => b.includes('groups:'));
+    expect(rules).toBeDefined();
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'rotavo-rules-'));
+    try {
+      writeFileSync(path.join(dir, 'rules.yml'), rules!);
+      const checked = spawnSync('promtool', ['check', 'rules', path.join(dir, 'rules.yml')], { encoding: 'utf8' });
+      expect(checked.status, checked.stdout + checked.stderr).toBe(0);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    const text = await scrape(app);
+    for (const name of new Set([...rules!.matchAll(/rotavo_[a-z_]+/g)].map((m) => m[0].replace(/_count$/, '')))) expect(text).toContain(`# TYPE ${name} `);
   });
 
   it('counts phone-homes by outcome and timesheets acknowledged and refused', async () => {
