@@ -80,6 +80,9 @@ export class RequestLogController extends LogController {
     const status = reply.statusCode;
     const ms = reply.elapsedTime;
     this.metrics.request(request.method, route, status, ms / 1000);
+    // Masking the address costs a microsecond: only for a line that is written.
+    const log = request.log as FastifyRequest['log'] & { isLevelEnabled?: (level: string) => boolean };
+    if (!log.isLevelEnabled?.(error ? 'error' : 'info')) return;
     const line = { method: request.method, route, url: loggedUrl(request.url), status, ms: Math.round(ms * 10) / 10, ...(request.workerId !== null ? { workerId: request.workerId } : {}) };
     if (error) request.log.error({ ...line, err: error }, 'request failed to finish');
     else request.log.info(line, 'request');
