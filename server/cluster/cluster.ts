@@ -72,11 +72,11 @@ ${o.upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=3 fail_timeout=5s;
     listen 127.0.0.1:${o.port};
     location / {
       proxy_pass http://rotavo;
+      # One request id from the balancer to the instance's log line (kept only from a trusted proxy).
+      proxy_set_header X-Request-Id $request_id;
       proxy_http_version 1.1;
       proxy_set_header Connection "";
       proxy_set_header X-Forwarded-For $remote_addr;
-      # One request id from the balancer to the instance's log line (kept only from a trusted proxy).
-      proxy_set_header X-Request-Id $request_id;
       # A request refused by a stopped instance goes to the next one: every exchange may be sent
       # again (timesheets are stored once however often they arrive).
       proxy_next_upstream error timeout http_502 non_idempotent;
