@@ -1,7 +1,7 @@
 // What an instance tells its monitoring: counters the features move as things happen, gauges read
 // when /metrics is asked, and the runtime's own figures (memory, event-loop delay, garbage
-// collection). Each server has its own registry, so several instances (or several test servers in
-// one process) never mix their counts; Prometheus scrapes every instance on its own.
+// collection). Each server has its own registry, so several test servers in one process never mix
+// their counts; Prometheus scrapes every instance (a process of its own) on its own.
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
@@ -70,10 +70,6 @@ export class ServerMetrics {
   private releaseFigures: { at: number; rows: Promise<ReleaseFigure[]> } | null = null;
 
   constructor(private readonly ctx: ServerContext) {
-    collectDefaultMetrics({ register: this.registry });
-    // Gauges named like counters, which Prometheus's checks refuse; the same figures stay, by type,
-    // in nodejs_active_handles, nodejs_active_requests and nodejs_active_resources.
-    for (const name of ['nodejs_active_handles_total', 'nodejs_active_requests_total', 'nodejs_active_resources_total']) this.registry.removeSingleMetric(name);
     const registers = [this.registry];
     const version = packageVersion();
     new Gauge({ name: 'rotavo_build_info', help: 'The running server: version and database', labelNames: ['version', 'database'] as const, registers, collect() {
@@ -132,9 +128,9 @@ export class ServerMetrics {
     this.signInCounter.inc({ area, outcome });
   }
 
-  /** The text Prometheus reads. */
+  /** The text Prometheus reads: this server's figures and its process's. */
   async text(): Promise<string> {
-    return this.registry.metrics();
+    return Registry.merge([processRegistry(), this.registry]).metrics();
   }
 
   private databaseGauges(registers: Registry[]): void {
@@ -171,6 +167,24 @@ export class ServerMetrics {
     }
     return this.releaseFigures.rows;
   }
+}
+
+let processFigures: Registry | null = null;
+
+/**
+ * The runtime's figures (memory, event-loop delay, garbage collection, open files) belong to the
+ * process: collected once, however many servers it runs (tests run many), since each collector
+ * keeps a timer and an observer for the life of the process.
+ */
+function processRegistry(): Registry {
+  if (!processFigures) {
+    processFigures = new Registry();
+    collectDefaultMetrics({ register: processFigures });
+    // Gauges named like counters, which Prometheus's checks refuse; the same figures stay, by type,
+    // in nodejs_active_handles, nodejs_active_requests and nodejs_active_resources.
+    for (const name of ['nodejs_active_handles_total', 'nodejs_active_requests_total', 'nodejs_active_resources_total']) processFigures.removeSingleMetric(name);
+  }
+  return processFigures;
 }
 
 interface ReleaseFigure {
