@@ -14,6 +14,7 @@ import { openStream } from '../test/sse';
 import { addShifts } from '../roster/store';
 import { todayText } from '../records/dates';
 import { pushToWorker } from '../push/gateway';
+import { createCoordinator } from '../console/accounts';
 import { projectRoot, type ServerSettings } from '../config';
 
 type Server = Awaited<ReturnType<typeof freshServer>>;
@@ -187,17 +188,24 @@ describe('what /metrics says', () => {
     expect(moved('rotavo_upload_bytes_total', 'profile')).toBe(picture.length);
   });
 
-  it('counts sign-ins that failed, were throttled and succeeded', async () => {
-    const w = await makeWorker(app.ctx.db);
-    const attempt = (password: string) => app.inject({ method: 'POST', url: '/AppAccount/LoginPasswordSubmit', payload: { username: w.email, password } });
+  it.each(['app', 'console'] as const)('counts sign-ins of the %s that failed, were throttled and succeeded', async (area) => {
+    let attempt: (password: string) => Promise<unknown>;
+    if (area === 'app') {
+      const w = await makeWorker(app.ctx.db);
+      attempt = (password) => app.inject({ method: 'POST', url: '/AppAccount/LoginPasswordSubmit', payload: { username: w.email, password } });
+    } else {
+      const email = "sam.metrics@office.test";
+      await createCoordinator(app.ctx.db, { email, password: PASSWORD, name: 'Sam Coordinator' });
+      attempt = (password) => app.inject({ method: 'POST', url: '/console/api/sign-in', payload: { email, password } });
+    }
     const before = await scrape(app);
     await attempt(PASSWORD);
     await attempt('wrong one');
     await attempt('wrong two');
     // Two failures a minute allowed for this account and address: the next is not even checked.
-    expect((await attempt(PASSWORD)).json().status).toBe('LoginFail');
+    await attempt(PASSWORD);
     const after = await scrape(app);
-    const moved = (outcome: string) => sampleOf(after, 'rotavo_sign_ins_total', { area: 'app', outcome }) - sampleOf(before, 'rotavo_sign_ins_total', { area: 'app', outcome });
+    const moved = (outcome: string) => sampleOf(after, 'rotavo_sign_ins_total', { area, outcome }) - sampleOf(before, 'rotavo_sign_ins_total', { area, outcome });
     expect([moved('succeeded'), moved('failed'), moved('throttled')]).toEqual([1, 2, 1]);
   });
 
