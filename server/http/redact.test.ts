@@ -13,6 +13,9 @@ describe('redactUrl', () => {
     ['/no-query', '/no-query'],
     ['/calendar/c2VjcmV0LXNlY3JldC1zZWNyZXQtc2VjcmV0LXNlY3JldA.ics', '/calendar/***'],
     ['/calendar/abc.ics?x=1&token=t', '/calendar/***?x=1&token=***'],
+    ['/AppServices/PhoneHome?timesheetsJSON=%5B%7B%22SignatureImageData%22%5D', '/AppServices/PhoneHome?timesheetsJSON=***'],
+    ['/attachments/camera/a.png?expires=1&sig=abc', '/attachments/camera/a.png?expires=1&sig=***'],
+    ['/DownloadPdf/ViewPayslip?encID=abc', '/DownloadPdf/ViewPayslip?encID=***'],
   ])('%s', (url, logged) => expect(redactUrl(url)).toBe(logged));
 });
 
