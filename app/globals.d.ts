@@ -22,5 +22,6 @@
 /// <reference path="globals/availability.d.ts" />
 /// <reference path="globals/push.d.ts" />
 /// <reference path="globals/leave.d.ts" />
+/// <reference path="globals/calendar.d.ts" />
 /// <reference path="globals/optional.d.ts" />
 /// <reference path="globals/offers-payslips-messages.d.ts" />

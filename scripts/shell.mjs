@@ -79,11 +79,12 @@ export function configXml({ edition, name, shell, config, version, versionCode, 
   <!-- The agency's servers are the only places the app's requests and pages may go. -->
 ${origins.map((o) => `  <access origin="${esc(o)}" />`).join('\n')}
 ${origins.map((o) => `  <allow-navigation href="${esc(o)}/*" />`).join('\n')}
-  <!-- Links the app opens outside itself: the phone's browser, dialler and mail. -->
+  <!-- Links the app opens outside itself: the phone's browser, dialler, mail and calendar (a subscription). -->
   <allow-intent href="http://*/*" />
   <allow-intent href="https://*/*" />
   <allow-intent href="tel:*" />
   <allow-intent href="mailto:*" />
+  <allow-intent href="webcal:*" />
 
   <preference name="BackgroundColor" value="0xFF${e.accentColour.replace('#', '').toUpperCase()}" />
   <preference name="DisallowOverscroll" value="true" />

@@ -35,6 +35,18 @@ if ! have_postgres || ! have_nginx; then
   fi
 fi
 
+# The metrics test checks the server's /metrics text with Prometheus's own promtool (Debian's prometheus).
+if ! command -v promtool >/dev/null 2>&1; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing Debian's prometheus for promtool (the metrics test)..."
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq prometheus >/dev/null
+  else
+    echo "The metrics test needs promtool: install Debian's 'prometheus' package." >&2
+    exit 1
+  fi
+fi
+
 # ROTAVO_TEST_DATE (a local time such as 2027-02-01T00:30, read in TZ when it is set) runs everything
 # from here on with every process's clock moved by one offset (libfaketime): node, vitest's workers,
 # the servers, Chromium and PostgreSQL all see that moment and go on from it at the real pace.

@@ -12,7 +12,9 @@ import { closeBus } from './db/bus';
 import { features, syncedLists } from './features';
 import { checkSyncedLists, type SyncedList } from './sync/lists';
 import { HttpError, sendError } from './http/errors';
-import { redactUrl } from './http/redact';
+import { ServerMetrics } from './ops/metrics';
+import { registerMetricsRoute } from './ops/metricsRoute';
+import { logSerializers, registerRequestIds, RequestLogController, requestIdGenerator } from './ops/requestLog';
 import { clearTemporaryFiles } from './records/files';
 import { useAgencyTimeZone } from './records/dates';
 import { isTimeZone } from './availability/calendar';
@@ -29,6 +31,8 @@ declare module 'fastify' {
     demoAccounts: DemoAccount[];
     /** Every list the phone-home answer carries, from the features' descriptors. */
     syncedLists: readonly SyncedList[];
+    /** This instance's figures for /metrics. */
+    metrics: ServerMetrics;
   }
 }
 
@@ -66,6 +70,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   for (const f of features) if (f.cleanUp) unnamed.push(...(await f.cleanUp(ctx, settings.databaseUrl ? SHARED_TEMPORARY_GRACE_MS : 0)));
   const demoAccounts = settings.seedDemo ? await seedDemoData(ctx, clock()) : [];
 
+  const metrics = new ServerMetrics(ctx);
   const app = Fastify({
     logger:
       settings.logLevel === false
@@ -73,11 +78,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         : {
             level: settings.logLevel,
             ...(logStream ? { stream: logStream } : {}),
-            // Tokens and passwords may travel in query strings: never into the log.
-            serializers: {
-              req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
-            },
+            // Tokens and passwords may travel in query strings or be quoted by errors: never into the log.
+            serializers: logSerializers,
           },
+    // One line per request, written when its answer has gone, with its figures for the metrics.
+    logController: new RequestLogController(metrics),
+    genReqId: requestIdGenerator(settings.trustProxy),
     bodyLimit: settings.maxBodyBytes,
     // Behind a balancer, the caller's address (sign-in throttle) is the one the balancer saw.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
@@ -93,6 +99,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('demoAccounts', demoAccounts);
   checkSyncedLists(syncedLists);
   app.decorate('syncedLists', syncedLists);
+  app.decorate('metrics', metrics);
+  registerRequestIds(app);
 
   // The app runs from file: on phones: any origin, never credentials; the console answers no other origin.
   registerCors(app);
@@ -125,6 +133,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   for (const plugin of plugins) await plugin(app, ctx);
   for (const f of features) await f.register?.(app, ctx);
+  registerMetricsRoute(app, metrics, settings);
+  metrics.watchPushStreams(app);
 
   // The installed package, so that a desktop browser can open the app from this server.
   if (existsSync(settings.wwwDir)) {

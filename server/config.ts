@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import proxyAddr from 'proxy-addr';
 import { maxStoredEventBytes, maxStoredEvents, maxStoredReportBytes, maxStoredReports } from './support/limits';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,6 +21,13 @@ export interface ServerSettings {
    * separated); empty: the connection's own address, as when phones reach the server directly.
    */
   trustProxy: string[];
+  /**
+   * Callers that may read /metrics (ROTAVO_METRICS_ALLOW_FROM, comma separated: addresses, CIDR
+   * ranges, "loopback", "linklocal", "uniquelocal"); the caller's address is the one trustProxy gives.
+   */
+  metricsAllowFrom: string[];
+  /** A bearer token that opens /metrics from any address (ROTAVO_METRICS_TOKEN); empty: none does. Never logged. */
+  metricsToken: string;
   wwwDir: string;
   /** Password given to the seeded demo accounts. */
   demoPassword: string;
@@ -169,6 +177,8 @@ export const settingDefinitions: readonly SettingDefinition[] = [
   { key: 'port', env: 'ROTAVO_PORT', file: true, kind: 'integer', min: 0, max: 65535, fallback: 8080 },
   { key: 'publicUrl', env: 'ROTAVO_PUBLIC_URL', file: true, kind: 'url', fallback: '', emptyIsValue: true },
   { key: 'trustProxy', env: 'ROTAVO_TRUST_PROXY', kind: 'list', fallback: [] },
+  { key: 'metricsAllowFrom', env: 'ROTAVO_METRICS_ALLOW_FROM', file: true, kind: 'list', fallback: ['loopback'] },
+  { key: 'metricsToken', env: 'ROTAVO_METRICS_TOKEN', kind: 'text', secret: true, fallback: '' },
   { key: 'dataDir', env: 'ROTAVO_DATA_DIR', file: true, kind: 'path', fallback: 'data' },
   { key: 'databaseFile', env: 'ROTAVO_DB', file: true, kind: 'path', fallback: 'data/rotavo.sqlite' },
   { key: 'databaseUrl', env: 'DATABASE_URL', kind: 'text', secret: true, fallback: '' },
@@ -328,6 +338,11 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJ
   }
   if (!PAY_CUT_OFF.test(settings.payCutOff)) {
     throw new Error(`The setting payCutOff must be a day and a time such as "Mon 12:00", not ${JSON.stringify(settings.payCutOff)}`);
+  }
+  try {
+    proxyAddr.compile(settings.metricsAllowFrom);
+  } catch (err) {
+    throw new Error(`The setting metricsAllowFrom (ROTAVO_METRICS_ALLOW_FROM) holds an entry that is no address, range or "loopback": ${(err as Error).message}`);
   }
   if (settings.publicUrl && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(settings.publicUrl)) {
     throw new Error(`The publicUrl setting must be an http or https address without query or fragment, not ${JSON.stringify(settings.publicUrl)}`);

@@ -22,6 +22,7 @@ import { demoFeature } from './seed/schema';
 import { supportFeature } from './support/feature';
 import { availabilityFeature } from './availability/feature';
 import { leaveFeature } from './leave/feature';
+import { calendarFeature } from './calendar/feature';
 import { consoleFeature } from './console/feature';
 import { auditFeature } from './audit/feature';
 import { remindersFeature } from './reminders/feature';
@@ -49,6 +50,7 @@ export const features: Feature[] = [
   supportFeature,
   availabilityFeature,
   leaveFeature,
+  calendarFeature,
   consoleFeature,
   auditFeature,
   remindersFeature,

@@ -10,6 +10,16 @@ export interface Nurse {
   edition: string;
   active: boolean;
   lastSeen: number | null;
+  /** Her checks and certificates expired or expiring within 60 days (the agency's dates), soonest first. */
+  credentials: CredentialAlert[];
+}
+
+export interface CredentialAlert {
+  kind: 'check' | 'certificate';
+  name: string;
+  expiryDate: string;
+  state: 'expired' | 'expiring';
+  days: number;
 }
 
 export async function nurses(): Promise<Nurse[]> {

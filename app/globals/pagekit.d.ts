@@ -6,6 +6,8 @@ interface PageRequest {
   responseText: string;
   /** Parsed answer when the body is JSON, whatever was asked. */
   responseJSON?: unknown;
+  /** The server's id of this request (its X-Request-Id answer header); empty or absent when the answer had none. */
+  requestId?: string;
   /** Aborts a request in flight. */
   abort(): void;
 }
@@ -53,5 +55,11 @@ interface PageKit {
   onAjaxComplete(fn: PageSendHook): void;
   /** Form-encodes a record the way requests send it. */
   param(data: Record<string, unknown>): string;
+  /**
+   * The server's id of the latest request that failed with an answer carrying one (error reports
+   * name it); empty when none did. Absent from installed packages older than the request ids,
+   * which a hot-swapped script may still run on.
+   */
+  lastFailedRequestId?(): string;
 }
 declare var pageKit: PageKit;

@@ -11,5 +11,6 @@ import './offers';
 import './payslips';
 import './messages';
 import './reminders';
+import './calendar';
 
 finishLoading();

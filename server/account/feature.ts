@@ -45,6 +45,7 @@ export const accountFeature: Feature = {
         // otherwise all pass the limit while the first ones are still being checked.
         const wait = await throttle.admit(email, request.ip, now);
         if (wait > 0) {
+          app.metrics.signIn('app', 'throttled');
           reply.header('retry-after', String(Math.ceil(wait / 1000)));
           return loginFail(LOGIN_MESSAGES.tooMany);
         }
@@ -52,9 +53,12 @@ export const accountFeature: Feature = {
         const ok = worker ? await verifyPassword(password, worker.password_hash) : (await verifyPassword(password, await standIn()), false);
         if (!worker || !ok) {
           request.log.info({ email }, 'sign-in refused');
+          app.metrics.signIn('app', 'failed');
           return loginFail(LOGIN_MESSAGES.refused);
         }
         await throttle.succeeded(email, request.ip, now);
+        app.metrics.signIn('app', 'succeeded');
+        request.workerId = worker.id;
         const userToken = await issueToken(ctx.db, worker.id);
         const userProfile = await profileRecord(ctx.db, worker.id, publicUrl(app));
         const name = userProfile?.firstName ? `, ${userProfile.firstName}` : '';
@@ -70,6 +74,7 @@ export const accountFeature: Feature = {
       // An inactive account may still sign out: that is what its inactive panel offers.
       const who = await signedInWorker(ctx.db, token);
       if (!who) return { status: 'ok', message: 'Already signed out' };
+      request.workerId = who.workerId;
       await revokeToken(ctx.db, token);
       // The phone's push token must stop reaching this worker, whichever sign-in registered it.
       if (pushToken !== '') await releasePushToken(ctx, who.workerId, pushToken);

@@ -9,6 +9,7 @@ import type { AdminArgs, AdminCommand } from './command';
 import { requireFlag } from './command';
 import { dateFlag, flagOn, numberFlag, timeFlag, workerFlag, workersFlag } from './args';
 import type { ServerContext } from '../feature';
+import { credentialAlerts, expiredCredentialWarning } from '../profile/credentials';
 
 function shiftFlags(args: AdminArgs) {
   return {
@@ -114,10 +115,13 @@ export const offerShiftCommand: AdminCommand = {
     const shift = shiftFlags(args);
     const made = await offerShift(ctx.db, workers.map((w) => w.id), { ...shift, hospitalAddress: args.flags.address, departmentName: args.flags.department });
     console.log(`Offered shift ${made.offeredShiftId}`);
+    const credentials = await credentialAlerts(ctx.db, workers.map((w) => w.id));
     for (const [i, w] of workers.entries()) {
       console.log(`Offered to worker ${w.id} (${w.email}): offer ${made.offerIds[i]}`);
       const warning = await unavailableWarning(ctx, w.id, shift.date, shift.start, shift.end);
       if (warning) console.log(`  Warning: ${warning}`);
+      const expired = expiredCredentialWarning('the worker', credentials.get(w.id));
+      if (expired) console.log(`  Warning: ${expired}`);
     }
     await announceOffer(ctx, workers.map((w) => w.id), shift, (err) => console.error(`A push of the offer failed (it arrives with the next phone-home): ${String(err)}`));
   },

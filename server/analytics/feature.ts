@@ -70,7 +70,7 @@ export const analyticsFeature: Feature = {
         throw new HttpError('RATE_LIMITED', 'Too many usage events from this address; wait a minute');
       }
       perAddress.record(key);
-      const who = token ? await workerForToken(ctx.db, token) : null;
+      const who = token ? await workerForToken(ctx.db, token, request) : null;
       await ctx.db
         .insertInto('analytics_events')
         .values({

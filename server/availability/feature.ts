@@ -34,7 +34,7 @@ export const availabilityFeature: Feature = {
 
     const worker = async (request: FastifyRequest) => {
       const fields = fieldsOf(request);
-      const who = await workerForToken(ctx.db, tokenOf(fields));
+      const who = await workerForToken(ctx.db, tokenOf(fields), request);
       if (!who) throw new HttpError('UNAUTHORIZED');
       return { fields, workerId: who.workerId };
     };

@@ -98,6 +98,8 @@ ${o.upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=3 fail_timeout=${F
     listen 127.0.0.1:${o.port};
     location / {
       proxy_pass http://rotavo;
+      # One request id from the balancer to the instance's log line (kept only from a trusted proxy).
+      proxy_set_header X-Request-Id $request_id;
       proxy_http_version 1.1;
       proxy_set_header Connection "";
       proxy_set_header X-Forwarded-For $remote_addr;

@@ -10,6 +10,7 @@ import { ConsoleError, FieldError, guard, idParam } from './http';
 import { queryDate } from './forms';
 import { watchTable } from './events';
 import { nurseList } from './nurses';
+import { expiredCredentialWarning } from '../profile/credentials';
 import { scopeOf } from './agency';
 
 watchTable('availability', 'availability_days', "count(*) || ':' || coalesce(max(updated_at), 0)");
@@ -73,14 +74,20 @@ export function registerAvailabilityRoutes(scope: FastifyInstance, ctx: ServerCo
     const start = String(q.start ?? '');
     const end = String(q.end ?? '');
     const ids = String(q.workers ?? '').split(',').filter((s) => /^\d{1,12}$/.test(s)).map(Number).slice(0, 500);
-    if (!date || !isTimeText(start) || !isTimeText(end) || ids.length === 0) return { warnings: [] };
-    const nurses = new Map((await nurseList(ctx, scopeOf(request))).map((n) => [n.id, n.name]));
+    if (!date || !isTimeText(start) || !isTimeText(end) || ids.length === 0) return { warnings: [], credentials: [] };
+    const list = await nurseList(ctx, scopeOf(request));
+    const nurses = new Map(list.map((n) => [n.id, n.name]));
     const warnings = [];
     for (const id of ids) {
       if (!nurses.has(id)) continue;
       const w = await unavailableWarning(ctx, id, date, start, end);
       if (w) warnings.push({ workerId: id, nurse: nurses.get(id)!, warning: w.replace(/^the worker/, nurses.get(id)!) });
     }
-    return { warnings };
+    // Nurses with a check or certificate past its expiry: offered all the same, but the coordinator knows.
+    const credentials = list.filter((n) => ids.includes(n.id)).flatMap((n) => {
+      const warning = expiredCredentialWarning(n.name, n.credentials);
+      return warning ? [{ workerId: n.id, nurse: n.name, warning }] : [];
+    });
+    return { warnings, credentials };
   });
 }

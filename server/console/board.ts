@@ -18,6 +18,7 @@ import { notifyChange } from './events';
 import { nurseList } from './nurses';
 import { scopeOf, type AgencyScope } from './agency';
 import { editionHasRoster } from '../account/workers';
+import { expiredCredentialWarning } from '../profile/credentials';
 
 type OfferedShiftRow = { id: number; shift_date: string; start_time: string; end_time: string; hospital_name: string; department_name: string; status: string };
 
@@ -30,7 +31,8 @@ export async function offerCandidates(ctx: ServerContext, s: OfferedShiftRow, sc
   const offered = new Set((await ctx.db.selectFrom('offers').select('worker_id').where('offered_shift_id', '=', s.id).execute()).map((r) => r.worker_id));
   const slot = shiftTypeFor(s.start_time).name.toLowerCase() as Slot;
   const reasons = await slotReasons(ctx.db, nurses.map((n) => n.id), s.shift_date, slot);
-  const available: { id: number; name: string }[] = [];
+  // An expired check or certificate does not leave a nurse out; the coordinator is told before offering.
+  const available: { id: number; name: string; credentialWarning?: string }[] = [];
   const left: { id: number; name: string; why: string }[] = [];
   for (const n of nurses) {
     if (offered.has(n.id)) continue;
@@ -44,7 +46,10 @@ export async function offerCandidates(ctx: ServerContext, s: OfferedShiftRow, sc
       if (clashes.length) why = clashes.map((c) => c.message).join('; ');
     }
     if (why) left.push({ id: n.id, name: n.name, why });
-    else available.push({ id: n.id, name: n.name });
+    else {
+      const credentialWarning = expiredCredentialWarning(n.name, n.credentials);
+      available.push(credentialWarning ? { id: n.id, name: n.name, credentialWarning } : { id: n.id, name: n.name });
+    }
   }
   return { available, left };
 }
@@ -185,7 +190,10 @@ export function registerBoardRoutes(scope: FastifyInstance, ctx: ServerContext):
       subject: `offered shift ${s.id}`,
       before: { date: s.shift_date, start: s.start_time, end: s.end_time, hospital: s.hospital_name, status: s.status },
       after: { offeredTo: made.map((m) => m.workerId), nurses: available.filter((n) => made.some((m) => m.workerId === n.id)).map((n) => n.name), offers: made.map((m) => m.offerId) },
-      note: left.length ? `Left out: ${left.map((n) => `${n.name} (${n.why})`).join('; ')}` : '',
+      note: [
+        left.length ? `Left out: ${left.map((n) => `${n.name} (${n.why})`).join('; ')}` : '',
+        available.some((n) => n.credentialWarning) ? `Warned: ${available.flatMap((n) => n.credentialWarning ?? []).join('; ')}` : '',
+      ].filter(Boolean).join('. '),
     });
     await announceOffer(ctx, made.map((m) => m.workerId), { date: s.shift_date, start: s.start_time, end: s.end_time, hospitalName: s.hospital_name }, (err) => request.log.warn({ err }, 'offer push failed'));
     notifyChange('offers', 'audit');

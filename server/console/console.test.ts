@@ -11,6 +11,7 @@ import { addMessage, WORKER_SENDER } from '../messages/store';
 import { addDays, todayText } from '../records/dates';
 import { prepare } from '../admin/run';
 import { saveDays } from '../availability/store';
+import { addCheck } from '../profile/store';
 import { createCoordinator } from './accounts';
 import { csvCell, minutesBetween, workedMinutes } from './timesheets';
 import { isConsolePath } from './http';
@@ -454,7 +455,7 @@ describe('the console', () => {
       expect(roster.find((r: any) => r.shiftRequestID === confirmed.shiftId)).toMatchObject({ hospitalName: 'St Hild', shiftDate: date });
       expect((await post(`/console/api/offers/${theirs}/confirm`)).statusCode).toBe(409);
       expect((await post('/console/api/offers/999999/release')).statusCode).toBe(409);
-      expect((await get(`/console/api/offer-warnings?date=${date}&start=07:00&end=15:30&workers=${nurse.id}`)).json()).toEqual({ warnings: [] });
+      expect((await get(`/console/api/offer-warnings?date=${date}&start=07:00&end=15:30&workers=${nurse.id}`)).json()).toEqual({ warnings: [], credentials: [] });
     });
 
     it('warns about a nurse who said she is unavailable for the shift', async () => {
@@ -466,6 +467,28 @@ describe('the console', () => {
       // The offer is made all the same; the coordinator was told.
       expect(made.ids).toHaveLength(1);
       expect(made.warnings).toEqual(warned.map((w: any) => w.warning.replace(/^Test Nurse \d+/, nurse.email)));
+    });
+
+    it('marks nurses with a credential expired or expiring, and warns when offering to one with an expired credential', async () => {
+      const today = todayText();
+      const fine = await makeWorker(app.ctx.db, { email: 'fine@agency.test' });
+      await addCheck(app.ctx.db, nurse.id, 'check', 'Police check', '2024-01-01', addDays(today, -1));
+      await addCheck(app.ctx.db, nurse.id, 'certificate', 'CPR', '2025-01-01', addDays(today, 12));
+      await addCheck(app.ctx.db, fine.id, 'certificate', 'CPR', '2025-01-01', addDays(today, 61));
+      const listed = (await get('/console/api/nurses')).json().nurses;
+      const of = (id: number) => listed.find((n: any) => n.id === id).credentials.map((c: any) => [c.name, c.state, c.days]);
+      expect(of(nurse.id)).toEqual([['Police check', 'expired', -1], ['CPR', 'expiring', 12]]);
+      expect(of(fine.id)).toEqual([]);
+
+      const date = addDays(today, 5);
+      const q = `date=${date}&start=07:00&end=15:30&workers=${nurse.id},${fine.id}`;
+      const warned = (await get(`/console/api/offer-warnings?${q}`)).json();
+      expect(warned.credentials).toEqual([{ workerId: nurse.id, nurse: expect.any(String), warning: expect.stringMatching(/has an expired credential: Police check \(expired /) }]);
+      const made = (await post('/console/api/offers', { date, start: '07:00', end: '15:30', hospital: 'St Hild', workers: [String(nurse.id), String(fine.id)] })).json();
+      expect(made.ids).toHaveLength(2);
+      expect(made.credentialWarnings).toEqual([expect.stringMatching(new RegExp(`^${nurse.email} has an expired credential: Police check`))]);
+      const audit = (await get('/console/api/audit?kind=offer.create')).json();
+      expect(JSON.stringify(audit)).toContain('has an expired credential');
     });
 
     it('adds a nurse with a made password shown once, sets the account inactive and back, and resets the password', async () => {

@@ -7,6 +7,7 @@ import { ConsoleError, FieldError, bodyOf, guard, idParam, textField } from './h
 import { notifyChange } from './events';
 import { agenciesOf, inAgency, nurseInScope, scopeOf, type AgencyScope } from './agency';
 import { consoleAudit } from './auditTrail';
+import { credentialAlerts } from '../profile/credentials';
 
 const MIN_PASSWORD = 8;
 
@@ -37,6 +38,8 @@ export async function nurseList(ctx: ServerContext, scope: AgencyScope) {
     .orderBy('p.first_name')
     .orderBy('w.email')
     .execute();
+  // Checks and certificates expired or expiring: the list marks the nurses who need to renew one.
+  const alerts = await credentialAlerts(ctx.db, rows.map((r) => r.id));
   return rows.map((r) => ({
     id: r.id,
     email: r.email,
@@ -46,6 +49,7 @@ export async function nurseList(ctx: ServerContext, scope: AgencyScope) {
     edition: r.edition,
     active: r.status === 'Active',
     lastSeen: r.last_seen === null || r.last_seen === undefined ? null : Number(r.last_seen),
+    credentials: alerts.get(r.id) ?? [],
   }));
 }
 

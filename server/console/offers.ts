@@ -14,6 +14,7 @@ import { ownedInScope, scopeOf, workersInScope } from './agency';
 import { actorOf, auditedElsewhere, consoleAudit, rosterAnswer } from './auditTrail';
 import { ClashWarning } from '../roster/actions';
 import { confirmOfferAudited, releaseOfferAudited } from '../offers/actions';
+import { credentialAlerts, expiredCredentialWarning } from '../profile/credentials';
 
 watchTable('offers', 'offered_shifts', "count(*) || ':' || coalesce(max(updated_at), 0)");
 
@@ -48,10 +49,12 @@ export function registerOfferRoutes(scope: FastifyInstance, ctx: ServerContext):
       const warning = await unavailableWarning(ctx, w.id, date, start, end);
       if (warning) warnings.push(warning.replace(/^the worker/, w.email));
     }
-    await consoleAudit(request, { kind: 'offer.create', subject: `offered shift ${made.offeredShiftId}`, after: { date, start, end, hospital: hospitalName, department: departmentName, nurses: workers.map((w) => w.id), offers: made.offerIds }, note: warnings.length ? `Warned: ${warnings.join('; ')}` : '' });
+    const expired = await credentialAlerts(ctx.db, workers.map((w) => w.id));
+    const credentialWarnings = workers.flatMap((w) => expiredCredentialWarning(w.email, expired.get(w.id)) ?? []);
+    await consoleAudit(request, { kind: 'offer.create', subject: `offered shift ${made.offeredShiftId}`, after: { date, start, end, hospital: hospitalName, department: departmentName, nurses: workers.map((w) => w.id), offers: made.offerIds }, note: warnings.length || credentialWarnings.length ? `Warned: ${[...warnings, ...credentialWarnings].join('; ')}` : '' });
     await announceOffer(ctx, workers.map((w) => w.id), { date, start, end, hospitalName }, (err) => request.log.warn({ err }, 'offer push failed'));
     notifyChange('offers', 'audit');
-    return { offeredShiftId: made.offeredShiftId, ids: made.offerIds, warnings };
+    return { offeredShiftId: made.offeredShiftId, ids: made.offerIds, warnings, credentialWarnings };
   });
 
   scope.post<{ Params: { id: string } }>('/api/offers/:id/confirm', { onRequest }, async (request) => {

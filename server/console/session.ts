@@ -41,6 +41,7 @@ export function registerSessionRoutes(scope: FastifyInstance, ctx: ServerContext
     // Counted before the slow check, so that attempts sent all at once cannot all pass.
     const wait = await throttle.admit(email, request.ip, now);
     if (wait > 0) {
+      request.server.metrics.signIn('console', 'throttled');
       reply.header('retry-after', String(Math.ceil(wait / 1000)));
       throw new ConsoleError(429, 'RATE_LIMITED', SIGN_IN_MESSAGES.tooMany);
     }
@@ -48,9 +49,11 @@ export function registerSessionRoutes(scope: FastifyInstance, ctx: ServerContext
     const ok = c ? await verifyPassword(password, c.password_hash) : (await verifyPassword(password, await standIn()), false);
     if (!c || !ok) {
       request.log.info({ email }, 'console sign-in refused');
+      request.server.metrics.signIn('console', 'failed');
       throw new FieldError('password', SIGN_IN_MESSAGES.refused);
     }
     await throttle.succeeded(email, request.ip, now);
+    request.server.metrics.signIn('console', 'succeeded');
     const s = await openSession(ctx.db, c.id, now);
     reply.header('set-cookie', sessionCookie(request.server, request, s.value, SESSION_HOURS * 3600));
     const opened = await sessionFor(ctx.db, s.value, now);

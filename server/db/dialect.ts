@@ -31,6 +31,8 @@ interface DialectInfo {
   name: DialectName;
   /** PostgreSQL: the connection address, for the listening connection the change bus keeps open. */
   url?: string;
+  /** PostgreSQL: the connection pool, whose counts the metrics read. */
+  pool?: pg.Pool;
 }
 
 const dialects = new WeakMap<object, DialectInfo>();
@@ -44,6 +46,11 @@ export function postgresUrlOf(db: Kysely<any>): string {
   const info = infoOf(db);
   if (info.name !== 'postgres' || !info.url) throw new Error('not a PostgreSQL database');
   return info.url;
+}
+
+/** The PostgreSQL pool behind a Kysely instance; null on SQLite. */
+export function poolOf(db: Kysely<any>): pg.Pool | null {
+  return infoOf(db).pool ?? null;
 }
 
 function infoOf(db: Kysely<any>): DialectInfo {
@@ -118,7 +125,7 @@ export function openPostgres(url: string, poolSize: number): Kysely<DB> {
   // An idle connection the server dropped must not take the process with it; the next query reconnects.
   pool.on('error', () => {});
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchemaPlugin(), new NoNulTextPlugin()] });
-  dialects.set(db.getExecutor().adapter, { name: 'postgres', url });
+  dialects.set(db.getExecutor().adapter, { name: 'postgres', url, pool });
   return db;
 }
 

@@ -45,7 +45,7 @@ export const feedbackFeature: Feature = {
         const token = tokenOf(fields);
         // Kept as typed: spaces-only feedback is still a remark the user chose to send.
         const message = text(fields, 'message', { max: 100_000 });
-        const who = await workerForToken(ctx.db, token);
+        const who = await workerForToken(ctx.db, token, request);
         if (!who) return { success: false, response: 'Please sign in again to send feedback.' };
         if (message === '') return { success: false, response: 'Please write your feedback first.' };
         if (message.length > MAX_FEEDBACK_LENGTH) return { success: false, response: `Your feedback is too long (at most ${MAX_FEEDBACK_LENGTH} characters).` };

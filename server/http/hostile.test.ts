@@ -76,6 +76,7 @@ const exchanges: Exchange[] = [
   { method: 'POST', url: '/AppServices/UploadTimesheetFile', fields: { filename: 'a.png', userToken: 'TOKEN' }, multipart: true },
   { method: 'GET', url: '/AppAccount/GetReminderSettings', fields: { userToken: 'TOKEN' } },
   { method: 'POST', url: '/AppAccount/SaveReminderSettings', fields: { userToken: 'TOKEN', kind: 'timesheet', on: '0' } },
+  { method: 'POST', url: '/AppCalendar/CalendarLink', fields: { userToken: 'TOKEN', renew: 'false' } },
   // The health answers read no field: whatever a caller adds changes nothing.
   { method: 'GET', url: '/health/live', fields: { probe: 'x' } },
   { method: 'GET', url: '/health/ready', fields: { probe: 'x' } },
@@ -130,5 +131,26 @@ describe('hostile field values', () => {
   it('the server still answers normally afterwards', async () => {
     const res = await app.inject({ method: 'GET', url: `/AppServices/PhoneHome?userToken=${token}&serverDataTimestamp=&timesheetsJSON=%5B%5D&currentScreen=` });
     expect(res.json().userStatus.shiftsRostered).toHaveLength(1);
+  });
+});
+
+describe('hostile headers of /metrics and the request id', () => {
+  const values: [string, string][] = [
+    ['markup', '<script>alert(1)</script>'],
+    ['__proto__', '__proto__'],
+    ['100,000 characters', 'x'.repeat(100_000)],
+    ['a bearer of 100,000 characters', 'Bearer ' + 'x'.repeat(100_000)],
+    ['an empty bearer', 'Bearer '],
+    ['SQL', "Bearer '; drop table workers; --"],
+  ];
+  it.each(values)('Authorization = %s is refused in the error form', async (_name, value) => {
+    const res = await app.inject({ method: 'GET', url: '/metrics', headers: { authorization: value } });
+    expect(res.statusCode).toBe(401);
+    expect(res.json().error.code).toBe('UNAUTHORIZED');
+  });
+  it.each(values)('X-Request-Id = %s is not taken: the answer carries an id of ours', async (_name, value) => {
+    const res = await app.inject({ method: 'GET', url: '/metrics', headers: { 'x-request-id': value } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['x-request-id']).toMatch(/^[0-9a-f]{8}-[0-9a-z]+$/);
   });
 });

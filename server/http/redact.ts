@@ -1,7 +1,11 @@
-// Request addresses as they may be logged: the values of secrets in the query are replaced by ***.
-const SECRET_FIELDS = new Set(['password', 'usertoken', 'pushtoken', 'token']);
+// Request addresses as they may be logged: the values of secrets in the query are replaced by ***:
+// passwords and tokens, the timesheets a phone-home may carry in its query (their signatures), a
+// picture address's signature and a payslip's unguessable id (each opens a document on its own).
+const SECRET_FIELDS = new Set(['password', 'usertoken', 'pushtoken', 'token', 'timesheetsjson', 'signatureimagedata', 'sig', 'encid']);
 
-export function redactUrl(url: string): string {
+export function redactUrl(given: string): string {
+  // A calendar feed's address is its own permission: its secret is masked as a token would be.
+  const url = given.replace(/^(\/calendar\/)[^/?#]+/i, '$1***');
   const q = url.indexOf('?');
   if (q < 0) return url;
   const parts = url

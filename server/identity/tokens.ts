@@ -19,15 +19,22 @@ export async function issueToken(db: Db, workerId: number): Promise<string> {
   return token;
 }
 
+/** The request a token came with (a Fastify request), told whose it was. */
+export interface Caller {
+  workerId: number | null;
+}
+
 /**
  * The one check of a user token that every exchange of a worker makes: the worker it belongs to,
  * null for an empty, unknown or revoked token, and a refusal (ACCOUNT_INACTIVE, answered in the
  * exchange's own error form) for the token of an inactive account, which may do nothing but phone
  * home (to learn its status) and sign out.
  */
-export async function workerForToken(db: Db, token: unknown): Promise<{ workerId: number; tokenId: number } | null> {
+export async function workerForToken(db: Db, token: unknown, request?: Caller): Promise<{ workerId: number; tokenId: number } | null> {
   const who = await signedInWorker(db, token);
   if (!who) return null;
+  // The request's log line names the worker, also when the account is refused for being inactive.
+  if (request) request.workerId = who.workerId;
   refuseInactive(who.status);
   return { workerId: who.workerId, tokenId: who.tokenId };
 }

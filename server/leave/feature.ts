@@ -35,7 +35,7 @@ export const leaveFeature: Feature = {
     ),
   register(app, ctx) {
     app.get('/AppServices/GetCurrentLeaveAvailable', { onRequest: noStore, config: { errorFields: (_code, message) => ({ msg: message }) } }, async (request) => {
-      const who = await workerForToken(ctx.db, tokenOf(fieldsOf(request)));
+      const who = await workerForToken(ctx.db, tokenOf(fieldsOf(request)), request);
       if (!who) return { msg: USER_MISSING };
       const b = await getLeaveBalance(ctx.db, who.workerId);
       return { msg: 'OK', leaveInfo: { AnnualLeaveAvailable: b.annualHours, SickLeaveAvailable: b.sickDays } };
@@ -51,7 +51,7 @@ export const leaveFeature: Feature = {
           maxFiles: CERTIFICATE_FIELDS.length,
           maxFields: MAX_APPLICATION_FIELDS,
           maxFieldBytes: MAX_APPLICATION_FIELD_BYTES,
-          authenticate: (token: string) => workerForToken(ctx.db, token),
+          authenticate: (token: string) => workerForToken(ctx.db, token, request),
         };
         try {
           // The token is checked before any certificate is read where the form allows it; nothing is stored before.

@@ -30,7 +30,7 @@ export const messagesFeature: Feature = {
   register(app, ctx) {
     app.post('/AppServices/SendMessage', { bodyLimit: 256 * 1024 }, async (request, reply) => {
       reply.type('text/plain; charset=utf-8');
-      const authenticate = (token: string) => workerForToken(ctx.db, token);
+      const authenticate = (token: string) => workerForToken(ctx.db, token, request);
       // The form as the app sends it (multipart, no files), or form-encoded.
       const { who, fields } = request.isMultipart()
         ? await withMultipartForm(request, { fileFields: [], maxFileBytes: 0, maxFiles: 0, maxFields: 10, authenticate }, async (form) => form)

@@ -15,14 +15,14 @@ export const notificationsFeature: Feature = {
   migrations: notificationMigrations,
   register(app, ctx) {
     const getNotifications = async (request: FastifyRequest) => {
-      const who = await workerForToken(ctx.db, tokenOf(fieldsOf(request)));
+      const who = await workerForToken(ctx.db, tokenOf(fieldsOf(request)), request);
       // Any status but "ok" leaves the phone's stored copy as it is.
       if (!who) return USER_NOT_FOUND;
       const lists = await listNotifications(ctx.db, who.workerId);
       return { status: 'ok', notificationUnread: lists.unread, last90DaysNotification: lists.last90Days };
     };
     const markAsRead = async (request: FastifyRequest) => {
-      const who = await workerForToken(ctx.db, tokenOf(fieldsOf(request)));
+      const who = await workerForToken(ctx.db, tokenOf(fieldsOf(request)), request);
       if (!who) return USER_NOT_FOUND;
       const marked = await markAllRead(ctx.db, who.workerId);
       return { status: 'ok', marked };

@@ -41,7 +41,7 @@ async function readOfferRequest(request: FastifyRequest, ctx: Parameters<NonNull
   const fields = fieldsOf(request);
   const token = tokenOf(fields);
   const offerId = wholeNumber(fields, 'offerNurseID', { min: 1 });
-  const who = await workerForToken(ctx.db, token);
+  const who = await workerForToken(ctx.db, token, request);
   if (!who) throw new HttpError('UNAUTHORIZED');
   if (offerId === null) throw new HttpError('MISSING_FIELD', 'The field "offerNurseID" is required');
   return { fields, workerId: who.workerId, offerId };

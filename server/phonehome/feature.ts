@@ -67,10 +67,15 @@ export const phoneHomeFeature: Feature = {
       // The everyday request waits for nothing: its check is usually remembered, its queue empty.
       const who = queries.remembered(token, since) ?? (await queries.signedIn(token, since));
       // Without userStatus the app signs the user out.
-      if (!who) return { status: 'UserNotFound', message: USER_UNKNOWN };
+      if (!who) {
+        app.metrics.phoneHome('not_signed_in');
+        return { status: 'UserNotFound', message: USER_UNKNOWN };
+      }
+      request.workerId = who.workerId;
       // An inactive account learns its status here, and nothing it sends is stored: its queue
       // stays on the phone (none is acknowledged) until the account is active again.
       const outcome = timesheets.length === 0 || who.status !== ACTIVE ? noTimesheets() : await storeTimesheets(ctx, who.workerId, timesheets);
+      app.metrics.timesheets(outcome.accepted, outcome.rejected.length);
       if (outcome.rejected.length > 0) request.log.warn({ workerId: who.workerId, rejected: outcome.rejected }, 'timesheets refused');
       const now = Date.now();
       const seenWrite = noteSeen(who.tokenId, screen, now);
@@ -81,12 +86,14 @@ export const phoneHomeFeature: Feature = {
       if (quiet && changes.marks !== null) {
         const cached = unchangedAnswers.get(who.workerId);
         if (cached && cached.stamp === changes.stamp && cached.marks === changes.marks && cached.status === who.status && cached.submitted === outcome.kept && now < cached.validUntil) {
+          app.metrics.phoneHome('unchanged');
           return reply.type('application/json; charset=utf-8').send(cached.body);
         }
       }
       const historyFrom = addDays(todayText(new Date(now)), -ctx.settings.rosterHistoryDays);
       const built = await buildStatus(ctx.db, app.syncedLists, who.workerId, who.status, since, outcome.kept, { changes, historyFrom, now });
       const answer = outcome.rejected.length > 0 ? { userStatus: built.userStatus, timesheetsRejected: outcome.rejected } : { userStatus: built.userStatus };
+      app.metrics.phoneHome(built.userStatus.isFullSync ? 'full_sync' : built.unchanged ? 'unchanged' : 'changed');
       if (!quiet || !built.unchanged || changes.marks === null) return answer;
       const body = Buffer.from(JSON.stringify(answer), 'utf8');
       if (unchangedAnswers.size >= CACHED_ANSWERS) unchangedAnswers.clear();

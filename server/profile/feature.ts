@@ -15,7 +15,7 @@ export const profileFeature: Feature = {
   migrations: profileMigrations,
   register(app, ctx) {
     const getProfile = async (request: import('fastify').FastifyRequest) => {
-      const who = await workerForToken(ctx.db, tokenOf(fieldsOf(request)));
+      const who = await workerForToken(ctx.db, tokenOf(fieldsOf(request)), request);
       const userProfile = who ? await profileRecord(ctx.db, who.workerId, publicUrl(app)) : null;
       // Without a profile the app changes nothing, which is right for a token it should no longer hold.
       if (!userProfile) return { status: 'UserNotFound', message: USER_MISSING };
@@ -40,7 +40,7 @@ export const profileFeature: Feature = {
         if (!record || typeof record !== 'object' || Array.isArray(record)) {
           throw new HttpError('INVALID_FIELD', 'The field "userProfile" must be a JSON object');
         }
-        const who = await workerForToken(ctx.db, token);
+        const who = await workerForToken(ctx.db, token, request);
         if (!who) return { status: 'error', message: USER_MISSING };
         const outcome = await saveProfile(ctx.db, who.workerId, record as Record<string, unknown>, publicUrl(app));
         if (!outcome.saved) return { status: 'error', message: outcome.message };

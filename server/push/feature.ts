@@ -64,14 +64,14 @@ export const pushFeature: Feature = {
     return [];
   },
   register(app, ctx) {
-    const sse = new SseTransport(ctx.db, {}, (err, message) => app.log.error({ err }, message));
+    const sse = new SseTransport(ctx.db, { counted: (outcome, n) => app.metrics.push('sse', outcome, n) }, (err, message) => app.log.error({ err }, message));
     app.decorate('pushStreams', sse);
     app.addHook('preClose', async () => sse.close());
     // A stopping instance ends the streams at once, each with a reconnect wait: they come back elsewhere.
     app.lifecycle.whenStopping(() => sse.endAll());
     const webpush = webPushSender(ctx.settings.webPush, ctx.settings.publicUrl, ctx.settings.pushHoldMinutes);
     const senders = { ...nativeSenders(ctx.settings.push), webpush };
-    const native = senders.fcm || senders.apns || senders.webpush ? new NativePushTransport(ctx.db, senders, (err, message) => app.log.error({ err }, message)) : null;
+    const native = senders.fcm || senders.apns || senders.webpush ? new NativePushTransport(ctx.db, senders, (err, message) => app.log.error({ err }, message), 1000, (service, outcome) => app.metrics.push(service, outcome)) : null;
     app.decorate('pushNative', native);
     if (native) app.addHook('preClose', async () => native.close());
     const errorFields = { errorFields: (_code: string, message: string) => ({ status: 'error', message }) };
@@ -82,7 +82,7 @@ export const pushFeature: Feature = {
       const raw = fields.pushToken;
       const subscription = typeof raw === 'string' && looksLikeSubscription(raw);
       const pushToken = text(fields, 'pushToken', { max: subscription ? maxWebPushSubscriptionChars : PUSH_TOKEN_MAX });
-      const who = await workerForToken(ctx.db, token);
+      const who = await workerForToken(ctx.db, token, request);
       if (!who) throw new HttpError('UNAUTHORIZED', PUSH_MESSAGES.userMissing);
       // A desktop browser without a push service still tells the server so; that is no fault.
       if (pushToken.trim() === '') return { status: 'error', message: PUSH_MESSAGES.noToken };

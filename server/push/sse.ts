@@ -20,6 +20,8 @@ export interface SseOptions {
    * or was set inactive by another process (an admin command on the SQLite file) ends.
    */
   recheckMs?: number;
+  /** Told how many messages went out on a stream, or failed to (they stay in the outbox). */
+  counted?: (outcome: 'sent' | 'failed', messages: number) => void;
 }
 
 interface Stream {
@@ -40,6 +42,7 @@ export class SseTransport implements PushListener {
   private readonly heartbeatMs: number;
   private readonly retryMs: number;
   private readonly recheckMs: number;
+  private readonly counted: (outcome: 'sent' | 'failed', messages: number) => void;
   private lastRecheck = 0;
   private poller: NodeJS.Timeout | null = null;
   private heartbeat: NodeJS.Timeout | null = null;
@@ -56,6 +59,7 @@ export class SseTransport implements PushListener {
     this.heartbeatMs = options.heartbeatMs ?? 20_000;
     this.retryMs = options.retryMs ?? 2000;
     this.recheckMs = options.recheckMs ?? 5000;
+    this.counted = options.counted ?? (() => {});
     this.unlisten = fanoutFor(db).listen(this);
   }
 
@@ -141,8 +145,10 @@ export class SseTransport implements PushListener {
           stream.lastWritten = m.id;
           stream.raw.write(`id: ${m.id}\nevent: push\ndata: ${JSON.stringify({ title: m.title, body: m.body, sentAt: m.created_at })}\n\n`);
         }
+        if (messages.length > 0) this.counted('sent', messages.length);
       } while (stream.again);
     } catch (err) {
+      this.counted('failed', 1);
       this.log(err, 'push stream delivery failed');
     } finally {
       stream.flushing = false;

@@ -8,10 +8,11 @@ import { sql } from 'kysely';
 import { freshServer } from '../test/context';
 import { makeWorker, phoneHome, signIn } from '../test/fixtures';
 import { runAdmin } from '../test/admin';
-import { addDays } from '../records/dates';
+import { addDays, formatDate } from '../records/dates';
 import { saveDays, saveRule, setGeneralAvailability } from '../availability/store';
 import { saveLeaveApplication } from '../leave/store';
 import { addShifts } from './store';
+import { addCheck } from '../profile/store';
 import { shiftClashes } from './clashes';
 import { createCoordinator } from '../console/accounts';
 import { AUDIT_APPEND_ONLY } from '../audit/schema';
@@ -236,6 +237,26 @@ describe('the week board and offering to all available', () => {
     const after = (await get(`/console/api/board?week=${date}`)).json();
     expect(after.nurses.find((n: { id: number }) => n.id === free.id).days[2].offers).toEqual([expect.objectContaining({ status: 'open', hospital: 'Westmead' })]);
     expect((await listAudit(app.ctx.db, { kind: 'offer.offer-all' }))[0]).toMatchObject({ after: { offeredTo: [free.id], nurses: ['Ada Free'], offers: [expect.any(Number)] } });
+  });
+
+  it('warns before offering to all available about a nurse with an expired credential, and offers to her all the same', async () => {
+    const lapsed = await makeWorker(app.ctx.db, { firstName: 'Dee', lastName: 'Lapsed' });
+    const current = await makeWorker(app.ctx.db, { firstName: 'Eve', lastName: 'Current' });
+    const date = day(10);
+    for (const w of [lapsed, current]) await setGeneralAvailability(app.ctx.db, w.id, date, 'available');
+    await addCheck(app.ctx.db, lapsed.id, 'check', 'Police check', '2024-01-01', day(-1));
+    await addCheck(app.ctx.db, current.id, 'check', 'Police check', '2024-01-01', day(1));
+    const made = (await post('/console/api/board/unfilled', { date, start: '07:00', end: '15:30', hospital: 'Blacktown' })).json();
+    const candidates = (await get(`/console/api/offered-shifts/${made.id}/candidates`)).json();
+    const mine = candidates.available.filter((n: { id: number }) => n.id === lapsed.id || n.id === current.id);
+    // By last name: Current, then Lapsed.
+    expect(mine).toEqual([
+      { id: current.id, name: 'Eve Current' },
+      { id: lapsed.id, name: 'Dee Lapsed', credentialWarning: `Dee Lapsed has an expired credential: Police check (expired ${formatDate(day(-1))})` },
+    ]);
+    const offered = (await post(`/console/api/offered-shifts/${made.id}/offer-all`)).json();
+    expect(offered.offered.map((n: { id: number }) => n.id)).toEqual(expect.arrayContaining([lapsed.id, current.id]));
+    expect((await listAudit(app.ctx.db, { kind: 'offer.offer-all' }))[0].note).toMatch(/Warned: Dee Lapsed has an expired credential/);
   });
 });
 

@@ -132,3 +132,13 @@ export const maxTopicsPerDevice = 20;
 export const maxPushDevicesPerWorker = 10;
 /** Days a picture's signed address opens it (a fresh one comes with each answer that gives it). */
 export const pictureAddressDays = 30;
+/**
+ * Calendar feeds: requests one address may make in a minute, and of them those with an address
+ * that opens nothing (guessing at addresses); past either the address is answered 429 for the rest
+ * of the minute. A calendar service fetches the feeds of many nurses from a few addresses, also
+ * the addresses a nurse has since replaced, so these leave it room.
+ */
+export const calendarFeedRequestsPerAddressPerMinute = 120;
+export const calendarFeedMissesPerAddressPerMinute = 30;
+/** Days back a calendar feed holds shifts from. */
+export const calendarFeedHistoryDays = 30;

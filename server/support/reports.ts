@@ -57,7 +57,7 @@ export function registerErrorReports(app: FastifyInstance, ctx: ServerContext): 
     const message = cutMiddle(maskSecrets(single(fields, 'message'), [token]), maxReportMessageChars);
     const log = cutMiddle(maskSecrets(single(fields, 'jsLog'), [token]), maxReportLogChars);
     if (!message.text && !log.text) throw new HttpError('MISSING_FIELD', 'An error report needs a "message" or a "jsLog"');
-    const who = await workerForToken(ctx.db, token);
+    const who = await workerForToken(ctx.db, token, request);
     const userAgent = String(request.headers['user-agent'] ?? '').slice(0, 300);
     await ctx.db
       .insertInto('error_reports')

@@ -102,14 +102,16 @@ export async function removeUnclaimedPhotos(ctx: ServerContext, options: { worke
 }
 
 async function acceptUpload(request: FastifyRequest, ctx: ServerContext, kind: UploadKind): Promise<{ workerId: number; name: string; url: string }> {
+  const metrics = request.server.metrics;
   const limit = Math.min(maxUploadBytes, ctx.settings.maxBodyBytes);
-  const options = { fileFields: ['uploadfile'], maxFileBytes: limit, maxFiles: 1, maxFields: 10, maxFieldBytes: 4096, authenticate: (token: string) => workerForToken(ctx.db, token) };
+  const options = { fileFields: ['uploadfile'], maxFileBytes: limit, maxFiles: 1, maxFields: 10, maxFieldBytes: 4096, authenticate: (token: string) => workerForToken(ctx.db, token, request) };
   // The token is checked before the picture is read where the form allows it; nothing is stored before.
   return withMultipartForm(request, options, async ({ who, files }) => {
     if (!who) throw new HttpError('UNAUTHORIZED');
     const file = files[0];
     if (!file) throw new HttpError('MISSING_FIELD', 'The form has no picture in "uploadfile"');
     const name = await storePicture(ctx, kind, who.workerId, file);
+    metrics.upload(kind, file.size);
     return { workerId: who.workerId, name, url: publicAddress(request.server, await signPicturePath(ctx.db, uploadAddressPath(kind, name))) };
   });
 }

@@ -11,6 +11,7 @@ import { createWorker } from '../../server/account/workers';
 import { addShifts } from '../../server/roster/store';
 import { saveRule, setGeneralAvailability } from '../../server/availability/store';
 import { listAudit } from '../../server/audit/store';
+import { addCheck } from '../../server/profile/store';
 import { axeSerious } from './axe-helpers';
 import { dayText, PASSWORD, signIn, workerWithRoster } from './work-helpers';
 
@@ -157,6 +158,8 @@ describe('the week board', () => {
     for (const w of [free, busy]) await setGeneralAvailability(db, w.id, week, 'available');
     await saveRule(db, away.id, { id: 0, description: 'Thursdays off', isAvailable: false, shiftTimeslot: 'Morning', repeatPeriod: 'Week', daysOfWeek: ['Thu'], startDate: week, endDate: null });
     await addShifts(db, busy.id, [{ date: thursday, start: '06:00', end: '12:00', hospitalName: 'Elsewhere' }]);
+    // Long expired, whatever today is: she is offered it all the same, and the question says so.
+    await addCheck(db, free.id, 'check', 'Police check', '2019-01-01', '2020-01-31');
 
     const { page, problems } = await openConsole({ width: 820, height: 1180 });
     await board(page, week);
@@ -175,6 +178,7 @@ describe('the week board', () => {
     const question = await asked;
     expect(question).toContain('Fay Free');
     expect(question).not.toMatch(/Bo Busy|Al Away/);
+    expect(question).toContain('Expired credentials:\n- Fay Free has an expired credential: Police check (expired 31 Jan 2020)');
     await expect.poll(() => page.textContent('#toast')).toMatch(/^Offered to .*Fay Free/);
     await cell(page, free.id, thursday).locator('.chip.offer', { hasText: 'Offered' }).waitFor();
     expect(await cell(page, busy.id, thursday).locator('.chip.offer').count()).toBe(0);

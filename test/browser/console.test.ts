@@ -9,6 +9,8 @@ import { completeAndAgree, drawStroke, openShift, signIn, waitForScreen, workerW
 import { DEMO_COORDINATOR } from '../../server/console/feature';
 import { phoneHome } from '../../server/test/fixtures';
 import { createWorker } from '../../server/account/workers';
+import { addCheck } from '../../server/profile/store';
+import { addDays, todayText } from '../../server/records/dates';
 
 const shared = useServerAndBrowser({ seedDemo: true });
 
@@ -184,6 +186,36 @@ describe('the coordinators console', () => {
     const shiftId = Number((await page.textContent('#toast'))!.match(/shift (\d+)/)![1]);
     const { body } = await phoneHome(shared.server.app, { userToken: mia.userToken });
     expect(body.userStatus.shiftsRostered.find((s: any) => s.shiftRequestID === shiftId)).toMatchObject({ hospitalName: 'Offer Test Hospital', departmentName: 'Ward 2' });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('marks nurses whose credentials expired or expire soon, and warns before offering a shift to one with an expired credential', async () => {
+    const db = shared.server.app.ctx.db;
+    const today = todayText();
+    const id = await createWorker(db, { email: 'ida.lapsed@vantrel.test', password: 'a password of Ida', firstName: 'Ida', lastName: 'Lapsed' });
+    await addCheck(db, id, 'check', 'Police check', '2024-01-01', addDays(today, -2));
+    await addCheck(db, id, 'certificate', 'CPR', '2025-01-01', addDays(today, 1));
+    const { context, page, problems } = await openConsole();
+    await consoleSignIn(page);
+    await page.goto(`${shared.server.url}console/#/nurses`);
+    const row = page.locator('tr', { hasText: 'ida.lapsed@vantrel.test' });
+    await row.waitFor();
+    const marks = await row.locator('td.credentials li').allInnerTexts();
+    expect(marks[0]).toMatch(/^Expired\s*Police check \(/);
+    expect(marks[1]).toMatch(/^Expires in 1 day\s*CPR$/);
+
+    await page.goto(`${shared.server.url}console/#/offers`);
+    const form = page.locator('form[aria-label="Offer a shift"]');
+    await form.waitFor();
+    await form.locator('input[name="hospital"]').fill('Credential Test Hospital');
+    const ida = await form.locator('select[name="workers"] option', { hasText: 'Ida Lapsed' }).getAttribute('value');
+    await form.locator('select[name="workers"]').selectOption([ida!]);
+    const warned = form.locator('.credential-warnings');
+    await warned.waitFor();
+    expect(await warned.innerText()).toMatch(/Expired credentials:\s*Ida Lapsed has an expired credential: Police check \(expired /);
+    await form.locator('button[type="submit"]').click();
+    await expect.poll(() => page.textContent('#toast')).toMatch(/^Offered to 1 nurse \(1 with an expired credential\)/);
     expect(problems).toEqual([]);
     await context.close();
   });

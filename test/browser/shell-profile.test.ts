@@ -83,7 +83,7 @@ describe('profile screen', () => {
           rows.map((r) => [r.children[0].firstChild?.textContent?.trim(), r.querySelector('.expiry-mark')?.textContent ?? '']).filter(([, m]) => m !== ''));
       };
       expect(await marks(0)).toEqual([]);
-      expect(await marks(10)).toEqual([['Manual handling', 'Expires soon']]);
+      expect(await marks(10)).toEqual([['Manual handling', 'Expires in 55 days']]);
       expect(await marks(80)).toEqual([['Manual handling', 'Expired']]);
       expect(await page.isVisible('#CertificatesTemplatePlaceholder .is-expired .expiry-mark')).toBe(true);
 
@@ -92,6 +92,40 @@ describe('profile screen', () => {
       expect(await own.textContent()).toBe(demo.userProfile.phone);
       const contactPhones = demo.userProfile.nurseContactList.flatMap((c: any) => [c.Phone, c.OtherPhone].filter(Boolean));
       expect(await page.$$eval('#ContactsTemplatePlaceholder a[href^="tel:"]', (as) => as.map((a) => a.textContent))).toEqual(contactPhones);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('counts the days to each expiry by the phone\'s date, over a month and a year end', async () => {
+    const { context, page } = await atProfileScreen();
+    try {
+      // 4 January 2027 on the phone: 31 December is last year, 5 January tomorrow, 5 March 60 days on.
+      await page.clock.setFixedTime(new Date(2027, 0, 4, 9, 30));
+      await drawProfile(page, {
+        firstName: 'Ada',
+        nurseCheckList: [
+          { name: 'Police check', dateFormatted: '1 Jan 2024', expiryDateFormatted: '31 Dec 2026', expiryDate: '2026-12-31' },
+          { name: 'Visa', dateFormatted: '1 Jan 2024', expiryDateFormatted: '4 Jan 2027', expiryDate: '2027-01-04' },
+        ],
+        nurseCertificateList: [
+          { name: 'CPR', dateFormatted: '1 Jan 2026', expiryDateFormatted: '5 Jan 2027', expiryDate: '2027-01-05' },
+          { name: 'Manual handling', dateFormatted: '1 Jan 2026', expiryDateFormatted: '1 Feb 2027', expiryDate: '2027-02-01' },
+          { name: 'First aid', dateFormatted: '1 Jan 2026', expiryDateFormatted: '5 Mar 2027', expiryDate: '2027-03-05' },
+          { name: 'Fire safety', dateFormatted: '1 Jan 2026', expiryDateFormatted: '6 Mar 2027', expiryDate: '2027-03-06' },
+        ],
+        nurseContactList: [],
+      });
+      const marks = await page.$$eval('#ChecksTemplatePlaceholder .table-row, #CertificatesTemplatePlaceholder .table-row', (rows) =>
+        rows.filter((r) => !r.classList.contains('table-head')).map((r) => [r.children[0].firstChild?.textContent?.trim(), r.querySelector('.expiry-mark')?.textContent ?? '']));
+      expect(marks).toEqual([
+        ['Police check', 'Expired'],
+        ['Visa', 'Expires today'],
+        ['CPR', 'Expires in 1 day'],
+        ['Manual handling', 'Expires in 28 days'],
+        ['First aid', 'Expires in 60 days'],
+        ['Fire safety', ''],
+      ]);
     } finally {
       await context.close();
     }

@@ -92,9 +92,11 @@ registerScreen({
     );
 
     const offerAll = (s: Board['unfilled'][number], button: HTMLButtonElement) => act(button, async () => {
-      const c = await api.get<{ available: { name: string }[]; left: { name: string; why: string }[] }>(`offered-shifts/${s.id}/candidates`);
+      const c = await api.get<{ available: { name: string; credentialWarning?: string }[]; left: { name: string; why: string }[] }>(`offered-shifts/${s.id}/candidates`);
       if (c.available.length === 0) return `Nobody else is available for ${fmtDate(s.date)} ${s.start}–${s.end} without a clash`;
-      if (!window.confirm(`Offer ${fmtDate(s.date)} ${s.start}–${s.end} at ${s.hospital} to ${c.available.length} nurse${c.available.length === 1 ? '' : 's'}: ${c.available.map((n) => n.name).join(', ')}?`)) return 'Not offered';
+      const expired = c.available.flatMap((n) => n.credentialWarning ?? []);
+      const warning = expired.length ? `\n\nExpired credentials:\n${expired.map((w) => `- ${w}`).join('\n')}` : '';
+      if (!window.confirm(`Offer ${fmtDate(s.date)} ${s.start}–${s.end} at ${s.hospital} to ${c.available.length} nurse${c.available.length === 1 ? '' : 's'}: ${c.available.map((n) => n.name).join(', ')}?${warning}`)) return 'Not offered';
       const r = await api.post<{ offered: { name: string }[] }>(`offered-shifts/${s.id}/offer-all`);
       await reload();
       return `Offered to ${r.offered.map((n) => n.name).join(', ')}`;

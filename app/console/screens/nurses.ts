@@ -1,13 +1,21 @@
 // Nurses: the list, adding one, setting an account active or inactive, and a new password.
 import { api } from '../api';
-import { nurses } from '../data';
-import { badge, clear, emptyRow, field, fmtMoment, h } from '../dom';
+import { nurses, type CredentialAlert } from '../data';
+import { badge, clear, emptyRow, field, fmtDate, fmtMoment, h } from '../dom';
 import { act, onSubmit } from '../forms';
 import { currentSession, registerScreen } from '../shell';
 
 function shownOnce(title: string, email: string, password: string): HTMLElement {
   return h('div', { class: 'panel notice', role: 'status' },
     h('strong', {}, title), h('p', {}, `Hand this password to ${email}; it is shown only now:`), h('code', { class: 'password' }, password));
+}
+
+/** "Expired 31 Dec 2026" or "Expires in 12 days" after the name, one badge each. */
+function credentialBadges(list: CredentialAlert[]): HTMLElement | string {
+  if (list.length === 0) return '—';
+  return h('ul', { class: 'credential-alerts' }, list.map((c) => h('li', {},
+    badge(c.state === 'expired' ? 'Expired' : c.days === 0 ? 'Expires today' : `Expires in ${c.days} day${c.days === 1 ? '' : 's'}`, c.state === 'expired' ? 'bad' : 'warn'),
+    `${c.name}${c.state === 'expired' ? ` (${fmtDate(c.expiryDate)})` : ''}`)));
 }
 
 registerScreen({
@@ -38,13 +46,13 @@ registerScreen({
       h('details', { class: 'panel' }, h('summary', {}, h('h2', {}, 'Add a nurse')), form),
       note,
       h('div', { class: 'panel table-panel' },
-        h('table', { class: 'data' }, h('thead', {}, h('tr', {}, ['Nurse', 'E-mail', 'Agency', 'Account', 'Last seen', ''].map((c) => h('th', { scope: 'col' }, c)))), tbody),
+        h('table', { class: 'data' }, h('thead', {}, h('tr', {}, ['Nurse', 'E-mail', 'Agency', 'Account', 'Credentials', 'Last seen', ''].map((c) => h('th', { scope: 'col' }, c)))), tbody),
       ),
     );
 
     const reload = async () => {
       const list = await nurses();
-      clear(tbody, list.length === 0 ? emptyRow(6, 'No nurses yet.') : list.map((n) => {
+      clear(tbody, list.length === 0 ? emptyRow(7, 'No nurses yet.') : list.map((n) => {
         const toggle = h('button', { type: 'button', class: 'small secondary' }, n.active ? 'Set inactive' : 'Set active');
         const reset = h('button', { type: 'button', class: 'small secondary' }, 'New password');
         toggle.addEventListener('click', () => act(toggle, async () => {
@@ -62,6 +70,7 @@ registerScreen({
           h('td', {}, n.email),
           h('td', {}, n.edition === 'pelandra' ? 'Pelandra' : 'Vantrel'),
           h('td', {}, n.active ? badge('Active', 'ok') : badge('Inactive', 'bad')),
+          h('td', { class: 'credentials' }, credentialBadges(n.credentials)),
           h('td', { class: 'nowrap' }, n.lastSeen ? fmtMoment(n.lastSeen) : '—'),
           h('td', { class: 'row-actions' }, toggle, reset),
         );

@@ -57,15 +57,18 @@ registerScreen({
     const check = async () => {
       const v = formValues(form) as Record<string, string | string[]>;
       const seq = ++asked;
-      const r = await api.get<{ warnings: { nurse: string; warning: string }[] }>('offer-warnings', { date: v.date as string, start: v.start as string, end: v.end as string, workers: (v.workers as string[]).join(',') }).catch(() => null);
+      const r = await api.get<{ warnings: { nurse: string; warning: string }[]; credentials: { nurse: string; warning: string }[] }>('offer-warnings', { date: v.date as string, start: v.start as string, end: v.end as string, workers: (v.workers as string[]).join(',') }).catch(() => null);
       if (!r || seq !== asked) return;
-      clear(warnings, r.warnings.length ? h('div', { class: 'warn-box' }, h('strong', {}, 'Unavailable for this shift:'), h('ul', {}, r.warnings.map((w) => h('li', {}, w.warning)))) : null);
+      clear(warnings,
+        r.warnings.length ? h('div', { class: 'warn-box' }, h('strong', {}, 'Unavailable for this shift:'), h('ul', {}, r.warnings.map((w) => h('li', {}, w.warning)))) : null,
+        r.credentials.length ? h('div', { class: 'warn-box credential-warnings' }, h('strong', {}, 'Expired credentials:'), h('ul', {}, r.credentials.map((w) => h('li', {}, w.warning)))) : null);
     };
     form.addEventListener('change', () => void check());
     onSubmit(form, async (v) => {
-      const r = await api.post<{ ids: number[]; warnings: string[] }>('offers', v);
+      const r = await api.post<{ ids: number[]; warnings: string[]; credentialWarnings: string[] }>('offers', v);
       await reload();
-      return `Offered to ${r.ids.length} nurse${r.ids.length === 1 ? '' : 's'}${r.warnings.length ? ` (${r.warnings.length} said they are unavailable)` : ''}`;
+      const notes = [r.warnings.length ? `${r.warnings.length} said they are unavailable` : '', r.credentialWarnings.length ? `${r.credentialWarnings.length} with an expired credential` : ''].filter(Boolean);
+      return `Offered to ${r.ids.length} nurse${r.ids.length === 1 ? '' : 's'}${notes.length ? ` (${notes.join('; ')})` : ''}`;
     }, { reset: false });
 
     const box = h('div');

@@ -7,6 +7,7 @@ import { applyPictureFrames } from './picture';
 import { registerFeature } from '../shell/features';
 import { dateTodayString } from '../work/dates';
 import { withExpiryMarks } from './expiry';
+import { showCalendarLink } from '../calendar/link';
 
 export function getUserProfile(routine?: (() => void) | null): void {
   const token = getUserToken() ?? '';
@@ -57,6 +58,7 @@ export function initChecksAndCredentialScreen(): void {
   renderInto('ChecksOrCertsTemplate', { typeText: 'Checks', list: withExpiryMarks(list(profile.nurseCheckList), today) }, 'ChecksTemplatePlaceholder');
   renderInto('ChecksOrCertsTemplate', { typeText: 'Certificates', list: withExpiryMarks(list(profile.nurseCertificateList), today) }, 'CertificatesTemplatePlaceholder');
   renderInto('ContactsTemplate', { contacts: list(profile.nurseContactList) });
+  showCalendarLink();
   showDevFeatures();
 }
 

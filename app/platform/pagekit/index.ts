@@ -1,5 +1,5 @@
 // js/pagekit: the page-scripting and request library every other script uses.
-import { ajax, hooks, param } from './request';
+import { ajax, hooks, lastFailedRequestId, param } from './request';
 import { ready } from './ready';
 
 const pageKitApi: PageKit = {
@@ -10,6 +10,7 @@ const pageKitApi: PageKit = {
   onAjaxSuccess: (fn) => void hooks.success.push(fn),
   onAjaxError: (fn) => void hooks.error.push(fn),
   onAjaxComplete: (fn) => void hooks.complete.push(fn),
+  lastFailedRequestId,
 };
 
 Object.assign(globalThis, {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ajax, hooks, param, timeLimits } from './request';
+import { ajax, hooks, lastFailedRequestId, param, timeLimits } from './request';
 
 /** A scripted XMLHttpRequest: each test says how the request ends. */
 class FakeXhr {
@@ -30,8 +30,12 @@ class FakeXhr {
   setRequestHeader(name: string, value: string) {
     this.headers[name] = value;
   }
+  requestId = '';
   getResponseHeader(name: string) {
     return name.toLowerCase() === 'content-type' ? this.contentType : null;
+  }
+  getAllResponseHeaders() {
+    return (this.contentType ? `content-type: ${this.contentType}\r\n` : '') + (this.requestId ? `x-request-id: ${this.requestId}\r\n` : '');
   }
   send(body: unknown) {
     this.body = body;
@@ -111,6 +115,23 @@ describe('request layer', () => {
     ajax({ url: 'file:///app/www/apphot/x', dataType, ...own });
     end(last());
     expect(order.filter((o) => o.startsWith('success:') || o.startsWith('error:'))).toEqual(expected);
+  });
+
+  it.each([
+    ['a failed answer with an id', 500, 'abc12345-1f', 'abc12345-1f', 'abc12345-1f'],
+    ['a successful answer with an id: not a failure', 200, 'abc12345-20', 'abc12345-20', 'before'],
+    ['a failed answer without an id', 503, '', '', 'before'],
+    ['a failed answer with an id that is no plain text', 500, 'x y <b>', '', 'before'],
+  ])('%s: the request carries the server\'s id, the latest failure with one is remembered', (_name, status, id, carried, remembered) => {
+    ajax({ url: '/before', ...own });
+    last().requestId = 'before';
+    last().answer(500, 'boom');
+    let seen: string | undefined;
+    ajax({ url: '/x', dataType: 'text', success: (_d, _t, r) => (seen = r.requestId), error: (r) => (seen = r.requestId) });
+    last().requestId = id;
+    last().answer(status, '');
+    expect(seen).toBe(carried);
+    expect(lastFailedRequestId()).toBe(remembered);
   });
 
   it('treats status 0 from a web server as no answer', () => {

@@ -10,6 +10,16 @@ type HookLists = {
 
 export const hooks: HookLists = { send: [], success: [], error: [], complete: [] };
 
+/** What the server's X-Request-Id may be; anything else is not kept. */
+const REQUEST_ID = /^x-request-id:[ \t]*([A-Za-z0-9._:-]{1,64})[ \t]*$/im;
+
+let lastFailedId = '';
+
+/** The server's id of the latest request that failed with an id in its answer. */
+export function lastFailedRequestId(): string {
+  return lastFailedId;
+}
+
 export function param(data: Record<string, unknown>): string {
   const parts: string[] = [];
   for (const key of Object.keys(data)) {
@@ -47,6 +57,7 @@ class Request implements PageRequest {
   statusText = '';
   responseText = '';
   responseJSON?: unknown;
+  requestId = '';
   constructor(private readonly xhr: XMLHttpRequest) {}
   abort(): void {
     this.xhr.abort();
@@ -55,6 +66,8 @@ class Request implements PageRequest {
     this.readyState = this.xhr.readyState;
     this.status = this.xhr.status;
     this.statusText = this.xhr.statusText;
+    // Read from the whole list: asking for a header another origin does not expose warns in the console.
+    this.requestId = REQUEST_ID.exec(this.xhr.getAllResponseHeaders())?.[1] ?? '';
     if (this.xhr.responseType === '' || this.xhr.responseType === 'text') {
       this.responseText = this.xhr.responseText;
     } else if (this.xhr.responseType === 'arraybuffer' && this.xhr.response) {
@@ -141,6 +154,8 @@ export function ajax(settings: PageRequestSettings): PageRequest {
       settings.success?.(parsed, textStatus, request);
       runHooks(hooks.success, event('ajaxSuccess'), request, settings);
     } else {
+      // Before the callbacks: the request's own error callback may send an error report naming it.
+      if (request.requestId) lastFailedId = request.requestId;
       settings.error?.(request, textStatus, errorText);
       runHooks(hooks.error, event('ajaxError'), request, settings, errorText);
     }

@@ -12,6 +12,8 @@ export const connectionLostQuestion = 'Ooops. Connection lost. Try again?';
 export function defaultAjaxError(_event: unknown, request: PageRequest, settings: PageRequestSettings, errorText?: string): void {
   const url = requestUrl(settings);
   log('ajax call error: ' + url);
+  // The server's id of the request leads from an error report to the server's log line.
+  if (request && request.requestId) log('Request id: ' + request.requestId);
   hideNetworkActivty();
   hideWaitIndicator();
   const statusCode = request ? request.status : 0;

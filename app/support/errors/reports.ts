@@ -27,6 +27,9 @@ export function userDetails(): string {
   const deviceId = localStorage.getItem('deviceId');
   if (deviceId) parts.push('device ' + deviceId);
   if (typeof globalThis.currentScreenName === 'string' && globalThis.currentScreenName) parts.push('screen ' + globalThis.currentScreenName);
+  // The server's id of the latest failed request, which names its line in the server's log.
+  const failed = pageKit.lastFailedRequestId?.() ?? '';
+  if (failed) parts.push('request ' + failed);
   return '[' + parts.join(', ') + ']';
 }
 

@@ -6,7 +6,7 @@ import { ACTIVE } from '../../identity/tokens';
 import type { Db } from '../../db/database';
 import { fanoutFor, type PushListener } from '../gateway';
 import { acknowledge, devicesWithMessagesAfter, lastOutboxId, takePending, workerOfDevice } from '../store';
-import type { NativeSenders } from './senders';
+import type { NativeSenders, NativeService } from './senders';
 import { forgetDevice, nativeTokenOf } from './store';
 
 export class NativePushTransport implements PushListener {
@@ -23,6 +23,8 @@ export class NativePushTransport implements PushListener {
     private readonly senders: NativeSenders,
     private readonly log: (err: unknown, message: string) => void = () => {},
     pollMs = 1000,
+    /** Told the outcome of each message handed to a phone service. */
+    private readonly counted: (service: NativeService, outcome: 'sent' | 'unregistered' | 'failed') => void = () => {},
   ) {
     this.unlisten = fanoutFor(db).listen(this);
     this.poller = setInterval(() => void this.poll(), pollMs);
@@ -61,6 +63,8 @@ export class NativePushTransport implements PushListener {
       return;
     }
     this.busy.set(deviceId, false);
+    // The service a message is being handed to, so that a failure is counted against it.
+    let service: NativeService | null = null;
     try {
       do {
         this.busy.set(deviceId, false);
@@ -72,7 +76,10 @@ export class NativePushTransport implements PushListener {
         if (holder === null || holder.status !== ACTIVE) return;
         const workerId = holder.workerId;
         for (const m of await takePending(this.db, deviceId, workerId, 0)) {
+          service = native.service;
           const outcome = await sender.toDevice(native.token, { title: m.title, body: m.body, edition: holder.edition });
+          this.counted(native.service, outcome);
+          service = null;
           if (outcome === 'unregistered') {
             await forgetDevice(this.db, deviceId);
             return;
@@ -81,6 +88,7 @@ export class NativePushTransport implements PushListener {
         }
       } while (this.busy.get(deviceId));
     } catch (err) {
+      if (service) this.counted(service, 'failed');
       // What did not go stays in the outbox (for its hold time) and goes with the device's next message.
       this.log(err, 'push through the phone service failed');
     } finally {
