@@ -57,7 +57,6 @@ function drained(open: Set<Socket>, ms: number): Promise<void> {
       watched.add(s);
       s.once('close', check);
     }
-    // Connections accepted before the listener closed but not yet seen: counted through "connection".
     check();
   });
 }
