@@ -4,13 +4,13 @@
 // hot-swapped style sheets are concatenated from their fragments in name order.
 import { build as esbuild } from 'esbuild';
 import { mkdir, readFile, readdir, writeFile, cp, rm } from 'node:fs/promises';
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { editionPaletteCss } from './palette.mjs';
 import { minifyCss, minifyPageHtml } from './minify-page.mjs';
-import { drawWebAppIcons, packageFiles, webAppManifest, WEB_APP_WORKER } from './webapp.mjs';
+import { drawWebAppIcons, packageList, webAppManifest, WEB_APP_WORKER } from './webapp.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -296,10 +296,7 @@ export async function buildApp({ outDir = path.join(root, 'dist/www'), env = pro
 
   // Last: the service worker carries the list of the package's files with their hashes, so that
   // any change to the package makes a new worker, which keeps that version whole.
-  const files = await packageFiles(outDir, entryPages.map((p) => p.file));
-  const hashes = {};
-  for (const file of files) hashes[file] = createHash('sha256').update(await readFile(path.join(outDir, file))).digest('hex');
-  const version = createHash('sha256').update(JSON.stringify(hashes)).digest('hex').slice(0, 16);
+  const list = await packageList(outDir, entryPages.map((p) => p.file));
   await esbuild({
     entryPoints: [path.join(root, 'app/worker/index.ts')],
     outfile: path.join(outDir, WEB_APP_WORKER),
@@ -310,7 +307,7 @@ export async function buildApp({ outDir = path.join(root, 'dist/www'), env = pro
     minify,
     legalComments: 'none',
     logLevel: 'warning',
-    define: { __ROTAVO_PACKAGE__: JSON.stringify({ version, files: hashes }) },
+    define: { __ROTAVO_PACKAGE__: JSON.stringify(list) },
   });
   return outDir;
 }

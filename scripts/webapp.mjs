@@ -1,7 +1,8 @@
 // The installable web app of the package: each edition's manifest and home-screen icons, and the
 // list of files the service worker keeps for a start without the network.
 import sharp from 'sharp';
-import { readdir, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
@@ -88,4 +89,11 @@ export async function packageFiles(outDir, entryFiles) {
     ...(await listFiles(path.join(outDir, 'sounds'), 'sounds/')),
   ];
   return [...new Set(files)].sort();
+}
+
+/** The package's files with their SHA-256, and the version they make together. */
+export async function packageList(outDir, entryFiles) {
+  const files = {};
+  for (const file of await packageFiles(outDir, entryFiles)) files[file] = createHash('sha256').update(await readFile(path.join(outDir, file))).digest('hex');
+  return { version: createHash('sha256').update(JSON.stringify(files)).digest('hex').slice(0, 16), files };
 }
