@@ -51,7 +51,6 @@ export function webAppManifest(edition, config, startPage) {
     start_url: startPage,
     scope: './',
     display: 'standalone',
-    orientation: 'portrait',
     theme_color: config.accentColour.toLowerCase(),
     background_color: WEB_APP_BACKGROUND,
     icons: webAppIcons(edition)

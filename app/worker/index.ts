@@ -58,13 +58,25 @@ async function keepFile(cache: Cache, path: string): Promise<void> {
   await cache.put(address, new Response(body, { status: 200, headers }));
 }
 
+/** True when the cache holds every file of the version (a worker made again for the same package). */
+async function versionKept(): Promise<boolean> {
+  if (!(await caches.has(cacheName))) return false;
+  const cache = await caches.open(cacheName);
+  const kept = new Set((await cache.keys()).map((r) => r.url));
+  return Object.keys(pkg.files).every((path) => kept.has(new URL(path, worker.registration.scope).href));
+}
+
 async function keepVersion(): Promise<void> {
+  // The same package under a new worker (what it imports changed) may be the one in use: its
+  // cache is kept as it is, never emptied by a failed fetch.
+  const existed = await caches.has(cacheName);
+  if (existed && (await versionKept())) return;
   const cache = await caches.open(cacheName);
   try {
     await Promise.all(Object.keys(pkg.files).map((path) => keepFile(cache, path)));
   } catch (e) {
     // Half a version is never kept: the next visit tries the whole version again.
-    await caches.delete(cacheName);
+    if (!existed) await caches.delete(cacheName);
     console.error('service worker: version ' + pkg.version + ' not kept: ' + String((e as Error)?.message ?? e));
     throw e;
   }

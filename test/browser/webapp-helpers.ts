@@ -15,9 +15,24 @@ export async function workerReady(page: Page): Promise<void> {
   );
 }
 
-/** Closes every page of the context and opens the entry page again: the next start of the app. */
+/**
+ * Closes every page of the context and opens the entry page again: the next start of the app. A
+ * worker that was waiting takes over once the last page has gone, which the browser does a moment
+ * after the close: the new page is opened once it has.
+ */
 export async function startAgain(context: BrowserContext, address: string, watch?: (page: Page) => void): Promise<Page> {
+  const open = context.pages().find((p) => p.url().startsWith('http'));
+  const waiting = open ? await open.evaluate(() => navigator.serviceWorker?.getRegistration().then((r) => !!(r?.waiting || r?.installing)) ?? false) : false;
   for (const p of context.pages()) await p.close();
+  if (waiting) {
+    const end = Date.now() + 10_000;
+    for (;;) {
+      const states = await Promise.all(context.serviceWorkers().map((w) => w.evaluate(() => (self as any).registration.waiting === null && (self as any).registration.installing === null).catch(() => false)));
+      if (states.length > 0 && states.every(Boolean)) break;
+      if (Date.now() > end) throw new Error('the waiting service worker did not take over');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
   const page = await context.newPage();
   watch?.(page);
   await page.goto(address);

@@ -3,7 +3,7 @@
 // start is set aside as on a phone; a new package on the server is served only from the next start,
 // every file of it, and never mixed with the one before.
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -185,6 +185,35 @@ describe('a new package on the server', () => {
     const caches = await cacheNames(device.page);
     expect(caches).toHaveLength(1);
     expect(caches[0]).not.toBe(oldCache);
+    await device.context.close();
+  });
+
+  it('whose files do not match its list (a server half-way through an install) is not taken: the app keeps the version it has', async () => {
+    const { device } = await installedApp(`half-${Date.now()}@example.test`);
+    const entries = ['index.html', 'index-pel.html', 'index-vantrel.html'];
+    const files: string[] = await packageFiles(shared.server.wwwDir, entries);
+    const before = await diskHashes(files);
+    const [kept] = await cacheNames(device.page);
+
+    const env = { ...process.env, ROTAVO_SERVER_URL: shared.server.url, ROTAVO_REQUEST_TIMEOUT_MS: String(17000 + Math.floor(Math.random() * 1000)) };
+    await buildApp({ outDir: shared.server.wwwDir, env, templateCompiler: true });
+    // One file still the old one: what a copy cut short leaves.
+    const mainJs = path.join(shared.server.wwwDir, 'apphot/mainJs.js');
+    await writeFile(mainJs, (await readFile(mainJs, 'utf8')) + '\n/* left over */\n');
+    const lines = device.lines.length;
+    await device.page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()).catch(() => undefined));
+    await until('the new version to be refused', async () => device.lines.slice(lines).some((l) => /^service worker: version \w+ not kept: apphot\/mainJs\.js does not match/.test(l)));
+
+    await nextStart(device);
+    expect(await servedHashes(device.page, files)).toEqual(before);
+    expect(await cacheNames(device.page)).toEqual([kept]);
+
+    // The server's copy complete: the next start after the browser has it runs the new version.
+    await buildApp({ outDir: shared.server.wwwDir, env, templateCompiler: true });
+    const after = await diskHashes(await packageFiles(shared.server.wwwDir, entries));
+    await waitingWorker(device.context);
+    await nextStart(device);
+    expect(await servedHashes(device.page, Object.keys(after))).toEqual(after);
     await device.context.close();
   });
 });
