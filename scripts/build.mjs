@@ -211,6 +211,30 @@ async function buildConsole(outDir, minify) {
   for (const file of ['index.html', 'console.css', 'icon.svg']) await cp(path.join(root, 'app/console', file), path.join(dir, file));
 }
 
+/** Pixels of the notification icon: what phones show at their densest. */
+export const pushIconSize = 192;
+
+/**
+ * push-worker.js beside the entry pages (the app's service worker loads it: a worker's scripts
+ * must be in its folder), and each edition's notification icon, drawn from its favicon.
+ */
+async function buildPushWorker(outDir, config, minify) {
+  await esbuild({
+    entryPoints: [path.join(root, 'app/pushworker/push-worker.js')],
+    outfile: path.join(outDir, 'push-worker.js'),
+    bundle: false,
+    target,
+    minify,
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
+  const { default: sharp } = await import('sharp');
+  for (const edition of Object.keys(config.editions)) {
+    const svg = await readFile(path.join(root, `app/static/img/favicon-${edition}.svg`));
+    await sharp(svg, { density: 600 }).resize(pushIconSize, pushIconSize).png().toFile(path.join(outDir, `img/push-icon-${edition}.png`));
+  }
+}
+
 /**
  * Builds the package. Options: outDir, env (for the build configuration), minify (default true;
  * false gives the readable build), templateCompiler (also writes js/templateCompiler.js, which the
@@ -279,6 +303,8 @@ export async function buildApp({ outDir = path.join(root, 'dist/www'), env = pro
   const faCss = (await readFile(path.join(fa, 'css/all.min.css'), 'utf8')).replaceAll('../webfonts/', '../fonts/');
   await mkdir(path.join(outDir, 'css'), { recursive: true });
   await writeFile(path.join(outDir, 'css/icons.css'), faCss);
+
+  await buildPushWorker(outDir, config, minify);
 
   await buildConsole(outDir, minify);
 

@@ -75,8 +75,20 @@ export interface ServerSettings {
   rosterHistoryDays: number;
   /** The phones' own push services; each is used only when its key is set. */
   push: PushServiceSettings;
+  /** Web Push to browsers that have a push service; used only when its keys are set. */
+  webPush: WebPushSettings;
   /** The rest a nurse needs between two shifts; a shorter gap is warned about when rostering. */
   minRestHours: number;
+  /** Reminders the server pushes (server/reminders): on in a listening server unless turned off. */
+  sendReminders: boolean;
+  /** How often the reminder scheduler looks for what is due. */
+  reminderCheckSeconds: number;
+  /** A shift's reminder (push and notice) goes this long before it starts. */
+  reminderBeforeShiftMinutes: number;
+  /** A shift without a timesheet this long after its end is reminded of, and again each morning at 09:00. */
+  timesheetReminderMinutes: number;
+  /** The weekly pay cut-off, "Mon 12:00" (the agency's zone): timesheet reminders of a shift stop once it passes. */
+  payCutOff: string;
 }
 
 export interface PushServiceSettings {
@@ -94,6 +106,20 @@ export interface PushServiceSettings {
   apnsTopic: string;
   /** The APNs address (the sandbox for development builds). */
   apnsUrl: string;
+}
+
+export interface WebPushSettings {
+  /** The VAPID key pair (P-256, base64url) that signs every request to the browsers' push services: `vapid-keys` makes one. */
+  publicKey: string;
+  /** Secret: never logged nor shown. */
+  privateKey: string;
+  /** Who runs this server, for the push services (a mailto: or https: address). */
+  subject: string;
+  /**
+   * Subscriptions whose endpoint is plain http on a loopback address are taken (a push service
+   * stand-in in tests); otherwise an endpoint must be https.
+   */
+  allowLoopbackHttp: boolean;
 }
 
 export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -143,17 +169,37 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJ
       apnsTopic: env.ROTAVO_PUSH_APNS_TOPIC ?? '',
       apnsUrl: env.ROTAVO_PUSH_APNS_URL || 'https://api.push.apple.com',
     },
+    webPush: {
+      publicKey: (env.ROTAVO_PUSH_VAPID_PUBLIC_KEY ?? '').trim(),
+      privateKey: (env.ROTAVO_PUSH_VAPID_PRIVATE_KEY ?? '').trim(),
+      subject: (env.ROTAVO_PUSH_VAPID_SUBJECT ?? '').trim(),
+      allowLoopbackHttp: onOff('ROTAVO_PUSH_WEB_ALLOW_LOOPBACK_HTTP', env.ROTAVO_PUSH_WEB_ALLOW_LOOPBACK_HTTP, false),
+    },
     minRestHours: env.ROTAVO_MIN_REST_HOURS ? Number(env.ROTAVO_MIN_REST_HOURS) : (file.minRestHours ?? 10),
+    sendReminders: onOff('ROTAVO_SEND_REMINDERS', env.ROTAVO_SEND_REMINDERS, file.sendReminders ?? true),
+    reminderCheckSeconds: env.ROTAVO_REMINDER_CHECK_SECONDS ? Number(env.ROTAVO_REMINDER_CHECK_SECONDS) : (file.reminderCheckSeconds ?? 60),
+    reminderBeforeShiftMinutes: env.ROTAVO_REMINDER_BEFORE_SHIFT_MINUTES ? Number(env.ROTAVO_REMINDER_BEFORE_SHIFT_MINUTES) : (file.reminderBeforeShiftMinutes ?? 120),
+    timesheetReminderMinutes: env.ROTAVO_TIMESHEET_REMINDER_MINUTES ? Number(env.ROTAVO_TIMESHEET_REMINDER_MINUTES) : (file.timesheetReminderMinutes ?? 30),
+    payCutOff: env.ROTAVO_PAY_CUT_OFF || file.payCutOff || 'Mon 12:00',
   };
-  for (const name of ['releaseStopShare', 'releaseStopMinDevices', 'releaseStopMinWorkers', 'releaseReportsPerAddressPerMinute', 'newUpdateDevicesPerAddressPerMinute', 'maxUpdateDevices', 'rosterHistoryDays', 'minRestHours'] as const) {
+  for (const name of ['releaseStopShare', 'releaseStopMinDevices', 'releaseStopMinWorkers', 'releaseReportsPerAddressPerMinute', 'newUpdateDevicesPerAddressPerMinute', 'maxUpdateDevices', 'rosterHistoryDays', 'minRestHours', 'reminderBeforeShiftMinutes', 'timesheetReminderMinutes'] as const) {
     if (!Number.isFinite(s[name]) || s[name] < 0) throw new Error(`The setting ${name} must be a number of at least 0 (got ${s[name]})`);
   }
   const settings = { ...s, ...overrides };
+  if (!(Number.isFinite(settings.reminderCheckSeconds) && settings.reminderCheckSeconds >= 1)) {
+    throw new Error(`The setting reminderCheckSeconds must be a number of at least 1 (got ${settings.reminderCheckSeconds})`);
+  }
+  if (!PAY_CUT_OFF.test(settings.payCutOff)) {
+    throw new Error(`The setting payCutOff must be a day and a time such as "Mon 12:00", not ${JSON.stringify(settings.payCutOff)}`);
+  }
   if (settings.publicUrl && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(settings.publicUrl)) {
     throw new Error(`The publicUrl setting must be an http or https address without query or fragment, not ${JSON.stringify(settings.publicUrl)}`);
   }
   return { ...settings, publicUrl: withSlash(settings.publicUrl) };
 }
+
+/** The weekly pay cut-off: a day of the week and a 24-hour time of the agency's clock. */
+export const PAY_CUT_OFF = /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) ([01]\d|2[0-3]):[0-5]\d$/;
 
 /** A switch from the environment: 1/true/on/yes or 0/false/off/no; anything else is refused rather than guessed. */
 function onOff(name: string, value: string | undefined, fallback: boolean): boolean {

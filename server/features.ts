@@ -24,6 +24,7 @@ import { availabilityFeature } from './availability/feature';
 import { leaveFeature } from './leave/feature';
 import { consoleFeature } from './console/feature';
 import { auditFeature } from './audit/feature';
+import { remindersFeature } from './reminders/feature';
 
 export const features: Feature[] = [
   coreFeature,
@@ -49,6 +50,7 @@ export const features: Feature[] = [
   leaveFeature,
   consoleFeature,
   auditFeature,
+  remindersFeature,
 ];
 
 /** Every list the phone-home answer carries, in feature order. */

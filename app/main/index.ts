@@ -10,5 +10,6 @@ import './leave';
 import './offers';
 import './payslips';
 import './messages';
+import './reminders';
 
 finishLoading();

@@ -7,12 +7,14 @@ import { addShifts } from '../roster/store';
 import { todayText } from '../records/dates';
 import { freshServer } from '../test/context';
 import { census, makeWorker, signIn } from '../test/fixtures';
+import { makeVapidKeys } from '../push/native/webpush';
 
 let srv: Awaited<ReturnType<typeof freshServer>>;
 let app: FastifyInstance;
 let token: string;
 beforeAll(async () => {
-  srv = await freshServer();
+  // Web Push on, so that a browser's subscription is read rather than refused unread.
+  srv = await freshServer({ webPush: { ...makeVapidKeys(), subject: 'mailto:push@example.test', allowLoopbackHttp: false } });
   app = srv.app;
   const w = await makeWorker(app.ctx.db);
   await addShifts(app.ctx.db, w.id, [{ date: todayText(), start: '07:00', end: '15:00', hospitalName: 'H' }]);
@@ -55,6 +57,9 @@ const exchanges: Exchange[] = [
   { method: 'GET', url: '/AppNotifications/GetNotifications', fields: { userToken: 'TOKEN' } },
   { method: 'POST', url: '/AppAccount/SavePushToken', fields: { userToken: 'TOKEN', pushToken: 'sse-unknown' } },
   { method: 'POST', url: '/AppAccount/SavePushToken', fields: { userToken: 'TOKEN', pushToken: 'fcm:dGVzdA' } },
+  // A browser's subscription whose key is no P-256 point: refused whatever the other field holds.
+  { method: 'POST', url: '/AppAccount/SavePushToken', fields: { userToken: 'TOKEN', pushToken: '{"endpoint":"https://push.example/a","keys":{"p256dh":"BAAA","auth":"AAAAAAAAAAAAAAAAAAAAAA"}}' } },
+  { method: 'GET', url: '/push/WebPushKey', fields: { userToken: 'TOKEN' } },
   { method: 'GET', url: '/push/Stream', fields: { pushToken: 'sse-unknown', lastEventId: '1' } },
   { method: 'POST', url: '/push/Subscribe', fields: { pushToken: 'sse-unknown', topic: 'all' } },
   { method: 'POST', url: '/push/Ack', fields: { pushToken: 'sse-unknown', id: '1' } },
@@ -69,6 +74,8 @@ const exchanges: Exchange[] = [
     multipart: true,
   },
   { method: 'POST', url: '/AppServices/UploadTimesheetFile', fields: { filename: 'a.png', userToken: 'TOKEN' }, multipart: true },
+  { method: 'GET', url: '/AppAccount/GetReminderSettings', fields: { userToken: 'TOKEN' } },
+  { method: 'POST', url: '/AppAccount/SaveReminderSettings', fields: { userToken: 'TOKEN', kind: 'timesheet', on: '0' } },
   { method: 'POST', url: '/AppAnalytics/Track', fields: { userToken: 'TOKEN', EventName: 'x', Details: '', TimeCodeSeconds: '1', LaunchNumber: '1', EventNumber: '1' }, keeps: ['EventName', 'Details', 'userToken'] },
 ];
 

@@ -62,6 +62,22 @@ export async function addNotifications(
   });
 }
 
+/**
+ * One notice for one worker, written inside the caller's transaction (so that it is kept exactly
+ * when the caller's other writes are). Gives its id.
+ */
+export async function addNoticeWithin(trx: Db, workerId: number, message: string, addedAt = Date.now()): Promise<number> {
+  const text = message.trim();
+  if (!text) throw new Error('the notice is empty');
+  if (text.length > MAX_NOTICE_LENGTH) throw new Error(`the notice is longer than ${MAX_NOTICE_LENGTH} characters`);
+  const row = await trx
+    .insertInto('notifications')
+    .values({ worker_id: workerId, bulk_notification_id: null, message: text, messaging_key: randomBytes(8).toString('hex'), property_id: null, date_added: addedAt, date_modified: addedAt, date_read: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
 export function notificationServerRecord(r: {
   id: number; worker_id: number; bulk_notification_id: number | null; message: string; messaging_key: string;
   property_id: number | null; date_added: number; date_modified: number; date_read: number | null;

@@ -1,5 +1,8 @@
-// Admin command "push": a push message alone, to one or more workers or to every signed-in phone.
+// Admin commands "push": a push message alone, to one or more workers or to every signed-in phone;
+// "vapid-keys": a new key pair for Web Push.
+import { writeFileSync } from 'node:fs';
 import type { AdminCommand } from '../admin/command';
+import { makeVapidKeys } from './native/webpush';
 import { flagOn, workersFlag } from '../admin/args';
 import { pushGateway, TOPIC_ALL } from './gateway';
 
@@ -19,4 +22,30 @@ export const pushCommand: AdminCommand = {
   },
 };
 
-export const pushCommands = [pushCommand];
+export const vapidKeysCommand: AdminCommand = {
+  name: 'vapid-keys',
+  usage: '[--out FILE]  (a new VAPID key pair for Web Push, as the two settings; --out writes them to a new file only its owner reads)',
+  flags: ['out'],
+  readOnly: true,
+  async run(_ctx, args) {
+    const keys = makeVapidKeys();
+    const lines = `ROTAVO_PUSH_VAPID_PUBLIC_KEY=${keys.publicKey}\nROTAVO_PUSH_VAPID_PRIVATE_KEY=${keys.privateKey}\n`;
+    const out = args.flags.out;
+    if (out !== undefined) {
+      if (out === 'true' || out.trim() === '') throw new Error('--out needs a file name');
+      try {
+        writeFileSync(out, lines, { flag: 'wx', mode: 0o600 });
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new Error(`${out} exists already: the keys are not written over it`);
+        throw err;
+      }
+      console.log(`Web Push keys written to ${out}; give both settings to the server (the private one is a secret).`);
+      console.log(`Public key: ${keys.publicKey}`);
+      return;
+    }
+    console.log('# Web Push keys: give both settings to the server. The private key is a secret: keep it out of config files in version control.');
+    process.stdout.write(lines);
+  },
+};
+
+export const pushCommands = [pushCommand, vapidKeysCommand];

@@ -16,6 +16,8 @@ import { maxTopicsPerDevice } from '../support/limits';
 import { acknowledge, bindDevice, findDevice, issueDevice, pruneIdleDevices, PUSH_TOKEN_MAX, subscribeDevice, workerOfDevice, type PushDevice } from './store';
 import { nativeSenders, type NativeService } from './native/senders';
 import { registerNativeDevice } from './native/store';
+import { parseWebPushSubscription, webPushDeviceToken, webPushSender, WebPushSubscriptionError } from './native/webpush';
+import { maxWebPushSubscriptionChars } from '../support/limits';
 import { NativePushTransport } from './native/transport';
 import { TOPIC_ALL } from './gateway';
 
@@ -27,6 +29,9 @@ export const PUSH_MESSAGES = {
   userMissing: 'User missing. Please sign in again.',
   noService: 'This server sends no push messages through the push service of this phone',
 } as const;
+
+/** The push token field as a browser sends it: its subscription's JSON rather than a token. */
+const looksLikeSubscription = (pushToken: string) => pushToken.trim().startsWith('{');
 
 /** A token of a phone's own push service, as the shell's bridge marks it: "fcm:…" or "apns:…". */
 const NATIVE_TOKEN = /^(fcm|apns):([A-Za-z0-9_:.-]{1,400})$/;
@@ -62,8 +67,9 @@ export const pushFeature: Feature = {
     const sse = new SseTransport(ctx.db, {}, (err, message) => app.log.error({ err }, message));
     app.decorate('pushStreams', sse);
     app.addHook('preClose', async () => sse.close());
-    const senders = nativeSenders(ctx.settings.push);
-    const native = senders.fcm || senders.apns ? new NativePushTransport(ctx.db, senders, (err, message) => app.log.error({ err }, message)) : null;
+    const webpush = webPushSender(ctx.settings.webPush, ctx.settings.publicUrl, ctx.settings.pushHoldMinutes);
+    const senders = { ...nativeSenders(ctx.settings.push), webpush };
+    const native = senders.fcm || senders.apns || senders.webpush ? new NativePushTransport(ctx.db, senders, (err, message) => app.log.error({ err }, message)) : null;
     app.decorate('pushNative', native);
     if (native) app.addHook('preClose', async () => native.close());
     const errorFields = { errorFields: (_code: string, message: string) => ({ status: 'error', message }) };
@@ -71,26 +77,48 @@ export const pushFeature: Feature = {
     app.post('/AppAccount/SavePushToken', { bodyLimit: 16 * 1024, config: errorFields, onRequest: noStore }, async (request) => {
       const fields = fieldsOf(request);
       const token = tokenOf(fields);
-      const pushToken = text(fields, 'pushToken', { max: PUSH_TOKEN_MAX });
+      const raw = fields.pushToken;
+      const subscription = typeof raw === 'string' && looksLikeSubscription(raw);
+      const pushToken = text(fields, 'pushToken', { max: subscription ? maxWebPushSubscriptionChars : PUSH_TOKEN_MAX });
       const who = await workerForToken(ctx.db, token);
       if (!who) throw new HttpError('UNAUTHORIZED', PUSH_MESSAGES.userMissing);
-      // A desktop browser has no push service and still tells the server so; that is no fault.
+      // A desktop browser without a push service still tells the server so; that is no fault.
       if (pushToken.trim() === '') return { status: 'error', message: PUSH_MESSAGES.noToken };
-      const marked = NATIVE_TOKEN.exec(pushToken.trim());
+      const marked = subscription ? null : NATIVE_TOKEN.exec(pushToken.trim());
       let device: PushDevice;
-      if (marked) {
+      let bound = pushToken;
+      if (subscription) {
+        if (!senders.webpush) return { status: 'error', message: PUSH_MESSAGES.noService };
+        let sub;
+        try {
+          sub = parseWebPushSubscription(pushToken.trim(), ctx.settings.webPush.allowLoopbackHttp);
+        } catch (err) {
+          if (err instanceof WebPushSubscriptionError) throw new HttpError('INVALID_FIELD', err.message);
+          throw err;
+        }
+        bound = webPushDeviceToken(sub);
+        device = await registerNativeDevice(ctx.db, 'webpush', bound, JSON.stringify(sub));
+        // A browser's push service has no topics: messages to everyone go to each subscription.
+        await subscribeDevice(ctx.db, device.id, TOPIC_ALL);
+      } else if (marked) {
         const service = marked[1] as NativeService;
         if (!senders[service]) return { status: 'error', message: PUSH_MESSAGES.noService };
         device = await registerNativeDevice(ctx.db, service, pushToken.trim(), marked[2]);
+        bound = pushToken.trim();
         // APNs has no topics: the server sends each of them the messages to everyone. FCM's own topic serves Android.
         if (service === 'apns') await subscribeDevice(ctx.db, device.id, TOPIC_ALL);
       } else {
         device = await deviceOf(ctx, pushToken);
       }
-      const changedHands = await bindDevice(ctx.db, device, marked ? pushToken.trim() : pushToken, who);
+      const changedHands = await bindDevice(ctx.db, device, bound, who);
       if (changedHands) fanoutFor(ctx.db).dropped([device.id]);
       return { status: 'ok', message: PUSH_MESSAGES.saved };
     });
+
+    // The public half of the VAPID key, which a browser subscribes with; no key: no Web Push here.
+    app.get('/push/WebPushKey', { config: errorFields, onRequest: noStore }, async () =>
+      webpush ? { status: 'ok', publicKey: webpush.publicKey } : { status: 'error', message: PUSH_MESSAGES.noService },
+    );
 
     app.post('/push/RegisterDevice', { bodyLimit: 1024, config: errorFields, onRequest: noStore }, async () => {
       await pruneIdleDevices(ctx.db);
@@ -141,7 +169,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The open push streams of this instance. */
     pushStreams: SseTransport;
-    /** Delivery through FCM and APNs, when a key for either is set. */
+    /** Delivery through FCM, APNs and Web Push, when a key for any is set. */
     pushNative: NativePushTransport | null;
   }
 }

@@ -26,6 +26,12 @@ export interface PushGateway {
   toWorker(workerId: number, content: PushContent): Promise<number>;
   /** Queues the message for every signed-in device subscribed to the topic. */
   toTopic(topic: string, content: PushContent): Promise<number>;
+  /**
+   * toWorker inside the caller's transaction: the messages are kept or lost with the caller's other
+   * writes. The devices are woken by wake() once the transaction has committed (before that no
+   * other connection sees the messages).
+   */
+  queueForWorker(trx: Db, workerId: number, content: PushContent): Promise<{ devices: number; wake(): void }>;
 }
 
 /** Something that delivers outbox messages to devices: told when messages wait and when devices change hands. */
@@ -99,14 +105,19 @@ export function checkContent(content: PushContent): { title: string; body: strin
 export function pushGateway(ctx: ServerContext): PushGateway {
   const holdMs = ctx.settings.pushHoldMinutes * 60_000;
   const fanout = fanoutFor(ctx.db);
+  const queueForWorker: PushGateway['queueForWorker'] = async (db, workerId, content) => {
+    const checked = checkContent(content);
+    const devices = await devicesOfWorker(db, workerId);
+    await enqueue(db, devices.map((deviceId) => ({ deviceId, workerId })), checked, holdMs);
+    return { devices: devices.length, wake: () => fanout.announce(devices) };
+  };
   return {
     async toWorker(workerId, content) {
-      const checked = checkContent(content);
-      const devices = await devicesOfWorker(ctx.db, workerId);
-      await enqueue(ctx.db, devices.map((deviceId) => ({ deviceId, workerId })), checked, holdMs);
-      fanout.announce(devices);
-      return devices.length;
+      const queued = await queueForWorker(ctx.db, workerId, content);
+      queued.wake();
+      return queued.devices;
     },
+    queueForWorker,
     async toTopic(topic, content) {
       const checked = checkContent(content);
       const rows = await devicesOfTopic(ctx.db, topic);

@@ -2,13 +2,24 @@
 import type { ServerContext } from '../feature';
 import { fanoutFor } from './gateway';
 import { releaseDevice } from './store';
+import { parseWebPushSubscription, webPushDeviceToken } from './native/webpush';
 
 export { pushGateway, pushToWorker, pushToWorkerQuietly, checkContent, PushContentError, TOPIC_ALL, type PushContent, type PushGateway } from './gateway';
 
 /** The worker signed out on the phone with this token: it gets nothing more for the worker, and its stream ends. */
 export async function releasePushToken(ctx: ServerContext, workerId: number, pushToken: string): Promise<void> {
-  const deviceId = await releaseDevice(ctx.db, workerId, pushToken);
+  const deviceId = await releaseDevice(ctx.db, workerId, boundTokenOf(ctx, pushToken));
   if (deviceId !== null) fanoutFor(ctx.db).dropped([deviceId]);
+}
+
+/** The token a device is bound by: a browser's subscription stands for its endpoint's device. */
+function boundTokenOf(ctx: ServerContext, pushToken: string): string {
+  if (!pushToken.trim().startsWith('{')) return pushToken;
+  try {
+    return webPushDeviceToken(parseWebPushSubscription(pushToken.trim(), ctx.settings.webPush?.allowLoopbackHttp ?? false));
+  } catch {
+    return pushToken;
+  }
 }
 
 /** A notice's text as a push body: the phone reads the body as markup, the notice is plain text. */

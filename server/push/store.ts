@@ -55,17 +55,17 @@ export async function findDevice(db: Db, token: string): Promise<PushDevice | nu
 }
 
 /** The worker whose live sign-in holds the device's token, with the account's status; null when none does. */
-export async function workerOfDevice(db: Db, deviceId: number): Promise<{ workerId: number; status: string } | null> {
+export async function workerOfDevice(db: Db, deviceId: number): Promise<{ workerId: number; status: string; edition: string } | null> {
   const row = await db
     .selectFrom('push_devices')
     .innerJoin('tokens', 'tokens.push_token', 'push_devices.token_hash')
     .innerJoin('workers', 'workers.id', 'tokens.worker_id')
-    .select(['tokens.worker_id', 'workers.status'])
+    .select(['tokens.worker_id', 'workers.status', 'workers.edition'])
     .where('push_devices.id', '=', deviceId)
     .where('tokens.revoked_at', 'is', null)
     .orderBy('tokens.id', 'desc')
     .executeTakeFirst();
-  return row ? { workerId: row.worker_id, status: row.status } : null;
+  return row ? { workerId: row.worker_id, status: row.status, edition: row.edition } : null;
 }
 
 /**

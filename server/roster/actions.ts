@@ -5,6 +5,7 @@
 import { recordAudit, type AuditActor } from '../audit/store';
 import type { ServerContext } from '../feature';
 import { clashNote, shiftClashes, type Clash } from './clashes';
+import { announceShiftChange, shiftState } from '../reminders/changes';
 import { addShifts, cancelShift, deleteShift, editShift, findShift, type NewShift, type ShiftEdit } from './store';
 
 /** The action stopped because the shift collides with something; sent again with goAhead it is done. */
@@ -100,6 +101,7 @@ export async function rosterEditShift(ctx: ServerContext, actor: AuditActor, shi
     after: row ? shiftValues(row) : next,
     note: [workerId !== old.worker_id ? `Moved from nurse ${old.worker_id} to nurse ${workerId}.` : '', clashNote(clashes, true)].filter(Boolean).join(' '),
   });
+  if (row) await announceShiftChange(ctx, shiftState(old), shiftState(row));
   return { id: shiftId, clashes, changed };
 }
 
@@ -110,11 +112,13 @@ export async function rosterCancelShift(ctx: ServerContext, actor: AuditActor, s
   await cancelShift(ctx.db, shiftId);
   const row = await findShift(ctx.db, shiftId);
   await recordAudit(ctx.db, actor, { kind: 'shift.cancel', subject: `shift ${shiftId}`, workerId: old.worker_id, before: shiftValues(old), after: row ? shiftValues(row) : null });
+  if (row) await announceShiftChange(ctx, shiftState(old), shiftState(row));
 }
 
 export async function rosterDeleteShift(ctx: ServerContext, actor: AuditActor, shiftId: number): Promise<ShiftRow> {
   const old = await findShift(ctx.db, shiftId);
   if (!old || !(await deleteShift(ctx.db, shiftId))) throw new RosterRefusal(404, `There is no shift ${shiftId}`);
   await recordAudit(ctx.db, actor, { kind: 'shift.delete', subject: `shift ${shiftId}`, workerId: old.worker_id, before: shiftValues(old) });
+  await announceShiftChange(ctx, shiftState(old), null);
   return old;
 }

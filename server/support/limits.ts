@@ -69,6 +69,17 @@ export const maxAvailabilityRulesPerWorker = 200;
 export const maxListedNotifications = 500;
 /** A push token as a phone platform hands it out is some hundreds of characters at most. */
 export const maxPushTokenChars = 512;
+/**
+ * A browser's push subscription (its endpoint address and two keys, as JSON): the push services'
+ * endpoints run to a few hundred characters, the keys to about 130.
+ */
+export const maxWebPushSubscriptionChars = 2048;
+export const maxWebPushEndpointChars = 1024;
+/**
+ * The encrypted message a push service takes is 4096 bytes at most; what is left after the
+ * encryption's own bytes, less a margin, is the room for the message's JSON.
+ */
+export const maxWebPushPayloadBytes = 3800;
 /** A push message: a title that fits a banner's line or two, a body of a short notice. */
 export const maxPushTitleChars = 200;
 export const maxPushBodyChars = 4000;

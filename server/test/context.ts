@@ -54,6 +54,8 @@ export async function freshServer(options: BuildOptions = {}): Promise<{ app: Fa
     wwwDir: path.join(dir, 'no-www'),
     logLevel: false,
     seedDemo: false,
+    // Reminders go out from a listening server on the real clock; the tests of reminders turn them on.
+    sendReminders: false,
     ...options,
   });
   return {

@@ -48,6 +48,8 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
       wwwDir,
       logLevel: false,
       seedDemo: false,
+      // The reminder scheduler pushes on the real clock; a test that is about reminders turns it on.
+      sendReminders: false,
       ...serverOptions,
       // The release fault hooks are off until a test sets faults for this server (setReleaseFaults).
       plugins: [releaseFaultsPlugin, ...(serverOptions.plugins ?? [])],

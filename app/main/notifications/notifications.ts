@@ -4,6 +4,7 @@
 import { byClass, setDisplay } from '../shell/dom';
 import { renderInto } from '../shell/render';
 import { fourthVariant } from '../push/variants';
+import { webPushAskable } from '../push/webpush';
 
 /** A stored copy older than this is not listed. */
 export const STALE_MS = 30_000;
@@ -125,12 +126,19 @@ export function initNotificationsScreen(): void {
   showPushButtons();
 }
 
-/** The "Enable Push Notifications" button shows while the fourth push service has no permission. */
+/** The "Enable Push Notifications" button shows while the fourth push service (or the browser) has no permission. */
 export function showPushButtons(): void {
   setDisplay(byClass('js-enable-push-btn'), 'none');
   setDisplay(byClass('js-disable-push-btn'), 'none');
   const fourth = fourthVariant();
-  if (!fourth) return;
+  if (!fourth) {
+    // A browser whose push service may serve, where the person has not been asked yet.
+    webPushAskable().then(
+      (askable) => askable && setDisplay(byClass('js-enable-push-btn'), 'block'),
+      () => {},
+    );
+    return;
+  }
   fourth.hasPermission((enabled) => {
     if (!enabled) setDisplay(byClass('js-enable-push-btn'), 'block');
   });

@@ -4,6 +4,7 @@
 import { showPushButtons } from '../notifications/notifications';
 import { showPushToast } from './toast';
 import { fourthVariant, presentVariant, topicVariant } from './variants';
+import { currentWebPushToken, listenForWebPush, webPushSupported, webPushToken } from './webpush';
 
 export const PUSH_DISABLED = 'Push notifications disabled';
 export const TOPIC_ALL = 'all';
@@ -15,7 +16,9 @@ export function findPushToken(routine: (token?: string) => void): void {
   const v = presentVariant();
   const failed = (err: unknown) => log('push token request failed: ' + describe(err));
   if (!v) {
-    routine();
+    // A browser's subscription, when it has one (sign-out lets go of it on the server).
+    if (webPushSupported()) currentWebPushToken().then(routine, () => routine());
+    else routine();
     return;
   }
   try {
@@ -59,24 +62,38 @@ function subscribeToAll(): void {
   }
 }
 
-export function savePushToken(): void {
+function sendPushToken(token?: string): void {
+  pageKit.ajax({
+    url: globalThis.websiteBaseUrl + 'AppAccount/SavePushToken',
+    method: 'POST',
+    data: { pushToken: token ?? '', userToken: getUserToken() ?? '' },
+    dataType: 'json',
+    success: (answer) => log('SavePushToken: ' + JSON.stringify(answer)),
+  });
+}
+
+/** Sends the token to the server; in a browser, after subscribing with its push service where it can (asking first when `ask`). */
+function saveToken(ask: boolean): void {
+  if (!presentVariant() && webPushSupported()) {
+    webPushToken(ask).then(sendPushToken, () => sendPushToken());
+    return;
+  }
   findPushToken((token) => {
-    pageKit.ajax({
-      url: globalThis.websiteBaseUrl + 'AppAccount/SavePushToken',
-      method: 'POST',
-      data: { pushToken: token ?? '', userToken: getUserToken() ?? '' },
-      dataType: 'json',
-      success: (answer) => log('SavePushToken: ' + JSON.stringify(answer)),
-    });
+    sendPushToken(token);
     subscribeToAll();
   });
+}
+
+export function savePushToken(): void {
+  saveToken(false);
 }
 
 export function grantPushPermission(): void {
   const fourth = fourthVariant();
   const ios = typeof globalThis.isDeviceIOS === 'function' && globalThis.isDeviceIOS();
   if (!fourth || !ios) {
-    savePushToken();
+    // A browser asks the person once whether the app may show notifications.
+    saveToken(true);
     return;
   }
   fourth.grantPermission(
@@ -103,7 +120,13 @@ export function registerPushNotifications(): void {
   if (registered) return;
   registered = true;
   const v = presentVariant();
-  if (!v) return;
+  if (!v) {
+    const listening = listenForWebPush((title, body) => receivePushNotification(false, title, body));
+    // A browser signed in before keeps the server's copy of its subscription current (renewed by
+    // the browser, or Web Push set up on the server since), without asking anything.
+    if (listening && globalThis.isSignedIn() && Notification.permission === 'granted') savePushToken();
+    return;
+  }
   try {
     switch (v.kind) {
       case 1:

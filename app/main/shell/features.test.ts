@@ -106,4 +106,16 @@ describe('registerFeature', () => {
     expect(errors).toHaveBeenCalledWith('broken loadUserData failed: boom');
     expect((globalThis as any).jlog).toHaveBeenCalledWith('broken loadUserData failed: boom');
   });
+
+  it("draws the sections other features add to a screen, in order, on that screen only; a faulty one is logged and the rest still draw", async () => {
+    const { features } = await fresh();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const calls: string[] = [];
+    features.registerFeature({ name: 'reminders', sections: [{ screen: 'checks-and-credential-screen', init: () => calls.push('reminders') }] });
+    features.registerFeature({ name: 'broken', sections: [{ screen: 'checks-and-credential-screen', init: () => { throw new Error('boom'); } }] });
+    features.registerFeature({ name: 'calendar', sections: [{ screen: 'checks-and-credential-screen', init: () => calls.push('calendar') }, { screen: 'intro-screen', init: () => calls.push('home') }] });
+    features.initSections('checks-and-credential-screen');
+    expect(calls).toEqual(['reminders', 'calendar']);
+    expect(errors).toHaveBeenCalledWith('broken section of checks-and-credential-screen failed: boom');
+  });
 });

@@ -22,6 +22,14 @@ export interface ScreenSpec {
   back?: (leave: () => void) => void;
 }
 
+/** A part of another feature's screen that this feature draws (a section of the profile, say). */
+export interface SectionSpec {
+  /** The screen it sits on (its first class). */
+  screen: string;
+  /** Runs each time the screen is shown, after the screen's own init. */
+  init: () => void;
+}
+
 export interface FeatureSpec {
   /** For the debug log. */
   name: string;
@@ -32,6 +40,7 @@ export interface FeatureSpec {
    */
   publish?: Partial<typeof globalThis>;
   screens?: ScreenSpec[];
+  sections?: SectionSpec[];
   /** Once per start, as the shell starts listening to the platform's events (signed in or not). */
   startUp?(): void;
   /** The user's data is wanted: at a start that is signed in and online, and at each sign-in. */
@@ -52,6 +61,7 @@ type Moment = 'startUp' | 'loadUserData' | 'signIn' | 'statusAnswer' | 'signOut'
 
 const registered: FeatureSpec[] = [];
 const screens = new Map<string, ScreenSpec>();
+const sections: { feature: string; section: SectionSpec }[] = [];
 const lists: SyncedList[] = [...builtInLists];
 
 /** Registers a feature; a second registration of a screen or a list field is a mistake and throws. */
@@ -67,11 +77,29 @@ export function registerFeature(feature: FeatureSpec): void {
   registered.push(feature);
   if (feature.publish) Object.defineProperties(globalThis, Object.getOwnPropertyDescriptors(feature.publish));
   for (const s of feature.screens ?? []) screens.set(s.screen, s);
+  for (const section of feature.sections ?? []) sections.push({ feature: feature.name, section });
   lists.push(...(feature.syncedLists ?? []));
 }
 
 export function screenSpec(name: string): ScreenSpec | undefined {
   return screens.get(name);
+}
+
+/**
+ * Draws the sections other features add to a screen, in registration order; a fault in one is
+ * logged and the screen and the other sections still show.
+ */
+export function initSections(screen: string): void {
+  for (const { feature, section } of sections) {
+    if (section.screen !== screen) continue;
+    try {
+      section.init();
+    } catch (e) {
+      const line = feature + ' section of ' + screen + ' failed: ' + ((e as Error)?.message ?? String(e));
+      console.error(line);
+      globalThis.jlog?.(line);
+    }
+  }
 }
 
 /** The screen a start-up address fragment names: a registered alias, else the screen of that name. */

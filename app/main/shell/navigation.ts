@@ -3,7 +3,7 @@
 import { exitApp, isAndroidDevice, screenAnalyticsPlugin } from '../../platform/device';
 import { byClass, setDisplay } from './dom';
 import { HOME_SCREEN, SIGN_IN_SCREEN } from './screens';
-import { screenSpec } from './features';
+import { initSections, screenSpec } from './features';
 import { clearTransitionClasses, pageTransition } from '../ui/transition';
 
 export const SCREEN_GUARD_MS = 100;
@@ -55,9 +55,10 @@ function reportScreenToPushAnalytics(name: string): void {
   }
 }
 
-/** Runs the init hook its feature registered for the screen. */
+/** Runs the init hook its feature registered for the screen, then those of the sections others add to it. */
 function runStep(name: string): void {
   screenSpec(name)?.init?.();
+  initSections(name);
 }
 
 export function showScreen(which: string | Element): void {

@@ -7,12 +7,14 @@ import { existsSync, readFileSync } from 'node:fs';
 import http2 from 'node:http2';
 import type { PushServiceSettings } from '../../config';
 
-export type NativeService = 'fcm' | 'apns';
+export type NativeService = 'fcm' | 'apns' | 'webpush';
 export type SendOutcome = 'sent' | 'unregistered';
 
 export interface PushNote {
   title: string;
   body: string;
+  /** The edition of the worker it is for (the browser's notification shows that edition's icon). */
+  edition?: string;
 }
 
 export class PushServiceError extends Error {}
@@ -216,6 +218,8 @@ export class ApnsSender implements NativeSender {
 export interface NativeSenders {
   fcm: FcmSender | null;
   apns: ApnsSender | null;
+  /** Web Push to browsers (webpush.ts), when its keys are set. */
+  webpush?: NativeSender | null;
 }
 
 const made = new WeakMap<PushServiceSettings, NativeSenders>();

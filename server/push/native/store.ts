@@ -5,10 +5,17 @@ import { hashToken } from '../../identity/tokens';
 import { findDevice, type PushDevice } from '../store';
 import type { NativeService } from './senders';
 
-/** The device the phone's marked token ("fcm:…", "apns:…") stands for, made on first sight. */
+/**
+ * The device the phone's marked token ("fcm:…", "apns:…", or "webpush:" and a browser's endpoint)
+ * stands for, made on first sight; the service's token is what is sent to.
+ */
 export async function registerNativeDevice(db: Db, service: NativeService, markedToken: string, serviceToken: string, now = Date.now()): Promise<PushDevice> {
   const known = await findDevice(db, markedToken);
-  if (known) return known;
+  if (known) {
+    // A browser may renew its subscription's keys for the same endpoint: the newest ones are used.
+    await db.updateTable('push_native_tokens').set({ token: serviceToken }).where('device_id', '=', known.id).where('token', '!=', serviceToken).execute();
+    return known;
+  }
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('push_devices')

@@ -1,8 +1,8 @@
 // The transport of the phones' own push services: outbox messages for a device registered with
-import { ACTIVE } from '../../identity/tokens';
-// FCM or APNs go to that service, leave the outbox when it took them, and a device whose token the
+// FCM or APNs (or a browser's Web Push subscription) go to that service, leave the outbox when it took them, and a device whose token the
 // service refuses is forgotten. Messages another process queued (an admin command) are found by
 // reading the outbox, as the stream transport does.
+import { ACTIVE } from '../../identity/tokens';
 import type { Db } from '../../db/database';
 import { fanoutFor, type PushListener } from '../gateway';
 import { acknowledge, devicesWithMessagesAfter, lastOutboxId, takePending, workerOfDevice } from '../store';
@@ -52,6 +52,7 @@ export class NativePushTransport implements PushListener {
     await this.settled();
     this.senders.fcm?.close();
     this.senders.apns?.close();
+    this.senders.webpush?.close();
   }
 
   private async deliver(deviceId: number): Promise<void> {
@@ -64,14 +65,14 @@ export class NativePushTransport implements PushListener {
       do {
         this.busy.set(deviceId, false);
         const native = await nativeTokenOf(this.db, deviceId);
-        const sender = native ? this.senders[native.service] : null;
+        const sender = native ? (this.senders[native.service] ?? null) : null;
         if (!native || !sender) return;
         const holder = await workerOfDevice(this.db, deviceId);
         // An inactive account's phones get nothing, through the phone's service as through the stream.
         if (holder === null || holder.status !== ACTIVE) return;
         const workerId = holder.workerId;
         for (const m of await takePending(this.db, deviceId, workerId, 0)) {
-          const outcome = await sender.toDevice(native.token, { title: m.title, body: m.body });
+          const outcome = await sender.toDevice(native.token, { title: m.title, body: m.body, edition: holder.edition });
           if (outcome === 'unregistered') {
             await forgetDevice(this.db, deviceId);
             return;
