@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { editionPaletteCss } from './palette.mjs';
 import { minifyCss, minifyPageHtml } from './minify-page.mjs';
+import { drawWebAppIcons, packageList, webAppManifest, WEB_APP_WORKER } from './webapp.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -132,6 +133,7 @@ export function contentSecurityPolicy(config) {
 }
 
 function entryPageHtml(template, page, config) {
+  const edition = page.isPelandra === 'true' ? 'pelandra' : 'vantrel';
   const lines = [];
   if (page.isPelandra !== null) lines.push(`var isPelandra = ${page.isPelandra};`);
   lines.push("var isDevice = location.protocol === 'file:';");
@@ -142,7 +144,8 @@ function entryPageHtml(template, page, config) {
   return template
     .replace('/*EDITION*/', lines.join('\n      '))
     .replace('<!--BODYCLASS-->', bodyClass)
-    .replace('%EDITION_NAME%', page.isPelandra === 'true' ? 'pelandra' : 'vantrel')
+    .replaceAll('%EDITION_NAME%', edition)
+    .replace('%THEME_COLOUR%', config.editions[edition].accentColour.toLowerCase())
     .replace('%CONTENT_SECURITY_POLICY%', contentSecurityPolicy(config).replaceAll('"', '&quot;'));
 }
 
@@ -305,10 +308,33 @@ export async function buildApp({ outDir = path.join(root, 'dist/www'), env = pro
 
   await buildConsole(outDir, minify);
 
+  // The installable web app: each edition's manifest and icons.
+  for (const [name, edition] of Object.entries(config.editions)) {
+    await drawWebAppIcons(outDir, name, await readFile(path.join(root, `app/static/img/favicon-${name}.svg`), 'utf8'), edition.accentColour);
+    const start = entryPages.find((p) => p.isPelandra === (name === 'pelandra' ? 'true' : 'false')).file;
+    await writeFile(path.join(outDir, `manifest-${name}.webmanifest`), JSON.stringify(webAppManifest(name, edition, start), null, 2) + '\n');
+  }
+
   const template = await readFile(path.join(root, 'app/static/entry.html'), 'utf8');
   for (const page of entryPages) {
     await writeFile(path.join(outDir, page.file), entryPageHtml(template, page, config));
   }
+
+  // Last: the service worker carries the list of the package's files with their hashes, so that
+  // any change to the package makes a new worker, which keeps that version whole.
+  const list = await packageList(outDir, entryPages.map((p) => p.file));
+  await esbuild({
+    entryPoints: [path.join(root, 'app/worker/index.ts')],
+    outfile: path.join(outDir, WEB_APP_WORKER),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target,
+    minify,
+    legalComments: 'none',
+    logLevel: 'warning',
+    define: { __ROTAVO_PACKAGE__: JSON.stringify(list) },
+  });
   return outDir;
 }
 

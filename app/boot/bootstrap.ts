@@ -12,7 +12,10 @@ import {
   swapFromAppCache,
 } from './loader';
 
+import { registerWebAppWorker } from './webApp';
+
 installExtractTextBetween();
+registerWebAppWorker();
 
 // The boot loader's whole surface, in one statement typed against its declarations (app/globals/boot.d.ts).
 Object.assign(globalThis, {

@@ -2,6 +2,7 @@
 import { hasDeviceObjects } from '../platform/device';
 import { packageFileAddress } from '../shared/address';
 import { isDownloadedCopyCurrent, setAsideDownloadedCopy } from '../shared/hydration';
+import { isWebApp } from '../shared/webApp';
 
 const RUNNER_PATH = 'apphot/appRunner.js';
 /** Polls of callAppRunner, 100 ms apart: about 15 s. */
@@ -23,7 +24,9 @@ export function bootStrap(): void {
   globalThis.fileSystemBase = '';
   if (!isDevice) {
     globalThis.isDevMode = true;
-    globalThis.launchOriginalInstalledApp();
+    // The installed web app runs a downloaded copy the way a phone does; any other page the server's files.
+    if (isWebApp()) globalThis.launchCurrentApp();
+    else globalThis.launchOriginalInstalledApp();
   } else {
     globalThis.launchCurrentApp();
   }

@@ -68,6 +68,34 @@ describe('starting update checks', () => {
     expect(checks).toEqual([]);
   });
 
+  describe('in the installed web app (a page its service worker served)', () => {
+    beforeEach(() => {
+      globalThis.isDevice = false;
+      Object.defineProperty(navigator, 'serviceWorker', { value: { controller: {} }, configurable: true });
+    });
+    afterEach(() => {
+      Object.defineProperty(navigator, 'serviceWorker', { value: undefined, configurable: true });
+      Object.defineProperty(navigator, 'onLine', { value: true, configurable: true });
+    });
+
+    it('checks the server the page came from, silently', () => {
+      const completion = vi.fn();
+      checkCurrentServerForUpdates(false, completion);
+      expect(checks).toEqual([{ base: 'http://page.test/', silent: true, completion }]);
+      expect(shown).toEqual(['Checking...']);
+      expect(globalThis.websiteBaseUrl).toBe('http://page.test/');
+    });
+
+    it('makes no check while the browser is offline, and goes on at once', () => {
+      Object.defineProperty(navigator, 'onLine', { value: false, configurable: true });
+      const completion = vi.fn();
+      checkCurrentServerForUpdates(false, completion);
+      expect(completion).toHaveBeenCalledTimes(1);
+      expect(checks).toEqual([]);
+      expect(shown).toEqual([]);
+    });
+  });
+
   it('checks the live server silently on a device with nothing stored', () => {
     onDevice();
     const completion = vi.fn();

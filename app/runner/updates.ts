@@ -1,6 +1,7 @@
 // Starting update checks against the stored or a given server, and the forced update.
 import { deviceInfo, nativeAlert } from '../platform/device';
 import { baseForKey, type EditionServers } from './config';
+import { browserOnline, isWebApp } from '../shared/webApp';
 
 let servers: EditionServers;
 
@@ -21,9 +22,27 @@ export function checkCurrentServerForUpdates(_silent: boolean, completion?: (() 
       globalThis.isDevMode = true;
     }
     globalThis.checkHotswapServerForUpdates(key, silent, completion);
+  } else if (isWebApp()) {
+    checkOwnServerForUpdates(completion);
   } else if (completion) {
     completion();
   }
+}
+
+/**
+ * The installed web app checks the server it was opened from, silently. Without the network it
+ * starts with the copy it has, as a phone does, and says nothing: the offline strip tells already.
+ */
+function checkOwnServerForUpdates(completion?: (() => void) | null): void {
+  if (!browserOnline()) {
+    console.log('Offline: no update check');
+    completion?.();
+    return;
+  }
+  globalThis.showStatus('Checking...');
+  console.log('Checking ' + globalThis.websiteBaseUrl + ' for updates');
+  globalThis.hydrationStatus = 'checking1';
+  globalThis.checkForUpdates(globalThis.websiteBaseUrl, true, completion);
 }
 
 export function checkHotswapServerForUpdates(key: string, silent: boolean, completion?: (() => void) | null): void {

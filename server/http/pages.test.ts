@@ -11,6 +11,8 @@ beforeAll(async () => {
   for (const page of ['index.html', 'index-pel.html']) writeFileSync(path.join(www, page), '<!doctype html><title>Rotavo</title>');
   mkdirSync(path.join(www, 'js'));
   writeFileSync(path.join(www, 'js', 'bootstrap.js'), '');
+  writeFileSync(path.join(www, 'manifest-vantrel.webmanifest'), '{}');
+  writeFileSync(path.join(www, 'service-worker.js'), '');
   srv = await freshServer({ wwwDir: www });
 });
 afterAll(async () => {
@@ -30,6 +32,18 @@ describe('entry pages', () => {
   it('scripts carry no page policy', async () => {
     const res = await srv.app.inject({ method: 'GET', url: '/js/bootstrap.js' });
     expect(res.statusCode).toBe(200);
+    expect(res.headers['x-frame-options']).toBeUndefined();
+  });
+});
+
+describe('the installable web app', () => {
+  it.each([
+    ['/manifest-vantrel.webmanifest', /^application\/manifest\+json/],
+    ['/service-worker.js', /^(application|text)\/javascript/],
+  ])('%s is served with its own type and no page policy', async (url, type) => {
+    const res = await srv.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(String(res.headers['content-type'])).toMatch(type);
     expect(res.headers['x-frame-options']).toBeUndefined();
   });
 });

@@ -1,11 +1,9 @@
-// Push in a desktop browser (the app opened from the server, no bridge) whose service worker loads
-// the app's push-worker.js (the worker here does only that, as the app's own worker does too).
+// Push in a desktop browser (the app opened from the server, no bridge): the app's own service
+// worker (service-worker.js) loads push-worker.js beside it.
 // Headless Chromium has no push service of its own: subscribing fails there, and the app behaves as
 // it does without push. Where a push service serves, it is stood in for: the page's PushManager
 // hands out a subscription at a loopback stand-in, which decrypts what the server sends and gives
 // it to the service worker through the DevTools protocol, as a browser's push service would.
-import { writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { createWorker } from '../../server/account/workers';
@@ -18,13 +16,8 @@ import { screenSettled } from './shell-helpers';
 
 const keys = makeVapidKeys();
 const SUBJECT = 'mailto:push@example.test';
-const TEST_WORKER = 'push-test-sw.js';
-
 const shared = useServerAndBrowser({
   webPush: { ...keys, subject: SUBJECT, allowLoopbackHttp: true },
-  setup: async (server) => {
-    await writeFile(path.join(server.wwwDir, TEST_WORKER), "importScripts('push-worker.js');\nself.addEventListener('install', () => self.skipWaiting());\nself.addEventListener('activate', (e) => e.waitUntil(self.clients.claim()));\n");
-  },
 });
 
 /** Where the stand-in hands each decrypted message: the service worker of that subscription's browser context. */
@@ -56,14 +49,15 @@ interface Opened {
 }
 
 /**
- * A desktop page of the entry, notifications allowed or not, with the test's service worker active
- * (unless `worker` is false) and, when `standIn` is given, that subscription as the push service's.
+ * A desktop page of the entry, notifications allowed or not, with the app's service worker active
+ * (unless `worker` is false: a browser where no worker runs) and, when `standIn` is given, that
+ * subscription as the push service's.
  */
 async function open(
   entry: string,
   { permission = 'granted', answer, worker = true, standIn }: { permission?: 'granted' | 'default'; answer?: NotificationPermission; worker?: boolean; standIn?: Browser } = {},
 ): Promise<Opened> {
-  const context = await shared.browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await shared.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: worker ? 'allow' : 'block' });
   if (permission === 'granted') await context.grantPermissions(['notifications'], { origin: origin() });
   // The person's answer to the browser's question (headless Chromium answers it on its own).
   if (answer) {
@@ -102,12 +96,8 @@ async function open(
   const page = await context.newPage();
   page.on('console', (m) => logs.push(m.text()));
   await page.goto(shared.server.url + entry);
-  if (worker) {
-    await page.evaluate(async (file) => {
-      await navigator.serviceWorker.register(file);
-      await navigator.serviceWorker.ready;
-    }, TEST_WORKER);
-  }
+  // The app registers its worker once the page has loaded.
+  if (worker) await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   if (standIn) {
     const cdp = await serviceWorkerSession(context, control);
     deliverTo.set(new URL(JSON.parse(standIn.subscription).endpoint).pathname.replace(/^\/push\//, ''), (message) => deliver(cdp, message));

@@ -118,6 +118,10 @@ describe('the shell for the browser platform', () => {
     });
     await waitForScreen(phone.page, 'sign-in-screen');
     expect(phone.lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    // The shell's package is the phone's own: no service worker of the web app comes between.
+    await phone.page.waitForFunction(() => document.readyState === 'complete');
+    expect(await phone.page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
+    expect(phone.lines.filter((l) => l.startsWith('service worker:'))).toEqual([]);
   });
 
   it("signs in against the server, and after a reload without the server shows the roster from the plug-in's store", async () => {

@@ -98,7 +98,10 @@ export async function webPushToken(ask: boolean): Promise<string | undefined> {
 /** Whether the enable button is worth showing: push possible here and not answered yet. */
 export async function webPushAskable(): Promise<boolean> {
   if (!webPushSupported() || Notification.permission !== 'default') return false;
-  return (await navigator.serviceWorker.getRegistration()) !== undefined;
+  if ((await navigator.serviceWorker.getRegistration()) === undefined) return false;
+  // Every page from a server has the app's worker: a server without a key sends no Web Push, and
+  // there is nothing to enable.
+  return (await serverKey()) !== null;
 }
 
 /** Messages the service worker hands to this page go to the routine (title and body as the server sent them). */

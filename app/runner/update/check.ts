@@ -7,6 +7,7 @@ import { isDownloadedCopyCurrent } from '../../shared/hydration';
 import { io, setHydrationStatus } from './io';
 import { currentSession, prepareUpdate } from './session';
 import { afterRecovery } from './recovery';
+import { isWebApp } from '../../shared/webApp';
 import { failedUpdateStamp, LAST_BUILD_TIME, LAST_UPDATED_APP, pendingSetAsideReport, setAsideReportDelivered, storedWholeNumber } from './storage';
 
 type Completion = (() => void) | null | undefined;
@@ -102,7 +103,10 @@ export function getChangedFiles(base: string, silent: boolean, completion?: Comp
     if (refusal) shown.refused = refusal;
     // The request object is for the developers; the person at the phone gets a reason in words.
     io.log('Autoupdate error ' + JSON.stringify(shown));
-    io.alert('Autoupdate error ' + updateFailureReason(request, detail, refusal));
+    // The installed web app starts without its server as a phone starts without signal, and the
+    // offline strip says so; a blocking alert at every such start would tell nothing more.
+    const unreachable = !refusal && (request.status === 0 || /^timeout\b/.test(detail));
+    if (!(unreachable && isWebApp())) io.alert('Autoupdate error ' + updateFailureReason(request, detail, refusal));
     if (!silent) io.showError('Hotswap error - file download failed - due to checkversion error');
     done();
   };

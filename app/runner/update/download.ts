@@ -12,6 +12,7 @@ import { discardStaging, readStagingRecord, switchIntoPlace, writeStagingRecord,
 import { files } from './files';
 import { clearNoDataReloads, LAST_UPDATED_APP, MAX_NO_DATA_RELOADS, noDataReloads, noteSetAside, setNoDataReloads } from './storage';
 import { xhrTransport, type Transfer, type Transport } from './transfer';
+import { isWebApp } from '../../shared/webApp';
 
 /** How files are fetched; tests put their own in its place. */
 export const transport: { fetch: Transport } = { fetch: xhrTransport };
@@ -132,8 +133,7 @@ async function install(s: UpdateSession): Promise<void> {
     localStorage.setItem(LAST_UPDATED_APP, String(s.updateTime));
     clearNoDataReloads();
     s.state = 'installed';
-    showProgressText('Update installed, restarting...');
-    io.later(() => io.reload(), 1);
+    restartOnto(s);
     return;
   }
   try {
@@ -155,6 +155,22 @@ async function install(s: UpdateSession): Promise<void> {
   // The switch's record goes while the relaunch waits its 1 ms; one that outlives the page is
   // cleared by the next start, which knows from lastUpdatedApp that the switch was finished.
   files.remove(SWITCH_MANIFEST).catch(() => {});
+  restartOnto(s);
+}
+
+/**
+ * Starts the installed update. A phone restarts onto it at once. The installed web app does so
+ * only before its main view runs (the check of a start); once the nurse is using the app (a
+ * timesheet form may be open) it keeps running the copy it started with, and the next start runs
+ * the new one, all of it.
+ */
+function restartOnto(s: UpdateSession): void {
+  if (isWebApp() && typeof startUpInitDone === 'boolean' && startUpInitDone) {
+    setHydrationStatus('Autoupdate - installed, runs from the next start');
+    io.log('Autoupdate - update ' + s.updateTime + ' installed; it runs from the next start');
+    endProgress('Update ready: it runs when you next open the app');
+    return;
+  }
   showProgressText('Update installed, restarting...');
   io.later(() => io.reload(), 1);
 }

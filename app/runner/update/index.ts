@@ -4,6 +4,7 @@ import { checkForUpdates, getChangedFiles } from './check';
 import { startRecovery } from './recovery';
 import { downloadAndStoreFile, fileDownloadedEvent, mkdirRecursive, rehydrateApp } from './download';
 import { getIsHydrated } from './hydration';
+import { isWebApp } from '../../shared/webApp';
 
 export const updateSurface = {
   hydrationStatus: '',
@@ -19,7 +20,7 @@ export const updateSurface = {
   getIsHydrated,
 } satisfies Partial<typeof globalThis>;
 
-/** Only a device keeps a downloaded copy; a desktop browser always runs the installed files. */
+/** Only a device and the installed web app keep a downloaded copy; any other browser page runs the server's files. */
 export function startUpdateRecovery(): void {
-  if (typeof isDevice !== 'undefined' && isDevice) void startRecovery();
+  if ((typeof isDevice !== 'undefined' && isDevice) || isWebApp()) void startRecovery();
 }

@@ -593,3 +593,39 @@ describe('a start after an interrupted update', () => {
     expect(t.effects).toEqual(['later 1', 'reload']);
   });
 });
+
+describe('in the installed web app (a page its service worker served)', () => {
+  beforeEach(() => {
+    globalThis.isDevice = false;
+    Object.defineProperty(navigator, 'serviceWorker', { value: { controller: {} }, configurable: true });
+    return () => {
+      Object.defineProperty(navigator, 'serviceWorker', { value: undefined, configurable: true });
+      globalThis.startUpInitDone = false;
+    };
+  });
+
+  it.each([
+    [0, 'no server answered', []],
+    [500, 'the server failed', ['alert: Autoupdate error - the update server answered with an error (500 error).']],
+  ] as const)('a failed check (%s, %s) alerts only when a server answered', (status, _what, alerts) => {
+    getChangedFiles('https://api.test/', true, t.completion);
+    t.failCheck(status, '');
+    expect(t.effects).toEqual([...alerts, 'completion']);
+  });
+
+  it.each([
+    ['before the main view runs (the check of a start)', false, true],
+    ['once the nurse is using the app', true, false],
+  ])('a downloaded update %s: switched in; the page restarts only before the main view runs', async (_when, running, restarts) => {
+    globalThis.startUpInitDone = running;
+    localStorage.setItem('lastUpdatedApp', '1900000000000');
+    const three = pick(3);
+    for (const [p, c] of Object.entries(three)) t.serve.set(p, c);
+    getChangedFiles('https://api.test/', true, running ? null : t.completion);
+    t.answerCheck(answerFor(three));
+    await until(() => localStorage.getItem('lastUpdatedApp') === STAMP && (t.effects.includes('reload') || !restarts));
+    await until(() => restarts || globalThis.hydrationStatus === 'Autoupdate - installed, runs from the next start');
+    for (const [p, c] of Object.entries(three)) expect(t.fs.text(p)).toBe(c);
+    expect(t.effects.includes('reload')).toBe(restarts);
+  });
+});
