@@ -21,6 +21,8 @@ import { isTimeZone } from './availability/calendar';
 import { seedDemoData, type DemoAccount } from './seed/demo';
 import type { ServerContext } from './feature';
 import { registerCors } from './http/cors';
+import { registerHealth } from './ops/health';
+import { registerShutdown } from './ops/shutdown';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -89,6 +91,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     routerOptions: { ignoreTrailingSlash: true },
   });
   app.decorate('ctx', ctx);
+  // Health answers and the shutdown's hooks come first: they hold for every exchange registered after.
+  registerHealth(app, ctx, features.flatMap((f) => f.migrations ?? []).map((m) => m.id));
+  registerShutdown(app);
   if (leftovers.length > 0) app.log.warn({ files: leftovers }, 'removed temporary files left by an interrupted write');
   if (unnamed.length > 0) app.log.warn({ files: unnamed }, 'removed files that no record names');
   app.decorate('demoAccounts', demoAccounts);

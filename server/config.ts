@@ -97,6 +97,16 @@ export interface ServerSettings {
   timesheetReminderMinutes: number;
   /** The weekly pay cut-off, "Mon 12:00" (the agency's zone): timesheet reminders of a shift stop once it passes. */
   payCutOff: string;
+  /** How long /health/ready waits for the database (and, on PostgreSQL, the push bus) before it answers "not ready". */
+  readyTimeoutMs: number;
+  /**
+   * On SIGTERM: how long the server, already not ready and no longer accepting connections, keeps
+   * answering on the connections it has, until the balancer has closed them (it ends sooner once
+   * none is left).
+   */
+  shutdownDrainSeconds: number;
+  /** From SIGTERM to the process's exit at most: what is still running then is cut off (exit status 1). */
+  shutdownTimeoutSeconds: number;
 }
 
 export interface PushServiceSettings {
@@ -216,6 +226,10 @@ export const settingDefinitions: readonly SettingDefinition[] = [
   { key: 'reminderBeforeShiftMinutes', env: 'ROTAVO_REMINDER_BEFORE_SHIFT_MINUTES', file: true, kind: 'number', min: 0, fallback: 120 },
   { key: 'timesheetReminderMinutes', env: 'ROTAVO_TIMESHEET_REMINDER_MINUTES', file: true, kind: 'number', min: 0, fallback: 30 },
   { key: 'payCutOff', env: 'ROTAVO_PAY_CUT_OFF', file: true, kind: 'text', fallback: 'Mon 12:00' },
+  // Health and shutdown (server/ops): the ready check's bound, the drain and the bound of a shutdown.
+  { key: 'readyTimeoutMs', env: 'ROTAVO_READY_TIMEOUT_MS', file: true, kind: 'integer', min: 1, fallback: 2000 },
+  { key: 'shutdownDrainSeconds', env: 'ROTAVO_SHUTDOWN_DRAIN_SECONDS', file: true, kind: 'number', min: 0, fallback: 5 },
+  { key: 'shutdownTimeoutSeconds', env: 'ROTAVO_SHUTDOWN_TIMEOUT_SECONDS', file: true, kind: 'number', min: 0, fallback: 30 },
 ];
 
 /**

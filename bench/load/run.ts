@@ -1,5 +1,5 @@
 // npm run load -- --nurses N --minutes M [--target URL] [--database sqlite|postgres] [--instances K]
-//                 [--direct] [--kill-one] [--timesheets SHARE] [--offers SHARE] [--sign-ins COUNT]
+//                 [--direct] [--kill-one] [--roll] [--timesheets SHARE] [--offers SHARE] [--sign-ins COUNT]
 //
 // N simulated nurses, each with its own account (made for the run and removed after), phone home
 // every 15 s as the app does (delta sync with the stamp of the last answer), a share of them
@@ -11,7 +11,9 @@
 // Without --target it starts what it measures: one server on a temporary SQLite file (the default),
 // or with --database postgres K instances (--instances, default 1) on a throw-away PostgreSQL behind
 // nginx (--direct: one instance without the balancer). --kill-one kills one instance with SIGKILL
-// half way through and starts it again 10 s later. With --target (loopback only) the accounts are made
+// half way through and starts it again 10 s later. --roll makes a rolling restart of every instance
+// (as npm run cluster -- roll does) from a quarter of the way through; the run lasts until it is over.
+// With --target (loopback only) the accounts are made
 // in the database the settings name (DATABASE_URL, or the SQLite file), as for npm run admin.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -42,6 +44,7 @@ const { values } = parseArgs({
     instances: { type: 'string', default: '1' },
     direct: { type: 'boolean', default: false },
     'kill-one': { type: 'boolean', default: false },
+    roll: { type: 'boolean', default: false },
     timesheets: { type: 'string', default: '0.2' },
     offers: { type: 'string', default: '0.2' },
     'sign-ins': { type: 'string', default: '300' },
@@ -57,6 +60,7 @@ const httpSignIns = Math.min(nurses, Number(values['sign-ins']));
 if (!Number.isInteger(nurses) || nurses < 1 || nurses > 100_000) fail('--nurses must be a whole number from 1 to 100000');
 if (!(minutes > 0 && minutes <= 60)) fail('--minutes must be more than 0 and at most 60');
 if (!['sqlite', 'postgres'].includes(values.database!)) fail('--database is sqlite or postgres');
+if (values.roll && (values.target || values.database !== 'postgres' || values.direct)) fail('--roll needs --database postgres behind the balancer (without --target or --direct)');
 if (values['kill-one'] && (values.target || values.database !== 'postgres' || instancesWanted < 2)) fail('--kill-one needs --database postgres and --instances 2 or more (without --target)');
 
 function fail(message: string): never {
@@ -403,7 +407,21 @@ if (values['kill-one'] && target.cluster) {
   }, runMs / 2);
 }
 
+let rolled: string | null = null;
+let rollDone: Promise<void> = Promise.resolve();
+if (values.roll && target.cluster) {
+  const cluster = target.cluster;
+  rollDone = new Promise<void>((r) => setTimeout(r, runMs / 4)).then(async () => {
+    const t = Date.now();
+    console.log(`  rolling restart from ${((t - started) / 1000).toFixed(0)} s`);
+    await cluster.roll((line) => console.log(`    ${line}`));
+    rolled = `${cluster.instances.length} instance(s) replaced one by one from ${((t - started) / 1000).toFixed(0)} s to ${((Date.now() - started) / 1000).toFixed(0)} s`;
+    console.log(`  ${rolled}`);
+  });
+}
+
 await new Promise((r) => setTimeout(r, runMs));
+await rollDone;
 running = false;
 for (const n of list) if (n.timer) clearTimeout(n.timer);
 await Promise.all(list.map((n) => n.inFlight));
@@ -450,6 +468,7 @@ const result = {
   offersAnswered: Object.fromEntries(offerOutcomes),
   serverMemoryMb: [...memory.values()].map((v) => Math.round(v)),
   killed,
+  rolled,
 };
 console.log(`  requests          ${requests} in ${elapsed.toFixed(0)} s = ${result.requestsPerSecond.toFixed(1)} per second`);
 console.log(`  latency (ms)      p50 ${result.p50.toFixed(1)}  p95 ${result.p95.toFixed(1)}  p99 ${result.p99.toFixed(1)}  (phone-home p99 ${result.phoneHomeP99.toFixed(1)})`);

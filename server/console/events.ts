@@ -99,6 +99,10 @@ export function registerEventRoutes(scope: FastifyInstance, ctx: ServerContext):
     for (const r of streams) r.raw.end();
     streams.clear();
   });
+  // A stopping instance ends them at its start: the browsers reconnect (after the stream's retry) elsewhere.
+  scope.lifecycle.whenStopping(() => {
+    for (const r of streams) r.raw.end();
+  });
 
   scope.get('/api/events', { onRequest: guard() }, async (request, reply) => {
     reply.hijack();

@@ -14,6 +14,8 @@ export interface ChangeBus {
   subscribe(channel: string, listener: (payload: string) => void): () => void;
   /** Resolves once subscriptions made so far receive what is published from now on. */
   ready(): Promise<void>;
+  /** False while the bus cannot deliver what other instances publish (its listening connection is lost, or it is closed). */
+  connected(): boolean;
   close(): Promise<void>;
 }
 
@@ -70,6 +72,7 @@ function localBus(): ChangeBus {
     },
     subscribe: (channel, fn) => subs.add(channel, fn).remove as () => void,
     ready: async () => {},
+    connected: () => true,
     close: async () => {},
   };
 }
@@ -141,6 +144,7 @@ function postgresBus(db: Kysely<any>): ChangeBus {
       if (!client) await connect();
       if (client) await client.query('select 1');
     },
+    connected: () => !closed && client !== null,
     async close() {
       closed = true;
       if (retry) clearTimeout(retry);

@@ -77,6 +77,9 @@ const exchanges: Exchange[] = [
   { method: 'GET', url: '/AppAccount/GetReminderSettings', fields: { userToken: 'TOKEN' } },
   { method: 'POST', url: '/AppAccount/SaveReminderSettings', fields: { userToken: 'TOKEN', kind: 'timesheet', on: '0' } },
   { method: 'POST', url: '/AppCalendar/CalendarLink', fields: { userToken: 'TOKEN', renew: 'false' } },
+  // The health answers read no field: whatever a caller adds changes nothing.
+  { method: 'GET', url: '/health/live', fields: { probe: 'x' } },
+  { method: 'GET', url: '/health/ready', fields: { probe: 'x' } },
   { method: 'POST', url: '/AppAnalytics/Track', fields: { userToken: 'TOKEN', EventName: 'x', Details: '', TimeCodeSeconds: '1', LaunchNumber: '1', EventNumber: '1' }, keeps: ['EventName', 'Details', 'userToken'] },
 ];
 

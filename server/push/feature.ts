@@ -67,6 +67,8 @@ export const pushFeature: Feature = {
     const sse = new SseTransport(ctx.db, { counted: (outcome, n) => app.metrics.push('sse', outcome, n) }, (err, message) => app.log.error({ err }, message));
     app.decorate('pushStreams', sse);
     app.addHook('preClose', async () => sse.close());
+    // A stopping instance ends the streams at once, each with a reconnect wait: they come back elsewhere.
+    app.lifecycle.whenStopping(() => sse.endAll());
     const webpush = webPushSender(ctx.settings.webPush, ctx.settings.publicUrl, ctx.settings.pushHoldMinutes);
     const senders = { ...nativeSenders(ctx.settings.push), webpush };
     const native = senders.fcm || senders.apns || senders.webpush ? new NativePushTransport(ctx.db, senders, (err, message) => app.log.error({ err }, message), 1000, (service, outcome) => app.metrics.push(service, outcome)) : null;

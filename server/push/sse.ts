@@ -107,15 +107,25 @@ export class SseTransport implements PushListener {
 
   async close(): Promise<void> {
     this.unlisten();
-    for (const id of [...this.streams.keys()]) this.end(id);
+    this.endAll();
+  }
+
+  /**
+   * Ends every open stream with a reconnect hint: the server is stopping, the device connects again
+   * (through the balancer, to another instance) after the hint's wait. The waits are spread over
+   * twice the usual retry so that thousands of devices do not all come back in the same instant.
+   */
+  endAll(): void {
+    for (const id of [...this.streams.keys()]) this.end(id, this.retryMs + Math.floor(Math.random() * this.retryMs));
     this.idle();
   }
 
-  private end(deviceId: number): void {
+  private end(deviceId: number, retryMs?: number): void {
     const s = this.streams.get(deviceId);
     if (!s) return;
     this.streams.delete(deviceId);
     s.closed = true;
+    if (retryMs !== undefined && !s.raw.destroyed && !s.raw.writableEnded) s.raw.write(`: server stopping, reconnect\nretry: ${retryMs}\n\n`);
     s.raw.end();
   }
 

@@ -10,6 +10,8 @@ export interface SseClient {
   /** The refusal's JSON when the stream was not opened. */
   refusal?: any;
   events: SseEvent[];
+  /** Every reconnect wait (the "retry:" field) the server sent, in order. */
+  retries: number[];
   /** True once the server ended the stream. */
   ended: boolean;
   /** Resolves with the first event (from the start) that matches, or rejects after timeoutMs. */
@@ -26,6 +28,7 @@ export async function openStream(url: string, headers: Record<string, string> = 
   const client: SseClient = {
     status: res.status,
     events: [],
+    retries: [],
     ended: false,
     next(match, timeoutMs = 3000) {
       return new Promise((resolve, reject) => {
@@ -91,7 +94,10 @@ export async function openStream(url: string, headers: Record<string, string> = 
             if (field === 'id') e.id = value;
             else if (field === 'event') e.event = value;
             else if (field === 'data') e.data += (e.data ? '\n' : '') + value;
-            else continue;
+            else if (field === 'retry' && /^\d+$/.test(value)) {
+              client.retries.push(Number(value));
+              continue;
+            } else continue;
             hasField = true;
           }
           if (hasField && (e.data || e.id)) client.events.push(e);
