@@ -82,16 +82,22 @@ describe('add to my calendar', () => {
     }
   });
 
-  it('gives a Pelandra nurse her own address, whose feed holds none of the other agency\'s shifts', async () => {
-    const { context, page } = await atCalendarSection('pelandra');
+  it('is not shown in the Pelandra edition, which has no roster; her own address holds none of the other agency\'s shifts', async () => {
+    const shell = await openShell(shared.browser, shared.server, { signedIn: signIns.pelandra, entry: 'index-pel.html' });
+    const { context, page } = shell;
     try {
-      const address = await shownAddress(page);
-      expect(address).toMatch(/\/calendar\/[A-Za-z0-9_-]{43}\.ics$/);
-      // A shift of her own (her edition shows no roster, but her calendar would hold one).
+      await waitForScreen(page, 'intro-screen');
+      await page.evaluate(() => showScreen('checks-and-credential-screen'));
+      await waitForScreen(page, 'checks-and-credential-screen');
+      expect(await page.isVisible('#CalendarLinkTemplatePlaceholder')).toBe(false);
+      // The address still exists for her (the admin command prints it) and is hers alone.
       const leo = (await findWorkerByEmail(shared.server.app.ctx.db, demoEmail('pelandra')))!;
       const [own] = await addShifts(shared.server.app.ctx.db, leo.id, [{ date: '2099-02-01', start: '08:00', end: '16:00', hospitalName: 'Harbour Clinic' }]);
+      const link = (token: string) => shared.server.app.inject({ method: 'POST', url: '/AppCalendar/CalendarLink', payload: { userToken: token } }).then((r) => r.json().address as string);
+      const address = await link(signIns.pelandra.userToken);
+      expect(address).toMatch(/\/calendar\/[A-Za-z0-9_-]{43}\.ics$/);
       const vantrel = await signInOnServer(shared.server, demoEmail('vantrel'));
-      const theirs = (await shared.server.app.inject({ method: 'POST', url: '/AppCalendar/CalendarLink', payload: { userToken: vantrel.userToken } })).json().address;
+      const theirs = await link(vantrel.userToken);
       expect(address).not.toBe(theirs);
       const feed = await feedAt(address);
       expect(feed.status).toBe(200);

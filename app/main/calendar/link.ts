@@ -53,6 +53,8 @@ function ask(renew: boolean, done?: () => void): void {
 
 /** Draws the section on the profile, fetching the address once per sign-in. */
 export function showCalendarLink(): void {
+  // The Pelandra edition shows no roster, and so no calendar of it (the section is hide-if-pel).
+  if (globalThis.isPelandra === true) return;
   const token = getUserToken() ?? '';
   if (state.token !== token) state = { token, link: null, failed: false, busy: false };
   draw();
