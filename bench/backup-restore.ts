@@ -6,14 +6,13 @@
 // folder (and database) with `npm run admin -- restore`, a server is started on it, and every
 // timesheet acknowledged before the backup began is looked for there with its signature byte for
 // byte. Prints rows, files, bytes and times. Loopback only; everything is removed after.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../server/app';
-import { projectRoot, type ServerSettings } from '../server/config';
+import type { ServerSettings } from '../server/config';
 import { createDatabase, startPostgresCluster, type PostgresCluster } from '../server/cluster/postgres';
 import { createWorker } from '../server/account/workers';
 import { addShifts } from '../server/roster/store';
@@ -22,6 +21,7 @@ import { issueToken } from '../server/identity/tokens';
 import { signatureImageData } from '../server/seed/signaturePng';
 import { noisePng, timesheetRecord } from '../server/test/timesheet';
 import { readManifest } from '../server/ops/backup/manifest';
+import { runAdminProcess } from '../server/test/adminProcess';
 
 const { values } = parseArgs({ options: { nurses: { type: 'string', default: '300' }, timesheets: { type: 'string', default: '20' }, database: { type: 'string', default: 'sqlite' } } });
 const nurseCount = Number(values.nurses);
@@ -38,21 +38,7 @@ async function target(name: string): Promise<Pick<ServerSettings, 'dataDir' | 'd
   return { dataDir, databaseFile: path.join(dataDir, 'rotavo.sqlite'), databaseUrl: cluster.urlOf(name) };
 }
 
-function admin(settings: Pick<ServerSettings, 'dataDir' | 'databaseFile' | 'databaseUrl'>, ...argv: string[]): Promise<{ code: number | null; stdout: string; stderr: string; ms: number }> {
-  const started = Date.now();
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'server/admin/cli.ts'), ...argv], {
-      cwd: projectRoot,
-      env: { ...process.env, ROTAVO_DATA_DIR: settings.dataDir, ROTAVO_DB: settings.databaseFile, DATABASE_URL: settings.databaseUrl },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout!.on('data', (d) => (stdout += d));
-    child.stderr!.on('data', (d) => (stderr += d));
-    child.once('exit', (code) => resolve({ code, stdout, stderr, ms: Date.now() - started }));
-  });
-}
+const admin = runAdminProcess;
 
 const source = await target('source');
 const app = await buildServer({ ...source, wwwDir: path.join(work, 'no-www'), logLevel: false, seedDemo: false });

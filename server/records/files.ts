@@ -7,12 +7,14 @@ import path from 'node:path';
 /** Names of the temporary files writeDataFile makes beside their final name. */
 const temporaryName = /\.[0-9a-f]{12}\.tmp$/;
 
-async function syncFolder(folder: string): Promise<void> {
+/** Flushes a file or a folder to disk. */
+export async function syncPath(folder: string): Promise<void> {
   const handle = await open(folder, 'r');
   try {
     await handle.sync();
   } catch (e: any) {
-    // Some file systems cannot flush a folder; the rename itself is still atomic there.
+    // Some file systems cannot flush a folder; a rename is still atomic there, and a folder's
+    // entries are written with its files.
     if (e?.code !== 'EINVAL' && e?.code !== 'EISDIR' && e?.code !== 'EPERM') throw e;
   } finally {
     await handle.close();
@@ -37,7 +39,7 @@ export async function writeDataFile(dataDir: string, relative: string, data: Uin
       await handle.close();
     }
     await rename(tmp, full);
-    await syncFolder(folder);
+    await syncPath(folder);
   } catch (e) {
     await unlink(tmp).catch(() => undefined);
     throw e;

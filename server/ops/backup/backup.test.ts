@@ -1,7 +1,6 @@
 // Backups that restore: `npm run admin -- backup` taken while nurses' phones send timesheets, restored
 // into a new folder (and database), and a server started on the copy. Runs on SQLite and, with
 // ROTAVO_TEST_DATABASE=postgres, on PostgreSQL.
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync, existsSync, readdirSync } from 'node:fs';
 import os from 'node:os';
@@ -9,7 +8,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../app';
-import { projectRoot, type ServerSettings } from '../../config';
+import type { ServerSettings } from '../../config';
 import { addShifts } from '../../roster/store';
 import { addDays } from '../../records/dates';
 import { signatureImageData } from '../../seed/signaturePng';
@@ -21,26 +20,12 @@ import { takeBackup } from './backup';
 import { restoreBackup } from './restore';
 import { silentProgress } from './progress';
 import { readManifest } from './manifest';
+import { runAdminProcess } from '../../test/adminProcess';
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'rotavo-backup-test-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-/** Runs `npm run admin -- ...argv` with these database and folder settings, as a process of its own. */
-function admin(settings: Pick<ServerSettings, 'dataDir' | 'databaseFile' | 'databaseUrl'>, ...argv: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'server/admin/cli.ts'), ...argv], {
-      cwd: projectRoot,
-      env: { ...process.env, ROTAVO_DATA_DIR: settings.dataDir, ROTAVO_DB: settings.databaseFile, DATABASE_URL: settings.databaseUrl },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout!.on('data', (d) => (stdout += d));
-    child.stderr!.on('data', (d) => (stderr += d));
-    child.once('error', reject);
-    child.once('exit', (code) => resolve({ code: code ?? -1, stdout, stderr }));
-  });
-}
+const admin = runAdminProcess;
 
 /** A new, empty target: a folder and (on PostgreSQL) a database of its own. */
 async function emptyTarget(name: string): Promise<Pick<ServerSettings, 'dataDir' | 'databaseFile' | 'databaseUrl'>> {

@@ -2,9 +2,10 @@
 // and checked against those hashes again when restored.
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, open, readdir, rename, stat, unlink, utimes } from 'node:fs/promises';
+import { mkdir, readdir, rename, stat, unlink, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { syncPath } from '../../records/files';
 
 export interface FileEntry {
   /** Relative to the data folder, with "/" between folders. */
@@ -123,17 +124,7 @@ export async function flushToDisk(files: string[]): Promise<void> {
   const folders = new Set(files.map((f) => path.dirname(f)));
   const queue = [...files, ...folders];
   const worker = async () => {
-    for (let next = queue.pop(); next !== undefined; next = queue.pop()) {
-      const handle = await open(next, 'r');
-      try {
-        await handle.sync();
-      } catch (e: any) {
-        // Some file systems cannot flush a folder; its entries are then written with the files.
-        if (e?.code !== 'EINVAL' && e?.code !== 'EISDIR' && e?.code !== 'EPERM') throw e;
-      } finally {
-        await handle.close();
-      }
-    }
+    for (let next = queue.pop(); next !== undefined; next = queue.pop()) await syncPath(next);
   };
   await Promise.all(Array.from({ length: 32 }, worker));
 }
