@@ -7,6 +7,7 @@ import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, rmSync, write
 import os from 'node:os';
 import path from 'node:path';
 import { projectRoot } from '../config';
+import { maxPhoneHomeBodyBytes } from '../support/limits';
 import { freePort } from './ports';
 import { createDatabase, startPostgresCluster, type PostgresCluster } from './postgres';
 
@@ -64,6 +65,9 @@ http {
   uwsgi_temp_path ${o.prefix}/uwsgi;
   scgi_temp_path ${o.prefix}/scgi;
   client_max_body_size ${Math.ceil(o.maxBodyBytes / 1024) + 64}k;
+  # A phone-home with its queue of signed timesheets stays in memory; past the default buffer each
+  # went through a temporary file (tens of milliseconds). Larger uploads still spool to disk.
+  client_body_buffer_size ${Math.ceil(maxPhoneHomeBodyBytes / 1024) + 16}k;
   upstream rotavo {
 ${o.upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=3 fail_timeout=5s;`).join('\n')}
     keepalive 64;

@@ -92,12 +92,18 @@ export class StatusQueries {
       ]);
     };
     // Parameters: 0 the token's hash, 1 the phone's stamp (-1 for a full sync).
-    this.check = prepareQuery<CheckRow>(db, (p) => sql`select t.id as token_id, t.worker_id as worker_id, w.status as status, c.version as stamp,
+    // The stamp is the worker's own change version (see sync/versions.ts).
+    this.check = prepareQuery<CheckRow>(db, (p) => sql`select t.id as token_id, t.worker_id as worker_id, w.status as status, coalesce(v.version, c.version) as stamp,
         ${changedColumns(sql.ref('t.worker_id'), p(1))}
       from tokens t join workers w on w.id = t.worker_id join sync_counter c on c.id = 1
+        left join sync_worker_versions v on v.worker_id = t.worker_id
       where t.token_hash = ${p(0)} and t.revoked_at is null`);
     // Parameters: 0 the worker, 1 the phone's stamp.
-    this.changesOnly = prepareQuery<CheckRow>(db, (p) => sql`select version as stamp, ${changedColumns(p(0), p(1))} from sync_counter where id = 1`);
+    this.changesOnly = prepareQuery<CheckRow>(
+      db,
+      (p) => sql`select coalesce((select version from sync_worker_versions where worker_id = ${p(0)}), c.version) as stamp, ${changedColumns(p(0), p(1))}
+        from sync_counter c where c.id = 1`,
+    );
     this.commitMark = commitMark(db);
   }
 

@@ -228,7 +228,7 @@ async function topUpDemoRoster(ctx: ServerContext, today: string): Promise<void>
       db.updateTable('demo_seed').set({ roster_until: until }).where('worker_id', '=', d.worker_id).where('roster_until', '=', d.roster_until).executeTakeFirst();
     if (added.length === 0) await claim(ctx.db);
     else {
-      await withVersion(ctx.db, async (trx, version) => {
+      await withVersion(ctx.db, d.worker_id, async (trx, version) => {
         if (Number((await claim(trx)).numUpdatedRows) === 1) await insertShifts(trx, d.worker_id, added, version);
       });
     }
