@@ -13,7 +13,10 @@ export interface ServerSettings {
   databaseFile: string;
   /** A postgres:// address (DATABASE_URL): PostgreSQL instead of the SQLite file; empty for SQLite. */
   databaseUrl: string;
-  /** PostgreSQL connections each instance keeps at most. */
+  /**
+   * PostgreSQL connections each instance keeps at most; 0 (the default): four per core of the
+   * instance, 10 to 40, and at most a third of what the database accepts (see automaticPoolSize).
+   */
   databasePoolSize: number;
   /**
    * Addresses of balancers whose X-Forwarded-For names the caller (ROTAVO_TRUST_PROXY, comma
@@ -106,7 +109,7 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJ
     databaseFile: fromRoot(env.ROTAVO_DB ?? file.databaseFile),
     databaseUrl: env.DATABASE_URL ?? '',
     trustProxy: (env.ROTAVO_TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean),
-    databasePoolSize: env.ROTAVO_DB_POOL_SIZE ? Number(env.ROTAVO_DB_POOL_SIZE) : (file.databasePoolSize ?? 10),
+    databasePoolSize: env.ROTAVO_DB_POOL_SIZE ? Number(env.ROTAVO_DB_POOL_SIZE) : (file.databasePoolSize ?? 0),
     wwwDir: fromRoot(env.ROTAVO_WWW_DIR ?? file.wwwDir),
     demoPassword: env.ROTAVO_DEMO_PASSWORD ?? file.demoPassword,
     upgradeMessage: env.ROTAVO_UPGRADE_MESSAGE ?? file.upgradeMessage,

@@ -22,6 +22,8 @@ import {
   type UnknownRow,
 } from 'kysely';
 import pg from 'pg';
+import { createHash } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import type { DB } from './schema';
 import { noteRawSqlite } from './prepared';
 
@@ -113,18 +115,124 @@ const pgTypes = {
   },
 };
 
+/** Connections a pool keeps at most when the setting leaves it to the server (databasePoolSize 0). */
+export const AUTO_POOL_MAX = 40;
+/** How many instances the automatic size leaves room for on one database. */
+export const AUTO_POOL_INSTANCES = 3;
+/** Connections left to the database's own tools and the change bus's listening connections. */
+const SPARE_CONNECTIONS = 10;
+
+/**
+ * The automatic pool size: four connections per core of this instance (a query waits on the
+ * database far longer than its row takes to handle here), at least 10 and at most AUTO_POOL_MAX,
+ * and never more than an even share, between AUTO_POOL_INSTANCES instances, of the connections the
+ * database accepts beyond its reserved ones.
+ */
+export function automaticPoolSize(cores: number, database?: { maxConnections: number; reserved: number }): number {
+  let size = Math.min(AUTO_POOL_MAX, Math.max(10, 4 * cores));
+  if (database) size = Math.min(size, Math.floor((database.maxConnections - database.reserved - SPARE_CONNECTIONS) / AUTO_POOL_INSTANCES));
+  return Math.max(2, size);
+}
+
 export function openPostgres(url: string, poolSize: number): Kysely<DB> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes as any });
+  const automatic = !(poolSize > 0);
+  // Automatic: 10 until the database has said how many connections it takes.
+  const pool = new pg.Pool({ connectionString: url, max: automatic ? 10 : poolSize, types: pgTypes as any, Client: GuardedClient as any });
   // An idle connection the server dropped must not take the process with it; the next query reconnects.
   pool.on('error', () => {});
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchemaPlugin(), new NoNulTextPlugin()] });
+  if (automatic) {
+    pool
+      .query(`select current_setting('max_connections')::int as max, current_setting('superuser_reserved_connections')::int as reserved`)
+      .then(({ rows }) => {
+        (pool as any).options.max = automaticPoolSize(availableParallelism(), { maxConnections: Number(rows[0].max), reserved: Number(rows[0].reserved) });
+      })
+      .catch(() => {});
+  }
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchemaPlugin()] });
   dialects.set(db.getExecutor().adapter, { name: 'postgres', url });
+  poolsOf.set(db, pool);
   return db;
+}
+
+const poolsOf = new WeakMap<object, pg.Pool>();
+
+/** The connection pool behind a Kysely instance on PostgreSQL (not a transaction of it). */
+export function postgresPoolOf(db: Kysely<any>): pg.Pool | undefined {
+  return poolsOf.get(db);
 }
 
 /** A plain client on its own connection (the change bus's LISTEN), with the same number parsing. */
 export function postgresClient(url: string): pg.Client {
-  return new pg.Client({ connectionString: url, types: pgTypes as any });
+  return new GuardedClient({ connectionString: url, types: pgTypes as any });
+}
+
+/**
+ * PostgreSQL's text cannot hold the NUL character, which SQLite stores; a caller's NUL would
+ * otherwise fail the whole statement (an answer 500 for bad input). Text values lose their NULs
+ * (as U+FFFD) where they enter the database, the values sent with a statement: a look at each
+ * value, and a copy only of a list that holds one. No answer of ours relies on a NUL.
+ */
+export function withoutNul(values: readonly unknown[]): readonly unknown[] {
+  let out: unknown[] | null = null;
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    let clean: unknown = v;
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) clean = v.replaceAll('\u0000', '\uFFFD');
+    } else if (Array.isArray(v)) {
+      const inner = withoutNul(v);
+      if (inner !== v) clean = inner;
+    }
+    if (clean !== v) (out ??= values.slice())[i] = clean;
+  }
+  return out ?? values;
+}
+
+/** Statements sent this often get a name, so that each connection parses and plans them once. */
+const NAME_AFTER_USES = 2;
+/** Distinct statement texts counted at most, and named at most (each named one lives on every connection). */
+const COUNTED_TEXTS = 5000;
+const NAMED_TEXTS = 500;
+
+const uses = new Map<string, number>();
+const names = new Map<string, string>();
+
+/** The name a statement text is prepared under, once it is sent often enough; undefined before (or past the cap). */
+export function statementName(text: string): string | undefined {
+  const name = names.get(text);
+  if (name !== undefined || names.size >= NAMED_TEXTS) return name;
+  const n = (uses.get(text) ?? 0) + 1;
+  if (n < NAME_AFTER_USES) {
+    if (uses.size >= COUNTED_TEXTS) uses.clear();
+    uses.set(text, n);
+    return undefined;
+  }
+  uses.delete(text);
+  const made = 's' + createHash('sha1').update(text).digest('hex').slice(0, 24);
+  names.set(text, made);
+  return made;
+}
+
+/**
+ * The connections of the pool: every statement with values leaves its NULs behind (withoutNul),
+ * and one sent again and again runs as a named prepared statement, parsed and planned once per
+ * connection instead of at every call (planning cost several times the execution of our hot
+ * statements). Statements without values (schema changes, LISTEN) go as they are.
+ */
+class GuardedClient extends pg.Client {
+  override query(config: any, values?: any, callback?: any): any {
+    if (typeof config === 'string' && Array.isArray(values)) {
+      const clean = withoutNul(values);
+      const name = statementName(config);
+      if (name) return super.query({ name, text: config, values: clean as unknown[] } as any, callback);
+      return super.query(config, clean as unknown[], callback);
+    }
+    if (config && typeof config === 'object' && typeof config.submit !== 'function' && Array.isArray(config.values)) {
+      const clean = withoutNul(config.values);
+      if (clean !== config.values) config = { ...config, values: clean };
+    }
+    return super.query(config, values, callback);
+  }
 }
 
 /**
@@ -148,30 +256,6 @@ class PostgresSchemaPlugin implements KyselyPlugin {
     const kind = args.node.kind;
     if (kind === 'CreateTableNode' || kind === 'AlterTableNode') return this.types.transformNode(args.node, args.queryId);
     return args.node;
-  }
-  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    return args.result;
-  }
-}
-
-/**
- * PostgreSQL's text cannot hold the NUL character, which SQLite stores; a caller's NUL would
- * otherwise fail the whole statement (an answer 500 for bad input). Text values lose their NULs on
- * the way in: no answer of ours relies on one.
- */
-class NoNulTextPlugin implements KyselyPlugin {
-  private readonly strip = new (class extends OperationNodeTransformer {
-    protected override transformValue(node: any, queryId?: any) {
-      const out = super.transformValue(node, queryId) as any;
-      return typeof out.value === 'string' && out.value.includes('\u0000') ? { ...out, value: out.value.replaceAll('\u0000', '\uFFFD') } : out;
-    }
-    protected override transformPrimitiveValueList(node: any, queryId?: any) {
-      const out = super.transformPrimitiveValueList(node, queryId) as any;
-      return { ...out, values: out.values.map((v: unknown) => (typeof v === 'string' ? v.replaceAll('\u0000', '\uFFFD') : v)) };
-    }
-  })();
-  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    return this.strip.transformNode(args.node, args.queryId);
   }
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
     return args.result;
