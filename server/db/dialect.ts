@@ -25,7 +25,7 @@ import pg from 'pg';
 import { createHash } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import type { DB } from './schema';
-import { noteRawSqlite } from './prepared';
+import { noteRawSqlite, statementsSent } from './prepared';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -85,6 +85,8 @@ function withStatementCache(sqlite: Database.Database): SqliteDatabase {
   return {
     close: () => sqlite.close(),
     prepare(text: string) {
+      // Kysely prepares once per query it runs.
+      statementsSent.count++;
       let stmt = cache.get(text);
       if (!stmt) {
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear();
@@ -221,6 +223,7 @@ export function statementName(text: string): string | undefined {
  */
 class GuardedClient extends pg.Client {
   override query(config: any, values?: any, callback?: any): any {
+    statementsSent.count++;
     if (typeof config === 'string' && Array.isArray(values)) {
       const clean = withoutNul(values);
       const name = statementName(config);

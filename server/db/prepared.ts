@@ -8,6 +8,13 @@ import type { Db } from './database';
 
 const rawHandles = new WeakMap<object, BetterSqlite3.Database>();
 
+/**
+ * Statements sent to the database by this process, on either database and by either path (Kysely
+ * or a raw prepared statement); the commit mark's own reads of SQLite's counters are not counted.
+ * For benchmarks and tests that count what a request costs.
+ */
+export const statementsSent = { count: 0 };
+
 /** Called by openDatabase: the raw handle behind a Kysely instance on SQLite. */
 export function noteRawSqlite(db: Db, sqlite: BetterSqlite3.Database): void {
   rawHandles.set(db, sqlite);
@@ -34,6 +41,7 @@ export function prepareQuery<R>(db: Db, build: (param: Param) => RawBuilder<R>):
   return {
     all(values) {
       if (sqlite.inTransaction) return viaKysely(values);
+      statementsSent.count++;
       return Promise.resolve(statement.all(...fill(values)) as R[]);
     },
   };
@@ -84,6 +92,7 @@ export function prepareUnmarkedWrite<V extends readonly unknown[]>(
       if (sqlite.inTransaction) return void (await ordinary(values));
       // Synchronous: no other statement of this connection runs in between.
       const before = ownChanges.get() as number;
+      statementsSent.count++;
       statement.run(...fill(values));
       unmarked.rows += (ownChanges.get() as number) - before;
     },
