@@ -17,7 +17,7 @@ import { openConfiguredDatabase, type Db } from '../db/database';
 import { statementsSent } from '../db/prepared';
 import { buildServer } from '../app';
 import type { ServerContext } from '../feature';
-import { USER_UNKNOWN } from './feature';
+import { ownedUtf8, USER_UNKNOWN } from './feature';
 import { census, makeWorker, phoneHome, signIn } from '../test/fixtures';
 import { noisePng, timesheetRecord } from '../test/timesheet';
 import { maxPhoneHomeBodyBytes, maxRefusalsPerWorker, maxSignatureBytes, maxRevisionsPerShift, maxTimesheetEntryChars, maxTimesheetsPerRequest } from '../support/limits';
@@ -327,6 +327,14 @@ describe('AppServices/PhoneHome: two instances on one database', () => {
       const { status, statements } = await w.ask();
       expect({ writer, status, statements }).toEqual({ writer, status: w.kept, statements: 1 });
     }
+  });
+});
+
+describe('AppServices/PhoneHome: what is kept holds only its own memory', () => {
+  it.each([10, 1300, 5000])('a kept answer of %i bytes sits in memory of exactly its size, not in a shared slab', (size) => {
+    const text = 'é'.repeat(size / 2);
+    const kept = ownedUtf8(text);
+    expect([kept.byteLength, kept.buffer.byteLength, kept.toString('utf8') === text]).toEqual([size, size, true]);
   });
 });
 
