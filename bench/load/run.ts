@@ -23,6 +23,7 @@ import { issueToken } from '../../server/identity/tokens';
 import { loadSettings, projectRoot } from '../../server/config';
 import { migrate, openConfiguredDatabase, openDatabase, type Db } from '../../server/db/database';
 import { closeBus } from '../../server/db/bus';
+import { refreshStatistics } from '../../server/db/dialect';
 import { features } from '../../server/features';
 import { addDays, todayText } from '../../server/records/dates';
 import { startCluster, type Cluster } from '../../server/cluster/cluster';
@@ -214,6 +215,8 @@ async function makeAccounts(db: Db): Promise<Nurse[]> {
       n.offering = true;
     }
   });
+  // Tens of thousands of rows since the tables were last measured: the planner is told.
+  await refreshStatistics(db);
   return list;
 }
 

@@ -288,6 +288,15 @@ export async function withMigrationLock<T>(db: Kysely<any>, fn: (db: Kysely<any>
   });
 }
 
+/**
+ * Refreshes the query planner's statistics of every table: after migrations and after bulk
+ * loading (seeding, a load run's accounts), when the tables' sizes changed past what the planner
+ * last measured. PostgreSQL's own autovacuum catches up only after a while.
+ */
+export async function refreshStatistics(db: Kysely<any>): Promise<void> {
+  await sql`analyze`.execute(db);
+}
+
 /** True for a unique-constraint failure on either database (two instances inserting the same row). */
 export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string } | null;
@@ -332,4 +341,47 @@ export function localDateOfMs(db: Kysely<any>, column: string): RawBuilder<strin
   }
   // SQLite knows only UTC and this process's zone: the date comes from the server's own clock code.
   return sql<string>`agency_date(${sql.ref(column)})`;
+}
+
+/**
+ * The foreign keys no index leads with, as "table(columns) -> target": each is a full scan of its
+ * table whenever a row it points to is removed (removing accounts), and on every query that
+ * follows it. Its columns count as indexed when an index, the primary key included, starts with them.
+ */
+export async function unindexedForeignKeys(db: Kysely<any>): Promise<string[]> {
+  const out: string[] = [];
+  if (dialectOf(db) === 'postgres') {
+    const { rows } = await sql<{ tbl: string; cols: string; target: string; covered: boolean }>`
+      select c.conrelid::regclass::text as tbl, c.confrelid::regclass::text as target,
+        (select string_agg(a.attname, ',' order by k.i) from unnest(c.conkey) with ordinality k(n, i)
+           join pg_attribute a on a.attrelid = c.conrelid and a.attnum = k.n) as cols,
+        exists (select 1 from pg_index x where x.indrelid = c.conrelid
+           and (x.indkey::int2[])[0:cardinality(c.conkey) - 1] @> c.conkey
+           and c.conkey @> (x.indkey::int2[])[0:cardinality(c.conkey) - 1]) as covered
+      from pg_constraint c join pg_namespace n on n.oid = c.connamespace
+      where c.contype = 'f' and n.nspname = current_schema()`.execute(db);
+    for (const r of rows) if (!r.covered) out.push(`${r.tbl}(${r.cols}) -> ${r.target}`);
+    return out.sort();
+  }
+  for (const table of await tableNames(db)) {
+    const fks = (await sql<{ id: number; seq: number; table: string; from: string }>`select * from pragma_foreign_key_list(${table})`.execute(db)).rows;
+    if (fks.length === 0) continue;
+    const leading: string[][] = [];
+    const pk = (await sql<{ name: string; pk: number }>`select name, pk from pragma_table_info(${table}) where pk > 0 order by pk`.execute(db)).rows;
+    if (pk.length) leading.push(pk.map((c) => c.name));
+    for (const ix of (await sql<{ name: string }>`select name from pragma_index_list(${table})`.execute(db)).rows) {
+      leading.push((await sql<{ name: string }>`select name from pragma_index_info(${ix.name}) order by seqno`.execute(db)).rows.map((c) => c.name));
+    }
+    const byId = new Map<number, { cols: string[]; target: string }>();
+    for (const fk of fks.sort((a, b) => a.seq - b.seq)) {
+      const e = byId.get(fk.id) ?? { cols: [], target: fk.table };
+      e.cols.push(fk.from);
+      byId.set(fk.id, e);
+    }
+    for (const { cols, target } of byId.values()) {
+      const covered = leading.some((ix) => ix.length >= cols.length && cols.every((c) => ix.slice(0, cols.length).includes(c)));
+      if (!covered) out.push(`${table}(${cols.join(',')}) -> ${target}`);
+    }
+  }
+  return out.sort();
 }

@@ -13,6 +13,7 @@ import { addCheck, addContact } from '../profile/store';
 import { addDays, daysBetween, formatShiftDate, todayText } from '../records/dates';
 import { addShifts, insertShifts, type NewShift } from '../roster/store';
 import { withVersion } from '../sync/versions';
+import { refreshStatistics } from '../db/dialect';
 import { setTextBlock, getTextBlock } from '../textblocks/store';
 import { storeTimesheets } from '../timesheets/store';
 import { leaveDaysUnavailable, setLeaveBalance } from '../leave/store';
@@ -58,6 +59,8 @@ export async function seedDemoData(ctx: ServerContext, now = new Date()): Promis
     }
     for (const nurse of DEMO_NURSES) await seedNurse(ctx, nurse, today, now.getTime());
     await seedHolidays(ctx.db, today);
+    // The empty tables' statistics (taken after migrating) no longer hold.
+    await refreshStatistics(ctx.db);
   } else {
     await topUpDemoRoster(ctx, today);
   }
