@@ -325,6 +325,10 @@ if (probe?.status === 404 && /No such address/.test(await probe.text())) {
   offerShare = 0;
 }
 
+// Each instance's memory before any load, for the memory at rest to be read against.
+const memoryBeforeMb = target.pids().map((pid) => Math.round(rssMb(pid) ?? NaN));
+if (memoryBeforeMb.length) console.log(`  memory before     ${memoryBeforeMb.map((m) => `${m} MB`).join(', ')} (resident, per instance, before the first run)`);
+
 async function oneRun(runNo: number) {
   runTag = `load${Date.now().toString(36)}r${runNo}`;
   const list = await makeAccounts(target.db);
@@ -421,6 +425,7 @@ async function oneRun(runNo: number) {
     loadAverageAtEnd: loadAverage(),
     killed,
     statements,
+    memoryBeforeMb,
     memoryAtRestMb: null as number[] | null,
   };
   console.log(`  requests          ${requests} in ${elapsed.toFixed(0)} s = ${result.requestsPerSecond.toFixed(1)} per second`);

@@ -1,7 +1,8 @@
 // Queries of the hot paths, compiled once. On the embedded SQLite file they run as raw prepared
-// statements (no query building, no promise per row); on any other database, and on SQLite while
-// a transaction holds the connection, the same compiled text goes through Kysely, which waits for
-// the connection like every other query.
+// statements (no query building, no promise per row); on PostgreSQL, and on SQLite while a
+// transaction holds the connection, the same compiled text goes through Kysely, which waits for
+// the connection like every other query. On PostgreSQL a text sent again and again runs as a named
+// prepared statement, parsed and planned once per connection (see GuardedClient in dialect.ts).
 import { CompiledQuery, type RawBuilder } from 'kysely';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Db } from './database';
