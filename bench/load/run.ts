@@ -77,7 +77,7 @@ const restSeconds = Number(values['rest-seconds']);
 if (!Number.isInteger(generatorCores) || generatorCores < 1 || generatorCores > 64) fail('--cores must be a whole number from 1 to 64');
 if (!Number.isInteger(runs) || runs < 1 || runs > 10) fail('--runs must be a whole number from 1 to 10');
 if (!(restSeconds >= 0 && restSeconds <= 600)) fail('--rest-seconds must be from 0 to 600');
-if (!Number.isInteger(nurses) || nurses < 1 || nurses > 100_000) fail('--nurses must be a whole number from 1 to 100000');
+if (!Number.isInteger(nurses) || nurses < 1 || nurses > 200_000) fail('--nurses must be a whole number from 1 to 200000');
 if (!(minutes > 0 && minutes <= 60)) fail('--minutes must be more than 0 and at most 60');
 if (!['sqlite', 'postgres'].includes(values.database!)) fail('--database is sqlite or postgres');
 if (values['kill-one'] && (values.target || values.database !== 'postgres' || instancesWanted < 2)) fail('--kill-one needs --database postgres and --instances 2 or more (without --target)');
