@@ -389,7 +389,12 @@ async function oneRun(runNo: number) {
   const acknowledged = all((r) => r.acknowledged);
   const waiting = all((r) => r.waiting);
   const statements = values['statement-stats'] ? await statementStats(requests) : null;
-  const storedRows = await target.db.selectFrom('timesheets').select(['worker_id', 'shift_request_id']).where('worker_id', 'in', list.map((n) => n.workerId)).execute();
+  // In slices: a statement takes at most 32,766 values on SQLite and 65,535 on PostgreSQL.
+  const storedRows: { worker_id: number; shift_request_id: number }[] = [];
+  for (let i = 0; i < list.length; i += 5000) {
+    const ids = list.slice(i, i + 5000).map((n) => n.workerId);
+    storedRows.push(...(await target.db.selectFrom('timesheets').select(['worker_id', 'shift_request_id']).where('worker_id', 'in', ids).execute()));
+  }
   const distinct = new Set(storedRows.map((r) => `${r.worker_id}:${r.shift_request_id}`)).size;
   const sorted = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const phSorted = reports.flatMap((r) => r.phoneHomeLatencies).sort((a, b) => a - b);
