@@ -21,7 +21,7 @@
 // half way through and starts it again 10 s later. With --target (loopback only) the accounts are made
 // in the database the settings name (DATABASE_URL, or the SQLite file), as for npm run admin.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -131,7 +131,13 @@ async function startTarget(): Promise<Target> {
       },
     };
   }
-  const cluster = await startCluster({ instances: instancesWanted, env: { ROTAVO_SEED_DEMO: '0', ROTAVO_LOG_LEVEL: 'warn' } });
+  // ROTAVO_LOAD_SERVER_LOG names a file for the instances' warnings and errors.
+  const logFile = process.env.ROTAVO_LOAD_SERVER_LOG;
+  const cluster = await startCluster({
+    instances: instancesWanted,
+    env: { ROTAVO_SEED_DEMO: '0', ROTAVO_LOG_LEVEL: 'warn' },
+    log: logFile ? (i, line) => appendFileSync(logFile, `${i + 1} ${line}\n`) : undefined,
+  });
   const settings = loadSettings({ databaseUrl: cluster.databaseUrl, logLevel: false });
   const db = openConfiguredDatabase(settings);
   return {
