@@ -78,7 +78,8 @@ async function timed(url: string, init: RequestInit | undefined, phoneHome = fal
   } catch (e) {
     if (measuring) {
       requests++;
-      noteError(`network: ${(e as Error).name}`);
+      const cause = (e as { cause?: { code?: string } }).cause?.code;
+      noteError(`network: ${(e as Error).name}${cause ? ` ${cause}` : ''}`);
     }
     return null;
   }
