@@ -15,9 +15,12 @@ export interface ServerSettings {
   databaseUrl: string;
   /**
    * PostgreSQL connections each instance keeps at most; 0 (the default): four per core of the
-   * instance, 10 to 40, and at most a third of what the database accepts (see automaticPoolSize).
+   * instance, 10 to 40, and at most its share (databaseInstances) of what the database accepts
+   * (see automaticPoolSize).
    */
   databasePoolSize: number;
+  /** How many instances share the PostgreSQL database (ROTAVO_DB_INSTANCES), for the automatic pool size. */
+  databaseInstances: number;
   /**
    * Addresses of balancers whose X-Forwarded-For names the caller (ROTAVO_TRUST_PROXY, comma
    * separated); empty: the connection's own address, as when phones reach the server directly.
@@ -110,6 +113,7 @@ export function loadSettings(overrides: Partial<ServerSettings> = {}, env: NodeJ
     databaseUrl: env.DATABASE_URL ?? '',
     trustProxy: (env.ROTAVO_TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean),
     databasePoolSize: env.ROTAVO_DB_POOL_SIZE ? Number(env.ROTAVO_DB_POOL_SIZE) : (file.databasePoolSize ?? 0),
+    databaseInstances: env.ROTAVO_DB_INSTANCES ? Number(env.ROTAVO_DB_INSTANCES) : (file.databaseInstances ?? 1),
     wwwDir: fromRoot(env.ROTAVO_WWW_DIR ?? file.wwwDir),
     demoPassword: env.ROTAVO_DEMO_PASSWORD ?? file.demoPassword,
     upgradeMessage: env.ROTAVO_UPGRADE_MESSAGE ?? file.upgradeMessage,

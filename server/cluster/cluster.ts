@@ -174,6 +174,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       ROTAVO_DATA_DIR: dataDir,
       ROTAVO_HOST: '127.0.0.1',
       ROTAVO_TRUST_PROXY: '127.0.0.1',
+      // Each instance's automatic pool takes its share of the database's connections.
+      ROTAVO_DB_INSTANCES: String(options.instances),
       // Addresses handed out name the balancer, whichever instance answers.
       ROTAVO_PUBLIC_URL: options.env?.ROTAVO_PUBLIC_URL ?? url,
     };

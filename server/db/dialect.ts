@@ -119,24 +119,22 @@ const pgTypes = {
 
 /** Connections a pool keeps at most when the setting leaves it to the server (databasePoolSize 0). */
 export const AUTO_POOL_MAX = 40;
-/** How many instances the automatic size leaves room for on one database. */
-export const AUTO_POOL_INSTANCES = 3;
 /** Connections left to the database's own tools and the change bus's listening connections. */
 const SPARE_CONNECTIONS = 10;
 
 /**
  * The automatic pool size: four connections per core of this instance (a query waits on the
  * database far longer than its row takes to handle here), at least 10 and at most AUTO_POOL_MAX,
- * and never more than an even share, between AUTO_POOL_INSTANCES instances, of the connections the
- * database accepts beyond its reserved ones.
+ * and never more than an even share, between the instances on the database, of the connections it
+ * accepts beyond its reserved ones.
  */
-export function automaticPoolSize(cores: number, database?: { maxConnections: number; reserved: number }): number {
+export function automaticPoolSize(cores: number, database?: { maxConnections: number; reserved: number; instances: number }): number {
   let size = Math.min(AUTO_POOL_MAX, Math.max(10, 4 * cores));
-  if (database) size = Math.min(size, Math.floor((database.maxConnections - database.reserved - SPARE_CONNECTIONS) / AUTO_POOL_INSTANCES));
+  if (database) size = Math.min(size, Math.floor((database.maxConnections - database.reserved - SPARE_CONNECTIONS) / Math.max(1, database.instances)));
   return Math.max(2, size);
 }
 
-export function openPostgres(url: string, poolSize: number): Kysely<DB> {
+export function openPostgres(url: string, poolSize: number, instances = 1): Kysely<DB> {
   const automatic = !(poolSize > 0);
   // Automatic: 10 until the database has said how many connections it takes.
   const pool = new pg.Pool({ connectionString: url, max: automatic ? 10 : poolSize, types: pgTypes as any, Client: GuardedClient as any });
@@ -146,7 +144,7 @@ export function openPostgres(url: string, poolSize: number): Kysely<DB> {
     pool
       .query(`select current_setting('max_connections')::int as max, current_setting('superuser_reserved_connections')::int as reserved`)
       .then(({ rows }) => {
-        (pool as any).options.max = automaticPoolSize(availableParallelism(), { maxConnections: Number(rows[0].max), reserved: Number(rows[0].reserved) });
+        (pool as any).options.max = automaticPoolSize(availableParallelism(), { maxConnections: Number(rows[0].max), reserved: Number(rows[0].reserved), instances });
       })
       .catch(() => {});
   }
