@@ -28,6 +28,7 @@ export interface PhonesStart {
 export interface PhonesReport {
   kind: 'report';
   latencies: number[];
+  steadyLatencies: number[];
   phoneHomeLatencies: number[];
   requests: number;
   errors: number;
@@ -58,6 +59,10 @@ interface Nurse extends PhoneNurse {
 }
 
 const latencies: number[] = [];
+/** Latencies after the first 30 s, when every phone has had its first (full) synchronisation. */
+const steadyLatencies: number[] = [];
+const STEADY_AFTER_MS = 30_000;
+let measuredFrom = 0;
 const phoneHomeLatencies: number[] = [];
 let requests = 0;
 let errors = 0;
@@ -88,6 +93,7 @@ async function timed(url: string, init: RequestInit | undefined, phoneHome = fal
   if (measuring) {
     requests++;
     latencies.push(ms);
+    if (Date.now() - measuredFrom > STEADY_AFTER_MS) steadyLatencies.push(ms);
     if (phoneHome) phoneHomeLatencies.push(ms);
     if (res.status >= 400) noteError(`HTTP ${res.status}`);
   }
@@ -157,6 +163,7 @@ async function run(start: PhonesStart): Promise<PhonesReport> {
   const signature = signatureImageData(noisePng(100));
   const list: Nurse[] = start.nurses.map((n) => ({ ...n, stamp: '', queue: [], timesheetAt: 0, offerAt: 0, acknowledged: 0, timer: null, inFlight: null }));
   const started = Date.now();
+  measuredFrom = started;
   const cpuStart = cpuMs();
   let peak = 0;
   let lastCpu = cpuStart;
@@ -213,6 +220,7 @@ async function run(start: PhonesStart): Promise<PhonesReport> {
   return {
     kind: 'report',
     latencies,
+    steadyLatencies,
     phoneHomeLatencies,
     requests,
     errors,

@@ -404,6 +404,7 @@ async function oneRun(runNo: number) {
   const distinct = new Set(storedRows.map((r) => `${r.worker_id}:${r.shift_request_id}`)).size;
   const sorted = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const phSorted = reports.flatMap((r) => r.phoneHomeLatencies).sort((a, b) => a - b);
+  const steadySorted = reports.flatMap((r) => r.steadyLatencies).sort((a, b) => a - b);
   const generatorCpu = reports.map((r) => r.cpuShare);
   const generatorPeakShare = reports.map((r, k) => Math.max(r.cpuPeakShare, generatorPeak[k]));
   const saturated = generatorPeakShare.some((s) => s >= GENERATOR_SATURATED);
@@ -418,6 +419,9 @@ async function oneRun(runNo: number) {
     p95: percentile(sorted, 95),
     p99: percentile(sorted, 99),
     phoneHomeP99: percentile(phSorted, 99),
+    steadyP50: percentile(steadySorted, 50),
+    steadyP95: percentile(steadySorted, 95),
+    steadyP99: percentile(steadySorted, 99),
     errors,
     errorKinds: merged((r) => r.errorKinds),
     timesheetsAcknowledged: acknowledged,
@@ -441,6 +445,7 @@ async function oneRun(runNo: number) {
   };
   console.log(`  requests          ${requests} in ${elapsed.toFixed(0)} s = ${result.requestsPerSecond.toFixed(1)} per second`);
   console.log(`  latency (ms)      p50 ${result.p50.toFixed(1)}  p95 ${result.p95.toFixed(1)}  p99 ${result.p99.toFixed(1)}  (phone-home p99 ${result.phoneHomeP99.toFixed(1)})`);
+  console.log(`  after 30 s (ms)   p50 ${result.steadyP50.toFixed(1)}  p95 ${result.steadyP95.toFixed(1)}  p99 ${result.steadyP99.toFixed(1)}  (once every phone has had its first, full, synchronisation)`);
   console.log(`  errors            ${errors}${errors ? ' ' + JSON.stringify(result.errorKinds) : ''}`);
   console.log(`  timesheets        acknowledged ${acknowledged}, stored ${storedRows.length}${acknowledged === storedRows.length ? ' (equal)' : ' (NOT EQUAL)'}, duplicates ${result.duplicates}, still queued ${waiting} after ${result.drainSeconds.toFixed(1)} s of draining`);
   console.log(`  offers answered   ${Object.entries(result.offersAnswered).map(([k, v]) => `${k} ${v}`).join(', ') || 'none'}`);
