@@ -6,5 +6,6 @@ import { startupBench } from './cases/startup';
 import { processUserStatusBench } from './cases/process-user-status';
 import { checkVersionBench } from './cases/check-version';
 import { liveUpdateBench } from './cases/live-update';
+import { clusterLoadBench } from './cases/cluster-load';
 
-export const cases: BenchCase[] = [phoneHomeServerBench, processUserStatusBench, workBench, startupBench, liveUpdateBench, checkVersionBench];
+export const cases: BenchCase[] = [phoneHomeServerBench, processUserStatusBench, workBench, startupBench, liveUpdateBench, checkVersionBench, clusterLoadBench];

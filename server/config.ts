@@ -14,8 +14,14 @@ export interface ServerSettings {
   databaseFile: string;
   /** A postgres:// address (DATABASE_URL): PostgreSQL instead of the SQLite file; empty for SQLite. */
   databaseUrl: string;
-  /** PostgreSQL connections each instance keeps at most. */
+  /**
+   * PostgreSQL connections each instance keeps at most; 0 (the default): four per core of the
+   * instance, 10 to 40, and at most its share (databaseInstances) of what the database accepts
+   * (see automaticPoolSize).
+   */
   databasePoolSize: number;
+  /** How many instances share the PostgreSQL database (ROTAVO_DB_INSTANCES), for the automatic pool size. */
+  databaseInstances: number;
   /**
    * Addresses of balancers whose X-Forwarded-For names the caller (ROTAVO_TRUST_PROXY, comma
    * separated); empty: the connection's own address, as when phones reach the server directly.
@@ -182,7 +188,8 @@ export const settingDefinitions: readonly SettingDefinition[] = [
   { key: 'dataDir', env: 'ROTAVO_DATA_DIR', file: true, kind: 'path', fallback: 'data' },
   { key: 'databaseFile', env: 'ROTAVO_DB', file: true, kind: 'path', fallback: 'data/rotavo.sqlite' },
   { key: 'databaseUrl', env: 'DATABASE_URL', kind: 'text', secret: true, fallback: '' },
-  { key: 'databasePoolSize', env: 'ROTAVO_DB_POOL_SIZE', file: true, kind: 'integer', min: 1, fallback: 10 },
+  { key: 'databasePoolSize', env: 'ROTAVO_DB_POOL_SIZE', file: true, kind: 'integer', min: 0, fallback: 0 },
+  { key: 'databaseInstances', env: 'ROTAVO_DB_INSTANCES', file: true, kind: 'integer', min: 1, fallback: 1 },
   { key: 'wwwDir', env: 'ROTAVO_WWW_DIR', file: true, kind: 'path', fallback: 'dist/www' },
   { key: 'seedDemo', env: 'ROTAVO_SEED_DEMO', file: true, kind: 'switch', fallback: true },
   { key: 'demoPassword', env: 'ROTAVO_DEMO_PASSWORD', file: true, kind: 'text', secret: true, fallback: 'Rotavo-demo-2026' },

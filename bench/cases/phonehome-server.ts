@@ -105,7 +105,7 @@ async function seed(dir: string): Promise<{ databaseFile: string; token: string 
       isCancelled: i % 50 === 0,
     }));
     await addShifts(db, workerId, shifts);
-    await withVersion(db, async (trx, version) => {
+    await withVersion(db, workerId, async (trx, version) => {
       for (let i = 0; i < 500; i++) {
         await trx
           .insertInto('messages')

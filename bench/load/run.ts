@@ -1,12 +1,19 @@
 // npm run load -- --nurses N --minutes M [--target URL] [--database sqlite|postgres] [--instances K]
 //                 [--direct] [--kill-one] [--roll] [--timesheets SHARE] [--offers SHARE] [--sign-ins COUNT]
+//                 [--cores C] [--runs R] [--rest-seconds S] [--statement-stats] [--json]
 //
 // N simulated nurses, each with its own account (made for the run and removed after), phone home
 // every 15 s as the app does (delta sync with the stamp of the last answer), a share of them
 // complete a signed timesheet (a signature PNG of a phone's size) and queue it until an answer
 // acknowledges the whole queue, another share answer a shift offer. Prints requests per second,
 // latency percentiles, errors, timesheets acknowledged and stored (they must be equal) and the
-// servers' memory, then stops by itself.
+// servers' memory, then stops by itself. The phones run in C processes (--cores, one per core the
+// generator is given; default one per 15,000 nurses, at most half the machine's cores), each
+// reporting its CPU: when one of them, not the server, was near a full core, the figures say so.
+// --runs R repeats the run R times on the same servers (new accounts each time), --rest-seconds S
+// apart (default 60), and reports each instance's memory S seconds after each run: memory that
+// comes back, or grows run to run. --statement-stats (PostgreSQL) turns on the database's statement
+// statistics and prints statements, planning and execution time per request, and the costliest.
 //
 // Without --target it starts what it measures: one server on a temporary SQLite file (the default),
 // or with --database postgres K instances (--instances, default 1) on a throw-away PostgreSQL behind
@@ -15,8 +22,8 @@
 // (as npm run cluster -- roll does) from a quarter of the way through; the run lasts until it is over.
 // With --target (loopback only) the accounts are made
 // in the database the settings name (DATABASE_URL, or the SQLite file), as for npm run admin.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { appendFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -25,14 +32,16 @@ import { issueToken } from '../../server/identity/tokens';
 import { loadSettings, projectRoot } from '../../server/config';
 import { migrate, openConfiguredDatabase, openDatabase, type Db } from '../../server/db/database';
 import { closeBus } from '../../server/db/bus';
+import { refreshStatistics } from '../../server/db/dialect';
+import { sql } from 'kysely';
 import { features } from '../../server/features';
 import { addDays, todayText } from '../../server/records/dates';
 import { startCluster, type Cluster } from '../../server/cluster/cluster';
 import { freePort } from '../../server/cluster/ports';
-import { noisePng, timesheetRecord } from '../../server/test/timesheet';
-import { signatureImageData } from '../../server/seed/signaturePng';
+import type { PhonesCpu, PhonesReport, PhonesStart } from './phones';
 
-const PHONE_HOME_MS = 15_000;
+/** A phones process above this share of one core may itself have been the limit. */
+const GENERATOR_SATURATED = 0.85;
 const PASSWORD = 'load-run password';
 
 const { values } = parseArgs({
@@ -49,15 +58,29 @@ const { values } = parseArgs({
     offers: { type: 'string', default: '0.2' },
     'sign-ins': { type: 'string', default: '300' },
     json: { type: 'boolean', default: false },
+    cores: { type: 'string' },
+    runs: { type: 'string', default: '1' },
+    'rest-seconds': { type: 'string', default: '60' },
+    'statement-stats': { type: 'boolean', default: false },
   },
 });
+if (values['statement-stats']) {
+  if (values.target || values.database !== 'postgres') fail('--statement-stats needs --database postgres (without --target)');
+  process.env.ROTAVO_PG_STATEMENT_STATS = '1';
+}
 const nurses = Number(values.nurses);
 const minutes = Number(values.minutes);
 const instancesWanted = Number(values.instances);
 const timesheetShare = Number(values.timesheets);
 let offerShare = Number(values.offers);
 const httpSignIns = Math.min(nurses, Number(values['sign-ins']));
-if (!Number.isInteger(nurses) || nurses < 1 || nurses > 100_000) fail('--nurses must be a whole number from 1 to 100000');
+const generatorCores = values.cores ? Number(values.cores) : Math.max(1, Math.min(Math.floor(os.availableParallelism() / 2), Math.ceil(nurses / 15_000)));
+const runs = Number(values.runs);
+const restSeconds = Number(values['rest-seconds']);
+if (!Number.isInteger(generatorCores) || generatorCores < 1 || generatorCores > 64) fail('--cores must be a whole number from 1 to 64');
+if (!Number.isInteger(runs) || runs < 1 || runs > 10) fail('--runs must be a whole number from 1 to 10');
+if (!(restSeconds >= 0 && restSeconds <= 600)) fail('--rest-seconds must be from 0 to 600');
+if (!Number.isInteger(nurses) || nurses < 1 || nurses > 200_000) fail('--nurses must be a whole number from 1 to 200000');
 if (!(minutes > 0 && minutes <= 60)) fail('--minutes must be more than 0 and at most 60');
 if (!['sqlite', 'postgres'].includes(values.database!)) fail('--database is sqlite or postgres');
 if (values.roll && (values.target || values.database !== 'postgres' || values.direct)) fail('--roll needs --database postgres behind the balancer (without --target or --direct)');
@@ -112,7 +135,13 @@ async function startTarget(): Promise<Target> {
       },
     };
   }
-  const cluster = await startCluster({ instances: instancesWanted, env: { ROTAVO_SEED_DEMO: '0', ROTAVO_LOG_LEVEL: 'warn' } });
+  // ROTAVO_LOAD_SERVER_LOG names a file for the instances' warnings and errors.
+  const logFile = process.env.ROTAVO_LOAD_SERVER_LOG;
+  const cluster = await startCluster({
+    instances: instancesWanted,
+    env: { ROTAVO_SEED_DEMO: '0', ROTAVO_LOG_LEVEL: 'warn' },
+    log: logFile ? (i, line) => appendFileSync(logFile, `${i + 1} ${line}\n`) : undefined,
+  });
   const settings = loadSettings({ databaseUrl: cluster.databaseUrl, logLevel: false });
   const db = openConfiguredDatabase(settings);
   return {
@@ -153,20 +182,12 @@ interface Nurse {
   workerId: number;
   email: string;
   token: string;
-  stamp: string;
-  queue: Record<string, unknown>[];
   /** The timesheet this nurse completes during the run (its past shift), if any. */
   timesheetShift: number | null;
-  timesheetAt: number;
   offering: boolean;
-  offerAt: number;
-  acknowledged: number;
-  timer: NodeJS.Timeout | null;
-  /** The phone-home under way, if any. */
-  inFlight: Promise<void> | null;
 }
 
-const runTag = `load${Date.now().toString(36)}`;
+let runTag = `load${Date.now().toString(36)}`;
 
 async function makeAccounts(db: Db): Promise<Nurse[]> {
   // One hash for every account of the run: scrypt per account would make a large run's set-up last minutes.
@@ -183,21 +204,7 @@ async function makeAccounts(db: Db): Promise<Nurse[]> {
       .execute();
     for (const [k, r] of rows.entries()) {
       const i = batch[k];
-      list.push({
-        index: i,
-        workerId: r.id,
-        email: r.email,
-        token: '',
-        stamp: '',
-        queue: [],
-        timesheetShift: null,
-        timesheetAt: 0,
-        offering: false,
-        offerAt: 0,
-        acknowledged: 0,
-        timer: null,
-        inFlight: null,
-      });
+      list.push({ index: i, workerId: r.id, email: r.email, token: '', timesheetShift: null, offering: false });
     }
   }
   // A roster for everyone (a week around today), a past shift to complete for the timesheet share,
@@ -218,6 +225,8 @@ async function makeAccounts(db: Db): Promise<Nurse[]> {
       n.offering = true;
     }
   });
+  // Tens of thousands of rows since the tables were last measured: the planner is told.
+  await refreshStatistics(db);
   return list;
 }
 
@@ -241,96 +250,14 @@ async function inBatches<T>(items: T[], width: number, fn: (item: T) => Promise<
 }
 
 // ------------------------------------------------------------------------------------------------
-// The phones
-
-const latencies: number[] = [];
-const phoneHomeLatencies: number[] = [];
-let requests = 0;
-let errors = 0;
-const errorKinds = new Map<string, number>();
-let measuring = false;
-const offerOutcomes = new Map<string, number>();
-
-function noteError(kind: string): void {
-  errors++;
-  errorKinds.set(kind, (errorKinds.get(kind) ?? 0) + 1);
-}
-
-async function timed(url: string, init: RequestInit | undefined, phoneHome = false): Promise<any> {
-  const t = performance.now();
-  let res: Response;
-  try {
-    res = await fetch(url, { ...init, signal: AbortSignal.timeout(30_000) });
-  } catch (e) {
-    if (measuring) {
-      requests++;
-      noteError(`network: ${(e as Error).name}`);
-    }
-    return null;
-  }
-  const body = await res.text().catch(() => '');
-  const ms = performance.now() - t;
-  if (measuring) {
-    requests++;
-    latencies.push(ms);
-    if (phoneHome) phoneHomeLatencies.push(ms);
-    if (res.status >= 400) noteError(`HTTP ${res.status}`);
-  }
-  if (res.status >= 400) return null;
-  try {
-    return JSON.parse(body);
-  } catch {
-    return body;
-  }
-}
+// The run
 
 async function signIn(base: string, n: Nurse): Promise<void> {
-  const answer = await timed(base + 'AppAccount/LoginPasswordSubmit', { method: 'POST', body: new URLSearchParams({ username: n.email, password: PASSWORD }) });
+  const res = await fetch(base + 'AppAccount/LoginPasswordSubmit', { method: 'POST', body: new URLSearchParams({ username: n.email, password: PASSWORD }) });
+  const answer = (await res.json().catch(() => null)) as any;
   if (answer?.status !== 'LoginSuccess') throw new Error(`sign-in refused for ${n.email}: ${JSON.stringify(answer)}`);
   n.token = answer.userToken;
 }
-
-async function phoneHome(base: string, n: Nurse): Promise<void> {
-  const fields = { userToken: n.token, serverDataTimestamp: n.stamp, currentScreen: 'home-screen' };
-  const queue = n.queue.slice();
-  const answer =
-    queue.length === 0
-      ? await timed(`${base}AppServices/PhoneHome?${new URLSearchParams({ ...fields, timesheetsJSON: '[]' })}`, undefined, true)
-      : await timed(base + 'AppServices/PhoneHome', { method: 'POST', body: new URLSearchParams({ ...fields, timesheetsJSON: JSON.stringify(queue) }) }, true);
-  const status = answer?.userStatus;
-  if (!status) return;
-  n.stamp = status.serverDataTimestamp ?? n.stamp;
-  // As the app does: the queue empties only when the answer acknowledges all of it.
-  if (queue.length > 0 && status.timesheetsSubmitted === queue.length) {
-    // Only what is still queued counts: an answer that crossed an earlier one acknowledges nothing new.
-    const still = queue.filter((t) => n.queue.includes(t));
-    n.acknowledged += still.length;
-    n.queue = n.queue.filter((t) => !still.includes(t));
-  }
-  if (n.offering && Date.now() >= n.offerAt && n.offerAt > 0) {
-    const offer = findOffer(status);
-    if (offer !== null) {
-      n.offering = false;
-      const q = new URLSearchParams({ userToken: n.token, isAccepted: n.index % 2 ? 'true' : 'false', offerNurseID: String(offer) });
-      const answer = await timed(`${base}AppServices/OfferResponse?${q}`, undefined);
-      const outcome = String(answer?.status ?? 'failed');
-      offerOutcomes.set(outcome, (offerOutcomes.get(outcome) ?? 0) + 1);
-      await phoneHome(base, n);
-    }
-  }
-}
-
-/** The id of an open offer in a phone-home answer (whatever list carries offers). */
-function findOffer(status: Record<string, unknown>): number | null {
-  for (const v of Object.values(status)) {
-    if (!Array.isArray(v)) continue;
-    for (const r of v) if (r && typeof r === 'object' && 'offerNurseID' in r) return Number((r as any).offerNurseID);
-  }
-  return null;
-}
-
-// ------------------------------------------------------------------------------------------------
-// The run
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -346,9 +273,60 @@ function rssMb(pid: number): number | null {
   }
 }
 
+/** A process's CPU time so far, in ms (user and system, from /proc). */
+function cpuMsOf(pid: number): number | null {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return null;
+  }
+}
+
+/** The database's statement statistics since the run's start, per request the phones made. */
+async function statementStats(requests: number) {
+  const stats = sql<{ calls: number; plan: number; exec: number; query: string }>`select calls, total_plan_time as plan, total_exec_time as exec, query
+    from pg_stat_statements where dbid = (select oid from pg_database where datname = current_database())
+    and query not like '%pg_stat_statements%' order by total_plan_time + total_exec_time desc`;
+  const { rows } = await stats.execute(target.db);
+  const sum = (f: (r: (typeof rows)[number]) => number) => rows.reduce((s, r) => s + Number(f(r)), 0);
+  return {
+    perRequest: sum((r) => r.calls) / Math.max(1, requests),
+    planMsPerRequest: sum((r) => r.plan) / Math.max(1, requests),
+    execMsPerRequest: sum((r) => r.exec) / Math.max(1, requests),
+    top: rows.slice(0, 8).map((r) => ({ calls: Number(r.calls), meanPlanMs: Number(r.plan) / Number(r.calls), meanExecMs: Number(r.exec) / Number(r.calls), query: r.query.replace(/\s+/g, ' ').slice(0, 110) })),
+  };
+}
+
+const loadAverage = () => os.loadavg().map((l) => l.toFixed(1)).join(' ');
+
+/** Starts the phones processes, each with its share of the nurses; resolves with their reports. */
+async function runPhones(base: string, list: Nurse[], runMs: number, onCpu: (proc: number, share: number) => void): Promise<PhonesReport[]> {
+  const shares: Nurse[][] = Array.from({ length: generatorCores }, () => []);
+  list.forEach((n, i) => shares[i % generatorCores].push(n));
+  return Promise.all(
+    shares.map(
+      (share, k) =>
+        new Promise<PhonesReport>((resolve, reject) => {
+          const child = fork(path.join(projectRoot, 'bench/load/phones.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+          let report: PhonesReport | null = null;
+          child.on('message', (m: PhonesReport | PhonesCpu) => {
+            if (m.kind === 'cpu') onCpu(k, m.share);
+            else report = m;
+          });
+          child.once('exit', (code) => (report ? resolve(report) : reject(new Error(`phones process ${k + 1} stopped (${code}) without its report`))));
+          const start: PhonesStart = { kind: 'start', base, runMs, nurses: share.map((n) => ({ index: n.index, workerId: n.workerId, token: n.token, timesheetShift: n.timesheetShift, offering: n.offering })) };
+          child.send(start);
+        }),
+    ),
+  );
+}
+
 const target = await startTarget();
 const base = target.url;
-console.log(`Load: ${nurses} nurses for ${minutes} min against ${base} (${values.target ? 'given target' : values.database === 'sqlite' ? 'SQLite, 1 instance' : `PostgreSQL, ${instancesWanted} instance(s)${values.direct ? ', no balancer' : ' behind nginx'}`})`);
+console.log(
+  `Load: ${nurses} nurses for ${minutes} min against ${base} (${values.target ? 'given target' : values.database === 'sqlite' ? 'SQLite, 1 instance' : `PostgreSQL, ${instancesWanted} instance(s)${values.direct ? ', no balancer' : ' behind nginx'}`}); phones in ${generatorCores} process(es); ${os.availableParallelism()} cores, load average ${loadAverage()}`,
+);
 // Offers are answered only where the server has the exchange (a server without it answers 404).
 const probe = await fetch(`${base}AppServices/OfferResponse?userToken=&isAccepted=true&offerNurseID=0`).catch(() => null);
 let offerNote = '';
@@ -356,127 +334,165 @@ if (probe?.status === 404 && /No such address/.test(await probe.text())) {
   offerNote = ' (this server has no OfferResponse exchange: offers not answered)';
   offerShare = 0;
 }
-const list = await makeAccounts(target.db);
-const signature = signatureImageData(noisePng(100));
-console.log(`  ${list.length} accounts made${offerNote}; signing in (${httpSignIns} through the server, the rest issued in the database)...`);
-await inBatches(list.slice(0, httpSignIns), 4, (n) => signIn(base, n));
-await inBatches(list.slice(httpSignIns), 16, async (n) => void (n.token = await issueToken(target.db, n.workerId)));
 
-const runMs = minutes * 60_000;
-const started = Date.now();
-const memory = new Map<number, number>();
-const sampleMemory = () => {
-  for (const pid of target.pids()) {
-    const mb = rssMb(pid);
-    if (mb !== null) memory.set(pid, Math.max(memory.get(pid) ?? 0, mb));
+// Each instance's memory before any load, for the memory at rest to be read against.
+const memoryBeforeMb = target.pids().map((pid) => Math.round(rssMb(pid) ?? NaN));
+if (memoryBeforeMb.length) console.log(`  memory before     ${memoryBeforeMb.map((m) => `${m} MB`).join(', ')} (resident, per instance, before the first run)`);
+
+async function oneRun(runNo: number) {
+  runTag = `load${Date.now().toString(36)}r${runNo}`;
+  const list = await makeAccounts(target.db);
+  console.log(`  run ${runNo}: ${list.length} accounts made${offerNote}; signing in (${httpSignIns} through the server, the rest issued in the database)...`);
+  await inBatches(list.slice(0, httpSignIns), 4, (n) => signIn(base, n));
+  await inBatches(list.slice(httpSignIns), 16, async (n) => void (n.token = await issueToken(target.db, n.workerId)));
+
+  if (values['statement-stats']) {
+    await sql`create extension if not exists pg_stat_statements`.execute(target.db);
+    await sql`select pg_stat_statements_reset()`.execute(target.db);
   }
-};
-const memTimer = setInterval(sampleMemory, 2000);
-measuring = true;
-let running = true;
-for (const n of list) {
-  // Phones are spread over the 15-second period, as real phones are.
-  const offset = Math.random() * PHONE_HOME_MS;
-  if (n.timesheetShift !== null) n.timesheetAt = started + offset + Math.random() * runMs * 0.6;
-  if (n.offering) n.offerAt = started + Math.random() * runMs * 0.6;
-  const tick = async () => {
-    if (!running) return;
-    if (n.timesheetShift !== null && Date.now() >= n.timesheetAt) {
-      // Completed and signed on the phone: queued, then a phone-home at once.
-      n.queue.push(timesheetRecord(n.timesheetShift, { SignatureImageData: signature }));
-      n.timesheetShift = null;
+  const runMs = minutes * 60_000;
+  const started = Date.now();
+  const loadAtStart = loadAverage();
+  const memory = new Map<number, number>();
+  const serverCpuStart = new Map(target.pids().map((pid) => [pid, cpuMsOf(pid)]));
+  const sampleMemory = () => {
+    for (const pid of target.pids()) {
+      const mb = rssMb(pid);
+      if (mb !== null) memory.set(pid, Math.max(memory.get(pid) ?? 0, mb));
     }
-    n.inFlight = phoneHome(base, n);
-    await n.inFlight;
-    n.inFlight = null;
-    if (running) n.timer = setTimeout(tick, PHONE_HOME_MS);
   };
-  n.timer = setTimeout(tick, offset);
-}
+  const memTimer = setInterval(sampleMemory, 2000);
+  const generatorPeak: number[] = Array(generatorCores).fill(0);
 
-let killed: string | null = null;
-if (values['kill-one'] && target.cluster) {
-  const victim = target.cluster.instances[1];
-  setTimeout(() => {
-    killed = `instance 2 (pid ${victim.process.pid}) killed with SIGKILL at ${((Date.now() - started) / 1000).toFixed(0)} s`;
-    victim.process.kill('SIGKILL');
-    console.log(`  ${killed}`);
-    setTimeout(() => {
-      void target.cluster!.restart(1).then(() => console.log(`  instance 2 started again at ${((Date.now() - started) / 1000).toFixed(0)} s`));
-    }, 10_000);
-  }, runMs / 2);
-}
-
-let rolled: string | null = null;
-let rollDone: Promise<void> = Promise.resolve();
-if (values.roll && target.cluster) {
-  const cluster = target.cluster;
-  rollDone = new Promise<void>((r) => setTimeout(r, runMs / 4)).then(async () => {
-    const t = Date.now();
-    console.log(`  rolling restart from ${((t - started) / 1000).toFixed(0)} s`);
-    await cluster.roll((line) => console.log(`    ${line}`));
-    rolled = `${cluster.instances.length} instance(s) replaced one by one from ${((t - started) / 1000).toFixed(0)} s to ${((Date.now() - started) / 1000).toFixed(0)} s`;
-    console.log(`  ${rolled}`);
-  });
-}
-
-await new Promise((r) => setTimeout(r, runMs));
-await rollDone;
-running = false;
-for (const n of list) if (n.timer) clearTimeout(n.timer);
-await Promise.all(list.map((n) => n.inFlight));
-const elapsed = (Date.now() - started) / 1000;
-measuring = false;
-sampleMemory();
-clearInterval(memTimer);
-
-// The phones' queues drain: whoever still holds timesheets phones home until they are acknowledged.
-const drainStart = Date.now();
-while (list.some((n) => n.queue.length > 0 || n.timesheetShift !== null) && Date.now() - drainStart < 60_000) {
-  for (const n of list) {
-    if (n.timesheetShift !== null) {
-      n.queue.push(timesheetRecord(n.timesheetShift, { SignatureImageData: signature }));
-      n.timesheetShift = null;
-    }
+  let killed: string | null = null;
+  let killTimer: NodeJS.Timeout | null = null;
+  if (values['kill-one'] && target.cluster) {
+    const victim = target.cluster.instances[1];
+    killTimer = setTimeout(() => {
+      killed = `instance 2 (pid ${victim.process.pid}) killed with SIGKILL at ${((Date.now() - started) / 1000).toFixed(0)} s`;
+      victim.process.kill('SIGKILL');
+      console.log(`  ${killed}`);
+      setTimeout(() => {
+        void target.cluster!.restart(1).then(() => console.log(`  instance 2 started again at ${((Date.now() - started) / 1000).toFixed(0)} s`));
+      }, 10_000);
+    }, runMs / 2);
   }
-  await inBatches(list.filter((n) => n.queue.length > 0), 16, (n) => phoneHome(base, n));
-}
-const waiting = list.reduce((s, n) => s + n.queue.length, 0);
-const acknowledged = list.reduce((s, n) => s + n.acknowledged, 0);
-const storedRows = await target.db.selectFrom('timesheets').select(['worker_id', 'shift_request_id']).where('worker_id', 'in', list.map((n) => n.workerId)).execute();
-const distinct = new Set(storedRows.map((r) => `${r.worker_id}:${r.shift_request_id}`)).size;
+  let rolled: string | null = null;
+  let rollDone: Promise<void> = Promise.resolve();
+  if (values.roll && target.cluster) {
+    const cluster = target.cluster;
+    rollDone = new Promise<void>((r) => setTimeout(r, runMs / 4)).then(async () => {
+      const t = Date.now();
+      console.log(`  rolling restart from ${((t - started) / 1000).toFixed(0)} s`);
+      await cluster.roll((line) => console.log(`    ${line}`));
+      rolled = `${cluster.instances.length} instance(s) replaced one by one from ${((t - started) / 1000).toFixed(0)} s to ${((Date.now() - started) / 1000).toFixed(0)} s`;
+      console.log(`  ${rolled}`);
+    });
+  }
+  const reports = await runPhones(base, list, runMs, (k, share) => (generatorPeak[k] = Math.max(generatorPeak[k], share)));
+  await rollDone;
+  if (killTimer) clearTimeout(killTimer);
+  const elapsed = Math.min(runMs, Date.now() - started) / 1000;
+  sampleMemory();
+  clearInterval(memTimer);
+  const serverCpu = target.pids().map((pid) => {
+    const a = serverCpuStart.get(pid);
+    const b = cpuMsOf(pid);
+    return a === undefined || a === null || b === null ? null : (b - a) / (elapsed * 1000);
+  });
 
-const sorted = latencies.slice().sort((a, b) => a - b);
-const phSorted = phoneHomeLatencies.slice().sort((a, b) => a - b);
-const result = {
-  nurses,
-  minutes,
-  mode: values.target ? 'target' : values.database === 'sqlite' ? 'sqlite' : `postgres x${instancesWanted}${values.direct ? ' direct' : ' nginx'}`,
-  requests,
-  requestsPerSecond: requests / elapsed,
-  p50: percentile(sorted, 50),
-  p95: percentile(sorted, 95),
-  p99: percentile(sorted, 99),
-  phoneHomeP99: percentile(phSorted, 99),
-  errors,
-  errorKinds: Object.fromEntries(errorKinds),
-  timesheetsAcknowledged: acknowledged,
-  timesheetsStored: storedRows.length,
-  duplicates: storedRows.length - distinct,
-  queuesWaiting: waiting,
-  drainSeconds: (Date.now() - drainStart) / 1000,
-  offersAnswered: Object.fromEntries(offerOutcomes),
-  serverMemoryMb: [...memory.values()].map((v) => Math.round(v)),
-  killed,
-  rolled,
-};
-console.log(`  requests          ${requests} in ${elapsed.toFixed(0)} s = ${result.requestsPerSecond.toFixed(1)} per second`);
-console.log(`  latency (ms)      p50 ${result.p50.toFixed(1)}  p95 ${result.p95.toFixed(1)}  p99 ${result.p99.toFixed(1)}  (phone-home p99 ${result.phoneHomeP99.toFixed(1)})`);
-console.log(`  errors            ${errors}${errors ? ' ' + JSON.stringify(result.errorKinds) : ''}`);
-console.log(`  timesheets        acknowledged ${acknowledged}, stored ${storedRows.length}${acknowledged === storedRows.length ? ' (equal)' : ' (NOT EQUAL)'}, duplicates ${result.duplicates}, still queued ${waiting} after ${result.drainSeconds.toFixed(1)} s of draining`);
-console.log(`  offers answered   ${[...offerOutcomes].map(([k, v]) => `${k} ${v}`).join(', ') || 'none'}`);
-console.log(`  server memory     ${result.serverMemoryMb.length ? result.serverMemoryMb.map((m) => `${m} MB`).join(', ') + ' (peak resident, per instance)' : 'n/a (a given target)'}`);
-if (values.json) console.log(JSON.stringify(result));
-console.log(`  ${await removeAccounts(target.db, list)}`);
+  const all = (f: (r: PhonesReport) => number) => reports.reduce((s, r) => s + f(r), 0);
+  const merged = (f: (r: PhonesReport) => Record<string, number>) => {
+    const out: Record<string, number> = {};
+    for (const r of reports) for (const [k, v] of Object.entries(f(r))) out[k] = (out[k] ?? 0) + v;
+    return out;
+  };
+  const requests = all((r) => r.requests);
+  const errors = all((r) => r.errors);
+  const acknowledged = all((r) => r.acknowledged);
+  const waiting = all((r) => r.waiting);
+  const statements = values['statement-stats'] ? await statementStats(requests) : null;
+  // In slices: a statement takes at most 32,766 values on SQLite and 65,535 on PostgreSQL.
+  const storedRows: { worker_id: number; shift_request_id: number }[] = [];
+  for (let i = 0; i < list.length; i += 5000) {
+    const ids = list.slice(i, i + 5000).map((n) => n.workerId);
+    storedRows.push(...(await target.db.selectFrom('timesheets').select(['worker_id', 'shift_request_id']).where('worker_id', 'in', ids).execute()));
+  }
+  const distinct = new Set(storedRows.map((r) => `${r.worker_id}:${r.shift_request_id}`)).size;
+  const sorted = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const phSorted = reports.flatMap((r) => r.phoneHomeLatencies).sort((a, b) => a - b);
+  const steadySorted = reports.flatMap((r) => r.steadyLatencies).sort((a, b) => a - b);
+  const generatorCpu = reports.map((r) => r.cpuShare);
+  const generatorPeakShare = reports.map((r, k) => Math.max(r.cpuPeakShare, generatorPeak[k]));
+  const saturated = generatorPeakShare.some((s) => s >= GENERATOR_SATURATED);
+  const result = {
+    run: runNo,
+    nurses,
+    minutes,
+    mode: values.target ? 'target' : values.database === 'sqlite' ? 'sqlite' : `postgres x${instancesWanted}${values.direct ? ' direct' : ' nginx'}`,
+    requests,
+    requestsPerSecond: requests / elapsed,
+    p50: percentile(sorted, 50),
+    p95: percentile(sorted, 95),
+    p99: percentile(sorted, 99),
+    phoneHomeP99: percentile(phSorted, 99),
+    steadyP50: percentile(steadySorted, 50),
+    steadyP95: percentile(steadySorted, 95),
+    steadyP99: percentile(steadySorted, 99),
+    errors,
+    errorKinds: merged((r) => r.errorKinds),
+    timesheetsAcknowledged: acknowledged,
+    timesheetsStored: storedRows.length,
+    duplicates: storedRows.length - distinct,
+    queuesWaiting: waiting,
+    drainSeconds: Math.max(...reports.map((r) => r.drainSeconds)),
+    offersAnswered: merged((r) => r.offerOutcomes),
+    serverMemoryMb: [...memory.values()].map((v) => Math.round(v)),
+    serverCpuShare: serverCpu.map((c) => (c === null ? null : Math.round(c * 100) / 100)),
+    generatorProcesses: generatorCores,
+    generatorCpuShare: generatorCpu.map((c) => Math.round(c * 100) / 100),
+    generatorPeakShare: generatorPeakShare.map((c) => Math.round(c * 100) / 100),
+    generatorSaturated: saturated,
+    loadAverageAtStart: loadAtStart,
+    loadAverageAtEnd: loadAverage(),
+    killed,
+    rolled,
+    statements,
+    memoryBeforeMb,
+    memoryAtRestMb: null as number[] | null,
+  };
+  console.log(`  requests          ${requests} in ${elapsed.toFixed(0)} s = ${result.requestsPerSecond.toFixed(1)} per second`);
+  console.log(`  latency (ms)      p50 ${result.p50.toFixed(1)}  p95 ${result.p95.toFixed(1)}  p99 ${result.p99.toFixed(1)}  (phone-home p99 ${result.phoneHomeP99.toFixed(1)})`);
+  console.log(`  after 30 s (ms)   p50 ${result.steadyP50.toFixed(1)}  p95 ${result.steadyP95.toFixed(1)}  p99 ${result.steadyP99.toFixed(1)}  (once every phone has had its first, full, synchronisation)`);
+  console.log(`  errors            ${errors}${errors ? ' ' + JSON.stringify(result.errorKinds) : ''}`);
+  console.log(`  timesheets        acknowledged ${acknowledged}, stored ${storedRows.length}${acknowledged === storedRows.length ? ' (equal)' : ' (NOT EQUAL)'}, duplicates ${result.duplicates}, still queued ${waiting} after ${result.drainSeconds.toFixed(1)} s of draining`);
+  console.log(`  offers answered   ${Object.entries(result.offersAnswered).map(([k, v]) => `${k} ${v}`).join(', ') || 'none'}`);
+  console.log(`  server memory     ${result.serverMemoryMb.length ? result.serverMemoryMb.map((m) => `${m} MB`).join(', ') + ' (peak resident, per instance)' : 'n/a (a given target)'}`);
+  console.log(`  server CPU        ${result.serverCpuShare.length ? result.serverCpuShare.map((c) => (c === null ? '?' : `${Math.round(c * 100)} %`)).join(', ') + ' of a core (per instance, over the run)' : 'n/a'}`);
+  console.log(`  generator CPU     ${generatorCpu.map((c, k) => `${Math.round(c * 100)} % (peak ${Math.round(generatorPeakShare[k] * 100)} %)`).join(', ')} of a core, per process; load average ${loadAtStart} at start, ${result.loadAverageAtEnd} at end`);
+  if (statements) {
+    console.log(`  statements        ${statements.perRequest.toFixed(2)} per request; planning ${statements.planMsPerRequest.toFixed(3)} ms, executing ${statements.execMsPerRequest.toFixed(3)} ms per request (database time)`);
+    for (const t of statements.top) console.log(`    ${String(t.calls).padStart(8)} calls  plan ${t.meanPlanMs.toFixed(3)} ms  exec ${t.meanExecMs.toFixed(3)} ms  ${t.query}`);
+  }
+  if (saturated) console.log(`  WARNING           a phones process reached ${Math.round(Math.max(...generatorPeakShare) * 100)} % of a core: the generator, not the server, may have set these figures (give it more --cores)`);
+  console.log(`  ${await removeAccounts(target.db, list)}`);
+  const ok = acknowledged === storedRows.length && waiting === 0;
+  return { result, ok };
+}
+
+const results = [];
+let allOk = true;
+for (let r = 1; r <= runs; r++) {
+  const { result, ok } = await oneRun(r);
+  allOk &&= ok;
+  if (runs > 1 || process.argv.some((a) => a.startsWith('--rest-seconds'))) {
+    // Memory at rest: what each instance holds once the phones have been quiet a while.
+    await new Promise((w) => setTimeout(w, restSeconds * 1000));
+    result.memoryAtRestMb = target.pids().map((pid) => Math.round(rssMb(pid) ?? NaN));
+    console.log(`  memory at rest    ${result.memoryAtRestMb.map((m) => `${m} MB`).join(', ')} (resident, ${restSeconds} s after run ${r})`);
+  }
+  results.push(result);
+  if (values.json) console.log(JSON.stringify(result));
+}
 await target.stop();
-process.exit(acknowledged === storedRows.length && waiting === 0 ? 0 : 1);
+process.exit(allOk ? 0 : 1);

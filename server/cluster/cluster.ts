@@ -8,6 +8,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { loadSettings, projectRoot } from '../config';
+import { maxPhoneHomeBodyBytes } from '../support/limits';
 import { freePort } from './ports';
 import { createDatabase, startPostgresCluster, type PostgresCluster } from './postgres';
 
@@ -89,6 +90,9 @@ http {
   uwsgi_temp_path ${o.prefix}/uwsgi;
   scgi_temp_path ${o.prefix}/scgi;
   client_max_body_size ${Math.ceil(o.maxBodyBytes / 1024) + 64}k;
+  # A phone-home with its queue of signed timesheets stays in memory; past the default buffer each
+  # went through a temporary file (tens of milliseconds). Larger uploads still spool to disk.
+  client_body_buffer_size ${Math.ceil(maxPhoneHomeBodyBytes / 1024) + 16}k;
   upstream rotavo {
 ${o.upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=3 fail_timeout=${FAIL_TIMEOUT_SECONDS}s;`).join('\n')}
     keepalive 64;
@@ -199,6 +203,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       ROTAVO_DATA_DIR: dataDir,
       ROTAVO_HOST: '127.0.0.1',
       ROTAVO_TRUST_PROXY: '127.0.0.1',
+      // Each instance's automatic pool takes its share of the database's connections.
+      ROTAVO_DB_INSTANCES: String(options.instances),
       // Addresses handed out name the balancer, whichever instance answers.
       ROTAVO_PUBLIC_URL: options.env?.ROTAVO_PUBLIC_URL ?? url,
     };

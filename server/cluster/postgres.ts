@@ -74,6 +74,10 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
     '-c', 'shared_buffers=64MB',
     '-c', 'log_min_messages=fatal',
     ...(options.fast ? ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'] : []),
+    // npm run load --statement-stats: the database's statement statistics, planning times included.
+    ...(process.env.ROTAVO_PG_STATEMENT_STATS === '1'
+      ? ['-c', 'shared_preload_libraries=pg_stat_statements', '-c', 'pg_stat_statements.track_planning=on', '-c', 'pg_stat_statements.max=2000']
+      : []),
   ];
   const server: ChildProcess = spawn(path.join(bin, 'postgres'), args, { ...as, cwd: dir, stdio: ['ignore', 'ignore', 'pipe'] });
   let stderr = '';

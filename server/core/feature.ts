@@ -36,5 +36,25 @@ export const coreFeature: Feature = {
         await db.schema.alterTable('tokens').addColumn('last_screen', 'text').execute();
       },
     },
+    {
+      // Every foreign key gets an index that leads with it: removing accounts (or a leave
+      // application, a coordinator, a rostered shift) otherwise scanned each table that points at
+      // them, row by row, and the queries that follow these keys did the same.
+      id: '0990-foreign-key-indexes',
+      async up(db) {
+        const keys: [string, string][] = [
+          ['analytics_events', 'worker_id'],
+          ['console_message_authors', 'coordinator_id'],
+          ['console_sessions', 'coordinator_id'],
+          ['error_reports', 'worker_id'],
+          ['feedback', 'worker_id'],
+          ['leave_certificates', 'application_id'],
+          ['leave_unavailable_days', 'application_id'],
+          ['offered_shifts', 'roster_shift_id'],
+          ['push_messages', 'worker_id'],
+        ];
+        for (const [table, column] of keys) await db.schema.createIndex(`${table}_${column}_fk`).ifNotExists().on(table).column(column).execute();
+      },
+    },
   ],
 };

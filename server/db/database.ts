@@ -4,7 +4,7 @@ import { sql, type Kysely } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { DB } from './schema';
-import { isPostgresUrl, openPostgres, openSqlite, prepareDatabase, withMigrationLock } from './dialect';
+import { isPostgresUrl, openPostgres, openSqlite, prepareDatabase, refreshStatistics, withMigrationLock } from './dialect';
 
 export type Db = Kysely<DB>;
 
@@ -20,10 +20,10 @@ export function openDatabase(file: string): Db {
 }
 
 /** The database the settings name: PostgreSQL for a databaseUrl, else the SQLite file. */
-export function openConfiguredDatabase(settings: { databaseUrl: string; databaseFile: string; databasePoolSize: number }): Db {
+export function openConfiguredDatabase(settings: { databaseUrl: string; databaseFile: string; databasePoolSize: number; databaseInstances?: number }): Db {
   if (settings.databaseUrl) {
     if (!isPostgresUrl(settings.databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
-    return openPostgres(settings.databaseUrl, settings.databasePoolSize);
+    return openPostgres(settings.databaseUrl, settings.databasePoolSize, settings.databaseInstances ?? 1);
   }
   return openDatabase(settings.databaseFile);
 }
@@ -44,12 +44,17 @@ export async function migrate(db: Db, migrations: Migration[]): Promise<void> {
       .addColumn('applied_at', 'integer', (c) => c.notNull())
       .execute();
     const done = new Set((await sql<{ id: string }>`select id from schema_migrations`.execute(conn)).rows.map((r) => r.id));
+    let applied = 0;
     for (const m of [...migrations].sort((a, b) => a.id.localeCompare(b.id))) {
       if (done.has(m.id)) continue;
       await conn.transaction().execute(async (trx) => {
         await m.up(trx);
         await sql`insert into schema_migrations (id, applied_at) values (${m.id}, ${Date.now()})`.execute(trx);
       });
+      applied++;
     }
+    // New tables and indexes have no statistics yet: without them the planner guesses, and a
+    // guess took the wrong index for the roster's change check (20,000 rows read for one).
+    if (applied > 0) await refreshStatistics(conn);
   });
 }

@@ -22,8 +22,10 @@ import {
   type UnknownRow,
 } from 'kysely';
 import pg from 'pg';
+import { createHash } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import type { DB } from './schema';
-import { noteRawSqlite } from './prepared';
+import { noteRawSqlite, statementsSent } from './prepared';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -90,6 +92,8 @@ function withStatementCache(sqlite: Database.Database): SqliteDatabase {
   return {
     close: () => sqlite.close(),
     prepare(text: string) {
+      // Kysely prepares once per query it runs.
+      statementsSent.count++;
       let stmt = cache.get(text);
       if (!stmt) {
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear();
@@ -120,18 +124,115 @@ const pgTypes = {
   },
 };
 
-export function openPostgres(url: string, poolSize: number): Kysely<DB> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes as any });
+/** Connections a pool keeps at most when the setting leaves it to the server (databasePoolSize 0). */
+export const AUTO_POOL_MAX = 40;
+/** Connections left to the database's own tools and the change bus's listening connections. */
+const SPARE_CONNECTIONS = 10;
+
+/**
+ * The automatic pool size: four connections per core of this instance (a query waits on the
+ * database far longer than its row takes to handle here), at least 10 and at most AUTO_POOL_MAX,
+ * and never more than an even share, between the instances on the database, of the connections it
+ * accepts beyond its reserved ones.
+ */
+export function automaticPoolSize(cores: number, database?: { maxConnections: number; reserved: number; instances: number }): number {
+  let size = Math.min(AUTO_POOL_MAX, Math.max(10, 4 * cores));
+  if (database) size = Math.min(size, Math.floor((database.maxConnections - database.reserved - SPARE_CONNECTIONS) / Math.max(1, database.instances)));
+  return Math.max(2, size);
+}
+
+export function openPostgres(url: string, poolSize: number, instances = 1): Kysely<DB> {
+  const automatic = !(poolSize > 0);
+  // Automatic: 10 until the database has said how many connections it takes.
+  const pool = new pg.Pool({ connectionString: url, max: automatic ? 10 : poolSize, types: pgTypes as any, Client: GuardedClient as any });
   // An idle connection the server dropped must not take the process with it; the next query reconnects.
   pool.on('error', () => {});
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchemaPlugin(), new NoNulTextPlugin()] });
+  if (automatic) {
+    pool
+      .query(`select current_setting('max_connections')::int as max, current_setting('superuser_reserved_connections')::int as reserved`)
+      .then(({ rows }) => {
+        (pool as any).options.max = automaticPoolSize(availableParallelism(), { maxConnections: Number(rows[0].max), reserved: Number(rows[0].reserved), instances });
+      })
+      .catch(() => {});
+  }
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresSchemaPlugin()] });
   dialects.set(db.getExecutor().adapter, { name: 'postgres', url, pool });
   return db;
 }
 
 /** A plain client on its own connection (the change bus's LISTEN), with the same number parsing. */
 export function postgresClient(url: string): pg.Client {
-  return new pg.Client({ connectionString: url, types: pgTypes as any });
+  return new GuardedClient({ connectionString: url, types: pgTypes as any });
+}
+
+/**
+ * PostgreSQL's text cannot hold the NUL character, which SQLite stores; a caller's NUL would
+ * otherwise fail the whole statement (an answer 500 for bad input). Text values lose their NULs
+ * (as U+FFFD) where they enter the database, the values sent with a statement: a look at each
+ * value, and a copy only of a list that holds one. No answer of ours relies on a NUL.
+ */
+export function withoutNul(values: readonly unknown[]): readonly unknown[] {
+  let out: unknown[] | null = null;
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    let clean: unknown = v;
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) clean = v.replaceAll('\u0000', '\uFFFD');
+    } else if (Array.isArray(v)) {
+      const inner = withoutNul(v);
+      if (inner !== v) clean = inner;
+    }
+    if (clean !== v) (out ??= values.slice())[i] = clean;
+  }
+  return out ?? values;
+}
+
+/** Statements sent this often get a name, so that each connection parses and plans them once. */
+const NAME_AFTER_USES = 2;
+/** Distinct statement texts counted at most, and named at most (each named one lives on every connection). */
+const COUNTED_TEXTS = 5000;
+const NAMED_TEXTS = 500;
+
+const uses = new Map<string, number>();
+const names = new Map<string, string>();
+
+/** The name a statement text is prepared under, once it is sent often enough; undefined before (or past the cap). */
+export function statementName(text: string): string | undefined {
+  const name = names.get(text);
+  if (name !== undefined || names.size >= NAMED_TEXTS) return name;
+  const n = (uses.get(text) ?? 0) + 1;
+  if (n < NAME_AFTER_USES) {
+    if (uses.size >= COUNTED_TEXTS) uses.clear();
+    uses.set(text, n);
+    return undefined;
+  }
+  uses.delete(text);
+  const made = 's' + createHash('sha1').update(text).digest('hex').slice(0, 24);
+  names.set(text, made);
+  return made;
+}
+
+/**
+ * The connections of the pool: every statement with values leaves its NULs behind (withoutNul),
+ * and one sent again and again runs as a named prepared statement, parsed and planned once per
+ * connection instead of at every call (planning cost several times the execution of our hot
+ * statements). Statements without values (schema changes, LISTEN) go as they are.
+ */
+class GuardedClient extends pg.Client {
+  override query(config: any, values?: any, callback?: any): any {
+    statementsSent.count++;
+    if (typeof config === 'string' && Array.isArray(values)) {
+      const clean = withoutNul(values);
+      const name = statementName(config);
+      if (name) return super.query({ name, text: config, values: clean as unknown[] } as any, callback);
+      return super.query(config, clean as unknown[], callback);
+    }
+    if (config && typeof config === 'object' && typeof config.submit !== 'function' && Array.isArray(config.values)) {
+      const clean = withoutNul(config.values);
+      if (clean !== config.values) config = { ...config, values: clean };
+    }
+    return super.query(config, values, callback);
+  }
 }
 
 /**
@@ -162,30 +263,6 @@ class PostgresSchemaPlugin implements KyselyPlugin {
 }
 
 /**
- * PostgreSQL's text cannot hold the NUL character, which SQLite stores; a caller's NUL would
- * otherwise fail the whole statement (an answer 500 for bad input). Text values lose their NULs on
- * the way in: no answer of ours relies on one.
- */
-class NoNulTextPlugin implements KyselyPlugin {
-  private readonly strip = new (class extends OperationNodeTransformer {
-    protected override transformValue(node: any, queryId?: any) {
-      const out = super.transformValue(node, queryId) as any;
-      return typeof out.value === 'string' && out.value.includes('\u0000') ? { ...out, value: out.value.replaceAll('\u0000', '\uFFFD') } : out;
-    }
-    protected override transformPrimitiveValueList(node: any, queryId?: any) {
-      const out = super.transformPrimitiveValueList(node, queryId) as any;
-      return { ...out, values: out.values.map((v: unknown) => (typeof v === 'string' ? v.replaceAll('\u0000', '\uFFFD') : v)) };
-    }
-  })();
-  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    return this.strip.transformNode(args.node, args.queryId);
-  }
-  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    return args.result;
-  }
-}
-
-/**
  * What a database needs before the first migration: on PostgreSQL the case-blind collation that
  * SQLite has built in as `nocase` (text blocks are found by section code whatever the letter case).
  */
@@ -206,6 +283,15 @@ export async function withMigrationLock<T>(db: Kysely<any>, fn: (db: Kysely<any>
       await sql`select pg_advisory_unlock(${0x526f7461766f})`.execute(conn);
     }
   });
+}
+
+/**
+ * Refreshes the query planner's statistics of every table: after migrations and after bulk
+ * loading (seeding, a load run's accounts), when the tables' sizes changed past what the planner
+ * last measured. PostgreSQL's own autovacuum catches up only after a while.
+ */
+export async function refreshStatistics(db: Kysely<any>): Promise<void> {
+  await sql`analyze`.execute(db);
 }
 
 /** True for a unique-constraint failure on either database (two instances inserting the same row). */
@@ -252,4 +338,47 @@ export function localDateOfMs(db: Kysely<any>, column: string): RawBuilder<strin
   }
   // SQLite knows only UTC and this process's zone: the date comes from the server's own clock code.
   return sql<string>`agency_date(${sql.ref(column)})`;
+}
+
+/**
+ * The foreign keys no index leads with, as "table(columns) -> target": each is a full scan of its
+ * table whenever a row it points to is removed (removing accounts), and on every query that
+ * follows it. Its columns count as indexed when an index, the primary key included, starts with them.
+ */
+export async function unindexedForeignKeys(db: Kysely<any>): Promise<string[]> {
+  const out: string[] = [];
+  if (dialectOf(db) === 'postgres') {
+    const { rows } = await sql<{ tbl: string; cols: string; target: string; covered: boolean }>`
+      select c.conrelid::regclass::text as tbl, c.confrelid::regclass::text as target,
+        (select string_agg(a.attname, ',' order by k.i) from unnest(c.conkey) with ordinality k(n, i)
+           join pg_attribute a on a.attrelid = c.conrelid and a.attnum = k.n) as cols,
+        exists (select 1 from pg_index x where x.indrelid = c.conrelid
+           and (x.indkey::int2[])[0:cardinality(c.conkey) - 1] @> c.conkey
+           and c.conkey @> (x.indkey::int2[])[0:cardinality(c.conkey) - 1]) as covered
+      from pg_constraint c join pg_namespace n on n.oid = c.connamespace
+      where c.contype = 'f' and n.nspname = current_schema()`.execute(db);
+    for (const r of rows) if (!r.covered) out.push(`${r.tbl}(${r.cols}) -> ${r.target}`);
+    return out.sort();
+  }
+  for (const table of await tableNames(db)) {
+    const fks = (await sql<{ id: number; seq: number; table: string; from: string }>`select * from pragma_foreign_key_list(${table})`.execute(db)).rows;
+    if (fks.length === 0) continue;
+    const leading: string[][] = [];
+    const pk = (await sql<{ name: string; pk: number }>`select name, pk from pragma_table_info(${table}) where pk > 0 order by pk`.execute(db)).rows;
+    if (pk.length) leading.push(pk.map((c) => c.name));
+    for (const ix of (await sql<{ name: string }>`select name from pragma_index_list(${table})`.execute(db)).rows) {
+      leading.push((await sql<{ name: string }>`select name from pragma_index_info(${ix.name}) order by seqno`.execute(db)).rows.map((c) => c.name));
+    }
+    const byId = new Map<number, { cols: string[]; target: string }>();
+    for (const fk of fks.sort((a, b) => a.seq - b.seq)) {
+      const e = byId.get(fk.id) ?? { cols: [], target: fk.table };
+      e.cols.push(fk.from);
+      byId.set(fk.id, e);
+    }
+    for (const { cols, target } of byId.values()) {
+      const covered = leading.some((ix) => ix.length >= cols.length && cols.every((c) => ix.slice(0, cols.length).includes(c)));
+      if (!covered) out.push(`${table}(${cols.join(',')}) -> ${target}`);
+    }
+  }
+  return out.sort();
 }

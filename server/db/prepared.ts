@@ -1,12 +1,20 @@
 // Queries of the hot paths, compiled once. On the embedded SQLite file they run as raw prepared
-// statements (no query building, no promise per row); on any other database, and on SQLite while
-// a transaction holds the connection, the same compiled text goes through Kysely, which waits for
-// the connection like every other query.
+// statements (no query building, no promise per row); on PostgreSQL, and on SQLite while a
+// transaction holds the connection, the same compiled text goes through Kysely, which waits for
+// the connection like every other query. On PostgreSQL a text sent again and again runs as a named
+// prepared statement, parsed and planned once per connection (see GuardedClient in dialect.ts).
 import { CompiledQuery, type RawBuilder } from 'kysely';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Db } from './database';
 
 const rawHandles = new WeakMap<object, BetterSqlite3.Database>();
+
+/**
+ * Statements sent to the database by this process, on either database and by either path (Kysely
+ * or a raw prepared statement); the commit mark's own reads of SQLite's counters are not counted.
+ * For benchmarks and tests that count what a request costs.
+ */
+export const statementsSent = { count: 0 };
 
 /** Called by openDatabase: the raw handle behind a Kysely instance on SQLite. */
 export function noteRawSqlite(db: Db, sqlite: BetterSqlite3.Database): void {
@@ -34,6 +42,7 @@ export function prepareQuery<R>(db: Db, build: (param: Param) => RawBuilder<R>):
   return {
     all(values) {
       if (sqlite.inTransaction) return viaKysely(values);
+      statementsSent.count++;
       return Promise.resolve(statement.all(...fill(values)) as R[]);
     },
   };
@@ -84,6 +93,7 @@ export function prepareUnmarkedWrite<V extends readonly unknown[]>(
       if (sqlite.inTransaction) return void (await ordinary(values));
       // Synchronous: no other statement of this connection runs in between.
       const before = ownChanges.get() as number;
+      statementsSent.count++;
       statement.run(...fill(values));
       unmarked.rows += (ownChanges.get() as number) - before;
     },

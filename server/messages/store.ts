@@ -1,7 +1,7 @@
 // Messages: adding them to a worker's log (versioned for delta sync) and the records the app reads.
 import type { Db } from '../db/database';
 import { formatDate, isDateText, isTimeText, timeNowText, todayText } from '../records/dates';
-import { recordDeletion, withVersion } from '../sync/versions';
+import { nextVersion, recordDeletion, withVersion } from '../sync/versions';
 
 export const AGENCY_SENDER = 'Vantrel';
 export const WORKER_SENDER = 'Nurse';
@@ -44,7 +44,7 @@ export async function addMessage(db: Db, workerId: number, m: NewMessage): Promi
   if (!m.body.trim()) throw new Error('the message is empty');
   if (m.body.length > MAX_MESSAGE_LENGTH) throw new Error(`the message is longer than ${MAX_MESSAGE_LENGTH} characters`);
   const channel = m.channel ?? 'App';
-  const id = await withVersion(db, async (trx, version) => {
+  const id = await withVersion(db, workerId, async (trx, version) => {
     const row = await trx
       .insertInto('messages')
       .values({
@@ -67,8 +67,11 @@ export async function addMessage(db: Db, workerId: number, m: NewMessage): Promi
 }
 
 export async function deleteMessage(db: Db, messageId: number): Promise<boolean> {
-  return withVersion(db, async (trx, version) => {
-    const row = await trx.deleteFrom('messages').where('id', '=', messageId).returning('worker_id').executeTakeFirst();
+  return db.transaction().execute(async (trx) => {
+    const owner = await trx.selectFrom('messages').select('worker_id').where('id', '=', messageId).executeTakeFirst();
+    if (!owner) return false;
+    const version = await nextVersion(trx, owner.worker_id);
+    const row = await trx.deleteFrom('messages').where('id', '=', messageId).where('worker_id', '=', owner.worker_id).returning('worker_id').executeTakeFirst();
     if (!row) return false;
     await recordDeletion(trx, row.worker_id, 'message', messageId, version);
     return true;

@@ -6,7 +6,7 @@ import type { Db } from '../db/database';
 import { addDays, formatShiftDate, localMoment, todayText } from '../records/dates';
 import { checkShift } from '../roster/store';
 import { shiftTypeFor } from '../roster/shiftType';
-import { nextVersion, withVersion } from '../sync/versions';
+import { nextVersion, nextVersions } from '../sync/versions';
 import { serialiseOn } from '../db/dialect';
 import type { OfferedShiftStatus, OfferStatus } from './schema';
 
@@ -94,13 +94,14 @@ export async function offerShift(db: Db, workerIds: number[], o: NewOffer): Prom
   checkShift(o);
   if (workerIds.length === 0) throw new Error('the shift must be offered to at least one worker');
   if (new Set(workerIds).size !== workerIds.length) throw new Error('a worker is named twice');
-  const made = await withVersion(db, async (trx, version) => {
+  const made = await db.transaction().execute(async (trx) => {
+    const versions = await nextVersions(trx, workerIds);
     const now = Date.now();
     const values = offeredShiftRow(o, o.shiftStatus ?? 'open', now);
     const shift = await trx.insertInto('offered_shifts').values(values).returning('id').executeTakeFirstOrThrow();
     const offerIds: number[] = [];
     for (const workerId of workerIds) {
-      const row = await trx.insertInto('offers').values(offerRow({ id: shift.id, ...values }, workerId, now, version)).returning('id').executeTakeFirstOrThrow();
+      const row = await trx.insertInto('offers').values(offerRow({ id: shift.id, ...values }, workerId, now, versions.get(workerId)!)).returning('id').executeTakeFirstOrThrow();
       offerIds.push(row.id);
     }
     return { offeredShiftId: shift.id, offerIds };
@@ -372,7 +373,7 @@ export async function confirmOffer(db: Db, offerId: number): Promise<{ shiftId: 
     const span = shiftSpan(o.shift_date, o.start_time, o.end_time);
     const clash = clashWith(span, await commitments(trx, o.worker_id, o.shift_date, o.shift_date, o.id));
     if (clash) throw new Error(`offer ${offerId} clashes with the worker's shift at ${clashText(clash)}; release it instead`);
-    const version = await nextVersion(trx);
+    const version = await nextVersion(trx, o.worker_id);
     const now = Date.now();
     const shift = await trx
       .insertInto('shifts')
@@ -470,16 +471,17 @@ export async function addOfferedShift(db: Db, o: NewOffer): Promise<number> {
 
 /** Offers an open offered shift to more workers (those it was offered to already are left out); gives the new offers' ids. */
 export async function addOffers(db: Db, offeredShiftId: number, workerIds: number[]): Promise<{ workerId: number; offerId: number }[]> {
-  return withVersion(db, async (trx, version) => {
+  return db.transaction().execute(async (trx) => {
     const s = await trx.selectFrom('offered_shifts').selectAll().where('id', '=', offeredShiftId).executeTakeFirst();
     if (!s) throw new Error(`there is no offered shift ${offeredShiftId}`);
     if (s.status !== 'open') throw new Error(`offered shift ${offeredShiftId} is ${s.status === 'held' ? 'held by an acceptance' : s.status}, not open`);
     const already = new Set((await trx.selectFrom('offers').select('worker_id').where('offered_shift_id', '=', offeredShiftId).execute()).map((r) => r.worker_id));
     const now = Date.now();
+    const versions = await nextVersions(trx, workerIds.filter((w) => !already.has(w)));
     const out: { workerId: number; offerId: number }[] = [];
     for (const workerId of new Set(workerIds)) {
       if (already.has(workerId)) continue;
-      const row = await trx.insertInto('offers').values(offerRow(s, workerId, now, version)).returning('id').executeTakeFirstOrThrow();
+      const row = await trx.insertInto('offers').values(offerRow(s, workerId, now, versions.get(workerId)!)).returning('id').executeTakeFirstOrThrow();
       out.push({ workerId, offerId: row.id });
     }
     if (out.length) await trx.updateTable('offered_shifts').set({ updated_at: now }).where('id', '=', offeredShiftId).execute();

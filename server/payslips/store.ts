@@ -46,7 +46,7 @@ export async function addPayslip(ctx: ServerContext, workerId: number, p: NewPay
   const encId = randomBytes(24).toString('base64url');
   const relative = path.join('payslips', `${randomBytes(16).toString('hex')}.pdf`);
   const pdfPath = await writeDataFile(ctx.settings.dataDir, relative, pdf);
-  const id = await withVersion(ctx.db, async (trx, version) => {
+  const id = await withVersion(ctx.db, workerId, async (trx, version) => {
     const now = Date.now();
     const row = await trx
       .insertInto('payslips')

@@ -11,14 +11,19 @@ import { addDays, todayText } from '../records/dates';
 import { maxPhoneHomeBodyBytes, maxTimesheetsJSONChars } from '../support/limits';
 import { storeTimesheets, type StoreOutcome } from '../timesheets/store';
 import { parseTimesheetsJSON } from '../timesheets/validate';
-import { buildStatus, parseStamp, statusQueries } from './userStatus';
+import { buildStatus, parseStamp, statusQueries, type KeptWholeLists } from './userStatus';
+import { BoundedMemo, stringBytes, type MemoBounds } from '../support/memo';
 
 export const USER_UNKNOWN = 'The user token is unknown or has been revoked.';
 
 /** A token's "last seen" is written at most this often. */
 const SEEN_EVERY_MS = 60_000;
-/** Workers whose "nothing changed" answer is kept; past it the memory starts afresh. */
-const CACHED_ANSWERS = 100_000;
+/** Workers whose "nothing changed" answer is kept, in entries, bytes and time unused; past them the longest silent go. */
+export const CACHED_ANSWERS: MemoBounds = { maxEntries: 100_000, maxBytes: 64 * 1024 * 1024, maxAgeMs: 45_000 };
+/** Last-seen times noted; one older than SEEN_EVERY_MS is due to be written anyway. */
+/** Whole lists (offers) kept per worker under their change marks. */
+const KEPT_WHOLE_LISTS: MemoBounds = { maxEntries: 100_000, maxBytes: 32 * 1024 * 1024, maxAgeMs: 45_000 };
+const SEEN: MemoBounds = { maxEntries: 200_000, maxBytes: 32 * 1024 * 1024, maxAgeMs: SEEN_EVERY_MS };
 
 /** A worker's "nothing changed" answer, as the bytes sent, and what it was made for. */
 interface CachedAnswer {
@@ -31,13 +36,23 @@ interface CachedAnswer {
   body: Buffer;
 }
 
+/**
+ * The text's UTF-8 bytes in memory of their own. Buffer.from takes small buffers from a shared 8 KiB
+ * slab, so a kept 1 KiB answer would hold a whole slab alive, long after the rest of it was used.
+ */
+export function ownedUtf8(text: string): Buffer {
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text, 'utf8'));
+  bytes.write(text, 'utf8');
+  return bytes;
+}
+
 const noTimesheets = (): StoreOutcome => ({ accepted: 0, kept: 0, stored: 0, revisions: 0, rejected: [] });
 
 export const phoneHomeFeature: Feature = {
   name: 'phonehome',
   register(app, ctx) {
     const queries = statusQueries(ctx.db, app.syncedLists);
-    const seen = new Map<number, { at: number; screen: string }>();
+    const seen = new BoundedMemo<number, { at: number; screen: string }>(SEEN, (s) => stringBytes(s.screen) + 40);
     // The check kept between answers reads neither column, so this write leaves it valid.
     const writeSeen = prepareUnmarkedWrite<[number, string, number]>(
       ctx.db,
@@ -46,13 +61,18 @@ export const phoneHomeFeature: Feature = {
     );
     // The everyday answer (nothing changed since the phone's stamp) is the same text until a
     // change version is taken or an offer's shift starts, so it is made once.
-    const unchangedAnswers = new Map<number, CachedAnswer>();
+    const unchangedAnswers = new BoundedMemo<number, CachedAnswer>(CACHED_ANSWERS, (a) => a.body.length + stringBytes(a.marks) + stringBytes(a.status) + 80);
+    const keptWhole = new BoundedMemo<number, KeptWholeLists>(KEPT_WHOLE_LISTS, (k) => stringBytes(JSON.stringify(k.records)) + stringBytes(k.marks));
+    // A token found revoked or unknown (the account removed, say): what is kept for its worker goes too.
+    queries.onGone = (workerId) => {
+      unchangedAnswers.delete(workerId);
+      keptWhole.delete(workerId);
+    };
 
     /** Nothing to wait for (undefined) unless the token's last-seen time is due to be written. */
     function noteSeen(tokenId: number, screen: string, now: number): Promise<void> | undefined {
       const last = seen.get(tokenId);
       if (last && last.screen === screen && now - last.at < SEEN_EVERY_MS) return undefined;
-      if (seen.size > 100_000) seen.clear();
       seen.set(tokenId, { at: now, screen });
       return writeSeen.run([now, screen, tokenId]);
     }
@@ -91,12 +111,11 @@ export const phoneHomeFeature: Feature = {
         }
       }
       const historyFrom = addDays(todayText(new Date(now)), -ctx.settings.rosterHistoryDays);
-      const built = await buildStatus(ctx.db, app.syncedLists, who.workerId, who.status, since, outcome.kept, { changes, historyFrom, now });
+      const built = await buildStatus(ctx.db, app.syncedLists, who.workerId, who.status, since, outcome.kept, { changes, historyFrom, now, keptWhole });
       const answer = outcome.rejected.length > 0 ? { userStatus: built.userStatus, timesheetsRejected: outcome.rejected } : { userStatus: built.userStatus };
       app.metrics.phoneHome(built.userStatus.isFullSync ? 'full_sync' : built.unchanged ? 'unchanged' : 'changed');
       if (!quiet || !built.unchanged || changes.marks === null) return answer;
-      const body = Buffer.from(JSON.stringify(answer), 'utf8');
-      if (unchangedAnswers.size >= CACHED_ANSWERS) unchangedAnswers.clear();
+      const body = ownedUtf8(JSON.stringify(answer));
       unchangedAnswers.set(who.workerId, { stamp: changes.stamp, marks: changes.marks, status: who.status, submitted: outcome.kept, validUntil: built.wholeListsValidUntil, body });
       return reply.type('application/json; charset=utf-8').send(body);
     };

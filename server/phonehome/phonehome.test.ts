@@ -14,8 +14,10 @@ import { makeSignaturePng, signatureImageData } from '../seed/signaturePng';
 import { freshServer } from '../test/context';
 import { runAdmin } from '../test/admin';
 import { openConfiguredDatabase, type Db } from '../db/database';
+import { statementsSent } from '../db/prepared';
+import { buildServer } from '../app';
 import type { ServerContext } from '../feature';
-import { USER_UNKNOWN } from './feature';
+import { ownedUtf8, USER_UNKNOWN } from './feature';
 import { census, makeWorker, phoneHome, signIn } from '../test/fixtures';
 import { noisePng, timesheetRecord } from '../test/timesheet';
 import { maxPhoneHomeBodyBytes, maxRefusalsPerWorker, maxSignatureBytes, maxRevisionsPerShift, maxTimesheetEntryChars, maxTimesheetsPerRequest } from '../support/limits';
@@ -274,6 +276,65 @@ describe('AppServices/PhoneHome: what the server keeps between answers follows e
         expect(s.shiftsOffered.map((o: any) => o.hospitalName)).toEqual([w.hospitalName]);
       }
     }
+  });
+});
+
+describe('AppServices/PhoneHome: two instances on one database', () => {
+  // A second instance of the server on the same database (and data folder), as behind the balancer.
+  let second: FastifyInstance;
+  beforeAll(async () => {
+    const s = app.ctx.settings;
+    second = await buildServer({ dataDir: s.dataDir, databaseFile: s.databaseFile, databaseUrl: s.databaseUrl, wwwDir: s.wwwDir, logLevel: false, seedDemo: false });
+  });
+  afterAll(() => second.close());
+
+  /** A worker who has phoned home to the first instance until its answer is the kept one, and the statements an answer then costs. */
+  async function quietOnFirst() {
+    const w = await setUp();
+    const stamp = (await phoneHome(app, { userToken: w.token })).body.userStatus.serverDataTimestamp;
+    const ask = async () => {
+      await new Promise((turn) => setImmediate(turn));
+      const before = statementsSent.count;
+      const { body } = await phoneHome(app, { userToken: w.token, serverDataTimestamp: stamp });
+      return { status: body.userStatus, statements: statementsSent.count - before };
+    };
+    const kept = (await ask()).status;
+    expect((await ask()).status).toEqual(kept);
+    return { ...w, stamp, kept, ask };
+  }
+
+  it("a timesheet and an offer's answer sent to the second instance come with the first instance's next phone-home", async () => {
+    const w = await quietOnFirst();
+    const offer = await addOffer(app.ctx.db, w.id, { date: addDays(todayText(), 6), start: '07:00', end: '15:00', hospitalName: 'Northgate' });
+    const withOffer = (await w.ask()).status;
+    expect(withOffer.shiftsOffered.map((o: any) => [o.offerNurseID, o.responseState])).toEqual([[offer, expect.any(String)]]);
+    const viaSecond = await phoneHome(second, { userToken: w.token, serverDataTimestamp: w.stamp, timesheetsJSON: JSON.stringify([timesheetRecord(w.shiftIds[0])]) });
+    expect(viaSecond.body.userStatus.timesheetsSubmitted).toBe(1);
+    const after = (await w.ask()).status;
+    expect(Number(after.serverDataTimestamp)).toBeGreaterThan(Number(w.stamp));
+    expect(after.shiftsRostered.map((s: any) => [s.shiftRequestID, s.isTimesheeted])).toEqual([[w.shiftIds[0], true]]);
+    const answered = await second.inject({ method: 'GET', url: '/AppServices/OfferResponse', query: { userToken: w.token, offerNurseID: String(offer), isAccepted: 'false' } });
+    expect(answered.statusCode).toBe(200);
+    const declined = (await w.ask()).status;
+    expect(declined.shiftsOffered.map((o: any) => o.responseState)).not.toEqual(withOffer.shiftsOffered.map((o: any) => o.responseState));
+  });
+
+  it("a quiet phone-home is one statement, also after other nurses' writes on either instance", async () => {
+    const w = await quietOnFirst();
+    const others = await setUp();
+    for (const [writer, db] of [['first', app.ctx.db], ['second', second.ctx.db]] as const) {
+      await addMessage(db, others.id, { sender: AGENCY_SENDER, body: `From the ${writer}` });
+      const { status, statements } = await w.ask();
+      expect({ writer, status, statements }).toEqual({ writer, status: w.kept, statements: 1 });
+    }
+  });
+});
+
+describe('AppServices/PhoneHome: what is kept holds only its own memory', () => {
+  it.each([10, 1300, 5000])('a kept answer of %i bytes sits in memory of exactly its size, not in a shared slab', (size) => {
+    const text = 'é'.repeat(size / 2);
+    const kept = ownedUtf8(text);
+    expect([kept.byteLength, kept.buffer.byteLength, kept.toString('utf8') === text]).toEqual([size, size, true]);
   });
 });
 

@@ -7,6 +7,7 @@ import { commitMark, prepareQuery, type PreparedQuery } from '../db/prepared';
 import { HttpError } from '../http/errors';
 import { hashToken } from '../identity/tokens';
 import type { DeltaList, SyncedList, WholeList } from '../sync/lists';
+import { BoundedMemo, stringBytes, type MemoBounds } from '../support/memo';
 
 /** The answer's fixed fields; each synced list adds its own answer field beside them. */
 export interface UserStatus {
@@ -42,8 +43,8 @@ export interface StatusCheck extends Changes {
 
 type CheckRow = Record<string, number | string | boolean>;
 
-/** Phones whose last check is kept; past it the oldest is dropped. */
-const REMEMBERED_CHECKS = 100_000;
+/** Phones whose last check is kept, in entries, bytes and time unused; past them the longest silent go. */
+export const REMEMBERED_CHECKS: MemoBounds = { maxEntries: 100_000, maxBytes: 32 * 1024 * 1024, maxAgeMs: 45_000 };
 
 /** A token's last check, valid while the database's commit mark stays `mark` and the stamp is `since`. */
 interface RememberedCheck {
@@ -74,7 +75,12 @@ export class StatusQueries {
    * the check is known without asking the database. Any write (a revoked token included), by this
    * process or another, changes the commit mark and so sends the next check to the database.
    */
-  private readonly rememberedChecks = new Map<string, RememberedCheck>();
+  private readonly rememberedChecks = new BoundedMemo<string, RememberedCheck>(
+    REMEMBERED_CHECKS,
+    (r, token) => stringBytes(token) + stringBytes(r.tokenHash) + stringBytes(r.mark) + stringBytes(r.check.status) + 200,
+  );
+  /** Called with the worker of a token found unknown or revoked, so that what is kept for it can go. */
+  onGone: (workerId: number) => void = () => {};
 
   constructor(db: Db, lists: readonly SyncedList[]) {
     this.deltaLists = deltaListsOf(lists);
@@ -92,12 +98,18 @@ export class StatusQueries {
       ]);
     };
     // Parameters: 0 the token's hash, 1 the phone's stamp (-1 for a full sync).
-    this.check = prepareQuery<CheckRow>(db, (p) => sql`select t.id as token_id, t.worker_id as worker_id, w.status as status, c.version as stamp,
+    // The stamp is the worker's own change version (see sync/versions.ts).
+    this.check = prepareQuery<CheckRow>(db, (p) => sql`select t.id as token_id, t.worker_id as worker_id, w.status as status, coalesce(v.version, c.version) as stamp,
         ${changedColumns(sql.ref('t.worker_id'), p(1))}
       from tokens t join workers w on w.id = t.worker_id join sync_counter c on c.id = 1
+        left join sync_worker_versions v on v.worker_id = t.worker_id
       where t.token_hash = ${p(0)} and t.revoked_at is null`);
     // Parameters: 0 the worker, 1 the phone's stamp.
-    this.changesOnly = prepareQuery<CheckRow>(db, (p) => sql`select version as stamp, ${changedColumns(p(0), p(1))} from sync_counter where id = 1`);
+    this.changesOnly = prepareQuery<CheckRow>(
+      db,
+      (p) => sql`select coalesce((select version from sync_worker_versions where worker_id = ${p(0)}), c.version) as stamp, ${changedColumns(p(0), p(1))}
+        from sync_counter c where c.id = 1`,
+    );
     this.commitMark = commitMark(db);
   }
 
@@ -124,18 +136,14 @@ export class StatusQueries {
     const [row] = await this.check.all([tokenHash, since ?? -1]);
     if (!row) {
       this.rememberedChecks.delete(token);
+      if (last) this.onGone(last.check.workerId);
       return null;
     }
     const check: StatusCheck = { tokenId: Number(row.token_id), workerId: Number(row.worker_id), status: String(row.status), ...this.changesOf(row) };
     // Shared by the answers that find it remembered: nobody may change it.
     Object.freeze(check.changed);
     Object.freeze(check);
-    if (mark !== undefined) {
-      // Re-inserted, so that the map's order runs from the longest-silent phone to the latest.
-      this.rememberedChecks.delete(token);
-      if (this.rememberedChecks.size >= REMEMBERED_CHECKS) this.rememberedChecks.delete(this.rememberedChecks.keys().next().value!);
-      this.rememberedChecks.set(token, { tokenHash, mark, since, check });
-    }
+    if (mark !== undefined) this.rememberedChecks.set(token, { tokenHash, mark, since, check });
     return check;
   }
 
@@ -163,7 +171,19 @@ export interface BuiltStatus {
   wholeListsValidUntil: number;
 }
 
+/** A worker's whole lists as last read, valid while their change marks stay `marks` and until validUntil. */
+export interface KeptWholeLists {
+  marks: string;
+  validUntil: number;
+  records: Record<string, unknown[]>;
+}
+
 export interface StatusOptions {
+  /**
+   * The whole lists (offers) kept per worker under their own change marks: an answer made again
+   * because the worker's roster or messages changed reads them only when their marks moved.
+   */
+  keptWhole?: BoundedMemo<number, KeptWholeLists>;
   /** The changes since `since`, when the caller has read them already. */
   changes?: Changes;
   /** The first shift date a full sync carries (later shifts always). */
@@ -190,10 +210,15 @@ export async function buildStatus(
   const carried: Record<string, unknown> = {};
   let unchanged = !full;
   let validUntil = Infinity;
+  // A full sync reads everything afresh (and is rare: a phone's first answer, or after a removal).
+  const kept = changes.marks === null || full ? undefined : options.keptWhole?.get(workerId);
+  const keptValid = kept !== undefined && kept.marks === changes.marks && now < kept.validUntil;
+  const wholeRead: Record<string, unknown[]> = {};
   for (const list of lists) {
     if (list.kind === 'whole') {
-      const records = await list.records(db, workerId, now);
+      const records = keptValid ? (kept.records[list.answerField] as unknown[]) : await list.records(db, workerId, now);
       carried[list.answerField] = records;
+      wholeRead[list.answerField] = records;
       validUntil = Math.min(validUntil, list.validUntil ? list.validUntil(records, now) : now);
       continue;
     }
@@ -202,6 +227,7 @@ export async function buildStatus(
     if (records.length > 0) unchanged = false;
     carried[list.answerField] = full || records.length > 0 ? records : list.unchanged === undefined ? [] : list.unchanged;
   }
+  if (options.keptWhole && changes.marks !== null && !full && !keptValid) options.keptWhole.set(workerId, { marks: changes.marks, validUntil, records: wholeRead });
   return {
     userStatus: { accountStatus, isFullSync: full, ...carried, timesheetsSubmitted, serverDataTimestamp: String(stamp) },
     unchanged,

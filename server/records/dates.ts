@@ -26,6 +26,7 @@ let agencyParts: Intl.DateTimeFormat | undefined;
 export function useAgencyTimeZone(zone: string | undefined): void {
   agencyZone = zone;
   agencyParts = undefined;
+  lastWall = null;
 }
 
 export function agencyTimeZone(): string {
@@ -42,7 +43,19 @@ interface WallTime {
 }
 
 /** The agency's wall clock at a moment. */
+/** The last moment asked for, to the second, and its wall time: formatToParts costs microseconds, and the phone-home asks many times a second. */
+let lastWall: { second: number; wall: WallTime } | null = null;
+
 function wallTime(at: Date | number): WallTime {
+  const ms = typeof at === 'number' ? at : at.getTime();
+  const second = Math.floor(ms / 1000);
+  if (lastWall && lastWall.second === second && agencyParts) return { ...lastWall.wall };
+  const wall = wallTimeOf(ms);
+  lastWall = { second, wall };
+  return { ...wall };
+}
+
+function wallTimeOf(at: number): WallTime {
   agencyParts ??= new Intl.DateTimeFormat('en-US', {
     timeZone: agencyTimeZone(),
     hourCycle: 'h23',

@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { formatShiftDate, isDateText, isTimeText } from '../records/dates';
-import { recordDeletion, withVersion } from '../sync/versions';
+import { nextVersion, nextVersions, recordDeletion, withVersion } from '../sync/versions';
 import type { ShiftTable } from './schema';
 import { shiftTypeFor } from './shiftType';
 import { phoneApprovalState } from '../timesheets/approval';
@@ -55,7 +55,7 @@ export function checkShift(s: NewShift): void {
 /** Adds shifts for a worker in one change; gives their ids (shiftRequestIDs) in order. */
 export async function addShifts(db: Db, workerId: number, shifts: NewShift[]): Promise<number[]> {
   shifts.forEach(checkShift);
-  return withVersion(db, (trx, version) => insertShifts(trx, workerId, shifts, version));
+  return withVersion(db, workerId, (trx, version) => insertShifts(trx, workerId, shifts, version));
 }
 
 /** addShifts inside the caller's transaction, under its change version. */
@@ -94,7 +94,10 @@ export async function insertShifts(trx: Db, workerId: number, shifts: NewShift[]
 export type ShiftChanges = Partial<Pick<ShiftTable, 'shift_date' | 'start_time' | 'end_time' | 'hospital_name' | 'hospital_address' | 'department_name' | 'shift_type_name' | 'shift_type_icon' | 'nurse_type' | 'shift_status' | 'is_cancelled'>>;
 
 export async function updateShift(db: Db, shiftId: number, changes: ShiftChanges): Promise<boolean> {
-  return withVersion(db, async (trx, version) => {
+  return db.transaction().execute(async (trx) => {
+    const owner = await trx.selectFrom('shifts').select('worker_id').where('id', '=', shiftId).executeTakeFirst();
+    if (!owner) return false;
+    const version = await nextVersion(trx, owner.worker_id);
     const res = await trx.updateTable('shifts').set({ ...changes, updated_at: Date.now(), version }).where('id', '=', shiftId).executeTakeFirst();
     return Number(res.numUpdatedRows) > 0;
   });
@@ -119,9 +122,12 @@ export interface ShiftEdit {
  * start time. Gives false when there is no such shift.
  */
 export async function editShift(db: Db, shiftId: number, e: ShiftEdit): Promise<boolean> {
-  return withVersion(db, async (trx, version) => {
+  return db.transaction().execute(async (trx) => {
     const old = await trx.selectFrom('shifts').selectAll().where('id', '=', shiftId).executeTakeFirst();
     if (!old) return false;
+    const moving = e.workerId !== undefined && e.workerId !== old.worker_id;
+    const versions = await nextVersions(trx, moving ? [old.worker_id, e.workerId!] : [old.worker_id]);
+    const version = versions.get(moving ? e.workerId! : old.worker_id)!;
     const next: NewShift = {
       date: e.date ?? old.shift_date,
       start: e.start ?? old.start_time,
@@ -143,9 +149,9 @@ export async function editShift(db: Db, shiftId: number, e: ShiftEdit): Promise<
       changes.shift_type_name = type.name;
       changes.shift_type_icon = type.icon;
     }
-    if (e.workerId !== undefined && e.workerId !== old.worker_id) {
+    if (moving) {
       changes.worker_id = e.workerId;
-      await recordDeletion(trx, old.worker_id, 'shift', shiftId, version);
+      await recordDeletion(trx, old.worker_id, 'shift', shiftId, versions.get(old.worker_id)!);
     }
     await trx.updateTable('shifts').set({ ...changes, updated_at: Date.now(), version }).where('id', '=', shiftId).execute();
     return true;
@@ -158,8 +164,12 @@ export function cancelShift(db: Db, shiftId: number): Promise<boolean> {
 
 /** Removes a shift; phones learn of it through a full sync. */
 export async function deleteShift(db: Db, shiftId: number): Promise<boolean> {
-  return withVersion(db, async (trx, version) => {
-    const row = await trx.deleteFrom('shifts').where('id', '=', shiftId).returning('worker_id').executeTakeFirst();
+  return db.transaction().execute(async (trx) => {
+    // The worker's counter first, then the row: the same order as every other change of the worker.
+    const owner = await trx.selectFrom('shifts').select('worker_id').where('id', '=', shiftId).executeTakeFirst();
+    if (!owner) return false;
+    const version = await nextVersion(trx, owner.worker_id);
+    const row = await trx.deleteFrom('shifts').where('id', '=', shiftId).where('worker_id', '=', owner.worker_id).returning('worker_id').executeTakeFirst();
     if (!row) return false;
     await recordDeletion(trx, row.worker_id, 'shift', shiftId, version);
     return true;

@@ -13,6 +13,7 @@ import { addCheck, addContact } from '../profile/store';
 import { addDays, daysBetween, formatShiftDate, todayText } from '../records/dates';
 import { addShifts, insertShifts, type NewShift } from '../roster/store';
 import { withVersion } from '../sync/versions';
+import { refreshStatistics } from '../db/dialect';
 import { setTextBlock, getTextBlock } from '../textblocks/store';
 import { storeTimesheets } from '../timesheets/store';
 import { leaveDaysUnavailable, setLeaveBalance } from '../leave/store';
@@ -58,6 +59,8 @@ export async function seedDemoData(ctx: ServerContext, now = new Date()): Promis
     }
     for (const nurse of DEMO_NURSES) await seedNurse(ctx, nurse, today, now.getTime());
     await seedHolidays(ctx.db, today);
+    // The empty tables' statistics (taken after migrating) no longer hold.
+    await refreshStatistics(ctx.db);
   } else {
     await topUpDemoRoster(ctx, today);
   }
@@ -228,7 +231,7 @@ async function topUpDemoRoster(ctx: ServerContext, today: string): Promise<void>
       db.updateTable('demo_seed').set({ roster_until: until }).where('worker_id', '=', d.worker_id).where('roster_until', '=', d.roster_until).executeTakeFirst();
     if (added.length === 0) await claim(ctx.db);
     else {
-      await withVersion(ctx.db, async (trx, version) => {
+      await withVersion(ctx.db, d.worker_id, async (trx, version) => {
         if (Number((await claim(trx)).numUpdatedRows) === 1) await insertShifts(trx, d.worker_id, added, version);
       });
     }

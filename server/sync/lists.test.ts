@@ -38,7 +38,7 @@ beforeAll(async () => {
 afterAll(() => srv.close());
 
 const addLeave = (workerId: number, hours: number) =>
-  withVersion(app.ctx.db, (trx, version) => sql`insert into leave_requests (worker_id, hours, version) values (${workerId}, ${hours}, ${version})`.execute(trx));
+  withVersion(app.ctx.db, workerId, (trx, version) => sql`insert into leave_requests (worker_id, hours, version) values (${workerId}, ${hours}, ${version})`.execute(trx));
 
 describe('synced lists', () => {
   it('the answer carries a registered list beside the built-in ones: whole on a full sync, by change after', async () => {

@@ -47,6 +47,6 @@ export async function census(db: Db): Promise<Record<string, number>> {
     out[name] = Number(r.rows[0].n);
   }
   // Changes that update rows in place still take a change version.
-  out['sync_counter.version'] = Number((await db.selectFrom('sync_counter').select('version').executeTakeFirst())?.version ?? 0);
+  out['sync_worker_versions.version'] = Number((await sql<{ v: number }>`select coalesce(sum(version), 0) as v from sync_worker_versions`.execute(db)).rows[0].v);
   return out;
 }

@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import type { Migration } from '../db/database';
 import type { Db } from '../db/database';
 import { serialiseOn } from '../db/dialect';
-import { nextVersion } from '../sync/versions';
+import { nextVersion, nextVersions } from '../sync/versions';
 
 export const APPROVAL_STATES = ['to-check', 'approved', 'queried'] as const;
 export type ApprovalState = (typeof APPROVAL_STATES)[number];
@@ -65,7 +65,7 @@ export async function approveTimesheets(db: Db, ids: number[], by: Decider, now 
     const rows = await trx.selectFrom('timesheets').select(['id', 'worker_id', 'shift_request_id', 'approval']).where('id', 'in', ids).execute();
     const open = rows.filter((r) => r.approval !== 'approved');
     // A change version only for a change: approving what is approved already changes nothing.
-    const version = open.length > 0 ? await nextVersion(trx) : 0;
+    const versions = await nextVersions(trx, open.map((r) => r.worker_id));
     if (open.length > 0) {
       await trx
         .updateTable('timesheets')
@@ -74,7 +74,7 @@ export async function approveTimesheets(db: Db, ids: number[], by: Decider, now 
         .where('approval', '<>', 'approved')
         .execute();
     }
-    for (const r of open) await touchShift(trx, r.worker_id, r.shift_request_id, version);
+    for (const r of open) await touchShift(trx, r.worker_id, r.shift_request_id, versions.get(r.worker_id)!);
     return { approved: open.map((r) => ({ id: r.id, workerId: r.worker_id, shiftId: r.shift_request_id, was: r.approval })), already: rows.filter((r) => r.approval === 'approved').map((r) => r.id) };
   });
 }
@@ -88,7 +88,7 @@ export async function queryTimesheet(db: Db, id: number, reason: string, by: Dec
     const row = await trx.selectFrom('timesheets').select(['id', 'worker_id', 'shift_request_id', 'approval']).where('id', '=', id).executeTakeFirst();
     if (!row) return null;
     if (row.approval === 'approved') return 'approved';
-    const version = await nextVersion(trx);
+    const version = await nextVersion(trx, row.worker_id);
     await trx
       .updateTable('timesheets')
       .set({ approval: 'queried', approval_reason: reason, approval_by_id: by.id, approval_by_name: by.name, approval_at: now })

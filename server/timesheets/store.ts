@@ -144,7 +144,7 @@ export async function storeTimesheets(ctx: ServerContext, workerId: number, item
       }
     }
     // The shifts now answer isTimesheeted true, so their change travels with the next delta.
-    if (touched.length > 0) await touchShifts(trx, workerId, touched, await nextVersion(trx));
+    if (touched.length > 0) await touchShifts(trx, workerId, touched, await nextVersion(trx, workerId));
     for (const r of refused) await keepRefusal(trx, workerId, r.rejection, r.item, now);
     if (refused.length > 0) await dropOldRefusals(trx, workerId, now);
   });
