@@ -261,6 +261,10 @@ export const otherRotavoVariables: Readonly<Record<string, string>> = {
   ROTAVO_TEST_DATABASE: 'tests: postgres runs the server tests on PostgreSQL',
   ROTAVO_TEST_PG_URL: "tests: the PostgreSQL run's throw-away cluster",
   ROTAVO_SCREENSHOT_DIR: 'tests: where browser tests leave their screenshots',
+  ROTAVO_BENCH_NURSES: 'bench: nurses per instance of the cluster rows',
+  ROTAVO_BENCH_LOAD_MINUTES: 'bench: how long each cluster row runs',
+  ROTAVO_LOAD_SERVER_LOG: "load runs: where the instances' warnings and errors are kept",
+  ROTAVO_PG_STATEMENT_STATS: "load runs: the throw-away PostgreSQL keeps statement statistics",
   ROTAVO_BENCH_PROFILE: "bench: where the measured server writes its CPU profile",
 };
 

@@ -22,7 +22,7 @@ const cases: [string, Record<string, string>, RegExp][] = [
   ['a port that is no number', { ROTAVO_PORT: '80a' }, /^The setting ROTAVO_PORT must be a whole number from 0 to 65535, not "80a"$/],
   ['a port out of range', { ROTAVO_PORT: '70000' }, /^The setting ROTAVO_PORT must be a whole number/],
   ['a number with a unit', { ROTAVO_PUSH_HOLD_MINUTES: '10m' }, /^The setting ROTAVO_PUSH_HOLD_MINUTES must be a number of at least 0, not "10m"$/],
-  ['a pool of no connections', { ROTAVO_DB_POOL_SIZE: '0' }, /^The setting ROTAVO_DB_POOL_SIZE must be a whole number of at least 1/],
+  ['a pool of fewer than no connections', { ROTAVO_DB_POOL_SIZE: '-1' }, /^The setting ROTAVO_DB_POOL_SIZE must be a whole number of at least 0/],
   ['a switch that is neither', { ROTAVO_SEED_DEMO: 'maybe' }, /^The setting ROTAVO_SEED_DEMO must be 1 or 0/],
   ['a log level pino lacks', { ROTAVO_LOG_LEVEL: 'loud' }, /^The setting ROTAVO_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud"$/],
   ['a publicUrl that is no address', { ROTAVO_PUBLIC_URL: 'agency.example' }, /^The setting ROTAVO_PUBLIC_URL must be an http or https address without query or fragment, not "agency.example"$/],
