@@ -40,6 +40,8 @@ export const reminderMigrations: Migration[] = [
         .addColumn('sent_at', 'integer', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('sent_reminders_due').on('sent_reminders').columns(['due_at']).execute();
+      // Removing a nurse removes her reminders: without it each removal reads the whole table.
+      await db.schema.createIndex('sent_reminders_worker').on('sent_reminders').columns(['worker_id']).execute();
       await db.schema
         .createTable('reminder_settings')
         .addColumn('worker_id', 'integer', (c) => c.notNull().references('workers.id').onDelete('cascade'))
