@@ -1,6 +1,6 @@
 // npm run load -- --nurses N --minutes M [--target URL] [--database sqlite|postgres] [--instances K]
 //                 [--direct] [--kill-one] [--roll] [--timesheets SHARE] [--offers SHARE] [--sign-ins COUNT]
-//                 [--cores C] [--runs R] [--rest-seconds S] [--statement-stats] [--json]
+//                 [--cores C] [--runs R] [--rest-seconds S] [--statement-stats] [--reminders] [--json]
 //
 // N simulated nurses, each with its own account (made for the run and removed after), phone home
 // every 15 s as the app does (delta sync with the stamp of the last answer), a share of them
@@ -54,6 +54,7 @@ const { values } = parseArgs({
     direct: { type: 'boolean', default: false },
     'kill-one': { type: 'boolean', default: false },
     roll: { type: 'boolean', default: false },
+    reminders: { type: 'boolean', default: false },
     timesheets: { type: 'string', default: '0.2' },
     offers: { type: 'string', default: '0.2' },
     'sign-ins': { type: 'string', default: '300' },
@@ -72,6 +73,10 @@ const nurses = Number(values.nurses);
 const minutes = Number(values.minutes);
 const instancesWanted = Number(values.instances);
 const timesheetShare = Number(values.timesheets);
+// Every account of a run is made at once with shifts about now, so each would be due its shift and
+// timesheet reminders in the same minute: a burst no agency's roster makes, which the scheduler of
+// one instance then sends while the phones are measured. Off unless asked for (--reminders).
+const remindersSwitch = values.reminders ? '1' : '0';
 let offerShare = Number(values.offers);
 const httpSignIns = Math.min(nurses, Number(values['sign-ins']));
 const generatorCores = values.cores ? Number(values.cores) : Math.max(1, Math.min(Math.floor(os.availableParallelism() / 2), Math.ceil(nurses / 15_000)));
@@ -118,7 +123,7 @@ async function startTarget(): Promise<Target> {
     const file = path.join(dir, 'data', 'rotavo.sqlite');
     const proc = spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'server/main.ts')], {
       cwd: projectRoot,
-      env: { ...process.env, DATABASE_URL: '', ROTAVO_PORT: String(port), ROTAVO_HOST: '127.0.0.1', ROTAVO_DATA_DIR: path.join(dir, 'data'), ROTAVO_DB: file, ROTAVO_SEED_DEMO: '0', ROTAVO_LOG_LEVEL: 'warn' },
+      env: { ...process.env, DATABASE_URL: '', ROTAVO_PORT: String(port), ROTAVO_HOST: '127.0.0.1', ROTAVO_DATA_DIR: path.join(dir, 'data'), ROTAVO_DB: file, ROTAVO_SEED_DEMO: '0', ROTAVO_LOG_LEVEL: 'warn', ROTAVO_SEND_REMINDERS: remindersSwitch },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     const url = `http://127.0.0.1:${port}/`;
@@ -139,7 +144,7 @@ async function startTarget(): Promise<Target> {
   const logFile = process.env.ROTAVO_LOAD_SERVER_LOG;
   const cluster = await startCluster({
     instances: instancesWanted,
-    env: { ROTAVO_SEED_DEMO: '0', ROTAVO_LOG_LEVEL: 'warn' },
+    env: { ROTAVO_SEED_DEMO: '0', ROTAVO_LOG_LEVEL: 'warn', ROTAVO_SEND_REMINDERS: remindersSwitch },
     log: logFile ? (i, line) => appendFileSync(logFile, `${i + 1} ${line}\n`) : undefined,
   });
   const settings = loadSettings({ databaseUrl: cluster.databaseUrl, logLevel: false });

@@ -21,6 +21,7 @@ import { makeWorker, signIn } from '../test/fixtures';
 import { parseMoment } from './commands';
 import { dueReminders } from './due';
 import { keptForMs, runReminders, sendReminder, type ReminderResult } from './run';
+import { startReminderScheduler } from './scheduler';
 import { shortDate } from './texts';
 
 const ZONE = 'Australia/Sydney';
@@ -100,6 +101,27 @@ describe('before a shift (120 minutes)', () => {
     expect(outcomes(await runReminders(app.ctx, at('2027-02-01T06:00')), n.id)).toEqual([]);
     expect(outcomes(await runReminders(app.ctx, at('2027-02-01T07:00')), n.id)).toEqual(['beforeShift sent']);
     expect((await pushesOf(n.id)).map((p) => p.split(':')[0])).toEqual(['Shift at 07', 'Shift changed', 'Shift at 09']);
+  });
+});
+
+describe('a wave of reminders due at once', () => {
+  it('the scheduler sends them at its pace, stops between two at a shutdown, and the next run sends the rest once', async () => {
+    const nurses = [];
+    for (let i = 0; i < 4; i++) {
+      const n = await nurse();
+      await shift(n.id, '2027-05-03', '07:00', '15:30');
+      nurses.push(n);
+    }
+    const countSent = async () => (await Promise.all(nurses.map((n) => pushesOf(n.id)))).reduce((sum, p) => sum + p.length, 0);
+    // Two a second: the first goes at once, the next only half a second later.
+    const scheduler = startReminderScheduler(app.ctx, { clock: () => at('2027-05-03T05:00'), sendsPerSecond: 2 });
+    await expect.poll(countSent, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+    await scheduler.stop();
+    const byScheduler = await countSent();
+    expect(byScheduler).toBeLessThan(nurses.length);
+    const rest = (await runReminders(app.ctx, at('2027-05-03T05:00'))) ?? [];
+    expect(nurses.map((n) => outcomes(rest, n.id)[0]).filter((o) => o === 'beforeShift sent')).toHaveLength(nurses.length - byScheduler);
+    for (const n of nurses) expect(await pushesOf(n.id)).toHaveLength(1);
   });
 });
 

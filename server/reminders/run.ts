@@ -32,6 +32,14 @@ export interface RunOptions {
    */
   wait?: boolean;
   log?: (err: unknown, message: string) => void;
+  /**
+   * The scheduler's pace: a pause after each reminder sent, so that a wave of them (every 07:00
+   * shift's reminder falls due at 05:00) takes a small share of the instance beside the phones
+   * instead of all of it. The admin command sends at full speed.
+   */
+  pauseMs?: number;
+  /** Checked before each send: true ends the run there (a shutdown); the rest go with the next run. */
+  stopping?: () => boolean;
 }
 
 /** "Remind" in ASCII: the advisory lock of the reminder runs. */
@@ -88,11 +96,14 @@ async function runOn(ctx: ServerContext, db: Db, at: number, options: RunOptions
   for (const kind of REMINDER_KINDS) off.set(kind, await workersWithKindOff(db, kind, due.filter((r) => r.kind === kind).map((r) => r.workerId)));
   const sent = await sentKeys(db, due.map((r) => r.key));
   const results: ReminderResult[] = [];
+  let tried = 0;
   for (const r of due) {
     if (off.get(r.kind)!.has(r.workerId)) results.push({ ...r, outcome: 'turned off' });
     else if (sent.has(r.key)) results.push({ ...r, outcome: 'sent already' });
     else if (options.dryRun) results.push({ ...r, outcome: 'would send' });
+    else if (options.stopping?.()) break;
     else {
+      if (options.pauseMs && tried++ > 0) await new Promise((resolve) => setTimeout(resolve, options.pauseMs));
       try {
         const phones = await sendReminder(ctx, db, r);
         results.push(phones === null ? { ...r, outcome: 'sent already' } : { ...r, outcome: 'sent', phones });
