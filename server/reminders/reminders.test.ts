@@ -106,7 +106,7 @@ describe('before a shift (120 minutes)', () => {
 
 describe('a wave of reminders due at once', () => {
   it('the scheduler sends them at its pace, stops between two at a shutdown, and the next run sends the rest once', async () => {
-    const nurses = [];
+    const nurses: Awaited<ReturnType<typeof nurse>>[] = [];
     for (let i = 0; i < 4; i++) {
       const n = await nurse();
       await shift(n.id, '2027-05-03', '07:00', '15:30');
