@@ -8,43 +8,36 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
   npm ci --no-audit --no-fund
 fi
 
-if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
+# A Debian package a part of the run needs: installed when missing and running as root, otherwise
+# one line that says what to install.
+install_debian() { # why, packages...
+  local why=$1; shift
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
-    echo "Installing Debian's chromium for the browser tests..."
+    echo "Installing Debian's $* for $why..."
     apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-dejavu-core >/dev/null
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "$@" >/dev/null
   else
-    echo "The browser tests need Chromium: install Debian's 'chromium' package, or set CHROMIUM_PATH to a Chromium executable." >&2
+    echo "$why need(s) Debian's package(s): $*${hint:+; $hint}." >&2
     exit 1
   fi
+}
+
+if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
+  hint="or set CHROMIUM_PATH to a Chromium executable" install_debian "the browser tests" chromium fonts-dejavu-core
 fi
 
 # One check per runtime (the phone app; the server and scripts), then the tests that span both.
 # The server suite runs a second time on PostgreSQL (a throw-away cluster as an unprivileged user),
-# with the cluster test behind nginx: Debian's packages, installed when missing and running as root.
+# with the cluster test behind nginx.
 have_postgres() { ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; }
 have_nginx() { [ -x /usr/sbin/nginx ] || [ -x /usr/bin/nginx ]; }
 if ! have_postgres || ! have_nginx; then
-  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
-    echo "Installing Debian's postgresql and nginx for the PostgreSQL and cluster tests..."
-    apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql nginx >/dev/null
-  else
-    echo "The PostgreSQL and cluster tests need Debian's 'postgresql' and 'nginx' packages." >&2
-    exit 1
-  fi
+  install_debian "the PostgreSQL and cluster tests" postgresql nginx
 fi
 
-# The metrics test checks the server's /metrics text with Prometheus's own promtool (Debian's prometheus).
+# The metrics test checks the server's /metrics text with Prometheus's own promtool.
 if ! command -v promtool >/dev/null 2>&1; then
-  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
-    echo "Installing Debian's prometheus for promtool (the metrics test)..."
-    apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq prometheus >/dev/null
-  else
-    echo "The metrics test needs promtool: install Debian's 'prometheus' package." >&2
-    exit 1
-  fi
+  install_debian "the metrics test (promtool)" prometheus
 fi
 
 # ROTAVO_TEST_DATE (a local time such as 2027-02-01T00:30, read in TZ when it is set) runs everything
@@ -52,14 +45,7 @@ fi
 # the servers, Chromium and PostgreSQL all see that moment and go on from it at the real pace.
 if [ -n "${ROTAVO_TEST_DATE:-}" ] && [ -z "${FAKETIME:-}" ]; then
   if ! command -v faketime >/dev/null 2>&1; then
-    if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
-      echo "Installing Debian's faketime to run the tests at another date..."
-      apt-get update -qq
-      DEBIAN_FRONTEND=noninteractive apt-get install -y -qq faketime >/dev/null
-    else
-      echo "ROTAVO_TEST_DATE needs Debian's 'faketime' package." >&2
-      exit 1
-    fi
+    install_debian "running the tests at another date (ROTAVO_TEST_DATE)" faketime
   fi
   target=$(date -d "$ROTAVO_TEST_DATE" +%s) || { echo "ROTAVO_TEST_DATE is not a date: $ROTAVO_TEST_DATE" >&2; exit 1; }
   offset=$(( target - $(date +%s) ))
