@@ -2,12 +2,12 @@
 // (Feature.commands, registered with the feature in features.ts).
 import type { AdminCommand } from './command';
 import { features } from '../features';
-import { workerCommands } from './workerCommands';
-import { rosterCommands } from './rosterCommands';
-import { messagingCommands } from './messagingCommands';
-import { payslipCommands } from './payslipCommands';
-import { timesheetCommands } from './timesheetCommands';
-import { contentCommands } from './contentCommands';
+import { workerCommands } from '../account/commands';
+import { rosterCommands } from '../roster/commands';
+import { messagingCommands } from '../notifications/commands';
+import { payslipCommands } from '../payslips/commands';
+import { timesheetCommands } from '../timesheets/commands';
+import { contentCommands } from '../textblocks/commands';
 import { configCommand } from '../ops/settingsCheck';
 
 export const commands: AdminCommand[] = [

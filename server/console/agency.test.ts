@@ -10,7 +10,7 @@ import { timesheetRecord } from '../test/timesheet';
 import { addShifts } from '../roster/store';
 import { addMessage, WORKER_SENDER } from '../messages/store';
 import { addNotifications } from '../notifications/store';
-import { offerShift, respondToOffer } from '../offers/store';
+import { offerShift, respondToOffer } from '../offers/records';
 import { saveDays } from '../availability/store';
 import { addDays, todayText } from '../records/dates';
 import { prepare } from '../admin/run';

@@ -9,8 +9,8 @@ import { addDays, localDateTimeText, localMoment } from '../records/dates';
 import { ClashWarning, RosterRefusal } from '../roster/actions';
 import { ConsoleError, FieldError, guard } from './http';
 import { queryDate, queryId } from './forms';
-import { csvCell } from './timesheets';
-import { nurseList } from './nurses';
+import { csvCell } from '../timesheets/console/timesheets';
+import { nurseList } from '../account/console';
 import { watchTable } from './events';
 import { inAgency, scopeOf, type AgencyScope } from './agency';
 

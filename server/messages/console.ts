@@ -2,17 +2,17 @@
 // one, several or all nurses.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../feature';
-import { addMessage, AGENCY_SENDER, CHANNELS, MAX_MESSAGE_LENGTH, WORKER_SENDER } from '../messages/store';
+import { addMessage, AGENCY_SENDER, CHANNELS, MAX_MESSAGE_LENGTH, WORKER_SENDER } from './store';
 import { addNotifications, MAX_NOTICE_LENGTH } from '../notifications/store';
 import { localDateTimeText } from '../records/dates';
 import { pushToWorkerQuietly } from '../push';
-import { announceAgencyMessage } from '../messages/announce';
-import { textToMarkup } from '../messages/text';
-import { pushNotice } from '../admin/messagingCommands';
-import { ConsoleError, FieldError, bodyOf, guard, idParam, textField } from './http';
-import { workersField } from './forms';
-import { notifyChange } from './events';
-import { inAgency, scopeOf, workersInScope, type AgencyScope } from './agency';
+import { announceAgencyMessage } from './announce';
+import { textToMarkup } from './text';
+import { pushNotice } from '../notifications/commands';
+import { ConsoleError, FieldError, bodyOf, guard, idParam, textField } from '../console/http';
+import { workersField } from '../console/forms';
+import { notifyChange } from '../console/events';
+import { inAgency, scopeOf, workersInScope, type AgencyScope } from '../console/agency';
 
 async function nurseOf(ctx: ServerContext, scope: AgencyScope, id: number) {
   const w = await inAgency(ctx.db

@@ -1,13 +1,13 @@
 // Admin commands that tell workers something: a message in their log, a notice.
 import { addMessage, AGENCY_SENDER, CHANNELS } from '../messages/store';
 import { announceAgencyMessage } from '../messages/announce';
-import { addNotifications } from '../notifications/store';
+import { addNotifications } from './store';
 import { agencyName } from '../account/workers';
 import type { ServerContext } from '../feature';
 import { noticeAsPushBody, pushToWorker, type PushContent } from '../push';
-import type { AdminCommand } from './command';
-import { requireFlag } from './command';
-import { flagOn, workerFlag, workersFlag } from './args';
+import type { AdminCommand } from '../admin/command';
+import { requireFlag } from '../admin/command';
+import { flagOn, workerFlag, workersFlag } from '../admin/args';
 
 export const sendMessageCommand: AdminCommand = {
   name: 'send-message',

@@ -3,7 +3,7 @@
 import type { AdminCommand } from '../admin/command';
 import { dateFlag, flagOn, numberFlag, workerFlag } from '../admin/args';
 import { addDays, formatShiftDate, todayText } from '../records/dates';
-import { offeredShiftsOverview, type OfferedShiftOverview } from './store';
+import { offeredShiftsOverview, type OfferedShiftOverview } from './records';
 import { announceConfirmation } from './announce';
 import { confirmOfferAudited, releaseOfferAudited } from './actions';
 import { adminActor } from '../audit/store';

@@ -10,7 +10,7 @@ import { noStore } from '../http/headers';
 import { fieldsOf, text, tokenOf, wholeNumber } from '../http/fields';
 import { workerForToken } from '../identity/tokens';
 import { offerMigrations } from './schema';
-import { dismissOffer, offerRecords, respondToOffer, type OfferRecord } from './store';
+import { dismissOffer, offerRecords, respondToOffer, type OfferRecord } from './records';
 import { offerCommands } from './commands';
 
 /** The current offers; whether one can still be taken depends on the time, so each answer carries all. */

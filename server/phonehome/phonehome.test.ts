@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { setAccountStatus } from '../account/workers';
 import type { FastifyInstance } from 'fastify';
 import { addMessage, AGENCY_SENDER, deleteMessage } from '../messages/store';
-import { addOffer, dismissOffer, setOfferStatus } from '../offers/store';
+import { addOffer, dismissOffer, setOfferStatus } from '../offers/records';
 import { addPayslip } from '../payslips/store';
 import { addDays, todayText } from '../records/dates';
 import { addShifts, cancelShift, deleteShift } from '../roster/store';

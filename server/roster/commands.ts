@@ -1,13 +1,13 @@
 // Admin commands for the roster and offers.
-import { offerShift } from '../offers/store';
+import { offerShift } from '../offers/records';
 import { announceOffer } from '../offers/announce';
-import { ClashWarning, rosterAddShift, rosterCancelShift, rosterDeleteShift, rosterEditShift } from '../roster/actions';
-import type { ShiftEdit } from '../roster/store';
+import { ClashWarning, rosterAddShift, rosterCancelShift, rosterDeleteShift, rosterEditShift } from './actions';
+import type { ShiftEdit } from './store';
 import { adminActor } from '../audit/store';
 import { unavailableWarning } from '../availability/commands';
-import type { AdminArgs, AdminCommand } from './command';
-import { requireFlag } from './command';
-import { dateFlag, flagOn, numberFlag, timeFlag, workerFlag, workersFlag } from './args';
+import type { AdminArgs, AdminCommand } from '../admin/command';
+import { requireFlag } from '../admin/command';
+import { dateFlag, flagOn, numberFlag, timeFlag, workerFlag, workersFlag } from '../admin/args';
 import type { ServerContext } from '../feature';
 import { credentialAlerts, expiredCredentialWarning } from '../profile/credentials';
 

@@ -2,10 +2,10 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { localDateTimeText } from '../records/dates';
-import { setTextBlock } from '../textblocks/store';
-import type { AdminCommand } from './command';
-import { requireFlag } from './command';
-import { workerFlag } from './args';
+import { setTextBlock } from './store';
+import type { AdminCommand } from '../admin/command';
+import { requireFlag } from '../admin/command';
+import { workerFlag } from '../admin/args';
 
 export const setTextBlockCommand: AdminCommand = {
   name: 'set-text-block',
