@@ -1,11 +1,9 @@
-// Admin commands for the agency's wording and what workers told it.
+// Admin command for the agency's wording: a text block the app fetches.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { localDateTimeText } from '../records/dates';
 import { setTextBlock } from './store';
 import type { AdminCommand } from '../admin/command';
 import { requireFlag } from '../admin/command';
-import { workerFlag } from '../admin/args';
 
 export const setTextBlockCommand: AdminCommand = {
   name: 'set-text-block',
@@ -20,18 +18,4 @@ export const setTextBlockCommand: AdminCommand = {
   },
 };
 
-export const feedbackCommand: AdminCommand = {
-  name: 'feedback',
-  readOnly: true,
-  usage: '[--worker W]  list the feedback workers sent, newest first',
-  flags: ['worker'],
-  async run(ctx, args) {
-    let q = ctx.db.selectFrom('feedback as f').innerJoin('workers as w', 'w.id', 'f.worker_id').select(['f.id', 'f.message', 'f.created_at', 'w.email']);
-    if (args.flags.worker !== undefined) q = q.where('f.worker_id', '=', (await workerFlag(ctx.db, args)).id);
-    const rows = await q.orderBy('f.created_at', 'desc').orderBy('f.id', 'desc').execute();
-    if (rows.length === 0) console.log('No feedback.');
-    for (const r of rows) console.log(`${localDateTimeText(r.created_at).replace('T', ' ')}  ${r.email}: ${JSON.stringify(r.message)}`);
-  },
-};
-
-export const contentCommands = [setTextBlockCommand, feedbackCommand];
+export const textBlockCommands = [setTextBlockCommand];
