@@ -3,9 +3,9 @@
 import type { AdminCommand } from '../admin/command';
 import { dateFlag, flagOn, numberFlag, workerFlag, workersFlag } from '../admin/args';
 import { addDays, formatShiftDate, todayText } from '../records/dates';
-import { offeredShiftsOverview, type OfferedShiftOverview } from './records';
+import { offeredShiftsOverview, type OfferedShiftOverview } from './overview';
 import { announceConfirmation, announceOffer } from './announce';
-import { offerShift } from './records';
+import { offerShift } from './create';
 import { shiftFlags } from '../roster/commands';
 import { unavailableWarning } from '../availability/commands';
 import { credentialAlerts, expiredCredentialWarning } from '../profile/credentials';

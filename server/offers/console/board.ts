@@ -8,7 +8,7 @@ import { unavailableWarning } from '../../availability/commands';
 import { availabilityWeek, slotReasons, type Slot } from '../../availability/store';
 import type { ServerContext } from '../../feature';
 import { announceOffer } from '../announce';
-import { addOfferedShift, addOffers } from '../records';
+import { addOfferedShift, addOffers } from '../create';
 import { shiftClashes } from '../../roster/clashes';
 import { shiftTypeFor } from '../../roster/shiftType';
 import { ConsoleError, bodyOf, guard, idParam, textField } from '../../console/http';
