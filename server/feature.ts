@@ -12,12 +12,19 @@ export interface ServerContext {
 
 /**
  * One feature of the server, registered by a line in features.ts: its tables (migrations, run in
- * feature order), its routes, the lists it adds to the phone-home answer and its admin commands.
+ * feature order), its routes, its routes in the coordinators' console, the lists it adds to the
+ * phone-home answer and its admin commands.
  */
 export interface Feature {
   name: string;
   migrations?: Migration[];
   register?(app: FastifyInstance, ctx: ServerContext): void | Promise<void>;
+  /**
+   * Its routes in the coordinators' console (the feature's `console.ts`), added inside the console's
+   * scope: under /console, with the console's error answers, no-store caching and audit hook. Each
+   * route takes the console's `guard()` (server/console/http.ts) for its session and origin checks.
+   */
+  consoleRoutes?(scope: FastifyInstance, ctx: ServerContext): void;
   /** Lists the phone-home answer carries, in the order they appear in it. */
   syncedLists?: SyncedList[];
   /** Commands of `npm run admin`, listed by `help` after the general ones. */

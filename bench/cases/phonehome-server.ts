@@ -15,7 +15,7 @@ import { freePort } from '../../server/cluster/ports';
 import { createWorker } from '../../server/account/workers';
 import { addDays, todayText } from '../../server/records/dates';
 import { addShifts, type NewShift } from '../../server/roster/store';
-import { addOffer } from '../../server/offers/store';
+import { addOffer } from '../../server/offers/create';
 import { withVersion } from '../../server/sync/versions';
 import { issueToken } from '../../server/identity/tokens';
 import { median, type BenchCase, type BenchRow } from '../case';

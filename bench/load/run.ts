@@ -215,7 +215,7 @@ async function makeAccounts(db: Db): Promise<Nurse[]> {
   // A roster for everyone (a week around today), a past shift to complete for the timesheet share,
   // an offer for the offer share; through the stores, so versions and changes are as in real use.
   const { addShifts } = await import('../../server/roster/store');
-  const { addOffer } = await import('../../server/offers/store');
+  const { addOffer } = await import('../../server/offers/create');
   const { createProfile } = await import('../../server/profile/store');
   await inBatches(list, 16, async (n) => {
     await createProfile(db, n.workerId, { firstName: 'Load', lastName: `Nurse ${n.index}`, isProfileRegistered: true });

@@ -10,6 +10,8 @@ import { releasePushToken } from '../push';
 import { SignInThrottle } from './throttle';
 import { attemptCounters, attemptMigrations } from './attempts';
 import { findWorkerByEmail, normaliseEmail } from './workers';
+import { workerCommands } from './commands';
+import { registerNurseRoutes } from './console';
 
 export const LOGIN_MESSAGES = {
   noEmail: 'Please enter your email address',
@@ -25,6 +27,8 @@ const standIn = () => (dummyHash ??= hashPassword('stand-in password that matche
 export const accountFeature: Feature = {
   name: 'account',
   migrations: attemptMigrations,
+  commands: workerCommands,
+  consoleRoutes: registerNurseRoutes,
   register(app, ctx) {
     const throttle = new SignInThrottle(ctx.settings, attemptCounters(ctx.db));
     const loginFail = (message: string) => ({ status: 'LoginFail', message });

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { setAccountStatus } from './workers';
-import { addOffer } from '../offers/store';
+import { addOffer } from '../offers/create';
 import { addShifts } from '../roster/store';
 import { addDays, todayText } from '../records/dates';
 import { saveRule } from '../availability/store';

@@ -10,6 +10,8 @@ import { freshServer } from '../test/context';
 import { makeWorker, PASSWORD, phoneHome, signIn } from '../test/fixtures';
 import { timesheetRecord } from '../test/timesheet';
 import { helpText, UsageError } from './run';
+import { commands } from './commands';
+import { features } from '../features';
 import { runAdmin } from '../test/admin';
 
 let srv: Awaited<ReturnType<typeof freshServer>>;
@@ -35,6 +37,13 @@ describe('admin commands', () => {
     for (const name of ['add-worker', 'add-shift', 'offer-shift', 'send-message', 'add-payslip', 'notify', 'set-status', 'timesheets', 'timesheet-signature']) {
       expect(help).toMatch(new RegExp(`^  ${name} `, 'm'));
     }
+  });
+
+  it('help lists each command once: the general ones and every feature\'s own', () => {
+    const listed = helpText().split('\n').filter((l) => l.startsWith('  ')).map((l) => l.trim().split(/\s+/)[0]);
+    expect(new Set(listed).size).toBe(listed.length);
+    expect(listed).toEqual(commands.map((c) => c.name));
+    for (const f of features) for (const c of f.commands ?? []) expect(listed).toContain(c.name);
   });
 
   it('add-worker: with a password, or one made and shown once', async () => {

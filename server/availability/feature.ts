@@ -14,6 +14,7 @@ import { addDays } from '../records/dates';
 import { availabilityMigrations } from './schema';
 import { availabilityWeek, deleteRule, saveDays, saveRule, setGeneralAvailability } from './store';
 import { availabilityCommands } from './commands';
+import { registerAvailabilityRoutes } from './console';
 
 export const DELETED = 'AvailabilityDeleted';
 
@@ -27,6 +28,7 @@ export const availabilityFeature: Feature = {
   name: 'availability',
   migrations: availabilityMigrations,
   commands: availabilityCommands,
+  consoleRoutes: registerAvailabilityRoutes,
   register(app, ctx) {
     const zone = ctx.settings.timeZone;
     if (!isTimeZone(zone)) throw new Error(`The timeZone setting "${zone}" is not a time zone this machine knows (such as "Australia/Sydney")`);

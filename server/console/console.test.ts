@@ -13,7 +13,7 @@ import { prepare } from '../admin/run';
 import { saveDays } from '../availability/store';
 import { addCheck } from '../profile/store';
 import { createCoordinator } from './accounts';
-import { csvCell, minutesBetween, workedMinutes } from './timesheets';
+import { csvCell, minutesBetween, workedMinutes } from '../timesheets/console/timesheets';
 import { isConsolePath } from './http';
 import { consoleApiRoutes } from './feature';
 import { fingerprint } from './events';

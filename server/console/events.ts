@@ -9,8 +9,12 @@ import type { Db } from '../db/database';
 import type { ServerContext } from '../feature';
 import { guard } from './http';
 
-/** What a console shows and may need to reload. */
-export type ChangeKind = 'timesheets' | 'roster' | 'offers' | 'messages' | 'notices' | 'nurses' | 'releases' | 'availability' | 'leave' | 'audit';
+/**
+ * What a console shows and may need to reload: 'timesheets', 'roster', 'offers', 'messages',
+ * 'notices', 'nurses', 'releases', 'availability', 'leave', 'audit', or a new feature's own kind (it
+ * names it in watchTable and notifyChange, and its screen in its `kinds`, app/console/shell.ts).
+ */
+export type ChangeKind = string;
 
 const WATCH_MS = 500;
 /** A comment line now and then keeps proxies from closing an idle stream. */

@@ -1,50 +1,22 @@
 // The coordinators' console: a web page at /console/ for what the admin commands do, with its own
 // accounts and sessions. Its routes carry no CORS headers (see server/app.ts) and answer only
-// requests of its own pages.
+// requests of its own pages. Each feature brings its own screens' routes (Feature.consoleRoutes,
+// in its console.ts); this folder holds the console's sessions, guards, forms and page.
 import type { Feature } from '../feature';
 import { createCoordinator } from './accounts';
 import { consoleCommands } from './commands';
 import { registerEventRoutes } from './events';
 import { CONSOLE_PREFIX, consoleErrorHandler } from './http';
-import { registerMessageRoutes } from './messages';
-import { registerNurseRoutes } from './nurses';
 import { registerPageRoutes } from './page';
-import { registerReleaseRoutes } from './releases';
-import { registerRosterRoutes } from './roster';
 import { consoleMigrations } from './schema';
 import { registerSessionRoutes } from './session';
-import { registerTimesheetRoutes } from './timesheets';
-import { registerApprovalRoutes } from './approval';
-import { registerAvailabilityRoutes } from './availability';
-import { registerLeaveRoutes } from './leave';
-import { registerOfferRoutes } from './offers';
-import { registerShiftEditRoutes } from './shiftEdit';
-import { registerBoardRoutes } from './board';
-import { registerAuditHook, registerAuditRoutes } from './auditTrail';
+import { registerAuditHook } from './auditTrail';
 
 /** The coordinator the demo data brings; the password is the demoPassword setting. */
 export const DEMO_COORDINATOR = { email: 'coordinator@vantrel.test', name: 'Sam Okafor' };
 
 /** "METHOD /console/api/..." of every API route, as registered (the tests check each refuses a stranger). */
 export const consoleApiRoutes = new Set<string>();
-
-/** Screens of later features add their routes here (a function per feature, as below). */
-export const consoleRouteModules = [
-  registerSessionRoutes,
-  registerTimesheetRoutes,
-  registerApprovalRoutes,
-  registerRosterRoutes,
-  registerShiftEditRoutes,
-  registerBoardRoutes,
-  registerOfferRoutes,
-  registerNurseRoutes,
-  registerMessageRoutes,
-  registerAvailabilityRoutes,
-  registerLeaveRoutes,
-  registerReleaseRoutes,
-  registerEventRoutes,
-  registerAuditRoutes,
-];
 
 export const consoleFeature: Feature = {
   name: 'console',
@@ -57,6 +29,8 @@ export const consoleFeature: Feature = {
         await createCoordinator(ctx.db, { ...DEMO_COORDINATOR, agency: 'vantrel', password: ctx.settings.demoPassword });
       }
     }
+    // Read when the server starts, not when this module loads: the list of features names this one.
+    const { features } = await import('../features');
     await app.register(
       async (scope) => {
         scope.addHook('onRoute', (r) => {
@@ -70,11 +44,15 @@ export const consoleFeature: Feature = {
         scope.addHook('onRequest', async (request, reply) => {
           if (request.url.startsWith(CONSOLE_PREFIX + '/api/')) reply.header('cache-control', 'no-store');
         });
-        for (const add of consoleRouteModules) add(scope, ctx);
+        for (const f of features) f.consoleRoutes?.(scope, ctx);
         registerPageRoutes(scope, ctx);
       },
       { prefix: CONSOLE_PREFIX },
     );
+  },
+  consoleRoutes(scope, ctx) {
+    registerSessionRoutes(scope, ctx);
+    registerEventRoutes(scope, ctx);
   },
   commands: consoleCommands,
 };

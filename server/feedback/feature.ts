@@ -4,6 +4,7 @@ import type { Feature } from '../feature';
 import { fieldsOf, text, tokenOf } from '../http/fields';
 import { workerForToken } from '../identity/tokens';
 import { maxFeedbackPerDay, maxKeptFeedback } from '../support/limits';
+import { feedbackCommands } from './commands';
 
 export interface FeedbackTable {
   id: Generated<number>;
@@ -22,6 +23,7 @@ export const MAX_FEEDBACK_LENGTH = 10_000;
 
 export const feedbackFeature: Feature = {
   name: 'feedback',
+  commands: feedbackCommands,
   migrations: [
     {
       id: '0180-feedback',

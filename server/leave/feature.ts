@@ -15,6 +15,7 @@ import { getLeaveBalance, leaveDaysUnavailableByWorker, leaveUse, saveLeaveAppli
 import { checkLeaveApplication } from './validate';
 import { leaveCommands } from './commands';
 import { addAllDayUnavailableSource } from '../availability/store';
+import { registerLeaveRoutes } from './console';
 
 export const LEAVE_SAVED = 'LeaveApplicationSaved';
 
@@ -25,6 +26,7 @@ export const leaveFeature: Feature = {
   name: 'leave',
   migrations: leaveMigrations,
   commands: leaveCommands,
+  consoleRoutes: registerLeaveRoutes,
   cleanUp: (ctx, olderThanMs) =>
     removeUnnamedFiles(
       ctx.settings.dataDir,

@@ -1,8 +1,25 @@
-// Admin command to read a worker's conversation with the coordinators (they reply with send-message).
+// Admin commands of a worker's conversation with the coordinators: send a message, read the conversation.
 import type { AdminCommand } from '../admin/command';
+import { requireFlag } from '../admin/command';
 import { numberFlag, workerFlag } from '../admin/args';
-import { messageRecords } from './store';
+import { addMessage, AGENCY_SENDER, CHANNELS, messageRecords } from './store';
+import { announceAgencyMessage } from './announce';
 import { markupToText } from './text';
+
+export const sendMessageCommand: AdminCommand = {
+  name: 'send-message',
+  usage: `--worker W --message TEXT [--channel ${Object.keys(CHANNELS).join('|')}]  (from the coordinators; markup allowed)`,
+  flags: ['worker', 'message', 'channel'],
+  async run(ctx, args) {
+    const worker = await workerFlag(ctx.db, args);
+    const channel = args.flags.channel ?? 'App';
+    if (!(channel in CHANNELS)) throw new Error(`--channel must be one of ${Object.keys(CHANNELS).join(', ')}`);
+    const body = requireFlag(args, 'message');
+    const id = await addMessage(ctx.db, worker.id, { sender: AGENCY_SENDER, body, channel });
+    console.log(`Message ${id} added to the log of worker ${worker.id} (${worker.email})`);
+    await announceAgencyMessage(ctx, worker.id, body, (err) => console.error(`The push to worker ${worker.id} failed (the message arrives with the next phone-home): ${String(err)}`));
+  },
+};
 
 export const messagesCommand: AdminCommand = {
   name: 'messages',
@@ -27,4 +44,4 @@ export const messagesCommand: AdminCommand = {
   },
 };
 
-export const messageCommands = [messagesCommand];
+export const messageCommands = [sendMessageCommand, messagesCommand];

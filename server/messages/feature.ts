@@ -18,6 +18,7 @@ export const messagesList: DeltaList<MessageRecord> = {
   records: messageRecords,
 };
 import { MAX_WORKER_MESSAGE, textToMarkup } from './text';
+import { registerMessageRoutes } from './console';
 
 // A refusal is an answer other than "ok": the app then says sending went wrong and keeps the text.
 const refused = (why: string) => `refused: ${why}`;
@@ -27,6 +28,7 @@ export const messagesFeature: Feature = {
   migrations: messageMigrations,
   syncedLists: [messagesList],
   commands: messageCommands,
+  consoleRoutes: registerMessageRoutes,
   register(app, ctx) {
     app.post('/AppServices/SendMessage', { bodyLimit: 256 * 1024 }, async (request, reply) => {
       reply.type('text/plain; charset=utf-8');

@@ -7,12 +7,16 @@ import { noStore } from '../http/headers';
 import { workerForToken } from '../identity/tokens';
 import { notificationMigrations } from './schema';
 import { listNotifications, markAllRead } from './store';
+import { notificationCommands } from './commands';
+import { registerNoticeRoutes } from './console';
 
 export const USER_NOT_FOUND = { status: 'UserNotFound', message: 'User missing. Please sign in again.' } as const;
 
 export const notificationsFeature: Feature = {
   name: 'notifications',
   migrations: notificationMigrations,
+  commands: notificationCommands,
+  consoleRoutes: registerNoticeRoutes,
   register(app, ctx) {
     const getNotifications = async (request: FastifyRequest) => {
       const who = await workerForToken(ctx.db, tokenOf(fieldsOf(request)), request);

@@ -5,7 +5,7 @@ import { recordAudit, type AuditActor } from '../audit/store';
 import type { ServerContext } from '../feature';
 import { ClashWarning } from '../roster/actions';
 import { clashNote, shiftClashes } from '../roster/clashes';
-import { confirmOffer, releaseOffer } from './store';
+import { confirmOffer, releaseOffer } from './confirmation';
 
 async function offerState(ctx: ServerContext, offerId: number) {
   const o = await ctx.db

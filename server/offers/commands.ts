@@ -1,13 +1,38 @@
-// Admin commands of the coordinators' side of offers: what is on offer and the answers, and
-// confirming or releasing an acceptance.
+// Admin commands of the coordinators' side of offers: offering a shift, what is on offer and the
+// answers, and confirming or releasing an acceptance.
 import type { AdminCommand } from '../admin/command';
-import { dateFlag, flagOn, numberFlag, workerFlag } from '../admin/args';
+import { dateFlag, flagOn, numberFlag, workerFlag, workersFlag } from '../admin/args';
 import { addDays, formatShiftDate, todayText } from '../records/dates';
-import { offeredShiftsOverview, type OfferedShiftOverview } from './store';
-import { announceConfirmation } from './announce';
+import { offeredShiftsOverview, type OfferedShiftOverview } from './overview';
+import { announceConfirmation, announceOffer } from './announce';
+import { offerShift } from './create';
+import { shiftFlags } from '../roster/commands';
+import { unavailableWarning } from '../availability/commands';
+import { credentialAlerts, expiredCredentialWarning } from '../profile/credentials';
 import { confirmOfferAudited, releaseOfferAudited } from './actions';
 import { adminActor } from '../audit/store';
 import { ClashWarning } from '../roster/actions';
+
+export const offerShiftCommand: AdminCommand = {
+  name: 'offer-shift',
+  usage: '--worker W[,W2...] --date D --start HH:MM --end HH:MM --hospital H [--address A] [--department D]  (one shift; the first to accept holds it)',
+  flags: ['worker', 'date', 'start', 'end', 'hospital', 'address', 'department'],
+  async run(ctx, args) {
+    const workers = await workersFlag(ctx.db, args);
+    const shift = shiftFlags(args);
+    const made = await offerShift(ctx.db, workers.map((w) => w.id), { ...shift, hospitalAddress: args.flags.address, departmentName: args.flags.department });
+    console.log(`Offered shift ${made.offeredShiftId}`);
+    const credentials = await credentialAlerts(ctx.db, workers.map((w) => w.id));
+    for (const [i, w] of workers.entries()) {
+      console.log(`Offered to worker ${w.id} (${w.email}): offer ${made.offerIds[i]}`);
+      const warning = await unavailableWarning(ctx, w.id, shift.date, shift.start, shift.end);
+      if (warning) console.log(`  Warning: ${warning}`);
+      const expired = expiredCredentialWarning('the worker', credentials.get(w.id));
+      if (expired) console.log(`  Warning: ${expired}`);
+    }
+    await announceOffer(ctx, workers.map((w) => w.id), shift, (err) => console.error(`A push of the offer failed (it arrives with the next phone-home): ${String(err)}`));
+  },
+};
 
 function shiftLine(s: OfferedShiftOverview): string {
   const state =
@@ -66,4 +91,4 @@ export const releaseOfferCommand: AdminCommand = {
   },
 };
 
-export const offerCommands = [offersCommand, confirmOfferCommand, releaseOfferCommand];
+export const offerCommands = [offerShiftCommand, offersCommand, confirmOfferCommand, releaseOfferCommand];

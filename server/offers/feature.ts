@@ -10,8 +10,11 @@ import { noStore } from '../http/headers';
 import { fieldsOf, text, tokenOf, wholeNumber } from '../http/fields';
 import { workerForToken } from '../identity/tokens';
 import { offerMigrations } from './schema';
-import { dismissOffer, offerRecords, respondToOffer, type OfferRecord } from './store';
+import { dismissOffer, respondToOffer } from './answers';
+import { offerRecords, type OfferRecord } from './records';
 import { offerCommands } from './commands';
+import { registerBoardRoutes } from './console/board';
+import { registerOfferRoutes } from './console/offers';
 
 /** The current offers; whether one can still be taken depends on the time, so each answer carries all. */
 export const offersList: WholeList<OfferRecord> = {
@@ -52,6 +55,10 @@ export const offersFeature: Feature = {
   migrations: offerMigrations,
   syncedLists: [offersList],
   commands: offerCommands,
+  consoleRoutes(scope, ctx) {
+    registerBoardRoutes(scope, ctx);
+    registerOfferRoutes(scope, ctx);
+  },
   register(app, ctx) {
     app.get('/AppServices/OfferResponse', { onRequest: noStore, config: { errorFields: offerErrorFields } }, async (request) => {
       const { fields, workerId, offerId } = await readOfferRequest(request, ctx);

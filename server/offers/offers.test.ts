@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { addShifts, type NewShift } from '../roster/store';
 import { freshServer } from '../test/context';
 import { census, makeWorker, phoneHome, signIn } from '../test/fixtures';
-import { offerShift, respondToOffer, setOfferStatus, type NewOffer } from './store';
+import { offerShift, setOfferStatus, type NewOffer } from './create';
+import { respondToOffer } from './answers';
 import { runAdmin } from '../test/admin';
 
 let srv: Awaited<ReturnType<typeof freshServer>>;

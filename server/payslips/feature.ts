@@ -11,6 +11,7 @@ import type { DeltaList } from '../sync/lists';
 import { payslipMigrations } from './schema';
 import { payslipByEncId, payslipDocument, payslipRecords, rerenderPayslip, type PayslipRecord } from './store';
 import { PAYSLIP_PAGE_POLICY, payslipPage } from './page';
+import { payslipCommands } from './commands';
 
 export const payslipsList: DeltaList<PayslipRecord> = {
   kind: 'delta',
@@ -36,6 +37,7 @@ function privateAnswer(reply: FastifyReply): FastifyReply {
 export const payslipsFeature: Feature = {
   name: 'payslips',
   migrations: payslipMigrations,
+  commands: payslipCommands,
   syncedLists: [payslipsList],
   register(app, ctx) {
     app.get('/DownloadPdf/DownloadPayslip', { onRequest: noStore }, async (request, reply) => {

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { Feature } from '../feature';
 import { registerReleaseRoutes } from './routes';
 import { releaseCommands } from './commands';
+import { registerReleaseRoutes as registerReleaseConsoleRoutes } from './console';
 
 export { publishRelease } from './store';
 
@@ -85,4 +86,5 @@ export const releasesFeature: Feature = {
     registerReleaseRoutes(app, ctx);
   },
   commands: releaseCommands,
+  consoleRoutes: registerReleaseConsoleRoutes,
 };

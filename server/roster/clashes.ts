@@ -6,7 +6,7 @@
 import { unavailableWarning } from '../availability/commands';
 import { slotReasons, type Slot } from '../availability/store';
 import type { ServerContext } from '../feature';
-import { shiftSpan } from '../offers/store';
+import { shiftSpan } from '../offers/clashes';
 import { addDays, formatShiftDate } from '../records/dates';
 import { shiftTypeFor } from './shiftType';
 

@@ -3,6 +3,9 @@ import type { Feature } from '../feature';
 import { rosterMigrations } from './schema';
 import { rosterRecords, type RosterRecord } from './store';
 import type { DeltaList } from '../sync/lists';
+import { rosterCommands } from './commands';
+import { registerRosterRoutes } from './console/roster';
+import { registerShiftEditRoutes } from './console/shiftEdit';
 
 /** The shifts; an answer other than a full sync carries null when none changed. */
 export const rosterList: DeltaList<RosterRecord> = {
@@ -14,4 +17,13 @@ export const rosterList: DeltaList<RosterRecord> = {
   unchanged: null,
 };
 
-export const rosterFeature: Feature = { name: 'roster', migrations: rosterMigrations, syncedLists: [rosterList] };
+export const rosterFeature: Feature = {
+  name: 'roster',
+  migrations: rosterMigrations,
+  syncedLists: [rosterList],
+  commands: rosterCommands,
+  consoleRoutes(scope, ctx) {
+    registerRosterRoutes(scope, ctx);
+    registerShiftEditRoutes(scope, ctx);
+  },
+};

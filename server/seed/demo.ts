@@ -7,7 +7,7 @@ import { agencyName, editionHasRoster, createWorker, type Edition } from '../acc
 import type { ServerContext } from '../feature';
 import { addMessage, AGENCY_SENDER, WORKER_SENDER } from '../messages/store';
 import { addNotifications } from '../notifications/store';
-import { addOffer } from '../offers/store';
+import { addOffer } from '../offers/create';
 import { addPayslip } from '../payslips/store';
 import { addCheck, addContact } from '../profile/store';
 import { addDays, daysBetween, formatShiftDate, todayText } from '../records/dates';

@@ -10,7 +10,9 @@ import { dropTestDatabase, testDatabase } from '../test/context';
 import { loadSettings } from '../config';
 import type { Db } from '../db/database';
 import { addShifts, updateShift } from '../roster/store';
-import { confirmOffer, offerShift, respondToOffer } from '../offers/store';
+import { confirmOffer } from '../offers/confirmation';
+import { offerShift } from '../offers/create';
+import { respondToOffer } from '../offers/answers';
 import { census, makeWorker, phoneHome, signIn } from '../test/fixtures';
 import { DEMO_NURSES, TEXT_BLOCKS } from './nurses';
 

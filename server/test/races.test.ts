@@ -3,7 +3,7 @@
 // side and read only what others committed, so each of these needs its own lock or constraint.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { offerShift, type NewOffer } from '../offers/store';
+import { offerShift, type NewOffer } from '../offers/create';
 import { saveRule } from '../availability/store';
 import { maxAvailabilityRulesPerWorker } from '../support/limits';
 import { addNotifications } from '../notifications/store';

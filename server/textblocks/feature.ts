@@ -3,10 +3,12 @@ import type { Feature } from '../feature';
 import { HttpError } from '../http/errors';
 import { fieldsOf, text } from '../http/fields';
 import { getTextBlock, MAX_SECTION_CODE, textBlockMigrations } from './store';
+import { textBlockCommands } from './commands';
 
 export const textBlocksFeature: Feature = {
   name: 'textblocks',
   migrations: textBlockMigrations,
+  commands: textBlockCommands,
   register(app, ctx) {
     app.get('/AppServices/GetTextBlock', { config: { errorFields: () => ({ result: null }) } }, async (request) => {
       const code = text(fieldsOf(request), 'sectioncode', { required: true, max: MAX_SECTION_CODE });

@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useServerAndBrowser } from '../support/harness';
-import { offerShift, respondToOffer, setOfferStatus, type NewOffer } from '../../server/offers/store';
+import { offerShift, setOfferStatus, type NewOffer } from '../../server/offers/create';
+import { respondToOffer } from '../../server/offers/answers';
 import { addShifts } from '../../server/roster/store';
 import { callsTo, holdAnswers, waitForScreen, waitForStart } from './shell-helpers';
 import { admin, dialog, makeNurse, openAs, phoneHomeNow, type Nurse } from './offers-helpers';

@@ -1,16 +1,16 @@
 // Editing a rostered shift from the console (date, times, hospital, ward, nurse), and the clash
 // check the roster's and the board's forms ask while a shift is filled in.
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../feature';
-import { rosterEditShift } from '../roster/actions';
-import { shiftClashes } from '../roster/clashes';
-import type { ShiftEdit } from '../roster/store';
-import { isTimeText } from '../records/dates';
-import { FieldError, bodyOf, guard, idParam, textField, type Body } from './http';
-import { fieldNurseInScope, ownedInScope, scopeOf, workersInScope, type AgencyScope } from './agency';
-import { dateField, queryDate, queryId, requireRoster, timeField, workerField } from './forms';
-import { actorOf, auditedElsewhere, rosterAnswer } from './auditTrail';
-import { notifyChange } from './events';
+import type { ServerContext } from '../../feature';
+import { rosterEditShift } from '../actions';
+import { shiftClashes } from '../clashes';
+import type { ShiftEdit } from '../store';
+import { isTimeText } from '../../records/dates';
+import { FieldError, bodyOf, guard, idParam, textField, type Body } from '../../console/http';
+import { fieldNurseInScope, ownedInScope, scopeOf, workersInScope, type AgencyScope } from '../../console/agency';
+import { dateField, queryDate, queryId, requireRoster, timeField, workerField } from '../../console/forms';
+import { actorOf, auditedElsewhere, rosterAnswer } from '../../console/auditTrail';
+import { notifyChange } from '../../console/events';
 
 const has = (b: Body, name: string) => b[name] !== undefined && b[name] !== null;
 

@@ -3,10 +3,10 @@ import { copyFile, mkdir } from 'node:fs/promises';
 import { constants, existsSync } from 'node:fs';
 import path from 'node:path';
 import { localDateTimeText } from '../records/dates';
-import { evidenceWords } from '../timesheets/evidence';
-import type { AdminCommand } from './command';
-import { flagOn, numberFlag, workerFlag } from './args';
-import { requireFlag } from './command';
+import { evidenceWords } from './evidence';
+import type { AdminCommand } from '../admin/command';
+import { flagOn, numberFlag, workerFlag } from '../admin/args';
+import { requireFlag } from '../admin/command';
 
 export const timesheetsCommand: AdminCommand = {
   name: 'timesheets',

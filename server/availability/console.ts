@@ -1,17 +1,17 @@
 // Availability for the console: the week grid of every active nurse, one nurse's rules, and who
 // is available for a day and slot, read through the availability feature's own combination.
 import type { FastifyInstance } from 'fastify';
-import { todayIn, weekDates, weekTitle } from '../availability/calendar';
-import { unavailableWarning } from '../availability/commands';
-import { availabilityWeek, SLOTS, slotForWorkers, type Slot } from '../availability/store';
+import { todayIn, weekDates, weekTitle } from './calendar';
+import { unavailableWarning } from './commands';
+import { availabilityWeek, SLOTS, slotForWorkers, type Slot } from './store';
 import type { ServerContext } from '../feature';
 import { isTimeText } from '../records/dates';
-import { ConsoleError, FieldError, guard, idParam } from './http';
-import { queryDate } from './forms';
-import { watchTable } from './events';
-import { nurseList } from './nurses';
+import { ConsoleError, FieldError, guard, idParam } from '../console/http';
+import { queryDate } from '../console/forms';
+import { watchTable } from '../console/events';
+import { nurseList } from '../account/console';
 import { expiredCredentialWarning } from '../profile/credentials';
-import { scopeOf } from './agency';
+import { scopeOf } from '../console/agency';
 
 watchTable('availability', 'availability_days', "count(*) || ':' || coalesce(max(updated_at), 0)");
 watchTable('availability', 'availability_weeks', "count(*) || ':' || coalesce(max(updated_at), 0)");

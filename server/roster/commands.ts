@@ -1,17 +1,14 @@
-// Admin commands for the roster and offers.
-import { offerShift } from '../offers/store';
-import { announceOffer } from '../offers/announce';
-import { ClashWarning, rosterAddShift, rosterCancelShift, rosterDeleteShift, rosterEditShift } from '../roster/actions';
-import type { ShiftEdit } from '../roster/store';
+// Admin commands for the roster: add, edit, cancel and delete a shift.
+import { ClashWarning, rosterAddShift, rosterCancelShift, rosterDeleteShift, rosterEditShift } from './actions';
+import type { ShiftEdit } from './store';
 import { adminActor } from '../audit/store';
-import { unavailableWarning } from '../availability/commands';
-import type { AdminArgs, AdminCommand } from './command';
-import { requireFlag } from './command';
-import { dateFlag, flagOn, numberFlag, timeFlag, workerFlag, workersFlag } from './args';
+import type { AdminArgs, AdminCommand } from '../admin/command';
+import { requireFlag } from '../admin/command';
+import { dateFlag, flagOn, numberFlag, timeFlag, workerFlag } from '../admin/args';
 import type { ServerContext } from '../feature';
-import { credentialAlerts, expiredCredentialWarning } from '../profile/credentials';
 
-function shiftFlags(args: AdminArgs) {
+/** The --date, --start, --end and --hospital of a shift (the offers' command takes them too). */
+export function shiftFlags(args: AdminArgs) {
   return {
     date: dateFlag(args, 'date'),
     start: timeFlag(args, 'start'),
@@ -106,25 +103,4 @@ export const deleteShiftCommand: AdminCommand = {
   },
 };
 
-export const offerShiftCommand: AdminCommand = {
-  name: 'offer-shift',
-  usage: '--worker W[,W2...] --date D --start HH:MM --end HH:MM --hospital H [--address A] [--department D]  (one shift; the first to accept holds it)',
-  flags: ['worker', 'date', 'start', 'end', 'hospital', 'address', 'department'],
-  async run(ctx, args) {
-    const workers = await workersFlag(ctx.db, args);
-    const shift = shiftFlags(args);
-    const made = await offerShift(ctx.db, workers.map((w) => w.id), { ...shift, hospitalAddress: args.flags.address, departmentName: args.flags.department });
-    console.log(`Offered shift ${made.offeredShiftId}`);
-    const credentials = await credentialAlerts(ctx.db, workers.map((w) => w.id));
-    for (const [i, w] of workers.entries()) {
-      console.log(`Offered to worker ${w.id} (${w.email}): offer ${made.offerIds[i]}`);
-      const warning = await unavailableWarning(ctx, w.id, shift.date, shift.start, shift.end);
-      if (warning) console.log(`  Warning: ${warning}`);
-      const expired = expiredCredentialWarning('the worker', credentials.get(w.id));
-      if (expired) console.log(`  Warning: ${expired}`);
-    }
-    await announceOffer(ctx, workers.map((w) => w.id), shift, (err) => console.error(`A push of the offer failed (it arrives with the next phone-home): ${String(err)}`));
-  },
-};
-
-export const rosterCommands = [addShiftCommand, editShiftCommand, cancelShiftCommand, deleteShiftCommand, offerShiftCommand];
+export const rosterCommands = [addShiftCommand, editShiftCommand, cancelShiftCommand, deleteShiftCommand];

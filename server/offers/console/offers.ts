@@ -1,20 +1,21 @@
 // Offers for the console: a shift offered to several nurses at once (one offered shift), who
 // answered what, and confirming or releasing an acceptance; through the offers feature's store.
 import type { FastifyInstance } from 'fastify';
-import { unavailableWarning } from '../availability/commands';
-import type { ServerContext } from '../feature';
-import { announceConfirmation, announceOffer } from '../offers/announce';
-import { offeredShiftsOverview, offerShift } from '../offers/store';
-import { addDays, todayText } from '../records/dates';
-import { ConsoleError, FieldError, bodyOf, guard, idParam } from './http';
-import { requireRoster, shiftForm, workersField } from './forms';
-import { notifyChange, watchTable } from './events';
-import { nurseList } from './nurses';
-import { ownedInScope, scopeOf, workersInScope } from './agency';
-import { actorOf, auditedElsewhere, consoleAudit, rosterAnswer } from './auditTrail';
-import { ClashWarning } from '../roster/actions';
-import { confirmOfferAudited, releaseOfferAudited } from '../offers/actions';
-import { credentialAlerts, expiredCredentialWarning } from '../profile/credentials';
+import { unavailableWarning } from '../../availability/commands';
+import type { ServerContext } from '../../feature';
+import { announceConfirmation, announceOffer } from '../announce';
+import { offeredShiftsOverview } from '../overview';
+import { offerShift } from '../create';
+import { addDays, todayText } from '../../records/dates';
+import { ConsoleError, FieldError, bodyOf, guard, idParam } from '../../console/http';
+import { requireRoster, shiftForm, workersField } from '../../console/forms';
+import { notifyChange, watchTable } from '../../console/events';
+import { nurseList } from '../../account/console';
+import { ownedInScope, scopeOf, workersInScope } from '../../console/agency';
+import { actorOf, auditedElsewhere, consoleAudit, rosterAnswer } from '../../console/auditTrail';
+import { ClashWarning } from '../../roster/actions';
+import { confirmOfferAudited, releaseOfferAudited } from '../actions';
+import { credentialAlerts, expiredCredentialWarning } from '../../profile/credentials';
 
 watchTable('offers', 'offered_shifts', "count(*) || ':' || coalesce(max(updated_at), 0)");
 

@@ -1,12 +1,12 @@
 // Nurses for the console: the list, adding one, setting an account active or inactive, and a new password.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { createWorker, EDITIONS, isPlausibleEmail, normaliseEmail, setAccountStatus, setWorkerPassword, type Edition } from '../account/workers';
+import { createWorker, EDITIONS, isPlausibleEmail, normaliseEmail, setAccountStatus, setWorkerPassword, type Edition } from './workers';
 import type { ServerContext } from '../feature';
-import { ConsoleError, FieldError, bodyOf, guard, idParam, textField } from './http';
-import { notifyChange } from './events';
-import { agenciesOf, inAgency, nurseInScope, scopeOf, type AgencyScope } from './agency';
-import { consoleAudit } from './auditTrail';
+import { ConsoleError, FieldError, bodyOf, guard, idParam, textField } from '../console/http';
+import { notifyChange } from '../console/events';
+import { agenciesOf, inAgency, nurseInScope, scopeOf, type AgencyScope } from '../console/agency';
+import { consoleAudit } from '../console/auditTrail';
 import { credentialAlerts } from '../profile/credentials';
 
 const MIN_PASSWORD = 8;

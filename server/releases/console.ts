@@ -3,12 +3,12 @@
 // which has the built files.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../feature';
-import { reasonsText, releasesReport, rollback, setRollout, channelOf } from '../releases/manage';
-import type { Release } from '../releases/store';
-import { ConsoleError, FieldError, bodyOf, guard, idParam, textField } from './http';
-import { notifyChange } from './events';
-import { requireAdministrator } from './agency';
-import { consoleAudit } from './auditTrail';
+import { reasonsText, releasesReport, rollback, setRollout, channelOf } from './manage';
+import type { Release } from './store';
+import { ConsoleError, FieldError, bodyOf, guard, idParam, textField } from '../console/http';
+import { notifyChange } from '../console/events';
+import { requireAdministrator } from '../console/agency';
+import { consoleAudit } from '../console/auditTrail';
 
 function stateOf(r: Release): { state: string; offered: boolean } {
   if (r.withdrawnAt !== null) return { state: `Taken back by release ${r.withdrawnBy}`, offered: false };

@@ -1,28 +1,11 @@
-// Admin commands that tell workers something: a message in their log, a notice.
-import { addMessage, AGENCY_SENDER, CHANNELS } from '../messages/store';
-import { announceAgencyMessage } from '../messages/announce';
-import { addNotifications } from '../notifications/store';
+// Admin command that sends workers a notice, and the push that announces one (the console's too).
+import { addNotifications } from './store';
 import { agencyName } from '../account/workers';
 import type { ServerContext } from '../feature';
 import { noticeAsPushBody, pushToWorker, type PushContent } from '../push';
-import type { AdminCommand } from './command';
-import { requireFlag } from './command';
-import { flagOn, workerFlag, workersFlag } from './args';
-
-export const sendMessageCommand: AdminCommand = {
-  name: 'send-message',
-  usage: `--worker W --message TEXT [--channel ${Object.keys(CHANNELS).join('|')}]  (from the coordinators; markup allowed)`,
-  flags: ['worker', 'message', 'channel'],
-  async run(ctx, args) {
-    const worker = await workerFlag(ctx.db, args);
-    const channel = args.flags.channel ?? 'App';
-    if (!(channel in CHANNELS)) throw new Error(`--channel must be one of ${Object.keys(CHANNELS).join(', ')}`);
-    const body = requireFlag(args, 'message');
-    const id = await addMessage(ctx.db, worker.id, { sender: AGENCY_SENDER, body, channel });
-    console.log(`Message ${id} added to the log of worker ${worker.id} (${worker.email})`);
-    await announceAgencyMessage(ctx, worker.id, body, (err) => console.error(`The push to worker ${worker.id} failed (the message arrives with the next phone-home): ${String(err)}`));
-  },
-};
+import type { AdminCommand } from '../admin/command';
+import { requireFlag } from '../admin/command';
+import { flagOn, workersFlag } from '../admin/args';
 
 /** The push that announces a new notice says what it is and whom from: "Notice from Vantrel". */
 export function noticePushTitle(edition: string): string {
@@ -57,4 +40,4 @@ export const notifyCommand: AdminCommand = {
   },
 };
 
-export const messagingCommands = [sendMessageCommand, notifyCommand];
+export const notificationCommands = [notifyCommand];

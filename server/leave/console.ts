@@ -3,17 +3,17 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../feature';
-import { announceLeaveDecision } from '../leave/announce';
-import { certificatePath } from '../leave/certificates';
-import type { LeaveStatus } from '../leave/schema';
-import { decideLeaveApplication, getLeaveBalance, listLeaveApplications, setLeaveBalance } from '../leave/store';
+import { announceLeaveDecision } from './announce';
+import { certificatePath } from './certificates';
+import type { LeaveStatus } from './schema';
+import { decideLeaveApplication, getLeaveBalance, listLeaveApplications, setLeaveBalance } from './store';
 import { localDateTimeText } from '../records/dates';
-import { ConsoleError, FieldError, bodyOf, guard, idParam, textField } from './http';
-import { queryId } from './forms';
-import { notifyChange, watchTable } from './events';
-import { nurseList } from './nurses';
-import { ownedInScope, scopeOf } from './agency';
-import { consoleAudit, rosterAnswer } from './auditTrail';
+import { ConsoleError, FieldError, bodyOf, guard, idParam, textField } from '../console/http';
+import { queryId } from '../console/forms';
+import { notifyChange, watchTable } from '../console/events';
+import { nurseList } from '../account/console';
+import { ownedInScope, scopeOf } from '../console/agency';
+import { consoleAudit, rosterAnswer } from '../console/auditTrail';
 import { ClashWarning } from '../roster/actions';
 import { leaveClashes } from '../roster/leaveClashes';
 

@@ -1,7 +1,7 @@
 // Admin command for payslips: figures in, a PDF document out, listed on the worker's phone.
-import { addPayslip } from '../payslips/store';
-import type { AdminCommand } from './command';
-import { centsFlag, dateFlag, numberFlag, workerFlag } from './args';
+import { addPayslip } from './store';
+import type { AdminCommand } from '../admin/command';
+import { centsFlag, dateFlag, numberFlag, workerFlag } from '../admin/args';
 
 export const addPayslipCommand: AdminCommand = {
   name: 'add-payslip',

@@ -3,22 +3,22 @@
 // said about her availability; above them the shifts still to fill. A shift to fill can be offered
 // to everyone available for it who has no clash with it, in one step.
 import type { FastifyInstance } from 'fastify';
-import { todayIn, weekDates, weekTitle } from '../availability/calendar';
-import { unavailableWarning } from '../availability/commands';
-import { availabilityWeek, slotReasons, type Slot } from '../availability/store';
-import type { ServerContext } from '../feature';
-import { announceOffer } from '../offers/announce';
-import { addOfferedShift, addOffers } from '../offers/store';
-import { shiftClashes } from '../roster/clashes';
-import { shiftTypeFor } from '../roster/shiftType';
-import { ConsoleError, bodyOf, guard, idParam, textField } from './http';
-import { queryDate, shiftForm } from './forms';
-import { consoleAudit } from './auditTrail';
-import { notifyChange } from './events';
-import { nurseList } from './nurses';
-import { scopeOf, type AgencyScope } from './agency';
-import { editionHasRoster } from '../account/workers';
-import { expiredCredentialWarning } from '../profile/credentials';
+import { todayIn, weekDates, weekTitle } from '../../availability/calendar';
+import { unavailableWarning } from '../../availability/commands';
+import { availabilityWeek, slotReasons, type Slot } from '../../availability/store';
+import type { ServerContext } from '../../feature';
+import { announceOffer } from '../announce';
+import { addOfferedShift, addOffers } from '../create';
+import { shiftClashes } from '../../roster/clashes';
+import { shiftTypeFor } from '../../roster/shiftType';
+import { ConsoleError, bodyOf, guard, idParam, textField } from '../../console/http';
+import { queryDate, shiftForm } from '../../console/forms';
+import { consoleAudit } from '../../console/auditTrail';
+import { notifyChange } from '../../console/events';
+import { nurseList } from '../../account/console';
+import { scopeOf, type AgencyScope } from '../../console/agency';
+import { editionHasRoster } from '../../account/workers';
+import { expiredCredentialWarning } from '../../profile/credentials';
 
 type OfferedShiftRow = { id: number; shift_date: string; start_time: string; end_time: string; hospital_name: string; department_name: string; status: string };
 

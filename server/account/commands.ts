@@ -1,10 +1,10 @@
 // Admin commands for accounts: add a worker, set an account active or inactive.
 import { randomBytes } from 'node:crypto';
-import { createWorker, EDITIONS, setAccountStatus, type Edition } from '../account/workers';
-import type { AdminCommand } from './command';
+import { createWorker, EDITIONS, setAccountStatus, type Edition } from './workers';
+import type { AdminCommand } from '../admin/command';
 import { adminActor, recordAudit } from '../audit/store';
-import { requireFlag } from './command';
-import { flagOn, workerFlag } from './args';
+import { requireFlag } from '../admin/command';
+import { flagOn, workerFlag } from '../admin/args';
 
 export const addWorkerCommand: AdminCommand = {
   name: 'add-worker',

@@ -1,13 +1,13 @@
 // The roster for the console: shifts by day and nurse (add, cancel, delete).
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../feature';
-import { rosterAddShift, rosterCancelShift, rosterDeleteShift } from '../roster/actions';
-import { addDays, todayText } from '../records/dates';
-import { FieldError, bodyOf, guard, idParam, textField } from './http';
-import { actorOf, auditedElsewhere, rosterAnswer } from './auditTrail';
-import { queryDate, queryId, requireRoster, shiftForm, workerField } from './forms';
-import { notifyChange } from './events';
-import { fieldNurseInScope, inAgency, ownedInScope, scopeOf } from './agency';
+import type { ServerContext } from '../../feature';
+import { rosterAddShift, rosterCancelShift, rosterDeleteShift } from '../actions';
+import { addDays, todayText } from '../../records/dates';
+import { FieldError, bodyOf, guard, idParam, textField } from '../../console/http';
+import { actorOf, auditedElsewhere, rosterAnswer } from '../../console/auditTrail';
+import { queryDate, queryId, requireRoster, shiftForm, workerField } from '../../console/forms';
+import { notifyChange } from '../../console/events';
+import { fieldNurseInScope, inAgency, ownedInScope, scopeOf } from '../../console/agency';
 
 export function registerRosterRoutes(scope: FastifyInstance, ctx: ServerContext): void {
   const onRequest = guard();

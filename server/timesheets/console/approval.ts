@@ -1,14 +1,14 @@
 // Approving timesheets (one or many from the list) and querying one back to the nurse with a
 // reason; the nurse is pushed either way and her roster record carries the decision.
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../feature';
-import { pushToWorkerQuietly } from '../push';
-import { formatDate } from '../records/dates';
-import { approveTimesheets, MAX_QUERY_REASON, queryTimesheet, type Decided } from '../timesheets/approval';
-import { ConsoleError, FieldError, bodyOf, guard, idParam, textField } from './http';
-import { notifyChange } from './events';
-import { ownedInScope, scopeOf, workersInScope } from './agency';
-import { consoleAudit } from './auditTrail';
+import type { ServerContext } from '../../feature';
+import { pushToWorkerQuietly } from '../../push';
+import { formatDate } from '../../records/dates';
+import { approveTimesheets, MAX_QUERY_REASON, queryTimesheet, type Decided } from '../approval';
+import { ConsoleError, FieldError, bodyOf, guard, idParam, textField } from '../../console/http';
+import { notifyChange } from '../../console/events';
+import { ownedInScope, scopeOf, workersInScope } from '../../console/agency';
+import { consoleAudit } from '../../console/auditTrail';
 
 /** At most this many timesheets in one approval. */
 const MAX_APPROVE = 500;

@@ -3,14 +3,14 @@
 // timesheet again and the corrected one takes the queried one's place), payroll of approved only.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { freshServer } from '../test/context';
-import { census, makeWorker, phoneHome, signIn } from '../test/fixtures';
-import { timesheetRecord } from '../test/timesheet';
-import { addShifts } from '../roster/store';
-import { addDays, todayText } from '../records/dates';
-import { createCoordinator } from './accounts';
+import { freshServer } from '../../test/context';
+import { census, makeWorker, phoneHome, signIn } from '../../test/fixtures';
+import { timesheetRecord } from '../../test/timesheet';
+import { addShifts } from '../../roster/store';
+import { addDays, todayText } from '../../records/dates';
+import { createCoordinator } from '../../console/accounts';
 import { momentText } from './timesheets';
-import { APPROVED_LOCKED_REASON } from '../timesheets/approval';
+import { APPROVED_LOCKED_REASON } from '../approval';
 
 const PASSWORD = 'a long coordinator password';
 

@@ -4,16 +4,16 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { localDateOfMs } from '../db/dialect';
-import type { Db } from '../db/database';
-import type { ServerContext } from '../feature';
-import { heldPicture, uploadNamePattern } from '../support/uploads';
-import { localDateTimeText } from '../records/dates';
-import { evidenceOf, evidenceText, evidenceWords } from '../timesheets/evidence';
-import { ConsoleError, FieldError, guard, idParam } from './http';
-import { queryDate, queryId } from './forms';
-import { inAgency, ownedInScope, scopeOf, type AgencyScope } from './agency';
-import { APPROVAL_STATES, type ApprovalState } from '../timesheets/approval';
+import { localDateOfMs } from '../../db/dialect';
+import type { Db } from '../../db/database';
+import type { ServerContext } from '../../feature';
+import { heldPicture, uploadNamePattern } from '../../support/uploads';
+import { localDateTimeText } from '../../records/dates';
+import { evidenceOf, evidenceText, evidenceWords } from '../evidence';
+import { ConsoleError, FieldError, guard, idParam } from '../../console/http';
+import { queryDate, queryId } from '../../console/forms';
+import { inAgency, ownedInScope, scopeOf, type AgencyScope } from '../../console/agency';
+import { APPROVAL_STATES, type ApprovalState } from '../approval';
 
 /** "2027-01-04 09:05" in the agency's time zone: what a spreadsheet reads as a date and time. */
 export function momentText(ms: number, timeZone: string): string {
