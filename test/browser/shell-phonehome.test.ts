@@ -1,11 +1,25 @@
 // The phone-home status request: what it sends, how its answers change the phone's data and screens.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { requestsSettled, useServerAndBrowser } from '../support/harness';
+import {
+  requestsSettled,
+  useFreshServer,
+  callsTo,
+  holdAnswers,
+  demoEmail,
+  formOf,
+  openShell,
+  openShellOnClock,
+  readOfflineFile,
+  signInOnServer,
+  waitForOfflineFile,
+  waitForScreen,
+  type ShellPage,
+  type SignIn,
+} from './kit';
 import { setAccountStatus } from '../../server/account/workers';
-import { callsTo, holdAnswers, demoEmail, formOf, openShell, openShellOnClock, readOfflineFile, signInOnServer, waitForOfflineFile, waitForScreen, type ShellPage, type SignIn } from './shell-helpers';
 
-const shared = useServerAndBrowser({ seedDemo: true });
+const shared = useFreshServer({ seedDemo: true });
 
 async function atHome(options: { device?: boolean; signedIn?: SignIn } = {}): Promise<ShellPage> {
   const signedIn = options.signedIn ?? (await signInOnServer(shared.server, demoEmail()));

@@ -1,17 +1,22 @@
-// Shared fixtures for browser tests: a real agency server on a free loopback port with its own
-// database and data folder, an app package built to talk to it, and Chromium.
+// A real agency server for browser tests, on a free loopback port with its own database and data
+// folder and an app package built to talk to it, and Chromium beside it: started for a test file by
+// useFreshServer, or by hand with startTestServer and launchBrowser. Admin commands run on it too.
+import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { buildServer, type BuildOptions } from '../../server/app';
-import { freePort } from '../../server/cluster/ports';
-import { releaseFaultsPlugin } from '../../server/test/releaseFaults';
-import { chromiumPath } from './chromium';
+import { buildServer, type BuildOptions } from '../../../server/app';
+import { freePort } from '../../../server/cluster/ports';
+import { projectRoot } from '../../../server/config';
+import { runAdmin } from '../../../server/test/admin';
+import { releaseFaultsPlugin } from '../../../server/test/releaseFaults';
+import { chromiumPath } from '../../support/chromium';
+import { openApp, type OpenOptions } from './page';
 // @ts-expect-error the build script is plain JavaScript
-import { buildApp } from '../../scripts/build.mjs';
+import { buildApp } from '../../../scripts/build.mjs';
 
 export interface TestServer {
   /** Base address, ending in "/". */
@@ -95,114 +100,123 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export interface OpenOptions {
-  /** "index.html" (default), "index-pel.html" or "index-vantrel.html". */
-  entry?: string;
-  /** Open from file: with the bridge emulation (device mode) instead of from the server. */
-  device?: boolean;
-  /** Phone-sized viewport by default. */
-  viewport?: { width: number; height: number };
-  /** Address fragment, with its "#". */
-  hash?: string;
-}
-
-/** The address an entry page opens at, in desktop or device mode. */
-export function entryUrl(server: TestServer, options: OpenOptions = {}): string {
-  const entry = options.entry ?? 'index.html';
-  const hash = options.hash ?? '';
-  return options.device ? `file://${path.join(server.wwwDir, entry)}${hash}` : `${server.url}${entry}${hash}`;
-}
-
-/** A fresh browser context (own storage) with a page on the app; console lines are collected. */
-export async function openApp(
-  browser: Browser,
-  server: TestServer,
-  options: OpenOptions = {},
-): Promise<{ context: BrowserContext; page: Page; consoleLines: string[] }> {
-  const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const consoleLines: string[] = [];
-  page.on('console', (m) => consoleLines.push(m.text()));
-  page.on('pageerror', (e) => consoleLines.push('pageerror: ' + e.message));
-  await page.goto(entryUrl(server, options));
-  return { context, page, consoleLines };
-}
-
-/** One server and one browser shared by a test file; read them only once the file's beforeAll has run. */
-export interface SharedServerAndBrowser {
+/**
+ * The fresh server and browser of a test file. Read its fields only once the file's beforeAll has
+ * run (inside cases and later hooks); reading them sooner throws.
+ */
+export interface FreshServer {
   readonly server: TestServer;
   readonly browser: Browser;
-  /** openApp on the shared pair; the context is closed when the file ends. */
+  /** The server's base address, ending in "/". */
+  readonly url: string;
+  /** The server's context: its settings and database. */
+  readonly ctx: TestServer['app']['ctx'];
+  readonly db: TestServer['app']['ctx']['db'];
+  readonly dataDir: string;
+  readonly wwwDir: string;
+  /** openApp on this server and browser. */
   open(options?: OpenOptions): ReturnType<typeof openApp>;
 }
 
-/** Starts a server (with setup run on it) and a browser before a file's tests, and closes them after. */
-export function useServerAndBrowser(options: StartOptions & { setup?: (server: TestServer) => Promise<void> } = {}): SharedServerAndBrowser {
-  const { setup, ...startOptions } = options;
+export interface FreshServerOptions extends StartOptions {
+  /** Runs once the server and the browser have started (fixture pages, accounts, records). */
+  setup?: (server: TestServer, browser: Browser) => Promise<void>;
+  /**
+   * Keep the browser contexts from one case to the next (a file whose cases go on with one phone).
+   * By default every context is closed after each case.
+   */
+  keepContexts?: boolean;
+}
+
+/**
+ * Starts a fresh server (seeded and set as the options say) and a browser before the file's cases,
+ * and closes both after them. The options may be given as a function when they depend on something
+ * an earlier beforeAll made.
+ */
+export function useFreshServer(options: FreshServerOptions | (() => FreshServerOptions) = {}): FreshServer {
   let server: TestServer | undefined;
   let browser: Browser | undefined;
-  const contexts: BrowserContext[] = [];
+  let keepContexts = false;
   const started = <T>(value: T | undefined, name: string): T => {
-    if (value === undefined) throw new Error(`the shared ${name} is read before beforeAll started it`);
+    if (value === undefined) throw new Error(`the file's ${name} is read before beforeAll started it`);
     return value;
   };
   beforeAll(async () => {
+    const { setup, keepContexts: keep, ...startOptions } = typeof options === 'function' ? options() : options;
+    keepContexts = !!keep;
     // Started side by side; whichever did start is kept so that afterAll closes it even if the other failed.
     const [s, b] = await Promise.allSettled([startTestServer(startOptions), launchBrowser()]);
     if (s.status === 'fulfilled') server = s.value;
     if (b.status === 'fulfilled') browser = b.value;
     if (s.status === 'rejected') throw s.reason;
     if (b.status === 'rejected') throw b.reason;
-    await setup?.(s.value);
+    await setup?.(s.value, b.value);
   });
   // Every context a case opened is closed after it: each holds its storage (data folders of several
   // megabytes) in the browser's memory, and a file's cases together would run out of storage quota.
   afterEach(async () => {
-    contexts.length = 0;
+    if (keepContexts) return;
     for (const c of browser?.contexts() ?? []) await c.close().catch(() => undefined);
   });
   afterAll(async () => {
-    for (const c of contexts.splice(0)) await c.close();
     await browser?.close();
     await server?.close();
   });
-  return {
+  const fresh: FreshServer = {
     get server() {
       return started(server, 'server');
     },
     get browser() {
       return started(browser, 'browser');
     },
-    async open(openOptions) {
-      const opened = await openApp(started(browser, 'browser'), started(server, 'server'), openOptions);
-      contexts.push(opened.context);
-      return opened;
+    get url() {
+      return fresh.server.url;
+    },
+    get ctx() {
+      return fresh.server.app.ctx;
+    },
+    get db() {
+      return fresh.server.app.ctx.db;
+    },
+    get dataDir() {
+      return fresh.server.dataDir;
+    },
+    get wwwDir() {
+      return fresh.server.wwwDir;
+    },
+    open(openOptions) {
+      return openApp(fresh.browser, fresh.server, openOptions);
     },
   };
+  return fresh;
 }
 
-/**
- * A settle point for "nothing was sent": the page starts one marked request of its own and the
- * test waits until the browser reports it. A page's requests are reported in the order its
- * scripts start them, so any request the page started before this call has been reported too.
- */
-export async function requestsSettled(page: Page, server: TestServer): Promise<void> {
-  const mark = 'settle-' + Math.random().toString(36).slice(2);
-  const seen = page.waitForRequest((r) => r.url().includes(mark));
-  await page.evaluate((address) => void fetch(address).catch(() => undefined), server.url + '__settle/' + mark);
-  await seen;
+/** Closes the contexts given, ignoring those already closed. */
+export async function closeContexts(contexts: BrowserContext[]): Promise<void> {
+  for (const c of contexts.splice(0)) await c.close().catch(() => undefined);
 }
 
-/** From now on, records the address of every request the page kit completes (after its own callbacks ran). */
-export async function recordCompletedRequests(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __completedRequests: string[] };
-    w.__completedRequests = [];
-    pageKit.onAjaxComplete((_event, _request, settings) => w.__completedRequests.push(String(settings.url)));
+/** A file of the server's data folder. */
+export function serverDataFile(server: TestServer, relative: string): string {
+  return path.join(server.dataDir, relative);
+}
+
+/** Runs an admin command in this process on the server's database, giving what it printed. */
+export const admin = (fresh: { server: TestServer }, ...argv: string[]) => runAdmin(fresh.server.app.ctx, ...argv);
+
+/** Runs `npm run admin -- ...` as a coordinator would, in its own process, on the test server's database. */
+export function adminCommand(server: TestServer, ...argv: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(path.join(projectRoot, 'node_modules/.bin/tsx'), ['server/admin/cli.ts', ...argv], {
+      cwd: projectRoot,
+      env: { ...process.env, ROTAVO_DATA_DIR: server.dataDir, ROTAVO_DB: path.join(server.dataDir, 'rotavo.sqlite') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (err += d));
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve(out.trim()) : reject(new Error(`admin ${argv[0]} failed (${code}): ${err || out}`))));
   });
-}
-
-/** Waits until a recorded request to an address containing `part` has completed, callbacks and all. */
-export async function waitForCompletedRequest(page: Page, part: string): Promise<void> {
-  await page.waitForFunction((p) => (window as unknown as { __completedRequests: string[] }).__completedRequests.some((u) => u.includes(p)), part);
 }
