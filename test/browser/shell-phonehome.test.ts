@@ -16,6 +16,7 @@ import {
   waitForScreen,
   type ShellPage,
   type SignIn,
+  phoneHomeNow,
 } from './kit';
 import { setAccountStatus } from '../../server/account/workers';
 
@@ -33,11 +34,6 @@ async function atHome(options: { device?: boolean; signedIn?: SignIn } = {}): Pr
 async function answerWith(page: Page, userStatus: Record<string, unknown> | null) {
   await page.unroute('**/AppServices/PhoneHome**');
   await page.route('**/AppServices/PhoneHome**', (route) => route.fulfill({ json: userStatus === null ? {} : { userStatus } }));
-}
-
-/** Sends a phone-home and waits until its answer has been processed. */
-function phoneHomeNow(page: Page): Promise<void> {
-  return page.evaluate(() => new Promise<void>((resolve) => phoneHome(resolve)));
 }
 
 const partial = (extra: Record<string, unknown>) => ({ accountStatus: 'Active', isFullSync: false, shiftsRostered: null, shiftsOffered: null, newMessages: [], newPayslips: [], serverDataTimestamp: 'stamp-2', ...extra });

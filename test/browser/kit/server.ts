@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { buildServer, type BuildOptions } from '../../../server/app';
 import { freePort } from '../../../server/cluster/ports';
@@ -189,11 +189,6 @@ export function useFreshServer(options: FreshServerOptions | (() => FreshServerO
     },
   };
   return fresh;
-}
-
-/** Closes the contexts given, ignoring those already closed. */
-export async function closeContexts(contexts: BrowserContext[]): Promise<void> {
-  for (const c of contexts.splice(0)) await c.close().catch(() => undefined);
 }
 
 /** A file of the server's data folder. */
