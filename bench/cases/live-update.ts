@@ -6,8 +6,9 @@
 // (the files go through the staging folder and are switched into place).
 import type { Browser, Page } from 'playwright-core';
 import { median, type BenchCase, type BenchRow } from '../case';
-import { entryUrl, launchBrowser, startTestServer, type TestServer } from '../../test/support/harness';
-import { APPHOT, publishMarked } from '../../test/browser/update-helpers';
+import { launchBrowser, startTestServer, type TestServer } from '../../test/browser/kit/server';
+import { entryUrl } from '../../test/browser/kit/page';
+import { APPHOT, publishMarked } from '../../test/browser/kit/update';
 
 const RUNS = 5;
 

@@ -8,8 +8,9 @@
 import type { Page } from 'playwright-core';
 import type { BenchCase, BenchRow } from '../case';
 import { median } from '../case';
-import { launchBrowser, startTestServer } from '../../test/support/harness';
-import { demoEmail, openShell, signInOnServer, waitForScreen } from '../../test/browser/shell-helpers';
+import { launchBrowser, startTestServer } from '../../test/browser/kit/server';
+import { demoEmail, signInOnServer } from '../../test/browser/kit/accounts';
+import { openShell, waitForScreen } from '../../test/browser/kit/page';
 
 const SHIFTS = 2000;
 const MESSAGES = 500;

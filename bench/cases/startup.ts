@@ -6,7 +6,8 @@ import { gzipSync } from 'node:zlib';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { median, type BenchCase, type BenchRow } from '../case';
-import { entryUrl, launchBrowser, startTestServer, type TestServer } from '../../test/support/harness';
+import { launchBrowser, startTestServer, type TestServer } from '../../test/browser/kit/server';
+import { entryUrl } from '../../test/browser/kit/page';
 
 const RUNS = 7;
 /** runApp waits 2000 ms before the check and the assembly; the assembly waits 10 ms before the hand-over. */

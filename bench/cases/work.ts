@@ -3,9 +3,10 @@
 // shifts (the floor); and the phone-home that carries a queue of 20 signed timesheets.
 import type { BenchCase, BenchRow } from '../case';
 import { median } from '../case';
-import { launchBrowser, openApp, startTestServer } from '../../test/support/harness';
+import { launchBrowser, startTestServer } from '../../test/browser/kit/server';
+import { openApp, signIn } from '../../test/browser/kit/page';
 import { addShifts, type NewShift } from '../../server/roster/store';
-import { dayText, signIn, workerWithRoster } from '../../test/browser/work-helpers';
+import { dayText, workerWithRoster } from '../../test/browser/kit/accounts';
 
 const SHIFTS = 2000;
 const QUEUE = 20;

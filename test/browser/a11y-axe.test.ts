@@ -3,11 +3,9 @@
 import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { useServerAndBrowser } from '../support/harness';
-import { demoEmail, openShell, signInOnServer, waitForScreen } from './shell-helpers';
-import { axeSerious, type Found } from './axe-helpers';
+import { useFreshServer, demoEmail, openShell, signInOnServer, waitForScreen, axeSerious, type Found } from './kit';
 
-const shared = useServerAndBrowser({ seedDemo: true });
+const shared = useFreshServer({ seedDemo: true });
 /** Waits until nothing slides or fades, so that axe sees the colours the user sees. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => !(globalThis as any).showScreenDelay && !document.querySelector('.screen.sliding, .screen.sliding-in'));

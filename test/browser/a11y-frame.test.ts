@@ -2,10 +2,9 @@
 // tappable thing is a full-size target, toasts never cover a header and say what they mean.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useServerAndBrowser } from '../support/harness';
-import { demoEmail, openShell, signInOnServer, waitForScreen } from './shell-helpers';
+import { useFreshServer, demoEmail, openShell, signInOnServer, waitForScreen } from './kit';
 
-const shared = useServerAndBrowser({ seedDemo: true });
+const shared = useFreshServer({ seedDemo: true });
 
 async function signedIn(theme: 'light' | 'dark', entry = 'index.html') {
   const signIn = await signInOnServer(shared.server, demoEmail(entry === 'index-pel.html' ? 'pelandra' : 'vantrel'));

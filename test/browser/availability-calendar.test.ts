@@ -2,17 +2,33 @@
 // saves, past rows, the day-times dialog, the general availability, week navigation, the offline
 // panel, and the two orderings the app guards: a stale week's answer and saves in tap order.
 import { describe, expect, it } from 'vitest';
-import { requestsSettled, useServerAndBrowser } from '../support/harness';
+import {
+  requestsSettled,
+  useFreshServer,
+  addDays,
+  agencyToday,
+  holdFirstAnswer,
+  nextMonday,
+  nextWeek,
+  nurseOnPage,
+  openAvailability,
+  queriesTo,
+  row,
+  savesSent,
+  slot,
+  slotState,
+  storedDays,
+  waitForWeek,
+  weekTitle,
+  holdAnswers,
+  waitForScreen,
+} from './kit';
 import { saveDays, saveRule } from '../../server/availability/store';
 import { weekStart } from '../../server/availability/calendar';
 import type { DayEntry } from '../../server/availability/input';
 import type { SlotState } from '../../server/availability/schema';
-import {
-  addDays, agencyToday, holdFirstAnswer, nextMonday, nextWeek, nurseOnPage, openAvailability, queriesTo, row, savesSent, slot, slotState, storedDays, waitForWeek, weekTitle,
-} from './availability-helpers';
-import { holdAnswers, waitForScreen } from './shell-helpers';
 
-const shared = useServerAndBrowser();
+const shared = useFreshServer();
 const open = (entry?: string) => nurseOnPage(shared.browser, shared.server, entry);
 const entry = (date: string, morning: SlotState = 'unknown', afternoon: SlotState = 'unknown', night: SlotState = 'unknown', range: string | null = null): DayEntry => ({ date, morning, afternoon, night, timeRange: range });
 

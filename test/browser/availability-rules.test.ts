@@ -3,11 +3,22 @@
 // calendar from saving to deleting it.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { requestsSettled, useServerAndBrowser } from '../support/harness';
+import {
+  requestsSettled,
+  useFreshServer,
+  addDays,
+  agencyToday,
+  nextMonday,
+  nextWeek,
+  nurseOnPage,
+  openAvailability,
+  queriesTo,
+  slotState,
+  waitForWeek,
+} from './kit';
 import { saveRule } from '../../server/availability/store';
-import { addDays, agencyToday, nextMonday, nextWeek, nurseOnPage, openAvailability, queriesTo, slotState, waitForWeek } from './availability-helpers';
 
-const shared = useServerAndBrowser();
+const shared = useFreshServer();
 const open = () => nurseOnPage(shared.browser, shared.server);
 
 const form = (page: Page) => page.locator('#edit-rule-form');

@@ -3,9 +3,9 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { entryUrl, useServerAndBrowser } from '../support/harness';
+import { entryUrl, useFreshServer } from './kit';
 
-const shared = useServerAndBrowser({
+const shared = useFreshServer({
   // Events are recorded from a listener that is in place before the bridge loads, as the entry pages' is.
   setup: (server) =>
     writeFile(

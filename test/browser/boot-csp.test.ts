@@ -6,11 +6,9 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser } from '../support/harness';
-import { signIn, workerWithRoster, PASSWORD } from './work-helpers';
-import { waitForScreen } from './work-helpers';
+import { useFreshServer, signIn, workerWithRoster, PASSWORD, waitForScreen } from './kit';
 
-const shared = useServerAndBrowser();
+const shared = useFreshServer();
 
 /** The policy of an entry page as built. */
 function policyOf(entry: string): Map<string, string[]> {

@@ -4,9 +4,9 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { entryUrl, useServerAndBrowser } from '../support/harness';
+import { entryUrl, useFreshServer } from './kit';
 
-const shared = useServerAndBrowser({
+const shared = useFreshServer({
   setup: (server) =>
     writeFile(path.join(server.wwwDir, 'fs-fixture.html'), '<!DOCTYPE html><html><head><script src="js/fs.js"></script></head><body></body></html>'),
 });

@@ -4,7 +4,7 @@ import { appendFile, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { entryUrl, useServerAndBrowser } from '../support/harness';
+import { entryUrl, useFreshServer } from './kit';
 
 type Copy = 'installed' | 'downloaded';
 const MAIN_FILES = ['apphot/main.html', 'apphot/appBaseCss.css', 'apphot/main.css', 'apphot/libsJs.js', 'apphot/supportJs.js', 'apphot/mainJs.js'];
@@ -27,7 +27,7 @@ function fixtureFiles(copy: Copy, runner: string): Record<string, string> {
 }
 let downloaded: Record<string, string>;
 
-const shared = useServerAndBrowser({
+const shared = useFreshServer({
   setup: async (server) => {
     const runner = await readFile(path.join(server.wwwDir, 'apphot/appRunner.js'), 'utf8');
     for (const [file, text] of Object.entries(fixtureFiles('installed', runner))) await writeFile(path.join(server.wwwDir, file), text);

@@ -3,14 +3,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import ICAL from 'ical.js';
-import { useServerAndBrowser } from '../support/harness';
+import { useFreshServer, demoEmail, openShell, signInOnServer, waitForScreen, type SignIn } from './kit';
 import { findWorkerByEmail } from '../../server/account/workers';
 import { addShifts } from '../../server/roster/store';
-import { demoEmail, openShell, signInOnServer, waitForScreen, type SignIn } from './shell-helpers';
 
 const signIns: Record<'vantrel' | 'pelandra', SignIn> = {} as never;
 
-const shared = useServerAndBrowser({
+const shared = useFreshServer({
   seedDemo: true,
   setup: async (server) => {
     signIns.vantrel = await signInOnServer(server, demoEmail('vantrel'));

@@ -4,7 +4,7 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useServerAndBrowser } from '../support/harness';
+import { useFreshServer } from './kit';
 
 const hiddenControls = ['df_callbackfield', 'df_callbackparam', 'df_callbacksubformcode', 'df_callbackrowindex', 'df_savebutton']
   .map((n) => `<input type="hidden" name="${n}">`)
@@ -48,7 +48,7 @@ const done = `<!doctype html><script>
   }
 </script><p>saved</p>`;
 
-const shared = useServerAndBrowser({
+const shared = useFreshServer({
   setup: async (server) => {
     await writeFile(path.join(server.wwwDir, 'cma-fixture.html'), fixture);
     await writeFile(path.join(server.wwwDir, 'cma-done.html'), done);

@@ -1,15 +1,13 @@
 // Every screen of the coordinators' console through axe-core, at desktop and tablet widths: a
 // violation of serious or critical impact fails.
 import { describe, expect, it } from 'vitest';
-import { useServerAndBrowser } from '../support/harness';
+import { useFreshServer, signInOnServer, axeSerious, type Found } from './kit';
 import { DEMO_COORDINATOR } from '../../server/console/feature';
-import { signInOnServer } from './shell-helpers';
-import { axeSerious, type Found } from './axe-helpers';
 import { createCoordinator } from '../../server/console/accounts';
 
 const ADMIN = { email: 'admin@office.test', password: 'a long administrator password' };
 
-const shared = useServerAndBrowser({
+const shared = useFreshServer({
   seedDemo: true,
   // A leave application waiting for a decision, so that the leave screen shows its decision form.
   async setup(server) {

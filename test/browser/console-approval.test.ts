@@ -4,44 +4,19 @@
 // approves it, her phone shows "Approved", a later different resend is refused and told to her,
 // and payroll takes the approved one. Also: one agency's coordinator sees only her agency, and
 // the console's dates, conversations and notices.
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { useServerAndBrowser } from '../support/harness';
-import { completeAndAgree, drawStroke, openShift, signIn, waitForScreen, workerWithRoster } from './work-helpers';
-import { streamOpen } from './push-helpers';
-import { createCoordinator } from '../../server/console/accounts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useFreshServer, completeAndAgree, drawStroke, openShift, signIn, waitForScreen, workerWithRoster, streamOpen, openConsole, signInToConsole, makeCoordinator, type ConsolePage } from './kit';
 import { addMessage, WORKER_SENDER } from '../../server/messages/store';
 import { agencyName } from '../../server/records/agency';
 
-const shared = useServerAndBrowser({ seedDemo: true });
-const PASSWORD = 'a long coordinator password';
+const shared = useFreshServer({ seedDemo: true });
 
-const opened: BrowserContext[] = [];
-afterEach(async () => {
-  for (const c of opened.splice(0)) await c.close().catch(() => undefined);
-});
-
-async function openConsole(email: string, viewport = { width: 1280, height: 800 }, timezoneId?: string): Promise<{ page: Page; problems: string[] }> {
-  const context = await shared.browser.newContext({ viewport, timezoneId });
-  opened.push(context);
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('pageerror', (e) => problems.push(e.message));
-  page.on('console', (m) => m.type() === 'error' && !/^Failed to load resource: the server responded with a status of 4\d\d/.test(m.text()) && problems.push(m.text()));
-  await page.goto(`${shared.server.url}console/`);
-  await page.fill('.sign-in-form input[name="email"]', email);
-  await page.fill('.sign-in-form input[name="password"]', PASSWORD);
-  await page.click('.sign-in-form button[type="submit"]');
-  await page.waitForSelector('body.signed-in');
-  await page.waitForSelector('body[data-live="on"]');
-  return { page, problems };
-}
-
-let made = 0;
-async function coordinator(agency: 'vantrel' | 'pelandra' | null, name: string): Promise<string> {
-  const email = `c${++made}-${agency ?? 'admin'}@office.test`;
-  await createCoordinator(shared.server.app.ctx.db, { email, password: PASSWORD, name, ...(agency ? { agency } : { role: 'administrator' as const }) });
-  return email;
+/** The console signed in as the coordinator. */
+async function openConsoleAs(email: string, viewport?: { width: number; height: number }, timezoneId?: string): Promise<ConsolePage> {
+  const opened = await openConsole(shared, { viewport, timezoneId });
+  await signInToConsole(opened.page, email);
+  return opened;
 }
 
 /** Signs the shift's timesheet on the phone and sends it. */
@@ -64,7 +39,7 @@ describe('timesheet approval', () => {
     await streamOpen(phone.page);
     await signTimesheet(phone.page, worker.shifts.pastA, '#HomeUnsignedRosterTemplatePlaceholder', '30', 'Jo Manager');
 
-    const { page, problems } = await openConsole(await coordinator('vantrel', 'Sam Okafor'));
+    const { page, problems } = await openConsoleAs(await makeCoordinator(shared, 'vantrel', 'Sam Okafor'));
     const row = page.locator('table.timesheets tbody tr[data-id]', { hasText: 'Mere Tane' });
     await row.waitFor({ timeout: 20_000 });
     expect(await row.innerText()).toContain('To check');
@@ -136,7 +111,7 @@ describe('timesheet approval', () => {
 
 describe('one agency', () => {
   it("a Pelandra coordinator sees Pelandra's nurses only, and no releases; an administrator sees both agencies", async () => {
-    const { page, problems } = await openConsole(await coordinator('pelandra', 'Pat Office'));
+    const { page, problems } = await openConsoleAs(await makeCoordinator(shared, 'pelandra', 'Pat Office'));
     expect(await page.innerText('.topbar .agency')).toBe(agencyName('pelandra'));
     expect(await page.locator('.nav a[data-screen="releases"]').count()).toBe(0);
     await page.goto(`${shared.server.url}console/#/nurses`);
@@ -152,7 +127,7 @@ describe('one agency', () => {
     await page.goto(`${shared.server.url}console/#/releases`);
     await page.waitForSelector('.screen[data-screen="timesheets"]');
 
-    const admin = await openConsole(await coordinator(null, 'Ada Admin'));
+    const admin = await openConsoleAs(await makeCoordinator(shared, null, 'Ada Admin'));
     expect(await admin.page.innerText('.topbar .agency')).toContain('all agencies');
     await admin.page.goto(`${shared.server.url}console/#/nurses`);
     await admin.page.waitForSelector('.screen[data-screen="nurses"] table.data tbody tr[data-id]');
@@ -183,7 +158,7 @@ describe('dates, conversations and notices', () => {
 
     // The coordinator's browser is in another zone than the agency: the agency's wins.
     const browserZone = zone === 'Pacific/Auckland' ? 'America/New_York' : 'Pacific/Auckland';
-    const { page, problems } = await openConsole(await coordinator('vantrel', 'Sam Okafor'), { width: 820, height: 1180 }, browserZone);
+    const { page, problems } = await openConsoleAs(await makeCoordinator(shared, 'vantrel', 'Sam Okafor'), { width: 820, height: 1180 }, browserZone);
     await page.goto(`${shared.server.url}console/#/messages/${mia.id}`);
     await page.waitForSelector('.bubbles li.bubble');
     await page.fill('.reply-form textarea[name="message"]', 'Yes, Friday is swapped.');

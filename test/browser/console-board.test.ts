@@ -3,23 +3,16 @@
 // everyone available, a shift edited in the console reaching the nurse's app, the board and the
 // availability grid fitting a desktop and a tablet without text running out of its cell, and axe
 // on the new screens and dialogs. Dates come from the test's own clock.
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { useServerAndBrowser } from '../support/harness';
-import { DEMO_COORDINATOR } from '../../server/console/feature';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useFreshServer, axeSerious, dayText, PASSWORD, signIn, workerWithRoster, openConsole, signInAsDemoCoordinator, type ConsolePage } from './kit';
 import { createWorker } from '../../server/account/workers';
 import { addShifts } from '../../server/roster/store';
 import { saveRule, setGeneralAvailability } from '../../server/availability/store';
 import { listAudit } from '../../server/audit/store';
 import { addCheck } from '../../server/profile/store';
-import { axeSerious } from './axe-helpers';
-import { dayText, PASSWORD, signIn, workerWithRoster } from './work-helpers';
 
-const shared = useServerAndBrowser({ seedDemo: true });
-const opened: BrowserContext[] = [];
-afterEach(async () => {
-  for (const c of opened.splice(0)) await c.close().catch(() => undefined);
-});
+const shared = useFreshServer({ seedDemo: true });
 
 /** The Monday of the week `weeksAhead` from the test's today (YYYY-MM-DD). */
 function mondayAhead(weeksAhead: number): string {
@@ -43,20 +36,11 @@ async function nurse(first: string, last: string): Promise<{ id: number; email: 
   return { id, email, name: `${first} ${last}` };
 }
 
-async function openConsole(viewport = { width: 1280, height: 800 }): Promise<{ page: Page; problems: string[] }> {
-  const context = await shared.browser.newContext({ viewport, bypassCSP: true });
-  opened.push(context);
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('pageerror', (e) => problems.push(e.message));
-  page.on('console', (m) => m.type() === 'error' && !/^Failed to load resource: the server responded with a status of 4\d\d/.test(m.text()) && problems.push(m.text()));
-  await page.goto(`${shared.server.url}console/`);
-  await page.fill('.sign-in-form input[name="email"]', DEMO_COORDINATOR.email);
-  await page.fill('.sign-in-form input[name="password"]', shared.server.app.ctx.settings.demoPassword);
-  await page.click('.sign-in-form button[type="submit"]');
-  await page.waitForSelector('body.signed-in');
-  await page.waitForSelector('body[data-live="on"]');
-  return { page, problems };
+/** The console signed in as the demo coordinator (its content policy bypassed for the accessibility engine). */
+async function openSignedIn(viewport?: { width: number; height: number }): Promise<ConsolePage> {
+  const opened = await openConsole(shared, { viewport, bypassCSP: true });
+  await signInAsDemoCoordinator(opened.page, shared.server);
+  return opened;
 }
 
 async function board(page: Page, week: string): Promise<void> {
@@ -88,7 +72,7 @@ describe('the week board', () => {
     const week = mondayAhead(3);
     const ana = await nurse('Ana', 'Board');
     await setGeneralAvailability(shared.server.app.ctx.db, ana.id, week, 'available');
-    const { page, problems } = await openConsole();
+    const { page, problems } = await openSignedIn();
     await board(page, week);
 
     // Monday to Wednesday, one shift a day from the cells' "+".
@@ -161,7 +145,7 @@ describe('the week board', () => {
     // Long expired, whatever today is: she is offered it all the same, and the question says so.
     await addCheck(db, free.id, 'check', 'Police check', '2019-01-01', '2020-01-31');
 
-    const { page, problems } = await openConsole({ width: 820, height: 1180 });
+    const { page, problems } = await openSignedIn({ width: 820, height: 1180 });
     await board(page, week);
     await page.click('details:has(form[aria-label="Add a shift to fill"]) summary');
     const form = page.locator('form[aria-label="Add a shift to fill"]');
@@ -206,7 +190,7 @@ describe('the week board', () => {
       { date: week, start: '07:00', end: '15:30', hospitalName: 'The Royal Northern General Hospital of the Harbour District', departmentName: 'Intensive Care' },
       { date: week, start: '19:00', end: '07:00', hospitalName: 'Westmead Grove Private Hospital', isCancelled: true },
     ]);
-    const { page, problems } = await openConsole({ width, height });
+    const { page, problems } = await openSignedIn({ width, height });
     await board(page, week);
     expect(await overflowing(page, 'table.board tbody td, table.board tbody th, table.board thead th')).toEqual([]);
     // The board fits the screen's width: no sideways scrolling.
@@ -232,7 +216,7 @@ describe('the week board', () => {
     const card = phone.page.locator(`#HomeRosterTemplatePlaceholder .roster-card[data-shift-request-id="${worker.shifts.tomorrow}"]`);
     expect(await card.innerText()).toContain('19:00 - 07:00');
 
-    const { page, problems } = await openConsole();
+    const { page, problems } = await openSignedIn();
     await page.goto(`${shared.server.url}console/#/roster?worker=${worker.id}&from=${dayText(-7)}&to=${dayText(10)}`);
     const row = page.locator(`table.data tbody tr[data-id="${worker.shifts.tomorrow}"]`);
     await row.locator('button', { hasText: 'Edit' }).click();

@@ -1,49 +1,23 @@
 // The coordinators' console in Chromium against the real server: sign-in, the demo timesheet with
 // its signature image, acting on the roster, messages and nurses, and a timesheet completed on a
 // phone appearing in the open console without a reload.
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { useServerAndBrowser } from '../support/harness';
-import { signInOnServer } from './shell-helpers';
-import { completeAndAgree, drawStroke, openShift, signIn, waitForScreen, workerWithRoster } from './work-helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useFreshServer, signInOnServer, completeAndAgree, drawStroke, openShift, signIn, waitForScreen, workerWithRoster, openConsole, signInAsDemoCoordinator } from './kit';
 import { DEMO_COORDINATOR } from '../../server/console/feature';
 import { phoneHome } from '../../server/test/fixtures';
 import { createWorker } from '../../server/account/workers';
 import { addCheck } from '../../server/profile/store';
 import { addDays, todayText } from '../../server/records/dates';
 
-const shared = useServerAndBrowser({ seedDemo: true });
+const shared = useFreshServer({ seedDemo: true });
 
-// Every console context a case opens is closed after it, also when the case fails half-way.
-const opened: BrowserContext[] = [];
-afterEach(async () => {
-  for (const c of opened.splice(0)) await c.close().catch(() => undefined);
-});
-
-async function openConsole(viewport = { width: 1280, height: 800 }): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
-  const context = await shared.browser.newContext({ viewport });
-  opened.push(context);
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('pageerror', (e) => problems.push(e.message));
-  // Refused by the page's content policy or a failed script: a fault of the page. (Answers the
-  // server refused, such as a wrong password, are the browser's own log lines, not faults.)
-  page.on('console', (m) => m.type() === 'error' && !/^Failed to load resource: the server responded with a status of 4\d\d/.test(m.text()) && problems.push(m.text()));
-  await page.goto(`${shared.server.url}console/`);
-  return { context, page, problems };
-}
-
-async function consoleSignIn(page: Page): Promise<void> {
-  await page.fill('.sign-in-form input[name="email"]', DEMO_COORDINATOR.email);
-  await page.fill('.sign-in-form input[name="password"]', shared.server.app.ctx.settings.demoPassword);
-  await page.click('.sign-in-form button[type="submit"]');
-  await page.waitForSelector('body.signed-in');
-  await page.waitForSelector('body[data-live="on"]');
-}
+// Every console context a case opens is closed after it (the file's server does so), also when the case fails half-way.
+const consoleSignIn = (page: Page) => signInAsDemoCoordinator(page, shared.server);
 
 describe('the coordinators console', () => {
   it('refuses a wrong password next to the field, then signs in and shows the demo timesheet with its signature image', async () => {
-    const { context, page, problems } = await openConsole();
+    const { context, page, problems } = await openConsole(shared);
     await page.fill('.sign-in-form input[name="email"]', DEMO_COORDINATOR.email);
     await page.fill('.sign-in-form input[name="password"]', 'not the password');
     await page.click('.sign-in-form button[type="submit"]');
@@ -88,7 +62,7 @@ describe('the coordinators console', () => {
 
   it('a timesheet completed on a phone appears in the open console without a reload', async () => {
     const worker = await workerWithRoster(shared.server, 'console-road@example.test');
-    const { context, page, problems } = await openConsole({ width: 820, height: 1180 });
+    const { context, page, problems } = await openConsole(shared, { viewport: { width: 820, height: 1180 } });
     await consoleSignIn(page);
     await page.waitForSelector('table.timesheets tbody tr[data-id]');
     const before = await page.$$eval('table.timesheets tbody tr[data-id]', (r) => r.length);
@@ -115,7 +89,7 @@ describe('the coordinators console', () => {
 
   it('adds a shift for a nurse that the next phone-home carries, with bad input refused next to its field and nothing saved', async () => {
     const nurse = await signInOnServer(shared.server, 'demo.nurse@vantrel.test');
-    const { context, page, problems } = await openConsole();
+    const { context, page, problems } = await openConsole(shared);
     await consoleSignIn(page);
     await page.goto(`${shared.server.url}console/#/roster`);
     const form = page.locator('form[aria-label="Add a shift"]');
@@ -148,7 +122,7 @@ describe('the coordinators console', () => {
   it("offers a shift to two nurses, sees one accept without a reload, confirms it, and the nurse's next phone-home carries the shift", async () => {
     const mia = await signInOnServer(shared.server, 'demo.nurse@vantrel.test');
     await createWorker(shared.server.app.ctx.db, { email: 'ana.costa@vantrel.test', password: 'a password of Ana', firstName: 'Ana', lastName: 'Costa' });
-    const { context, page, problems } = await openConsole();
+    const { context, page, problems } = await openConsole(shared);
     await consoleSignIn(page);
     await page.goto(`${shared.server.url}console/#/offers`);
     const form = page.locator('form[aria-label="Offer a shift"]');
@@ -196,7 +170,7 @@ describe('the coordinators console', () => {
     const id = await createWorker(db, { email: 'ida.lapsed@vantrel.test', password: 'a password of Ida', firstName: 'Ida', lastName: 'Lapsed' });
     await addCheck(db, id, 'check', 'Police check', '2024-01-01', addDays(today, -2));
     await addCheck(db, id, 'certificate', 'CPR', '2025-01-01', addDays(today, 1));
-    const { context, page, problems } = await openConsole();
+    const { context, page, problems } = await openConsole(shared);
     await consoleSignIn(page);
     await page.goto(`${shared.server.url}console/#/nurses`);
     const row = page.locator('tr', { hasText: 'ida.lapsed@vantrel.test' });
@@ -222,7 +196,7 @@ describe('the coordinators console', () => {
 
   it('replies to a message and it reaches the nurse', async () => {
     const nurse = await signInOnServer(shared.server, 'demo.nurse@vantrel.test');
-    const { context, page, problems } = await openConsole();
+    const { context, page, problems } = await openConsole(shared);
     await consoleSignIn(page);
     await page.goto(`${shared.server.url}console/#/messages`);
     await page.locator('.thread-list a', { hasText: 'Mia Harper' }).click();
@@ -256,7 +230,7 @@ describe('the coordinators console', () => {
     const applied = await fetch(`${shared.server.url}AppServices/ApplyForLeave`, { method: 'POST', body: form });
     expect(((await applied.json()) as { status: string }).status).toBe('LeaveApplicationSaved');
 
-    const { context, page, problems } = await openConsole();
+    const { context, page, problems } = await openConsole(shared);
     await consoleSignIn(page);
     await page.goto(`${shared.server.url}console/#/leave?status=pending`);
     const card = page.locator('article.leave-card', { hasText: 'Moving house' });
@@ -274,7 +248,7 @@ describe('the coordinators console', () => {
 
   it('shows the availability week grid at desktop and tablet widths', async () => {
     for (const viewport of [{ width: 1280, height: 800 }, { width: 820, height: 1180 }]) {
-      const { context, page, problems } = await openConsole(viewport);
+      const { context, page, problems } = await openConsole(shared, { viewport });
       await consoleSignIn(page);
       await page.goto(`${shared.server.url}console/#/availability`);
       await page.waitForSelector('table.grid tbody tr[data-id]');

@@ -3,14 +3,28 @@
 // field with its input and change events, so the screens' own checks and saves run as before.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser } from '../support/harness';
-import { openShell, signInOnServer, waitForScreen, type ShellPage } from './shell-helpers';
-import { PASSWORD, dayText, openShift, visibleText, workerWithRoster } from './work-helpers';
-import { addDays, nextMonday, nextWeek, openAvailability, row, savesSent } from './availability-helpers';
+import {
+  useFreshServer,
+  openShell,
+  signInOnServer,
+  waitForScreen,
+  type ShellPage,
+  PASSWORD,
+  dayText,
+  openShift,
+  visibleText,
+  workerWithRoster,
+  addDays,
+  nextMonday,
+  nextWeek,
+  openAvailability,
+  row,
+  savesSent,
+} from './kit';
 import { showDateValue } from '../../app/shared/dateTimeText';
 import { DEMO_COORDINATOR } from '../../server/console/feature';
 
-const shared = useServerAndBrowser({ seedDemo: true });
+const shared = useFreshServer({ seedDemo: true });
 
 let n = 0;
 async function signedInPage(locale = 'en-US'): Promise<ShellPage & { shifts: Record<string, number> }> {

@@ -2,9 +2,9 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { useServerAndBrowser } from '../support/harness';
+import { useFreshServer } from './kit';
 
-const shared = useServerAndBrowser({
+const shared = useFreshServer({
   setup: async (server) => {
     for (const page of ['index.html', 'index-pel.html']) {
       await writeFile(path.join(server.wwwDir, `frames-${page}`), `<!doctype html><iframe src="${server.url}${page}"></iframe>`);

@@ -3,12 +3,12 @@
 // missing from what it publishes when it loads.
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { useServerAndBrowser } from '../support/harness';
+import { useFreshServer } from './kit';
 // @ts-expect-error the build script is plain JavaScript
 import { bundles } from '../../scripts/build.mjs';
 import { declaredNames, publishedByBundle, surfaceFaults } from '../support/surface';
 
-const shared = useServerAndBrowser();
+const shared = useFreshServer();
 
 describe('the published surface of the bundles', () => {
   it('matches the declarations, both ways', async () => {

@@ -3,14 +3,13 @@
 // end (a night shift the next morning), not on the next day.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser } from '../support/harness';
+import { useFreshServer, openShell, signInOnServer, waitForScreen } from './kit';
 import { createWorker } from '../../server/account/workers';
 import { addShifts } from '../../server/roster/store';
 import { todayIn } from '../../server/availability/calendar';
 import { addDays } from '../../server/records/dates';
-import { openShell, signInOnServer, waitForScreen } from './shell-helpers';
 
-const shared = useServerAndBrowser({});
+const shared = useFreshServer({});
 
 /** The moment a wall-clock time ("YYYY-MM-DD", "HH:MM") is in a time zone. */
 function inZone(date: string, time: string, zone: string): number {

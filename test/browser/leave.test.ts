@@ -8,14 +8,24 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createWorker, type Edition } from '../../server/account/workers';
 import { leaveDaysUnavailable, setLeaveBalance } from '../../server/leave/store';
-import { useServerAndBrowser } from '../support/harness';
-import { openShell, signInOnServer, waitForScreen, type ShellOpenOptions, type ShellPage } from './shell-helpers';
-import { dayText } from './work-helpers';
-import { addDays, nextMonday, nextWeek, openAvailability, slotState } from './availability-helpers';
+import {
+  useFreshServer,
+  openShell,
+  signInOnServer,
+  waitForScreen,
+  type ShellOpenOptions,
+  type ShellPage,
+  dayText,
+  addDays,
+  nextMonday,
+  nextWeek,
+  openAvailability,
+  slotState,
+  PASSWORD,
+} from './kit';
 import { runAdmin } from '../../server/test/admin';
 
-const PASSWORD = 'leave tests password 7';
-const shared = useServerAndBrowser({ seedDemo: true });
+const shared = useFreshServer({ seedDemo: true });
 
 let out: string;
 beforeAll(async () => {

@@ -5,16 +5,14 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { createWorker } from '../../server/account/workers';
 import { addNotifications } from '../../server/notifications/store';
-import { entryUrl, requestsSettled, useServerAndBrowser } from '../support/harness';
-import { callsTo, formOf, screenSettled, signInOnServer, waitForScreen, waitForStart, type SignIn } from './shell-helpers';
+import { entryUrl, requestsSettled, useFreshServer, callsTo, formOf, screenSettled, signInOnServer, waitForScreen, waitForStart, type SignIn, PASSWORD } from './kit';
 
-const shared = useServerAndBrowser();
+const shared = useFreshServer();
 const contexts: BrowserContext[] = [];
 afterAll(async () => {
   for (const c of contexts) await c.close();
 });
 
-const PASSWORD = 'notices test password';
 let n = 0;
 async function worker(notices: { text: string; daysAgo: number; read?: boolean; propertyId?: number }[] = []) {
   const email = `notices${++n}@example.test`;

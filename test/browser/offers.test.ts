@@ -2,15 +2,12 @@
 // cards, expanding cards, and a confirmed offer arriving on the roster.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser } from '../support/harness';
+import { useFreshServer, callsTo, holdAnswers, waitForScreen, waitForStart, admin, dialog, makeNurse, openAs, phoneHomeNow, type Nurse, dayText } from './kit';
 import { offerShift, setOfferStatus, type NewOffer } from '../../server/offers/create';
 import { respondToOffer } from '../../server/offers/answers';
 import { addShifts } from '../../server/roster/store';
-import { callsTo, holdAnswers, waitForScreen, waitForStart } from './shell-helpers';
-import { admin, dialog, makeNurse, openAs, phoneHomeNow, type Nurse } from './offers-helpers';
-import { dayText } from './work-helpers';
 
-const shared = useServerAndBrowser();
+const shared = useFreshServer();
 
 const offer = (days: number, extra: Partial<NewOffer> = {}): NewOffer => ({ date: dayText(days), start: '07:00', end: '15:30', hospitalName: `Hospital +${days}`, departmentName: 'Emergency', ...extra });
 

@@ -2,13 +2,23 @@
 // the conversation's sides and markup, sending and its refusals, and both lists offline.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser } from '../support/harness';
+import {
+  useFreshServer,
+  callsTo,
+  screenSettled,
+  waitForOfflineFile,
+  waitForScreen,
+  waitForStart,
+  admin,
+  makeNurse,
+  openAs,
+  phoneHomeNow,
+  type Nurse,
+} from './kit';
 import { addPayslip } from '../../server/payslips/store';
 import { addMessage, AGENCY_SENDER, WORKER_SENDER } from '../../server/messages/store';
-import { callsTo, screenSettled, waitForOfflineFile, waitForScreen, waitForStart } from './shell-helpers';
-import { admin, makeNurse, openAs, phoneHomeNow, type Nurse } from './offers-helpers';
 
-const shared = useServerAndBrowser();
+const shared = useFreshServer();
 
 async function withPayslips(nurse: Nurse, dates: string[]): Promise<Record<string, string>> {
   const encIds: Record<string, string> = {};

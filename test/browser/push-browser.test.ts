@@ -10,13 +10,11 @@ import { createWorker } from '../../server/account/workers';
 import { makeVapidKeys } from '../../server/push/native/webpush';
 import { PUSH_MESSAGES } from '../../server/push/feature';
 import { pushServiceStandIn, type Browser } from '../../server/test/webPushService';
-import { useServerAndBrowser } from '../support/harness';
-import { adminCommand, callsTo, formOf, pushToasts, signInThroughForm, waitForScreen } from './push-helpers';
-import { screenSettled } from './shell-helpers';
+import { useFreshServer, adminCommand, callsTo, formOf, pushToasts, signInThroughForm, waitForScreen, screenSettled, PASSWORD } from './kit';
 
 const keys = makeVapidKeys();
 const SUBJECT = 'mailto:push@example.test';
-const shared = useServerAndBrowser({
+const shared = useFreshServer({
   webPush: { ...keys, subject: SUBJECT, allowLoopbackHttp: true },
 });
 
@@ -33,7 +31,6 @@ beforeAll(async () => {
 afterAll(() => service?.close());
 
 const origin = () => shared.server.url.replace(/\/$/, '');
-const PASSWORD = 'web push test password 1';
 let n = 0;
 async function newWorker(edition: 'vantrel' | 'pelandra' = 'vantrel') {
   const email = `webpush${++n}@example.test`;

@@ -5,16 +5,27 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { createWorker } from '../../server/account/workers';
 import { pushToWorker } from '../../server/push';
-import { useServerAndBrowser } from '../support/harness';
 import {
-  adminCommand, badgeShown, callsTo, closeDevices, formOf, openDevice, pushState, pushToasts, reopen, signInThroughForm, streamOpen, waitForScreen,
-} from './push-helpers';
-import { screenSettled } from './shell-helpers';
+  useFreshServer,
+  adminCommand,
+  badgeShown,
+  callsTo,
+  closeDevices,
+  formOf,
+  openDevice,
+  pushState,
+  pushToasts,
+  reopenPage,
+  signInThroughForm,
+  streamOpen,
+  waitForScreen,
+  screenSettled,
+  PASSWORD,
+} from './kit';
 
-const shared = useServerAndBrowser();
+const shared = useFreshServer();
 afterAll(closeDevices);
 
-const PASSWORD = 'push test password 1';
 let n = 0;
 async function newWorker(first = 'Ari') {
   const email = `push${++n}@example.test`;
@@ -76,7 +87,7 @@ describe('the device away and back, sign-out, other workers', () => {
     await device.page.close();
     await expect.poll(() => shared.server.app.pushStreams.size).toBe(open - 1);
     expect(await pushToWorker(shared.server.app.ctx, w.id, { title: 'Roster changed', body: 'Thursday moved to 07:00' })).toBe(1);
-    const page = await reopen(shared.server, device.context);
+    const page = await reopenPage(shared.server, device.context);
     await page.waitForSelector('.push-toast', { timeout: 15_000 });
     expect(await pushToasts(page)).toEqual(['<b>Roster changed</b><br>Thursday moved to 07:00']);
     // Acknowledged: a further reopening does not show it again.

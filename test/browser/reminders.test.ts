@@ -9,17 +9,28 @@ import { createWorker } from '../../server/account/workers';
 import { addShifts } from '../../server/roster/store';
 import { timeNowText, todayText } from '../../server/records/dates';
 import { reminderChoices } from '../../server/reminders/settings';
-import { useServerAndBrowser } from '../support/harness';
-import { axeSerious } from './axe-helpers';
-import { badgeShown, closeDevices, openDevice, pushState, pushToasts, signInThroughForm, streamOpen } from './push-helpers';
-import { demoEmail, openShell, signInOnServer, waitForScreen } from './shell-helpers';
+import {
+  useFreshServer,
+  axeSerious,
+  badgeShown,
+  closeDevices,
+  openDevice,
+  pushState,
+  pushToasts,
+  signInThroughForm,
+  streamOpen,
+  demoEmail,
+  openShell,
+  signInOnServer,
+  waitForScreen,
+  PASSWORD,
+} from './kit';
 
 // The scheduler runs as in a real server, looking every second instead of every minute.
-const shared = useServerAndBrowser({ seedDemo: true, sendReminders: true, reminderCheckSeconds: 1 });
+const shared = useFreshServer({ seedDemo: true, sendReminders: true, reminderCheckSeconds: 1 });
 afterAll(closeDevices);
 
 const SHOTS = process.env.ROTAVO_SCREENSHOT_DIR || path.join(os.tmpdir(), 'rotavo-reminder-shots');
-const PASSWORD = 'reminder test password 1';
 let n = 0;
 
 describe('a shift reminder on a phone', () => {

@@ -1,9 +1,9 @@
 // The server's request id of a failed request reaches the app's debug log and the error report
 // it sends, in the desktop browser and from file: (device mode, where the server is another origin).
 import { describe, expect, it } from 'vitest';
-import { logOf, openFixture, shareServerAndBrowser } from './support-helpers';
+import { logOf, openFixture, useFixtureServer } from './kit';
 
-const shared = shareServerAndBrowser();
+const shared = useFixtureServer();
 
 describe('the request id of a failed request', () => {
   it.each([

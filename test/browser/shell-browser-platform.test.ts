@@ -7,11 +7,26 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startTestServer, type TestServer } from '../support/harness';
+import {
+  useFreshServer,
+  type TestServer,
+  phoneFile as readPhoneFile,
+  marker,
+  newDevice,
+  publishMarked,
+  started,
+  until,
+  type Device,
+  completeAndAgree,
+  drawStroke,
+  openShift,
+  signIn,
+  storedTimesheets,
+  waitForScreen,
+  workerWithRoster,
+  type Worker,
+} from './kit';
 import { freePort } from '../../server/cluster/ports';
-import { dataFile as readPhoneFile, marker, newDevice, publishMarked, started, until, type Device } from './update-helpers';
-import { completeAndAgree, drawStroke, openShift, signIn, storedTimesheets, waitForScreen, workerWithRoster, type Worker } from './work-helpers';
 // @ts-expect-error the shell script is plain JavaScript
 import { makeShell, installedVersion } from '../../scripts/shell.mjs';
 
@@ -35,27 +50,26 @@ async function serveStatic(dir: string): Promise<{ url: string; close(): Promise
   return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
+// The cases go on with one phone, so its context is kept from case to case.
+const fresh = useFreshServer({ keepContexts: true });
 let server: TestServer;
-let browser: Browser;
 let shellDir: string;
 let www: { url: string; close(): Promise<void> };
 let phone: Device;
 let worker: Worker;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
+  server = fresh.server;
   shellDir = await mkdtemp(path.join(os.tmpdir(), 'rotavo-shell-'));
   await makeShell({ platform: 'browser', edition: 'vantrel', www: server.wwwDir, out: shellDir });
   www = await serveStatic(path.join(shellDir, 'platforms/browser/www'));
   worker = await workerWithRoster(server, 'shell.nurse@example.test');
-  phone = await newDevice(browser);
+  phone = await newDevice(fresh.browser);
 }, 120_000);
 
 afterAll(async () => {
   await phone?.context.close();
-  await browser?.close();
   await www?.close();
-  await server?.close();
   if (shellDir) await rm(shellDir, { recursive: true, force: true });
 });
 

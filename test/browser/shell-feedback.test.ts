@@ -1,12 +1,24 @@
 // Feedback, server text blocks, and the developer and debug-log screens.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { recordCompletedRequests, requestsSettled, useServerAndBrowser, waitForCompletedRequest } from '../support/harness';
-import { callsTo, demoEmail, formOf, openShell, signInOnServer, waitForScreen, type ShellPage, type SignIn } from './shell-helpers';
+import {
+  recordCompletedRequests,
+  requestsSettled,
+  useFreshServer,
+  waitForCompletedRequest,
+  callsTo,
+  demoEmail,
+  formOf,
+  openShell,
+  signInOnServer,
+  waitForScreen,
+  type ShellPage,
+  type SignIn,
+} from './kit';
 
 let demo: SignIn;
 
-const shared = useServerAndBrowser({
+const shared = useFreshServer({
   seedDemo: true,
   setup: async (server) => {
     demo = await signInOnServer(server, demoEmail());

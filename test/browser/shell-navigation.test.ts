@@ -1,13 +1,12 @@
 // Screen switching, back history, the bottom bar, modals, the landscape class and the edition's look.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser } from '../support/harness';
-import { demoEmail, openShell, signInOnServer, waitForScreen, type SignIn } from './shell-helpers';
+import { useFreshServer, demoEmail, openShell, signInOnServer, waitForScreen, type SignIn } from './kit';
 
 let demo: SignIn;
 let demoPel: SignIn;
 
-const shared = useServerAndBrowser({
+const shared = useFreshServer({
   seedDemo: true,
   setup: async (server) => {
     demo = await signInOnServer(server, demoEmail());

@@ -1,11 +1,26 @@
 // The phone-home status request: what it sends, how its answers change the phone's data and screens.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { requestsSettled, useServerAndBrowser } from '../support/harness';
+import {
+  requestsSettled,
+  useFreshServer,
+  callsTo,
+  holdAnswers,
+  demoEmail,
+  formOf,
+  openShell,
+  openShellOnClock,
+  readOfflineFile,
+  signInOnServer,
+  waitForOfflineFile,
+  waitForScreen,
+  type ShellPage,
+  type SignIn,
+  phoneHomeNow,
+} from './kit';
 import { setAccountStatus } from '../../server/account/workers';
-import { callsTo, holdAnswers, demoEmail, formOf, openShell, openShellOnClock, readOfflineFile, signInOnServer, waitForOfflineFile, waitForScreen, type ShellPage, type SignIn } from './shell-helpers';
 
-const shared = useServerAndBrowser({ seedDemo: true });
+const shared = useFreshServer({ seedDemo: true });
 
 async function atHome(options: { device?: boolean; signedIn?: SignIn } = {}): Promise<ShellPage> {
   const signedIn = options.signedIn ?? (await signInOnServer(shared.server, demoEmail()));
@@ -19,11 +34,6 @@ async function atHome(options: { device?: boolean; signedIn?: SignIn } = {}): Pr
 async function answerWith(page: Page, userStatus: Record<string, unknown> | null) {
   await page.unroute('**/AppServices/PhoneHome**');
   await page.route('**/AppServices/PhoneHome**', (route) => route.fulfill({ json: userStatus === null ? {} : { userStatus } }));
-}
-
-/** Sends a phone-home and waits until its answer has been processed. */
-function phoneHomeNow(page: Page): Promise<void> {
-  return page.evaluate(() => new Promise<void>((resolve) => phoneHome(resolve)));
 }
 
 const partial = (extra: Record<string, unknown>) => ({ accountStatus: 'Active', isFullSync: false, shiftsRostered: null, shiftsOffered: null, newMessages: [], newPayslips: [], serverDataTimestamp: 'stamp-2', ...extra });

@@ -1,13 +1,25 @@
 // The profile, checks and credentials screen, the profile picture, the profile form and sign-up.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { recordCompletedRequests, requestsSettled, useServerAndBrowser, waitForCompletedRequest } from '../support/harness';
+import {
+  recordCompletedRequests,
+  requestsSettled,
+  useFreshServer,
+  waitForCompletedRequest,
+  callsTo,
+  holdAnswers,
+  demoEmail,
+  formOf,
+  openShell,
+  signInOnServer,
+  waitForScreen,
+  type SignIn,
+} from './kit';
 import { createWorker } from '../../server/account/workers';
-import { callsTo, holdAnswers, demoEmail, formOf, openShell, signInOnServer, waitForScreen, type SignIn } from './shell-helpers';
 
 let demo: SignIn;
 
-const shared = useServerAndBrowser({
+const shared = useFreshServer({
   seedDemo: true,
   setup: async (server) => {
     demo = await signInOnServer(server, demoEmail());

@@ -1,13 +1,25 @@
 // Sign-in, the signed-in state, sign-out and the developer test sign-in.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { requestsSettled, startTestServer, useServerAndBrowser } from '../support/harness';
+import {
+  requestsSettled,
+  startTestServer,
+  useFreshServer,
+  callsTo,
+  demoEmail,
+  formOf,
+  openShell,
+  screenSettled,
+  signInOnServer,
+  waitForOfflineFile,
+  waitForScreen,
+  type SignIn,
+} from './kit';
 import { createWorker, setAccountStatus } from '../../server/account/workers';
-import { callsTo, demoEmail, formOf, openShell, screenSettled, signInOnServer, waitForOfflineFile, waitForScreen, type SignIn } from './shell-helpers';
 
 let demo: SignIn;
 
-const shared = useServerAndBrowser({
+const shared = useFreshServer({
   seedDemo: true,
   setup: async (server) => {
     demo = await signInOnServer(server, demoEmail());

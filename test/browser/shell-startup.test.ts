@@ -1,12 +1,23 @@
 // Start-up order and the lifecycle rules of the running app, in Chromium against the real server.
 import { describe, expect, it } from 'vitest';
-import { requestsSettled, useServerAndBrowser } from '../support/harness';
+import {
+  requestsSettled,
+  useFreshServer,
+  callsTo,
+  demoEmail,
+  openShell,
+  openShellOnClock,
+  signInOnServer,
+  waitForOfflineFile,
+  waitForScreen,
+  waitForStart,
+  type SignIn,
+} from './kit';
 import { createWorker } from '../../server/account/workers';
-import { callsTo, demoEmail, openShell, openShellOnClock, signInOnServer, waitForOfflineFile, waitForScreen, waitForStart, type SignIn } from './shell-helpers';
 
 let demo: SignIn;
 
-const shared = useServerAndBrowser({
+const shared = useFreshServer({
   seedDemo: true,
   setup: async (server) => {
     demo = await signInOnServer(server, demoEmail());

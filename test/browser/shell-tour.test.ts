@@ -1,10 +1,9 @@
 // A worker's whole visit, as a person makes it: sign in with the demo account, every item of the
 // bottom bar, the profile, feedback, sign out. Both editions.
 import { describe, expect, it } from 'vitest';
-import { useServerAndBrowser } from '../support/harness';
-import { demoEmail, openShell, waitForScreen } from './shell-helpers';
+import { useFreshServer, demoEmail, openShell, waitForScreen } from './kit';
 
-const shared = useServerAndBrowser({ seedDemo: true });
+const shared = useFreshServer({ seedDemo: true });
 
 describe('a visit', () => {
   it.each([

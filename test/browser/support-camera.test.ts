@@ -3,10 +3,10 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { createWorker } from '../../server/account/workers';
 import { issueToken } from '../../server/identity/tokens';
-import { openFixture, shareServerAndBrowser } from './support-helpers';
+import { openFixture, useFixtureServer } from './kit';
 
 let pngBase64: string;
-const shared = shareServerAndBrowser();
+const shared = useFixtureServer();
 beforeAll(async () => {
   pngBase64 = (await sharp({ create: { width: 40, height: 30, channels: 3, background: '#c83c3c' } }).png().toBuffer()).toString('base64');
 });

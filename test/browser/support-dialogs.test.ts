@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { logOf, openFixture, shareServerAndBrowser } from './support-helpers';
+import { logOf, openFixture, useFixtureServer } from './kit';
 
-const shared = shareServerAndBrowser();
+const shared = useFixtureServer();
 
 describe('native dialogs (device mode)', () => {
   it('drops a second dialog while one is open; its callback never runs, the first one still answers', async () => {

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { requestsSettled } from '../support/harness';
-import { logOf, openFixture, shareServerAndBrowser } from './support-helpers';
+import { requestsSettled, logOf, openFixture, useFixtureServer } from './kit';
 
-const shared = shareServerAndBrowser();
+const shared = useFixtureServer();
 
 /** Sends a request through the request library with the hooks installed; resolves when it completes. */
 function send(page: Page, settings: Record<string, unknown>): Promise<void> {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { logOf, openFixture, shareServerAndBrowser } from './support-helpers';
+import { logOf, openFixture, useFixtureServer } from './kit';
 
-const shared = shareServerAndBrowser();
+const shared = useFixtureServer();
 
 function setWorkArea(page: Page, html: string): Promise<void> {
   return page.evaluate((h) => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { logOf, openFixture, shareServerAndBrowser } from './support-helpers';
+import { logOf, openFixture, useFixtureServer } from './kit';
 
-const shared = shareServerAndBrowser();
+const shared = useFixtureServer();
 
 describe('cancellable timers', () => {
   it('never runs a registered timer once a screen change has cancelled them', async () => {

@@ -2,13 +2,28 @@
 // and what then runs. The cases share one server, so they run in order: the first one needs a
 // server without releases.
 import { describe, expect, it } from 'vitest';
-import { useServerAndBrowser } from '../support/harness';
+import {
+  useFreshServer,
+  APPHOT,
+  checksSettled,
+  count,
+  phoneFile,
+  inPage,
+  marker,
+  newDevice,
+  openOnDevice,
+  publishMarked,
+  releaseText,
+  started,
+  stored,
+  untilStarting,
+  type Device,
+} from './kit';
 import { setReleaseFaults } from '../../server/test/releaseFaults';
-import { APPHOT, checksSettled, count, dataFile, inPage, marker, newDevice, open, publishMarked, releaseText, started, stored, untilStarting, type Device } from './update-helpers';
 
 const devices: Device[] = [];
 
-const shared = useServerAndBrowser();
+const shared = useFreshServer();
 
 async function phone(): Promise<Device> {
   const d = await newDevice(shared.browser);
@@ -19,7 +34,7 @@ async function phone(): Promise<Device> {
 /** A phone that has installed the release with the given marker and runs it. */
 async function phoneOn(releaseMarker: string): Promise<Device> {
   const d = await phone();
-  await open(d, shared.server);
+  await openOnDevice(d, shared.server);
   await started(d, 1);
   // The download's start, the start on it and the check after its first screen.
   await checksSettled(d, 3);
@@ -41,7 +56,7 @@ function holdFiles(files: string[], extra: Parameters<typeof setReleaseFaults>[1
 describe('live updates', () => {
   it('fresh install, nothing published: the installed copy runs, once, and nothing is stored', async () => {
     const d = await phone();
-    await open(d, shared.server);
+    await openOnDevice(d, shared.server);
     await started(d, 1);
     await checksSettled(d, 2);
     expect(d.lines.filter((l) => l.startsWith('Autoupdate - Found'))).toEqual(['Autoupdate - Found 0 changes', 'Autoupdate - Found 0 changes']);
@@ -65,12 +80,12 @@ describe('live updates', () => {
   it('a first download of all seven files, then three changed files: each switch reloads into the new copy', async () => {
     const a = await publishMarked(shared.server, 'release A');
     const d = await phone();
-    await open(d, shared.server);
+    await openOnDevice(d, shared.server);
     await started(d, 1);
     expect(d.lines).toContain('Autoupdate - Found 7 changes');
     expect(await marker(d)).toBe('release A');
     expect(await stored(d, 'lastUpdatedApp')).toBe(String(a.timestamp));
-    for (const f of APPHOT) expect(await dataFile(d, f)).toBe(await releaseText(shared.server, a, f));
+    for (const f of APPHOT) expect(await phoneFile(d, f)).toBe(await releaseText(shared.server, a, f));
 
     const b = await publishMarked(shared.server, 'release B', { change: ['apphot/mainJs.js', 'apphot/main.css'] });
     const before = d.lines.length;
@@ -84,9 +99,9 @@ describe('live updates', () => {
     expect(await marker(d)).toBe('release B');
     expect(await stored(d, 'lastUpdatedApp')).toBe(String(b.timestamp));
     // The files the update did not list are still release A's, which equal B's.
-    for (const f of APPHOT) expect(await dataFile(d, f), f).toBe(await releaseText(shared.server, b, f));
-    expect(await dataFile(d, 'update-staging/update.json')).toBeNull();
-    expect(await dataFile(d, 'update-staging/switch.json')).toBeNull();
+    for (const f of APPHOT) expect(await phoneFile(d, f), f).toBe(await releaseText(shared.server, b, f));
+    expect(await phoneFile(d, 'update-staging/update.json')).toBeNull();
+    expect(await phoneFile(d, 'update-staging/switch.json')).toBeNull();
   });
 
   it('five files: "Please wait a sec" once the fourth is stored', async () => {
@@ -105,13 +120,13 @@ describe('live updates', () => {
     const r = await publishMarked(shared.server, 'release D');
     const releaseFirst = holdFiles(['apphot/appRunner.js']);
     const d = await phone();
-    await open(d, shared.server);
+    await openOnDevice(d, shared.server);
     await untilStarting(d, 'six files stored', () => d.lines.includes('filedownloaded 6 of 7'));
     expect(await inPage(d, () => document.getElementById('loading-app-progress')!.textContent)).toMatch(/^Downloading update: 6 of 7 files \(\d+ KB\)$/);
     // A fresh phone writes the files into place as they come; none of them runs until
     // lastUpdatedApp names the download, after the last one.
     expect(await stored(d, 'lastUpdatedApp')).toBeNull();
-    expect(await dataFile(d, 'apphot/main.html')).toContain('release D');
+    expect(await phoneFile(d, 'apphot/main.html')).toContain('release D');
     releaseFirst();
     await started(d, 1);
     expect(await marker(d)).toBe('release D');
@@ -140,7 +155,7 @@ describe('live updates', () => {
     const go = holdFiles(APPHOT, { checkVersionExtra: { userToken: 'replacement-token' } });
     try {
       const d = await phone();
-      await open(d, shared.server);
+      await openOnDevice(d, shared.server);
       await untilStarting(d, 'the native alert', async () => (await inPage(d, () => bridgeEmulation?.dialogs.length ?? 0)) > 0);
       const dialog = await inPage(d, () => bridgeEmulation!.dialogs[0]);
       expect(dialog).toMatchObject({ kind: 'alert', message: 'A new version is in the store', title: 'Rotavo' });
@@ -191,12 +206,12 @@ describe('live updates', () => {
     setReleaseFaults(shared.server.app, { checkVersionExtra: { timestamp: '2021-06-01T00:00:00.000Z' } });
     try {
       const d = await phone();
-      await open(d, shared.server);
+      await openOnDevice(d, shared.server);
       await untilStarting(d, 'the download', () => d.lines.includes('filedownloaded all done'));
       setReleaseFaults(shared.server.app, { checkVersionExtra: { files: [] } });
       await started(d, 1);
       expect(await stored(d, 'lastUpdatedApp')).toBe(String(Date.parse('2021-06-01T00:00:00.000Z')));
-      expect(await dataFile(d, 'apphot/main.html')).toContain('release F');
+      expect(await phoneFile(d, 'apphot/main.html')).toContain('release F');
       expect(await marker(d)).toBeNull();
     } finally {
       setReleaseFaults(shared.server.app, null);

@@ -5,15 +5,31 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { useServerAndBrowser } from '../support/harness';
+import {
+  useFreshServer,
+  APPHOT,
+  checksSettled,
+  count,
+  phoneFile,
+  inPage,
+  marker,
+  newDevice,
+  openOnDevice,
+  publishMarked,
+  releaseText,
+  reopenOnDevice,
+  started,
+  stored,
+  untilStarting,
+  type Device,
+} from './kit';
 import { setReleaseFaults, type ReleaseFaults } from '../../server/test/releaseFaults';
 import type { Release } from '../../server/releases/store';
-import { APPHOT, checksSettled, count, dataFile, inPage, marker, newDevice, open, publishMarked, releaseText, reopen, started, stored, untilStarting, type Device } from './update-helpers';
 
 let a: Release;
 const devices: Device[] = [];
 
-const shared = useServerAndBrowser({
+const shared = useFreshServer({
   setup: async (server) => {
     a = await publishMarked(server, 'release A');
   },
@@ -34,7 +50,7 @@ async function phone(options: { offline?: boolean } = {}): Promise<Device> {
 /** A phone that runs release A from its data folder, its two checks done. */
 async function phoneOnA(): Promise<Device> {
   const d = await phone();
-  await open(d, shared.server);
+  await openOnDevice(d, shared.server);
   await started(d, 1);
   await checksSettled(d, 3);
   expect(await marker(d)).toBe('release A');
@@ -45,8 +61,8 @@ async function phoneOnA(): Promise<Device> {
 async function expectReleaseA(d: Device): Promise<void> {
   expect(await marker(d)).toBe('release A');
   expect(await stored(d, 'lastUpdatedApp')).toBe(String(a.timestamp));
-  for (const f of APPHOT) expect(await dataFile(d, f), f).toBe(await releaseText(shared.server, a, f));
-  expect(await dataFile(d, 'update-staging/update.json')).toBeNull();
+  for (const f of APPHOT) expect(await phoneFile(d, f), f).toBe(await releaseText(shared.server, a, f));
+  expect(await phoneFile(d, 'update-staging/update.json')).toBeNull();
 }
 
 const downloads = (d: Device) => d.lines.filter((l) => /filedownloaded \d+ of/.test(l)).length;
@@ -60,7 +76,7 @@ describe('a failing check', () => {
     const launches = count(d, 'constructMainAppView2 size');
     setReleaseFaults(shared.server.app, { checkVersionStatus: 500 });
     if (hydrated) await d.page.reload();
-    else await open(d, shared.server);
+    else await openOnDevice(d, shared.server);
     await started(d, launches + 1);
     expect(d.alerts[0]).toBe('Autoupdate error - the update server answered with an error (500 Internal Server Error).');
     // The request itself goes to the log, not to the person at the phone.
@@ -74,7 +90,7 @@ describe('an offline start', () => {
     const log: Record<string, unknown>[] = [];
     setReleaseFaults(shared.server.app, { checkVersionLog: log });
     const d = await phone({ offline: true });
-    await open(d, shared.server);
+    await openOnDevice(d, shared.server);
     await started(d, 1);
     await untilStarting(d, 'the second check to fail', () => d.alerts.length > 0);
     expect(log).toEqual([]);
@@ -95,22 +111,22 @@ describe('updates that are not installed', () => {
     setReleaseFaults(shared.server.app, { hold: { 'apphot/appRunner.js': held } });
     await d.page.reload();
     await untilStarting(d, 'two of three files stored', () => d.lines.includes('filedownloaded 2 of 3'));
-    expect(await dataFile(d, 'update-staging/apphot/main.html')).toContain('release B');
+    expect(await phoneFile(d, 'update-staging/apphot/main.html')).toContain('release B');
     // Closed before the last file arrived; opened again without a network.
     await d.context.setOffline(true);
-    await reopen(d, shared.server);
+    await reopenOnDevice(d, shared.server);
     await started(d, 2);
     await expectReleaseA(d);
-    expect(await dataFile(d, 'update-staging/apphot/main.html')).toBeNull();
+    expect(await phoneFile(d, 'update-staging/apphot/main.html')).toBeNull();
 
     setReleaseFaults(shared.server.app, null);
     release();
     await d.context.setOffline(false);
-    await reopen(d, shared.server);
+    await reopenOnDevice(d, shared.server);
     await started(d, 3);
     expect(await marker(d)).toBe('release B');
     expect(await stored(d, 'lastUpdatedApp')).toBe(String(b.timestamp));
-    for (const f of APPHOT) expect(await dataFile(d, f), f).toBe(await releaseText(shared.server, b, f));
+    for (const f of APPHOT) expect(await phoneFile(d, f), f).toBe(await releaseText(shared.server, b, f));
   });
 
   it('a fresh phone closed in the middle of its first download, whose files go straight into place, starts its installed copy, then installs on a later start', async () => {
@@ -118,14 +134,14 @@ describe('updates that are not installed', () => {
     const held = new Promise<void>((r) => (release = r));
     setReleaseFaults(shared.server.app, { hold: { 'apphot/appRunner.js': held } });
     const d = await phone();
-    await open(d, shared.server);
+    await openOnDevice(d, shared.server);
     await untilStarting(d, 'six of seven files stored', () => d.lines.includes('filedownloaded 6 of 7'));
     // Nothing runs the data folder's copy yet, so the files were written into apphot/ directly.
-    expect(await dataFile(d, 'apphot/main.html')).toBe(await releaseText(shared.server, a, 'apphot/main.html'));
-    expect(await dataFile(d, 'update-staging/update.json')).toBeNull();
+    expect(await phoneFile(d, 'apphot/main.html')).toBe(await releaseText(shared.server, a, 'apphot/main.html'));
+    expect(await phoneFile(d, 'update-staging/update.json')).toBeNull();
     // Closed before the last file arrived; opened again without a network: the copy it was built with.
     await d.context.setOffline(true);
-    await reopen(d, shared.server);
+    await reopenOnDevice(d, shared.server);
     await started(d, 1);
     expect(await marker(d)).toBeNull();
     expect(await stored(d, 'lastUpdatedApp')).toBeNull();
@@ -133,11 +149,11 @@ describe('updates that are not installed', () => {
     setReleaseFaults(shared.server.app, null);
     release();
     await d.context.setOffline(false);
-    await reopen(d, shared.server);
+    await reopenOnDevice(d, shared.server);
     await started(d, 2);
     expect(await marker(d)).toBe('release A');
     expect(await stored(d, 'lastUpdatedApp')).toBe(String(a.timestamp));
-    for (const f of APPHOT) expect(await dataFile(d, f), f).toBe(await releaseText(shared.server, a, f));
+    for (const f of APPHOT) expect(await phoneFile(d, f), f).toBe(await releaseText(shared.server, a, f));
   });
 
   it.each([
@@ -184,14 +200,14 @@ describe('updates that are not installed', () => {
     await started(d, 3);
     expect(await marker(d)).toBe('release B');
     expect(await stored(d, 'lastUpdatedApp')).toBe(String(b.timestamp));
-    for (const f of APPHOT) expect(await dataFile(d, f), f).toBe(await releaseText(shared.server, b, f));
+    for (const f of APPHOT) expect(await phoneFile(d, f), f).toBe(await releaseText(shared.server, b, f));
     expect(d.alerts).toHaveLength(1);
   });
 
   it('a release whose main script throws at load is set aside; the installed copy comes up and the release is not installed again', async () => {
     const broken = await publishMarked(shared.server, 'release broken', { replace: { 'apphot/mainJs.js': 'throw new Error("broken release");' } });
     const d = await phone();
-    await open(d, shared.server);
+    await openOnDevice(d, shared.server);
     await untilStarting(d, 'the broken release to run', () => d.lines.some((l) => l.includes('broken release')));
     // The launcher gives a main script 15 s to define startUpInit.
     await d.page.clock.fastForward(16_000);

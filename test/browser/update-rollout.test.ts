@@ -2,17 +2,30 @@
 // broken release that the phones set aside and report until it stops being offered, a rollback,
 // and the staging channel.
 import { afterEach, describe, expect, it } from 'vitest';
-import { useServerAndBrowser } from '../support/harness';
+import {
+  useFreshServer,
+  APPHOT,
+  checksSettled,
+  phoneFile,
+  marker,
+  newDevice,
+  openOnDevice,
+  publishMarked,
+  releaseText,
+  started,
+  stored,
+  untilStarting,
+  type Device,
+} from './kit';
 import { setReleaseFaults } from '../../server/test/releaseFaults';
 import { promote, releasesReport, releasesText, rollback, setRollout } from '../../server/releases/manage';
 import { releaseById } from '../../server/releases/store';
 import { makeWorker } from '../../server/test/fixtures';
 import { issueToken } from '../../server/identity/tokens';
-import { APPHOT, checksSettled, dataFile, marker, newDevice, open, publishMarked, releaseText, started, stored, untilStarting, type Device } from './update-helpers';
 
 // Two signed-in devices of two nurses that set a release aside are enough to stop it here (more
 // than half of at least two).
-const shared = useServerAndBrowser({ releaseStopShare: 50, releaseStopMinDevices: 2, releaseStopMinWorkers: 2 });
+const shared = useFreshServer({ releaseStopShare: 50, releaseStopMinDevices: 2, releaseStopMinWorkers: 2 });
 const devices: Device[] = [];
 
 afterEach(async () => {
@@ -46,7 +59,7 @@ describe('steering releases', () => {
   it('a release at 0 % is not installed; widened to 100 % it is', async () => {
     const dark = await publishMarked(shared.server, 'release dark', { rolloutPercent: 0 });
     const d = await phone();
-    await open(d, shared.server);
+    await openOnDevice(d, shared.server);
     await started(d, 1);
     await checksSettled(d, 2);
     expect(await marker(d)).toBeNull();
@@ -67,7 +80,7 @@ describe('steering releases', () => {
     setReleaseFaults(shared.server.app, { checkVersionLog: log });
 
     const setAsideOn = async (d: Device) => {
-      await open(d, shared.server);
+      await openOnDevice(d, shared.server);
       await untilStarting(d, 'the broken release to run', () => d.lines.some((l) => l.includes('broken release')));
       // The launcher gives a main script 15 s to define startUpInit.
       await d.page.clock.fastForward(16_000);
@@ -98,7 +111,7 @@ describe('steering releases', () => {
 
     // A new phone is never offered the stopped release.
     const third = await phone();
-    await open(third, shared.server);
+    await openOnDevice(third, shared.server);
     await started(third, 1);
     expect(await marker(third)).toBe('release good');
     expect(third.lines.some((l) => l.includes('broken release'))).toBe(false);
@@ -108,7 +121,7 @@ describe('steering releases', () => {
   it('a rollback reaches a phone running the bad release, which comes back on the earlier files, fetching only what changed', async () => {
     const good = await publishMarked(shared.server, 'release fine');
     const d = await phone();
-    await open(d, shared.server);
+    await openOnDevice(d, shared.server);
     await started(d, 1);
     await checksSettled(d, 3);
     expect(await marker(d)).toBe('release fine');
@@ -130,7 +143,7 @@ describe('steering releases', () => {
     expect(await stored(d, 'lastUpdatedApp')).toBe(String(done.release.timestamp));
     // main.html and supportJs.js differ between the two; the five others stay as downloaded.
     expect(found(d).slice(-3)).toEqual(['Autoupdate - Found 2 changes', 'Autoupdate - Found 0 changes', 'Autoupdate - Found 0 changes']);
-    for (const f of APPHOT) expect(await dataFile(d, f), f).toBe(await releaseText(shared.server, good, f));
+    for (const f of APPHOT) expect(await phoneFile(d, f), f).toBe(await releaseText(shared.server, good, f));
   });
 
   it('a staging release reaches only a phone pointed at the staging key; promoted, it reaches the live phones', async () => {
@@ -138,8 +151,8 @@ describe('steering releases', () => {
     const staging = await publishMarked(shared.server, 'release staging', { channel: 'staging' });
     const live = await phone();
     const tester = await phone('staging');
-    await open(live, shared.server);
-    await open(tester, shared.server);
+    await openOnDevice(live, shared.server);
+    await openOnDevice(tester, shared.server);
     await started(live, 1);
     await started(tester, 1);
     expect(await marker(live)).toBe('release base');

@@ -1,13 +1,12 @@
 // A build that carries the update-signing public key installs only releases signed with its key.
 import { describe, expect, it } from 'vitest';
-import { useServerAndBrowser } from '../support/harness';
+import { useFreshServer, checksSettled, phoneFile, marker, newDevice, openOnDevice, publishMarked, started, stored } from './kit';
 import { generateSigningKeys } from '../../server/releases/signing';
-import { checksSettled, dataFile, marker, newDevice, open, publishMarked, started, stored } from './update-helpers';
 
 const buildKey = generateSigningKeys();
 const otherKey = generateSigningKeys();
 
-const shared = useServerAndBrowser({ buildEnv: { ROTAVO_UPDATE_PUBLIC_KEY: buildKey.publicKeySpki } });
+const shared = useFreshServer({ buildEnv: { ROTAVO_UPDATE_PUBLIC_KEY: buildKey.publicKeySpki } });
 
 describe('signed updates', () => {
   it.each([
@@ -19,14 +18,14 @@ describe('signed updates', () => {
     const release = await publishMarked(shared.server, name);
     const d = await newDevice(shared.browser);
     try {
-      await open(d, shared.server);
+      await openOnDevice(d, shared.server);
       await started(d, 1);
       await checksSettled(d, refusal ? 2 : 3);
       if (refusal) {
         expect(d.alerts[0]).toBe(`Autoupdate error - the update was refused: ${refusal}.`);
         expect(await marker(d)).toBeNull();
         expect(await stored(d, 'lastUpdatedApp')).toBeNull();
-        expect(await dataFile(d, 'apphot/main.html')).toBeNull();
+        expect(await phoneFile(d, 'apphot/main.html')).toBeNull();
       } else {
         expect(d.alerts).toEqual([]);
         expect(await marker(d)).toBe(name);

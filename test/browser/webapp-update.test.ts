@@ -7,17 +7,32 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { useServerAndBrowser } from '../support/harness';
+import {
+  useFreshServer,
+  APPHOT,
+  phoneFile,
+  inPage,
+  marker,
+  publishMarked,
+  releaseText,
+  stored,
+  until,
+  type Device,
+  openShift,
+  signIn,
+  workerWithRoster,
+  cacheNames,
+  servedByWorker,
+  startAgain,
+  workerReady,
+} from './kit';
 import { setReleaseFaults } from '../../server/test/releaseFaults';
 // @ts-expect-error the build script is plain JavaScript
 import { buildApp } from '../../scripts/build.mjs';
 // @ts-expect-error the build script is plain JavaScript
 import { packageFiles } from '../../scripts/webapp.mjs';
-import { APPHOT, dataFile, inPage, marker, publishMarked, releaseText, stored, until, type Device } from './update-helpers';
-import { openShift, signIn, workerWithRoster } from './work-helpers';
-import { cacheNames, servedByWorker, startAgain, workerReady } from './webapp-helpers';
 
-const shared = useServerAndBrowser();
+const shared = useFreshServer();
 afterEach(() => setReleaseFaults(shared.server.app, null));
 
 const SETTLED = /^Autoupdate - (no changes|fail|not installed|installed, runs from the next start)/;
@@ -93,8 +108,8 @@ describe('a release published while the app is open', () => {
     await nextStart(device);
     expect(await marker(device)).toBe('R-' + String(checkWhileOpen));
     expect(await stored(device, 'lastUpdatedApp')).toBe(String(release.timestamp));
-    for (const f of APPHOT) expect(await dataFile(device, f), f).toBe(await releaseText(shared.server, release, f));
-    expect(await dataFile(device, 'update-staging/update.json')).toBeNull();
+    for (const f of APPHOT) expect(await phoneFile(device, f), f).toBe(await releaseText(shared.server, release, f));
+    expect(await phoneFile(device, 'update-staging/update.json')).toBeNull();
     expect(device.alerts).toEqual([]);
     await device.context.close();
   });

@@ -10,13 +10,27 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildServer } from '../../server/app';
 import { freePort } from '../../server/cluster/ports';
-import { launchBrowser, useServerAndBrowser, type TestServer } from '../support/harness';
+import {
+  launchBrowser,
+  useFreshServer,
+  type TestServer,
+  completeAndAgree,
+  drawStroke,
+  openShift,
+  signIn,
+  storedTimesheets,
+  waitForScreen,
+  workerWithRoster,
+  keptAddresses,
+  persistentContext,
+  servedByWorker,
+  startAgain,
+  workerReady,
+} from './kit';
 // @ts-expect-error the build script is plain JavaScript
 import { buildApp } from '../../scripts/build.mjs';
-import { completeAndAgree, drawStroke, openShift, signIn, storedTimesheets, waitForScreen, workerWithRoster } from './work-helpers';
-import { keptAddresses, persistentContext, servedByWorker, startAgain, workerReady } from './webapp-helpers';
 
-const shared = useServerAndBrowser();
+const shared = useFreshServer();
 
 describe('installable', () => {
   it.each([

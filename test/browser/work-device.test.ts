@@ -3,10 +3,20 @@
 // path with a picture from the camera, uploaded to the server.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser } from '../support/harness';
-import { completeAndAgree, drawStroke, isShown, openShift, signIn, storedTimesheets, visibleText, waitForScreen, workerWithRoster } from './work-helpers';
+import {
+  useFreshServer,
+  completeAndAgree,
+  drawStroke,
+  isShown,
+  openShift,
+  signIn,
+  storedTimesheets,
+  visibleText,
+  waitForScreen,
+  workerWithRoster,
+} from './kit';
 
-const shared = useServerAndBrowser();
+const shared = useFreshServer();
 
 const openDevice = () => shared.open({ device: true });
 

@@ -3,12 +3,11 @@
 // worker on the phone never gets it, and queueing the timesheet ends it.
 import { describe, expect, it } from 'vitest';
 import type { Dialog, Page } from 'playwright-core';
-import { useServerAndBrowser } from '../support/harness';
-import { phoneHome, signIn as signInOnServer } from '../../server/test/fixtures';
 import {
+  useFreshServer,
   canvasDark,
   completeAndAgree,
-  dataFile,
+  serverDataFile,
   drawStroke,
   isShown,
   openShift,
@@ -19,9 +18,10 @@ import {
   waitForScreen,
   workerWithRoster,
   type Worker,
-} from './work-helpers';
+} from './kit';
+import { phoneHome, signIn as signInOnServer } from '../../server/test/fixtures';
 
-const shared = useServerAndBrowser();
+const shared = useFreshServer();
 
 const QUESTION = 'Discard this signed timesheet?';
 
@@ -167,7 +167,7 @@ describe('a signed timesheet form is kept as a draft', () => {
     await page.waitForFunction(() => (window as any).appData.timesheetsToSubmit.length === 0, null, { timeout: 15_000 });
     const [row] = await storedTimesheets(shared.server, worker.id);
     expect(row).toMatchObject({ shift_request_id: worker.shifts.pastB, break_minutes: 30, signatory: 'Jo Manager' });
-    const sent = await pngDark(dataFile(shared.server, row.signature_file!));
+    const sent = await pngDark(serverDataFile(shared.server, row.signature_file!));
     expect(sent.stroke).toBe(signedCanvas.stroke);
     expect(sent.text).toBe(signedCanvas.text);
   });

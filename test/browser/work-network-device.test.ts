@@ -3,37 +3,26 @@
 // failed check says why in words, and the strip says the server cannot be reached; going offline
 // and back shows and hides the strip, in both editions.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, startTestServer, type TestServer } from '../support/harness';
-import { newDevice, started, until } from './update-helpers';
-import { startSilentServer, stripText, type SilentServer } from './network-helpers';
+import { useFreshServer, newDevice, started, until, startSilentServer, stripText, type SilentServer } from './kit';
 
 let silent: SilentServer;
-let server: TestServer;
-let browser: Browser;
-
 beforeAll(async () => {
   silent = await startSilentServer();
-  // The package's live server is the one that never answers; short limits keep the wait short.
-  [server, browser] = await Promise.all([
-    startTestServer({ buildEnv: { ROTAVO_SERVER_URL: silent.url, ROTAVO_UPDATE_CHECK_TIMEOUT_MS: '2000', ROTAVO_REQUEST_TIMEOUT_MS: '2500' } }),
-    launchBrowser(),
-  ]);
 });
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
   await silent?.close();
 });
+// The package's live server is the one that never answers; short limits keep the wait short.
+const fresh = useFreshServer(() => ({ buildEnv: { ROTAVO_SERVER_URL: silent.url, ROTAVO_UPDATE_CHECK_TIMEOUT_MS: '2000', ROTAVO_REQUEST_TIMEOUT_MS: '2500' } }));
 
 describe('a server that never answers, in device mode', () => {
   it.each([
     ['index.html', 'Vantrel'],
     ['index-pel.html', 'Pelandra'],
   ])('%s: the first start reaches the sign-in screen and the strip names %s', async (entry, agency) => {
-    const d = await newDevice(browser);
+    const d = await newDevice(fresh.browser);
     try {
-      await d.page.goto(`file://${server.wwwDir}/${entry}`);
+      await d.page.goto(`file://${fresh.server.wwwDir}/${entry}`);
       await started(d, 1);
       await until('the sign-in screen', () => d.page.evaluate(() => document.querySelector('.screen.active-screen')?.classList[0] === 'sign-in-screen'));
       expect(await d.page.isVisible('#loading-app')).toBe(false);

@@ -3,13 +3,29 @@
 // and the strip across the top says the server cannot be reached, in both editions.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser } from '../support/harness';
-import { completeAndAgree, drawStroke, openShift, PASSWORD, signIn, storedTimesheets, visibleText, waitForScreen, workerWithRoster } from './work-helpers';
-import { pointAppAt, recordToasts, startSilentServer, stoppedServerUrl, stripText, waitForToast, type SilentServer } from './network-helpers';
+import {
+  useFreshServer,
+  completeAndAgree,
+  drawStroke,
+  openShift,
+  PASSWORD,
+  signIn,
+  storedTimesheets,
+  visibleText,
+  waitForScreen,
+  workerWithRoster,
+  pointAppAt,
+  recordToasts,
+  startSilentServer,
+  stoppedServerUrl,
+  stripText,
+  waitForToast,
+  type SilentServer,
+} from './kit';
 
 // Short limits, so that a request without answer ends within the test's patience.
 const LIMIT_MS = 2500;
-const shared = useServerAndBrowser({ buildEnv: { ROTAVO_REQUEST_TIMEOUT_MS: String(LIMIT_MS) } });
+const shared = useFreshServer({ buildEnv: { ROTAVO_REQUEST_TIMEOUT_MS: String(LIMIT_MS) } });
 
 let silent: SilentServer;
 beforeAll(async () => {

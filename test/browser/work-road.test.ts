@@ -5,13 +5,13 @@
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { addShifts } from '../../server/roster/store';
-import { useServerAndBrowser } from '../support/harness';
 import {
+  useFreshServer,
   activeScreen,
   agree,
   canvasDark,
   completeAndAgree,
-  dataFile,
+  serverDataFile,
   dayText,
   drawStroke,
   isShown,
@@ -22,9 +22,9 @@ import {
   visibleText,
   waitForScreen,
   workerWithRoster,
-} from './work-helpers';
+} from './kit';
 
-const shared = useServerAndBrowser();
+const shared = useFreshServer();
 
 const open = (entry?: string) => shared.open({ entry });
 
@@ -119,7 +119,7 @@ describe('completing a timesheet online', () => {
     const rows = await storedTimesheets(shared.server, worker.id);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ shift_request_id: worker.shifts.pastA, break_minutes: 30, signatory: 'Jo Manager', actual_start: '07:00', actual_end: '15:30' });
-    const png = dataFile(shared.server, rows[0].signature_file!);
+    const png = serverDataFile(shared.server, rows[0].signature_file!);
     expect(existsSync(png)).toBe(true);
     const stored = await pngDark(png);
     expect({ width: stored.width, height: stored.height }).toEqual({ width: signed.width, height: signed.height });

@@ -4,10 +4,8 @@
 // home screen says honestly what waits, what was sent and whether the phone is offline.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser } from '../support/harness';
-import { deleteShift, addShifts } from '../../server/roster/store';
-import { revokeToken } from '../../server/identity/tokens';
 import {
+  useFreshServer,
   completeAndAgree,
   dayText,
   drawStroke,
@@ -18,11 +16,15 @@ import {
   visibleText,
   waitForScreen,
   workerWithRoster,
-} from './work-helpers';
-import { stripText, toastTexts, waitForToast } from './network-helpers';
-import { screenSettled } from './shell-helpers';
+  stripText,
+  toastTexts,
+  waitForToast,
+  screenSettled,
+} from './kit';
+import { deleteShift, addShifts } from '../../server/roster/store';
+import { revokeToken } from '../../server/identity/tokens';
 
-const shared = useServerAndBrowser();
+const shared = useFreshServer();
 
 const queueLength = (page: Page) => page.evaluate(() => (window as any).appData.timesheetsToSubmit.length as number);
 const shortDate = (page: Page, date: string) => page.evaluate((d) => {

@@ -4,7 +4,7 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { useServerAndBrowser, type SharedServerAndBrowser, type TestServer } from '../support/harness';
+import { useFreshServer, type FreshServer, type TestServer } from './server';
 
 const markup = `
 <div class="navigation" style="display:flex">nav</div>
@@ -62,9 +62,9 @@ export async function writeFixturePages(server: TestServer): Promise<void> {
   await writeFile(path.join(server.wwwDir, fixturePageDevice), page(true));
 }
 
-/** One server with the fixture pages and one browser for the whole test file. */
-export function shareServerAndBrowser(): SharedServerAndBrowser {
-  return useServerAndBrowser({ setup: writeFixturePages });
+/** A fresh server with the fixture pages, and a browser, for the whole test file. */
+export function useFixtureServer(): FreshServer {
+  return useFreshServer({ setup: writeFixturePages });
 }
 
 export interface Fixture {

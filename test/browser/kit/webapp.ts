@@ -1,10 +1,10 @@
-// Shared steps of the installed web app's browser tests: a page the service worker serves, and
-// what the worker keeps.
+// The installed web app: a page the service worker serves, what the worker keeps, starting the app
+// again, and a context with a profile on disk.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumPath } from '../support/chromium';
+import { chromiumPath } from '../../support/chromium';
 
 /** Waits until the app's service worker is active (its version kept whole) for this context. */
 export async function workerReady(page: Page): Promise<void> {

@@ -1,53 +1,69 @@
-// Shared steps of the live-update browser tests: releases made from the built package with a
-// visible marker, a device-mode app whose start can be hurried past its fixed 2 s wait, and
-// reading what the phone stored.
-import { mkdtemp, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { entryUrl, type TestServer } from '../support/harness';
-import { publishRelease, type Release } from '../../server/releases/store';
+// The app in device mode (opened from file: with the bridge emulation): pages seeded with emulation
+// settings, phones with a clock of their own whose start can be hurried past its fixed 2 s wait,
+// what the phone stored, and what the push emulation and the page show.
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { entryUrl, until } from './page';
+import type { TestServer } from './server';
 
-export const APPHOT = [
-  'apphot/appRunner.js',
-  'apphot/main.html',
-  'apphot/main.css',
-  'apphot/appBaseCss.css',
-  'apphot/libsJs.js',
-  'apphot/supportJs.js',
-  'apphot/mainJs.js',
-];
-
-export interface ReleaseOptions {
-  /** Files besides main.html whose content changes in this release. */
-  change?: string[];
-  /** Replaces a file's whole content. */
-  replace?: Record<string, string>;
-  /** Share of the devices offered the release (100 by default). */
-  rolloutPercent?: number;
-  channel?: 'live' | 'staging';
+export interface DevicePage {
+  context: BrowserContext;
+  page: Page;
+  requests: Request[];
 }
 
-/**
- * Publishes the installed apphot files as a release whose main page carries the marker in
- * #release-marker; the listed files get a comment naming the marker, so they differ too.
- */
-export async function publishMarked(server: TestServer, marker: string, options: ReleaseOptions = {}): Promise<Release> {
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'rotavo-release-'));
-  try {
-    await mkdir(path.join(dir, 'apphot'));
-    for (const file of APPHOT) {
-      let content = await readFile(path.join(server.wwwDir, file), 'utf8');
-      if (file === 'apphot/main.html') content += `\n<div id="release-marker">${marker}</div>\n`;
-      else if (options.change?.includes(file)) content += file.endsWith('.html') ? `\n<!-- ${marker} -->\n` : `\n/* ${marker} */\n`;
-      if (options.replace?.[file] !== undefined) content = options.replace[file];
-      await writeFile(path.join(dir, file), content);
-    }
-    return await publishRelease(server.app.ctx, dir, { note: marker, rolloutPercent: options.rolloutPercent, channel: options.channel });
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
+const contexts: BrowserContext[] = [];
+
+/** A device-mode page (from file:) in a fresh context; storage entries are set before its first load only. */
+export async function openDevice(fresh: { server: TestServer; browser: Browser }, storage: Record<string, string> = {}, entry = 'index.html'): Promise<DevicePage> {
+  const context = await fresh.browser.newContext({ viewport: { width: 390, height: 844 } });
+  contexts.push(context);
+  await context.addInitScript((entries: Record<string, string>) => {
+    if (sessionStorage.getItem('pushTestSeeded')) return;
+    sessionStorage.setItem('pushTestSeeded', '1');
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, storage);
+  const requests: Request[] = [];
+  context.on('request', (r) => requests.push(r));
+  const page = await context.newPage();
+  await page.goto(entryUrl(fresh.server, { device: true, entry }));
+  return { context, page, requests };
 }
+
+/** Closes the contexts openDevice made (call in afterAll, before the file's browser closes). */
+export async function closeDevices(): Promise<void> {
+  for (const c of contexts.splice(0)) await c.close();
+}
+
+/** Opens another page on the same device (its storage kept), as reopening the app does. */
+export async function reopenPage(server: TestServer, context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(entryUrl(server, { device: true }));
+  return page;
+}
+
+// ---- Push ----
+
+/** Waits until the device's stream to the server is open. */
+export async function streamOpen(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(() => (window as any).bridgeEmulation?.push.streamState === 'open', null, { timeout });
+}
+
+export const pushState = (page: Page) =>
+  page.evaluate(() => {
+    const p = (window as any).bridgeEmulation.push;
+    return { token: p.token as string | null, received: p.received.map((m: { title: string }) => m.title) as string[], streamState: p.streamState as string, permissionRequests: p.permissionRequests as number, badgeNumber: p.badgeNumber as number, topics: p.topics.slice() as string[] };
+  });
+
+/** The texts of the push messages on show. */
+export const pushToasts = (page: Page) => page.$$eval('.push-toast-text', (els) => els.map((e) => (e as HTMLElement).innerHTML));
+
+export const badgeShown = (page: Page) =>
+  page.evaluate(() => {
+    const b = document.querySelector('.intro-screen .css-badge') as HTMLElement | null;
+    return !!b && b.getClientRects().length > 0;
+  });
+
+// ---- A phone with a clock of its own ----
 
 export interface Device {
   context: BrowserContext;
@@ -84,15 +100,16 @@ export async function newDevice(browser: Browser, options: { offline?: boolean }
   return device;
 }
 
-/** Opens the app again in a new page of the same phone, as after the app was closed. */
-export async function reopen(device: Device, server: TestServer): Promise<void> {
-  if (!device.page.isClosed()) await device.page.close();
-  device.page = await device.context.newPage();
-  watch(device.page, device);
+/** Opens the app on the phone's current page. */
+export async function openOnDevice(device: Device, server: TestServer): Promise<void> {
   await device.page.goto(entryUrl(server, { device: true }));
 }
 
-export async function open(device: Device, server: TestServer): Promise<void> {
+/** Opens the app again in a new page of the same phone, as after the app was closed. */
+export async function reopenOnDevice(device: Device, server: TestServer): Promise<void> {
+  if (!device.page.isClosed()) await device.page.close();
+  device.page = await device.context.newPage();
+  watch(device.page, device);
   await device.page.goto(entryUrl(server, { device: true }));
 }
 
@@ -108,14 +125,6 @@ export async function inPage<T>(device: Device, fn: () => T | Promise<T>): Promi
   }
 }
 
-export async function until(what: string, condition: () => boolean | Promise<boolean>, timeoutMs = 20_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what);
-    await new Promise((r) => setTimeout(r, 40));
-  }
-}
-
 /** Like until, and moves the clock past the start's 2 s wait when the page reaches it. */
 export async function untilStarting(device: Device, what: string, condition: () => boolean | Promise<boolean>): Promise<void> {
   await until(what, async () => {
@@ -125,19 +134,7 @@ export async function untilStarting(device: Device, what: string, condition: () 
   });
 }
 
-const SETTLED = /^Autoupdate - (no changes|fail|not installed)/;
-
-/**
- * Waits until this page has made its second update check (the one after the first screen) and
- * that check has come to an end, so that nothing changes under the assertions that follow.
- */
-export async function checksSettled(device: Device, checksInContext: number): Promise<void> {
-  await untilStarting(device, `check ${checksInContext} to settle`, async () => {
-    if (device.lines.filter((l) => l.includes('checkForUpdates http')).length < checksInContext) return false;
-    return SETTLED.test(await inPage(device, () => String(globalThis.hydrationStatus)));
-  });
-}
-
+/** How many console lines of the phone start with the prefix. */
 export const count = (device: Device, prefix: string) => device.lines.filter((l) => l.startsWith(prefix)).length;
 
 /**
@@ -169,10 +166,7 @@ export async function hurry(device: Device): Promise<void> {
   }
 }
 
-export async function marker(device: Device): Promise<string | null> {
-  return inPage(device, () => document.getElementById('release-marker')?.textContent ?? null);
-}
-
+/** A local storage entry of the phone, read while a reload may replace the page. */
 export async function stored(device: Device, key: string): Promise<string | null> {
   for (let attempt = 0; ; attempt++) {
     try {
@@ -185,13 +179,9 @@ export async function stored(device: Device, key: string): Promise<string | null
 }
 
 /** A file of the phone's data folder as text, or null when it is not there. */
-export async function dataFile(device: Device, file: string): Promise<string | null> {
+export async function phoneFile(device: Device, file: string): Promise<string | null> {
   return device.page.evaluate(
     (p) => new Promise<string | null>((resolve) => fs.init(0, () => fs.readFile(p, 'utf8', (err, text) => resolve(err ? null : (text as string))))),
     file,
   );
-}
-
-export async function releaseText(server: TestServer, release: Release, file: string): Promise<string> {
-  return readFile(path.join(server.dataDir, 'releases', String(release.id), file), 'utf8');
 }
