@@ -1,6 +1,5 @@
-// apphot/mainJs, shift offers, payslips and messages: names published by them.
+// apphot/mainJs, shift offers: names published by them.
 
-// Shift offers.
 declare function showShiftsOfferedScreen(): void;
 declare function initShiftsOfferedScreen(): void;
 /** A tap anywhere on an offer card: that card's details open, every other card's close. */
@@ -8,16 +7,13 @@ declare function toggleShiftButtons(ele: Element | null | undefined): void;
 declare function submitOfferResponse(isAcceptance: boolean, offerNurseID: string | number, ele?: Element | null): void;
 declare function dismissOffer(offerNurseID: string | number, ele?: Element | null): void;
 
-// Payslips.
-declare function showPayslipScreen(): void;
-declare function initPayslipScreen(): void;
-/** Hands the payslip's PDF address to the phone's browser (in a desktop browser, opens it in the page). */
-declare function downloadPayslip(encID: string): void;
-
-// Messages.
-declare function showMessageScreen(): void;
-declare function initMessageScreen(): void;
-declare function displayMessages(): void;
-declare function showSendMessageScreen(): void;
-declare function initSendMessageScreen(): void;
-declare function submitMessage(): void;
+// ---- Offered shifts in appData and in the phone-home answer (only the keys the app relies on are typed) ----
+interface AppDataOffer { [field: string]: any }
+/** The in-memory record of the signed-in worker's data: the offered shifts. */
+interface AppData {
+  shiftsOffered: AppDataOffer[];
+}
+/** The `userStatus` object of a phone-home answer: the offered shifts. */
+interface UserStatus {
+  shiftsOffered?: AppDataOffer[] | null;
+}
