@@ -93,20 +93,21 @@ function withSlash(url) {
  *          950-999    templates (hidden holders, read by id; their place does not matter).
  *   .css   00         the frame's rules (its custom properties and shared classes), before all others;
  *          10-89      the features' rules, a later sheet winning over an earlier one on the same element.
+ * base: the folder holding app/ (the repository; another in tests).
  */
-export async function pageFragments(ext) {
+export async function pageFragments(ext, base = root) {
   const own = { html: 'app/page/html', css: 'app/page/css' }[ext.slice(1)];
   const folders = [own];
-  const features = path.join(root, 'app/main');
+  const features = path.join(base, 'app/main');
   for (const e of await readdir(features, { withFileTypes: true })) if (e.isDirectory()) folders.push(`app/main/${e.name}`);
   const found = [];
   for (const dir of folders) {
-    const full = path.join(root, dir);
+    const full = path.join(base, dir);
     if (!existsSync(full)) continue;
     for (const name of await readdir(full)) if (name.endsWith(ext)) found.push({ name, dir, file: `${dir}/${name}` });
   }
   found.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.dir < b.dir ? -1 : a.dir > b.dir ? 1 : 0));
-  return Promise.all(found.map(async (f) => ({ file: f.file, text: await readFile(path.join(root, f.file), 'utf8') })));
+  return Promise.all(found.map(async (f) => ({ file: f.file, text: await readFile(path.join(base, f.file), 'utf8') })));
 }
 
 async function concatFragments(dir, ext) {
