@@ -5,7 +5,7 @@ import { optional } from '../../shared/optional';
 import { showScreen, afterScreenGuard } from '../shell/navigation';
 import { hideNavigation } from '../shell/frame';
 import { clearSettingsCache } from '../shell/settings';
-import { registerFeature, runHooks } from '../shell/features';
+import { runHooks } from '../shell/features';
 import { hideInactivePanel, showInactivePanel } from './inactive';
 import { busyWhile } from './busy';
 import { ownerOf, restoreSetAside } from './setAside';
@@ -182,14 +182,6 @@ export function signOutNow(): void {
   showScreen('sign-in-screen');
   runHooks('signOut');
 }
-
-registerFeature({
-  name: 'account',
-  screens: [
-    { screen: 'sign-in-screen', init: () => globalThis.initSignInScreen() },
-    { screen: 'sign-in-verification-screen', init: () => globalThis.initSignInVerificationScreen() },
-  ],
-});
 
 export function showSignInVerificationScreen(): void {
   showScreen('sign-in-verification-screen');

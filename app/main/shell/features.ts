@@ -35,8 +35,8 @@ export interface FeatureSpec {
   name: string;
   /**
    * The feature's globals (the names its markup handlers and the other scripts call), typed
-   * against their declarations in app/globals/. Accessors stay accessors, so live state can be
-   * published as a getter and setter pair.
+   * against their declarations in its own app/main/<feature>/globals.d.ts. Accessors stay
+   * accessors, so live state can be published as a getter and setter pair.
    */
   publish?: Partial<typeof globalThis>;
   screens?: ScreenSpec[];

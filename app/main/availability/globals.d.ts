@@ -33,3 +33,9 @@ declare function showAvailabilityModalEditRule(ruleID: string | number): void;
 declare function checkRepeatPeriod(): void;
 declare function saveRuleForm(): boolean;
 declare function deleteRule(): void;
+
+/** The in-memory record of the signed-in worker's data: the fields this feature sets (registerFeature({ initialData })). */
+interface AppData {
+  calendarWeekDate?: string;
+  currentAvailabilityData?: unknown;
+}

@@ -1,16 +1,4 @@
-// apphot/mainJs, the work screens (home, roster, shift detail): names published by them.
-
-// Home screen.
-declare function showIntroScreen(): void;
-declare function initIntroScreen(): void;
-declare function handleGreeting(): void;
-declare function showNowAndNextRosters(): void;
-declare function showUnsignedTimesheets(): void;
-/** Draws the offered-shifts list (only when its markup changed) and the home screen's offer count. */
-declare function displayShiftsOffered(): void;
-declare function showTermsModal(title: string, text: string): void;
-/** The offered-shifts markup last drawn. */
-declare var lastShiftsOfferedHtml: string;
+// apphot/mainJs, the work screens (roster, shift detail and its timesheet): names published by them.
 
 // Roster.
 declare function dateTodayString(): string;
@@ -48,3 +36,17 @@ declare function updateWorkedTime(): void;
 declare var currentShiftRequestID: number;
 declare var isSigned: boolean;
 declare var signaturePanelInitialised: boolean;
+
+// ---- The roster and the timesheets: their records in appData and in the phone-home answer (only the keys the app relies on are typed) ----
+interface AppDataShift { shiftRequestID: number | string; shiftDate?: string; isCancelled?: boolean; isTimesheeted?: boolean; [field: string]: any }
+interface AppDataTimesheet { ShiftRequestID?: number | string; [field: string]: any }
+/** The in-memory record of the signed-in worker's data: the roster and the timesheets. */
+interface AppData {
+  shiftsRostered: AppDataShift[];
+  timesheetsToSubmit: AppDataTimesheet[];
+}
+/** The `userStatus` object of a phone-home answer: the roster and the timesheets. */
+interface UserStatus {
+  shiftsRostered?: AppDataShift[] | null;
+  timesheetsSubmitted?: number | null;
+}

@@ -17,3 +17,8 @@ declare function submitLeaveApplication(): void;
 declare function showApplyLeaveThanksScreen(leaveType: string): void;
 /** A new date days calendar days after date (negative goes back). */
 declare function addDays(date: Date, days: number): Date;
+
+/** The in-memory record of the signed-in worker's data: the fields this feature sets (registerFeature({ initialData })). */
+interface AppData {
+  currentLeaveData?: unknown;
+}

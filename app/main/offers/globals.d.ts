@@ -1,0 +1,19 @@
+// apphot/mainJs, shift offers: names published by them.
+
+declare function showShiftsOfferedScreen(): void;
+declare function initShiftsOfferedScreen(): void;
+/** A tap anywhere on an offer card: that card's details open, every other card's close. */
+declare function toggleShiftButtons(ele: Element | null | undefined): void;
+declare function submitOfferResponse(isAcceptance: boolean, offerNurseID: string | number, ele?: Element | null): void;
+declare function dismissOffer(offerNurseID: string | number, ele?: Element | null): void;
+
+// ---- Offered shifts in appData and in the phone-home answer (only the keys the app relies on are typed) ----
+interface AppDataOffer { [field: string]: any }
+/** The in-memory record of the signed-in worker's data: the offered shifts. */
+interface AppData {
+  shiftsOffered: AppDataOffer[];
+}
+/** The `userStatus` object of a phone-home answer: the offered shifts. */
+interface UserStatus {
+  shiftsOffered?: AppDataOffer[] | null;
+}

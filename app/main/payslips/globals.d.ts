@@ -1,0 +1,17 @@
+// apphot/mainJs, payslips: names published by them.
+
+declare function showPayslipScreen(): void;
+declare function initPayslipScreen(): void;
+/** Hands the payslip's PDF address to the phone's browser (in a desktop browser, opens it in the page). */
+declare function downloadPayslip(encID: string): void;
+
+// ---- Payslips in appData and in the phone-home answer (only the keys the app relies on are typed) ----
+interface AppDataPayslip { payslipID?: number | string; [field: string]: any }
+/** The in-memory record of the signed-in worker's data: the payslips. */
+interface AppData {
+  payslips: AppDataPayslip[];
+}
+/** The `userStatus` object of a phone-home answer: the payslips new since the last answer. */
+interface UserStatus {
+  newPayslips?: AppDataPayslip[] | null;
+}
