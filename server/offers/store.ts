@@ -9,28 +9,10 @@ import { shiftTypeFor } from '../roster/shiftType';
 import { nextVersion, nextVersions } from '../sync/versions';
 import { serialiseOn } from '../db/dialect';
 import type { OfferedShiftStatus, OfferStatus } from './schema';
+import type { OfferRecord, OfferResponseState } from '../../app/shared/wire';
 
-/**
- * Where her own answer stands: '' before she answered; awaiting: she accepted and the agency has
- * not yet confirmed; confirmed: the shift is on her roster; notConfirmed: released, or the shift
- * began (or was cancelled) before anyone confirmed it.
- */
-export type OfferResponseState = '' | 'awaiting' | 'confirmed' | 'notConfirmed';
-
-export interface OfferRecord {
-  offerNurseID: number;
-  isAcceptable: boolean;
-  responseState: OfferResponseState;
-  unacceptableIcon: string;
-  unacceptableMessage: string;
-  hospitalName: string;
-  shiftDate: string;
-  shiftDateFormatted: string;
-  shiftTime: string;
-  departmentName: string;
-  shiftTypeName: string;
-  shiftTypeIcon: string;
-}
+// The records the app reads are the wire contract's.
+export type { OfferRecord, OfferResponseState };
 
 export interface NewOffer {
   date: string;
