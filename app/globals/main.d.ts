@@ -1,12 +1,13 @@
 // apphot/mainJs, the app shell, account, sync and profile: names published by them.
 // (The home, roster and shift-detail screens publish theirs in work.d.ts.)
 
-// ---- Records that travel with the phone-home answer (only the keys the shell relies on are typed) ----
-interface AppDataShift { shiftRequestID: number | string; shiftDate?: string; isCancelled?: boolean; isTimesheeted?: boolean; [field: string]: any }
-interface AppDataTimesheet { ShiftRequestID?: number | string; [field: string]: any }
-interface AppDataMessage { commsLogUniqueCode?: number | string; [field: string]: any }
-interface AppDataPayslip { payslipID?: number | string; [field: string]: any }
-interface AppDataOffer { [field: string]: any }
+// ---- Records that travel with the phone-home exchange, as the phone keeps them: the wire contract's
+// records (app/shared/wire), any field possibly absent, keys as numbers or text, and fields of the phone's own ----
+interface AppDataShift extends Partial<Omit<import('../shared/wire').RosterRecord, 'shiftRequestID'>> { shiftRequestID: number | string; [field: string]: any }
+interface AppDataTimesheet extends Partial<import('../shared/wire').TimesheetRecord> { [field: string]: any }
+interface AppDataMessage extends Partial<Omit<import('../shared/wire').MessageRecord, 'commsLogUniqueCode'>> { commsLogUniqueCode?: number | string; [field: string]: any }
+interface AppDataPayslip extends Partial<Omit<import('../shared/wire').PayslipRecord, 'payslipID'>> { payslipID?: number | string; [field: string]: any }
+interface AppDataOffer extends Partial<Omit<import('../shared/wire').OfferRecord, 'offerNurseID'>> { offerNurseID?: number | string; [field: string]: any }
 interface CheckRecord { name?: string; dateFormatted?: string; expiryDateFormatted?: string; expiryDate?: string }
 interface ContactRecord {
   Description?: string; ContactName?: string; Address?: string; Suburb?: string; State?: string; PostCode?: string;
@@ -36,17 +37,11 @@ interface AppData {
   currentLeaveData?: unknown;
 }
 
-/** The `userStatus` object of a phone-home answer. */
-interface UserStatus {
-  accountStatus?: string | null;
-  isFullSync?: boolean;
-  shiftsRostered?: AppDataShift[] | null;
-  timesheetsSubmitted?: number | null;
-  shiftsOffered?: AppDataOffer[] | null;
-  newMessages?: AppDataMessage[] | null;
-  newPayslips?: AppDataPayslip[] | null;
-  serverDataTimestamp?: string | null;
-}
+/**
+ * The `userStatus` object of a phone-home answer: its own fields, the wire contract's, here; each
+ * synced list's feature adds the list's answer field from its wire description (ListAnswer).
+ */
+interface UserStatus extends Partial<import('../shared/wire').StatusFieldsAsRead> {}
 
 interface OrvaneApi {
   /** The phone-home exchange; the routine runs after a processed answer, or at once when nothing is sent. */

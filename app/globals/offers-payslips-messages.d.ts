@@ -1,5 +1,10 @@
 // apphot/mainJs, shift offers, payslips and messages: names published by them.
 
+// The lists' answer fields (app/main/<feature>/wire.ts).
+interface UserStatus extends Partial<import('../shared/wire').ListAnswer<typeof import('../main/offers/wire').offersWire, AppDataOffer>> {}
+interface UserStatus extends Partial<import('../shared/wire').ListAnswer<typeof import('../main/payslips/wire').payslipsWire, AppDataPayslip>> {}
+interface UserStatus extends Partial<import('../shared/wire').ListAnswer<typeof import('../main/messages/wire').messagesWire, AppDataMessage>> {}
+
 // Shift offers.
 declare function showShiftsOfferedScreen(): void;
 declare function initShiftsOfferedScreen(): void;

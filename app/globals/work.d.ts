@@ -1,5 +1,8 @@
 // apphot/mainJs, the work screens (home, roster, shift detail): names published by them.
 
+/** The roster's answer field (app/main/work/wire.ts). */
+interface UserStatus extends Partial<import('../shared/wire').ListAnswer<typeof import('../main/work/wire').rosterWire, AppDataShift>> {}
+
 // Home screen.
 declare function showIntroScreen(): void;
 declare function initIntroScreen(): void;

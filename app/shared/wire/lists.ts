@@ -26,8 +26,14 @@ export interface ListWire<R extends object = object, F extends string = string, 
 /** The record type of a list's description. */
 export type ListRecord<W> = W extends ListWire<infer R, string, any> ? R : never;
 
-/** The userStatus field a list adds, as the app reads it (absent or null when a build's server lacks it). */
-export type ListAnswer<W> = W extends ListWire<infer R, infer F, any> ? { [K in F]?: R[] | null } : never;
+/**
+ * The userStatus field a list adds, as the phone reads it: absent or null from a server without
+ * the list; its records typed as T, the phone's form of them (by default the wire record).
+ */
+export type ListAnswer<W, T = ListRecord<W>> = W extends ListWire<any, infer F, any> ? { [K in F]?: T[] | null } : never;
+
+/** Any list's description. */
+export type AnyListWire = ListWire<any, string, string>;
 
 /**
  * Describes a synced list for the record type R:

@@ -24,7 +24,10 @@ export type StatusFieldName = keyof typeof statusFieldTypes;
 /** The fixed fields as the server sends them. */
 export type StatusFields = { -readonly [F in StatusFieldName]: TypeNames[(typeof statusFieldTypes)[F]] };
 
-/** The fixed fields' names, in the order the answer carries them around its lists (the first two before, the rest after). */
+/** The fixed fields as the phone reads them: any may be absent or null (an answer from another server). */
+export type StatusFieldsAsRead = { [F in StatusFieldName]?: StatusFields[F] | null };
+
+/** The fixed fields' names. */
 export const statusFieldNames = Object.keys(statusFieldTypes) as StatusFieldName[];
 
 /**
