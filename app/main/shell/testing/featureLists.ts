@@ -14,10 +14,16 @@ export function mainFeatures(): string[] {
   return [...index.matchAll(/^import '\.\/([\w-]+)';$/gm)].map((m) => m[1]);
 }
 
-/** Registers each feature's lists with register (the registry's registerFeature); gives the lists registered. */
-export async function registerFeatureLists(register: (feature: FeatureSpec) => void): Promise<SyncedList[]> {
+/** The features whose lists the phone-home exchange itself carries (the queue, roster, messages, payslips, offers). */
+export const PHONE_HOME_FEATURES = ['work', 'messages', 'payslips', 'offers'];
+
+/**
+ * Registers the lists of the named features (by default those of the phone-home exchange), in the
+ * main script's order, with register (the registry's registerFeature); gives the lists registered.
+ */
+export async function registerFeatureLists(register: (feature: FeatureSpec) => void, features: readonly string[] = PHONE_HOME_FEATURES): Promise<SyncedList[]> {
   const all: SyncedList[] = [];
-  for (const name of mainFeatures()) {
+  for (const name of mainFeatures().filter((f) => features.includes(f))) {
     const file = path.join(mainDir, name, 'lists.ts');
     if (!existsSync(file)) continue;
     const { syncedLists } = (await import(pathToFileURL(file).href)) as { syncedLists: SyncedList[] };
