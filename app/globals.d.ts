@@ -6,9 +6,8 @@
 // (a feature missing from a build) are in globals/optional.d.ts, reached only through optional().
 //
 // A new feature of the main script declares its globals in globals/main.d.ts (or a file of its
-// own referenced here), adds a list it syncs to AppData and UserStatus (the answer field from its
-// wire description, app/main/<feature>/wire.ts), and registers itself in app/main/<feature>/index.ts;
-// see the README's "Adding a feature".
+// own referenced here), adds a list it syncs to AppData and UserStatus, and registers itself in
+// app/main/<feature>/index.ts; see the README's "Adding a feature".
 /// <reference path="globals/config.d.ts" />
 /// <reference path="globals/pagekit.d.ts" />
 /// <reference path="globals/fs.d.ts" />
