@@ -4,10 +4,13 @@
 //     through globals (app/globals.d.ts);
 //  2. only the platform layer (app/platform/) and the bridge (app/bridge/) touch the globals of
 //     the phone's plug-ins and device;
-//  3. a shared folder's modules are pure: they import only shared modules and publish nothing.
+//  3. a shared folder's modules are pure: they import only shared modules and publish nothing;
+//  4. the wire contract (app/shared/wire) and a feature's wire description (app/main/<feature>/wire.ts)
+//     are compiled into the server too: they import nothing but the contract, and publish nothing.
 
 /** Folders of modules that the named bundles may import (each bundle ships its own copy). */
 export const sharedFolders = [
+  { dir: 'app/shared/wire', into: ['build', 'bootstrap', 'appRunner', 'libsJs', 'supportJs', 'mainJs'], server: true },
   { dir: 'app/shared', into: ['build', 'bootstrap', 'appRunner', 'libsJs', 'supportJs', 'mainJs'] },
   { dir: 'app/platform/device', into: ['build', 'bootstrap', 'appRunner', 'supportJs', 'mainJs'] },
 ];
@@ -72,6 +75,11 @@ export function importsOf(source) {
 
 const within = (file, dir) => file === dir || file.startsWith(dir + '/');
 
+/** The folder of the wire contract, which the server imports as well. */
+export const wireDir = 'app/shared/wire';
+/** A feature's own wire description, imported by its app feature and its server feature. */
+export const isFeatureWire = (file) => /^app\/main\/[^/]+\/wire\.ts$/.test(file);
+
 /**
  * The faults of one file. Paths are relative to the repository, with "/".
  * bundles: [{ name, dir }]; resolve(spec) gives the relative path an import names (or null for a package).
@@ -83,8 +91,13 @@ export function layerFaults({ file, source, bundles, resolve }) {
   const ownerDir = shared ? null : bundles.map((b) => b.dir).filter((d) => within(file, d)).sort((a, b) => b.length - a.length)[0];
   const names = shared ? [] : bundles.filter((b) => b.dir === ownerDir).map((b) => b.name);
 
+  const forServer = shared?.server === true || isFeatureWire(file);
   for (const spec of importsOf(source)) {
     const target = resolve(spec);
+    if (forServer) {
+      if (target === null || !within(target, wireDir)) faults.push(`${file} imports ${spec}: the server compiles it too, so it imports only ${wireDir}`);
+      continue;
+    }
     if (target === null) continue;
     const targetShared = sharedFolders.find((s) => within(target, s.dir));
     if (shared) {
@@ -107,6 +120,6 @@ export function layerFaults({ file, source, bundles, resolve }) {
       if (g.re.test(text)) faults.push(`${file} touches the device global ${g.name}: only ${deviceLayers.join(' and ')} do (use app/platform/device)`);
     }
   }
-  if (shared && PUBLISHES.test(text)) faults.push(`${file} publishes on the global object: a shared module is pure (its bundle's entry publishes)`);
+  if ((shared || forServer) && PUBLISHES.test(text)) faults.push(`${file} publishes on the global object: a shared module is pure (its bundle's entry publishes)`);
   return faults;
 }

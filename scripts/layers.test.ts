@@ -52,6 +52,15 @@ describe('layer check', () => {
     ['a shared module publishing', 'app/shared/address.ts', 'Object.assign(globalThis, { a });', [/publishes on the global object/]],
     ['a shared module assigning a global', 'app/shared/address.ts', 'globalThis.entryName = "x";', [/publishes on the global object/]],
     ['a shared module comparing a global', 'app/shared/hydration.ts', 'if (globalThis.x === 1) {}', []],
+    // the wire contract and the features' wire descriptions, which the server compiles too
+    ['the contract importing its own modules', 'app/shared/wire/index.ts', "export * from './lists';", []],
+    ['the contract importing another shared module', 'app/shared/wire/lists.ts', "import { a } from '../address';", [/imports only app\/shared\/wire/]],
+    ['the contract importing a package', 'app/shared/wire/lists.ts', "import Handlebars from 'handlebars';", [/imports only app\/shared\/wire/]],
+    ['a wire description importing the contract', 'app/main/offers/wire.ts', "import { syncedListWire } from '../../shared/wire';", []],
+    ['a wire description importing its feature', 'app/main/offers/wire.ts', "import { x } from './outcomes';", [/imports only app\/shared\/wire/]],
+    ['a wire description publishing', 'app/main/offers/wire.ts', 'globalThis.offersWire = w;', [/publishes on the global object/]],
+    ['a feature importing its wire description', 'app/main/offers/index.ts', "import { offersWire } from './wire';", []],
+    ['a feature importing the contract', 'app/main/offers/index.ts', "import { OfferRecord } from '../../shared/wire';", []],
   ] as [string, string, string, RegExp[]][])('%s', (_name, file, source, expected) => {
     const faults = faultsOf(file, source);
     expect(faults).toHaveLength(expected.length);

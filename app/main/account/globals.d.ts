@@ -6,11 +6,6 @@ interface AppData {
   accountStatus: string | null;
 }
 
-/** The `userStatus` object of a phone-home answer: the account's fields. */
-interface UserStatus {
-  accountStatus?: string | null;
-}
-
 interface OrvaneApi {
   /** The phone-home exchange; the routine runs after a processed answer, or at once when nothing is sent. */
   phoneHome(routine?: (() => void) | null): void;

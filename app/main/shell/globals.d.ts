@@ -7,11 +7,11 @@ interface AppData {
   serverDataTimestamp: string;
 }
 
-/** The `userStatus` object of a phone-home answer: the shell's own fields. */
-interface UserStatus {
-  isFullSync?: boolean;
-  serverDataTimestamp?: string | null;
-}
+/**
+ * The `userStatus` object of a phone-home answer: its own fields, the wire contract's, here; each
+ * synced list's feature adds the list's answer field from its wire description (ListAnswer).
+ */
+interface UserStatus extends Partial<import('../../shared/wire').StatusFieldsAsRead> {}
 
 // ---- Start-up and lifecycle ----
 declare var startUpInitDone: boolean;

@@ -37,16 +37,13 @@ declare var currentShiftRequestID: number;
 declare var isSigned: boolean;
 declare var signaturePanelInitialised: boolean;
 
-// ---- The roster and the timesheets: their records in appData and in the phone-home answer (only the keys the app relies on are typed) ----
-interface AppDataShift { shiftRequestID: number | string; shiftDate?: string; isCancelled?: boolean; isTimesheeted?: boolean; [field: string]: any }
-interface AppDataTimesheet { ShiftRequestID?: number | string; [field: string]: any }
+// ---- The roster and the timesheets: their records in appData and in the phone-home answer, the wire contract's as the phone keeps them ----
+interface AppDataShift extends Partial<Omit<import('../../shared/wire').RosterRecord, 'shiftRequestID'>> { shiftRequestID: number | string; [field: string]: any }
+interface AppDataTimesheet extends Partial<import('../../shared/wire').TimesheetRecord> { [field: string]: any }
 /** The in-memory record of the signed-in worker's data: the roster and the timesheets. */
 interface AppData {
   shiftsRostered: AppDataShift[];
   timesheetsToSubmit: AppDataTimesheet[];
 }
-/** The `userStatus` object of a phone-home answer: the roster and the timesheets. */
-interface UserStatus {
-  shiftsRostered?: AppDataShift[] | null;
-  timesheetsSubmitted?: number | null;
-}
+/** The `userStatus` object of a phone-home answer: the roster's answer field (./wire.ts). */
+interface UserStatus extends Partial<import('../../shared/wire').ListAnswer<typeof import('./wire').rosterWire, AppDataShift>> {}
