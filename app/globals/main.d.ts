@@ -119,7 +119,6 @@ declare function saveLocalPayslips(): string;
 
 // ---- Sign-in and sign-out ----
 declare function isSignedIn(): boolean;
-declare function isUserProfileRegistered(): boolean;
 declare function showSignInScreen(): void;
 declare function initSignInScreen(): void;
 declare function showSignInVerificationScreen(): void;
@@ -127,7 +126,6 @@ declare function initSignInVerificationScreen(): void;
 declare function signInEmailPassword(form: HTMLFormElement): void;
 declare function signInUser(profile: UserProfileRecord): void;
 declare function signOutUser(): void;
-declare function signInWithCode(code: string): void;
 declare function submitSignInVerification(form: HTMLFormElement): void;
 declare function loginAsTest(): void;
 
@@ -154,7 +152,6 @@ declare function setBackgroundPicture(element: HTMLElement, address: string | nu
 
 // ---- Feedback and text blocks ----
 declare function showUserFeedbackScreen(): void;
-declare function initUserFeedbackScreen(): void;
 declare function submitUserFeedback(): void;
 interface TextBlockAnswer { result?: { Title?: string; BodyText?: string } | null; [field: string]: unknown }
 /** The GetTextBlock answer, its BodyText already sanitised; a failed request never settles (the caller keeps waiting). */

@@ -15,8 +15,8 @@ import {
 } from './lifecycle';
 import { initFileSystem, loadDataForUser, loadNonCriticalStuff, showStartScreen, startEvents, startUpInit } from './startup';
 import {
-  initSignInScreen, initSignInVerificationScreen, isSignedIn, isUserProfileRegistered, loginAsTest, showSignInScreen,
-  showSignInVerificationScreen, showTestAccountName, signInEmailPassword, signInUser, signInWithCode, signOutUser, submitSignInVerification,
+  initSignInScreen, initSignInVerificationScreen, isSignedIn, loginAsTest, showSignInScreen,
+  showSignInVerificationScreen, showTestAccountName, signInEmailPassword, signInUser, signOutUser, submitSignInVerification,
 } from '../account/signin';
 import { orvaneapi, phoneHome, refreshAll } from '../account/orvaneapi';
 import { processUserStatus } from '../account/userStatus';
@@ -24,7 +24,7 @@ import { hideCompletedTimesheetsStatus, showCompletedTimesheetsStatus, showUserS
 import { changeProfilePic, getUserProfile, initChecksAndCredentialScreen, showChecksAndCredentialScreen } from '../profile/profile';
 import { initUserProfileScreen, saveUserProfileForm, showUserProfileScreen, showUserProfileSignUpScreen } from '../profile/form';
 import { setBackgroundPicture } from '../profile/picture';
-import { getTextblock, initUserFeedbackScreen, showUserFeedbackScreen, submitUserFeedback } from '../feedback/feedback';
+import { getTextblock, showUserFeedbackScreen, submitUserFeedback } from '../feedback/feedback';
 import { registerFeature } from './features';
 
 // Process-wide state, there before the start-up sequence runs.
@@ -51,14 +51,14 @@ registerFeature({
     goesOnlineEvent, goesOfflineEvent, pauseApplicationEvent, resignApplicationEvent, resumeApplicationEvent,
     activeApplicationEvent, suspendApplicationActivity, resumeApplicationActivity,
     startUpInit, initFileSystem, startEvents, loadNonCriticalStuff, loadDataForUser, showStartScreen,
-    isSignedIn, isUserProfileRegistered, showSignInScreen, initSignInScreen, showSignInVerificationScreen,
-    initSignInVerificationScreen, signInEmailPassword, signInUser, signOutUser, signInWithCode, submitSignInVerification,
+    isSignedIn, showSignInScreen, initSignInScreen, showSignInVerificationScreen,
+    initSignInVerificationScreen, signInEmailPassword, signInUser, signOutUser, submitSignInVerification,
     loginAsTest, showTestAccountName,
     orvaneapi, phoneHome, refreshAll, processUserStatus,
     showCompletedTimesheetsStatus, hideCompletedTimesheetsStatus, showUserState,
     getUserProfile, showChecksAndCredentialScreen, initChecksAndCredentialScreen, changeProfilePic,
     showUserProfileScreen, initUserProfileScreen, showUserProfileSignUpScreen, saveUserProfileForm, setBackgroundPicture,
-    showUserFeedbackScreen, initUserFeedbackScreen, submitUserFeedback, getTextblock,
+    showUserFeedbackScreen, submitUserFeedback, getTextblock,
   },
   screens: [
     { screen: 'developer-screen', init: () => globalThis.initDeveloperScreen() },
