@@ -6,8 +6,14 @@
 //     the phone's plug-ins and device;
 //  3. a shared folder's modules are pure: they import only shared modules and publish nothing.
 
-/** Folders of modules that the named bundles may import (each bundle ships its own copy). */
+/**
+ * Folders of modules that the named bundles may import (each bundle ships its own copy), the
+ * narrower folder first. The console, no bundle of the app, may import any of them.
+ */
 export const sharedFolders = [
+  // Page widgets (the date and time entry): the support script installs them on the app's page,
+  // the console on its own.
+  { dir: 'app/shared/widgets', into: ['supportJs'] },
   { dir: 'app/shared', into: ['build', 'bootstrap', 'appRunner', 'libsJs', 'supportJs', 'mainJs'] },
   { dir: 'app/platform/device', into: ['build', 'bootstrap', 'appRunner', 'supportJs', 'mainJs'] },
 ];

@@ -3,7 +3,7 @@
 // operations on globalThis; later scripts find them there.
 import { alertDialog, confirmDialog } from './dialogs/dialogs';
 import { watchModalFocus } from './dialogs/modalFocus';
-import { watchDateTimeFields } from '../shared/dateTimeEntry';
+import { watchDateTimeFields } from '../shared/widgets/dateTimeEntry';
 import { hideNetworkActivty, hideWaitIndicator, showNetworkActivty, showSuccess, showTemp, showWaitIndicator } from './dialogs/indicators';
 import { hideOfflinePanels, hideUserInactivePopup, showOfflinePanels, showUserInactivePopup } from './dialogs/panels';
 import { defaultAjaxError } from './errors/ajaxError';

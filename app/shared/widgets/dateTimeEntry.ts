@@ -7,7 +7,7 @@
 import {
   dateRangeError, daysInMonth, longMonths, parseDateText, parseTimeText, showDateValue, showTimeValue, speakDateValue,
   timeMinutes, timeValue, ymdParts, ymdValue,
-} from './dateTimeText';
+} from '../dateTimeText';
 
 type Kind = 'date' | 'time';
 
