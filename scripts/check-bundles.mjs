@@ -142,9 +142,9 @@ console.log(
   `bundle boundaries: ${new Set(bundles.map((b) => b.dir)).size} bundle folders, ${files} files; no cross-bundle imports; ` +
     `shared folders ${sharedFolders.map((s) => s.dir).join(', ')}; device globals only in ${deviceLayers.join(', ')}`,
 );
-const f = globals.figures;
+const figures = globals.figures;
 console.log(
-  `globals: ${f.declared} declared in ${declarations.length} files, each published by one bundle and called in load order ` +
-    `(${seams.length} seams, ${replacedNames.length} replaced by a later bundle); ${f.dead.length} called by nothing, ` +
-    `${f.kept.length} uncalled kept as interface names, ${f.testOnly.length} called only by tests (--list names them)`,
+  `globals: ${figures.declared} declared in ${declarations.length} files, each published by one bundle (${replacedNames.length} replaced by a later one on purpose) ` +
+    `and called in load order but at ${seams.length} named seams; ${figures.dead.length} called by nothing, ` +
+    `${figures.kept.length} uncalled kept as interface names, ${figures.testOnly.length} called only by tests (--list names them)`,
 );
