@@ -138,12 +138,12 @@ export const seams = [
   // Each stage starts the next one, once that one has loaded.
   { name: 'runApp', why: 'the boot loader starts the runner it has just injected' },
   { name: 'startUpInit', why: 'the runner starts the main script once it has assembled the main view' },
-  { name: 'startUpInitDone', why: 'the runner asks whether the main script has started before it reloads the page for an update' },
+  { name: 'startUpInitDone', why: 'the installed web app restarts onto an update only while the main script has not started' },
   // Earlier scripts that use a later one's service when it is there, and do without it otherwise.
   { name: 'jlog', why: "the boot loader's status line writes to the app's log once the runner has brought one" },
   { name: 'pageToast', why: 'the status line shows its toast through the page packages once they have loaded (the native toast or a line otherwise)' },
   { name: 'createBlob', why: "the file package makes blobs with the runner's maker, which copes with old web views, once the runner has loaded" },
-  { name: 'websiteBaseUrl', why: "the bridge emulation's push service registers with the server the runner has chosen" },
+  { name: 'websiteBaseUrl', why: "the bridge emulation's push service registers with the server the runner has chosen (the edition's live server before that)" },
   // The support script's services read the app shell's state and settings; they run only after
   // the main script has loaded (on a failure, a report, a tracked event).
   { name: 'getSetting', why: "the support services keep their settings in the app shell's settings" },
