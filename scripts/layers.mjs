@@ -4,7 +4,9 @@
 //     through globals (app/globals.d.ts);
 //  2. only the platform layer (app/platform/) and the bridge (app/bridge/) touch the globals of
 //     the phone's plug-ins and device;
-//  3. a shared folder's modules are pure: they import only shared modules and publish nothing.
+//  3. a shared folder's modules are pure: they import only shared modules and publish nothing;
+//  4. the globals run one way: each declared name is published by one bundle, called from that
+//     bundle or a later-loaded one (apart from the named seams), and called by something.
 
 /**
  * Folders of modules that the named bundles may import (each bundle ships its own copy), the
@@ -449,7 +451,7 @@ export function nameUses(source, declared) {
   let text = codeAndStrings(plain).code
     .replace(/\b(?:import|export)\s[^'";]*?from\s*['"][^'"]*['"]/g, ' ')
     .replace(/\bexport\s*\{[^}]*\}/g, ' ');
-  // Blank the publishing statements' bodies (their values stay: a value may call something).
+  // Drop the publishing statements' keys (their values stay: a value may call something).
   for (const re of [/\bObject\.assign\s*\(\s*(?:globalThis|window|self)\s*,\s*\{/g, /(?:^|[{,\s])publish\s*:\s*\{/g]) {
     for (const m of [...text.matchAll(re)].reverse()) {
       const open = m.index + m[0].length - 1;
