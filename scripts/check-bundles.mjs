@@ -11,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bundles } from './build.mjs';
 import {
-  declaredGlobals, deviceLayers, globalReferences, globalsFaults, interfaceNames, layerFaults, markupReferences, mentions, nameUses, objectConstants,
+  declaredGlobals, deviceLayers, globalReferences, globalsFaults, importsOf, layerFaults, markupReferences, mentions, nameUses, objectConstants,
   publishedNames, replacedNames, seams, sharedFolders,
 } from './layers.mjs';
 
@@ -35,24 +35,16 @@ function resolver(file) {
   return (spec) => (spec.startsWith('.') ? rel(path.resolve(path.dirname(path.join(root, file)), spec)) : null);
 }
 
+const sources = new Map();
+for await (const full of tsFiles(path.join(root, 'app'))) sources.set(rel(full), await readFile(full, 'utf8'));
+
 const faults = [];
-let files = 0;
-const seen = new Set();
-for (const dir of ['app']) {
-  for await (const full of tsFiles(path.join(root, dir))) {
-    const file = rel(full);
-    if (seen.has(file)) continue;
-    seen.add(file);
-    files++;
-    const source = await readFile(full, 'utf8');
-    faults.push(...layerFaults({ file, source, bundles, resolve: resolver(file) }));
-  }
-}
+for (const [file, source] of sources) faults.push(...layerFaults({ file, source, bundles, resolve: resolver(file) }));
+const files = sources.size;
+
 // ---- Globals ----
 // Programs of their own, not the app's page: the server console, the app's service worker and the push worker.
 const otherPrograms = ['app/console', 'app/worker', 'app/pushworker'];
-const sources = new Map();
-for await (const full of tsFiles(path.join(root, 'app'))) sources.set(rel(full), await readFile(full, 'utf8'));
 
 /** The module file a relative import names, or null. */
 function moduleFile(from, spec) {
@@ -72,14 +64,11 @@ for (const b of bundles) {
     if (into.has(b.name)) continue;
     into.add(b.name);
     membership.set(f, into);
-    for (const spec of importsOfFile(f)) {
+    for (const spec of importsOf(sources.get(f) ?? '')) {
       const target = moduleFile(f, spec);
       if (target) stack.push(target);
     }
   }
-}
-function importsOfFile(f) {
-  return (sources.get(f) ?? '').match(/(?:import|export)\s[^'";]*?from\s*['"][^'"]+['"]|import\s*\(\s*['"][^'"]+['"]\s*\)|import\s+['"][^'"]+['"]/g)?.map((s) => /['"]([^'"]+)['"]/.exec(s)[1]) ?? [];
 }
 
 // The load order: the entry page's scripts (pagekit, fs, build, bootstrap, then the bridge at the
