@@ -122,7 +122,8 @@ export function layerFaults({ file, source, bundles, resolve }) {
 // ---------------------------------------------------------------------------------------------
 // Globals run one way. Each declared global is published by one bundle; a bundle calls only the
 // globals of the bundles loaded before it (and its own), except at the named seams below; and a
-// declared name has a caller in the app (its code or its markup handlers; tests do not count).
+// declared name has a caller in the app (its code or its markup handlers). Names that only tests
+// call are counted apart and not refused: a test may drive an operation the page offers.
 
 /**
  * The names an earlier-loaded bundle may call although a later one publishes them, each with why.
