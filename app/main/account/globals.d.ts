@@ -20,7 +20,6 @@ interface OrvaneApi {
 
 // ---- Sign-in and sign-out ----
 declare function isSignedIn(): boolean;
-declare function isUserProfileRegistered(): boolean;
 declare function showSignInScreen(): void;
 declare function initSignInScreen(): void;
 declare function showSignInVerificationScreen(): void;
@@ -28,7 +27,6 @@ declare function initSignInVerificationScreen(): void;
 declare function signInEmailPassword(form: HTMLFormElement): void;
 declare function signInUser(profile: UserProfileRecord): void;
 declare function signOutUser(): void;
-declare function signInWithCode(code: string): void;
 declare function submitSignInVerification(form: HTMLFormElement): void;
 declare function loginAsTest(): void;
 /** Names the build's test account on the sign-in screen (developer builds). */

@@ -1,8 +1,8 @@
 // The account: sign-in and sign-out, the phone-home exchange and the user status it brings, and the
 // cover shown when the account is no longer active.
 import {
-  initSignInScreen, initSignInVerificationScreen, isSignedIn, isUserProfileRegistered, loginAsTest, showSignInScreen,
-  showSignInVerificationScreen, showTestAccountName, signInEmailPassword, signInUser, signInWithCode, signOutUser, submitSignInVerification,
+  initSignInScreen, initSignInVerificationScreen, isSignedIn, loginAsTest, showSignInScreen,
+  showSignInVerificationScreen, showTestAccountName, signInEmailPassword, signInUser, signOutUser, submitSignInVerification,
 } from './signin';
 import { orvaneapi, phoneHome, refreshAll } from './orvaneapi';
 import { processUserStatus } from './userStatus';
@@ -12,8 +12,8 @@ import { registerFeature } from '../shell/features';
 registerFeature({
   name: 'account',
   publish: {
-    isSignedIn, isUserProfileRegistered, showSignInScreen, initSignInScreen, showSignInVerificationScreen,
-    initSignInVerificationScreen, signInEmailPassword, signInUser, signOutUser, signInWithCode, submitSignInVerification,
+    isSignedIn, showSignInScreen, initSignInScreen, showSignInVerificationScreen,
+    initSignInVerificationScreen, signInEmailPassword, signInUser, signOutUser, submitSignInVerification,
     loginAsTest, showTestAccountName,
     orvaneapi, phoneHome, refreshAll, processUserStatus,
     showCompletedTimesheetsStatus, hideCompletedTimesheetsStatus, showUserState,

@@ -17,11 +17,6 @@ export function isSignedIn(): boolean {
   return globalThis.getSetting('isSignedIn') === true;
 }
 
-export function isUserProfileRegistered(): boolean {
-  const profile = globalThis.getSetting('userProfile');
-  return !!profile && profile.isProfileRegistered === true;
-}
-
 function isBlank(text: string): boolean {
   return globalThis.df_IsBlank(text);
 }
@@ -203,14 +198,6 @@ const NO_CODE_CHECK = 'Signing in with a code is not available. Please sign in w
 /** There is no code check behind this form: it says so instead of pretending to verify. */
 export function submitSignInVerification(_form: HTMLFormElement): void {
   verificationStatus(NO_CODE_CHECK);
-}
-
-export function signInWithCode(code: string): void {
-  showSignInVerificationScreen();
-  const field = byId<HTMLInputElement>('verificationCode');
-  if (field) field.value = code;
-  verificationStatus('Verifying your code...');
-  setTimeout(() => verificationStatus(NO_CODE_CHECK), 2000);
 }
 
 export function loginAsTest(): void {

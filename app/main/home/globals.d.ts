@@ -7,6 +7,5 @@ declare function showNowAndNextRosters(): void;
 declare function showUnsignedTimesheets(): void;
 /** Draws the offered-shifts list (only when its markup changed) and the home screen's offer count. */
 declare function displayShiftsOffered(): void;
-declare function showTermsModal(title: string, text: string): void;
 /** The offered-shifts markup last drawn. */
 declare var lastShiftsOfferedHtml: string;

@@ -7,7 +7,7 @@
 import {
   dateRangeError, daysInMonth, longMonths, parseDateText, parseTimeText, showDateValue, showTimeValue, speakDateValue,
   timeMinutes, timeValue, ymdParts, ymdValue,
-} from './dateTimeText';
+} from '../dateTimeText';
 
 type Kind = 'date' | 'time';
 
@@ -23,11 +23,11 @@ interface Entry {
 }
 
 const entries = new WeakMap<HTMLInputElement, Entry>();
-const proto = typeof HTMLInputElement === 'undefined' ? null : HTMLInputElement.prototype;
-const valueProp = proto ? Object.getOwnPropertyDescriptor(proto, 'value') : undefined;
-const valueAsDateProp = proto ? Object.getOwnPropertyDescriptor(proto, 'valueAsDate') : undefined;
-const valueAsNumberProp = proto ? Object.getOwnPropertyDescriptor(proto, 'valueAsNumber') : undefined;
-let sequence = 0;
+const inputPrototype = typeof HTMLInputElement === 'undefined' ? null : HTMLInputElement.prototype;
+const valueDescriptor = inputPrototype ? Object.getOwnPropertyDescriptor(inputPrototype, 'value') : undefined;
+const valueAsDateDescriptor = inputPrototype ? Object.getOwnPropertyDescriptor(inputPrototype, 'valueAsDate') : undefined;
+const valueAsNumberDescriptor = inputPrototype ? Object.getOwnPropertyDescriptor(inputPrototype, 'valueAsNumber') : undefined;
+let lastIdNumber = 0;
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const ICONS: Record<Kind, string> = {
@@ -47,9 +47,9 @@ function icon(kind: Kind): SVGElement {
   return svg;
 }
 
-const readValue = (input: HTMLInputElement): string => (valueProp?.get ? String(valueProp.get.call(input)) : input.value);
+const readValue = (input: HTMLInputElement): string => (valueDescriptor?.get ? String(valueDescriptor.get.call(input)) : input.value);
 const writeValue = (input: HTMLInputElement, v: string): void => {
-  if (valueProp?.set) valueProp.set.call(input, v);
+  if (valueDescriptor?.set) valueDescriptor.set.call(input, v);
   else input.value = v;
 };
 
@@ -171,7 +171,7 @@ function enhance(native: HTMLInputElement): void {
   if (kind !== 'date' && kind !== 'time') return;
   const parent = native.parentNode;
   if (!parent) return;
-  const id = 'dt-entry-' + ++sequence;
+  const id = 'dt-entry-' + ++lastIdNumber;
   const name = accessibleName(native, kind);
 
   const wrap = document.createElement('span');
@@ -227,7 +227,7 @@ function enhance(native: HTMLInputElement): void {
       refresh(e);
     },
   };
-  for (const [key, prop] of [['value', valueProp], ['valueAsDate', valueAsDateProp], ['valueAsNumber', valueAsNumberProp]] as const) {
+  for (const [key, prop] of [['value', valueDescriptor], ['valueAsDate', valueAsDateDescriptor], ['valueAsNumber', valueAsNumberDescriptor]] as const) {
     const d = own(prop);
     if (d) Object.defineProperty(native, key, d);
   }
@@ -308,7 +308,7 @@ export function visibleFieldOf(native: HTMLInputElement): HTMLInputElement | nul
 
 // ---- The dialogs ----
 
-let closeOpen: (() => void) | null = null;
+let closeOpenDialog: (() => void) | null = null;
 
 interface Dialog {
   modal: HTMLElement;
@@ -336,8 +336,8 @@ function focusablesOf(root: HTMLElement): HTMLElement[] {
 
 /** The app's dialog (the modal the page's focus handling watches), titled with the field's name. */
 function openDialog(e: Entry, kindClass: string): Dialog {
-  closeOpen?.();
-  const titleId = 'dt-picker-title-' + ++sequence;
+  closeOpenDialog?.();
+  const titleId = 'dt-picker-title-' + ++lastIdNumber;
   const modal = el('div', 'choice-modal dt-picker ' + kindClass);
   modal.setAttribute('role', 'dialog');
   modal.setAttribute('aria-modal', 'true');
@@ -352,7 +352,7 @@ function openDialog(e: Entry, kindClass: string): Dialog {
   const close = () => {
     if (done) return;
     done = true;
-    closeOpen = null;
+    closeOpenDialog = null;
     modal.classList.remove('active');
     modal.remove();
     if (document.activeElement === document.body || !document.activeElement) (back.isConnected && !back.hidden ? back : e.text).focus({ preventScroll: true });
@@ -380,7 +380,7 @@ function openDialog(e: Entry, kindClass: string): Dialog {
       }
     }
   });
-  closeOpen = close;
+  closeOpenDialog = close;
   (document.getElementById('hotswap') ?? document.body).appendChild(modal);
   requestAnimationFrame(() => {
     if (done) return;
@@ -406,12 +406,12 @@ function footer(d: Dialog, parts: HTMLButtonElement[]): void {
 }
 
 function todayValue(): string {
-  const t = new Date();
-  return ymdValue({ year: t.getFullYear(), month: t.getMonth() + 1, day: t.getDate() });
+  const now = new Date();
+  return ymdValue({ year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() });
 }
 
 function openCalendar(e: Entry): void {
-  const d = openDialog(e, 'dt-calendar');
+  const dialog = openDialog(e, 'dt-calendar');
   const today = todayValue();
   const current = ymdParts(readValue(e.native)) ? readValue(e.native) : '';
   const min = ymdParts(e.native.min) ? e.native.min : '';
@@ -449,18 +449,18 @@ function openCalendar(e: Entry): void {
   grid.setAttribute('role', 'group');
   const live = el('p', 'visually-hidden');
   live.setAttribute('aria-live', 'polite');
-  d.card.append(head, week, grid, live);
+  dialog.card.append(head, week, grid, live);
 
   const pick = (v: string) => {
-    d.close();
+    dialog.close();
     setValue(e, v);
   };
   const todayBtn = button('Today', 'btn-outlined dt-picker-btn', () => pick(today));
   todayBtn.disabled = !allowed(today);
-  const parts = [button('Cancel', 'btn-outlined dt-picker-btn', () => d.close())];
+  const parts = [button('Cancel', 'btn-outlined dt-picker-btn', () => dialog.close())];
   if (!e.native.required) parts.push(button('Clear', 'btn-outlined dt-picker-btn', () => pick('')));
   parts.push(todayBtn);
-  footer(d, parts);
+  footer(dialog, parts);
 
   function monthKey(y: number, m: number): string {
     return String(y).padStart(4, '0') + '-' + String(m).padStart(2, '0');
@@ -528,7 +528,7 @@ function openCalendar(e: Entry): void {
 }
 
 function openClock(e: Entry): void {
-  const d = openDialog(e, 'dt-clock');
+  const dialog = openDialog(e, 'dt-clock');
   const step = stepMinutes(e.native);
   const typed = parseTimeText(e.text.value, step);
   const start = timeMinutes('value' in typed && typed.value ? typed.value : readValue(e.native));
@@ -547,7 +547,7 @@ function openClock(e: Entry): void {
   hourCaption.setAttribute('aria-hidden', 'true');
   const minuteCaption = el('p', 'dt-clock-caption', 'Minute');
   minuteCaption.setAttribute('aria-hidden', 'true');
-  d.card.append(showing, hourCaption, hours, minuteCaption, minutes);
+  dialog.card.append(showing, hourCaption, hours, minuteCaption, minutes);
 
   const hourButtons: HTMLButtonElement[] = [];
   for (let h = 0; h < 24; h++) {
@@ -581,22 +581,22 @@ function openClock(e: Entry): void {
       problemLine.hidden = false;
       return;
     }
-    d.close();
+    dialog.close();
     setValue(e, v);
   });
   const problemLine = el('p', 'dt-entry-error');
   problemLine.setAttribute('role', 'alert');
   problemLine.hidden = true;
-  d.card.appendChild(problemLine);
-  const parts = [button('Cancel', 'btn-outlined dt-picker-btn', () => d.close())];
+  dialog.card.appendChild(problemLine);
+  const parts = [button('Cancel', 'btn-outlined dt-picker-btn', () => dialog.close())];
   if (!e.native.required) {
     parts.push(button('Clear', 'btn-outlined dt-picker-btn', () => {
-      d.close();
+      dialog.close();
       setValue(e, '');
     }));
   }
   parts.push(setBtn);
-  footer(d, parts);
+  footer(dialog, parts);
 
   function draw(): void {
     showing.textContent = hour === null || minute === null ? '--:--' : timeValue(hour * 60 + minute);
