@@ -1,25 +1,18 @@
 // Exchanges that read and then write, sent several times at once. SQLite runs one writing
 // transaction at a time; on PostgreSQL (ROTAVO_TEST_DATABASE=postgres) transactions run side by
 // side and read only what others committed, so each of these needs its own lock or constraint.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { offerShift, type NewOffer } from '../offers/create';
 import { saveRule } from '../availability/store';
 import { maxAvailabilityRulesPerWorker } from '../support/limits';
 import { addNotifications } from '../notifications/store';
-import { freshServer } from './context';
+import { useFreshServer } from './context';
 import { makeWorker, signIn } from './fixtures';
 import { noisePng } from './timesheet';
 import { runAdmin } from './admin';
 import { signPicturePath } from '../support/pictureAddress';
 
-let srv: Awaited<ReturnType<typeof freshServer>>;
-let app: FastifyInstance;
-beforeAll(async () => {
-  srv = await freshServer();
-  app = srv.app;
-});
-afterAll(() => srv.close());
+const { app } = useFreshServer();
 afterEach(() => vi.useRealTimers());
 
 async function nurse() {
