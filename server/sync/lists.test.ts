@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import type { FastifyInstance } from 'fastify';
-import { freshServer } from '../test/context';
+import { useFreshServer } from '../test/context';
 import { makeWorker } from '../test/fixtures';
 import { buildUserStatus } from '../phonehome/userStatus';
 import { checkSyncedLists, type DeltaList, type SyncedList } from './lists';
@@ -22,11 +21,8 @@ const leaveList: DeltaList<LeaveRecord> = {
   },
 };
 
-let srv: Awaited<ReturnType<typeof freshServer>>;
-let app: FastifyInstance;
+const { app } = useFreshServer();
 beforeAll(async () => {
-  srv = await freshServer();
-  app = srv.app;
   await app.ctx.db.schema
     .createTable('leave_requests')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -35,7 +31,6 @@ beforeAll(async () => {
     .addColumn('version', 'integer', (c) => c.notNull())
     .execute();
 });
-afterAll(() => srv.close());
 
 const addLeave = (workerId: number, hours: number) =>
   withVersion(app.ctx.db, workerId, (trx, version) => sql`insert into leave_requests (worker_id, hours, version) values (${workerId}, ${hours}, ${version})`.execute(trx));
