@@ -1,10 +1,9 @@
 // One agency's data: a coordinator of one agency can neither read nor change the other agency's
 // nurses or anything of theirs, through any console route; an administrator works with both.
 // Every route is in the table below (a new route without a row fails the first test).
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
-import { freshServer } from '../test/context';
+import { useFreshServer } from '../test/context';
 import { census, makeWorker, phoneHome, signIn } from '../test/fixtures';
 import { timesheetRecord } from '../test/timesheet';
 import { addShifts } from '../roster/store';
@@ -99,8 +98,7 @@ function cookieOf(setCookie: string | string[] | undefined): string {
 }
 
 describe('one agency’s data', () => {
-  let app: FastifyInstance;
-  let close: () => Promise<void>;
+  const { app } = useFreshServer({ perCase: true });
   let vantrel: Session;
   let pelandra: Session;
   let administrator: Session;
@@ -122,7 +120,6 @@ describe('one agency’s data', () => {
   }
 
   beforeEach(async () => {
-    ({ app, close } = await freshServer());
     const db = app.ctx.db;
     await createCoordinator(db, { email: 'v@office.test', password: PASSWORD, name: 'Val Office', agency: 'vantrel' });
     await createCoordinator(db, { email: 'p@office.test', password: PASSWORD, name: 'Pat Office', agency: 'pelandra' });
@@ -167,7 +164,6 @@ describe('one agency’s data', () => {
     // Pelandra has a nurse of its own, so its lists are not simply empty.
     await makeWorker(db, { email: 'pia@pelandra.test', firstName: 'Pia', lastName: 'Pel', edition: 'pelandra' });
   });
-  afterEach(async () => close());
 
   it('the table holds every console API route', () => {
     const listed = new Set(ROUTES.map(([m, u]) => `${m} ${u.split('?')[0].replace(/\/(TS|SHIFT|OFFERED|OFFER|NURSE|LEAVE)(?=\/|$)/g, '/:id').replace('/CERT', '/:cert').replace(/\/1(?=\/)/, '/:id')}`));

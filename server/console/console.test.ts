@@ -1,8 +1,8 @@
 // The coordinators' console on the server: sign-in, session, sign-out, throttling, the cross-site
 // protection, the separation from the nurses' tokens, and each action with its refusals.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { freshServer } from '../test/context';
+import { freshServer, useFreshServer } from '../test/context';
 import { PDFDocument } from 'pdf-lib';
 import { census, makeWorker, phoneHome, signIn } from '../test/fixtures';
 import { timesheetRecord } from '../test/timesheet';
@@ -73,8 +73,7 @@ function cookieOf(setCookie: string | string[] | undefined): string {
 }
 
 describe('the console', () => {
-  let app: FastifyInstance;
-  let close: () => Promise<void>;
+  const { app } = useFreshServer({ perCase: true });
   let s: Session;
   /** An administrator of every agency: app releases are theirs alone. */
   let admin: Session;
@@ -85,7 +84,6 @@ describe('the console', () => {
     app.inject({ method: 'POST', url, payload: payload as object, headers: { ...(session ? { cookie: session.cookie, 'x-console-csrf': session.csrf } : {}), ...headers } });
 
   beforeEach(async () => {
-    ({ app, close } = await freshServer());
     await createCoordinator(app.ctx.db, { email: EMAIL, password: PASSWORD, name: 'Sam Coordinator' });
     const res = await consoleSignIn(app);
     expect(res.statusCode).toBe(200);
@@ -94,7 +92,6 @@ describe('the console', () => {
     const a = await consoleSignIn(app, 'admin@agency.test');
     admin = { cookie: cookieOf(a.headers['set-cookie']), csrf: a.json().csrfToken };
   });
-  afterEach(async () => close());
 
   describe('sign-in, session and sign-out', () => {
     it('opens a session in an HttpOnly, SameSite=Strict cookie on the console path, not Secure over http', async () => {

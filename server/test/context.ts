@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { buildServer, type BuildOptions } from '../app';
 import { createDatabase, dropDatabase } from '../cluster/postgres';
 import { agencyTimeZone, useAgencyTimeZone } from '../records/dates';
@@ -84,13 +84,18 @@ export interface UseFreshServerOptions extends BuildOptions {
   now?: Date | number;
   /** Listen on a free loopback port once started (url and port then say where). */
   listen?: boolean;
+  /**
+   * A server of its own for every case (started in beforeEach, closed in afterEach) instead of one
+   * for all the cases: for cases that each need the records of an empty server.
+   */
+  perCase?: boolean;
 }
 
 /**
  * The fresh server of a test file, which useFreshServer starts in the file's beforeAll and closes
  * in its afterAll. `app` stands for the server from the start, so a file may take it at the top
  * (`const { app } = useFreshServer()`); using it, or reading any other field, before the beforeAll
- * has run throws.
+ * has run (or after the afterAll) throws.
  */
 export interface FileServer {
   readonly app: FastifyInstance;
@@ -107,27 +112,29 @@ export interface FileServer {
 /**
  * Starts a fresh server (set as the options say) before the file's cases, or the cases of the
  * describe block it is called in, and after them closes it, drops its database and removes its
- * data folder. The options may be given as a function when they depend on something an earlier
- * beforeAll made (a stand-in service's address). A file's own beforeAll hooks registered after this
- * call run once the server is up, and its own afterAll hooks before it closes.
+ * data folder; with perCase, the same around every case. The options may be given as a function
+ * when they depend on something an earlier beforeAll made (a stand-in service's address). A file's
+ * own beforeAll hooks registered after this call run once the server is up, and its own afterAll
+ * hooks before it closes.
  */
-export function useFreshServer(options: UseFreshServerOptions | (() => UseFreshServerOptions) = {}): FileServer {
+export function useFreshServer(options: UseFreshServerOptions | (() => Omit<UseFreshServerOptions, 'perCase'>) = {}): FileServer {
   let server: FreshServer | undefined;
   let port: number | undefined;
   let faked = false;
   let zoneBefore: string | undefined;
   const started = (): FreshServer => {
-    if (!server) throw new Error("the file's server is used before beforeAll started it");
+    if (!server) throw new Error("the file's server is used outside the cases it is started for (before its beforeAll, or after its afterAll)");
     return server;
   };
-  beforeAll(async () => {
-    const { now, listen, ...settings } = typeof options === 'function' ? options() : options;
+  const perCase = typeof options !== 'function' && options.perCase;
+  (perCase ? beforeEach : beforeAll)(async () => {
+    const { now, listen, perCase: _perCase, ...settings }: UseFreshServerOptions = typeof options === 'function' ? options() : options;
     if (now !== undefined) {
       vi.useFakeTimers({ toFake: ['Date'], now });
       faked = true;
     }
-    // A server sets the agency's time zone for the whole process; the file's later servers and
-    // cases get back the one from before.
+    // A server sets the agency's time zone for the whole process; what runs after it gets back
+    // the one from before.
     zoneBefore = agencyTimeZone();
     server = await freshServer(settings);
     if (listen) {
@@ -135,12 +142,15 @@ export function useFreshServer(options: UseFreshServerOptions | (() => UseFreshS
       port = (server.app.server.address() as AddressInfo).port;
     }
   });
-  afterAll(async () => {
+  (perCase ? afterEach : afterAll)(async () => {
     try {
       await server?.close();
     } finally {
+      server = undefined;
+      port = undefined;
       if (zoneBefore !== undefined) useAgencyTimeZone(zoneBefore);
       if (faked) vi.useRealTimers();
+      faked = false;
     }
   });
   return {
