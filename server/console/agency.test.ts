@@ -4,7 +4,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
 import { useFreshServer } from '../test/context';
-import { census, makeWorker, phoneHome, signIn } from '../test/fixtures';
+import { census, COORDINATOR_PASSWORD, makeWorker, phoneHome, signIn } from '../test/fixtures';
 import { timesheetRecord } from '../test/timesheet';
 import { addShifts } from '../roster/store';
 import { addMessage, WORKER_SENDER } from '../messages/store';
@@ -17,7 +17,6 @@ import { prepare } from '../admin/run';
 import { createCoordinator } from './accounts';
 import { consoleApiRoutes } from './feature';
 
-const PASSWORD = 'a long coordinator password';
 /** Every record of the Vantrel nurse carries this word, so an answer that leaks any of it shows. */
 const MARK = 'vsecret';
 
@@ -114,16 +113,16 @@ describe('one agency’s data', () => {
   };
 
   async function session(email: string): Promise<Session> {
-    const res = await app.inject({ method: 'POST', url: '/console/api/sign-in', payload: { email, password: PASSWORD } });
+    const res = await app.inject({ method: 'POST', url: '/console/api/sign-in', payload: { email, password: COORDINATOR_PASSWORD } });
     expect(res.statusCode).toBe(200);
     return { cookie: cookieOf(res.headers['set-cookie']), csrf: res.json().csrfToken };
   }
 
   beforeEach(async () => {
     const db = app.ctx.db;
-    await createCoordinator(db, { email: 'v@office.test', password: PASSWORD, name: 'Val Office', agency: 'vantrel' });
-    await createCoordinator(db, { email: 'p@office.test', password: PASSWORD, name: 'Pat Office', agency: 'pelandra' });
-    await createCoordinator(db, { email: 'a@office.test', password: PASSWORD, name: 'Ada Admin', role: 'administrator' });
+    await createCoordinator(db, { email: 'v@office.test', password: COORDINATOR_PASSWORD, name: 'Val Office', agency: 'vantrel' });
+    await createCoordinator(db, { email: 'p@office.test', password: COORDINATOR_PASSWORD, name: 'Pat Office', agency: 'pelandra' });
+    await createCoordinator(db, { email: 'a@office.test', password: COORDINATOR_PASSWORD, name: 'Ada Admin', role: 'administrator' });
     [vantrel, pelandra, administrator] = [await session('v@office.test'), await session('p@office.test'), await session('a@office.test')];
 
     // The Vantrel nurse and everything of hers a console shows.
@@ -241,8 +240,8 @@ describe('one agency’s data', () => {
   });
 
   it('add-coordinator makes a coordinator of one agency or an administrator of all', async () => {
-    await prepare(['add-coordinator', '--email', 'pel2@office.test', '--agency', 'pelandra', '--password', PASSWORD]).run(app.ctx);
-    await prepare(['add-coordinator', '--email', 'adm2@office.test', '--administrator', '--password', PASSWORD]).run(app.ctx);
+    await prepare(['add-coordinator', '--email', 'pel2@office.test', '--agency', 'pelandra', '--password', COORDINATOR_PASSWORD]).run(app.ctx);
+    await prepare(['add-coordinator', '--email', 'adm2@office.test', '--administrator', '--password', COORDINATOR_PASSWORD]).run(app.ctx);
     expect((await send('GET', '/console/api/session', await session('pel2@office.test'))).json()).toMatchObject({ agency: 'pelandra', role: 'coordinator' });
     expect((await send('GET', '/console/api/session', await session('adm2@office.test'))).json()).toMatchObject({ agency: null, role: 'administrator' });
   });

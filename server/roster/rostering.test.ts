@@ -5,7 +5,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
 import { useFreshServer } from '../test/context';
-import { makeWorker, phoneHome, signIn } from '../test/fixtures';
+import { COORDINATOR_PASSWORD, makeWorker, phoneHome, signIn } from '../test/fixtures';
 import { runAdmin } from '../test/admin';
 import { addDays, formatDate } from '../records/dates';
 import { saveDays, saveRule, setGeneralAvailability } from '../availability/store';
@@ -26,8 +26,8 @@ const { app } = srv;
 let cookie = '';
 let csrf = '';
 beforeAll(async () => {
-  await createCoordinator(app.ctx.db, { email: 'sam@agency.test', password: 'a long coordinator password', name: 'Sam Coordinator' });
-  const res = await app.inject({ method: 'POST', url: '/console/api/sign-in', payload: { email: 'sam@agency.test', password: 'a long coordinator password' } });
+  await createCoordinator(app.ctx.db, { email: 'sam@agency.test', password: COORDINATOR_PASSWORD, name: 'Sam Coordinator' });
+  const res = await app.inject({ method: 'POST', url: '/console/api/sign-in', payload: { email: 'sam@agency.test', password: COORDINATOR_PASSWORD } });
   cookie = String(res.headers['set-cookie']).split(';')[0];
   csrf = res.json().csrfToken;
 });

@@ -7,7 +7,7 @@ import { saveRule } from '../availability/store';
 import { maxAvailabilityRulesPerWorker } from '../support/limits';
 import { addNotifications } from '../notifications/store';
 import { useFreshServer } from './context';
-import { makeWorker, signIn } from './fixtures';
+import { makeWorker, PASSWORD, signIn } from './fixtures';
 import { noisePng } from './timesheet';
 import { runAdmin } from './admin';
 import { signPicturePath } from '../support/pictureAddress';
@@ -122,7 +122,7 @@ describe('the coordinators\' side', () => {
   });
 
   it('the same nurse added twice at once is one account, and the other add is refused with the reason', async () => {
-    const outcomes = await Promise.allSettled([0, 1].map(() => runAdmin(app.ctx, 'add-worker', '--email', 'twice@x.test', '--password', 'correct horse battery')));
+    const outcomes = await Promise.allSettled([0, 1].map(() => runAdmin(app.ctx, 'add-worker', '--email', 'twice@x.test', '--password', PASSWORD)));
     expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
     expect(String((outcomes.find((o) => o.status === 'rejected') as PromiseRejectedResult).reason)).toMatch(/exists already/);
     expect(await app.ctx.db.selectFrom('workers').select('id').where('email', '=', 'twice@x.test').execute()).toHaveLength(1);
