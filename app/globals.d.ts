@@ -5,9 +5,10 @@
 // Each bundle's names are declared in its own file under globals/. Names a page may lack by nature
 // (a feature missing from a build) are in globals/optional.d.ts, reached only through optional().
 //
-// A new feature of the main script declares its globals in globals/main.d.ts (or a file of its
-// own referenced here), adds a list it syncs to AppData and UserStatus, and registers itself in
-// app/main/<feature>/index.ts; see the README's "Adding a feature".
+// The main script's features (and its shell) declare theirs in their own folders, in
+// app/main/<feature>/globals.d.ts, with their own fields of AppData and UserStatus (the interfaces
+// merge). The type checks take every declaration file under app/ (tsconfig.app.json includes the
+// folder), so a feature's file needs no line here; see the README's "Adding a feature".
 /// <reference path="globals/config.d.ts" />
 /// <reference path="globals/pagekit.d.ts" />
 /// <reference path="globals/fs.d.ts" />
@@ -17,11 +18,5 @@
 /// <reference path="globals/lib.d.ts" />
 /// <reference path="globals/packages.d.ts" />
 /// <reference path="globals/support.d.ts" />
-/// <reference path="globals/main.d.ts" />
-/// <reference path="globals/work.d.ts" />
-/// <reference path="globals/availability.d.ts" />
 /// <reference path="globals/push.d.ts" />
-/// <reference path="globals/leave.d.ts" />
-/// <reference path="globals/calendar.d.ts" />
 /// <reference path="globals/optional.d.ts" />
-/// <reference path="globals/offers-payslips-messages.d.ts" />

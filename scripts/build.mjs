@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Builds the installed app package into dist/www (or --out DIR).
-// Each shipped script is its own esbuild IIFE bundle; the main page and the two
-// hot-swapped style sheets are concatenated from their fragments in name order.
+// Each shipped script is its own esbuild IIFE bundle; the main page and its style sheet are joined
+// from the fragments of app/page and of the feature folders (pageFragments), the UI kit's sheet
+// from app/page/base, each in name order.
 import { build as esbuild } from 'esbuild';
 import { mkdir, readFile, readdir, writeFile, cp, rm } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
@@ -79,6 +80,36 @@ function withSlash(url) {
   return url.endsWith('/') ? url : url + '/';
 }
 
+/**
+ * The fragments of the main page (ext ".html") or of its style sheet (".css"): the files of the
+ * page's own folder (app/page/html, app/page/css) and of every feature folder app/main/<feature>/,
+ * in one order: by file name, then by folder. So a new feature's screen, templates and styles join
+ * the page from its own folder. A fragment's name begins with its place in the page:
+ *   .html  000        the frame, before every screen;
+ *          010-899    screens, in depth order: a screen later in the page counts as deeper (a move
+ *                     to it adds a step to the back history, app/main/shell/navigation.ts), so a
+ *                     screen opened from another stands after it;
+ *          900-949    the bottom navigation and the modals, after every screen so that they lie above;
+ *          950-999    templates (hidden holders, read by id; their place does not matter).
+ *   .css   00         the frame's rules (its custom properties and shared classes), before all others;
+ *          10-89      the features' rules, a later sheet winning over an earlier one on the same element.
+ * base: the folder holding app/ (the repository; another in tests).
+ */
+export async function pageFragments(ext, base = root) {
+  const own = { html: 'app/page/html', css: 'app/page/css' }[ext.slice(1)];
+  const folders = [own];
+  const features = path.join(base, 'app/main');
+  for (const e of await readdir(features, { withFileTypes: true })) if (e.isDirectory()) folders.push(`app/main/${e.name}`);
+  const found = [];
+  for (const dir of folders) {
+    const full = path.join(base, dir);
+    if (!existsSync(full)) continue;
+    for (const name of await readdir(full)) if (name.endsWith(ext)) found.push({ name, dir, file: `${dir}/${name}` });
+  }
+  found.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.dir < b.dir ? -1 : a.dir > b.dir ? 1 : 0));
+  return Promise.all(found.map(async (f) => ({ file: f.file, text: await readFile(path.join(base, f.file), 'utf8') })));
+}
+
 async function concatFragments(dir, ext) {
   const full = path.join(root, dir);
   if (!existsSync(full)) return '';
@@ -86,6 +117,11 @@ async function concatFragments(dir, ext) {
   const parts = [];
   for (const n of names) parts.push(await readFile(path.join(full, n), 'utf8'));
   return parts.join('\n');
+}
+
+/** The main page's text, or its style sheet's, from the fragments in page order (pageFragments). */
+async function joinedFragments(ext) {
+  return (await pageFragments(ext)).map((f) => f.text).join('\n');
 }
 
 /** The origins of every agency server the build may talk to, and of the IP-information service. */
@@ -246,7 +282,7 @@ export async function buildApp({ outDir = path.join(root, 'dist/www'), env = pro
   await rm(outDir, { recursive: true, force: true });
   await mkdir(path.join(outDir, 'apphot'), { recursive: true });
   // The templates are precompiled from the page text as it ships.
-  const pageHtml = await concatFragments('app/page/html', '.html');
+  const pageHtml = await joinedFragments('.html');
   const mainHtml = minify ? minifyPageHtml(pageHtml) : pageHtml;
   const templatesModule = await precompiledTemplatesModule(mainHtml);
   const templatesPlugin = {
@@ -287,7 +323,7 @@ export async function buildApp({ outDir = path.join(root, 'dist/www'), env = pro
 
   await writeFile(path.join(outDir, 'apphot/main.html'), mainHtml);
   const css = async (text) => (minify ? minifyCss(text, target) : text);
-  await writeFile(path.join(outDir, 'apphot/main.css'), await css(editionPaletteCss(config) + (await concatFragments('app/page/css', '.css'))));
+  await writeFile(path.join(outDir, 'apphot/main.css'), await css(editionPaletteCss(config) + (await joinedFragments('.css'))));
   await writeFile(path.join(outDir, 'apphot/appBaseCss.css'), await css(await concatFragments('app/page/base', '.css')));
 
   // Static files: never replaced by an update.

@@ -1,14 +1,56 @@
 // What the default build ships in the hot files: the page's templates each with its precompiled
 // form, the page without comments, and each script with only the build settings it reads.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain JavaScript module of the build
-import { buildApp, pageTemplates } from './build.mjs';
+import { buildApp, pageFragments, pageTemplates } from './build.mjs';
 // @ts-expect-error plain JavaScript module of the build
 import { packageList } from './webapp.mjs';
 import { templateFingerprint } from '../app/lib/packages/templateCompiler';
+
+describe('the page fragments', () => {
+  let base = '';
+  beforeAll(async () => {
+    base = await mkdtemp(path.join(os.tmpdir(), 'rotavo-fragments-'));
+    const files: Record<string, string> = {
+      'app/main/shell/000-frame.html': 'frame',
+      'app/main/shell/900-navigation.html': 'navigation',
+      'app/main/shell/00-frame.css': 'frame css',
+      'app/main/zeta/050-zeta-screen.html': 'zeta screen',
+      'app/main/zeta/975-templates-zeta.html': 'zeta templates',
+      'app/main/zeta/60-zeta.css': 'zeta css',
+      'app/main/zeta/index.ts': 'not a fragment',
+      'app/main/alpha/050-alpha-screen.html': 'alpha screen',
+      'app/main/alpha/60-alpha.css': 'alpha css',
+      'app/page/html/040-loose-screen.html': 'loose screen',
+    };
+    for (const [file, text] of Object.entries(files)) {
+      await mkdir(path.dirname(path.join(base, file)), { recursive: true });
+      await writeFile(path.join(base, file), text);
+    }
+  });
+  afterAll(() => rm(base, { recursive: true, force: true }));
+
+  it.each([
+    ['.html', ['app/main/shell/000-frame.html', 'app/page/html/040-loose-screen.html', 'app/main/alpha/050-alpha-screen.html', 'app/main/zeta/050-zeta-screen.html', 'app/main/shell/900-navigation.html', 'app/main/zeta/975-templates-zeta.html']],
+    ['.css', ['app/main/shell/00-frame.css', 'app/main/alpha/60-alpha.css', 'app/main/zeta/60-zeta.css']],
+  ])('%s: every feature folder\'s fragments, by file name and then folder, whatever folder they are in', async (ext, order) => {
+    const fragments: { file: string; text: string }[] = await pageFragments(ext, base);
+    expect(fragments.map((f) => f.file)).toEqual(order);
+  });
+
+  it('the real page: each fragment of a feature folder is numbered, screens before the navigation and modals, templates last', async () => {
+    const fragments: { file: string }[] = await pageFragments('.html');
+    const numbers = fragments.map((f) => path.basename(f.file)).map((name) => Number(/^(\d{3})-/.exec(name)?.[1] ?? NaN));
+    expect(numbers.every((n) => Number.isInteger(n))).toBe(true);
+    expect(fragments[0].file).toBe('app/main/shell/000-frame.html');
+    const screens = fragments.filter((_, i) => numbers[i] >= 10 && numbers[i] < 900).map((f) => f.file);
+    expect(screens).toContain('app/main/account/010-sign-in-screen.html');
+    expect(screens.indexOf('app/main/work/040-roster-screen.html')).toBeLessThan(screens.indexOf('app/main/work/050-roster-detail-screen.html'));
+  });
+});
 
 describe('the default build', () => {
   let dir = '';

@@ -10,7 +10,7 @@ import './screens/nurses';
 import './screens/releases';
 import './screens/audit';
 import { boot } from './shell';
-import { watchDateTimeFields } from '../shared/dateTimeEntry';
+import { watchDateTimeFields } from '../shared/widgets/dateTimeEntry';
 
 watchDateTimeFields();
 

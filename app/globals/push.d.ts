@@ -1,5 +1,6 @@
 // Push services a build may carry (plug-ins of the phone platform, found under window.plugins), and
-// the names the notifications and push features publish (apphot/mainJs).
+// the bridge emulation's push control. The names the notifications and push features publish are
+// in their folders (app/main/notifications, app/main/push).
 
 /** A message of the first and second forms. */
 interface PushMessageV1 { wasTapped?: boolean; title?: string; body?: string; [field: string]: unknown }
@@ -71,38 +72,3 @@ interface BridgeEmulationControl {
   push: BridgePushControl;
 }
 interface BridgePushMessage { tap?: boolean; aps?: PushMessageV4['aps'] }
-
-// ---- Notifications (apphot/mainJs) ----
-/** A notice as the app keeps it. */
-interface NotificationRecord {
-  bulkNotificationID: number | null;
-  dateAdded: string;
-  dateAddedFormatted: string;
-  dateModified: string;
-  dateRead: string | null;
-  message: string;
-  messagingKey: string;
-  notificationID: number;
-  personID: number;
-  propertyName: string | null;
-}
-/** The notice as the server sends it. */
-interface NotificationServerRecord {
-  BulkNotificationID?: number | null; DateAdded?: string; DateModified?: string; DateRead?: string | null; Message?: string;
-  MessagingKey?: string; NotificationID?: number; PersonID?: number; PropertyID?: number | null;
-}
-declare function showNotificationsScreen(): void;
-declare function initNotificationsScreen(): void;
-declare function getNotifications(): void;
-declare function showNotifications(): void;
-declare function showNotificationsOnIntroScreen(): void;
-declare function markNotificationOnIntroScreen(): void;
-declare function markNotificationsAsRead(): void;
-declare function loopThroughNotifications(records: NotificationServerRecord[]): NotificationRecord[];
-
-// ---- Push messages (apphot/mainJs) ----
-declare function findPushToken(routine: (token?: string) => void): void;
-declare function grantPushPermission(): void;
-declare function savePushToken(): void;
-declare function registerPushNotifications(): void;
-declare function receivePushNotification(tapped: boolean, title?: string, body?: string): void;

@@ -11,7 +11,6 @@ interface RotavoServers {
   /** The five developer servers by key. */
   developer: Record<string, string>;
 }
-declare var rotavoServers: RotavoServers;
 /** The base address a server key names ("hot", "live", "staging" or a developer key), or null. */
 declare function serverBaseForKey(key: string): string | null;
 declare var hydrationStatus: string;

@@ -104,10 +104,7 @@ declare function agencyName(): string;
 declare function cantReachMessage(): string;
 /** A failed request that got no answer at all (no connection, refused, or past its time limit). */
 declare function gotNoAnswer(request: PageRequest | null | undefined, textStatus?: string): boolean;
-/** The last request to the agency server got no answer. */
-declare function isServerUnreachable(): boolean;
 declare function getIPAddress(callback: (address: string) => void): void;
-declare function getMACAddress(): void;
 /** @setLater by startEventTracking */
 declare var appStartTime: number;
 /** @setLater by startEventTracking */
@@ -142,7 +139,6 @@ declare function removeText(text: string, startText: string, endText: string, ma
 declare function endsSentence(text: string): boolean;
 declare function isValidEmail(text: string): boolean;
 declare function extractEmailAddresses(text: string): string[] | null;
-declare function stripScripts(html: string): string;
 declare function getUrlParameters(url: string | null | undefined): Record<string, string>;
 declare function stripControlChars(text: string | null | undefined): string | null | undefined;
 declare function getExtFromContentType(contentType: string): string;

@@ -20,7 +20,6 @@ Object.assign(globalThis, {
   ...updateSurface,
   appName: servers.appName,
   devFolder: servers.devFolder,
-  rotavoServers: { live: servers.live, staging: servers.staging, localDev: servers.localDev, developer: servers.developer },
   lastInfoMessage: typeof globalThis.lastInfoMessage === 'string' ? globalThis.lastInfoMessage : '',
   canShowMessage: typeof globalThis.canShowMessage === 'boolean' ? globalThis.canShowMessage : true,
   runApp,

@@ -3,7 +3,7 @@
 // operations on globalThis; later scripts find them there.
 import { alertDialog, confirmDialog } from './dialogs/dialogs';
 import { watchModalFocus } from './dialogs/modalFocus';
-import { watchDateTimeFields } from '../shared/dateTimeEntry';
+import { watchDateTimeFields } from '../shared/widgets/dateTimeEntry';
 import { hideNetworkActivty, hideWaitIndicator, showNetworkActivty, showSuccess, showTemp, showWaitIndicator } from './dialogs/indicators';
 import { hideOfflinePanels, hideUserInactivePopup, showOfflinePanels, showUserInactivePopup } from './dialogs/panels';
 import { defaultAjaxError } from './errors/ajaxError';
@@ -24,16 +24,16 @@ import { convertDateFromEpochTime, fmtDate, fmtDateHtml5, fmtDateTimeHtml5 } fro
 import { clearCancellableTimeouts, doNextTick, setCancellableTimeout } from './util/timers';
 import { getDeviceOS, isDeviceAndroid, isDeviceIOS } from './util/platform';
 import { E$ } from './util/element';
-import { getIPAddress, getMACAddress, isOffline, isOnline, isOrvaneNetwork } from './network/network';
+import { getIPAddress, isOffline, isOnline, isOrvaneNetwork } from './network/network';
 import { startEventTracking, trackEvent } from './tracking/tracking';
-import { agencyName, cantReachMessage, gotNoAnswer, isServerUnreachable } from './network/reachability';
+import { agencyName, cantReachMessage, gotNoAnswer } from './network/reachability';
 import { delayedRenderShrunkImages, fadeImageLoading, kvxSetBackgroundImage, renderShrunkImages } from './images/images';
 import { getMediaURL, playMP3NoCache, playSoundEffectMP3, releaseSoundCache, soundEffectCache } from './sound/sound';
 import { animate, autoFontSize, autoFontSizeByHeight, scrollTo, textWidth, visibleText } from './layout/textFit';
 import { launchPopupLink, setFooterName } from './layout/footer';
 import {
   endsSentence, extractEmailAddresses, getExtFromContentType, getUrlParameters, isValidEmail, left, monthDiff,
-  removeBlankLines, removeText, stripControlChars, stripScripts,
+  removeBlankLines, removeText, stripControlChars,
 } from './tools/textTools';
 import {
   b64c, b64pad, b64u, base64_decode, base64_encode, base64EncodeUtf8WrapEach, base64EncodeUtf8Wrapped, base64url_encode, base64url_sniff,
@@ -70,12 +70,12 @@ Object.assign(globalThis, {
   E$, fmtDateHtml5, fmtDateTimeHtml5, fmtDate, convertDateFromEpochTime, setCancellableTimeout,
   clearCancellableTimeouts, doNextTick, getDeviceOS, isDeviceAndroid, isDeviceIOS,
   // Surroundings: network, events, images, sound, layout
-  isOffline, isOnline, isOrvaneNetwork, agencyName, cantReachMessage, gotNoAnswer, isServerUnreachable, getIPAddress, getMACAddress, startEventTracking, trackEvent,
+  isOffline, isOnline, isOrvaneNetwork, agencyName, cantReachMessage, gotNoAnswer, getIPAddress, startEventTracking, trackEvent,
   renderShrunkImages, delayedRenderShrunkImages, kvxSetBackgroundImage, fadeImageLoading, soundEffectCache,
   playSoundEffectMP3, playMP3NoCache, getMediaURL, releaseSoundCache, textWidth, autoFontSize,
   autoFontSizeByHeight, scrollTo, visibleText, animate, setFooterName, launchPopupLink,
   // Text tools, Base64 and other helpers
-  left, removeBlankLines, removeText, endsSentence, isValidEmail, extractEmailAddresses, stripScripts,
+  left, removeBlankLines, removeText, endsSentence, isValidEmail, extractEmailAddresses,
   getUrlParameters, stripControlChars, getExtFromContentType, monthDiff, b64c, b64u, b64pad, base64_encode,
   base64url_encode, base64_decode, base64url_sniff, base64EncodeUtf8Wrapped, base64EncodeUtf8WrapEach,
   outstandingRequests: createRequestRegistry(), isFirstTime, callNumber,

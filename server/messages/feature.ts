@@ -1,22 +1,17 @@
 // Messages: their table, the list the phone-home answer carries by change, "AppServices/SendMessage"
 // (a worker writing to the coordinators) and the command that reads the conversation.
 import type { Feature } from '../feature';
-import type { DeltaList } from '../sync/lists';
+import { deltaList } from '../sync/lists';
+import { messagesWire } from '../../app/main/messages/wire';
 import { withMultipartForm } from '../http/multipart';
 import { fieldsOf, text } from '../http/fields';
 import { workerForToken } from '../identity/tokens';
 import { messageMigrations } from './schema';
-import { addMessage, messageRecords, pruneWorkerMessages, WORKER_SENDER, workerMessagesToday, type MessageRecord } from './store';
+import { addMessage, messageRecords, pruneWorkerMessages, WORKER_SENDER, workerMessagesToday } from './store';
 import { maxKeptWorkerMessages, maxWorkerMessagesPerDay } from '../support/limits';
 import { messageCommands } from './commands';
 
-export const messagesList: DeltaList<MessageRecord> = {
-  kind: 'delta',
-  answerField: 'newMessages',
-  table: 'messages',
-  key: 'commsLogUniqueCode',
-  records: messageRecords,
-};
+export const messagesList = deltaList(messagesWire, { table: 'messages', records: messageRecords });
 import { MAX_WORKER_MESSAGE, textToMarkup } from './text';
 import { registerMessageRoutes } from './console';
 

@@ -2,6 +2,7 @@
 import type { Db } from '../db/database';
 import { formatDate, isDateText, isTimeText, timeNowText, todayText } from '../records/dates';
 import { nextVersion, recordDeletion, withVersion } from '../sync/versions';
+import type { MessageRecord } from '../../app/shared/wire';
 
 export const AGENCY_SENDER = 'Vantrel';
 export const WORKER_SENDER = 'Nurse';
@@ -14,16 +15,8 @@ export const CHANNELS: Record<string, string> = {
   Phone: 'fa-phone',
 };
 
-export interface MessageRecord {
-  commsLogUniqueCode: number;
-  messageDate: string;
-  messageTime: string;
-  messageDateFormatted: string;
-  sender: string;
-  channelName: string;
-  channelIcon: string;
-  messageBody: string;
-}
+// The records the app reads are the wire contract's.
+export type { MessageRecord };
 
 export interface NewMessage {
   sender: string;

@@ -4,23 +4,21 @@ import type { FastifyRequest } from 'fastify';
 import type { Feature } from '../feature';
 import { addDays, localMoment, todayText } from '../records/dates';
 import { sql } from 'kysely';
-import type { WholeList } from '../sync/lists';
+import { wholeList } from '../sync/lists';
+import { offersWire } from '../../app/main/offers/wire';
 import { HttpError, type ErrorFields } from '../http/errors';
 import { noStore } from '../http/headers';
 import { fieldsOf, text, tokenOf, wholeNumber } from '../http/fields';
 import { workerForToken } from '../identity/tokens';
 import { offerMigrations } from './schema';
 import { dismissOffer, respondToOffer } from './answers';
-import { offerRecords, type OfferRecord } from './records';
+import { offerRecords } from './records';
 import { offerCommands } from './commands';
 import { registerBoardRoutes } from './console/board';
 import { registerOfferRoutes } from './console/offers';
 
 /** The current offers; whether one can still be taken depends on the time, so each answer carries all. */
-export const offersList: WholeList<OfferRecord> = {
-  kind: 'whole',
-  answerField: 'shiftsOffered',
-  key: 'offerNurseID',
+export const offersList = wholeList(offersWire, {
   records: (db, workerId, now) => offerRecords(db, workerId, now),
   // Every change to an offer or its shift sets its updated_at; the mark follows them.
   changeMark: (worker) =>
@@ -33,7 +31,7 @@ export const offersList: WholeList<OfferRecord> = {
     for (const r of records) if (r.isAcceptable || r.responseState === 'awaiting') until = Math.min(until, localMoment(r.shiftDate, r.shiftTime.slice(0, 5)));
     return until;
   },
-};
+});
 
 /** Refusals keep the answer's own fields, so that whoever reads status and result learns why. */
 const offerErrorFields: ErrorFields = (code, message) => ({ status: code === 'UNAUTHORIZED' ? 'UserNotFound' : code === 'NOT_FOUND' ? 'OfferNotFound' : 'InvalidRequest', result: message });

@@ -4,28 +4,10 @@
 import type { Db } from '../db/database';
 import { addDays, formatShiftDate, todayText } from '../records/dates';
 import { clashText, clashWith, commitments, shiftSpan } from './clashes';
+import type { OfferRecord, OfferResponseState } from '../../app/shared/wire';
 
-/**
- * Where her own answer stands: '' before she answered; awaiting: she accepted and the agency has
- * not yet confirmed; confirmed: the shift is on her roster; notConfirmed: released, or the shift
- * began (or was cancelled) before anyone confirmed it.
- */
-export type OfferResponseState = '' | 'awaiting' | 'confirmed' | 'notConfirmed';
-
-export interface OfferRecord {
-  offerNurseID: number;
-  isAcceptable: boolean;
-  responseState: OfferResponseState;
-  unacceptableIcon: string;
-  unacceptableMessage: string;
-  hospitalName: string;
-  shiftDate: string;
-  shiftDateFormatted: string;
-  shiftTime: string;
-  departmentName: string;
-  shiftTypeName: string;
-  shiftTypeIcon: string;
-}
+// The records the app reads are the wire contract's.
+export type { OfferRecord, OfferResponseState };
 
 /** Offers of shifts more than this many days past are no longer listed, even undismissed. */
 const LISTED_DAYS_AFTER = 7;

@@ -7,19 +7,14 @@ import { readFile } from 'node:fs/promises';
 import type { FastifyReply } from 'fastify';
 import type { Feature } from '../feature';
 import { noStore } from '../http/headers';
-import type { DeltaList } from '../sync/lists';
+import { deltaList } from '../sync/lists';
+import { payslipsWire } from '../../app/main/payslips/wire';
 import { payslipMigrations } from './schema';
-import { payslipByEncId, payslipDocument, payslipRecords, rerenderPayslip, type PayslipRecord } from './store';
+import { payslipByEncId, payslipDocument, payslipRecords, rerenderPayslip } from './store';
 import { PAYSLIP_PAGE_POLICY, payslipPage } from './page';
 import { payslipCommands } from './commands';
 
-export const payslipsList: DeltaList<PayslipRecord> = {
-  kind: 'delta',
-  answerField: 'newPayslips',
-  table: 'payslips',
-  key: 'payslipID',
-  records: payslipRecords,
-};
+export const payslipsList = deltaList(payslipsWire, { table: 'payslips', records: payslipRecords });
 
 const NOT_FOUND_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Payslip not found</title></head>

@@ -10,14 +10,10 @@ import { writeDataFile } from '../records/files';
 import { withVersion } from '../sync/versions';
 import { renderPayslipPdf, type PayslipDocument } from './pdf';
 import type { PayslipTable } from './schema';
+import type { PayslipRecord } from '../../app/shared/wire';
 
-export interface PayslipRecord {
-  payslipID: number;
-  payslipDate: string;
-  payslipDateFormatted: string;
-  payslipNet: string;
-  encID: string;
-}
+// The records the app reads are the wire contract's.
+export type { PayslipRecord };
 
 export interface NewPayslip {
   /** Day paid, YYYY-MM-DD. */

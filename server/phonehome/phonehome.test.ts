@@ -21,6 +21,8 @@ import type { ServerContext } from '../feature';
 import { ownedUtf8, USER_UNKNOWN } from './feature';
 import { census, makeWorker, phoneHome, signIn } from '../test/fixtures';
 import { noisePng, timesheetRecord } from '../test/timesheet';
+import { syncedLists } from '../features';
+import { userStatusFieldNames } from '../../app/shared/wire';
 import { maxPhoneHomeBodyBytes, maxRefusalsPerWorker, maxSignatureBytes, maxRevisionsPerShift, maxTimesheetEntryChars, maxTimesheetsPerRequest } from '../support/limits';
 
 const srv = useFreshServer();
@@ -51,9 +53,8 @@ describe('AppServices/PhoneHome: sync', () => {
     const { res, body } = await phoneHome(app, { userToken: w.token });
     expect(res.statusCode).toBe(200);
     const s = body.userStatus;
-    expect(Object.keys(s).sort()).toEqual(
-      ['accountStatus', 'isFullSync', 'newMessages', 'newPayslips', 'serverDataTimestamp', 'shiftsOffered', 'shiftsRostered', 'timesheetsSubmitted'].sort(),
-    );
+    // The answer's own fields and one per registered list, as the wire contract and the features name them.
+    expect(Object.keys(s).sort()).toEqual(userStatusFieldNames(syncedLists).sort());
     expect(s).toMatchObject({ accountStatus: 'Active', isFullSync: true, timesheetsSubmitted: 0, shiftsOffered: [] });
     expect(s.serverDataTimestamp).toMatch(/^\d+$/);
     expect(s.shiftsRostered.map((r: any) => r.shiftRequestID)).toEqual(w.shiftIds);

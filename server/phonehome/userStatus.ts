@@ -8,15 +8,10 @@ import { HttpError } from '../http/errors';
 import { hashToken } from '../identity/tokens';
 import type { DeltaList, SyncedList, WholeList } from '../sync/lists';
 import { BoundedMemo, stringBytes, type MemoBounds } from '../support/memo';
+import type { StatusFields } from '../../app/shared/wire';
 
-/** The answer's fixed fields; each synced list adds its own answer field beside them. */
-export interface UserStatus {
-  accountStatus: string;
-  isFullSync: boolean;
-  timesheetsSubmitted: number;
-  serverDataTimestamp: string;
-  [answerField: string]: unknown;
-}
+/** The answer's fixed fields (the wire contract's); each synced list adds its own answer field beside them. */
+export type UserStatus = StatusFields & { [answerField: string]: unknown };
 
 /** The change version a stamp stands for; null for an empty stamp (a full sync). */
 export function parseStamp(stamp: string): number | null {
@@ -228,8 +223,9 @@ export async function buildStatus(
     carried[list.answerField] = full || records.length > 0 ? records : list.unchanged === undefined ? [] : list.unchanged;
   }
   if (options.keptWhole && changes.marks !== null && !full && !keptValid) options.keptWhole.set(workerId, { marks: changes.marks, validUntil, records: wholeRead });
+  const userStatus: UserStatus = { accountStatus, isFullSync: full, ...carried, timesheetsSubmitted, serverDataTimestamp: String(stamp) };
   return {
-    userStatus: { accountStatus, isFullSync: full, ...carried, timesheetsSubmitted, serverDataTimestamp: String(stamp) },
+    userStatus,
     unchanged,
     wholeListsValidUntil: validUntil,
   };

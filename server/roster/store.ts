@@ -7,29 +7,10 @@ import { nextVersion, nextVersions, recordDeletion, withVersion } from '../sync/
 import type { ShiftTable } from './schema';
 import { shiftTypeFor } from './shiftType';
 import { phoneApprovalState } from '../timesheets/approval';
+import type { RosterRecord } from '../../app/shared/wire';
 
-export interface RosterRecord {
-  shiftRequestID: number;
-  shiftDate: string;
-  shiftDateFormatted: string;
-  shiftTime: string;
-  shiftStartTime: string;
-  shiftEndTime: string;
-  hospitalName: string;
-  hospitalAddress: string;
-  departmentName: string;
-  shiftTypeName: string;
-  shiftTypeIcon: string;
-  nurseType: string;
-  shiftStatus: string;
-  isCancelled: boolean;
-  /** A timesheet arrived and was not queried back to the worker. */
-  isTimesheeted: boolean;
-  /** The coordinators' check of it: "ToCheck", "Approved", "Queried", or "" without a timesheet. */
-  timesheetStatus: string;
-  /** Why it was queried, for the worker to read; "" otherwise. */
-  timesheetQueryReason: string;
-}
+// The records the app reads are the wire contract's.
+export type { RosterRecord };
 
 export interface NewShift {
   date: string;

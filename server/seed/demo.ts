@@ -19,6 +19,7 @@ import { storeTimesheets } from '../timesheets/store';
 import { leaveDaysUnavailable, setLeaveBalance } from '../leave/store';
 import { DEMO_NURSES, TEXT_BLOCKS, type DemoNurse } from './nurses';
 import { makeSignaturePng, signatureImageData } from './signaturePng';
+import type { TimesheetRecord } from '../../app/shared/wire';
 import { seedDemoAvailability, seedHolidays } from '../availability/demo';
 
 /** How far ahead of the day of a start the demo roster reaches. */
@@ -180,7 +181,7 @@ async function seedRosterAndOffers(ctx: ServerContext, workerId: number, n: Demo
             RosterSignatory: i === 0 ? 'Priya Nair, NUM' : 'Tom Becker, RN in charge',
             NoSignatureReason: p.timesheet === 'photo' ? 'Signing pad unavailable on the ward' : '',
             ...(p.timesheet === 'signature' ? { SignatureImageData: signatureImageData(makeSignaturePng(420, 250, i)) } : {}),
-          },
+          } satisfies TimesheetRecord,
         ]
       : [],
   );

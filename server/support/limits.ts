@@ -1,5 +1,6 @@
 // Limits in bytes, pixels and rows for everything a caller can make the server store or compute.
 // One place, so that every exchange refuses alike and the figures can be read at a glance.
+import { timesheetLimits } from '../../app/shared/wire';
 
 /** Largest picture file accepted by an upload. */
 export const maxUploadBytes = 10 * 1024 * 1024;
@@ -35,15 +36,13 @@ export const reportsPerAddressPerMinute = 60;
 export const maxStoredEvents = 200_000;
 export const maxStoredEventBytes = 64 * 1024 * 1024;
 
-/**
- * A timesheet's signature PNG: the panel's drawing is some tens of kB; far beyond it is no
- * signature the app drew.
- */
-export const maxSignatureBytes = 128 * 1024;
+// The timesheet's own limits are the wire contract's (app/shared/wire/timesheet.ts), which the app reads too.
+/** A timesheet's signature PNG. */
+export const maxSignatureBytes = timesheetLimits.signatureBytes;
 /** One timesheet entry of a phone-home's list, as JSON text (its signature in Base64 included). */
-export const maxTimesheetEntryChars = 256 * 1024;
-/** Timesheets in one phone-home: the queue of several weeks offline. */
-export const maxTimesheetsPerRequest = 50;
+export const maxTimesheetEntryChars = timesheetLimits.entryChars;
+/** Timesheets in one phone-home. */
+export const maxTimesheetsPerRequest = timesheetLimits.perRequest;
 /** Refused timesheets kept per worker for a coordinator; older ones are counted, not kept. */
 export const maxRefusalsPerWorker = 50;
 /** Versions kept per shift besides the first: the newest; older ones are counted, not kept. */

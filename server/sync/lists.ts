@@ -1,8 +1,10 @@
-// A list that the phone-home answer carries, described once by the feature that owns it: its
-// table, the key its records are named by, how to read the records changed since a stamp, and the
-// answer field. The answer and its change check loop over these descriptors.
+// A list that the phone-home answer carries, described once by the feature that owns it: its wire
+// description (answer field, key, record type and merge, shared with the app: app/main/<feature>/wire.ts),
+// its table and how to read the records changed since a stamp. The answer and its change check
+// loop over these descriptors; deltaList and wholeList make them from a wire description.
 import type { RawBuilder } from 'kysely';
 import type { Db } from '../db/database';
+import { statusFieldNames, type ListWire } from '../../app/shared/wire';
 
 interface ListBase<R> {
   /** The field of userStatus that carries the list. */
@@ -25,7 +27,7 @@ export interface DeltaList<R = unknown> extends ListBase<R> {
    */
   records(db: Db, workerId: number, since: number | null, window?: { historyFrom?: string }): Promise<R[]>;
   /** What an answer other than a full sync carries when none changed (default: an empty list). */
-  unchanged?: null | [];
+  unchanged?: null | readonly [];
 }
 
 /** A list every answer carries whole (the phone replaces its copy). */
@@ -44,11 +46,26 @@ export interface WholeList<R = unknown> extends ListBase<R> {
 
 export type SyncedList<R = any> = DeltaList<R> | WholeList<R>;
 
-/** Checks that no two lists claim the same answer field or table. */
+type Wire<R extends object> = ListWire<R, string, keyof R & string>;
+
+/** The list a "byKey" wire description names, sent by change from its table. */
+export function deltaList<R extends object>(wire: Wire<R>, list: Pick<DeltaList<R>, 'table' | 'records'>): DeltaList<R> {
+  if (wire.merge !== 'byKey') throw new Error(`synced list "${wire.answerField}" is applied by "${wire.merge}": it is sent whole (wholeList)`);
+  return { kind: 'delta', answerField: wire.answerField, key: wire.key, unchanged: wire.unchanged, ...list };
+}
+
+/** The list a "replace" wire description names, sent whole with every answer. */
+export function wholeList<R extends object>(wire: Wire<R>, list: Omit<WholeList<R>, 'kind' | 'answerField' | 'key'>): WholeList<R> {
+  if (wire.merge !== 'replace') throw new Error(`synced list "${wire.answerField}" is applied by "${wire.merge}": it is sent by change (deltaList)`);
+  return { kind: 'whole', answerField: wire.answerField, key: wire.key, ...list };
+}
+
+/** Checks that no two lists claim the same answer field, that none takes a fixed field's name, and that tables are plain names. */
 export function checkSyncedLists(lists: readonly SyncedList[]): void {
   const seen = new Set<string>();
   for (const l of lists) {
     if (seen.has(l.answerField)) throw new Error(`two synced lists answer in "${l.answerField}"`);
+    if ((statusFieldNames as string[]).includes(l.answerField)) throw new Error(`synced list "${l.answerField}" takes the name of a field of the answer's own`);
     seen.add(l.answerField);
     if (l.kind === 'delta' && !/^[a-z_][a-z0-9_]*$/.test(l.table)) throw new Error(`synced list "${l.answerField}" names a table "${l.table}" that is no plain name`);
   }

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
 import { makeSignaturePng, signatureImageData } from '../seed/signaturePng';
+import type { TimesheetRecord } from '../../app/shared/wire';
 
 function chunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8);
@@ -24,8 +25,9 @@ export function noisePng(side = 180): Buffer {
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw, { level: 0 })), chunk('IEND', Buffer.alloc(0))]);
 }
 
+/** A sound timesheet as the phone sends it (the wire contract's fields), with overrides (sound or not). */
 export function timesheetRecord(shiftRequestID: number | string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
+  const sound: Required<TimesheetRecord> = {
     ShiftRequestID: String(shiftRequestID),
     RosterShiftDate: 'Mon 3 May 2021',
     RosterActualTimeStart: '07:00',
@@ -36,6 +38,6 @@ export function timesheetRecord(shiftRequestID: number | string, overrides: Reco
     NoSignatureReason: '',
     TimesheetPhoto: '',
     SignatureImageData: signatureImageData(makeSignaturePng(60, 40)),
-    ...overrides,
   };
+  return { ...sound, ...overrides };
 }

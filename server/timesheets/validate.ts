@@ -6,27 +6,18 @@ import { hasControlChars } from '../http/fields';
 import { isTimeText } from '../records/dates';
 import { maxSignatureBytes, maxTimesheetEntryChars, maxTimesheetsPerRequest } from '../support/limits';
 import { checkPng } from './png';
+import { signatureField, timesheetKey, timesheetLimits, timesheetTextFields, type TimesheetTextField } from '../../app/shared/wire';
 
+// The fields and their limits are the wire contract's (app/shared/wire/timesheet.ts).
 export const MAX_TIMESHEETS_PER_REQUEST = maxTimesheetsPerRequest;
 export const MAX_SIGNATURE_BYTES = maxSignatureBytes;
-export const MAX_BREAK_MINUTES = 720;
-const MAX_EXTRA_FIELDS = 20;
-const MAX_EXTRA_LENGTH = 2000;
+export const MAX_BREAK_MINUTES = timesheetLimits.breakMinutes;
+const MAX_EXTRA_FIELDS = timesheetLimits.extraFields;
+const MAX_EXTRA_NAME = timesheetLimits.extraNameChars;
+const MAX_EXTRA_LENGTH = timesheetLimits.extraValueChars;
 
-/** The known fields, with their length limits. */
-const TEXT_FIELDS = {
-  RosterShiftDate: 100,
-  RosterActualTimeStart: 10,
-  RosterActualTimeEnd: 10,
-  RosterBreakTime: 10,
-  RosterNoteToPayroll: 4000,
-  RosterSignatory: 200,
-  NoSignatureReason: 2000,
-  TimesheetPhoto: 2048,
-} as const;
-
-type TextField = keyof typeof TEXT_FIELDS;
-const MULTI_LINE: ReadonlySet<string> = new Set(['RosterNoteToPayroll', 'NoSignatureReason']);
+type TextField = TimesheetTextField;
+const TEXT_FIELDS = timesheetTextFields;
 
 export interface ValidTimesheet {
   shiftRequestID: number;
@@ -114,21 +105,21 @@ export function entryChars(item: unknown): number {
 export function checkTimesheet(item: unknown): CheckedTimesheet {
   if (!item || typeof item !== 'object' || Array.isArray(item)) return { ok: false, shiftRequestID: null, reason: 'a timesheet must be a JSON object' };
   const rec = item as Record<string, unknown>;
-  const idRaw = own(rec, 'ShiftRequestID') ? rec.ShiftRequestID : undefined;
+  const idRaw = own(rec, timesheetKey) ? rec[timesheetKey] : undefined;
   const fail = (reason: string): CheckedTimesheet => ({ ok: false, shiftRequestID: typeof idRaw === 'string' || typeof idRaw === 'number' ? idRaw : null, reason });
   if (entryChars(item) > maxTimesheetEntryChars) return fail(`the timesheet is larger than ${maxTimesheetEntryChars} characters`);
 
   const idText = scalarText(idRaw)?.trim() ?? '';
-  if (!/^\d{1,15}$/.test(idText) || Number(idText) < 1) return fail('ShiftRequestID must be a shift number');
+  if (!/^\d{1,15}$/.test(idText) || Number(idText) < 1) return fail(`${timesheetKey} must be a shift number`);
   const shiftRequestID = Number(idText);
 
   const fields = {} as Record<TextField, string>;
-  for (const [name, max] of Object.entries(TEXT_FIELDS) as [TextField, number][]) {
+  for (const [name, { max, multiLine }] of Object.entries(TEXT_FIELDS) as [TextField, { max: number; multiLine: boolean }][]) {
     const raw = own(rec, name) ? scalarText(rec[name]) : '';
     if (raw === null) return fail(`${name} must be text`);
     const value = raw.trim();
     if (value.length > max) return fail(`${name} is longer than ${max} characters`);
-    if (hasControlChars(value) || (!MULTI_LINE.has(name) && /[\r\n]/.test(value))) return fail(`${name} contains characters that are not allowed`);
+    if (hasControlChars(value) || (!multiLine && /[\r\n]/.test(value))) return fail(`${name} contains characters that are not allowed`);
     fields[name] = value;
   }
   if (!isTimeText(fields.RosterActualTimeStart)) return fail('RosterActualTimeStart must be a 24-hour HH:MM time');
@@ -138,17 +129,17 @@ export function checkTimesheet(item: unknown): CheckedTimesheet {
   if (breakMinutes > MAX_BREAK_MINUTES) return fail(`RosterBreakTime is more than ${MAX_BREAK_MINUTES} minutes`);
   if (fields.RosterSignatory === '') return fail('RosterSignatory is required');
 
-  const sig = decodeSignature(own(rec, 'SignatureImageData') ? rec.SignatureImageData : undefined);
+  const sig = decodeSignature(own(rec, signatureField) ? rec[signatureField] : undefined);
   if ('error' in sig) return fail(sig.error);
 
   const extra: Record<string, string> = Object.create(null);
   let extras = 0;
   for (const key of Object.keys(rec).sort()) {
-    if (key === 'ShiftRequestID' || key === 'SignatureImageData' || own(TEXT_FIELDS, key)) continue;
+    if (key === timesheetKey || key === signatureField || own(TEXT_FIELDS, key)) continue;
     const v = scalarText(typeof rec[key] === 'boolean' ? String(rec[key]) : rec[key]);
     if (v === null) return fail(`${key.slice(0, 50)} must be text`);
     if (++extras > MAX_EXTRA_FIELDS) return fail(`a timesheet may carry at most ${MAX_EXTRA_FIELDS} further fields`);
-    if (key.length > 100 || v.length > MAX_EXTRA_LENGTH || hasControlChars(key) || hasControlChars(v)) return fail(`the field ${key.slice(0, 50)} is too long or holds characters that are not allowed`);
+    if (key.length > MAX_EXTRA_NAME || v.length > MAX_EXTRA_LENGTH || hasControlChars(key) || hasControlChars(v)) return fail(`the field ${key.slice(0, 50)} is too long or holds characters that are not allowed`);
     extra[key] = v.trim();
   }
 

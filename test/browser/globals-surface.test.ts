@@ -1,6 +1,6 @@
 // Every built bundle, loaded in Chromium, publishes exactly the globals declared for it in
-// app/globals/*.d.ts (and a feature's own app/main/<feature>/*.d.ts): nothing published goes undeclared, and nothing declared for a bundle is
-// missing from what it publishes when it loads.
+// app/globals/*.d.ts (and a main-script feature's own app/main/<feature>/globals.d.ts): nothing
+// published goes undeclared, and nothing declared for a bundle is missing from what it publishes when it loads.
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useFreshServer } from './kit';

@@ -1,22 +1,24 @@
-// The check of the bundles' published globals against app/globals/*.d.ts, shared by the browser
-// test that runs it and by anyone wanting to see a report (its functions take plain inputs).
+// The check of the bundles' published globals against app/globals/*.d.ts and the main script's
+// app/main/<feature>/globals.d.ts, shared by the browser test that runs it and by anyone wanting to
+// see a report (its functions take plain inputs).
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
-/** Which bundles publish the names declared in each declaration file (config.d.ts: the build's constants). */
+/**
+ * Which bundles publish the names declared in each declaration file of app/globals (config.d.ts: the
+ * build's constants). A file not listed is a main-script feature's own (app/main/<feature>/globals.d.ts).
+ */
 export const declarationOwners: Record<string, string[]> = {
   'boot.d.ts': ['build', 'bootstrap'],
   'bridge.d.ts': ['bridge'],
   'config.d.ts': [],
   'fs.d.ts': ['fs'],
   'lib.d.ts': ['libsJs'],
-  'main.d.ts': ['mainJs'],
   'packages.d.ts': ['libsJs'],
   'pagekit.d.ts': ['pagekit'],
   'runner.d.ts': ['appRunner'],
   'support.d.ts': ['supportJs'],
-  'work.d.ts': ['mainJs'],
   'optional.d.ts': [],
 };
 
@@ -130,7 +132,7 @@ export function surfaceFaults(declared: Declared, published: Map<string, string[
   }
   for (const [name, files] of declared.files) {
     if (declared.later.has(name)) continue;
-    // A declaration file not listed above is a main-script feature's own (app/globals/<feature>.d.ts or app/main/<feature>/*.d.ts).
+    // A declaration file not listed above is a main-script feature's own (app/main/<feature>/globals.d.ts).
     const owners = files.flatMap((f) => declarationOwners[f] ?? ['mainJs']);
     if (owners.length === 0) continue;
     if (!owners.some((b) => published.get(b)?.includes(name))) {

@@ -5,7 +5,7 @@ import { optional } from '../../shared/optional';
 import { showScreen, afterScreenGuard } from '../shell/navigation';
 import { hideNavigation } from '../shell/frame';
 import { clearSettingsCache } from '../shell/settings';
-import { registerFeature, runHooks } from '../shell/features';
+import { runHooks } from '../shell/features';
 import { hideInactivePanel, showInactivePanel } from './inactive';
 import { busyWhile } from './busy';
 import { ownerOf, restoreSetAside } from './setAside';
@@ -15,11 +15,6 @@ export const UNSENT_TIMESHEETS_QUESTION = 'You have timesheets that have not bee
 
 export function isSignedIn(): boolean {
   return globalThis.getSetting('isSignedIn') === true;
-}
-
-export function isUserProfileRegistered(): boolean {
-  const profile = globalThis.getSetting('userProfile');
-  return !!profile && profile.isProfileRegistered === true;
 }
 
 function isBlank(text: string): boolean {
@@ -183,14 +178,6 @@ export function signOutNow(): void {
   runHooks('signOut');
 }
 
-registerFeature({
-  name: 'account',
-  screens: [
-    { screen: 'sign-in-screen', init: () => globalThis.initSignInScreen() },
-    { screen: 'sign-in-verification-screen', init: () => globalThis.initSignInVerificationScreen() },
-  ],
-});
-
 export function showSignInVerificationScreen(): void {
   showScreen('sign-in-verification-screen');
 }
@@ -211,14 +198,6 @@ const NO_CODE_CHECK = 'Signing in with a code is not available. Please sign in w
 /** There is no code check behind this form: it says so instead of pretending to verify. */
 export function submitSignInVerification(_form: HTMLFormElement): void {
   verificationStatus(NO_CODE_CHECK);
-}
-
-export function signInWithCode(code: string): void {
-  showSignInVerificationScreen();
-  const field = byId<HTMLInputElement>('verificationCode');
-  if (field) field.value = code;
-  verificationStatus('Verifying your code...');
-  setTimeout(() => verificationStatus(NO_CODE_CHECK), 2000);
 }
 
 export function loginAsTest(): void {

@@ -2,6 +2,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyUserStatus, processUserStatus } from './userStatus';
 import { clearAppdata, flushPendingSaves, initialAppData } from '../shell/appdata';
+import { registerFeature } from '../shell/features';
+import { registerFeatureLists } from '../shell/testing/featureLists';
+
+// The features' lists, registered as the main script's features register them.
+await registerFeatureLists(registerFeature);
 
 function dataWith(parts: Partial<AppData>): AppData {
   return { ...initialAppData(), ...parts };

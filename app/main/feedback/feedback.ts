@@ -6,8 +6,6 @@ export function showUserFeedbackScreen(): void {
   showScreen('user-feedback-screen');
 }
 
-export function initUserFeedbackScreen(): void {}
-
 export function submitUserFeedback(): void {
   const field = byId<HTMLTextAreaElement>('feedback-text');
   const message = field?.value ?? '';

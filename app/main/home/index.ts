@@ -1,5 +1,5 @@
 // The home screen: its globals (for the page's handlers and the shell) and its registration.
-import { displayShiftsOffered, handleGreeting, homeState, initIntroScreen, showIntroScreen, showIntroStatus, showLastUpdated, showNowAndNextRosters, showTermsModal, showUnsignedTimesheets, watchReachabilityForLastUpdated } from './intro';
+import { displayShiftsOffered, handleGreeting, homeState, initIntroScreen, showIntroScreen, showIntroStatus, showLastUpdated, showNowAndNextRosters, showUnsignedTimesheets, watchReachabilityForLastUpdated } from './intro';
 import { registerFeature } from '../shell/features';
 
 /** The "Updated ... ago" line keeps its age current between answers (which may stop while offline). */
@@ -15,7 +15,6 @@ registerFeature({
     showNowAndNextRosters,
     showUnsignedTimesheets,
     displayShiftsOffered,
-    showTermsModal,
     get lastShiftsOfferedHtml() {
       return homeState.lastShiftsOfferedHtml;
     },

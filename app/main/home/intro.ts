@@ -178,19 +178,3 @@ export function displayShiftsOffered(): void {
     el.hidden = summary.answersText === '';
   });
 }
-
-export function showTermsModal(title: string, text: string): void {
-  const modal = document.querySelector<HTMLElement>('.generic-modal, #generic-modal');
-  if (!modal) return;
-  // Titles and texts may come from the server: scripts and handlers never reach the page.
-  const clean = (markup: string) => {
-    return globalThis.sanitizeHtml(String(markup ?? ''));
-  };
-  modal.querySelectorAll<HTMLElement>('#modal-title-text, .modal-title-text, .js-modal-title').forEach((el) => {
-    el.innerHTML = clean(title);
-  });
-  modal.querySelectorAll<HTMLElement>('#modal-body-text, .modal-body-text, .js-modal-text').forEach((el) => {
-    el.innerHTML = clean(text);
-  });
-  modal.classList.add('active');
-}

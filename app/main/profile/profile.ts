@@ -4,7 +4,6 @@ import { renderInto } from '../shell/render';
 import { showScreen } from '../shell/navigation';
 import { showSuperadminFeatures } from '../account/signin';
 import { applyPictureFrames } from './picture';
-import { registerFeature } from '../shell/features';
 import { dateTodayString } from '../work/dates';
 import { withExpiryMarks } from './expiry';
 import { showCalendarLink } from '../calendar/link';
@@ -84,11 +83,3 @@ export function changeProfilePic(): void {
     });
   });
 }
-
-registerFeature({
-  name: 'profile',
-  screens: [
-    { screen: 'checks-and-credential-screen', init: () => globalThis.initChecksAndCredentialScreen() },
-    { screen: 'my-profile-sign-up-screen', init: () => globalThis.initUserProfileScreen() },
-  ],
-});

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerFeatureLists } from './testing/featureLists';
 
 type Loader = (path: string, ok: (text: string) => void, fail: (err: unknown) => void) => void;
 
@@ -11,6 +12,8 @@ async function freshAppdata(loader: Loader) {
   g.loadTextFile = loader;
   const saved: [string, string][] = [];
   g.saveFile = (path: string, text: string) => saved.push([path, text]);
+  // The features' lists, registered as the main script's features register them.
+  await registerFeatureLists((await import('./features')).registerFeature);
   const mod = await import('./appdata');
   mod.clearAppdata();
   return { mod, saved };

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerFeatureLists } from './testing/featureLists';
 
 /** Fresh copies of the registry and the modules that loop over it. */
 async function fresh() {
@@ -14,6 +15,8 @@ async function fresh() {
   g.loadTextFile = (path: string, ok: (t: string) => void, fail: (e: unknown) => void) =>
     setTimeout(() => (path in files ? ok(files[path]) : fail('__file_not_found__')), 1);
   const features = await import('./features');
+  // The main script's features' own lists, registered as those features register them.
+  await registerFeatureLists(features.registerFeature);
   const appdata = await import('./appdata');
   const status = await import('../account/userStatus');
   const { saveLocalRosters, saveLocalTimesheetsToSubmit, saveLocalMessages, saveLocalPayslips } = appdata;

@@ -2,7 +2,7 @@
 // moments (start-up, sign-in, each status answer, sign-out) and the synced lists they keep. The
 // shell calls the registered hooks and knows no feature by name, so a feature that is not in a
 // build simply has no registration.
-import { builtInLists, type SyncedList } from './lists';
+import type { SyncedList } from './lists';
 
 export type { SyncedList } from './lists';
 
@@ -35,8 +35,8 @@ export interface FeatureSpec {
   name: string;
   /**
    * The feature's globals (the names its markup handlers and the other scripts call), typed
-   * against their declarations in app/globals/. Accessors stay accessors, so live state can be
-   * published as a getter and setter pair.
+   * against their declarations in its own app/main/<feature>/globals.d.ts. Accessors stay
+   * accessors, so live state can be published as a getter and setter pair.
    */
   publish?: Partial<typeof globalThis>;
   screens?: ScreenSpec[];
@@ -62,7 +62,7 @@ type Moment = 'startUp' | 'loadUserData' | 'signIn' | 'statusAnswer' | 'signOut'
 const registered: FeatureSpec[] = [];
 const screens = new Map<string, ScreenSpec>();
 const sections: { feature: string; section: SectionSpec }[] = [];
-const lists: SyncedList[] = [...builtInLists];
+const lists: SyncedList[] = [];
 
 /** Registers a feature; a second registration of a screen or a list field is a mistake and throws. */
 export function registerFeature(feature: FeatureSpec): void {
@@ -108,7 +108,7 @@ export function screenOfFragment(fragment: string): ScreenSpec | undefined {
   return screens.get(fragment);
 }
 
-/** Every synced list: the phone-home answer's own, then those of registered features. */
+/** Every synced list, in the order the features registered them (the main script's imports, app/main/index.ts). */
 export function syncedLists(): readonly SyncedList[] {
   return lists;
 }

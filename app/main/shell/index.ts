@@ -1,5 +1,6 @@
-// The app shell, account, sync, profile and feedback: every operation is published on globalThis
-// here, under the names the markup and the other scripts call.
+// The app shell: start-up and lifecycle, screens and modals, settings and the offline data, the
+// developer screens. Its operations are published on globalThis here, under the names the markup
+// and the other scripts call; each feature publishes its own when it registers.
 import { jlog } from './log';
 import { clearSetting, getSetting, installSettingsDefaults, setSetting, settingsCache } from './settings';
 import {
@@ -14,17 +15,6 @@ import {
   resumeApplicationActivity, resumeApplicationEvent, suspendApplicationActivity,
 } from './lifecycle';
 import { initFileSystem, loadDataForUser, loadNonCriticalStuff, showStartScreen, startEvents, startUpInit } from './startup';
-import {
-  initSignInScreen, initSignInVerificationScreen, isSignedIn, isUserProfileRegistered, loginAsTest, showSignInScreen,
-  showSignInVerificationScreen, showTestAccountName, signInEmailPassword, signInUser, signInWithCode, signOutUser, submitSignInVerification,
-} from '../account/signin';
-import { orvaneapi, phoneHome, refreshAll } from '../account/orvaneapi';
-import { processUserStatus } from '../account/userStatus';
-import { hideCompletedTimesheetsStatus, showCompletedTimesheetsStatus, showUserState } from '../account/inactive';
-import { changeProfilePic, getUserProfile, initChecksAndCredentialScreen, showChecksAndCredentialScreen } from '../profile/profile';
-import { initUserProfileScreen, saveUserProfileForm, showUserProfileScreen, showUserProfileSignUpScreen } from '../profile/form';
-import { setBackgroundPicture } from '../profile/picture';
-import { getTextblock, initUserFeedbackScreen, showUserFeedbackScreen, submitUserFeedback } from '../feedback/feedback';
 import { registerFeature } from './features';
 
 // Process-wide state, there before the start-up sequence runs.
@@ -32,7 +22,7 @@ initNavigationState();
 settingsCache();
 installSettingsDefaults();
 
-// The shell's globals (with the account, profile and feedback screens it carries) and its own screens.
+// The shell's globals and its own screens.
 registerFeature({
   name: 'shell',
   publish: {
@@ -51,14 +41,6 @@ registerFeature({
     goesOnlineEvent, goesOfflineEvent, pauseApplicationEvent, resignApplicationEvent, resumeApplicationEvent,
     activeApplicationEvent, suspendApplicationActivity, resumeApplicationActivity,
     startUpInit, initFileSystem, startEvents, loadNonCriticalStuff, loadDataForUser, showStartScreen,
-    isSignedIn, isUserProfileRegistered, showSignInScreen, initSignInScreen, showSignInVerificationScreen,
-    initSignInVerificationScreen, signInEmailPassword, signInUser, signOutUser, signInWithCode, submitSignInVerification,
-    loginAsTest, showTestAccountName,
-    orvaneapi, phoneHome, refreshAll, processUserStatus,
-    showCompletedTimesheetsStatus, hideCompletedTimesheetsStatus, showUserState,
-    getUserProfile, showChecksAndCredentialScreen, initChecksAndCredentialScreen, changeProfilePic,
-    showUserProfileScreen, initUserProfileScreen, showUserProfileSignUpScreen, saveUserProfileForm, setBackgroundPicture,
-    showUserFeedbackScreen, initUserFeedbackScreen, submitUserFeedback, getTextblock,
   },
   screens: [
     { screen: 'developer-screen', init: () => globalThis.initDeveloperScreen() },
@@ -73,6 +55,6 @@ export function finishLoading(): void {
   // The main page is in place before the main script runs.
   if (typeof document !== 'undefined') {
     fillContactLinks();
-    showTestAccountName();
+    globalThis.showTestAccountName();
   }
 }

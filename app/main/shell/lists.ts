@@ -2,9 +2,10 @@
 // brings it, the key its records merge by, and the offline file it is kept in. The merge of a
 // status answer, the offline saves and the start's offline loads loop over these descriptors.
 //
-// The lists below are the phone-home answer's own fields (and the timesheet queue that the same
-// exchange carries back), present in every build; a feature adds its own lists through
-// registerFeature({ syncedLists }).
+// Every list belongs to a feature, which registers it with registerFeature({ syncedLists }); the
+// part that travels (answer field, key, merge) is the list's wire description, shared with the
+// server (app/main/<feature>/wire.ts), and answerList joins it to the phone's own part.
+import type { AnyListWire, MergeKind } from '../../shared/wire';
 
 /** appData fields that hold a list. */
 export type ListField = { [K in keyof AppData]-?: NonNullable<AppData[K]> extends readonly unknown[] ? K : never }[keyof AppData];
@@ -21,7 +22,7 @@ export interface SyncedList {
    * are merged by `key` (replaced where they stand, new ones appended), and an empty list changes
    * nothing. "replace": the answer always carries the whole list, which replaces the kept one.
    */
-  merge?: 'byKey' | 'replace';
+  merge?: MergeKind;
   /** The record field that names a record (for "byKey"). */
   key?: string;
   /** Its file under attachments/; absent for a list that is not kept offline. */
@@ -38,45 +39,13 @@ export interface SyncedList {
   save?: () => unknown;
 }
 
-// The built-in lists save through their published names, which a later script may replace.
-export const builtInLists: readonly SyncedList[] = [
-  {
-    name: 'timesheets',
-    field: 'timesheetsToSubmit',
-    offlineFile: 'timesheetsToSubmit.json',
-    offlineLoad: 'queue',
-    save: () => globalThis.saveLocalTimesheetsToSubmit(),
-  },
-  {
-    name: 'rosters',
-    field: 'shiftsRostered',
-    answerField: 'shiftsRostered',
-    merge: 'byKey',
-    key: 'shiftRequestID',
-    offlineFile: 'rosters.json',
-    loadedLine: 'rosters loaded',
-    save: () => globalThis.saveLocalRosters(),
-  },
-  {
-    name: 'messages',
-    field: 'messagesLog',
-    answerField: 'newMessages',
-    merge: 'byKey',
-    key: 'commsLogUniqueCode',
-    offlineFile: 'messages.json',
-    save: () => globalThis.saveLocalMessages(),
-  },
-  {
-    name: 'payslips',
-    field: 'payslips',
-    answerField: 'newPayslips',
-    merge: 'byKey',
-    key: 'payslipID',
-    offlineFile: 'payslips.json',
-    save: () => globalThis.saveLocalPayslips(),
-  },
-  { name: 'offers', field: 'shiftsOffered', answerField: 'shiftsOffered', merge: 'replace' },
-];
+/** The phone's own part of a list the phone-home answer brings. */
+export type AnswerListLocal = Omit<SyncedList, 'answerField' | 'merge' | 'key'>;
+
+/** A list the phone-home answer brings, from its wire description and the phone's own part. */
+export function answerList(wire: AnyListWire, local: AnswerListLocal): SyncedList {
+  return { ...local, answerField: wire.answerField, merge: wire.merge, key: wire.key };
+}
 
 // Merging by key. The key index of each list merged by key is kept beside the list from one
 // answer to the next, so that an answer of a few records costs a few look-ups instead of indexing

@@ -9,6 +9,7 @@ import { refusalFor } from './refusals';
 import { shortDate } from './dates';
 import { confirmNextDay, currentWorked, updateWorkedTime } from './worked';
 import { field, fieldValue, isBlank, setFieldValue, show } from './form';
+import type { TimesheetTextField } from '../../shared/wire';
 import { initSignaturePanel, resetSignatureComponent, toggleRosterFieldsToReadOnly } from './signature';
 import { clearTimesheetPhoto } from './photo';
 import { flushDraftSave, noteFormChanged } from './draft';
@@ -80,7 +81,7 @@ export function resetRosterDetailsForm(): void {
   flushDraftSave();
   workState.formGeneration++;
   clearFieldErrors(byId('roster-detail-form') as HTMLFormElement | null);
-  for (const name of ['RosterBreakTime', 'RosterSignatory', 'RosterNoteToPayroll', 'NoSignatureReason', 'TimesheetPhoto']) {
+  for (const name of ['RosterBreakTime', 'RosterSignatory', 'RosterNoteToPayroll', 'NoSignatureReason', 'TimesheetPhoto'] satisfies TimesheetTextField[]) {
     setFieldValue(name, '');
   }
   clearTimesheetPhoto();

@@ -9,6 +9,7 @@ import { submitTimesheet } from './submit';
 import { workState } from './state';
 import { keepEnterFromSubmitting } from './form';
 import { registerFeature } from '../shell/features';
+import { syncedLists } from './lists';
 import { updateWorkedTime } from './worked';
 import { backFromDetail, draftsAtSignOut, dropDraftsOfDoneShifts, readDraftsAhead, watchFormForDraft } from './draftForm';
 
@@ -71,6 +72,7 @@ registerFeature({
     watchFormForDraft();
     readDraftsAhead();
   },
+  syncedLists,
   loadUserData: readDraftsAhead,
   statusAnswer: dropDraftsOfDoneShifts,
   signOut: draftsAtSignOut,

@@ -13,9 +13,9 @@ import '../home/index';
 import './index';
 
 const g = globalThis as any;
-const pageDir = path.resolve(__dirname, '../../page/html');
-const fragments = ['030-intro-screen.html', '040-roster-screen.html', '050-roster-detail-screen.html', '970-templates-work.html'];
-const page = fragments.map((f) => readFileSync(path.join(pageDir, f), 'utf8')).join('\n');
+const mainDir = path.resolve(__dirname, '..');
+const fragments = ['home/030-intro-screen.html', 'work/040-roster-screen.html', 'work/050-roster-detail-screen.html', 'home/970-templates-home.html', 'work/970-templates-work.html'];
+const page = fragments.map((f) => readFileSync(path.join(mainDir, f), 'utf8')).join('\n');
 
 let calls: { name: string; args: unknown[] }[];
 const called = (name: string) => calls.filter((c) => c.name === name).map((c) => c.args);

@@ -6,6 +6,7 @@ import { renderSignatureText, signatureLines } from './signatureText';
 import { currentWorked } from './worked';
 import { hoursText } from './timesheet';
 import { noteFormChanged } from './draft';
+import type { TimesheetTextField } from '../../shared/wire';
 
 /** What the panel needs of the signature-capture package (published by the libraries bundle). */
 interface SignaturePadLike {
@@ -19,7 +20,7 @@ let pad: SignaturePadLike | null = null;
 let canvas: HTMLCanvasElement | null = null;
 
 /** The fields printed on the panel; a stroke locks them. */
-export const LOCKED_FIELDS = ['RosterShiftDate', 'RosterActualTimeStart', 'RosterActualTimeEnd', 'RosterBreakTime', 'RosterSignatory'];
+export const LOCKED_FIELDS: TimesheetTextField[] = ['RosterShiftDate', 'RosterActualTimeStart', 'RosterActualTimeEnd', 'RosterBreakTime', 'RosterSignatory'];
 
 function resetButton(): HTMLElement | null {
   return document.querySelector<HTMLElement>('.js-reset-signature');

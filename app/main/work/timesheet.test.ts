@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { actualTimesFromShiftTime, agreementError, BREAK_NOT_WHOLE, deriveTimesheetState, endText, hoursText, rosterCrossesMidnight, timesheetState, timesheetSubmitError, workedTime } from './timesheet';
 import type { RosterShift, TimesheetRecord } from './types';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { timesheetTextFields, type TimesheetTextField } from '../../shared/wire';
 
 describe('shift timesheet state', () => {
   const today = (extra: Partial<RosterShift> = {}): RosterShift => ({ shiftRequestID: 42, shiftDate: '2021-05-13', shiftStartTime: '14:00', ...extra });
@@ -149,5 +153,22 @@ describe('timesheet state on a shift card', () => {
   });
   it('names what a query asks', () => {
     expect(timesheetState(shift({ timesheetStatus: 'Queried', timesheetQueryReason: 'The break was 60 minutes.' }), [])?.text).toBe('Queried: The break was 60 minutes.');
+  });
+});
+
+describe('the timesheet form and the wire contract', () => {
+  // The page's form fields wherever the build gathers them from (every .html under app/).
+  const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+  const pages = (readdirSync(appDir, { recursive: true }) as string[]).filter((f) => f.endsWith('.html')).map((f) => readFileSync(path.join(appDir, f), 'utf8'));
+  const limited = Object.keys(timesheetTextFields).flatMap((name) =>
+    pages.flatMap((html) => [...html.matchAll(new RegExp(`<(?:input|textarea)\\b[^>]*\\bname="${name}"[^>]*>`, 'g'))].map((m) => [name, /\bmaxlength="(\d+)"/.exec(m[0])?.[1]] as const)),
+  ).filter(([, max]) => max !== undefined);
+
+  it('finds the form fields that carry a length limit', () => {
+    expect(limited.map(([name]) => name)).toEqual(expect.arrayContaining(['RosterNoteToPayroll', 'RosterSignatory', 'NoSignatureReason']));
+  });
+
+  it.each(limited)('%s takes as many characters as the server accepts (%s)', (name, max) => {
+    expect(Number(max)).toBe(timesheetTextFields[name as TimesheetTextField].max);
   });
 });

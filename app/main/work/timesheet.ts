@@ -1,6 +1,7 @@
 // Timesheet rules that need no page: the shift's timesheet state, the actual-time prefill and the
 // checks a completed timesheet must pass before it is queued.
 import type { RosterShift, TimesheetRecord } from './types';
+import { timesheetLimits } from '../../shared/wire';
 
 const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
 
@@ -29,7 +30,7 @@ export function actualTimesFromShiftTime(shiftTime: unknown): { start: string; e
   return { start: valid(parts[0]), end: valid(parts[1]) };
 }
 
-export const MAX_BREAK_MINUTES = 720;
+export const MAX_BREAK_MINUTES = timesheetLimits.breakMinutes;
 export const BREAK_NOT_WHOLE = 'Break must be whole minutes from 0 to ' + MAX_BREAK_MINUTES;
 
 /**

@@ -1,25 +1,12 @@
 // Records the work screens read and write. The server sends roster records with the phone-home
-// answer; timesheet records are built on the phone from the timesheet form.
+// answer; timesheet records are built on the phone from the timesheet form. Their fields are the
+// wire contract's (app/shared/wire); the phone adds fields of its own.
+import type { OfferRecord as WireOffer, RosterRecord as WireRoster, TimesheetRecord as WireTimesheet } from '../../shared/wire';
 
-export interface RosterShift {
+/** A roster record as the phone keeps it: any field of the server's possibly absent, the id as number or text. */
+export interface RosterShift extends Partial<Omit<WireRoster, 'shiftRequestID' | 'shiftDate'>> {
   shiftRequestID: number | string;
   shiftDate: string;
-  shiftDateFormatted?: string;
-  shiftTime?: string;
-  shiftStartTime?: string;
-  hospitalName?: string;
-  isCancelled?: boolean;
-  isTimesheeted?: boolean;
-  /** The coordinators' check of the sent timesheet: "ToCheck", "Approved", "Queried" (then isTimesheeted is false). */
-  timesheetStatus?: string;
-  /** What a query asks her to correct. */
-  timesheetQueryReason?: string;
-  departmentName?: string;
-  shiftTypeName?: string;
-  shiftTypeIcon?: string;
-  hospitalAddress?: string;
-  nurseType?: string;
-  shiftStatus?: string;
   /** Written by the roster rendering: "TODAY", "TOMORROW" or the formatted date. */
   shiftDateLabel?: string;
   /** Written by the detail screen. */
@@ -29,24 +16,12 @@ export interface RosterShift {
   [other: string]: unknown;
 }
 
-export interface TimesheetRecord {
-  ShiftRequestID: string | number;
-  RosterShiftDate?: string;
-  RosterActualTimeStart?: string;
-  RosterActualTimeEnd?: string;
-  RosterBreakTime?: string;
-  RosterNoteToPayroll?: string;
-  RosterSignatory?: string;
-  NoSignatureReason?: string;
-  TimesheetPhoto?: string;
-  /** The panel as a PNG: ["image/png;base64", base64 text]. */
-  SignatureImageData?: [string, string];
+export interface TimesheetRecord extends WireTimesheet {
   [other: string]: unknown;
 }
 
-export interface OfferRecord {
+export interface OfferRecord extends Partial<Omit<WireOffer, 'offerNurseID'>> {
   offerNurseID?: unknown;
-  isAcceptable?: boolean;
   [other: string]: unknown;
 }
 

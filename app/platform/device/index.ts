@@ -140,12 +140,6 @@ export function networkInterfacePlugin(): { getIPAddress(ok: (address: unknown) 
   return p && typeof p.getIPAddress === 'function' ? (p as never) : undefined;
 }
 
-/** The MAC-address plug-in, or undefined. */
-export function macAddressPlugin(): { getMacAddress(ok: (mac: unknown) => void, fail: () => void): void } | undefined {
-  const p = (globalThis as { MacAddress?: { getMacAddress?: unknown } }).MacAddress;
-  return p && typeof p.getMacAddress === 'function' ? (p as never) : undefined;
-}
-
 /** A push service plug-in of that name: among window.plugins when the page has them, else the bridge's. */
 export function pushPlugin(name: string): unknown {
   const g = globalThis as { plugins?: Record<string, unknown> };

@@ -1,5 +1,5 @@
 // Network tests, the office-network probe and the phone's addresses.
-import { bridge, connectionTable, connectionType, macAddressPlugin, networkInterfacePlugin } from '../../platform/device';
+import { bridge, connectionTable, connectionType, networkInterfacePlugin } from '../../platform/device';
 import { info, log, storeSetting } from '../env';
 
 export function isOffline(): boolean {
@@ -62,17 +62,5 @@ export function getIPAddress(callback: (address: string) => void): void {
   plugin.getIPAddress(
     (address: unknown) => callback(typeof address === 'object' && address !== null ? String((address as { ip?: unknown }).ip) : String(address)),
     () => callback('n/a'),
-  );
-}
-
-export function getMACAddress(): void {
-  const plugin = macAddressPlugin();
-  if (!plugin) {
-    window.alert('failed on get mac address');
-    return;
-  }
-  plugin.getMacAddress(
-    (mac: unknown) => window.alert('mac address ' + String(mac)),
-    () => window.alert('failed on get mac address'),
   );
 }

@@ -19,10 +19,6 @@ export function cantReachMessage(): string {
   return "Can't reach " + agencyName() + '. Check your connection and try again.';
 }
 
-export function isServerUnreachable(): boolean {
-  return unreachable;
-}
-
 function setUnreachable(value: boolean): void {
   unreachable = value;
   if (typeof document !== 'undefined' && document.body) document.body.classList.toggle(UNREACHABLE_CLASS, value);

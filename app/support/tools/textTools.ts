@@ -34,14 +34,6 @@ export function extractEmailAddresses(text: string): string[] | null {
   return String(text).match(/[a-z0-9._-]+@[a-z0-9._-]+\.[a-z0-9._-]+/gi);
 }
 
-/** The HTML without its script elements. Parsed inertly, so nothing in it loads or runs meanwhile. */
-export function stripScripts(html: string): string {
-  const holder = document.createElement('template');
-  holder.innerHTML = html;
-  for (const s of Array.from(holder.content.querySelectorAll('script'))) s.remove();
-  return holder.innerHTML;
-}
-
 export function getUrlParameters(url: string | null | undefined): Record<string, string> {
   const params: Record<string, string> = Object.create(null);
   if (!url) return params;
