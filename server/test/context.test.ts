@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { agencyTimeZone } from '../records/dates';
-import { onPostgres, testPostgresUrl, useFreshServer, type FileServer } from './context';
+import { onPostgres, testPostgresUrl, useFreshServer, type FreshServer } from './context';
 import { makeWorker } from './fixtures';
 
 /** Whether the cluster of the run holds the database of a server's settings (always false on SQLite). */
@@ -32,7 +32,7 @@ const NOW = new Date('2026-12-29T08:00:00Z');
 
 let first: Seen;
 let beforeStart: unknown;
-let outside: FileServer;
+let outside: FreshServer;
 describe('a server for the cases of a describe block', () => {
   const srv = useFreshServer({ timeZone: 'Pacific/Kiritimati', now: NOW });
   outside = srv;

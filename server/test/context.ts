@@ -74,7 +74,7 @@ export async function freshServer(options: BuildOptions = {}): Promise<{ app: Fa
 }
 
 /** A server freshServer started, with what closes it. */
-export type FreshServer = Awaited<ReturnType<typeof freshServer>>;
+type StartedServer = Awaited<ReturnType<typeof freshServer>>;
 
 export interface UseFreshServerOptions extends BuildOptions {
   /**
@@ -95,9 +95,10 @@ export interface UseFreshServerOptions extends BuildOptions {
  * The fresh server of a test file, which useFreshServer starts in the file's beforeAll and closes
  * in its afterAll. `app` stands for the server from the start, so a file may take it at the top
  * (`const { app } = useFreshServer()`); using it, or reading any other field, before the beforeAll
- * has run (or after the afterAll) throws.
+ * has run (or after the afterAll) throws. It forwards to the app rather than being it: code that
+ * keys on the app object itself (a WeakMap) needs a server of its own from freshServer.
  */
-export interface FileServer {
+export interface FreshServer {
   readonly app: FastifyInstance;
   /** The server's context: its settings and database. */
   readonly ctx: FastifyInstance['ctx'];
@@ -112,17 +113,17 @@ export interface FileServer {
 /**
  * Starts a fresh server (set as the options say) before the file's cases, or the cases of the
  * describe block it is called in, and after them closes it, drops its database and removes its
- * data folder; with perCase, the same around every case. The options may be given as a function
- * when they depend on something an earlier beforeAll made (a stand-in service's address). A file's
- * own beforeAll hooks registered after this call run once the server is up, and its own afterAll
- * hooks before it closes.
+ * data folder, and gives back the agency time zone it set; with perCase, the same around every
+ * case. The options may be given as a function when they depend on something an earlier beforeAll
+ * made (a stand-in service's address). A file's own beforeAll hooks registered after this call run
+ * once the server is up, and its own afterAll hooks before it closes.
  */
-export function useFreshServer(options: UseFreshServerOptions | (() => Omit<UseFreshServerOptions, 'perCase'>) = {}): FileServer {
-  let server: FreshServer | undefined;
+export function useFreshServer(options: UseFreshServerOptions | (() => Omit<UseFreshServerOptions, 'perCase'>) = {}): FreshServer {
+  let server: StartedServer | undefined;
   let port: number | undefined;
   let faked = false;
   let zoneBefore: string | undefined;
-  const started = (): FreshServer => {
+  const started = (): StartedServer => {
     if (!server) throw new Error("the file's server is used outside the cases it is started for (before its beforeAll, or after its afterAll)");
     return server;
   };
