@@ -1,19 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addShifts, type NewShift } from '../roster/store';
-import { freshServer } from '../test/context';
+import { useFreshServer } from '../test/context';
 import { census, makeWorker, phoneHome, signIn } from '../test/fixtures';
 import { offerShift, setOfferStatus, type NewOffer } from './create';
 import { respondToOffer } from './answers';
 import { runAdmin } from '../test/admin';
 
-let srv: Awaited<ReturnType<typeof freshServer>>;
-let app: FastifyInstance;
-beforeAll(async () => {
-  srv = await freshServer();
-  app = srv.app;
-});
-afterAll(() => srv.close());
+const { app } = useFreshServer();
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();

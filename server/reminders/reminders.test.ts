@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { buildServer } from '../app';
@@ -14,9 +14,9 @@ import { dialectOf } from '../db/dialect';
 import { addCheck } from '../profile/store';
 import { addShifts } from '../roster/store';
 import { rosterCancelShift, rosterDeleteShift, rosterEditShift } from '../roster/actions';
-import { todayText, timeNowText, useAgencyTimeZone } from '../records/dates';
+import { todayText, timeNowText } from '../records/dates';
 import { runAdmin } from '../test/admin';
-import { dropTestDatabase, freshServer, onPostgres, testDatabase } from '../test/context';
+import { dropTestDatabase, onPostgres, testDatabase, useFreshServer } from '../test/context';
 import { makeWorker, signIn } from '../test/fixtures';
 import { parseMoment } from './commands';
 import { dueReminders } from './due';
@@ -27,16 +27,7 @@ import { shortDate } from './texts';
 const ZONE = 'Australia/Sydney';
 const at = (local: string) => parseMoment(local);
 
-let srv: Awaited<ReturnType<typeof freshServer>>;
-let app: FastifyInstance;
-beforeAll(async () => {
-  srv = await freshServer({ timeZone: ZONE });
-  app = srv.app;
-});
-afterAll(async () => {
-  await srv.close();
-  useAgencyTimeZone(undefined);
-});
+const { app } = useFreshServer({ timeZone: ZONE });
 
 /** A nurse signed in on a phone whose push token the server holds. */
 async function nurse(server: FastifyInstance = app) {
