@@ -266,6 +266,7 @@ export const otherRotavoVariables: Readonly<Record<string, string>> = {
   ROTAVO_LOAD_SERVER_LOG: "load runs: where the instances' warnings and errors are kept",
   ROTAVO_PG_STATEMENT_STATS: "load runs: the throw-away PostgreSQL keeps statement statistics",
   ROTAVO_BENCH_PROFILE: "bench: where the measured server writes its CPU profile",
+  ROTAVO_SERVER_FROM_SOURCES: 'cluster and load runs: 1 starts the instances from the sources through tsx',
 };
 
 /** A setting's value, read from text or JSON; throws naming the setting when it is malformed. */

@@ -38,6 +38,7 @@ import { features } from '../../server/features';
 import { addDays, todayText } from '../../server/records/dates';
 import { startCluster, type Cluster } from '../../server/cluster/cluster';
 import { freePort } from '../../server/cluster/ports';
+import { serverProcessArgs, serverProcessEnv } from '../../server/cluster/serverProcess';
 import type { PhonesCpu, PhonesReport, PhonesStart } from './phones';
 
 /** A phones process above this share of one core may itself have been the limit. */
@@ -121,9 +122,9 @@ async function startTarget(): Promise<Target> {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'rotavo-load-'));
     const port = await freePort();
     const file = path.join(dir, 'data', 'rotavo.sqlite');
-    const proc = spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'server/main.ts')], {
+    const proc = spawn(process.execPath, await serverProcessArgs(), {
       cwd: projectRoot,
-      env: { ...process.env, DATABASE_URL: '', ROTAVO_PORT: String(port), ROTAVO_HOST: '127.0.0.1', ROTAVO_DATA_DIR: path.join(dir, 'data'), ROTAVO_DB: file, ROTAVO_SEED_DEMO: '0', ROTAVO_LOG_LEVEL: 'warn', ROTAVO_SEND_REMINDERS: remindersSwitch },
+      env: { ...process.env, ...serverProcessEnv(), DATABASE_URL: '', ROTAVO_PORT: String(port), ROTAVO_HOST: '127.0.0.1', ROTAVO_DATA_DIR: path.join(dir, 'data'), ROTAVO_DB: file, ROTAVO_SEED_DEMO: '0', ROTAVO_LOG_LEVEL: 'warn', ROTAVO_SEND_REMINDERS: remindersSwitch },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     const url = `http://127.0.0.1:${port}/`;

@@ -1,6 +1,6 @@
 // Several instances of the agency server on one PostgreSQL database, behind Debian's nginx on one
 // loopback address. Used by `npm run cluster`, the cluster test and the load figures. Each instance
-// is an ordinary server process (server/main.ts); they share the database (accounts, throttle
+// is an ordinary server process (the compiled server/main.ts, see serverProcess.ts); they share the database (accounts, throttle
 // counts, releases, the push outbox and its LISTEN/NOTIFY fan-out) and one data folder (files).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -10,6 +10,7 @@ import path from 'node:path';
 import { loadSettings, projectRoot } from '../config';
 import { maxPhoneHomeBodyBytes } from '../support/limits';
 import { freePort } from './ports';
+import { serverProcessArgs, serverProcessEnv } from './serverProcess';
 import { createDatabase, startPostgresCluster, type PostgresCluster } from './postgres';
 
 export interface ClusterOptions {
@@ -210,8 +211,9 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     };
     const ports: number[] = [];
     for (let i = 0; i < options.instances; i++) ports.push(await freePort());
+    const serverArgs = await serverProcessArgs();
     const launch = async (index: number) => {
-      const inst = startInstance(index, ports[index], env, options.log);
+      const inst = startInstance(serverArgs, index, ports[index], env, options.log);
       instances[index] = inst;
       await waitUntilServing(inst);
     };
@@ -253,10 +255,10 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   }
 }
 
-function startInstance(index: number, port: number, env: Record<string, string>, log?: (i: number, line: string) => void): Instance {
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'server/main.ts')], {
+function startInstance(serverArgs: string[], index: number, port: number, env: Record<string, string>, log?: (i: number, line: string) => void): Instance {
+  const proc = spawn(process.execPath, serverArgs, {
     cwd: projectRoot,
-    env: { ...process.env, ...env, ROTAVO_PORT: String(port) },
+    env: { ...process.env, ...serverProcessEnv(), ...env, ROTAVO_PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines = (d: Buffer) => {
