@@ -28,10 +28,11 @@ let app: FastifyInstance;
 beforeAll(async () => {
   srv = await freshServer({
     plugins: [
-      (a) =>
+      (a) => {
         a.get<{ Querystring: { case: string } }>('/test/fails', async (request) => {
           throw cases[Number(request.query.case)][1];
-        }),
+        });
+      },
     ],
   });
   app = srv.app;
