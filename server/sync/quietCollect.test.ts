@@ -9,7 +9,7 @@ describe('a collection once the phones went quiet', () => {
   ])('%s', (_name, requests, quietFor, collections) => {
     let t = 0;
     let made = 0;
-    const watch = watchForQuiet({ now: () => t, collect: () => made++, quietMs: 20_000, busyRequests: 200, timer: false });
+    const watch = watchForQuiet({ now: () => t, collect: () => made++, letGo: () => 0, quietMs: 20_000, busyRequests: 200, timer: false });
     for (let i = 0; i < requests; i++) watch.note();
     t += quietFor;
     watch.check();
@@ -19,7 +19,7 @@ describe('a collection once the phones went quiet', () => {
   it('collects once per quiet spell, and again after the next busy one', () => {
     let t = 0;
     let made = 0;
-    const watch = watchForQuiet({ now: () => t, collect: () => made++, quietMs: 1000, busyRequests: 2, timer: false });
+    const watch = watchForQuiet({ now: () => t, collect: () => made++, letGo: () => 0, quietMs: 1000, busyRequests: 2, timer: false });
     watch.note();
     watch.note();
     t += 1000;
@@ -30,6 +30,23 @@ describe('a collection once the phones went quiet', () => {
     watch.note();
     watch.note();
     t += 1000;
+    watch.check();
+    expect(made).toBe(2);
+  });
+
+  it('collects again, while quiet, once the memos have let go of enough since, and not for less', () => {
+    let t = 0;
+    let made = 0;
+    let released = 0;
+    const watch = watchForQuiet({ now: () => t, collect: () => made++, letGo: () => released, quietMs: 1000, busyRequests: 1, releasedBytes: 100, timer: false });
+    watch.note();
+    t += 1000;
+    watch.check();
+    released += 99;
+    watch.check();
+    expect(made).toBe(1);
+    released += 1;
+    watch.check();
     watch.check();
     expect(made).toBe(2);
   });

@@ -2,15 +2,19 @@
 // within the memos' age bound, but an idle server allocates nothing, so the garbage collector does
 // not run and the heap stays at its busy size: 13,500 nurses left 62 MB used of 67 a minute after
 // they stopped, 25 of 27 after one full collection. When a listening server has answered requests
-// and then none for QUIET_MS, it makes one full collection (V8 then gives empty pages back), and no
-// other until requests have come again.
+// and then none for QUIET_MS, it makes one full collection (V8 then gives empty pages back); while
+// it stays quiet, another each time the memos' sweeps have let go of more than RELEASED_BYTES
+// since (their age bound passes after the first), and none once nothing more goes.
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import type { FastifyInstance } from 'fastify';
+import { bytesLetGoBySweeps } from '../support/memo';
 
 export const QUIET_MS = 20_000;
 /** Requests in a busy spell below which a collection is not worth it. */
 export const BUSY_REQUESTS = 200;
+/** Bytes the memos let go, while quiet, that are worth another collection. */
+export const RELEASED_BYTES = 1024 * 1024;
 
 let collector: (() => void) | null | undefined;
 
@@ -40,24 +44,40 @@ export interface QuietWatch {
   stop(): void;
 }
 
-export function watchForQuiet({ now = () => performance.now(), collect = fullCollection(), quietMs = QUIET_MS, busyRequests = BUSY_REQUESTS, timer = true } = {}): QuietWatch {
+export function watchForQuiet({
+  now = () => performance.now(),
+  collect = fullCollection(),
+  letGo = bytesLetGoBySweeps,
+  quietMs = QUIET_MS,
+  busyRequests = BUSY_REQUESTS,
+  releasedBytes = RELEASED_BYTES,
+  timer = true,
+} = {}): QuietWatch {
   let since = 0;
   let last = now();
+  // After the busy spell's collection: the memos' releases counted from there.
+  let collectedAt: number | null = null;
   const watch: QuietWatch = {
     note() {
       since++;
       last = now();
     },
     check() {
-      if (since < busyRequests || now() - last < quietMs || !collect) return;
-      since = 0;
-      collect();
+      if (!collect || now() - last < quietMs) return;
+      if (since >= busyRequests) {
+        since = 0;
+        collect();
+        collectedAt = letGo();
+      } else if (collectedAt !== null && letGo() - collectedAt >= releasedBytes) {
+        collect();
+        collectedAt = letGo();
+      }
     },
     stop() {
       if (interval) clearInterval(interval);
     },
   };
-  const interval = timer ? setInterval(() => watch.check(), Math.max(1000, quietMs / 4)) : null;
+  const interval = timer ? setInterval(() => watch.check(), Math.max(1000, Math.min(5000, quietMs / 4))) : null;
   interval?.unref();
   return watch;
 }
