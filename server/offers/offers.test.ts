@@ -233,6 +233,22 @@ describe('the offers on the phone', () => {
     expect(list).toEqual([expect.objectContaining({ offerNurseID: id, isAcceptable: false, responseState: expected.state, unacceptableIcon: expected.icon, unacceptableMessage: expected.message })]);
   });
 
+  it.each([
+    ['she dismisses it', async (_id: number, token: string) => void (await dismiss(token, _id))],
+    ['another nurse is given the shift', async (id: number) => void (await setOfferStatus(app.ctx.db, id, 'taken'))],
+  ])('a change to an offer in the same millisecond as the answer kept before it still reaches her phone (%s)', async (_name, change) => {
+    // The clock stands still: the offer is made, sent and changed at one and the same moment.
+    atNow();
+    const me = await nurse();
+    const [id] = (await offerShift(app.ctx.db, [me.id], OFFER)).offerIds;
+    const first = (await phoneHome(app, { userToken: me.token })).body.userStatus;
+    expect(first.shiftsOffered).toEqual([expect.objectContaining({ offerNurseID: id, isAcceptable: true })]);
+    const again = () => phoneHome(app, { userToken: me.token, serverDataTimestamp: first.serverDataTimestamp }).then((r) => r.body.userStatus.shiftsOffered);
+    expect(await again()).toEqual(first.shiftsOffered);
+    await change(id, me.token);
+    expect(await again()).not.toEqual(first.shiftsOffered);
+  });
+
   it('an acceptance still waiting when its shift starts is sent again, not confirmed, though nothing else changed', async () => {
     atNow();
     const me = await nurse();

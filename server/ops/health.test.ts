@@ -16,7 +16,7 @@ const ready = async () => {
 describe('health answers', () => {
   it('live answers while the process runs; ready names every check it passed', async () => {
     const live = await srv.app.inject({ method: 'GET', url: '/health/live' });
-    expect([live.statusCode, live.json()]).toEqual([200, { status: 'live' }]);
+    expect([live.statusCode, live.json()]).toEqual([200, { status: 'live', pid: process.pid }]);
     const checks = { database: 'ok', migrations: 'ok', dataFolder: 'ok', ...(onPostgres() ? { pushBus: 'ok' } : {}) };
     expect(await ready()).toEqual({ status: 200, body: { status: 'ready', checks }, cache: 'no-store' });
   });

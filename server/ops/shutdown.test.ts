@@ -89,7 +89,7 @@ describe('shutdown of a server', () => {
     expect(await get(idle, port, '/health/ready')).toEqual({ status: 503, connection: 'close', body: { status: 'stopping', checks: {} } });
     expect(await connects(port)).toBe(false);
     // A request the balancer sends on a connection it kept is answered, and the connection then closes.
-    expect(await get(kept, port, '/health/live')).toEqual({ status: 200, connection: 'close', body: { status: 'live' } });
+    expect(await get(kept, port, '/health/live')).toEqual({ status: 200, connection: 'close', body: { status: 'live', pid: process.pid } });
     expect(exits).toEqual([]);
     slow.release();
     expect(await underWay).toEqual({ status: 200, connection: 'close', body: { done: true } });
