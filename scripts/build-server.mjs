@@ -3,6 +3,7 @@
 // plain Node without a TypeScript loader. Packages stay outside the bundle and load from
 // node_modules (native ones such as better-sqlite3 and sharp cannot be bundled).
 import { build as esbuild } from 'esbuild';
+import { renameSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -15,9 +16,12 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const serverBundle = path.join(root, 'dist/server.mjs');
 
 export async function buildServerBundle({ outfile = serverBundle } = {}) {
+  // Written beside and renamed into place, so that a server starting from the bundle while another
+  // build runs (test files side by side, a load run) never reads half a file.
+  const partial = `${outfile}.${process.pid}-${Date.now().toString(36)}.partial`;
   await esbuild({
     entryPoints: [path.join(root, 'server/main.ts')],
-    outfile,
+    outfile: partial,
     bundle: true,
     format: 'esm',
     platform: 'node',
@@ -26,6 +30,7 @@ export async function buildServerBundle({ outfile = serverBundle } = {}) {
     legalComments: 'none',
     logLevel: 'warning',
   });
+  renameSync(partial, outfile);
   return outfile;
 }
 

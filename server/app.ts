@@ -12,6 +12,7 @@ import { closeBus } from './db/bus';
 import { features, syncedLists } from './features';
 import { checkSyncedLists, type SyncedList } from './sync/lists';
 import { HttpError, sendError } from './http/errors';
+import { isOverload, overloadRetrySeconds } from './http/overload';
 import { ServerMetrics } from './ops/metrics';
 import { registerMetricsRoute } from './ops/metricsRoute';
 import { logSerializers, registerRequestIds, RequestLogController, requestIdGenerator } from './ops/requestLog';
@@ -125,6 +126,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
       request.log.info({ err }, 'bad request');
       return sendError(reply, 'BAD_REQUEST', err.message, request, err.statusCode);
+    }
+    if (isOverload(err)) {
+      // The database is out of connections or time for now: the caller may come back (not a fault here).
+      request.log.warn({ err }, 'request refused: overloaded');
+      reply.header('retry-after', String(overloadRetrySeconds()));
+      return sendError(reply, 'OVERLOADED', undefined, request);
     }
     request.log.error({ err }, 'request failed');
     return sendError(reply, 'INTERNAL', undefined, request);

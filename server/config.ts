@@ -23,6 +23,11 @@ export interface ServerSettings {
   /** How many instances share the PostgreSQL database (ROTAVO_DB_INSTANCES), for the automatic pool size. */
   databaseInstances: number;
   /**
+   * How long a request waits at most for a PostgreSQL connection while all of the pool's are busy
+   * (ROTAVO_DB_WAIT_MS); past it the request is answered 503 with Retry-After. 0: no bound.
+   */
+  databaseWaitMs: number;
+  /**
    * Addresses of balancers whose X-Forwarded-For names the caller (ROTAVO_TRUST_PROXY, comma
    * separated); empty: the connection's own address, as when phones reach the server directly.
    */
@@ -190,6 +195,7 @@ export const settingDefinitions: readonly SettingDefinition[] = [
   { key: 'databaseUrl', env: 'DATABASE_URL', kind: 'text', secret: true, fallback: '' },
   { key: 'databasePoolSize', env: 'ROTAVO_DB_POOL_SIZE', file: true, kind: 'integer', min: 0, fallback: 0 },
   { key: 'databaseInstances', env: 'ROTAVO_DB_INSTANCES', file: true, kind: 'integer', min: 1, fallback: 1 },
+  { key: 'databaseWaitMs', env: 'ROTAVO_DB_WAIT_MS', file: true, kind: 'integer', min: 0, fallback: 10_000 },
   { key: 'wwwDir', env: 'ROTAVO_WWW_DIR', file: true, kind: 'path', fallback: 'dist/www' },
   { key: 'seedDemo', env: 'ROTAVO_SEED_DEMO', file: true, kind: 'switch', fallback: true },
   { key: 'demoPassword', env: 'ROTAVO_DEMO_PASSWORD', file: true, kind: 'text', secret: true, fallback: 'Rotavo-demo-2026' },
@@ -266,6 +272,7 @@ export const otherRotavoVariables: Readonly<Record<string, string>> = {
   ROTAVO_LOAD_SERVER_LOG: "load runs: where the instances' warnings and errors are kept",
   ROTAVO_PG_STATEMENT_STATS: "load runs: the throw-away PostgreSQL keeps statement statistics",
   ROTAVO_BENCH_PROFILE: "bench: where the measured server writes its CPU profile",
+  ROTAVO_SERVER_FROM_SOURCES: 'cluster and load runs: 1 starts the instances from the sources through tsx',
 };
 
 /** A setting's value, read from text or JSON; throws naming the setting when it is malformed. */

@@ -3,6 +3,7 @@ import { buildServer } from './app';
 import { checkSettingsAtStart } from './ops/settingsCheck';
 import { DEMO_COORDINATOR } from './console/feature';
 import { shutdownOnSignals } from './ops/shutdown';
+import { collectWhenQuiet } from './sync/quietCollect';
 
 // A setting that is unknown, malformed or unusable stops the start with a line naming it.
 const settings = checkSettingsAtStart();
@@ -10,6 +11,8 @@ const app = await buildServer();
 // SIGTERM: not ready, no new connections, the open ones drained, then closed and exited within the bound.
 // In force before the address is printed: whoever waits for that line may signal at once.
 shutdownOnSignals(app);
+// Once the phones go quiet the heap is made small again (see quietCollect.ts).
+collectWhenQuiet(app);
 const address = await app.listen({ host: settings.host, port: settings.port });
 console.log(`Rotavo agency server listening at ${address}`);
 if (app.demoAccounts.length > 0) {

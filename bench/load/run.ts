@@ -38,6 +38,7 @@ import { features } from '../../server/features';
 import { addDays, todayText } from '../../server/records/dates';
 import { startCluster, type Cluster } from '../../server/cluster/cluster';
 import { freePort } from '../../server/cluster/ports';
+import { serverProcessArgs, serverProcessEnv } from '../../server/cluster/serverProcess';
 import type { PhonesCpu, PhonesReport, PhonesStart } from './phones';
 
 /** A phones process above this share of one core may itself have been the limit. */
@@ -104,6 +105,8 @@ interface Target {
   db: Db;
   /** Processes whose memory is reported. */
   pids: () => number[];
+  /** Their own addresses (for their figures at /metrics). */
+  instanceUrls: () => string[];
   cluster?: Cluster;
   stop(): Promise<void>;
 }
@@ -115,15 +118,15 @@ async function startTarget(): Promise<Target> {
     const settings = loadSettings({ logLevel: false });
     const db = openConfiguredDatabase(settings);
     await migrate(db, features.flatMap((f) => f.migrations ?? []));
-    return { url: u.toString().replace(/\/?$/, '/'), db, pids: () => [], stop: async () => {} };
+    return { url: u.toString().replace(/\/?$/, '/'), db, pids: () => [], instanceUrls: () => [], stop: async () => {} };
   }
   if (values.database === 'sqlite') {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'rotavo-load-'));
     const port = await freePort();
     const file = path.join(dir, 'data', 'rotavo.sqlite');
-    const proc = spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'server/main.ts')], {
+    const proc = spawn(process.execPath, await serverProcessArgs(), {
       cwd: projectRoot,
-      env: { ...process.env, DATABASE_URL: '', ROTAVO_PORT: String(port), ROTAVO_HOST: '127.0.0.1', ROTAVO_DATA_DIR: path.join(dir, 'data'), ROTAVO_DB: file, ROTAVO_SEED_DEMO: '0', ROTAVO_LOG_LEVEL: 'warn', ROTAVO_SEND_REMINDERS: remindersSwitch },
+      env: { ...process.env, ...serverProcessEnv(), DATABASE_URL: '', ROTAVO_PORT: String(port), ROTAVO_HOST: '127.0.0.1', ROTAVO_DATA_DIR: path.join(dir, 'data'), ROTAVO_DB: file, ROTAVO_SEED_DEMO: '0', ROTAVO_LOG_LEVEL: 'warn', ROTAVO_SEND_REMINDERS: remindersSwitch },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     const url = `http://127.0.0.1:${port}/`;
@@ -133,6 +136,7 @@ async function startTarget(): Promise<Target> {
       url,
       db,
       pids: () => [proc.pid!],
+      instanceUrls: () => [url],
       async stop() {
         await db.destroy();
         await stopProcess(proc);
@@ -154,12 +158,26 @@ async function startTarget(): Promise<Target> {
     db,
     cluster,
     pids: () => cluster.instances.map((i) => i.process.pid!).filter(Boolean),
+    instanceUrls: () => cluster.instances.map((i) => i.url),
     async stop() {
       await closeBus(db);
       await db.destroy();
       await cluster.stop();
     },
   };
+}
+
+interface HeapFigures {
+  heapUsed: number;
+  heapTotal: number;
+  external: number;
+}
+
+/** An instance's heap in MB from its /metrics (open to loopback callers). */
+async function heapFigures(url: string): Promise<HeapFigures | null> {
+  const text = await fetch(url + 'metrics').then((r) => (r.ok ? r.text() : ''), () => '');
+  const read = (name: string) => Math.round(Number(new RegExp(`^${name} (\\S+)`, 'm').exec(text)?.[1] ?? NaN) / 1024 / 1024);
+  return text ? { heapUsed: read('nodejs_heap_size_used_bytes'), heapTotal: read('nodejs_heap_size_total_bytes'), external: read('nodejs_external_memory_bytes') } : null;
 }
 
 async function waitServing(url: string, proc: ChildProcess): Promise<void> {
@@ -424,6 +442,12 @@ async function oneRun(runNo: number) {
     storedRows.push(...(await target.db.selectFrom('timesheets').select(['worker_id', 'shift_request_id']).where('worker_id', 'in', ids).execute()));
   }
   const distinct = new Set(storedRows.map((r) => `${r.worker_id}:${r.shift_request_id}`)).size;
+  let remindersSent = 0;
+  for (let i = 0; i < list.length; i += 5000) {
+    const ids = list.slice(i, i + 5000).map((n) => n.workerId);
+    const row = await target.db.selectFrom('sent_reminders').select((eb) => eb.fn.countAll<number>().as('n')).where('worker_id', 'in', ids).executeTakeFirst();
+    remindersSent += Number(row?.n ?? 0);
+  }
   const sorted = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const phSorted = reports.flatMap((r) => r.phoneHomeLatencies).sort((a, b) => a - b);
   const steadySorted = reports.flatMap((r) => r.steadyLatencies).sort((a, b) => a - b);
@@ -452,6 +476,7 @@ async function oneRun(runNo: number) {
     queuesWaiting: waiting,
     drainSeconds: Math.max(...reports.map((r) => r.drainSeconds)),
     offersAnswered: merged((r) => r.offerOutcomes),
+    remindersSent,
     serverMemoryMb: [...memory.values()].map((v) => Math.round(v)),
     serverCpuShare: serverCpu.map((c) => (c === null ? null : Math.round(c * 100) / 100)),
     generatorProcesses: generatorCores,
@@ -465,12 +490,14 @@ async function oneRun(runNo: number) {
     statements,
     memoryBeforeMb,
     memoryAtRestMb: null as number[] | null,
+    heapAtRestMb: null as (HeapFigures | null)[] | null,
   };
   console.log(`  requests          ${requests} in ${elapsed.toFixed(0)} s = ${result.requestsPerSecond.toFixed(1)} per second`);
   console.log(`  latency (ms)      p50 ${result.p50.toFixed(1)}  p95 ${result.p95.toFixed(1)}  p99 ${result.p99.toFixed(1)}  (phone-home p99 ${result.phoneHomeP99.toFixed(1)})`);
   console.log(`  after 30 s (ms)   p50 ${result.steadyP50.toFixed(1)}  p95 ${result.steadyP95.toFixed(1)}  p99 ${result.steadyP99.toFixed(1)}  (once every phone has had its first, full, synchronisation)`);
   console.log(`  errors            ${errors}${errors ? ' ' + JSON.stringify(result.errorKinds) : ''}`);
   console.log(`  timesheets        acknowledged ${acknowledged}, stored ${storedRows.length}${acknowledged === storedRows.length ? ' (equal)' : ' (NOT EQUAL)'}, duplicates ${result.duplicates}, still queued ${waiting} after ${result.drainSeconds.toFixed(1)} s of draining`);
+  if (values.reminders) console.log(`  reminders sent    ${remindersSent} to the run's nurses during the run`);
   console.log(`  offers answered   ${Object.entries(result.offersAnswered).map(([k, v]) => `${k} ${v}`).join(', ') || 'none'}`);
   console.log(`  server memory     ${result.serverMemoryMb.length ? result.serverMemoryMb.map((m) => `${m} MB`).join(', ') + ' (peak resident, per instance)' : 'n/a (a given target)'}`);
   console.log(`  server CPU        ${result.serverCpuShare.length ? result.serverCpuShare.map((c) => (c === null ? '?' : `${Math.round(c * 100)} %`)).join(', ') + ' of a core (per instance, over the run)' : 'n/a'}`);
@@ -494,7 +521,9 @@ for (let r = 1; r <= runs; r++) {
     // Memory at rest: what each instance holds once the phones have been quiet a while.
     await new Promise((w) => setTimeout(w, restSeconds * 1000));
     result.memoryAtRestMb = target.pids().map((pid) => Math.round(rssMb(pid) ?? NaN));
-    console.log(`  memory at rest    ${result.memoryAtRestMb.map((m) => `${m} MB`).join(', ')} (resident, ${restSeconds} s after run ${r})`);
+    result.heapAtRestMb = await Promise.all(target.instanceUrls().map(heapFigures));
+    const heap = result.heapAtRestMb.map((h) => (h ? `heap ${h.heapUsed} of ${h.heapTotal}, external ${h.external}` : '?')).join('; ');
+    console.log(`  memory at rest    ${result.memoryAtRestMb.map((m) => `${m} MB`).join(', ')} (resident, ${restSeconds} s after run ${r}; MB ${heap})`);
   }
   results.push(result);
   if (values.json) console.log(JSON.stringify(result));

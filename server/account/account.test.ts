@@ -1,20 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashToken } from '../identity/tokens';
-import { freshServer } from '../test/context';
+import { useFreshServer } from '../test/context';
 import { census, makeWorker, PASSWORD, phoneHome, signIn } from '../test/fixtures';
 import { LOGIN_MESSAGES } from './feature';
 import { AttemptLimiter } from './limiter';
 
-let srv: Awaited<ReturnType<typeof freshServer>>;
-let app: FastifyInstance;
+const { app } = useFreshServer({ loginAttemptsPerMinute: 3, loginAttemptsPerAddressPerMinute: 6, loginAccountFailuresBeforeDelay: 8, loginAccountWindowMinutes: 15, loginAccountMaxDelaySeconds: 300 });
 let nurse: { id: number; email: string };
 beforeAll(async () => {
-  srv = await freshServer({ loginAttemptsPerMinute: 3, loginAttemptsPerAddressPerMinute: 6, loginAccountFailuresBeforeDelay: 8, loginAccountWindowMinutes: 15, loginAccountMaxDelaySeconds: 300 });
-  app = srv.app;
   nurse = await makeWorker(app.ctx.db, { email: 'anna@example.test', firstName: 'Anna' });
 });
-afterAll(() => srv.close());
 afterEach(() => vi.useRealTimers());
 
 let addr = 0;

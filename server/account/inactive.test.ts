@@ -2,7 +2,6 @@
 // (phone-home, which tells it the status, and sign-out), every one refuses it the same way, and
 // its pushes stop: the streams of its phones end and nothing more is delivered.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
 import { setAccountStatus } from './workers';
 import { addOffer } from '../offers/create';
 import { addShifts } from '../roster/store';
@@ -10,24 +9,16 @@ import { addDays, todayText } from '../records/dates';
 import { saveRule } from '../availability/store';
 import { pushGateway, pushToWorker } from '../push/gateway';
 import { census, makeWorker, phoneHome, signIn } from '../test/fixtures';
-import { freshServer } from '../test/context';
+import { useFreshServer } from '../test/context';
 import { runAdmin } from '../test/admin';
 import { openStream, type SseClient } from '../test/sse';
 import { noisePng, timesheetRecord } from '../test/timesheet';
 
-let srv: Awaited<ReturnType<typeof freshServer>>;
-let app: FastifyInstance;
-let base: string;
+const srv = useFreshServer({ listen: true });
+const { app } = srv;
 const streams: SseClient[] = [];
-
-beforeAll(async () => {
-  srv = await freshServer();
-  app = srv.app;
-  base = await app.listen({ host: '127.0.0.1', port: 0 });
-});
-afterAll(async () => {
+afterAll(() => {
   for (const s of streams) s.close();
-  await srv.close();
 });
 
 interface Nurse {
@@ -56,7 +47,7 @@ async function nurse(): Promise<Nurse> {
 }
 
 async function stream(pushToken: string): Promise<SseClient> {
-  const s = await openStream(`${base}/push/Stream?${new URLSearchParams({ pushToken })}`);
+  const s = await openStream(`${srv.url}push/Stream?${new URLSearchParams({ pushToken })}`);
   streams.push(s);
   return s;
 }

@@ -1,12 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { PDFDocument } from 'pdf-lib';
 import { addDays, todayText } from '../records/dates';
 import { makeSignaturePng } from '../seed/signaturePng';
-import { freshServer } from '../test/context';
+import { useFreshServer } from '../test/context';
 import { makeWorker, PASSWORD, phoneHome, signIn } from '../test/fixtures';
 import { timesheetRecord } from '../test/timesheet';
 import { helpText, UsageError } from './run';
@@ -14,15 +13,9 @@ import { commands } from './commands';
 import { features } from '../features';
 import { runAdmin } from '../test/admin';
 
-let srv: Awaited<ReturnType<typeof freshServer>>;
-let app: FastifyInstance;
+const { app } = useFreshServer();
 const out = mkdtempSync(path.join(os.tmpdir(), 'rotavo-admin-'));
-beforeAll(async () => {
-  srv = await freshServer();
-  app = srv.app;
-});
 afterAll(async () => {
-  await srv.close();
   rmSync(out, { recursive: true, force: true });
 });
 afterEach(() => vi.restoreAllMocks());

@@ -1,16 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { freshServer } from '../test/context';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useFreshServer } from '../test/context';
 import { census, makeWorker, signIn } from '../test/fixtures';
 import { EVENTS_PER_ADDRESS_PER_MINUTE } from './feature';
 
-let srv: Awaited<ReturnType<typeof freshServer>>;
-let app: FastifyInstance;
-beforeAll(async () => {
-  srv = await freshServer();
-  app = srv.app;
-});
-afterAll(() => srv.close());
+const { app } = useFreshServer();
 afterEach(() => vi.useRealTimers());
 
 const event = { EventName: 'ShowScreen', Details: 'roster-screen', TimeCodeSeconds: '12.345', LaunchNumber: '3', EventNumber: '7' };

@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { freshServer } from '../test/context';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { freshServer, useFreshServer } from '../test/context';
 import { census, makeWorker, signIn } from '../test/fixtures';
 import { addDays } from '../records/dates';
 import { addAllDayUnavailableSource, addHoliday } from './store';
@@ -10,17 +9,7 @@ import { runAdmin } from '../test/admin';
 const NOW = new Date('2026-12-23T23:00:00Z');
 const ZONE = 'Australia/Sydney';
 
-let srv: Awaited<ReturnType<typeof freshServer>>;
-let app: FastifyInstance;
-beforeAll(async () => {
-  vi.useFakeTimers({ toFake: ['Date'], now: NOW });
-  srv = await freshServer({ timeZone: ZONE });
-  app = srv.app;
-});
-afterAll(async () => {
-  await srv.close();
-  vi.useRealTimers();
-});
+const { app } = useFreshServer({ now: NOW, timeZone: ZONE });
 afterEach(() => vi.setSystemTime(NOW));
 
 async function nurse() {

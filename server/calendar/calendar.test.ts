@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import ICAL from 'ical.js';
-import { freshServer } from '../test/context';
+import { useFreshServer } from '../test/context';
 import { makeWorker, signIn } from '../test/fixtures';
 import { runAdmin } from '../test/admin';
 import { addShifts, cancelShift } from '../roster/store';
@@ -100,16 +100,8 @@ describe('text in the feed', () => {
 });
 
 describe('the calendar feed', () => {
-  let srv: Awaited<ReturnType<typeof freshServer>>;
-  const before = agencyTimeZone();
-  beforeAll(async () => {
-    srv = await freshServer({ timeZone: 'Europe/London' });
-  });
-  afterAll(async () => {
-    await srv.close();
-    useAgencyTimeZone(before);
-    unregister();
-  });
+  const srv = useFreshServer({ timeZone: 'Europe/London' });
+  afterAll(() => unregister());
 
   const link = async (token: string, renew = false) => {
     const r = await srv.app.inject({ method: 'POST', url: '/AppCalendar/CalendarLink', payload: { userToken: token, ...(renew ? { renew: 'true' } : {}) } });

@@ -1,6 +1,6 @@
 // Several instances of the agency server on one PostgreSQL database, behind Debian's nginx on one
 // loopback address. Used by `npm run cluster`, the cluster test and the load figures. Each instance
-// is an ordinary server process (server/main.ts); they share the database (accounts, throttle
+// is an ordinary server process (the compiled server/main.ts, see serverProcess.ts); they share the database (accounts, throttle
 // counts, releases, the push outbox and its LISTEN/NOTIFY fan-out) and one data folder (files).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -10,6 +10,7 @@ import path from 'node:path';
 import { loadSettings, projectRoot } from '../config';
 import { maxPhoneHomeBodyBytes } from '../support/limits';
 import { freePort } from './ports';
+import { serverProcessArgs, serverProcessEnv } from './serverProcess';
 import { createDatabase, startPostgresCluster, type PostgresCluster } from './postgres';
 
 export interface ClusterOptions {
@@ -24,6 +25,8 @@ export interface ClusterOptions {
   env?: Record<string, string>;
   /** Where the instances' log lines go (none by default). */
   log?: (instance: number, line: string) => void;
+  /** Ports to try first for the instances; one another process holds is given up for a free one. */
+  instancePorts?: number[];
 }
 
 export interface Instance {
@@ -127,7 +130,40 @@ interface Nginx {
   stop(): Promise<void>;
 }
 
-async function startNginx(port: number, upstreams: number[], maxBodyBytes: number): Promise<Nginx> {
+/**
+ * Ports are chosen free ahead of the start, so another process (a cluster of a test file beside
+ * this one) may take one in between; then what answers there is not ours. The start is tried again
+ * on another port.
+ */
+class PortTaken extends Error {}
+
+/**
+ * The process id /health/live names at this address: null when nothing answers, -1 when something
+ * that is not a server of this build does. On a connection of its own that closes after the
+ * answer (see readyStatus).
+ */
+function livePid(port: number): Promise<number | null> {
+  return new Promise((resolve) => {
+    const req = http.get({ host: '127.0.0.1', port, path: '/health/live', agent: false, headers: { connection: 'close' }, timeout: 2000 }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (d) => (body = (body + d).slice(0, 1000)));
+      res.on('end', () => {
+        try {
+          const b = JSON.parse(body) as { status?: string; pid?: unknown };
+          resolve(b.status === 'live' && typeof b.pid === 'number' ? b.pid : -1);
+        } catch {
+          resolve(-1);
+        }
+      });
+      res.on('error', () => resolve(null));
+    });
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => resolve(null));
+  });
+}
+
+async function startNginx(port: number, upstreams: number[], maxBodyBytes: number, ours: () => number[]): Promise<Nginx> {
   const bin = nginxBinary();
   if (!bin) throw new Error("nginx is not installed: apt-get install nginx (Debian's package)");
   const prefix = mkdtempSync(path.join(os.tmpdir(), 'rotavo-nginx-'));
@@ -148,10 +184,26 @@ async function startNginx(port: number, upstreams: number[], maxBodyBytes: numbe
   let stderr = '';
   proc.stderr!.on('data', (d) => (stderr = (stderr + d).slice(-4000)));
   const exited = new Promise<void>((r) => proc.once('exit', () => r()));
-  await waitFor(async () => {
-    if (proc.exitCode !== null) throw new Error(`nginx stopped at start: ${stderr}`);
-    return (await fetch(`http://127.0.0.1:${port}/`, { signal: AbortSignal.timeout(1000) }).catch(() => null)) !== null;
-  }, 'nginx');
+  try {
+    await waitFor(async () => {
+      if (proc.exitCode !== null) {
+        if (/Address already in use/.test(stderr)) throw new PortTaken(`port ${port} is taken`);
+        throw new Error(`nginx stopped at start: ${stderr}`);
+      }
+      // It is ours when it passes a request to one of our instances.
+      const pid = await livePid(port);
+      if (pid === null) return false;
+      if (!ours().includes(pid)) throw new PortTaken(`another process answers on port ${port}`);
+      return true;
+    }, 'nginx');
+  } catch (e) {
+    if (proc.exitCode === null && proc.signalCode === null) {
+      proc.kill('SIGQUIT');
+      await exited;
+    }
+    rmSync(prefix, { recursive: true, force: true });
+    throw e;
+  }
   return {
     async stop() {
       if (proc.exitCode === null && proc.signalCode === null) {
@@ -193,8 +245,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       await createDatabase(pg.url, 'rotavo');
       databaseUrl = pg.urlOf('rotavo');
     }
-    const port = options.port ?? (await freePort());
-    const url = `http://127.0.0.1:${port}/`;
+    let port = options.port ?? (await freePort());
+    let url = `http://127.0.0.1:${port}/`;
     const env: Record<string, string> = {
       ROTAVO_SEED_DEMO: '1',
       ROTAVO_LOG_LEVEL: 'warn',
@@ -209,16 +261,51 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       ROTAVO_PUBLIC_URL: options.env?.ROTAVO_PUBLIC_URL ?? url,
     };
     const ports: number[] = [];
-    for (let i = 0; i < options.instances; i++) ports.push(await freePort());
+    for (let i = 0; i < options.instances; i++) ports.push(options.instancePorts?.[i] ?? (await freePort()));
+    const serverArgs = await serverProcessArgs();
+    let balanced = false;
+    let publicUrlMoved = false;
     const launch = async (index: number) => {
-      const inst = startInstance(index, ports[index], env, options.log);
-      instances[index] = inst;
-      await waitUntilServing(inst);
+      for (let attempt = 1; ; attempt++) {
+        const inst = startInstance(serverArgs, index, ports[index], env, options.log);
+        instances[index] = inst;
+        try {
+          await waitUntilServing(inst);
+          return;
+        } catch (e) {
+          // Once the balancer sends to the port, an instance started again must have that one.
+          if (!(e instanceof PortTaken) || balanced || attempt >= 5) throw e;
+          await stopInstance(inst);
+          options.log?.(index, `${e.message}: trying another port`);
+          ports[index] = await freePort();
+        }
+      }
     };
     // The first instance migrates and seeds alone; the others find the tables made.
     await launch(0);
     await Promise.all(ports.slice(1).map((_p, i) => launch(i + 1)));
-    nginx = await startNginx(port, ports, Number(env.ROTAVO_MAX_BODY_BYTES ?? 15 * 1024 * 1024));
+    const maxBody = Number(env.ROTAVO_MAX_BODY_BYTES ?? 15 * 1024 * 1024);
+    const pids = () => instances.map((i) => i.process.pid!);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        nginx = await startNginx(port, ports, maxBody, pids);
+        break;
+      } catch (e) {
+        if (!(e instanceof PortTaken) || options.port || attempt >= 5) throw e;
+        port = await freePort();
+        url = `http://127.0.0.1:${port}/`;
+        if (!options.env?.ROTAVO_PUBLIC_URL) publicUrlMoved = true;
+      }
+    }
+    balanced = true;
+    if (publicUrlMoved) {
+      // The addresses the instances hand out must name the balancer where it now is.
+      env.ROTAVO_PUBLIC_URL = url;
+      for (let i = 0; i < instances.length; i++) {
+        await stopInstance(instances[i]);
+        await launch(i);
+      }
+    }
     let rolling: Promise<void> | null = null;
     const roll = async (progress: (line: string) => void = () => {}) => {
       for (let i = 0; i < instances.length; i++) {
@@ -253,24 +340,39 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   }
 }
 
-function startInstance(index: number, port: number, env: Record<string, string>, log?: (i: number, line: string) => void): Instance {
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'server/main.ts')], {
+function startInstance(serverArgs: string[], index: number, port: number, env: Record<string, string>, log?: (i: number, line: string) => void): Instance & { output: () => string } {
+  const proc = spawn(process.execPath, serverArgs, {
     cwd: projectRoot,
-    env: { ...process.env, ...env, ROTAVO_PORT: String(port) },
+    env: { ...process.env, ...serverProcessEnv(), ...env, ROTAVO_PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let tail = '';
   const lines = (d: Buffer) => {
+    tail = (tail + d).slice(-4000);
     for (const line of String(d).split('\n')) if (line.trim()) log?.(index, line);
   };
   proc.stdout!.on('data', lines);
   proc.stderr!.on('data', lines);
-  return { index, port, url: `http://127.0.0.1:${port}/`, process: proc, env };
+  return { index, port, url: `http://127.0.0.1:${port}/`, process: proc, env, output: () => tail };
 }
 
-/** Until the instance says it is ready (database, migrations, data folder, push bus): only then may it take requests. */
-async function waitUntilServing(inst: Instance): Promise<void> {
+/**
+ * Until the instance says it is ready (database, migrations, data folder, push bus): only then may
+ * it take requests. What answers on its port must be this process (its id in /health/live).
+ */
+async function waitUntilServing(inst: Instance & { output?: () => string }): Promise<void> {
   await waitFor(async () => {
-    if (inst.process.exitCode !== null || inst.process.signalCode !== null) throw new Error(`instance ${inst.index + 1} stopped at start`);
+    const p = inst.process;
+    if (p.exitCode !== null || p.signalCode !== null) {
+      if (/EADDRINUSE/.test(inst.output?.() ?? '')) throw new PortTaken(`port ${inst.port} is taken`);
+      throw new Error(`instance ${inst.index + 1} stopped at start`);
+    }
+    const pid = await livePid(inst.port);
+    if (pid === null) return false;
+    if (pid !== p.pid) {
+      // Ours may still be starting (and about to fail on the taken port): it is not the one answering.
+      throw new PortTaken(`another process (${pid === -1 ? 'not a server of this build' : `pid ${pid}`}) answers on port ${inst.port}`);
+    }
     return (await readyStatus(inst.port)) === 200;
   }, `instance ${inst.index + 1}`);
 }

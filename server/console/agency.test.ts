@@ -1,11 +1,10 @@
 // One agency's data: a coordinator of one agency can neither read nor change the other agency's
 // nurses or anything of theirs, through any console route; an administrator works with both.
 // Every route is in the table below (a new route without a row fails the first test).
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
-import { freshServer } from '../test/context';
-import { census, makeWorker, phoneHome, signIn } from '../test/fixtures';
+import { useFreshServer } from '../test/context';
+import { census, COORDINATOR_PASSWORD, makeWorker, phoneHome, signIn } from '../test/fixtures';
 import { timesheetRecord } from '../test/timesheet';
 import { addShifts } from '../roster/store';
 import { addMessage, WORKER_SENDER } from '../messages/store';
@@ -18,7 +17,6 @@ import { prepare } from '../admin/run';
 import { createCoordinator } from './accounts';
 import { consoleApiRoutes } from './feature';
 
-const PASSWORD = 'a long coordinator password';
 /** Every record of the Vantrel nurse carries this word, so an answer that leaks any of it shows. */
 const MARK = 'vsecret';
 
@@ -99,8 +97,7 @@ function cookieOf(setCookie: string | string[] | undefined): string {
 }
 
 describe('one agency’s data', () => {
-  let app: FastifyInstance;
-  let close: () => Promise<void>;
+  const { app } = useFreshServer({ perCase: true });
   let vantrel: Session;
   let pelandra: Session;
   let administrator: Session;
@@ -116,17 +113,16 @@ describe('one agency’s data', () => {
   };
 
   async function session(email: string): Promise<Session> {
-    const res = await app.inject({ method: 'POST', url: '/console/api/sign-in', payload: { email, password: PASSWORD } });
+    const res = await app.inject({ method: 'POST', url: '/console/api/sign-in', payload: { email, password: COORDINATOR_PASSWORD } });
     expect(res.statusCode).toBe(200);
     return { cookie: cookieOf(res.headers['set-cookie']), csrf: res.json().csrfToken };
   }
 
   beforeEach(async () => {
-    ({ app, close } = await freshServer());
     const db = app.ctx.db;
-    await createCoordinator(db, { email: 'v@office.test', password: PASSWORD, name: 'Val Office', agency: 'vantrel' });
-    await createCoordinator(db, { email: 'p@office.test', password: PASSWORD, name: 'Pat Office', agency: 'pelandra' });
-    await createCoordinator(db, { email: 'a@office.test', password: PASSWORD, name: 'Ada Admin', role: 'administrator' });
+    await createCoordinator(db, { email: 'v@office.test', password: COORDINATOR_PASSWORD, name: 'Val Office', agency: 'vantrel' });
+    await createCoordinator(db, { email: 'p@office.test', password: COORDINATOR_PASSWORD, name: 'Pat Office', agency: 'pelandra' });
+    await createCoordinator(db, { email: 'a@office.test', password: COORDINATOR_PASSWORD, name: 'Ada Admin', role: 'administrator' });
     [vantrel, pelandra, administrator] = [await session('v@office.test'), await session('p@office.test'), await session('a@office.test')];
 
     // The Vantrel nurse and everything of hers a console shows.
@@ -167,7 +163,6 @@ describe('one agency’s data', () => {
     // Pelandra has a nurse of its own, so its lists are not simply empty.
     await makeWorker(db, { email: 'pia@pelandra.test', firstName: 'Pia', lastName: 'Pel', edition: 'pelandra' });
   });
-  afterEach(async () => close());
 
   it('the table holds every console API route', () => {
     const listed = new Set(ROUTES.map(([m, u]) => `${m} ${u.split('?')[0].replace(/\/(TS|SHIFT|OFFERED|OFFER|NURSE|LEAVE)(?=\/|$)/g, '/:id').replace('/CERT', '/:cert').replace(/\/1(?=\/)/, '/:id')}`));
@@ -245,8 +240,8 @@ describe('one agency’s data', () => {
   });
 
   it('add-coordinator makes a coordinator of one agency or an administrator of all', async () => {
-    await prepare(['add-coordinator', '--email', 'pel2@office.test', '--agency', 'pelandra', '--password', PASSWORD]).run(app.ctx);
-    await prepare(['add-coordinator', '--email', 'adm2@office.test', '--administrator', '--password', PASSWORD]).run(app.ctx);
+    await prepare(['add-coordinator', '--email', 'pel2@office.test', '--agency', 'pelandra', '--password', COORDINATOR_PASSWORD]).run(app.ctx);
+    await prepare(['add-coordinator', '--email', 'adm2@office.test', '--administrator', '--password', COORDINATOR_PASSWORD]).run(app.ctx);
     expect((await send('GET', '/console/api/session', await session('pel2@office.test'))).json()).toMatchObject({ agency: 'pelandra', role: 'coordinator' });
     expect((await send('GET', '/console/api/session', await session('adm2@office.test'))).json()).toMatchObject({ agency: null, role: 'administrator' });
   });

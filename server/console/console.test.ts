@@ -1,10 +1,10 @@
 // The coordinators' console on the server: sign-in, session, sign-out, throttling, the cross-site
 // protection, the separation from the nurses' tokens, and each action with its refusals.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { freshServer } from '../test/context';
+import { freshServer, useFreshServer } from '../test/context';
 import { PDFDocument } from 'pdf-lib';
-import { census, makeWorker, phoneHome, signIn } from '../test/fixtures';
+import { census, COORDINATOR_PASSWORD, makeWorker, PASSWORD, phoneHome, signIn } from '../test/fixtures';
 import { timesheetRecord } from '../test/timesheet';
 import { addShifts } from '../roster/store';
 import { addMessage, WORKER_SENDER } from '../messages/store';
@@ -20,7 +20,6 @@ import { fingerprint } from './events';
 import path from 'node:path';
 
 const EMAIL = 'coord@agency.test';
-const PASSWORD = 'a long coordinator password';
 
 describe('worked time and CSV cells', () => {
   it.each([
@@ -63,7 +62,7 @@ interface Session {
   csrf: string;
 }
 
-async function consoleSignIn(app: FastifyInstance, email = EMAIL, password = PASSWORD, remoteAddress = '127.0.0.1') {
+async function consoleSignIn(app: FastifyInstance, email = EMAIL, password = COORDINATOR_PASSWORD, remoteAddress = '127.0.0.1') {
   return app.inject({ method: 'POST', url: '/console/api/sign-in', payload: { email, password }, remoteAddress });
 }
 
@@ -73,8 +72,7 @@ function cookieOf(setCookie: string | string[] | undefined): string {
 }
 
 describe('the console', () => {
-  let app: FastifyInstance;
-  let close: () => Promise<void>;
+  const { app } = useFreshServer({ perCase: true });
   let s: Session;
   /** An administrator of every agency: app releases are theirs alone. */
   let admin: Session;
@@ -85,16 +83,14 @@ describe('the console', () => {
     app.inject({ method: 'POST', url, payload: payload as object, headers: { ...(session ? { cookie: session.cookie, 'x-console-csrf': session.csrf } : {}), ...headers } });
 
   beforeEach(async () => {
-    ({ app, close } = await freshServer());
-    await createCoordinator(app.ctx.db, { email: EMAIL, password: PASSWORD, name: 'Sam Coordinator' });
+    await createCoordinator(app.ctx.db, { email: EMAIL, password: COORDINATOR_PASSWORD, name: 'Sam Coordinator' });
     const res = await consoleSignIn(app);
     expect(res.statusCode).toBe(200);
     s = { cookie: cookieOf(res.headers['set-cookie']), csrf: res.json().csrfToken };
-    await createCoordinator(app.ctx.db, { email: 'admin@agency.test', password: PASSWORD, name: 'Ada Admin', role: 'administrator' });
+    await createCoordinator(app.ctx.db, { email: 'admin@agency.test', password: COORDINATOR_PASSWORD, name: 'Ada Admin', role: 'administrator' });
     const a = await consoleSignIn(app, 'admin@agency.test');
     admin = { cookie: cookieOf(a.headers['set-cookie']), csrf: a.json().csrfToken };
   });
-  afterEach(async () => close());
 
   describe('sign-in, session and sign-out', () => {
     it('opens a session in an HttpOnly, SameSite=Strict cookie on the console path, not Secure over http', async () => {
@@ -112,7 +108,7 @@ describe('the console', () => {
     it('marks the cookie Secure when the console is reached over https', async () => {
       const other = await freshServer({ publicUrl: 'https://office.agency.test/' });
       try {
-        await createCoordinator(other.app.ctx.db, { email: EMAIL, password: PASSWORD });
+        await createCoordinator(other.app.ctx.db, { email: EMAIL, password: COORDINATOR_PASSWORD });
         const res = await consoleSignIn(other.app);
         expect(String(res.headers['set-cookie'])).toContain('Secure');
       } finally {
@@ -127,11 +123,11 @@ describe('the console', () => {
     });
 
     it.each([
-      [{ email: '', password: PASSWORD }, 'email'],
+      [{ email: '', password: COORDINATOR_PASSWORD }, 'email'],
       [{ email: EMAIL, password: '' }, 'password'],
       [{ email: EMAIL, password: 'wrong password' }, 'password'],
-      [{ email: 'nobody@agency.test', password: PASSWORD }, 'password'],
-      [{ email: ['a'], password: PASSWORD }, 'email'],
+      [{ email: 'nobody@agency.test', password: COORDINATOR_PASSWORD }, 'password'],
+      [{ email: ['a'], password: COORDINATOR_PASSWORD }, 'email'],
     ])('refuses %j next to %s, with no cookie', async (payload, fieldName) => {
       const res = await app.inject({ method: 'POST', url: '/console/api/sign-in', payload });
       expect(res.statusCode).toBe(400);
@@ -149,12 +145,12 @@ describe('the console', () => {
 
     it('throttles wrong passwords as the nurses sign-in does, per account and address', async () => {
       for (let i = 0; i < 5; i++) expect((await consoleSignIn(app, EMAIL, 'wrong password', '10.0.0.9')).statusCode).toBe(400);
-      const held = await consoleSignIn(app, EMAIL, PASSWORD, '10.0.0.9');
+      const held = await consoleSignIn(app, EMAIL, COORDINATOR_PASSWORD, '10.0.0.9');
       expect(held.statusCode).toBe(429);
       expect(held.json().error.code).toBe('RATE_LIMITED');
       expect(Number(held.headers['retry-after'])).toBeGreaterThan(0);
       // Another address is not held back by a stranger's guesses.
-      expect((await consoleSignIn(app, EMAIL, PASSWORD, '10.0.0.10')).statusCode).toBe(200);
+      expect((await consoleSignIn(app, EMAIL, COORDINATOR_PASSWORD, '10.0.0.10')).statusCode).toBe(200);
     });
 
     it('a coordinator is made with add-coordinator; a nurse account is no coordinator', async () => {
@@ -163,7 +159,7 @@ describe('the console', () => {
       await expect(prepare(['add-coordinator', '--email', 'new.one@agency.test', '--agency', 'vantrel', '--password', 'x'.repeat(12)]).run(app.ctx)).rejects.toThrow(/exists already/);
       await expect(prepare(['add-coordinator', '--email', 'short@agency.test', '--agency', 'vantrel', '--password', 'short']).run(app.ctx)).rejects.toThrow(/at least 8/);
       const nurse = await makeWorker(app.ctx.db);
-      expect((await consoleSignIn(app, nurse.email, 'correct horse battery')).statusCode).toBe(400);
+      expect((await consoleSignIn(app, nurse.email, PASSWORD)).statusCode).toBe(400);
     });
   });
 

@@ -1,19 +1,18 @@
 // The console mounts every feature's console routes (Feature.consoleRoutes) without naming them:
 // each feature's routes, registered alone, are the ones the running console answers, and no
 // console API route comes from anywhere else.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { freshServer } from '../test/context';
+import { useFreshServer } from '../test/context';
 import { features } from '../features';
 import { consoleApiRoutes } from './feature';
 import { CONSOLE_PREFIX } from './http';
 
-let server: Awaited<ReturnType<typeof freshServer>>;
+const server = useFreshServer();
 /** Each feature's console API routes, as "METHOD /console/api/...", registered in a server of their own. */
 const byFeature = new Map<string, string[]>();
 
 beforeAll(async () => {
-  server = await freshServer();
   const probe: FastifyInstance = Fastify();
   probe.decorate('lifecycle', { stopping: false, whenStopping() {}, stop() {} });
   for (const f of features) {
@@ -31,8 +30,6 @@ beforeAll(async () => {
   await probe.ready();
   await probe.close();
 });
-
-afterAll(() => server?.close());
 
 describe('console routes come from the features', () => {
   it('the features that bring console routes', () => {

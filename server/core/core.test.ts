@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { freshServer } from '../test/context';
+import { describe, expect, it } from 'vitest';
+import { useFreshServer } from '../test/context';
 import { hashPassword, verifyPassword } from '../identity/passwords';
 import { issueToken, revokeToken, workerForToken } from '../identity/tokens';
 
-let srv: Awaited<ReturnType<typeof freshServer>>;
-let app: FastifyInstance;
-beforeAll(async () => {
-  srv = await freshServer();
-  app = srv.app;
-});
-afterAll(() => srv.close());
+const { app } = useFreshServer();
 
 describe('errors answer as JSON with a 4xx', () => {
   it.each([

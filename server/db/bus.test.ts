@@ -1,18 +1,14 @@
 // The change bus on the database the run uses: within one instance on SQLite, across instances
 // (two connection pools on one database) on PostgreSQL.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { freshServer } from '../test/context';
+import { useFreshServer } from '../test/context';
 import { busFor, closeBus, MAX_PAYLOAD_BYTES } from './bus';
 import { openConfiguredDatabase, type Db } from './database';
 
-let srv: Awaited<ReturnType<typeof freshServer>>;
-let app: FastifyInstance;
+const { app } = useFreshServer();
 /** A second instance's database: its own pool on PostgreSQL, the same database on SQLite. */
 let other: Db;
 beforeAll(async () => {
-  srv = await freshServer();
-  app = srv.app;
   other = app.ctx.settings.databaseUrl ? openConfiguredDatabase(app.ctx.settings) : app.ctx.db;
 });
 afterAll(async () => {
@@ -20,7 +16,6 @@ afterAll(async () => {
     await closeBus(other);
     await other.destroy();
   }
-  await srv.close();
 });
 
 function collect(db: Db, channel: string) {

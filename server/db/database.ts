@@ -20,10 +20,10 @@ export function openDatabase(file: string): Db {
 }
 
 /** The database the settings name: PostgreSQL for a databaseUrl, else the SQLite file. */
-export function openConfiguredDatabase(settings: { databaseUrl: string; databaseFile: string; databasePoolSize: number; databaseInstances?: number }): Db {
+export function openConfiguredDatabase(settings: { databaseUrl: string; databaseFile: string; databasePoolSize: number; databaseInstances?: number; databaseWaitMs?: number }): Db {
   if (settings.databaseUrl) {
     if (!isPostgresUrl(settings.databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
-    return openPostgres(settings.databaseUrl, settings.databasePoolSize, settings.databaseInstances ?? 1);
+    return openPostgres(settings.databaseUrl, settings.databasePoolSize, settings.databaseInstances ?? 1, settings.databaseWaitMs ?? 0);
   }
   return openDatabase(settings.databaseFile);
 }

@@ -141,10 +141,12 @@ export function automaticPoolSize(cores: number, database?: { maxConnections: nu
   return Math.max(2, size);
 }
 
-export function openPostgres(url: string, poolSize: number, instances = 1): Kysely<DB> {
+export function openPostgres(url: string, poolSize: number, instances = 1, waitMs = 0): Kysely<DB> {
   const automatic = !(poolSize > 0);
-  // Automatic: 10 until the database has said how many connections it takes.
-  const pool = new pg.Pool({ connectionString: url, max: automatic ? 10 : poolSize, types: pgTypes as any, Client: GuardedClient as any });
+  // Automatic: 10 until the database has said how many connections it takes. waitMs bounds the wait
+  // for a connection (queued behind busy ones, or a new one being made): past it the query fails
+  // with the pool's "timeout exceeded when trying to connect", which is answered 503 (server/http/overload.ts).
+  const pool = new pg.Pool({ connectionString: url, max: automatic ? 10 : poolSize, connectionTimeoutMillis: waitMs, types: pgTypes as any, Client: GuardedClient as any });
   // An idle connection the server dropped must not take the process with it; the next query reconnects.
   pool.on('error', () => {});
   if (automatic) {

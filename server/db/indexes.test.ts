@@ -1,15 +1,11 @@
 // Every foreign key has an index that leads with it, on both databases: without one, removing the
 // row it points to (an account, say) scans the whole table that points at it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { freshServer } from '../test/context';
+import { useFreshServer } from '../test/context';
 import { unindexedForeignKeys } from './dialect';
 
-let srv: Awaited<ReturnType<typeof freshServer>>;
-beforeAll(async () => {
-  srv = await freshServer();
-});
-afterAll(() => srv.close());
+const srv = useFreshServer();
 
 describe('foreign keys', () => {
   it('every one has an index that leads with its columns', async () => {

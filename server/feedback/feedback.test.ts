@@ -1,21 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { freshServer } from '../test/context';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useFreshServer } from '../test/context';
 import { census, makeWorker, signIn } from '../test/fixtures';
 import { maxFeedbackPerDay, maxKeptFeedback } from '../support/limits';
 
-let srv: Awaited<ReturnType<typeof freshServer>>;
-let app: FastifyInstance;
+const { app } = useFreshServer();
 let token: string;
 let workerId: number;
 beforeAll(async () => {
-  srv = await freshServer();
-  app = srv.app;
   const w = await makeWorker(app.ctx.db);
   workerId = w.id;
   token = await signIn(app, w.email);
 });
-afterAll(() => srv.close());
 
 const send = (payload: Record<string, string>) => app.inject({ method: 'POST', url: '/AppFeedback/SubmitFeedback', payload });
 

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { APPHOT_FILES, publishRelease } from '../releases/store';
-import { freshServer } from '../test/context';
+import { freshServer, useFreshServer } from '../test/context';
 import { makeWorker, signIn } from '../test/fixtures';
 import { timesheetRecord } from '../test/timesheet';
 import { addShifts } from '../roster/store';
@@ -127,15 +127,13 @@ describe('addresses handed out', () => {
 });
 
 describe('answers with one worker\'s data are never cached', () => {
-  let srv: Awaited<ReturnType<typeof freshServer>>;
+  const srv = useFreshServer();
   let token: string;
   beforeAll(async () => {
-    srv = await freshServer();
     const w = await makeWorker(srv.app.ctx.db);
     await addShifts(srv.app.ctx.db, w.id, [{ date: todayText(), start: '07:00', end: '15:00', hospitalName: 'H' }]);
     token = await signIn(srv.app, w.email);
   });
-  afterAll(() => srv.close());
 
   const form = { 'content-type': 'application/x-www-form-urlencoded' };
   it.each([

@@ -1,26 +1,21 @@
 // Every exchange of the account, sync, profile, feedback and text-block services, with hostile or
 // malformed values in each of its fields: the answer is JSON, never a 5xx, and nothing is stored
 // unless the field is free text that the exchange keeps as typed.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { addShifts } from '../roster/store';
 import { todayText } from '../records/dates';
-import { freshServer } from '../test/context';
+import { useFreshServer } from '../test/context';
 import { census, makeWorker, signIn } from '../test/fixtures';
 import { makeVapidKeys } from '../push/native/webpush';
 
-let srv: Awaited<ReturnType<typeof freshServer>>;
-let app: FastifyInstance;
+// Web Push on, so that a browser's subscription is read rather than refused unread.
+const { app } = useFreshServer({ webPush: { ...makeVapidKeys(), subject: 'mailto:push@example.test', allowLoopbackHttp: false } });
 let token: string;
 beforeAll(async () => {
-  // Web Push on, so that a browser's subscription is read rather than refused unread.
-  srv = await freshServer({ webPush: { ...makeVapidKeys(), subject: 'mailto:push@example.test', allowLoopbackHttp: false } });
-  app = srv.app;
   const w = await makeWorker(app.ctx.db);
   await addShifts(app.ctx.db, w.id, [{ date: todayText(), start: '07:00', end: '15:00', hospitalName: 'H' }]);
   token = await signIn(app, w.email);
 });
-afterAll(() => srv.close());
 
 interface Exchange {
   method: 'GET' | 'POST';

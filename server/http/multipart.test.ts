@@ -1,27 +1,20 @@
 // Multipart forms: the token is checked before any file is read where the form allows it, files go
 // to disk within their limit, and only a few forms are read at once.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { existsSync, readdirSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { freshServer } from '../test/context';
+import { useFreshServer } from '../test/context';
 import { makeWorker, signIn } from '../test/fixtures';
 import { Gate, uploadGates } from './multipart';
 import { uploadsAtOnceBeforeToken } from '../support/limits';
 
-let srv: Awaited<ReturnType<typeof freshServer>>;
-let app: FastifyInstance;
-let port: number;
+const srv = useFreshServer({ listen: true });
+const { app } = srv;
 let token: string;
 beforeAll(async () => {
-  srv = await freshServer();
-  app = srv.app;
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  port = (app.server.address() as net.AddressInfo).port;
   token = await signIn(app, (await makeWorker(app.ctx.db)).email);
 });
-afterAll(() => srv.close());
 
 const boundary = '----rotavotest';
 const fieldPart = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
@@ -33,7 +26,7 @@ const BIG = 20_000_000;
  * its way: resolves with the answer (status and body) the server gives without waiting for the rest.
  */
 function sendStart(route: string, start: string, headers: Record<string, string> = {}): { answer: Promise<{ status: number; body: string }>; socket: net.Socket } {
-  const socket = net.connect(port, '127.0.0.1');
+  const socket = net.connect(srv.port, '127.0.0.1');
   const head = [`POST /${route} HTTP/1.1`, 'Host: 127.0.0.1', `Content-Type: multipart/form-data; boundary=${boundary}`, `Content-Length: ${BIG}`, ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`), '', ''].join('\r\n');
   socket.write(head + start);
   const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {

@@ -3,22 +3,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freshServer } from '../test/context';
+import { useFreshServer } from '../test/context';
 
+// A package of empty pages, written before the server starts and removed once it has closed.
 const www = mkdtempSync(path.join(os.tmpdir(), 'rotavo-www-'));
-let srv: Awaited<ReturnType<typeof freshServer>>;
-beforeAll(async () => {
+beforeAll(() => {
   for (const page of ['index.html', 'index-pel.html']) writeFileSync(path.join(www, page), '<!doctype html><title>Rotavo</title>');
   mkdirSync(path.join(www, 'js'));
   writeFileSync(path.join(www, 'js', 'bootstrap.js'), '');
   writeFileSync(path.join(www, 'manifest-vantrel.webmanifest'), '{}');
   writeFileSync(path.join(www, 'service-worker.js'), '');
-  srv = await freshServer({ wwwDir: www });
 });
-afterAll(async () => {
-  await srv.close();
-  rmSync(www, { recursive: true, force: true });
-});
+afterAll(() => rmSync(www, { recursive: true, force: true }));
+const srv = useFreshServer({ wwwDir: www });
 
 describe('entry pages', () => {
   it.each(['/', '/index.html', '/index-pel.html'])('%s may not be shown inside another site\'s page', async (url) => {

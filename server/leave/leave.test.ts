@@ -1,10 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { addDays, todayText } from '../records/dates';
-import { freshServer } from '../test/context';
+import { freshServer, useFreshServer } from '../test/context';
 import { census, makeWorker, signIn } from '../test/fixtures';
 import { MAX_CERTIFICATE_BYTES, sniffCertificateType } from './certificates';
 import { leaveDaysUnavailable, leaveDaysUnavailableByWorker } from './store';
@@ -15,15 +14,10 @@ import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { maxLeaveApplicationsPerDay, maxLeaveCertificateBytesPerDay, maxLeaveCertificateBytesPerWorker } from '../support/limits';
 
-let srv: Awaited<ReturnType<typeof freshServer>>;
-let app: FastifyInstance;
+const srv = useFreshServer();
+const { app } = srv;
 const out = mkdtempSync(path.join(os.tmpdir(), 'rotavo-leave-'));
-beforeAll(async () => {
-  srv = await freshServer();
-  app = srv.app;
-});
 afterAll(async () => {
-  await srv.close();
   rmSync(out, { recursive: true, force: true });
 });
 afterEach(() => vi.restoreAllMocks());

@@ -1,26 +1,21 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { freshServer } from '../test/context';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { useFreshServer } from '../test/context';
 import { census, makeWorker, phoneHome, signIn } from '../test/fixtures';
 import { addMessage, AGENCY_SENDER } from './store';
 import { markupToText, textToMarkup } from './text';
 import { runAdmin } from '../test/admin';
 import { maxKeptWorkerMessages, maxWorkerMessagesPerDay } from '../support/limits';
 
-let srv: Awaited<ReturnType<typeof freshServer>>;
-let app: FastifyInstance;
+const { app } = useFreshServer();
 let token: string;
 let workerId: number;
 let email: string;
 beforeAll(async () => {
-  srv = await freshServer();
-  app = srv.app;
   const w = await makeWorker(app.ctx.db);
   workerId = w.id;
   email = w.email;
   token = await signIn(app, w.email);
 });
-afterAll(() => srv.close());
 afterEach(() => vi.restoreAllMocks());
 
 /** The multipart form the app sends: Message, then userToken. */

@@ -1,17 +1,10 @@
 // GetNotifications and MarkAsReadNotifications: the two lists, their order and fields, and marking read.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { freshServer } from '../test/context';
+import { describe, expect, it } from 'vitest';
+import { useFreshServer } from '../test/context';
 import { census, makeWorker, signIn } from '../test/fixtures';
 import { addNotifications } from './store';
 
-let srv: Awaited<ReturnType<typeof freshServer>>;
-let app: FastifyInstance;
-beforeAll(async () => {
-  srv = await freshServer();
-  app = srv.app;
-});
-afterAll(() => srv.close());
+const { app } = useFreshServer();
 
 const DAY = 86_400_000;
 const get = (url: string, userToken: string) => app.inject({ method: 'GET', url: `${url}?userToken=${encodeURIComponent(userToken)}` });

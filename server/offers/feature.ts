@@ -20,9 +20,11 @@ import { registerOfferRoutes } from './console/offers';
 /** The current offers; whether one can still be taken depends on the time, so each answer carries all. */
 export const offersList = wholeList(offersWire, {
   records: (db, workerId, now) => offerRecords(db, workerId, now),
-  // Every change to an offer or its shift sets its updated_at; the mark follows them.
+  // Every update of an offer or its shift moves the row's revision (a trigger), so the sums only
+  // grow while the rows stay; a new offer's id is above every earlier one, so the id sum moves when
+  // rows come and go in equal number.
   changeMark: (worker) =>
-    sql`(select count(*) || ':' || coalesce(max(o.updated_at), 0) || ':' || coalesce(sum(o.updated_at), 0) || ':' || coalesce(max(s.updated_at), 0) || ':' || coalesce(sum(s.updated_at), 0)
+    sql`(select count(*) || ':' || coalesce(sum(o.id), 0) || ':' || coalesce(sum(o.revision), 0) || ':' || coalesce(sum(s.revision), 0)
       from offers o join offered_shifts s on s.id = o.offered_shift_id where o.worker_id = ${worker})`,
   // The list changes by itself when the shift of an acceptable offer or of an acceptance awaiting
   // confirmation starts, and at midnight (old offers leave it).

@@ -1,19 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addShifts, type NewShift } from '../roster/store';
-import { freshServer } from '../test/context';
+import { useFreshServer } from '../test/context';
 import { census, makeWorker, phoneHome, signIn } from '../test/fixtures';
 import { offerShift, setOfferStatus, type NewOffer } from './create';
 import { respondToOffer } from './answers';
 import { runAdmin } from '../test/admin';
 
-let srv: Awaited<ReturnType<typeof freshServer>>;
-let app: FastifyInstance;
-beforeAll(async () => {
-  srv = await freshServer();
-  app = srv.app;
-});
-afterAll(() => srv.close());
+const { app } = useFreshServer();
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -238,6 +231,22 @@ describe('the offers on the phone', () => {
     const list = await offersOf(me.token);
     if (!expected) return expect(list).toEqual([]);
     expect(list).toEqual([expect.objectContaining({ offerNurseID: id, isAcceptable: false, responseState: expected.state, unacceptableIcon: expected.icon, unacceptableMessage: expected.message })]);
+  });
+
+  it.each([
+    ['she dismisses it', async (_id: number, token: string) => void (await dismiss(token, _id))],
+    ['another nurse is given the shift', async (id: number) => void (await setOfferStatus(app.ctx.db, id, 'taken'))],
+  ])('a change to an offer in the same millisecond as the answer kept before it still reaches her phone (%s)', async (_name, change) => {
+    // The clock stands still: the offer is made, sent and changed at one and the same moment.
+    atNow();
+    const me = await nurse();
+    const [id] = (await offerShift(app.ctx.db, [me.id], OFFER)).offerIds;
+    const first = (await phoneHome(app, { userToken: me.token })).body.userStatus;
+    expect(first.shiftsOffered).toEqual([expect.objectContaining({ offerNurseID: id, isAcceptable: true })]);
+    const again = () => phoneHome(app, { userToken: me.token, serverDataTimestamp: first.serverDataTimestamp }).then((r) => r.body.userStatus.shiftsOffered);
+    expect(await again()).toEqual(first.shiftsOffered);
+    await change(id, me.token);
+    expect(await again()).not.toEqual(first.shiftsOffered);
   });
 
   it('an acceptance still waiting when its shift starts is sent again, not confirmed, though nothing else changed', async () => {

@@ -3,6 +3,7 @@
 // coordinator confirms it (the shift goes onto her roster) or releases it (the shift is open again).
 import { sql, type Generated, type Kysely } from 'kysely';
 import type { Migration } from '../db/database';
+import { dialectOf } from '../db/dialect';
 
 /** A worker's answer to an offer. */
 export type OfferStatus = 'open' | 'accepted' | 'declined' | 'confirmed' | 'released';
@@ -27,6 +28,8 @@ export interface OfferedShiftTable {
   roster_shift_id: number | null;
   created_at: number;
   updated_at: number;
+  /** Counts the row's changes (the database moves it on every update): the offers' change mark reads it. */
+  revision: Generated<number>;
 }
 
 export interface OfferTable {
@@ -48,6 +51,8 @@ export interface OfferTable {
   updated_at: number;
   responded_at: number | null;
   version: number;
+  /** Counts the row's changes (the database moves it on every update): the offers' change mark reads it. */
+  revision: Generated<number>;
 }
 
 declare module '../db/schema' {
@@ -136,6 +141,24 @@ export const offerMigrations: Migration[] = [
           .execute();
       }
       await sql`create index offers_offered_shift on offers (offered_shift_id)`.execute(db);
+    },
+  },
+  {
+    // Every update of an offer or an offered shift moves the row's revision, whatever code made it:
+    // the change mark of a nurse's offers reads revisions, which two changes in one millisecond
+    // cannot leave equal (as they could the updated_at times).
+    id: '0132-offers-change-revisions',
+    async up(db: Kysely<any>) {
+      for (const table of ['offers', 'offered_shifts']) {
+        await db.schema.alterTable(table).addColumn('revision', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        if (dialectOf(db) === 'postgres') {
+          await sql.raw(`create function ${table}_revise() returns trigger language plpgsql as $$ begin new.revision := old.revision + 1; return new; end $$`).execute(db);
+          await sql.raw(`create trigger ${table}_revise before update on ${table} for each row execute function ${table}_revise()`).execute(db);
+        } else {
+          // Recursive triggers are off, so the trigger's own update does not fire it again.
+          await sql.raw(`create trigger ${table}_revise after update on ${table} for each row begin update ${table} set revision = old.revision + 1 where id = new.id; end`).execute(db);
+        }
+      }
     },
   },
 ];

@@ -1,19 +1,12 @@
 // /health/live and /health/ready: what each answers, and every reason ready turns false.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { busFor } from '../db/bus';
-import { freshServer, onPostgres } from '../test/context';
+import { onPostgres, useFreshServer } from '../test/context';
 
-let srv: Awaited<ReturnType<typeof freshServer>>;
-
-beforeEach(async () => {
-  srv = await freshServer({ readyTimeoutMs: 300 });
-});
-afterEach(async () => {
-  await srv.close();
-});
+const srv = useFreshServer({ readyTimeoutMs: 300, perCase: true });
 
 const ready = async () => {
   const res = await srv.app.inject({ method: 'GET', url: '/health/ready' });
@@ -23,7 +16,7 @@ const ready = async () => {
 describe('health answers', () => {
   it('live answers while the process runs; ready names every check it passed', async () => {
     const live = await srv.app.inject({ method: 'GET', url: '/health/live' });
-    expect([live.statusCode, live.json()]).toEqual([200, { status: 'live' }]);
+    expect([live.statusCode, live.json()]).toEqual([200, { status: 'live', pid: process.pid }]);
     const checks = { database: 'ok', migrations: 'ok', dataFolder: 'ok', ...(onPostgres() ? { pushBus: 'ok' } : {}) };
     expect(await ready()).toEqual({ status: 200, body: { status: 'ready', checks }, cache: 'no-store' });
   });

@@ -123,7 +123,9 @@ export function registerHealth(app: FastifyInstance, ctx: ServerContext, migrati
       running = null;
     }));
 
-  app.get('/health/live', { onRequest: noStore }, async () => ({ status: 'live' }));
+  // The process id lets whoever started the process (the cluster) tell it from another one that
+  // answers on the port it chose.
+  app.get('/health/live', { onRequest: noStore }, async () => ({ status: 'live', pid: process.pid }));
 
   app.get('/health/ready', { onRequest: noStore }, async (_request, reply) => {
     if (app.lifecycle.stopping) return reply.code(503).send({ status: 'stopping', checks: {} });

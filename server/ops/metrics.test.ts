@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { freshServer, onPostgres } from '../test/context';
+import { freshServer, onPostgres, useFreshServer } from '../test/context';
 import { makeWorker, phoneHome, signIn, PASSWORD } from '../test/fixtures';
 import { timesheetRecord } from '../test/timesheet';
 import { openStream } from '../test/sse';
@@ -85,15 +85,11 @@ describe('who may read /metrics', () => {
 });
 
 describe('what /metrics says', () => {
-  let srv: Server;
-  let app: FastifyInstance;
+  const { app } = useFreshServer({ loginAttemptsPerMinute: 2 });
   let picture: Buffer;
   beforeAll(async () => {
-    srv = await freshServer({ loginAttemptsPerMinute: 2 });
-    app = srv.app;
     picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: { r: 200, g: 9, b: 9 } } }).png().toBuffer();
   });
-  afterAll(() => srv.close());
 
   it('passes promtool check metrics, labelled by route pattern and never by address', async () => {
     const w = await makeWorker(app.ctx.db);

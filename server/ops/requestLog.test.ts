@@ -1,15 +1,13 @@
 // The request log: one JSON line per request with its id (the same as the answer's X-Request-Id),
 // worker, route, status and time; never a password, a token or signature data, whatever a request
 // carries and wherever it carries it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance, InjectOptions } from 'fastify';
-import { freshServer } from '../test/context';
+import { describe, expect, it } from 'vitest';
+import type { InjectOptions } from 'fastify';
+import { useFreshServer } from '../test/context';
 import { makeWorker, PASSWORD, signIn } from '../test/fixtures';
 import { timesheetRecord } from '../test/timesheet';
 import { addShifts } from '../roster/store';
 import { todayText } from '../records/dates';
-
-type Server = Awaited<ReturnType<typeof freshServer>>;
 
 const METRICS_TOKEN = 'scraper-token-that-must-never-be-logged';
 
@@ -20,15 +18,9 @@ interface Line {
 }
 
 describe('the request log', () => {
-  let srv: Server;
-  let app: FastifyInstance;
   const raw: string[] = [];
   const lines = (): Line[] => raw.join('').split('\n').filter(Boolean).map((l) => JSON.parse(l));
-  beforeAll(async () => {
-    srv = await freshServer({ logLevel: 'info', metricsToken: METRICS_TOKEN, trustProxy: ['10.9.9.9'], logStream: { write: (line: string) => raw.push(line) } });
-    app = srv.app;
-  });
-  afterAll(() => srv.close());
+  const { app } = useFreshServer({ logLevel: 'info', metricsToken: METRICS_TOKEN, trustProxy: ['10.9.9.9'], logStream: { write: (line: string) => raw.push(line) } });
 
   it('writes one line per request, with the id of its answer, its route, status, time and worker', async () => {
     const w = await makeWorker(app.ctx.db);

@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { loadSettings, projectRoot } from '../config';
 import { freshServer } from '../test/context';
-import { makeWorker, signIn } from '../test/fixtures';
+import { COORDINATOR_PASSWORD, makeWorker, signIn } from '../test/fixtures';
 import { openStream } from '../test/sse';
 import { createCoordinator } from '../console/accounts';
 import { shutdown } from './shutdown';
@@ -89,7 +89,7 @@ describe('shutdown of a server', () => {
     expect(await get(idle, port, '/health/ready')).toEqual({ status: 503, connection: 'close', body: { status: 'stopping', checks: {} } });
     expect(await connects(port)).toBe(false);
     // A request the balancer sends on a connection it kept is answered, and the connection then closes.
-    expect(await get(kept, port, '/health/live')).toEqual({ status: 200, connection: 'close', body: { status: 'live' } });
+    expect(await get(kept, port, '/health/live')).toEqual({ status: 200, connection: 'close', body: { status: 'live', pid: process.pid } });
     expect(exits).toEqual([]);
     slow.release();
     expect(await underWay).toEqual({ status: 200, connection: 'close', body: { done: true } });
@@ -106,8 +106,8 @@ describe('shutdown of a server', () => {
     await app.inject({ method: 'POST', url: '/AppAccount/SavePushToken', payload: { userToken, pushToken } });
     const push = await openStream(`${base}/push/Stream?pushToken=${encodeURIComponent(pushToken)}`);
     cleanups.push(() => push.close());
-    await createCoordinator(app.ctx.db, { email: 'sam@agency.test', password: 'a long coordinator password', name: 'Sam Coordinator' });
-    const session = await app.inject({ method: 'POST', url: '/console/api/sign-in', payload: { email: 'sam@agency.test', password: 'a long coordinator password' } });
+    await createCoordinator(app.ctx.db, { email: 'sam@agency.test', password: COORDINATOR_PASSWORD, name: 'Sam Coordinator' });
+    const session = await app.inject({ method: 'POST', url: '/console/api/sign-in', payload: { email: 'sam@agency.test', password: COORDINATOR_PASSWORD } });
     const cookie = String(session.headers['set-cookie']).split(';')[0];
     const events = await openStream(`${base}/console/api/events`, { cookie });
     cleanups.push(() => events.close());

@@ -1,24 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync, rmSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
 import { PDFDocument } from 'pdf-lib';
-import { freshServer } from '../test/context';
+import { useFreshServer } from '../test/context';
 import { makeWorker, phoneHome, signIn } from '../test/fixtures';
 import { addPayslip } from './store';
 
-let srv: Awaited<ReturnType<typeof freshServer>>;
-let app: FastifyInstance;
+const { app } = useFreshServer();
 let mine: { encId: string; pdfPath: string };
 let theirs: { encId: string; pdfPath: string };
 beforeAll(async () => {
-  srv = await freshServer();
-  app = srv.app;
   const a = await makeWorker(app.ctx.db);
   const b = await makeWorker(app.ctx.db);
   mine = await addPayslip(app.ctx, a.id, { date: '2021-03-15', hours: 38, grossCents: 190000 });
   theirs = await addPayslip(app.ctx, b.id, { date: '2021-03-01', hours: 40, grossCents: 200000 });
 });
-afterAll(() => srv.close());
 
 const download = (query: string) => app.inject({ method: 'GET', url: `/DownloadPdf/DownloadPayslip${query}` });
 const view = (query: string) => app.inject({ method: 'GET', url: `/DownloadPdf/ViewPayslip${query}` });

@@ -12,7 +12,7 @@ import { addPayslip } from '../payslips/store';
 import { addDays, todayText } from '../records/dates';
 import { addShifts, cancelShift, deleteShift } from '../roster/store';
 import { makeSignaturePng, signatureImageData } from '../seed/signaturePng';
-import { freshServer } from '../test/context';
+import { freshServer, useFreshServer } from '../test/context';
 import { runAdmin } from '../test/admin';
 import { openConfiguredDatabase, type Db } from '../db/database';
 import { statementsSent } from '../db/prepared';
@@ -25,13 +25,8 @@ import { syncedLists } from '../features';
 import { userStatusFieldNames } from '../../app/shared/wire';
 import { maxPhoneHomeBodyBytes, maxRefusalsPerWorker, maxSignatureBytes, maxRevisionsPerShift, maxTimesheetEntryChars, maxTimesheetsPerRequest } from '../support/limits';
 
-let srv: Awaited<ReturnType<typeof freshServer>>;
-let app: FastifyInstance;
-beforeAll(async () => {
-  srv = await freshServer();
-  app = srv.app;
-});
-afterAll(() => srv.close());
+const srv = useFreshServer();
+const { app } = srv;
 afterEach(() => vi.useRealTimers());
 
 /** A worker with three shifts (past, today, future), a message and a payslip, signed in. */

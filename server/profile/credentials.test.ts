@@ -1,16 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshServer } from '../test/context';
+import { describe, expect, it } from 'vitest';
+import { useFreshServer } from '../test/context';
 import { makeWorker } from '../test/fixtures';
 import { runAdmin } from '../test/admin';
 import { addDays, todayText } from '../records/dates';
 import { addCheck } from './store';
 import { credentialAlerts, expiredCredentialWarning, expiryWords } from './credentials';
 
-let srv: Awaited<ReturnType<typeof freshServer>>;
-beforeAll(async () => {
-  srv = await freshServer();
-});
-afterAll(() => srv.close());
+const srv = useFreshServer();
 
 describe('credentials past or near their expiry', () => {
   // Today is 4 January 2027: the day before yesterday lies in December 2026, 60 days ahead in March.

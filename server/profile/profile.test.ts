@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { freshServer } from '../test/context';
+import { describe, expect, it } from 'vitest';
+import { useFreshServer } from '../test/context';
 import { makeWorker, signIn } from '../test/fixtures';
 import { addCheck, addContact, profileRecord, setProfilePic } from './store';
 
-let srv: Awaited<ReturnType<typeof freshServer>>;
-let app: FastifyInstance;
-beforeAll(async () => {
-  srv = await freshServer();
-  app = srv.app;
-});
-afterAll(() => srv.close());
+const { app } = useFreshServer();
 
 const getProfile = (userToken: string) => app.inject({ method: 'GET', url: `/appAccount/GetProfile?userToken=${encodeURIComponent(userToken)}&rnd=0.123` });
 const save = (userToken: string, record: unknown) =>

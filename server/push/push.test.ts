@@ -1,9 +1,8 @@
 // The push gateway over server-sent events: tokens issued and tied to sign-ins, the stream's
 // authentication, delivery now and after an absence, tokens that change hands, sign-out, topics,
 // and the admin commands that push.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { freshServer } from '../test/context';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { useFreshServer } from '../test/context';
 import { census, makeWorker, signIn } from '../test/fixtures';
 import { openStream, type SseClient } from '../test/sse';
 import { checkContent, pushGateway, pushToWorker } from './gateway';
@@ -12,19 +11,11 @@ import { devicesOfWorker, enqueue, findDevice, pruneIdleDevices } from './store'
 import { maxPushDevicesPerWorker, maxTopicsPerDevice } from '../support/limits';
 import { runAdmin } from '../test/admin';
 
-let srv: Awaited<ReturnType<typeof freshServer>>;
-let app: FastifyInstance;
-let base: string;
+const srv = useFreshServer({ listen: true });
+const { app } = srv;
 const streams: SseClient[] = [];
-
-beforeAll(async () => {
-  srv = await freshServer();
-  app = srv.app;
-  base = await app.listen({ host: '127.0.0.1', port: 0 });
-});
-afterAll(async () => {
+afterAll(() => {
   for (const s of streams) s.close();
-  await srv.close();
 });
 
 const post = (url: string, payload: Record<string, string>) => app.inject({ method: 'POST', url, payload });
@@ -34,7 +25,7 @@ const savePushToken = (userToken: string, pushToken: string) => post('/AppAccoun
 async function stream(pushToken: string, lastEventId?: number): Promise<SseClient> {
   const q = new URLSearchParams({ pushToken });
   if (lastEventId !== undefined) q.set('lastEventId', String(lastEventId));
-  const s = await openStream(`${base}/push/Stream?${q}`);
+  const s = await openStream(`${srv.url}push/Stream?${q}`);
   streams.push(s);
   return s;
 }
@@ -114,7 +105,7 @@ describe('the stream', () => {
     const next = Number(resumed.events.filter((e) => e.event === 'push')[1].id);
     // A reconnect that names the last message received (Last-Event-ID) acknowledges up to it.
     resumed.close();
-    const named = await openStream(`${base}/push/Stream?pushToken=${encodeURIComponent(p.pushToken)}`, { 'last-event-id': String(first) });
+    const named = await openStream(`${srv.url}push/Stream?pushToken=${encodeURIComponent(p.pushToken)}`, { 'last-event-id': String(first) });
     streams.push(named);
     await pushed(named, 'Next');
     expect(pushes(named).map((x) => x.title)).toEqual(['Next']);

@@ -1,12 +1,11 @@
 // A server whose agency lives in another zone than the machine it runs on: what it stamps and
 // filters by date is the agency's day, on SQLite and PostgreSQL alike.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
-import { freshServer } from '../test/context';
+import { useFreshServer } from '../test/context';
 import { makeWorker } from '../test/fixtures';
 import { addMessage } from '../messages/store';
 import { localDateOfMs } from '../db/dialect';
-import { useAgencyTimeZone } from './dates';
 
 // At this moment Kiritimati (UTC+14) is on 2 March and Pago Pago (UTC-11) on 28 February, while
 // any other zone shows 28 Feb, 1 or 2 March: the agency takes whichever of the two the machine is not on.
@@ -14,14 +13,7 @@ const AT = new Date('2027-03-01T10:30:00Z');
 const machineDay = new Intl.DateTimeFormat('en-CA', { year: 'numeric', month: '2-digit', day: '2-digit' }).format(AT);
 const [zone, day, time] = machineDay === '2027-03-02' ? ['Pacific/Pago_Pago', '2027-02-28', '23:30'] : ['Pacific/Kiritimati', '2027-03-02', '00:30'];
 
-let srv: Awaited<ReturnType<typeof freshServer>>;
-beforeAll(async () => {
-  srv = await freshServer({ timeZone: zone });
-});
-afterAll(async () => {
-  await srv.close();
-  useAgencyTimeZone(undefined);
-});
+const srv = useFreshServer({ timeZone: zone });
 afterEach(() => vi.useRealTimers());
 
 describe(`an agency in ${zone} on a machine on ${machineDay}`, () => {

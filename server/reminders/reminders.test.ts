@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { buildServer } from '../app';
@@ -14,9 +14,9 @@ import { dialectOf } from '../db/dialect';
 import { addCheck } from '../profile/store';
 import { addShifts } from '../roster/store';
 import { rosterCancelShift, rosterDeleteShift, rosterEditShift } from '../roster/actions';
-import { todayText, timeNowText, useAgencyTimeZone } from '../records/dates';
+import { todayText, timeNowText } from '../records/dates';
 import { runAdmin } from '../test/admin';
-import { dropTestDatabase, freshServer, onPostgres, testDatabase } from '../test/context';
+import { dropTestDatabase, onPostgres, testDatabase, useFreshServer } from '../test/context';
 import { makeWorker, signIn } from '../test/fixtures';
 import { parseMoment } from './commands';
 import { dueReminders } from './due';
@@ -27,16 +27,7 @@ import { shortDate } from './texts';
 const ZONE = 'Australia/Sydney';
 const at = (local: string) => parseMoment(local);
 
-let srv: Awaited<ReturnType<typeof freshServer>>;
-let app: FastifyInstance;
-beforeAll(async () => {
-  srv = await freshServer({ timeZone: ZONE });
-  app = srv.app;
-});
-afterAll(async () => {
-  await srv.close();
-  useAgencyTimeZone(undefined);
-});
+const { app } = useFreshServer({ timeZone: ZONE });
 
 /** A nurse signed in on a phone whose push token the server holds. */
 async function nurse(server: FastifyInstance = app) {
@@ -122,6 +113,48 @@ describe('a wave of reminders due at once', () => {
     const rest = (await runReminders(app.ctx, at('2027-05-03T05:00'))) ?? [];
     expect(nurses.map((n) => outcomes(rest, n.id)[0]).filter((o) => o === 'beforeShift sent')).toHaveLength(nurses.length - byScheduler);
     for (const n of nurses) expect(await pushesOf(n.id)).toHaveLength(1);
+  });
+});
+
+describe('a wave read a page at a time', () => {
+  it('gives the event loop back between pages, sends each once, and the scheduler\'s run leaves out what was sent', async () => {
+    const nurses: Awaited<ReturnType<typeof nurse>>[] = [];
+    for (let i = 0; i < 5; i++) {
+      const n = await nurse();
+      await shift(n.id, '2027-06-07', '07:00', '15:30');
+      nurses.push(n);
+    }
+    // Counts the turns other work (the phones' requests) gets while the run goes on.
+    let turns = 0;
+    let counting = true;
+    const count = () => {
+      if (!counting) return;
+      turns++;
+      setImmediate(count);
+    };
+    setImmediate(count);
+    const first = await runReminders(app.ctx, at('2027-06-07T05:00'), { pageRows: 2 });
+    counting = false;
+    expect(nurses.map((n) => outcomes(first, n.id))).toEqual(nurses.map(() => ['beforeShift sent']));
+    // Five shifts in pages of two: three pages, each followed by a turn.
+    expect(turns).toBeGreaterThanOrEqual(3);
+    const scheduled = await runReminders(app.ctx, at('2027-06-07T05:01'), { pageRows: 2, unsentOnly: true });
+    expect(nurses.flatMap((n) => outcomes(scheduled, n.id))).toEqual([]);
+    const listed = await runReminders(app.ctx, at('2027-06-07T05:01'), { pageRows: 2, dryRun: true });
+    expect(nurses.map((n) => outcomes(listed, n.id))).toEqual(nurses.map(() => ['beforeShift sent already']));
+    for (const n of nurses) expect(await pushesOf(n.id)).toHaveLength(1);
+  });
+
+  it.each([
+    ['one that starts at the far end of the reminder time', '2027-06-08T07:00', '2027-06-08T05:00', ['beforeShift sent']],
+    ['one that starts just after it', '2027-06-08T07:01', '2027-06-08T05:00', []],
+    ['a night shift that starts before midnight, from the day before', '2027-06-08T23:30', '2027-06-08T21:45', ['beforeShift sent']],
+    ['one that started a minute ago', '2027-06-08T04:59', '2027-06-08T05:00', []],
+  ])('only shifts starting within the reminder time are read: %s', async (_name, start, moment, want) => {
+    const n = await nurse();
+    const [date, time] = start.split('T');
+    await shift(n.id, date, time, '06:00');
+    expect(outcomes(await runReminders(app.ctx, at(moment), { pageRows: 1 }), n.id)).toEqual(want);
   });
 });
 

@@ -10,7 +10,7 @@ import { dialectOf } from '../db/dialect';
 import type { ServerContext } from '../feature';
 import { addNoticeWithin } from '../notifications/store';
 import { pushGateway } from '../push';
-import { dueReminders, type DueReminder } from './due';
+import { dueReminderBatches, type DueReminder } from './due';
 import { REMINDER_KINDS, workersWithKindOff } from './settings';
 
 export type ReminderOutcome = 'sent' | 'would send' | 'sent already' | 'turned off' | 'failed';
@@ -40,6 +40,13 @@ export interface RunOptions {
   pauseMs?: number;
   /** Checked before each send: true ends the run there (a shutdown); the rest go with the next run. */
   stopping?: () => boolean;
+  /**
+   * Give only what this run did with reminders not sent before (the scheduler): those sent already
+   * are left out of the results and their texts are never written.
+   */
+  unsentOnly?: boolean;
+  /** Records read at a time (DUE_PAGE_ROWS unless given). */
+  pageRows?: number;
 }
 
 /** "Remind" in ASCII: the advisory lock of the reminder runs. */
@@ -91,30 +98,37 @@ async function runOn(ctx: ServerContext, db: Db, at: number, options: RunOptions
   const local: ServerContext = { ...ctx, db };
   const oldest = Date.now() - keptForMs(ctx.settings);
   if (!options.dryRun) await db.deleteFrom('sent_reminders').where('due_at', '<', oldest).execute();
-  const due = (await dueReminders(local, at)).filter((r) => r.dueAt >= oldest);
-  const off = new Map<string, Set<number>>();
-  for (const kind of REMINDER_KINDS) off.set(kind, await workersWithKindOff(db, kind, due.filter((r) => r.kind === kind).map((r) => r.workerId)));
-  const sent = await sentKeys(db, due.map((r) => r.key));
   const results: ReminderResult[] = [];
   let tried = 0;
-  for (const r of due) {
-    if (off.get(r.kind)!.has(r.workerId)) results.push({ ...r, outcome: 'turned off' });
-    else if (sent.has(r.key)) results.push({ ...r, outcome: 'sent already' });
-    else if (options.dryRun) results.push({ ...r, outcome: 'would send' });
-    else if (options.stopping?.()) break;
-    else {
-      if (options.pauseMs && tried++ > 0) await new Promise((resolve) => setTimeout(resolve, options.pauseMs));
-      try {
-        const phones = await sendReminder(ctx, db, r);
-        results.push(phones === null ? { ...r, outcome: 'sent already' } : { ...r, outcome: 'sent', phones });
-      } catch (err) {
-        // One record that cannot be sent must not hold up the others; it is tried again next time.
-        options.log?.(err, `reminder ${r.key} failed`);
-        results.push({ ...r, outcome: 'failed', error: (err as Error)?.message ?? String(err) });
+  // A page at a time: what is due, which of it was sent, who turned its kind off.
+  const batches = dueReminderBatches(local, at, { sentOf: (keys) => sentKeys(db, keys), withSent: !options.unsentOnly, pageRows: options.pageRows });
+  run: for await (const batch of batches) {
+    const sent = batch.sent.filter((r) => r.dueAt >= oldest);
+    const unsent = batch.unsent.filter((r) => r.dueAt >= oldest);
+    const off = new Map<string, Set<number>>();
+    for (const kind of REMINDER_KINDS) {
+      const workers = [...sent, ...unsent].filter((r) => r.kind === kind).map((r) => r.workerId);
+      off.set(kind, workers.length ? await workersWithKindOff(db, kind, workers) : new Set());
+    }
+    for (const r of sent) results.push({ ...r, outcome: off.get(r.kind)!.has(r.workerId) ? 'turned off' : 'sent already' });
+    for (const r of unsent) {
+      if (off.get(r.kind)!.has(r.workerId)) results.push({ ...r, outcome: 'turned off' });
+      else if (options.dryRun) results.push({ ...r, outcome: 'would send' });
+      else if (options.stopping?.()) break run;
+      else {
+        if (options.pauseMs && tried++ > 0) await new Promise((resolve) => setTimeout(resolve, options.pauseMs));
+        try {
+          const phones = await sendReminder(ctx, db, r);
+          results.push(phones === null ? { ...r, outcome: 'sent already' } : { ...r, outcome: 'sent', phones });
+        } catch (err) {
+          // One record that cannot be sent must not hold up the others; it is tried again next time.
+          options.log?.(err, `reminder ${r.key} failed`);
+          results.push({ ...r, outcome: 'failed', error: (err as Error)?.message ?? String(err) });
+        }
       }
     }
   }
-  return results;
+  return results.sort((a, b) => a.dueAt - b.dueAt || a.key.localeCompare(b.key));
 }
 
 /**

@@ -22,7 +22,7 @@ export function startReminderScheduler(
   const tick = () => {
     timer = null;
     if (stopped) return;
-    running = runReminders(ctx, clock(), { log, pauseMs: 1000 / sendsPerSecond, stopping: () => stopped })
+    running = runReminders(ctx, clock(), { log, pauseMs: 1000 / sendsPerSecond, stopping: () => stopped, unsentOnly: true })
       .catch((err) => log(err, 'reminder run failed'))
       .finally(() => {
         running = null;

@@ -54,4 +54,13 @@ export const reminderMigrations: Migration[] = [
       await db.schema.createIndex('shifts_date_for_reminders').on('shifts').columns(['shift_date']).execute();
     },
   },
+  {
+    // The scheduler reads each date's shifts a page at a time in id order: one index gives both
+    // (SQLite's date index held the id already; PostgreSQL's sorted each date's shifts for every page).
+    id: '0525-reminders-shift-pages',
+    async up(db: Kysely<any>) {
+      await db.schema.createIndex('shifts_date_id_for_reminders').on('shifts').columns(['shift_date', 'id']).execute();
+      await db.schema.dropIndex('shifts_date_for_reminders').execute();
+    },
+  },
 ];

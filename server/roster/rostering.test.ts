@@ -2,11 +2,10 @@
 // other shifts, the rest gap), editing a shift and its arrival on the nurse's phone, going ahead
 // after a warning, offering a shift to all who are available, and the append-only trail with its
 // filters and CSV.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
-import { freshServer } from '../test/context';
-import { makeWorker, phoneHome, signIn } from '../test/fixtures';
+import { useFreshServer } from '../test/context';
+import { COORDINATOR_PASSWORD, makeWorker, phoneHome, signIn } from '../test/fixtures';
 import { runAdmin } from '../test/admin';
 import { addDays, formatDate } from '../records/dates';
 import { saveDays, saveRule, setGeneralAvailability } from '../availability/store';
@@ -22,22 +21,15 @@ import { listAudit } from '../audit/store';
 const NOW = new Date(2027, 0, 4, 9, 0);
 const TODAY = '2027-01-04';
 
-let srv: Awaited<ReturnType<typeof freshServer>>;
-let app: FastifyInstance;
+const srv = useFreshServer({ now: NOW });
+const { app } = srv;
 let cookie = '';
 let csrf = '';
 beforeAll(async () => {
-  vi.useFakeTimers({ toFake: ['Date'], now: NOW });
-  srv = await freshServer();
-  app = srv.app;
-  await createCoordinator(app.ctx.db, { email: 'sam@agency.test', password: 'a long coordinator password', name: 'Sam Coordinator' });
-  const res = await app.inject({ method: 'POST', url: '/console/api/sign-in', payload: { email: 'sam@agency.test', password: 'a long coordinator password' } });
+  await createCoordinator(app.ctx.db, { email: 'sam@agency.test', password: COORDINATOR_PASSWORD, name: 'Sam Coordinator' });
+  const res = await app.inject({ method: 'POST', url: '/console/api/sign-in', payload: { email: 'sam@agency.test', password: COORDINATOR_PASSWORD } });
   cookie = String(res.headers['set-cookie']).split(';')[0];
   csrf = res.json().csrfToken;
-});
-afterAll(async () => {
-  await srv.close();
-  vi.useRealTimers();
 });
 beforeEach(() => vi.setSystemTime(NOW));
 

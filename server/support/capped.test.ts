@@ -1,20 +1,15 @@
 // Anonymous writes (usage events, error reports) stay within their caps in rows and bytes, the
 // oldest going first, and what is kept never holds a password or a token, whatever the app sent.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { freshServer } from '../test/context';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useFreshServer } from '../test/context';
 import { makeWorker, signIn } from '../test/fixtures';
 
-let srv: Awaited<ReturnType<typeof freshServer>>;
-let app: FastifyInstance;
+const { app } = useFreshServer({ maxStoredEvents: 20, maxStoredEventBytes: 12_000, maxStoredReports: 10, maxStoredReportBytes: 200_000 });
 let token: string;
 beforeAll(async () => {
-  srv = await freshServer({ maxStoredEvents: 20, maxStoredEventBytes: 12_000, maxStoredReports: 10, maxStoredReportBytes: 200_000 });
-  app = srv.app;
   const w = await makeWorker(app.ctx.db);
   token = await signIn(app, w.email);
 });
-afterAll(() => srv.close());
 
 let address = 0;
 const send = (url: string, payload: Record<string, string>) => app.inject({ method: 'POST', url, payload, remoteAddress: `10.50.${Math.floor(++address / 200)}.${address % 200}` });

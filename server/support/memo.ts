@@ -17,6 +17,16 @@ interface Entry<V> {
   usedAt: number;
 }
 
+let memoBytesLetGo = 0;
+
+/**
+ * Bytes every memo's sweeps have let go in this process so far: after a busy spell the garbage
+ * collection that gives them back is made once they have gone (see sync/quietCollect.ts).
+ */
+export function bytesLetGoBySweeps(): number {
+  return memoBytesLetGo;
+}
+
 /** How many bytes an entry costs beyond what sizeOf counts (the map's slot, the entry object, the key). */
 const ENTRY_OVERHEAD_BYTES = 120;
 
@@ -72,7 +82,9 @@ export class BoundedMemo<K, V> {
 
   /** Drops what is past the bounds now (the sweep's work; also for tests). */
   sweep(): void {
+    const before = this.totalBytes;
     this.trim(this.now());
+    memoBytesLetGo += before - this.totalBytes;
     if (this.entries.size === 0 && this.sweeper) {
       clearInterval(this.sweeper);
       this.sweeper = null;

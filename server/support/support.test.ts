@@ -1,9 +1,8 @@
 import { readdirSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
-import type { FastifyInstance } from 'fastify';
-import { freshServer, onPostgres } from '../test/context';
+import { onPostgres, useFreshServer } from '../test/context';
 import { issueToken, revokeToken } from '../identity/tokens';
 import { crc32 } from 'node:zlib';
 import { signPicturePath } from './pictureAddress';
@@ -13,8 +12,8 @@ import { todayText } from '../records/dates';
 import { phoneHome } from '../test/fixtures';
 import { timesheetRecord } from '../test/timesheet';
 
-let srv: Awaited<ReturnType<typeof freshServer>>;
-let app: FastifyInstance;
+const srv = useFreshServer();
+const { app } = srv;
 let token: string;
 let workerId: number;
 let png: Buffer;
@@ -89,15 +88,12 @@ async function uploadCount(): Promise<number> {
 }
 
 beforeAll(async () => {
-  srv = await freshServer();
-  app = srv.app;
   workerId = await addWorker('nurse@example.test');
   token = await issueToken(app.ctx.db, workerId);
   png = await sharp({ create: { width: 1200, height: 800, channels: 3, background: { r: 200, g: 30, b: 60 } } }).png().toBuffer();
   jpeg = await sharp({ create: { width: 640, height: 480, channels: 3, background: { r: 10, g: 120, b: 200 } } }).jpeg().toBuffer();
   huge = await sharp({ create: { width: 7000, height: 7000, channels: 3, background: { r: 1, g: 2, b: 3 } } }).png({ compressionLevel: 9 }).toBuffer();
 });
-afterAll(() => srv.close());
 
 describe('picture uploads', () => {
   it('stores a timesheet photo under a random name and serves it back at fullUrl', async () => {

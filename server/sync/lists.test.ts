@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
-import type { FastifyInstance } from 'fastify';
-import { freshServer } from '../test/context';
+import { useFreshServer } from '../test/context';
 import { makeWorker } from '../test/fixtures';
 import { buildUserStatus } from '../phonehome/userStatus';
 import { checkSyncedLists, deltaList, wholeList, type SyncedList } from './lists';
@@ -34,11 +33,8 @@ const appWires = (await Promise.all(wireFiles.map(async (file) => ({ file, expor
     .map((wire) => ({ file, wire })),
 );
 
-let srv: Awaited<ReturnType<typeof freshServer>>;
-let app: FastifyInstance;
+const { app } = useFreshServer();
 beforeAll(async () => {
-  srv = await freshServer();
-  app = srv.app;
   await app.ctx.db.schema
     .createTable('leave_requests')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
@@ -47,7 +43,6 @@ beforeAll(async () => {
     .addColumn('version', 'integer', (c) => c.notNull())
     .execute();
 });
-afterAll(() => srv.close());
 
 const addLeave = (workerId: number, hours: number) =>
   withVersion(app.ctx.db, workerId, (trx, version) => sql`insert into leave_requests (worker_id, hours, version) values (${workerId}, ${hours}, ${version})`.execute(trx));

@@ -5,7 +5,10 @@ import { sql } from 'kysely';
 import { createWorker, type NewWorker } from '../account/workers';
 import type { Db } from '../db/database';
 
+/** The password of every nurse account the server tests make. */
 export const PASSWORD = 'correct horse battery';
+/** The password of every coordinator account the server and browser tests make. */
+export const COORDINATOR_PASSWORD = 'a long coordinator password';
 
 let n = 0;
 export async function makeWorker(db: Db, w: Partial<NewWorker> = {}): Promise<{ id: number; email: string }> {

@@ -1,25 +1,18 @@
 // Exchanges that read and then write, sent several times at once. SQLite runs one writing
 // transaction at a time; on PostgreSQL (ROTAVO_TEST_DATABASE=postgres) transactions run side by
 // side and read only what others committed, so each of these needs its own lock or constraint.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { offerShift, type NewOffer } from '../offers/create';
 import { saveRule } from '../availability/store';
 import { maxAvailabilityRulesPerWorker } from '../support/limits';
 import { addNotifications } from '../notifications/store';
-import { freshServer } from './context';
-import { makeWorker, signIn } from './fixtures';
+import { useFreshServer } from './context';
+import { makeWorker, PASSWORD, signIn } from './fixtures';
 import { noisePng } from './timesheet';
 import { runAdmin } from './admin';
 import { signPicturePath } from '../support/pictureAddress';
 
-let srv: Awaited<ReturnType<typeof freshServer>>;
-let app: FastifyInstance;
-beforeAll(async () => {
-  srv = await freshServer();
-  app = srv.app;
-});
-afterAll(() => srv.close());
+const { app } = useFreshServer();
 afterEach(() => vi.useRealTimers());
 
 async function nurse() {
@@ -129,7 +122,7 @@ describe('the coordinators\' side', () => {
   });
 
   it('the same nurse added twice at once is one account, and the other add is refused with the reason', async () => {
-    const outcomes = await Promise.allSettled([0, 1].map(() => runAdmin(app.ctx, 'add-worker', '--email', 'twice@x.test', '--password', 'correct horse battery')));
+    const outcomes = await Promise.allSettled([0, 1].map(() => runAdmin(app.ctx, 'add-worker', '--email', 'twice@x.test', '--password', PASSWORD)));
     expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
     expect(String((outcomes.find((o) => o.status === 'rejected') as PromiseRejectedResult).reason)).toMatch(/exists already/);
     expect(await app.ctx.db.selectFrom('workers').select('id').where('email', '=', 'twice@x.test').execute()).toHaveLength(1);

@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { freshServer } from '../test/context';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useFreshServer } from '../test/context';
 import { setTextBlock } from './store';
 
-let srv: Awaited<ReturnType<typeof freshServer>>;
-let app: FastifyInstance;
+const { app } = useFreshServer();
 beforeAll(async () => {
-  srv = await freshServer();
-  app = srv.app;
   await setTextBlock(app.ctx.db, 'Sick Leave Application Thanks', 'Get well', '<p>Thanks</p>');
 });
-afterAll(() => srv.close());
 
 const get = (query: string) => app.inject({ method: 'GET', url: `/AppServices/GetTextBlock${query}` });
 

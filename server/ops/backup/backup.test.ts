@@ -5,14 +5,13 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync, existsSync, readdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../app';
 import type { ServerSettings } from '../../config';
 import { addShifts } from '../../roster/store';
 import { addDays } from '../../records/dates';
 import { signatureImageData } from '../../seed/signaturePng';
-import { dropTestDatabase, freshServer, onPostgres, testDatabase } from '../../test/context';
+import { dropTestDatabase, onPostgres, testDatabase, useFreshServer } from '../../test/context';
 import { makeWorker, signIn } from '../../test/fixtures';
 import { noisePng, timesheetRecord } from '../../test/timesheet';
 import { runAdmin } from '../../test/admin';
@@ -44,14 +43,7 @@ interface Sent {
 }
 
 describe('backup of a server under load, restored and started again', () => {
-  let srv: Awaited<ReturnType<typeof freshServer>>;
-  let base: string;
-  beforeAll(async () => {
-    srv = await freshServer();
-    await srv.app.listen({ host: '127.0.0.1', port: 0 });
-    base = `http://127.0.0.1:${(srv.app.server.address() as AddressInfo).port}/`;
-  });
-  afterAll(() => srv.close());
+  const srv = useFreshServer({ listen: true });
 
   it('has every timesheet acknowledged before it began, each with its signature byte for byte, and nothing that arrived meanwhile without its file', { timeout: 180_000 }, async () => {
     const SHIFTS = 400;
@@ -80,7 +72,7 @@ describe('backup of a server under load, restored and started again', () => {
           const shiftId = n.shiftIds[i++];
           queue = [{ record: timesheetRecord(shiftId, { SignatureImageData: signatureImageData(png) }), sent: { workerId: n.id, email: n.email, shiftId, png } }];
         }
-        const res = await fetch(base + 'AppServices/PhoneHome', {
+        const res = await fetch(srv.url + 'AppServices/PhoneHome', {
           method: 'POST',
           body: new URLSearchParams({ userToken: n.token, currentScreen: 'intro-screen', serverDataTimestamp: n.stamp, timesheetsJSON: JSON.stringify(queue.map((q) => q.record)) }),
         }).catch(() => null);
@@ -168,10 +160,9 @@ describe('backup of a server under load, restored and started again', () => {
 });
 
 describe('refusals', () => {
-  let srv: Awaited<ReturnType<typeof freshServer>>;
+  const srv = useFreshServer();
   let out: string;
   beforeAll(async () => {
-    srv = await freshServer();
     const w = await makeWorker(srv.app.ctx.db);
     const [shiftId] = await addShifts(srv.app.ctx.db, w.id, [{ date: '2030-03-01', start: '07:00', end: '15:30', hospitalName: 'Northgate' }]);
     const token = await signIn(srv.app, w.email);
@@ -179,7 +170,6 @@ describe('refusals', () => {
     out = path.join(work, 'small');
     await takeBackup(srv.app.ctx.settings, out, silentProgress);
   });
-  afterAll(() => srv.close());
 
   it.each([
     ['a folder that is not empty', () => {

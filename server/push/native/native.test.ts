@@ -8,9 +8,8 @@ import http2 from 'node:http2';
 import { generateKeyPairSync, verify, type KeyObject } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { FastifyInstance } from 'fastify';
 import type { PushServiceSettings } from '../../config';
-import { freshServer } from '../../test/context';
+import { freshServer, useFreshServer } from '../../test/context';
 import { makeWorker, signIn } from '../../test/fixtures';
 import { hashToken } from '../../identity/tokens';
 import { pushGateway, pushToWorker, TOPIC_ALL } from '../gateway';
@@ -133,8 +132,8 @@ const NO_PUSH: PushServiceSettings = { fcmServiceAccount: '', fcmTokenUrl: '', f
 
 let fcm: Awaited<ReturnType<typeof fcmStandIn>>;
 let apns: Awaited<ReturnType<typeof apnsStandIn>>;
-let srv: Awaited<ReturnType<typeof freshServer>>;
-let app: FastifyInstance;
+/** The server's phone-service settings, pointing at the stand-ins. */
+let push: PushServiceSettings;
 
 beforeAll(async () => {
   const rsa = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -148,25 +147,22 @@ beforeAll(async () => {
     // The key file's own token_uri is overridden by the setting.
     token_uri: 'https://oauth2.invalid/token',
   });
-  srv = await freshServer({
-    push: {
-      fcmServiceAccount: serviceAccount,
-      fcmTokenUrl: fcm.url + '/token',
-      fcmApiUrl: fcm.url,
-      apnsKey: String(ec.privateKey.export({ type: 'pkcs8', format: 'pem' })),
-      apnsKeyId: KEY_ID,
-      apnsTeamId: TEAM,
-      apnsTopic: BUNDLE,
-      apnsUrl: apns.url,
-    },
-  });
-  app = srv.app;
+  push = {
+    fcmServiceAccount: serviceAccount,
+    fcmTokenUrl: fcm.url + '/token',
+    fcmApiUrl: fcm.url,
+    apnsKey: String(ec.privateKey.export({ type: 'pkcs8', format: 'pem' })),
+    apnsKeyId: KEY_ID,
+    apnsTeamId: TEAM,
+    apnsTopic: BUNDLE,
+    apnsUrl: apns.url,
+  };
 });
 afterAll(async () => {
-  await srv?.close();
   await fcm?.close();
   await apns?.close();
 });
+const { app } = useFreshServer(() => ({ push }));
 
 const save = (userToken: string, pushToken: string) => app.inject({ method: 'POST', url: '/AppAccount/SavePushToken', payload: { userToken, pushToken } });
 

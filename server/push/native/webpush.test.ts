@@ -7,9 +7,8 @@ import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { FastifyInstance } from 'fastify';
 import type { WebPushSettings } from '../../config';
-import { freshServer } from '../../test/context';
+import { freshServer, useFreshServer } from '../../test/context';
 import { makeWorker, signIn } from '../../test/fixtures';
 import { hashToken } from '../../identity/tokens';
 import { pushGateway, pushToWorker, TOPIC_ALL } from '../gateway';
@@ -25,18 +24,11 @@ const keys = makeVapidKeys();
 const WEB_PUSH: WebPushSettings = { publicKey: keys.publicKey, privateKey: keys.privateKey, subject: SUBJECT, allowLoopbackHttp: true };
 
 let service: Awaited<ReturnType<typeof pushServiceStandIn>>;
-let srv: Awaited<ReturnType<typeof freshServer>>;
-let app: FastifyInstance;
-
 beforeAll(async () => {
   service = await pushServiceStandIn(keys.publicKey, SUBJECT);
-  srv = await freshServer({ webPush: WEB_PUSH });
-  app = srv.app;
 });
-afterAll(async () => {
-  await srv?.close();
-  await service?.close();
-});
+afterAll(() => service?.close());
+const { app } = useFreshServer({ webPush: WEB_PUSH });
 
 const save = (userToken: string, pushToken: string, on = app) => on.inject({ method: 'POST', url: '/AppAccount/SavePushToken', payload: { userToken, pushToken } });
 

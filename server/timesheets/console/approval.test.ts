@@ -1,9 +1,8 @@
 // Timesheet approval in the console and what the nurse's phone hears of it: approved (locked, a
 // different resend refused but acknowledged so her queue empties), queried (her shift asks for a
 // timesheet again and the corrected one takes the queried one's place), payroll of approved only.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { freshServer } from '../../test/context';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useFreshServer } from '../../test/context';
 import { census, makeWorker, phoneHome, signIn } from '../../test/fixtures';
 import { timesheetRecord } from '../../test/timesheet';
 import { addShifts } from '../../roster/store';
@@ -15,8 +14,7 @@ import { APPROVED_LOCKED_REASON } from '../approval';
 const PASSWORD = 'a long coordinator password';
 
 describe('timesheet approval', () => {
-  let app: FastifyInstance;
-  let close: () => Promise<void>;
+  const { app } = useFreshServer({ perCase: true });
   let cookie: string;
   let csrf: string;
   let nurse: { id: number; email: string };
@@ -30,7 +28,6 @@ describe('timesheet approval', () => {
   const rosterOf = async (shiftId: number) => (await phoneHome(app, { userToken: token })).body.userStatus.shiftsRostered.find((s: any) => s.shiftRequestID === shiftId);
 
   beforeEach(async () => {
-    ({ app, close } = await freshServer());
     await createCoordinator(app.ctx.db, { email: 'sam@office.test', password: PASSWORD, name: 'Sam Okafor', agency: 'vantrel' });
     const res = await app.inject({ method: 'POST', url: '/console/api/sign-in', payload: { email: 'sam@office.test', password: PASSWORD } });
     cookie = String(res.headers['set-cookie']).split(';')[0];
@@ -45,7 +42,6 @@ describe('timesheet approval', () => {
     ]);
     await send([timesheetRecord(shifts[0]), timesheetRecord(shifts[1]), timesheetRecord(shifts[2], { RosterActualTimeStart: '21:30', RosterActualTimeEnd: '07:30' })]);
   });
-  afterEach(async () => close());
 
   it('arrives to check, with worked hours and totals per nurse and per hospital for the range', async () => {
     const l = await list();

@@ -3,10 +3,11 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createCoordinator } from '../../../server/console/accounts';
 import { DEMO_COORDINATOR } from '../../../server/console/feature';
+import { COORDINATOR_PASSWORD } from '../../../server/test/fixtures';
 import type { TestServer } from './server';
 
-/** The password of every coordinator account the browser tests make. */
-export const COORDINATOR_PASSWORD = 'a long coordinator password';
+/** The password of every coordinator account the tests make (the server tests' own). */
+export { COORDINATOR_PASSWORD };
 
 export interface ConsolePage {
   context: BrowserContext;
