@@ -347,21 +347,14 @@ export const ${name}Feature = registerFeature({
       `// ${Title} in the phone-home answer (on SQLite, and on PostgreSQL with ROTAVO_TEST_DATABASE=postgres):
 // the worker's own records in a full sync, only those added since in a later answer; and what the
 // admin command refuses.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { freshServer } from '../test/context';
+import { describe, expect, it } from 'vitest';
+import { useFreshServer } from '../test/context';
 import { runAdmin } from '../test/admin';
 import { makeWorker, phoneHome, signIn } from '../test/fixtures';
 import { ${name}Wire } from '../../app/main/${name}/wire';
 import { MAX_${name.toUpperCase()}_TITLE_CHARS } from './store';
 
-let srv: Awaited<ReturnType<typeof freshServer>>;
-let app: FastifyInstance;
-beforeAll(async () => {
-  srv = await freshServer();
-  app = srv.app;
-});
-afterAll(() => srv.close());
+const { app } = useFreshServer();
 
 const field = ${name}Wire.answerField;
 const add = (worker: string, title: string) => runAdmin(app.ctx, '${n.command}', '--worker', worker, '--title', title);
