@@ -184,11 +184,12 @@ interface UserStatus extends Partial<import('../../shared/wire').ListAnswer<type
     app(
       `${name}.browser.test.ts`,
       `// ${Title} against the real server, in both editions: a record the coordinator adds with the admin
-// command reaches the phone in the phone-home answer and is on the screen its home shortcut opens,
-// which passes the accessibility engine; one added later arrives on the screen on show.
+// command reaches the phone in the phone-home answer after the nurse signs in, and is on the screen
+// its home shortcut opens, which passes the accessibility engine; one added later arrives on the
+// screen on show.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { admin, axeSerious, makeNurse, openAs, phoneHomeNow, useFreshServer, waitForScreen } from '../../../test/browser/kit';
+import { admin, axeSerious, makeNurse, openAs, openShell, PASSWORD, phoneHomeNow, signInThroughForm, useFreshServer, waitForScreen } from '../../../test/browser/kit';
 
 const shared = useFreshServer();
 
@@ -204,10 +205,12 @@ describe('${name}', () => {
   it.each([
     ['vantrel', 'index.html'],
     ['pelandra', 'index-pel.html'],
-  ] as const)('%s: the home shortcut opens the screen with the record added for the nurse', async (edition, entry) => {
+  ] as const)('%s: signed in, the home shortcut opens the screen with the record added for the nurse', async (edition, entry) => {
     const nurse = await makeNurse(shared, edition);
     await admin(shared, '${n.command}', '--worker', nurse.email, '--title', 'First aid refresher');
-    const { page } = await openAs(shared, nurse, { entry });
+    const { page } = await openShell(shared.browser, shared.server, { entry });
+    await signInThroughForm(page, nurse.email, PASSWORD);
+    await page.waitForFunction(() => appData.${name}.length > 0);
     await openThroughShortcut(page);
     const day = await page.evaluate(() => appData.${name}[0]?.addedOnFormatted);
     expect(day).toMatch(/^\\d{1,2} \\w{3} \\d{4}$/);
