@@ -11,7 +11,8 @@ export interface ServerContext {
 }
 
 /**
- * One feature of the server, registered by a line in features.ts: its tables (migrations, run in
+ * One feature of the server, registered by a line in features.ts (an entry of its list, or an
+ * `import './<feature>/feature';` whose module calls registerFeature): its tables (migrations, run in
  * feature order), its routes, its routes in the coordinators' console, the lists it adds to the
  * phone-home answer and its admin commands.
  */
@@ -35,4 +36,22 @@ export interface Feature {
    * may be about to commit a newer one). Gives the paths removed, relative to the data folder.
    */
   cleanUp?(ctx: ServerContext, olderThanMs: number): Promise<string[]>;
+}
+
+const registered: Feature[] = [];
+
+/**
+ * Registers a feature that brings itself in with one line of features.ts, `import
+ * './<feature>/feature';` (the form `npm run new-feature` writes): it comes after the features
+ * listed there, in the order of those import lines. A second feature of the same name throws.
+ */
+export function registerFeature<F extends Feature>(feature: F): F {
+  if (registered.some((f) => f.name === feature.name)) throw new Error(`server feature ${feature.name} is registered twice`);
+  registered.push(feature);
+  return feature;
+}
+
+/** The features registered with registerFeature, in the order they registered. */
+export function registeredFeatures(): readonly Feature[] {
+  return registered;
 }

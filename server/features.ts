@@ -1,6 +1,8 @@
-// Every feature of the server, in the order their tables are made and their routes register.
-// A new feature adds one line here; everything else it brings sits in its own folder (see feature.ts).
-import type { Feature } from './feature';
+// Every feature of the server, in the order their routes register (their tables are made in the
+// order of their migration ids). A new feature adds one line here, `import './<feature>/feature';`
+// at the end of the imports, and its feature.ts registers itself (registerFeature, feature.ts) after
+// the features listed below; everything else it brings sits in its own folder.
+import { registeredFeatures, type Feature } from './feature';
 import { coreFeature } from './core/feature';
 import { releasesFeature } from './releases/feature';
 import { syncFeature } from './sync/feature';
@@ -55,6 +57,8 @@ export const features: Feature[] = [
   auditFeature,
   remindersFeature,
   backupFeature,
+  // The features that registered themselves through their import line above.
+  ...registeredFeatures(),
 ];
 
 /** Every list the phone-home answer carries, in feature order. */

@@ -7,6 +7,7 @@ import { agoText, lastFromServerText, timeNowString } from '../work/dates';
 import { lastDataUpdate, sentRecently } from '../account/inactive';
 import { drawUnsignedRosters, getRosterTemplateHtml } from '../work/rosterScreen';
 import { drawCards } from '../work/incremental';
+import { drawFeatureShortcuts } from './shortcuts';
 import { APPROVED_DAYS, countText, greetingForHour, offerCardView, offerSummary, selectApproved, selectNowAndNext, selectUnsigned } from './sections';
 
 export const homeState = {
@@ -45,6 +46,7 @@ export function initIntroScreen(): void {
   showUnsignedTimesheets();
   showApprovedTimesheets();
   displayShiftsOffered();
+  drawFeatureShortcuts();
   const inside = globalThis.isInsideOrvaneNetwork === true;
   document.querySelectorAll<HTMLElement>('.dev-only-features').forEach((el) => {
     el.style.display = inside ? 'block' : 'none';

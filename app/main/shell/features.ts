@@ -20,6 +20,22 @@ export interface ScreenSpec {
    * screen may ask first; it calls leave to go back, or not at all to stay.
    */
   back?: (leave: () => void) => void;
+  /**
+   * The screen's button in the home screen's shortcuts row, drawn by the home feature after the
+   * row's own buttons, in registration order: how a feature's screen is reached without markup
+   * outside its folder.
+   */
+  shortcut?: ShortcutSpec;
+}
+
+/** A home shortcut: its icon and the words under it. */
+export interface ShortcutSpec {
+  /** The words on the button (also its accessible name). */
+  label: string;
+  /** A Font Awesome solid icon, such as "fa-award". */
+  icon: string;
+  /** Left out of the Pelandra edition (the page's hide-if-pel), as a screen that edition lacks. */
+  hideIfPel?: boolean;
 }
 
 /** A part of another feature's screen that this feature draws (a section of the profile, say). */
@@ -68,6 +84,9 @@ const lists: SyncedList[] = [];
 export function registerFeature(feature: FeatureSpec): void {
   for (const s of feature.screens ?? []) {
     if (screens.has(s.screen)) throw new Error(`screen ${s.screen} is registered twice (by ${feature.name})`);
+    if (s.shortcut && !(s.shortcut.label.trim() && /^fa-[a-z0-9-]+$/.test(s.shortcut.icon))) {
+      throw new Error(`the shortcut of ${s.screen} needs a label and an icon such as "fa-award" (by ${feature.name})`);
+    }
   }
   for (const l of feature.syncedLists ?? []) {
     if (lists.some((known) => known.field === l.field || (l.offlineFile && known.offlineFile === l.offlineFile))) {
@@ -83,6 +102,11 @@ export function registerFeature(feature: FeatureSpec): void {
 
 export function screenSpec(name: string): ScreenSpec | undefined {
   return screens.get(name);
+}
+
+/** The home shortcuts of the registered screens, in registration order. */
+export function shortcuts(): { screen: string; shortcut: ShortcutSpec }[] {
+  return [...screens.values()].filter((s) => s.shortcut).map((s) => ({ screen: s.screen, shortcut: s.shortcut! }));
 }
 
 /**
