@@ -99,6 +99,10 @@ describe('admin commands', () => {
     const w = await makeWorker(app.ctx.db);
     await admin('send-message', '--worker', w.email, '--message', 'Please call <b>us</b>', '--channel', 'SMS');
     expect((await status(w.email)).newMessages).toEqual([expect.objectContaining({ sender: 'Vantrel', channelName: 'SMS', messageBody: 'Please call <b>us</b>' })]);
+    // A nurse on the Pelandra app hears from her own agency.
+    const pel = await makeWorker(app.ctx.db, { edition: 'pelandra' });
+    await admin('send-message', '--worker', pel.email, '--message', 'Your payslip is ready');
+    expect((await status(pel.email)).newMessages).toEqual([expect.objectContaining({ sender: 'Pelandra', messageBody: 'Your payslip is ready' })]);
     expect(await admin('notify', '--worker', w.email, '--message', 'Shifts are on offer')).toBe('Notice sent to 1 worker');
     const all = await admin('notify', '--all', '--message', 'Office closed Monday');
     const active = (await app.ctx.db.selectFrom('workers').select('id').where('status', '=', 'Active').execute()).length;
