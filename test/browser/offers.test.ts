@@ -312,6 +312,26 @@ describe('shift offers', () => {
     }
   });
 
+  it('a refused dismissal says why and leaves the card; the next phone-home brings the list as the server has it', async () => {
+    const me = await makeNurse(shared);
+    const other = await makeNurse(shared);
+    const { mine, theirs } = await offersFor(me, [offer(2)], [other]);
+    await respondToOffer(shared.server.app.ctx.db, other.id, theirs[0][0], true);
+    const { page } = await openAs(shared, me);
+    await openOffers(page, 1, 0);
+    const held = await holdAnswers(page, '**/AppServices/PhoneHome**');
+    try {
+      await shared.server.app.ctx.db.deleteFrom('offers').where('id', '=', mine[0]).execute();
+      await tapButton(page, mine[0], 'dismiss');
+      await page.waitForFunction(() => ((window as any).__shownMessages ?? []).includes('showError: Offer not dismissed: You have no such offer.'));
+      expect(await page.locator(card(mine[0])).isVisible()).toBe(true);
+      expect(await page.evaluate(() => document.body.textContent!.includes('Check your internet connection'))).toBe(false);
+    } finally {
+      held.release();
+    }
+    await page.waitForFunction(() => document.querySelectorAll('#ShiftsOfferedTemplatePlaceholder .js-shift-offer').length === 0);
+  });
+
   it('a failed answer: the general error, no dialog, the card stays', async () => {
     const me = await makeNurse(shared);
     const { mine } = await offersFor(me, [offer(2)]);

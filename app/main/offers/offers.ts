@@ -127,6 +127,7 @@ export function dismissOffer(offerNurseID: string | number, ele?: Element | null
       slideAway(ele);
       phoneHome();
     },
-    (_refusal, request) => showError('Offer not dismissed: ' + refusalReason(request)),
+    // The result says why in words; the status is the refusal's code.
+    (refusal, request) => showError('Offer not dismissed: ' + (typeof refusal.result === 'string' && refusal.result.trim() !== '' ? refusal.result : refusalReason(request))),
   );
 }
