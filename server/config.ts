@@ -167,8 +167,8 @@ export interface SettingDefinition {
   kind: SettingKind;
   /** Never printed: keys, passwords, addresses with a password. */
   secret?: boolean;
-  /** Its value when neither sets it (given the file's settings, for those that follow another one). */
-  fallback: unknown | ((file: Record<string, unknown>) => unknown);
+  /** Its value when neither sets it (given the file's settings and the environment, for those that follow another one). */
+  fallback: unknown | ((file: Record<string, unknown>, env: NodeJS.ProcessEnv) => unknown);
   /** The bounds of a number. */
   min?: number;
   max?: number;
@@ -191,7 +191,8 @@ export const settingDefinitions: readonly SettingDefinition[] = [
   { key: 'metricsAllowFrom', env: 'ROTAVO_METRICS_ALLOW_FROM', file: true, kind: 'list', fallback: ['loopback'] },
   { key: 'metricsToken', env: 'ROTAVO_METRICS_TOKEN', kind: 'text', secret: true, fallback: '' },
   { key: 'dataDir', env: 'ROTAVO_DATA_DIR', file: true, kind: 'path', fallback: 'data' },
-  { key: 'databaseFile', env: 'ROTAVO_DB', file: true, kind: 'path', fallback: 'data/rotavo.sqlite' },
+  // The SQLite file lives in the data folder unless it is set apart, wherever the folder was set.
+  { key: 'databaseFile', env: 'ROTAVO_DB', file: true, kind: 'path', fallback: (f: Record<string, unknown>, env: NodeJS.ProcessEnv) => path.join(String(resolveSetting(definitionOf('dataDir'), env, f).value), 'rotavo.sqlite') },
   { key: 'databaseUrl', env: 'DATABASE_URL', kind: 'text', secret: true, fallback: '' },
   { key: 'databasePoolSize', env: 'ROTAVO_DB_POOL_SIZE', file: true, kind: 'integer', min: 0, fallback: 0 },
   { key: 'databaseInstances', env: 'ROTAVO_DB_INSTANCES', file: true, kind: 'integer', min: 1, fallback: 1 },
@@ -331,8 +332,14 @@ export function resolveSetting(d: SettingDefinition, env: NodeJS.ProcessEnv, fil
   if (d.file && file[d.key] !== undefined && file[d.key] !== null && !(d.key === 'timeZone' && file[d.key] === '')) {
     return { definition: d, value: parseValue(d, file[d.key], `${d.key} (config/server.json)`), source: 'file' };
   }
-  const fallback = typeof d.fallback === 'function' ? (d.fallback as (f: Record<string, unknown>) => unknown)(file) : d.fallback;
+  const fallback = typeof d.fallback === 'function' ? (d.fallback as (f: Record<string, unknown>, e: NodeJS.ProcessEnv) => unknown)(file, env) : d.fallback;
   return { definition: d, value: d.kind === 'path' ? parseValue(d, fallback, d.key) : fallback, source: 'default' };
+}
+
+function definitionOf(key: string): SettingDefinition {
+  const d = settingDefinitions.find((x) => x.key === key);
+  if (!d) throw new Error(`no setting ${key}`);
+  return d;
 }
 
 /** Every setting, resolved. */

@@ -17,6 +17,14 @@ export function editionHasRoster(edition: string): boolean {
   return edition !== 'pelandra';
 }
 
+/**
+ * Why no shift or offer may go to this nurse, or null when her app shows them: "x@y uses the
+ * Pelandra app, which shows no roster or offers". The console and the admin commands both refuse with it.
+ */
+export function noRosterReason(w: { email: string; edition: string }): string | null {
+  return editionHasRoster(w.edition) ? null : `${w.email} uses the ${agencyName(w.edition)} app, which shows no roster or offers`;
+}
+
 /** The agency a nurse's edition belongs to, as its nurses read it. */
 export function agencyName(edition: string): string {
   return edition === 'pelandra' ? 'Pelandra' : 'Vantrel';

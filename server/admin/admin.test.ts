@@ -72,10 +72,30 @@ describe('admin commands', () => {
     for (const w of [a, b]) expect((await status(w.email)).shiftsOffered).toEqual([expect.objectContaining({ hospitalName: 'Riverbend', isAcceptable: true, shiftTime: '15:00 - 23:30' })]);
   });
 
+  // The Pelandra app shows no roster and no offers: what the command would make would never be seen.
+  it.each([
+    ['add-shift', (pel: string) => ['add-shift', '--worker', pel, '--date', '+3', '--start', '07:00', '--end', '15:00', '--hospital', 'Northgate']],
+    ['edit-shift', (pel: string, shift: string) => ['edit-shift', '--shift', shift, '--worker', pel]],
+    ['offer-shift', (pel: string, _shift: string, other: string) => ['offer-shift', '--worker', `${other},${pel}`, '--date', '+3', '--start', '07:00', '--end', '15:00', '--hospital', 'Northgate']],
+  ])('%s refuses a nurse on the Pelandra app in one line, and makes nothing', async (_name, argv) => {
+    const pel = await makeWorker(app.ctx.db, { edition: 'pelandra' });
+    const other = await makeWorker(app.ctx.db);
+    const shift = (await admin('add-shift', '--worker', other.email, '--date', '+2', '--start', '07:00', '--end', '15:00', '--hospital', 'Kauri')).match(/shift (\d+)/)![1];
+    const run = admin(...argv(pel.email, shift, other.email));
+    await expect(run).rejects.toThrow(new RegExp(`^worker ${pel.id}: ${pel.email.replace('.', '\\.')} uses the Pelandra app, which shows no roster or offers; shifts and offers are only for workers of the other app$`));
+    expect(await app.ctx.db.selectFrom('shifts').select('id').where('worker_id', '=', pel.id).execute()).toEqual([]);
+    expect(await app.ctx.db.selectFrom('offers').select('id').where('worker_id', 'in', [pel.id, other.id]).execute()).toEqual([]);
+    expect((await status(other.email)).shiftsRostered).toEqual([expect.objectContaining({ shiftRequestID: Number(shift), hospitalName: 'Kauri' })]);
+  });
+
   it('send-message and notify', async () => {
     const w = await makeWorker(app.ctx.db);
     await admin('send-message', '--worker', w.email, '--message', 'Please call <b>us</b>', '--channel', 'SMS');
     expect((await status(w.email)).newMessages).toEqual([expect.objectContaining({ sender: 'Vantrel', channelName: 'SMS', messageBody: 'Please call <b>us</b>' })]);
+    // A nurse on the Pelandra app hears from her own agency.
+    const pel = await makeWorker(app.ctx.db, { edition: 'pelandra' });
+    await admin('send-message', '--worker', pel.email, '--message', 'Your payslip is ready');
+    expect((await status(pel.email)).newMessages).toEqual([expect.objectContaining({ sender: 'Pelandra', messageBody: 'Your payslip is ready' })]);
     expect(await admin('notify', '--worker', w.email, '--message', 'Shifts are on offer')).toBe('Notice sent to 1 worker');
     const all = await admin('notify', '--all', '--message', 'Office closed Monday');
     const active = (await app.ctx.db.selectFrom('workers').select('id').where('status', '=', 'Active').execute()).length;

@@ -1,5 +1,5 @@
 // Reading admin flags: workers by id or e-mail, dates (also "today", "+3", "-2"), times, money.
-import { resolveWorker } from '../account/workers';
+import { noRosterReason, resolveWorker } from '../account/workers';
 import type { Db } from '../db/database';
 import { addDays, isDateText, isTimeText, todayText } from '../records/dates';
 import { requireFlag, type AdminArgs } from './command';
@@ -9,6 +9,12 @@ export async function workerFlag(db: Db, args: AdminArgs, name = 'worker') {
   const worker = await resolveWorker(db, ref);
   if (!worker) throw new Error(`there is no worker "${ref}" (give an id or an e-mail address)`);
   return worker;
+}
+
+/** Refuses a worker whose app shows no roster or offers: a shift or an offer for her would never be seen. */
+export function requireRosterWorker(w: { id: number; email: string; edition: string }): void {
+  const why = noRosterReason(w);
+  if (why) throw new Error(`worker ${w.id}: ${why}; shifts and offers are only for workers of the other app`);
 }
 
 /** Several workers, comma-separated. */

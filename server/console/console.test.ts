@@ -515,6 +515,18 @@ describe('the console', () => {
       expect(body.userStatus.newMessages.at(-1).messageBody).toBe('Yes &lt;b&gt;fine&lt;/b&gt;<br>See you');
     });
 
+    // An administrator writes to the nurses of both agencies: each reply is signed with the nurse's own.
+    it.each([
+      ['vantrel', 'Vantrel'],
+      ['pelandra', 'Pelandra'],
+    ] as const)('a reply to a nurse on the %s app is from %s', async (edition, sender) => {
+      const w = await makeWorker(app.ctx.db, { edition });
+      expect((await post(`/console/api/messages/${w.id}`, { message: 'Your leave is approved', channel: 'App' }, admin)).statusCode).toBe(200);
+      const { body } = await phoneHome(app, { userToken: await signIn(app, w.email) });
+      expect(body.userStatus.newMessages).toEqual([expect.objectContaining({ sender, messageBody: 'Your leave is approved' })]);
+      expect((await get(`/console/api/messages/${w.id}`, admin)).json().messages).toEqual([expect.objectContaining({ fromNurse: false, sender, author: 'Ada Admin' })]);
+    });
+
     it('sends a notice to chosen nurses or to all active ones, one bulk send each', async () => {
       const other = await makeWorker(app.ctx.db);
       expect((await post('/console/api/notices', { message: 'Ward 4 closed', workers: [String(other.id)] })).json()).toEqual({ recipients: 1 });

@@ -1,5 +1,5 @@
 // Field readers shared by the console's forms: dates, times, workers, percentages.
-import { editionHasRoster, resolveWorker } from '../account/workers';
+import { noRosterReason, resolveWorker } from '../account/workers';
 import type { Db } from '../db/database';
 import { isDateText, isTimeText } from '../records/dates';
 import { FieldError, type Body, textField } from './http';
@@ -37,7 +37,8 @@ export async function workerField(db: Db, b: Body, name = 'worker') {
 
 /** Refuses a shift or an offer for a nurse whose app would never show it. */
 export function requireRoster(w: { email: string; edition: string }, name: string): void {
-  if (!editionHasRoster(w.edition)) throw new FieldError(name, `${w.email} uses the Pelandra app, which shows no roster or offers: choose a nurse of the other app`);
+  const why = noRosterReason(w);
+  if (why) throw new FieldError(name, `${why}: choose a nurse of the other app`);
 }
 
 /** A list of nurses (ids); at least one, each one known. */

@@ -2,7 +2,7 @@
 import type { AdminCommand } from '../admin/command';
 import { requireFlag } from '../admin/command';
 import { numberFlag, workerFlag } from '../admin/args';
-import { addMessage, AGENCY_SENDER, CHANNELS, messageRecords } from './store';
+import { addMessage, agencySender, CHANNELS, messageRecords } from './store';
 import { announceAgencyMessage } from './announce';
 import { markupToText } from './text';
 
@@ -15,7 +15,7 @@ export const sendMessageCommand: AdminCommand = {
     const channel = args.flags.channel ?? 'App';
     if (!(channel in CHANNELS)) throw new Error(`--channel must be one of ${Object.keys(CHANNELS).join(', ')}`);
     const body = requireFlag(args, 'message');
-    const id = await addMessage(ctx.db, worker.id, { sender: AGENCY_SENDER, body, channel });
+    const id = await addMessage(ctx.db, worker.id, { sender: agencySender(worker.edition), body, channel });
     console.log(`Message ${id} added to the log of worker ${worker.id} (${worker.email})`);
     await announceAgencyMessage(ctx, worker.id, body, (err) => console.error(`The push to worker ${worker.id} failed (the message arrives with the next phone-home): ${String(err)}`));
   },

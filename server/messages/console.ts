@@ -2,7 +2,7 @@
 // notifications feature's: server/notifications/console.ts).
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../feature';
-import { addMessage, AGENCY_SENDER, CHANNELS, MAX_MESSAGE_LENGTH, WORKER_SENDER } from './store';
+import { addMessage, agencySender, CHANNELS, MAX_MESSAGE_LENGTH, WORKER_SENDER } from './store';
 import { announceAgencyMessage } from './announce';
 import { textToMarkup } from './text';
 import { ConsoleError, FieldError, bodyOf, guard, idParam, textField } from '../console/http';
@@ -13,11 +13,11 @@ async function nurseOf(ctx: ServerContext, scope: AgencyScope, id: number) {
   const w = await inAgency(ctx.db
     .selectFrom('workers as w')
     .leftJoin('profiles as p', 'p.worker_id', 'w.id')
-    .select(['w.id', 'w.email', 'w.status', 'p.first_name', 'p.last_name'])
+    .select(['w.id', 'w.email', 'w.edition', 'w.status', 'p.first_name', 'p.last_name'])
     .where('w.id', '=', id), 'w.edition', scope)
     .executeTakeFirst();
   if (!w) throw new ConsoleError(404, 'NOT_FOUND', `There is no nurse ${id}`);
-  return { id: w.id, email: w.email, active: w.status === 'Active', name: `${w.first_name ?? ''} ${w.last_name ?? ''}`.trim() || w.email };
+  return { id: w.id, email: w.email, edition: w.edition, active: w.status === 'Active', name: `${w.first_name ?? ''} ${w.last_name ?? ''}`.trim() || w.email };
 }
 
 export function registerMessageRoutes(scope: FastifyInstance, ctx: ServerContext): void {
@@ -85,7 +85,8 @@ export function registerMessageRoutes(scope: FastifyInstance, ctx: ServerContext
     if (!Object.hasOwn(CHANNELS, channel)) throw new FieldError('channel', `The channel must be one of ${Object.keys(CHANNELS).join(', ')}`);
     // The console's text is plain: it is kept as markup the phone shows, so it is escaped here.
     const body = textToMarkup(message);
-    const id = await addMessage(ctx.db, nurse.id, { sender: AGENCY_SENDER, body, channel });
+    // Signed with the nurse's own agency, whoever of the console writes (an administrator serves both).
+    const id = await addMessage(ctx.db, nurse.id, { sender: agencySender(nurse.edition), body, channel });
     const who = request.consoleSession!;
     await ctx.db.insertInto('console_message_authors').values({ message_id: id, coordinator_id: who.coordinatorId, coordinator_name: who.name || who.email }).execute();
     await announceAgencyMessage(ctx, nurse.id, body, (err) => request.log.warn({ err }, 'message push failed'));

@@ -4,7 +4,15 @@ import { formatDate, isDateText, isTimeText, timeNowText, todayText } from '../r
 import { nextVersion, recordDeletion, withVersion } from '../sync/versions';
 import type { MessageRecord } from '../../app/shared/wire';
 
-export const AGENCY_SENDER = 'Vantrel';
+import { agencyName } from '../account/workers';
+
+/** Who the coordinators' messages are from, as a nurse's app shows them: her own agency ("Vantrel", "Pelandra"). */
+export function agencySender(edition: string): string {
+  return agencyName(edition);
+}
+
+/** The sender of the Vantrel agency's messages. */
+export const AGENCY_SENDER = agencySender('vantrel');
 export const WORKER_SENDER = 'Nurse';
 
 /** Channels a message can travel by, with the icon the app shows. */

@@ -1,7 +1,7 @@
 // Admin commands of the coordinators' side of offers: offering a shift, what is on offer and the
 // answers, and confirming or releasing an acceptance.
 import type { AdminCommand } from '../admin/command';
-import { dateFlag, flagOn, numberFlag, workerFlag, workersFlag } from '../admin/args';
+import { dateFlag, flagOn, numberFlag, requireRosterWorker, workerFlag, workersFlag } from '../admin/args';
 import { addDays, formatShiftDate, todayText } from '../records/dates';
 import { offeredShiftsOverview, type OfferedShiftOverview } from './overview';
 import { announceConfirmation, announceOffer } from './announce';
@@ -20,6 +20,7 @@ export const offerShiftCommand: AdminCommand = {
   async run(ctx, args) {
     const workers = await workersFlag(ctx.db, args);
     const shift = shiftFlags(args);
+    for (const w of workers) requireRosterWorker(w);
     const made = await offerShift(ctx.db, workers.map((w) => w.id), { ...shift, hospitalAddress: args.flags.address, departmentName: args.flags.department });
     console.log(`Offered shift ${made.offeredShiftId}`);
     const credentials = await credentialAlerts(ctx.db, workers.map((w) => w.id));

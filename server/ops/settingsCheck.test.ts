@@ -5,7 +5,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { otherRotavoVariables, projectRoot, resolveSetting, settingDefinitions } from '../config';
+import { loadSettings, otherRotavoVariables, projectRoot, readSettingsFile, resolveSetting, settingDefinitions } from '../config';
 import { settingsProblems } from './settingsCheck';
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'rotavo-settings-'));
@@ -54,6 +54,25 @@ describe('settings checked at start', () => {
   ])('a malformed %s in config/server.json is named with the file', (key, value, message) => {
     const d = settingDefinitions.find((x) => x.key === key)!;
     expect(() => resolveSetting(d, {}, { [key]: value })).toThrow(message);
+  });
+
+  // The SQLite file follows the data folder, wherever that is set, unless it is set itself.
+  it.each([
+    ['nothing set', {}, {}, path.join(projectRoot, 'data', 'rotavo.sqlite')],
+    ['ROTAVO_DATA_DIR', { ROTAVO_DATA_DIR: '/srv/rotavo' }, {}, '/srv/rotavo/rotavo.sqlite'],
+    ['dataDir in the file', {}, { dataDir: 'elsewhere' }, path.join(projectRoot, 'elsewhere', 'rotavo.sqlite')],
+    ['ROTAVO_DATA_DIR over the file\'s dataDir', { ROTAVO_DATA_DIR: '/srv/rotavo' }, { dataDir: 'elsewhere' }, '/srv/rotavo/rotavo.sqlite'],
+    ['ROTAVO_DB apart from the data folder', { ROTAVO_DATA_DIR: '/srv/rotavo', ROTAVO_DB: '/fast/rotavo.sqlite' }, {}, '/fast/rotavo.sqlite'],
+    ['databaseFile in the file', { ROTAVO_DATA_DIR: '/srv/rotavo' }, { databaseFile: 'db/rotavo.sqlite' }, path.join(projectRoot, 'db', 'rotavo.sqlite')],
+  ])('the database file with %s', (_what, env, file, expected) => {
+    const d = settingDefinitions.find((x) => x.key === 'databaseFile')!;
+    expect(resolveSetting(d, env, file).value).toBe(expected);
+  });
+
+  it('with the shipped config/server.json, ROTAVO_DATA_DIR alone moves the database file too', () => {
+    expect(readSettingsFile().databaseFile).toBeUndefined();
+    const settings = loadSettings({}, { ROTAVO_DATA_DIR: path.join(work, 'moved') });
+    expect([settings.dataDir, settings.databaseFile]).toEqual([path.join(work, 'moved'), path.join(work, 'moved', 'rotavo.sqlite')]);
   });
 
   it('every ROTAVO_ variable that the scripts, tests, bench and cluster use is a setting or a known tool\'s', () => {

@@ -4,7 +4,7 @@ import type { ShiftEdit } from './store';
 import { adminActor } from '../audit/store';
 import type { AdminArgs, AdminCommand } from '../admin/command';
 import { requireFlag } from '../admin/command';
-import { dateFlag, flagOn, numberFlag, timeFlag, workerFlag } from '../admin/args';
+import { dateFlag, flagOn, numberFlag, requireRosterWorker, timeFlag, workerFlag } from '../admin/args';
 import type { ServerContext } from '../feature';
 
 /** The --date, --start, --end and --hospital of a shift (the offers' command takes them too). */
@@ -45,6 +45,7 @@ export const addShiftCommand: AdminCommand = {
       nurseType: args.flags['nurse-type'],
       isCancelled: flagOn(args, 'cancelled'),
     };
+    requireRosterWorker(worker);
     const made = await warned(() => rosterAddShift(ctx, adminActor(), worker.id, shift, { goAhead: flagOn(args, 'anyway') }));
     console.log(`Added shift ${made.id} for worker ${worker.id} (${worker.email})`);
     printClashes(made.clashes);
@@ -53,7 +54,11 @@ export const addShiftCommand: AdminCommand = {
 
 async function editFlags(ctx: ServerContext, args: AdminArgs): Promise<ShiftEdit> {
   const e: ShiftEdit = {};
-  if (args.flags.worker !== undefined) e.workerId = (await workerFlag(ctx.db, args)).id;
+  if (args.flags.worker !== undefined) {
+    const worker = await workerFlag(ctx.db, args);
+    requireRosterWorker(worker);
+    e.workerId = worker.id;
+  }
   if (args.flags.date !== undefined) e.date = dateFlag(args, 'date');
   if (args.flags.start !== undefined) e.start = timeFlag(args, 'start');
   if (args.flags.end !== undefined) e.end = timeFlag(args, 'end');

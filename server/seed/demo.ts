@@ -5,7 +5,7 @@
 // that the demo keeps a roster to come. A database that is not empty gets no other demo rows.
 import { agencyName, editionHasRoster, createWorker, type Edition } from '../account/workers';
 import type { ServerContext } from '../feature';
-import { addMessage, AGENCY_SENDER, WORKER_SENDER } from '../messages/store';
+import { addMessage, agencySender, WORKER_SENDER } from '../messages/store';
 import { addNotifications } from '../notifications/store';
 import { addOffer } from '../offers/create';
 import { addPayslip } from '../payslips/store';
@@ -107,20 +107,21 @@ async function seedNurse(ctx: ServerContext, n: DemoNurse, today: string, nowMs:
   // What the coordinators write fits the edition: the Pelandra app has no roster, offers,
   // timesheets or availability, so its nurse hears about leave, payslips and the profile.
   const agency = agencyName(n.edition);
+  const us = agencySender(n.edition);
   const messages: [number, string, string, string, string][] = hasRoster
     ? [
-        [-14, '09:05', AGENCY_SENDER, 'App', `Welcome to Rotavo, ${n.firstName}! Your roster, timesheets and payslips are all in the app.`],
+        [-14, '09:05', us, 'App', `Welcome to Rotavo, ${n.firstName}! Your roster, timesheets and payslips are all in the app.`],
         [-9, '14:30', WORKER_SENDER, 'App', 'Hi, could I pick up more weekend shifts next month?'],
-        [-9, '16:10', AGENCY_SENDER, 'SMS', `Hi ${n.firstName}, noted! We will <strong>offer you weekend shifts</strong> as they come in.`],
-        [-3, '08:15', AGENCY_SENDER, 'Email', `Reminder: please complete your timesheet for ${formatShiftDate(day(-3))}.<br>Thank you, the ${agency} team`],
-        [-1, '11:45', AGENCY_SENDER, 'App', 'Your <em>manual handling</em> certificate expires in about two months. Please book a refresher.'],
+        [-9, '16:10', us, 'SMS', `Hi ${n.firstName}, noted! We will <strong>offer you weekend shifts</strong> as they come in.`],
+        [-3, '08:15', us, 'Email', `Reminder: please complete your timesheet for ${formatShiftDate(day(-3))}.<br>Thank you, the ${agency} team`],
+        [-1, '11:45', us, 'App', 'Your <em>manual handling</em> certificate expires in about two months. Please book a refresher.'],
       ]
     : [
-        [-14, '09:05', AGENCY_SENDER, 'App', `Welcome to Rotavo, ${n.firstName}! Your payslips, leave applications and messages to us are all in the app.`],
+        [-14, '09:05', us, 'App', `Welcome to Rotavo, ${n.firstName}! Your payslips, leave applications and messages to us are all in the app.`],
         [-9, '14:30', WORKER_SENDER, 'App', 'Hi, could I take a week of annual leave next month?'],
-        [-9, '16:10', AGENCY_SENDER, 'SMS', `Hi ${n.firstName}, noted! Please <strong>apply for the leave in the app</strong> and we will look at it straight away.`],
-        [-3, '08:15', AGENCY_SENDER, 'Email', `Your payslip of ${formatShiftDate(day(-3))} is ready in the app.<br>Thank you, the ${agency} team`],
-        [-1, '11:45', AGENCY_SENDER, 'App', 'Your <em>manual handling</em> certificate expires in about two months. Please book a refresher.'],
+        [-9, '16:10', us, 'SMS', `Hi ${n.firstName}, noted! Please <strong>apply for the leave in the app</strong> and we will look at it straight away.`],
+        [-3, '08:15', us, 'Email', `Your payslip of ${formatShiftDate(day(-3))} is ready in the app.<br>Thank you, the ${agency} team`],
+        [-1, '11:45', us, 'App', 'Your <em>manual handling</em> certificate expires in about two months. Please book a refresher.'],
       ];
   for (const [offset, time, sender, channel, body] of messages) {
     await addMessage(ctx.db, workerId, { date: day(offset), time, sender, channel, body });

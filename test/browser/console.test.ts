@@ -194,6 +194,36 @@ describe('the coordinators console', () => {
     await context.close();
   });
 
+  it('the nurse table, actions and all, fits a 1280-pixel screen', async () => {
+    const db = shared.server.app.ctx.db;
+    const id = await createWorker(db, { email: 'alexandra.montgomery-whitfield@vantrel.test', password: 'a password of Alexandra', firstName: 'Alexandra', lastName: 'Montgomery-Whitfield' });
+    await addCheck(db, id, 'check', 'Working with children check', '2024-01-01', addDays(todayText(), -3));
+    await addCheck(db, id, 'certificate', 'Advanced life support', '2025-01-01', addDays(todayText(), 12));
+    // Seen lately: the widest "Last seen" there is, a whole moment.
+    await phoneHome(shared.server.app, { userToken: (await signInOnServer(shared.server, 'alexandra.montgomery-whitfield@vantrel.test', 'a password of Alexandra')).userToken });
+    const { context, page, problems } = await openConsole(shared, { viewport: { width: 1280, height: 800 } });
+    await consoleSignIn(page);
+    await page.goto(`${shared.server.url}console/#/nurses`);
+    const row = page.locator('tr', { hasText: 'alexandra.montgomery-whitfield@vantrel.test' });
+    await row.waitFor();
+    expect(await row.locator('td.seen').innerText()).toMatch(/^\w{3} \d{1,2} \w{3} \d{4},\s\d{2}:\d{2}$/);
+    if (process.env.ROTAVO_SCREENSHOT_DIR) await page.screenshot({ path: `${process.env.ROTAVO_SCREENSHOT_DIR}/console-nurses-1280.png`, fullPage: true });
+    const fit = await page.evaluate(() => {
+      const panel = document.querySelector('.screen[data-screen="nurses"] .table-panel') as HTMLElement;
+      return { table: panel.scrollWidth <= panel.clientWidth, page: document.documentElement.scrollWidth <= window.innerWidth };
+    });
+    expect(fit).toEqual({ table: true, page: true });
+    // Both actions stay whole buttons inside the row's last cell.
+    const buttons = await row.locator('td.row-actions button').evaluateAll((bs) => bs.map((b) => {
+      const r = b.getBoundingClientRect();
+      const cell = b.closest('td')!.getBoundingClientRect();
+      return { text: (b as HTMLElement).innerText, inside: r.left >= cell.left && r.right <= cell.right, oneLine: r.height < 40 };
+    }));
+    expect(buttons).toEqual([{ text: 'Set inactive', inside: true, oneLine: true }, { text: 'New password', inside: true, oneLine: true }]);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it('replies to a message and it reaches the nurse', async () => {
     const nurse = await signInOnServer(shared.server, 'demo.nurse@vantrel.test');
     const { context, page, problems } = await openConsole(shared);

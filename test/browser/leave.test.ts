@@ -352,6 +352,26 @@ describe('applying against the server', () => {
     }
   });
 
+  it('balances the server refuses: its reason, not the offline panels', async () => {
+    const w = await nurse();
+    const shell = await openShell(shared.browser, shared.server, { signedIn: w.signIn });
+    const { page, context } = shell;
+    try {
+      await waitForScreen(page, 'intro-screen');
+      // Set inactive meanwhile: the server refuses her balances (403) and says why.
+      await admin('set-status', '--worker', w.email, '--status', 'inactive');
+      const answered = page.waitForResponse((r) => r.url().includes('GetCurrentLeaveAvailable'));
+      await page.click('.home-shortcut:has-text("Apply for leave")');
+      await waitForScreen(page, 'apply-leave-screen');
+      expect((await answered).status()).toBe(403);
+      await waitForMessage(page, 'showError: Leave balances not loaded: This account is no longer active; contact the agency to reactivate it');
+      expect(await page.evaluate(() => (document.querySelector('.apply-leave-screen .when-offline') as HTMLElement).getClientRects().length)).toBe(0);
+      expect(await page.evaluate(() => document.body.textContent!.includes('Check your internet connection'))).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('offline: "You can\'t apply when offline", nothing sent and the form kept', async () => {
     const w = await nurse();
     const { page, context, requests } = await atLeave({ signedIn: w.signIn, device: true });

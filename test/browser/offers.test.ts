@@ -289,6 +289,49 @@ describe('shift offers', () => {
     expect(await page.evaluate(() => appData.shiftsOffered.map((o) => [o.offerNurseID, o.responseState]))).toEqual([[mine[0], 'confirmed']]);
   });
 
+  // A refusal is an answer: the server says why, and the connection is not blamed.
+  it.each([
+    ['the offer is gone', (me: Nurse, id: number) => shared.server.app.ctx.db.deleteFrom('offers').where('id', '=', id).execute(), 'Status: OfferNotFound. Result: You have no such offer.'],
+    ['her account was set inactive', (me: Nurse) => admin(shared, 'set-status', '--worker', me.email, '--status', 'inactive'), 'Status: InvalidRequest. Result: This account is no longer active; contact the agency to reactivate it.'],
+  ])('an answer refused because %s: the server\'s status and result in the dialog, the card stays', async (_why, refuse, text) => {
+    const me = await makeNurse(shared);
+    const { mine } = await offersFor(me, [offer(2)]);
+    const { page } = await openAs(shared, me);
+    await openOffers(page, 1);
+    const held = await holdAnswers(page, '**/AppServices/PhoneHome**');
+    try {
+      await refuse(me, mine[0]);
+      await tapButton(page, mine[0], 'accept');
+      await page.waitForFunction(() => document.querySelector('.generic-modal.active .js-modal-title')?.textContent?.includes('problem'));
+      expect(await dialog(page)).toEqual({ title: 'There was a problem', icon: 'fa-regular fa-face-frown', text });
+      expect(await page.locator(card(mine[0])).isVisible()).toBe(true);
+      expect(await page.evaluate(() => document.body.textContent!.includes('Check your internet connection'))).toBe(false);
+      expect(await page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.when-offline')).some((e) => e.style.display === 'flex'))).toBe(false);
+    } finally {
+      held.release();
+    }
+  });
+
+  it('a refused dismissal says why and leaves the card; the next phone-home brings the list as the server has it', async () => {
+    const me = await makeNurse(shared);
+    const other = await makeNurse(shared);
+    const { mine, theirs } = await offersFor(me, [offer(2)], [other]);
+    await respondToOffer(shared.server.app.ctx.db, other.id, theirs[0][0], true);
+    const { page } = await openAs(shared, me);
+    await openOffers(page, 1, 0);
+    const held = await holdAnswers(page, '**/AppServices/PhoneHome**');
+    try {
+      await shared.server.app.ctx.db.deleteFrom('offers').where('id', '=', mine[0]).execute();
+      await tapButton(page, mine[0], 'dismiss');
+      await page.waitForFunction(() => ((window as any).__shownMessages ?? []).includes('showError: Offer not dismissed: You have no such offer.'));
+      expect(await page.locator(card(mine[0])).isVisible()).toBe(true);
+      expect(await page.evaluate(() => document.body.textContent!.includes('Check your internet connection'))).toBe(false);
+    } finally {
+      held.release();
+    }
+    await page.waitForFunction(() => document.querySelectorAll('#ShiftsOfferedTemplatePlaceholder .js-shift-offer').length === 0);
+  });
+
   it('a failed answer: the general error, no dialog, the card stays', async () => {
     const me = await makeNurse(shared);
     const { mine } = await offersFor(me, [offer(2)]);

@@ -135,6 +135,16 @@ describe('messages', () => {
     expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
   });
 
+  it('in the Pelandra app a coordinator\'s reply is from Pelandra, drawn on the agency\'s side', async () => {
+    const me = await makeNurse(shared, 'pelandra');
+    const { page } = await openAs(shared, me, { entry: 'index-pel.html' });
+    await openNav(page, 'messages', 'messages-screen');
+    await admin(shared, 'send-message', '--worker', me.email, '--message', 'Your leave is <b>approved</b>');
+    await phoneHomeNow(page);
+    await page.waitForSelector('#MessagesTemplatePlaceholder .message-card');
+    expect(await cards(page)).toEqual([expect.objectContaining({ sender: 'message-from-Pelandra', left: '0px', right: '40px', bg: 'rgb(59, 68, 75)', colour: 'rgb(255, 255, 255)' })]);
+  });
+
   it('send: a fresh form each time, "Message Sent!", the messages screen, and her text arrives escaped', async () => {
     const me = await makeNurse(shared);
     const { page, requests } = await openAs(shared, me);

@@ -1,7 +1,7 @@
 // Availability: a week grid of every active nurse (AM, PM, Night), one nurse's week and rules, and
 // who is available for a day and slot.
 import { api } from '../api';
-import { addDaysIso, badge, clear, clearErrors, field, fmtDate, formValues, h, isoDate, showError } from '../dom';
+import { addDaysIso, agencyToday, badge, clear, clearErrors, field, fmtDate, formValues, h, showError } from '../dom';
 import { go, registerScreen, type Route } from '../shell';
 import type { ApiError } from '../api';
 
@@ -28,15 +28,15 @@ function weekNav(week: string, screenParts: string[]): HTMLElement {
     b.addEventListener('click', () => go('availability', screenParts, { week: to }));
     return b;
   };
-  return h('div', { class: 'week-nav' }, nav('← Previous week', addDaysIso(week, -7)), nav('This week', isoDate(new Date())), nav('Next week →', addDaysIso(week, 7)));
+  return h('div', { class: 'week-nav' }, nav('← Previous week', addDaysIso(week, -7)), nav('This week', agencyToday()), nav('Next week →', addDaysIso(week, 7)));
 }
 
 async function renderGrid(root: HTMLElement, route: Route) {
-  const week = route.query.get('week') || isoDate(new Date());
+  const week = route.query.get('week') || agencyToday();
   const title = h('span', { class: 'count' });
   const table = h('table', { class: 'data grid' });
   const finder = h('form', { class: 'filters finder', novalidate: true, 'aria-label': 'Who is available' },
-    field({ label: 'Day', name: 'date', type: 'date', value: route.query.get('date') ?? isoDate(new Date()) }),
+    field({ label: 'Day', name: 'date', type: 'date', value: route.query.get('date') ?? agencyToday() }),
     field({ label: 'Slot', name: 'slot', options: [{ value: 'morning', label: 'AM (morning)' }, { value: 'afternoon', label: 'PM (afternoon)' }, { value: 'night', label: 'Night' }], value: route.query.get('slot') ?? 'morning' }),
     h('div', { class: 'actions' }, h('button', { type: 'submit', class: 'primary' }, 'Who is available?')),
   );
@@ -95,7 +95,7 @@ async function renderGrid(root: HTMLElement, route: Route) {
 }
 
 async function renderNurse(root: HTMLElement, route: Route, id: string) {
-  const week = route.query.get('week') || isoDate(new Date());
+  const week = route.query.get('week') || agencyToday();
   const box = h('div');
   root.append(h('div', { class: 'screen-head' }, h('a', { href: `#/availability?week=${week}`, class: 'back' }, '← Availability')), box);
   return async () => {

@@ -3,7 +3,7 @@
 // night. Above it the shifts still to fill, each offered to all who are available in one step.
 import { api } from '../api';
 import { nurses } from '../data';
-import { addDaysIso, badge, clear, field, fmtDate, h, isoDate } from '../dom';
+import { addDaysIso, agencyToday, badge, clear, field, fmtDate, h } from '../dom';
 import { act, onSubmit } from '../forms';
 import { go, registerScreen } from '../shell';
 import { addShiftDialog, editShiftDialog } from '../shiftForms';
@@ -54,7 +54,7 @@ registerScreen({
   kinds: ['roster', 'offers', 'availability', 'leave'],
   async render(root, route) {
     const list = await nurses();
-    const week = route.query.get('week') || isoDate(new Date());
+    const week = route.query.get('week') || agencyToday();
     const title = h('span', { class: 'count' });
     const table = h('table', { class: 'data board' });
     const fill = h('div', { class: 'to-fill' });
@@ -82,7 +82,7 @@ registerScreen({
       h('div', { class: 'screen-head' }, h('h1', {}, 'Week board'), title),
       h('div', { class: 'panel table-panel board-panel' },
         h('div', { class: 'grid-head' },
-          h('div', { class: 'week-nav' }, nav('← Previous week', addDaysIso(week, -7)), nav('This week', isoDate(new Date())), nav('Next week →', addDaysIso(week, 7))),
+          h('div', { class: 'week-nav' }, nav('← Previous week', addDaysIso(week, -7)), nav('This week', agencyToday()), nav('Next week →', addDaysIso(week, 7))),
           h('div', { class: 'legend' }, h('span', { class: 'slot-key available' }), 'Available', h('span', { class: 'slot-key unavailable' }), 'Unavailable', h('span', { class: 'slot-key unknown' }), 'Not stated', h('span', { class: 'slot-key own' }), 'Own times'),
         ),
         table,

@@ -18,6 +18,18 @@ function credentialBadges(list: CredentialAlert[]): HTMLElement | string {
     `${c.name}${c.state === 'expired' ? ` (${fmtDate(c.expiryDate)})` : ''}`)));
 }
 
+/** "Mon 4 Jan 2027, 09:05", the time going under the day when the column is narrow, never within either. */
+function seen(ms: number): HTMLElement {
+  const [day, time] = fmtMoment(ms).split(', ');
+  return h('span', {}, h('span', { class: 'nowrap' }, `${day},`), ' ', h('span', { class: 'nowrap' }, time));
+}
+
+/** An address that may go onto a second line after its "@" rather than widen the table. */
+function emailParts(email: string): (string | HTMLElement)[] {
+  const at = email.lastIndexOf('@');
+  return at > 0 ? [email.slice(0, at + 1), h('wbr'), email.slice(at + 1)] : [email];
+}
+
 registerScreen({
   id: 'nurses',
   title: 'Nurses',
@@ -46,7 +58,7 @@ registerScreen({
       h('details', { class: 'panel' }, h('summary', {}, h('h2', {}, 'Add a nurse')), form),
       note,
       h('div', { class: 'panel table-panel' },
-        h('table', { class: 'data' }, h('thead', {}, h('tr', {}, ['Nurse', 'E-mail', 'Agency', 'Account', 'Credentials', 'Last seen', ''].map((c) => h('th', { scope: 'col' }, c)))), tbody),
+        h('table', { class: 'data nurses' }, h('thead', {}, h('tr', {}, ['Nurse', 'E-mail', 'Agency', 'Account', 'Credentials', 'Last seen', ''].map((c) => h('th', { scope: 'col' }, c)))), tbody),
       ),
     );
 
@@ -67,12 +79,12 @@ registerScreen({
         }, `Make a new password for ${n.name}? The phones signed in now are signed out.`));
         return h('tr', { 'data-id': n.id },
           h('td', { class: 'strong' }, n.name),
-          h('td', {}, n.email),
+          h('td', { class: 'email' }, ...emailParts(n.email)),
           h('td', {}, n.edition === 'pelandra' ? 'Pelandra' : 'Vantrel'),
           h('td', {}, n.active ? badge('Active', 'ok') : badge('Inactive', 'bad')),
           h('td', { class: 'credentials' }, credentialBadges(n.credentials)),
-          h('td', { class: 'nowrap' }, n.lastSeen ? fmtMoment(n.lastSeen) : '—'),
-          h('td', { class: 'row-actions' }, toggle, reset),
+          h('td', { class: 'seen' }, n.lastSeen ? seen(n.lastSeen) : '—'),
+          h('td', { class: 'row-actions' }, h('div', { class: 'stacked-actions' }, toggle, reset)),
         );
       }));
     };

@@ -2,7 +2,7 @@
 // answered what, and confirming or releasing an acceptance.
 import { api } from '../api';
 import { nurseOptions, nurses, ROSTERLESS_HINT, showsRoster } from '../data';
-import { addDaysIso, badge, clear, emptyRow, field, fmtDate, formValues, h, isoDate } from '../dom';
+import { addDaysIso, agencyToday, badge, clear, emptyRow, field, fmtDate, formValues, h } from '../dom';
 import { act, onSubmit } from '../forms';
 import { registerScreen } from '../shell';
 import { withWarnings } from '../warnings';
@@ -40,7 +40,7 @@ registerScreen({
   kinds: ['offers'],
   async render(root) {
     const list = await nurses();
-    const today = isoDate(new Date());
+    const today = agencyToday();
     const form = h('form', { class: 'grid-form', novalidate: true, 'aria-label': 'Offer a shift' },
       field({ label: 'Date', name: 'date', type: 'date', required: true, value: addDaysIso(today, 2) }),
       field({ label: 'Start', name: 'start', type: 'time', required: true, value: '07:00' }),

@@ -1,7 +1,7 @@
 // The roster: shifts of a date range (all nurses or one), adding, editing, cancelling and deleting one.
 import { api, type ApiError } from '../api';
 import { nurseOptions, nurses, ROSTERLESS_HINT, showsRoster } from '../data';
-import { addDaysIso, badge, clear, clearErrors, emptyRow, field, fmtDate, formValues, h, isoDate, showError } from '../dom';
+import { addDaysIso, agencyToday, badge, clear, clearErrors, emptyRow, field, fmtDate, formValues, h, showError } from '../dom';
 import { act, onSubmit } from '../forms';
 import { go, registerScreen } from '../shell';
 import { editShiftDialog, sendNewShift, shiftFields, watchClashes, type EditableShift } from '../shiftForms';
@@ -21,7 +21,7 @@ registerScreen({
   async render(root, route) {
     const list = await nurses();
     const q = route.query;
-    const today = isoDate(new Date());
+    const today = agencyToday();
     const filters = h('form', { class: 'filters', novalidate: true },
       field({ label: 'Nurse', name: 'worker', options: nurseOptions(list), value: q.get('worker') ?? '' }),
       field({ label: 'From', name: 'from', type: 'date', value: q.get('from') ?? addDaysIso(today, -7) }),

@@ -3,7 +3,7 @@
 import type { AvailabilityAnswer, AvailabilityDayRecord, SaveDayEntry, SlotState, Timeslot } from './types';
 import { TIMESLOTS } from './types';
 import { renderRules } from './rules';
-import { gotNoAnswer, refusalReason } from './refusal';
+import { gotNoAnswer, refusalReason } from '../shell/refusal';
 
 const SCREEN = 'availability-screen';
 export const USER_MISSING_DELAY_MS = 1000;

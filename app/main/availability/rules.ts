@@ -2,7 +2,7 @@
 import { openAvailabilityModal } from './dayTimes';
 import type { AvailabilityRuleRecord } from './types';
 import { ruleDatesText, ruleWhatText } from './ruleSummary';
-import { gotNoAnswer, refusalReason } from './refusal';
+import { gotNoAnswer, refusalReason } from '../shell/refusal';
 
 const MODAL = '.availability-modal';
 const DAY_NAMES = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];

@@ -1,6 +1,7 @@
 // The leave application screen: preparing the form, the start date, the day rows and totals, the
 // certificate, sending, and the thank-you screen.
 import { showScreen } from '../shell/navigation';
+import { gotNoAnswer, refusalReason } from '../shell/refusal';
 import { addDays, checkStartDate, dateText, leaveTotals, parseDateText, planLeaveDays, SUNDAY_NOTICE, type LeaveBalances } from './days';
 
 interface LeaveAnswer {
@@ -119,6 +120,7 @@ export function loadLeaveDataFromServer(callback?: () => void): void {
     url: websiteBaseUrl + 'AppServices/GetCurrentLeaveAvailable',
     data: { userToken: token },
     dataType: 'json',
+    showsRefusal: true,
     success: (answer: LeaveAnswer | null) => {
       if (answer && answer.msg === 'OK') globalThis.appData.currentLeaveData = answer;
       else jlog(answer && typeof answer.msg === 'string' ? answer.msg : 'GetCurrentLeaveAvailable: no msg in the answer');
@@ -127,7 +129,11 @@ export function loadLeaveDataFromServer(callback?: () => void): void {
       if (dayRows().length) handleLeaveHoursChange();
       callback?.();
     },
-    error: () => showOfflinePanels(),
+    error: (request) => {
+      // Without an answer the screen cannot work: the offline panels. A refusal is an answer: its reason.
+      if (gotNoAnswer(request)) showOfflinePanels();
+      else showError('Leave balances not loaded: ' + refusalReason(request));
+    },
   });
 }
 

@@ -1,6 +1,7 @@
 // The offered-shifts screen: cards that open on a tap, the worker's answers with the server's
 // outcome in a dialog, and dismissing an offer that can no longer be taken.
 import { offerOutcomeView } from './outcomes';
+import { gotNoAnswer, refusalReason } from '../shell/refusal';
 
 /** How far and how fast a card's details open. */
 export const DETAILS_MAX_HEIGHT_PX = 400;
@@ -74,26 +75,59 @@ function showOutcome(status: unknown, result: unknown): boolean {
   return view.removesCard;
 }
 
-function offerRequest(path: string, data: Record<string, string>, onAnswer: (answer: any) => void): void {
+/** A refusal's own answer (status and result), or null when the request got none a worker can read. */
+function refusalAnswer(request: PageRequest): { status?: unknown; result?: unknown } | null {
+  const json = request.responseJSON as { status?: unknown; result?: unknown } | undefined;
+  if (gotNoAnswer(request) || !json || typeof json !== 'object') return null;
+  return typeof json.status === 'string' || typeof json.result === 'string' ? json : null;
+}
+
+/**
+ * Sends an answer to an offer. A refusal is an answer too (the offer is gone, the account is no
+ * longer active): onRefused gets it, and the list follows as the server has it. Only a request
+ * that got no answer, or one the server did not make (a proxy's page), is the general error.
+ */
+function offerRequest(path: string, data: Record<string, string>, onAnswer: (answer: any) => void, onRefused: (answer: { status?: unknown; result?: unknown }, request: PageRequest) => void): void {
   pageKit.ajax({
     url: globalThis.websiteBaseUrl + path,
     data: { userToken: getUserToken() ?? '', ...data },
     dataType: 'json',
+    showsRefusal: true,
     success: (answer) => onAnswer(answer ?? {}),
-    error: () => showGeneralError(),
+    error: (request) => {
+      const refusal = refusalAnswer(request);
+      if (!refusal) {
+        showGeneralError();
+        return;
+      }
+      onRefused(refusal, request);
+      phoneHome();
+    },
   });
 }
 
 export function submitOfferResponse(isAcceptance: boolean, offerNurseID: string | number, ele?: Element | null): void {
-  offerRequest('AppServices/OfferResponse', { isAccepted: isAcceptance ? 'true' : 'false', offerNurseID: String(offerNurseID) }, (answer) => {
-    if (showOutcome(answer.status, answer.result)) slideAway(ele);
-    phoneHome();
-  });
+  offerRequest(
+    'AppServices/OfferResponse',
+    { isAccepted: isAcceptance ? 'true' : 'false', offerNurseID: String(offerNurseID) },
+    (answer) => {
+      if (showOutcome(answer.status, answer.result)) slideAway(ele);
+      phoneHome();
+    },
+    // The server's status and result in the outcome dialog; the card stays.
+    (refusal) => showOutcome(refusal.status, refusal.result),
+  );
 }
 
 export function dismissOffer(offerNurseID: string | number, ele?: Element | null): void {
-  offerRequest('AppServices/OfferDismiss', { offerNurseID: String(offerNurseID) }, () => {
-    slideAway(ele);
-    phoneHome();
-  });
+  offerRequest(
+    'AppServices/OfferDismiss',
+    { offerNurseID: String(offerNurseID) },
+    () => {
+      slideAway(ele);
+      phoneHome();
+    },
+    // The result says why in words; the status is the refusal's code.
+    (refusal, request) => showError('Offer not dismissed: ' + (typeof refusal.result === 'string' && refusal.result.trim() !== '' ? refusal.result : refusalReason(request))),
+  );
 }

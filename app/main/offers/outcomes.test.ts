@@ -16,4 +16,12 @@ describe('offerOutcomeView', () => {
   ])('%s', (status, title, icon, text, removesCard) => {
     expect(offerOutcomeView(status, 'The shift is gone')).toEqual({ title, icon, text, removesCard });
   });
+
+  it.each([
+    ['a result without a full stop gets one', 'OfferNotFound', 'You have no such offer', 'Status: OfferNotFound. Result: You have no such offer.'],
+    ['a result that ends a sentence gets no second one', 'OfferNotFound', 'You have no such offer.', 'Status: OfferNotFound. Result: You have no such offer.'],
+    ['nor one ending in a question mark', 'Odd', 'Is it yours?', 'Status: Odd. Result: Is it yours?'],
+  ])('%s', (_what, status, result, text) => {
+    expect(offerOutcomeView(status, result).text).toBe(text);
+  });
 });

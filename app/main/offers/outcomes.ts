@@ -22,9 +22,12 @@ export const OFFER_OUTCOMES: Record<string, OfferOutcomeView> = {
   YouDoubleBooked: { title: 'Double booked', icon: frown, text: 'Sorry, you have a shift this time already.', removesCard: true },
 };
 
+/** A sentence closed by a full stop, unless it ends with one (or another closing mark) already. */
+const closed = (text: string) => (/[.!?]$/.test(text) ? text : text + '.');
+
 /** The dialog for an answer; an unknown status shows the server's own status and result, and keeps the card. */
 export function offerOutcomeView(status: unknown, result: unknown): OfferOutcomeView {
   const key = typeof status === 'string' ? status : '';
   if (Object.prototype.hasOwnProperty.call(OFFER_OUTCOMES, key)) return OFFER_OUTCOMES[key];
-  return { title: 'There was a problem', icon: frown, text: `Status: ${String(status ?? '')}. Result: ${String(result ?? '')}.`, removesCard: false };
+  return { title: 'There was a problem', icon: frown, text: `${closed(`Status: ${String(status ?? '')}`)} ${closed(`Result: ${String(result ?? '')}`)}`, removesCard: false };
 }

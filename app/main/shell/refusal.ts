@@ -8,12 +8,22 @@ export function gotNoAnswer(request: PageRequest | null | undefined): boolean {
 
 const MAX_REASON_CHARS = 300;
 
+/** The refusal fields of the exchanges' answers, and the error form every refusal carries. */
+interface RefusalAnswer {
+  status?: unknown;
+  result?: unknown;
+  message?: unknown;
+  msg?: unknown;
+  error?: { message?: unknown } | null;
+}
+
 /** The reason the server gave, without the "Error: " mark its statuses carry. */
 export function refusalReason(request: PageRequest | null | undefined): string {
-  const json = request?.responseJSON as { status?: unknown; result?: unknown; message?: unknown } | undefined;
+  const json = request?.responseJSON as RefusalAnswer | undefined;
   let reason = '';
   if (json && typeof json === 'object') {
-    for (const v of [json.status, json.result, json.message]) {
+    const error = json.error && typeof json.error === 'object' ? json.error.message : undefined;
+    for (const v of [json.status, json.result, json.message, json.msg, error]) {
       if (typeof v === 'string' && v.trim() !== '') {
         reason = v;
         break;
