@@ -198,8 +198,14 @@ const NAMED_TEXTS = 500;
 const uses = new Map<string, number>();
 const names = new Map<string, string>();
 
+// A statement that reads every column (select *, t.*, returning *) is never named: its rows' shape
+// is fixed when it is prepared, so a column added since (a migration of this or another instance)
+// would make the connection's prepared copy fail with "cached plan must not change result type".
+const EVERY_COLUMN = /\bselect\s+(?:distinct\s+)?\*|\.\*|\breturning\s+\*/i;
+
 /** The name a statement text is prepared under, once it is sent often enough; undefined before (or past the cap). */
 export function statementName(text: string): string | undefined {
+  if (EVERY_COLUMN.test(text)) return undefined;
   const name = names.get(text);
   if (name !== undefined || names.size >= NAMED_TEXTS) return name;
   const n = (uses.get(text) ?? 0) + 1;
