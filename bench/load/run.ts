@@ -1,6 +1,7 @@
 // npm run load -- --nurses N --minutes M [--target URL] [--database sqlite|postgres] [--instances K]
 //                 [--direct] [--kill-one] [--roll] [--timesheets SHARE] [--offers SHARE] [--sign-ins COUNT]
 //                 [--cores C] [--runs R] [--rest-seconds S] [--statement-stats] [--reminders] [--json]
+//                 [--ramp SECONDS] [--cpu-prof DIR]
 //
 // N simulated nurses, each with its own account (made for the run and removed after), phone home
 // every 15 s as the app does (delta sync with the stamp of the last answer), a share of them
@@ -14,6 +15,11 @@
 // apart (default 60), and reports each instance's memory S seconds after each run: memory that
 // comes back, or grows run to run. --statement-stats (PostgreSQL) turns on the database's statement
 // statistics and prints statements, planning and execution time per request, and the costliest.
+// --ramp S spreads the phones' first phone-homes (each a full synchronisation) over S seconds
+// instead of one 15-second period, as phones that start over a morning do. A 503 answer with
+// Retry-After is a deferral, not an error: the phone waits as told and asks again, as the app does;
+// deferrals are counted apart and left out of the latencies. --cpu-prof DIR has each server
+// instance write a CPU profile into DIR when it stops.
 //
 // Without --target it starts what it measures: one server on a temporary SQLite file (the default),
 // or with --database postgres K instances (--instances, default 1) on a throw-away PostgreSQL behind
@@ -63,6 +69,8 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '1' },
     'rest-seconds': { type: 'string', default: '60' },
     'statement-stats': { type: 'boolean', default: false },
+    ramp: { type: 'string', default: '15' },
+    'cpu-prof': { type: 'string' },
   },
 });
 if (values['statement-stats']) {
@@ -81,6 +89,10 @@ let offerShare = Number(values.offers);
 const httpSignIns = Math.min(nurses, Number(values['sign-ins']));
 const generatorCores = values.cores ? Number(values.cores) : Math.max(1, Math.min(Math.floor(os.availableParallelism() / 2), Math.ceil(nurses / 15_000)));
 const runs = Number(values.runs);
+const rampSeconds = Number(values.ramp);
+if (!(rampSeconds >= 0 && rampSeconds <= 3600)) fail('--ramp must be from 0 to 3600 seconds');
+// The instances' own Node options: a CPU profile each, written when it stops.
+const profileEnv: Record<string, string> = values['cpu-prof'] ? { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --cpu-prof --cpu-prof-dir=${path.resolve(values['cpu-prof'])}`.trim() } : {};
 const restSeconds = Number(values['rest-seconds']);
 if (!Number.isInteger(generatorCores) || generatorCores < 1 || generatorCores > 64) fail('--cores must be a whole number from 1 to 64');
 if (!Number.isInteger(runs) || runs < 1 || runs > 10) fail('--runs must be a whole number from 1 to 10');
@@ -123,7 +135,7 @@ async function startTarget(): Promise<Target> {
     const file = path.join(dir, 'data', 'rotavo.sqlite');
     const proc = spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'server/main.ts')], {
       cwd: projectRoot,
-      env: { ...process.env, DATABASE_URL: '', ROTAVO_PORT: String(port), ROTAVO_HOST: '127.0.0.1', ROTAVO_DATA_DIR: path.join(dir, 'data'), ROTAVO_DB: file, ROTAVO_SEED_DEMO: '0', ROTAVO_LOG_LEVEL: 'warn', ROTAVO_SEND_REMINDERS: remindersSwitch },
+      env: { ...process.env, DATABASE_URL: '', ROTAVO_PORT: String(port), ROTAVO_HOST: '127.0.0.1', ROTAVO_DATA_DIR: path.join(dir, 'data'), ROTAVO_DB: file, ROTAVO_SEED_DEMO: '0', ROTAVO_LOG_LEVEL: 'warn', ROTAVO_SEND_REMINDERS: remindersSwitch, ...profileEnv },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     const url = `http://127.0.0.1:${port}/`;
@@ -144,7 +156,7 @@ async function startTarget(): Promise<Target> {
   const logFile = process.env.ROTAVO_LOAD_SERVER_LOG;
   const cluster = await startCluster({
     instances: instancesWanted,
-    env: { ROTAVO_SEED_DEMO: '0', ROTAVO_LOG_LEVEL: 'warn', ROTAVO_SEND_REMINDERS: remindersSwitch },
+    env: { ROTAVO_SEED_DEMO: '0', ROTAVO_LOG_LEVEL: 'warn', ROTAVO_SEND_REMINDERS: remindersSwitch, ...profileEnv },
     log: logFile ? (i, line) => appendFileSync(logFile, `${i + 1} ${line}\n`) : undefined,
   });
   const settings = loadSettings({ databaseUrl: cluster.databaseUrl, logLevel: false });
@@ -320,7 +332,7 @@ async function runPhones(base: string, list: Nurse[], runMs: number, onCpu: (pro
             else report = m;
           });
           child.once('exit', (code) => (report ? resolve(report) : reject(new Error(`phones process ${k + 1} stopped (${code}) without its report`))));
-          const start: PhonesStart = { kind: 'start', base, runMs, nurses: share.map((n) => ({ index: n.index, workerId: n.workerId, token: n.token, timesheetShift: n.timesheetShift, offering: n.offering })) };
+          const start: PhonesStart = { kind: 'start', base, runMs, rampMs: rampSeconds * 1000, nurses: share.map((n) => ({ index: n.index, workerId: n.workerId, token: n.token, timesheetShift: n.timesheetShift, offering: n.offering })) };
           child.send(start);
         }),
     ),
@@ -414,6 +426,7 @@ async function oneRun(runNo: number) {
   };
   const requests = all((r) => r.requests);
   const errors = all((r) => r.errors);
+  const deferred = all((r) => r.deferred);
   const acknowledged = all((r) => r.acknowledged);
   const waiting = all((r) => r.waiting);
   const statements = values['statement-stats'] ? await statementStats(requests) : null;
@@ -445,6 +458,8 @@ async function oneRun(runNo: number) {
     steadyP95: percentile(steadySorted, 95),
     steadyP99: percentile(steadySorted, 99),
     errors,
+    deferred,
+    rampSeconds,
     errorKinds: merged((r) => r.errorKinds),
     timesheetsAcknowledged: acknowledged,
     timesheetsStored: storedRows.length,
@@ -470,6 +485,7 @@ async function oneRun(runNo: number) {
   console.log(`  latency (ms)      p50 ${result.p50.toFixed(1)}  p95 ${result.p95.toFixed(1)}  p99 ${result.p99.toFixed(1)}  (phone-home p99 ${result.phoneHomeP99.toFixed(1)})`);
   console.log(`  after 30 s (ms)   p50 ${result.steadyP50.toFixed(1)}  p95 ${result.steadyP95.toFixed(1)}  p99 ${result.steadyP99.toFixed(1)}  (once every phone has had its first, full, synchronisation)`);
   console.log(`  errors            ${errors}${errors ? ' ' + JSON.stringify(result.errorKinds) : ''}`);
+  console.log(`  deferred          ${deferred} (answered 503 with Retry-After; the phone waited and asked again)${rampSeconds > 15 ? `; first phone-homes spread over ${rampSeconds} s` : ''}`);
   console.log(`  timesheets        acknowledged ${acknowledged}, stored ${storedRows.length}${acknowledged === storedRows.length ? ' (equal)' : ' (NOT EQUAL)'}, duplicates ${result.duplicates}, still queued ${waiting} after ${result.drainSeconds.toFixed(1)} s of draining`);
   console.log(`  offers answered   ${Object.entries(result.offersAnswered).map(([k, v]) => `${k} ${v}`).join(', ') || 'none'}`);
   console.log(`  server memory     ${result.serverMemoryMb.length ? result.serverMemoryMb.map((m) => `${m} MB`).join(', ') + ' (peak resident, per instance)' : 'n/a (a given target)'}`);

@@ -17,6 +17,7 @@ export const errors = {
   RATE_LIMITED: { status: 429, message: 'Too many attempts; wait a minute and try again' },
   OVER_BUDGET: { status: 429, message: 'You have sent as much of this as a day allows; try again tomorrow' },
   BUSY: { status: 503, message: 'The server is busy with other uploads; try again in a minute' },
+  OVERLOADED: { status: 503, message: 'The server is busy; try again in a few seconds' },
   INTERNAL: { status: 500, message: 'Something went wrong on the server' },
   TEST_ERROR: { status: 500, message: 'A deliberate error, for testing how the app handles a failed request' },
 } as const;

@@ -13,6 +13,8 @@ import { storeTimesheets, type StoreOutcome } from '../timesheets/store';
 import { parseTimesheetsJSON } from '../timesheets/validate';
 import { buildStatus, parseStamp, statusQueries, type KeptWholeLists } from './userStatus';
 import { BoundedMemo, stringBytes, type MemoBounds } from '../support/memo';
+import { sendError } from '../http/errors';
+import { FullSyncGate, surgeRetrySeconds, type Release } from './surge';
 
 export const USER_UNKNOWN = 'The user token is unknown or has been revoked.';
 
@@ -46,6 +48,13 @@ export function ownedUtf8(text: string): Buffer {
   return bytes;
 }
 
+const fullSyncGates = new WeakMap<object, FullSyncGate>();
+
+/** The full-sync places of a server (by its context), for its tests and figures. */
+export function fullSyncGateOf(ctx: object): FullSyncGate | undefined {
+  return fullSyncGates.get(ctx);
+}
+
 const noTimesheets = (): StoreOutcome => ({ accepted: 0, kept: 0, stored: 0, revisions: 0, rejected: [] });
 
 export const phoneHomeFeature: Feature = {
@@ -77,13 +86,44 @@ export const phoneHomeFeature: Feature = {
       return writeSeen.run([now, screen, tokenId]);
     }
 
+    const gate = new FullSyncGate({ atOnce: ctx.settings.fullSyncsAtOnce, waiting: ctx.settings.fullSyncsWaiting });
+    fullSyncGates.set(ctx, gate);
+
+    /** A place for a full sync, or null once the reply says to come back later. */
+    async function fullSyncPlace(request: FastifyRequest, reply: FastifyReply): Promise<Release | null> {
+      const place = gate.enter();
+      if (place !== null) return place;
+      app.metrics.phoneHome('deferred');
+      reply.header('retry-after', String(surgeRetrySeconds()));
+      sendError(reply, 'OVERLOADED', undefined, request);
+      return null;
+    }
+
     const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+      let place: Release | null | undefined;
+      try {
+        return await answer(request, reply, (p) => (place = p));
+      } finally {
+        place?.();
+      }
+    };
+
+    /** The answer; a full sync runs only with a place, which `hold` hands to the handler to let go of. */
+    const answer = async (request: FastifyRequest, reply: FastifyReply, hold: (place: Release | null) => void) => {
       const fields = fieldsOf(request);
       // Every field is read and checked before anything is stored.
       const token = tokenOf(fields);
       const screen = text(fields, 'currentScreen', { max: 100 });
       const since = parseStamp(text(fields, 'serverDataTimestamp', { max: 40 }));
       const timesheets = parseTimesheetsJSON(text(fields, 'timesheetsJSON', { max: maxTimesheetsJSONChars }));
+      // A phone without a stamp asks for a full sync: it waits for a place before anything is read.
+      let placed = false;
+      if (since === null) {
+        const place = await fullSyncPlace(request, reply);
+        hold(place);
+        if (place === null) return reply;
+        placed = true;
+      }
       // The everyday request waits for nothing: its check is usually remembered, its queue empty.
       const who = queries.remembered(token, since) ?? (await queries.signedIn(token, since));
       // Without userStatus the app signs the user out.
@@ -109,6 +149,12 @@ export const phoneHomeFeature: Feature = {
           app.metrics.phoneHome('unchanged');
           return reply.type('application/json; charset=utf-8').send(cached.body);
         }
+      }
+      // A stamp from before a removal (or from another database) makes a full sync too.
+      if (!placed && (since === null || since > changes.stamp || changes.deleted)) {
+        const place = await fullSyncPlace(request, reply);
+        hold(place);
+        if (place === null) return reply;
       }
       const historyFrom = addDays(todayText(new Date(now)), -ctx.settings.rosterHistoryDays);
       const built = await buildStatus(ctx.db, app.syncedLists, who.workerId, who.status, since, outcome.kept, { changes, historyFrom, now, keptWhole });

@@ -1,0 +1,59 @@
+// Full synchronisations at once. A full sync (a phone's first phone-home, or one after a removal)
+// reads every list afresh: several statements and the largest answer, about seven times what an
+// everyday phone-home costs. When many phones make theirs at the same moment (a fleet signed in
+// on one morning, a new instance behind the balancer) they would take every database connection
+// and the server's one thread, and the everyday phone-homes, timesheets included, would wait
+// behind them until connections time out. So only so many run at once, a few more wait their turn,
+// and past that the phone is answered 503 with Retry-After: it keeps its queue and asks again later.
+
+/** Lets go of a place taken with enter(). */
+export type Release = () => void;
+
+export interface SurgeLimits {
+  /** Full syncs running at once (fullSyncsAtOnce). */
+  atOnce: number;
+  /** Full syncs waiting for a place; past them a phone is asked to come back (fullSyncsWaiting). */
+  waiting: number;
+}
+
+export class FullSyncGate {
+  private running = 0;
+  private readonly queue: Array<(release: Release) => void> = [];
+
+  constructor(private readonly limits: SurgeLimits) {}
+
+  /** Full syncs running now and waiting now. */
+  get counts(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.queue.length };
+  }
+
+  /**
+   * A place for one full sync: at once when one is free, after those ahead of it when the
+   * waiting line has room, and null (come back later) when it has none.
+   */
+  enter(): Release | Promise<Release> | null {
+    if (this.running < this.limits.atOnce) {
+      this.running++;
+      return this.releaser();
+    }
+    if (this.queue.length >= this.limits.waiting) return null;
+    return new Promise<Release>((resolve) => this.queue.push(resolve));
+  }
+
+  private releaser(): Release {
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      const next = this.queue.shift();
+      // The place goes straight to the next in line.
+      if (next) next(this.releaser());
+      else this.running--;
+    };
+  }
+}
+
+/** Seconds a phone turned away is asked to wait: spread, so that phones turned away together do not all come back together. */
+export function surgeRetrySeconds(random: () => number = Math.random): number {
+  return 3 + Math.floor(random() * 8);
+}
