@@ -32,6 +32,7 @@ import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { appendFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { hashPassword } from '../../server/identity/passwords';
 import { issueToken } from '../../server/identity/tokens';
@@ -92,7 +93,9 @@ const runs = Number(values.runs);
 const rampSeconds = Number(values.ramp);
 if (!(rampSeconds >= 0 && rampSeconds <= 3600)) fail('--ramp must be from 0 to 3600 seconds');
 // The instances' own Node options: a CPU profile each, written when it stops.
-const profileEnv: Record<string, string> = values['cpu-prof'] ? { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --cpu-prof --cpu-prof-dir=${path.resolve(values['cpu-prof'])}`.trim() } : {};
+const profileEnv: Record<string, string> = values['cpu-prof']
+  ? { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${pathToFileURL(path.join(projectRoot, 'bench/load/cpuProfile.mjs'))}?dir=${encodeURIComponent(path.resolve(values['cpu-prof']))}`.trim() }
+  : {};
 const restSeconds = Number(values['rest-seconds']);
 if (!Number.isInteger(generatorCores) || generatorCores < 1 || generatorCores > 64) fail('--cores must be a whole number from 1 to 64');
 if (!Number.isInteger(runs) || runs < 1 || runs > 10) fail('--runs must be a whole number from 1 to 10');

@@ -14,7 +14,7 @@ import { parseTimesheetsJSON } from '../timesheets/validate';
 import { buildStatus, parseStamp, statusQueries, type KeptWholeLists } from './userStatus';
 import { BoundedMemo, stringBytes, type MemoBounds } from '../support/memo';
 import { sendError } from '../http/errors';
-import { FullSyncGate, surgeRetrySeconds, type Release } from './surge';
+import { eventLoopBusy, FullSyncGate, surgeRetrySeconds, type Release } from './surge';
 
 export const USER_UNKNOWN = 'The user token is unknown or has been revoked.';
 
@@ -86,7 +86,9 @@ export const phoneHomeFeature: Feature = {
       return writeSeen.run([now, screen, tokenId]);
     }
 
-    const gate = new FullSyncGate({ atOnce: ctx.settings.fullSyncsAtOnce, waiting: ctx.settings.fullSyncsWaiting });
+    const loop = eventLoopBusy();
+    app.addHook('onClose', async () => loop.stop());
+    const gate = new FullSyncGate({ atOnce: ctx.settings.fullSyncsAtOnce, waiting: ctx.settings.fullSyncsWaiting }, loop.busy);
     fullSyncGates.set(ctx, gate);
 
     /** A place for a full sync, or null once the reply says to come back later. */

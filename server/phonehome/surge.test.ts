@@ -8,7 +8,7 @@ import { rosterList } from '../roster/feature';
 import { freshServer } from '../test/context';
 import { makeWorker, phoneHome, signIn } from '../test/fixtures';
 import { timesheetRecord } from '../test/timesheet';
-import { FullSyncGate, surgeRetrySeconds } from './surge';
+import { eventLoopBusy, FullSyncGate, surgeRetrySeconds } from './surge';
 import { fullSyncGateOf } from './feature';
 
 describe('FullSyncGate', () => {
@@ -34,6 +34,32 @@ describe('FullSyncGate', () => {
     releaseC();
     expect(gate.counts).toEqual({ running: 0, waiting: 0 });
     expect(typeof gate.enter()).toBe('function');
+  });
+
+  it('while the server has no time to spare, turns new full syncs away, but always lets one run', () => {
+    let busy = true;
+    const gate = new FullSyncGate({ atOnce: 2, waiting: 2 }, () => busy);
+    const first = gate.enter();
+    expect(typeof first).toBe('function');
+    expect(gate.enter()).toBeNull();
+    expect(gate.counts).toEqual({ running: 1, waiting: 0 });
+    busy = false;
+    expect(typeof gate.enter()).toBe('function');
+    expect(gate.enter()).toBeInstanceOf(Promise);
+    expect(gate.counts).toEqual({ running: 2, waiting: 1 });
+  });
+
+  it('reads the event loop as busy while it is kept busy, and as free once it is left alone', async () => {
+    const loop = eventLoopBusy(0.5);
+    try {
+      const until = Date.now() + 600;
+      // Busy: the thread never yields for 600 ms, then the timer reads the window.
+      while (Date.now() < until);
+      await vi.waitFor(() => expect(loop.busy()).toBe(true), { timeout: 2000, interval: 20 });
+      await vi.waitFor(() => expect(loop.busy()).toBe(false), { timeout: 2000, interval: 50 });
+    } finally {
+      loop.stop();
+    }
   });
 
   it.each([

@@ -5,6 +5,9 @@
 // and the server's one thread, and the everyday phone-homes, timesheets included, would wait
 // behind them until connections time out. So only so many run at once, a few more wait their turn,
 // and past that the phone is answered 503 with Retry-After: it keeps its queue and asks again later.
+// While the server's thread is nearly always busy, no new full sync joins the line (one still runs,
+// so that they never stop altogether): turning a phone away costs far less than serving it.
+import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 
 /** Lets go of a place taken with enter(). */
 export type Release = () => void;
@@ -20,7 +23,11 @@ export class FullSyncGate {
   private running = 0;
   private readonly queue: Array<(release: Release) => void> = [];
 
-  constructor(private readonly limits: SurgeLimits) {}
+  /** `busy` says whether the server has no time to spare now (see eventLoopBusy). */
+  constructor(
+    private readonly limits: SurgeLimits,
+    private readonly busy: () => boolean = () => false,
+  ) {}
 
   /** Full syncs running now and waiting now. */
   get counts(): { running: number; waiting: number } {
@@ -32,11 +39,12 @@ export class FullSyncGate {
    * waiting line has room, and null (come back later) when it has none.
    */
   enter(): Release | Promise<Release> | null {
-    if (this.running < this.limits.atOnce) {
+    const busy = this.running > 0 && this.busy();
+    if (this.running < this.limits.atOnce && !busy) {
       this.running++;
       return this.releaser();
     }
-    if (this.queue.length >= this.limits.waiting) return null;
+    if (busy || this.queue.length >= this.limits.waiting) return null;
     return new Promise<Release>((resolve) => this.queue.push(resolve));
   }
 
@@ -51,6 +59,26 @@ export class FullSyncGate {
       else this.running--;
     };
   }
+}
+
+/** The event loop's busy share above which the server has no time to spare. */
+export const BUSY_SHARE = 0.9;
+const BUSY_WINDOW_MS = 250;
+
+/**
+ * Whether the event loop was busy more than `share` of the last window (about 250 ms), read by a
+ * timer that does not keep the process alive; `stop` ends the timer.
+ */
+export function eventLoopBusy(share = BUSY_SHARE): { busy: () => boolean; stop: () => void } {
+  let last: EventLoopUtilization = performance.eventLoopUtilization();
+  let busy = false;
+  const timer = setInterval(() => {
+    const now = performance.eventLoopUtilization();
+    busy = performance.eventLoopUtilization(now, last).utilization > share;
+    last = now;
+  }, BUSY_WINDOW_MS);
+  timer.unref();
+  return { busy: () => busy, stop: () => clearInterval(timer) };
 }
 
 /** Seconds a phone turned away is asked to wait: spread, so that phones turned away together do not all come back together. */
