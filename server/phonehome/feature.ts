@@ -5,8 +5,7 @@ import type { Feature } from '../feature';
 import { fieldsOf, text, tokenOf } from '../http/fields';
 import { noStore } from '../http/headers';
 import { ACTIVE } from '../identity/tokens';
-import { prepareUnmarkedWrite } from '../db/prepared';
-import { sql } from 'kysely';
+import { seenWriter, type SeenWriter } from './seen';
 import { addDays, todayText } from '../records/dates';
 import { maxPhoneHomeBodyBytes, maxTimesheetsJSONChars } from '../support/limits';
 import { storeTimesheets, type StoreOutcome } from '../timesheets/store';
@@ -49,6 +48,12 @@ export function ownedUtf8(text: string): Buffer {
 }
 
 const fullSyncGates = new WeakMap<object, FullSyncGate>();
+const seenWriters = new WeakMap<object, SeenWriter>();
+
+/** Writes the last-seen times a server (by its context) noted and has not written yet (its tests). */
+export function writeSeenNow(ctx: object): Promise<void> {
+  return seenWriters.get(ctx)?.flush() ?? Promise.resolve();
+}
 
 /** The full-sync places of a server (by its context), for its tests and figures. */
 export function fullSyncGateOf(ctx: object): FullSyncGate | undefined {
@@ -62,12 +67,10 @@ export const phoneHomeFeature: Feature = {
   register(app, ctx) {
     const queries = statusQueries(ctx.db, app.syncedLists);
     const seen = new BoundedMemo<number, { at: number; screen: string }>(SEEN, (s) => stringBytes(s.screen) + 40);
-    // The check kept between answers reads neither column, so this write leaves it valid.
-    const writeSeen = prepareUnmarkedWrite<[number, string, number]>(
-      ctx.db,
-      (p) => sql`update tokens set last_seen_at = ${p(0)}, last_screen = ${p(1)} where id = ${p(2)}`,
-      ([at, screen, id]) => ctx.db.updateTable('tokens').set({ last_seen_at: at, last_screen: screen }).where('id', '=', id).execute(),
-    );
+    const writeSeen = seenWriter(ctx.db, (err) => app.log.warn({ err }, 'last-seen times not written'));
+    // Before the database closes: what is noted is written.
+    app.addHook('preClose', async () => writeSeen.stop());
+    seenWriters.set(ctx, writeSeen);
     // The everyday answer (nothing changed since the phone's stamp) is the same text until a
     // change version is taken or an offer's shift starts, so it is made once.
     const unchangedAnswers = new BoundedMemo<number, CachedAnswer>(CACHED_ANSWERS, (a) => a.body.length + stringBytes(a.marks) + stringBytes(a.status) + 80);
@@ -83,7 +86,7 @@ export const phoneHomeFeature: Feature = {
       const last = seen.get(tokenId);
       if (last && last.screen === screen && now - last.at < SEEN_EVERY_MS) return undefined;
       seen.set(tokenId, { at: now, screen });
-      return writeSeen.run([now, screen, tokenId]);
+      return writeSeen.note(tokenId, now, screen);
     }
 
     const loop = eventLoopBusy();
