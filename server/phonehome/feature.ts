@@ -13,7 +13,7 @@ import { parseTimesheetsJSON } from '../timesheets/validate';
 import { buildStatus, parseStamp, statusQueries, type KeptWholeLists } from './userStatus';
 import { BoundedMemo, stringBytes, type MemoBounds } from '../support/memo';
 import { sendError } from '../http/errors';
-import { eventLoopBusy, FullSyncGate, surgeRetrySeconds, type Release } from './surge';
+import { eventLoopBusy, FullSyncGate, type Release } from './surge';
 
 export const USER_UNKNOWN = 'The user token is unknown or has been revoked.';
 
@@ -99,7 +99,7 @@ export const phoneHomeFeature: Feature = {
       const place = gate.enter();
       if (place !== null) return place;
       app.metrics.phoneHome('deferred');
-      reply.header('retry-after', String(surgeRetrySeconds()));
+      reply.header('retry-after', String(gate.retrySeconds()));
       sendError(reply, 'OVERLOADED', undefined, request);
       return null;
     }

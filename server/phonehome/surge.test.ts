@@ -69,6 +69,30 @@ describe('FullSyncGate', () => {
   ])('asks a phone turned away to wait a spread number of seconds (random %s: %s s)', (r, seconds) => {
     expect(surgeRetrySeconds(() => r)).toBe(seconds);
   });
+
+  it.each([
+    // turned away lately, finished lately, random: seconds
+    [0, 0, 0.999, 10],
+    [50, 100, 0.999, 10],
+    [200, 20, 0.5, 53],
+    [200, 20, 0, 3],
+    [100_000, 10, 0.999, 123],
+  ])('spreads the phones turned away over the time their full syncs would take (%i turned away, %i done lately, random %s: %i s)', (refused, done, r, seconds) => {
+    vi.useFakeTimers({ now: new Date(2027, 0, 4, 9, 0, 0) });
+    try {
+      const gate = new FullSyncGate({ atOnce: 1, waiting: 0 });
+      for (let i = 0; i < done; i++) (gate.enter() as () => void)();
+      const held = gate.enter() as () => void;
+      for (let i = 0; i < refused; i++) expect(gate.enter()).toBeNull();
+      expect(gate.retrySeconds(() => r)).toBe(seconds);
+      // Ten seconds on, with none turned away since, the wait is short again.
+      vi.advanceTimersByTime(10_000);
+      expect(gate.retrySeconds(() => 0.999)).toBe(10);
+      held();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('AppServices/PhoneHome during a surge of full syncs (one at once, one waiting)', () => {
@@ -113,7 +137,7 @@ describe('AppServices/PhoneHome during a surge of full syncs (one at once, one w
     const refused = await phoneHome(app, { userToken: third.token, timesheetsJSON: queue });
     expect(refused.res.statusCode).toBe(503);
     expect(Number(refused.res.headers['retry-after'])).toBeGreaterThanOrEqual(3);
-    expect(Number(refused.res.headers['retry-after'])).toBeLessThanOrEqual(10);
+    expect(Number(refused.res.headers['retry-after'])).toBeLessThanOrEqual(123);
     expect(refused.body.error.code).toBe('OVERLOADED');
     expect(refused.body.userStatus).toBeUndefined();
     // Nothing of a refused request was stored: the phone keeps its queue and sends it again.

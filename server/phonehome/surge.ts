@@ -19,9 +19,39 @@ export interface SurgeLimits {
   waiting: number;
 }
 
+/** Events of the last RECENT_SECONDS seconds, counted per second. */
+const RECENT_SECONDS = 10;
+
+class RecentCount {
+  private readonly counts = new Array<number>(RECENT_SECONDS).fill(0);
+  private readonly seconds = new Array<number>(RECENT_SECONDS).fill(-Infinity);
+  add(now: number): void {
+    const s = Math.floor(now / 1000);
+    const i = s % RECENT_SECONDS;
+    if (this.seconds[i] !== s) {
+      this.seconds[i] = s;
+      this.counts[i] = 0;
+    }
+    this.counts[i]++;
+  }
+  total(now: number): number {
+    const s = Math.floor(now / 1000);
+    let t = 0;
+    for (let i = 0; i < RECENT_SECONDS; i++) if (s - this.seconds[i] < RECENT_SECONDS) t += this.counts[i];
+    return t;
+  }
+}
+
+/** The shortest wait asked of a phone turned away, and the spread above it: at least MIN_SPREAD, at most MAX_SPREAD seconds. */
+const MIN_WAIT_SECONDS = 3;
+const MIN_SPREAD_SECONDS = 7;
+const MAX_SPREAD_SECONDS = 120;
+
 export class FullSyncGate {
   private running = 0;
   private readonly queue: Array<(release: Release) => void> = [];
+  private readonly finished = new RecentCount();
+  private readonly turnedAway = new RecentCount();
 
   /** `busy` says whether the server has no time to spare now (see eventLoopBusy). */
   constructor(
@@ -44,8 +74,22 @@ export class FullSyncGate {
       this.running++;
       return this.releaser();
     }
-    if (busy || this.queue.length >= this.limits.waiting) return null;
+    if (busy || this.queue.length >= this.limits.waiting) {
+      this.turnedAway.add(Date.now());
+      return null;
+    }
     return new Promise<Release>((resolve) => this.queue.push(resolve));
+  }
+
+  /**
+   * Seconds a phone turned away is asked to wait: spread evenly over the time the full syncs run
+   * lately would take for the phones turned away lately (each comes back once within it, about as
+   * fast as they can be served), at least 3 to 10 s, at most 3 to 123 s.
+   */
+  retrySeconds(random: () => number = Math.random, now = Date.now()): number {
+    const perSecond = Math.max(1, this.finished.total(now)) / RECENT_SECONDS;
+    const spread = Math.min(MAX_SPREAD_SECONDS, Math.max(MIN_SPREAD_SECONDS, Math.ceil(this.turnedAway.total(now) / perSecond)));
+    return MIN_WAIT_SECONDS + Math.floor(random() * (spread + 1));
   }
 
   private releaser(): Release {
@@ -53,6 +97,7 @@ export class FullSyncGate {
     return () => {
       if (done) return;
       done = true;
+      this.finished.add(Date.now());
       const next = this.queue.shift();
       // The place goes straight to the next in line.
       if (next) next(this.releaser());
@@ -81,7 +126,7 @@ export function eventLoopBusy(share = BUSY_SHARE): { busy: () => boolean; stop: 
   return { busy: () => busy, stop: () => clearInterval(timer) };
 }
 
-/** Seconds a phone turned away is asked to wait: spread, so that phones turned away together do not all come back together. */
+/** Seconds a phone turned away is asked to wait with no history: spread, so that phones turned away together do not all come back together. */
 export function surgeRetrySeconds(random: () => number = Math.random): number {
-  return 3 + Math.floor(random() * 8);
+  return new FullSyncGate({ atOnce: 1, waiting: 0 }).retrySeconds(random);
 }
