@@ -36,6 +36,8 @@ export interface PhonesReport {
   errors: number;
   /** Answers 503 with Retry-After: the phone waited as told and asked again (not errors; not in the latencies). */
   deferred: number;
+  /** Phones that had their first (full) synchronisation by the end of the run. */
+  synchronised: number;
   errorKinds: Record<string, number>;
   offerOutcomes: Record<string, number>;
   acknowledged: number;
@@ -226,6 +228,7 @@ async function run(start: PhonesStart): Promise<PhonesReport> {
   for (const n of list) if (n.timer) clearTimeout(n.timer);
   await Promise.all(list.map((n) => n.inFlight));
   measuring = false;
+  const synchronised = list.filter((n) => n.stamp !== '').length;
   clearInterval(cpuTimer);
   const cpuShare = (cpuMs() - cpuStart) / (Date.now() - started);
 
@@ -251,6 +254,7 @@ async function run(start: PhonesStart): Promise<PhonesReport> {
     requests,
     errors,
     deferred,
+    synchronised,
     errorKinds: Object.fromEntries(errorKinds),
     offerOutcomes: Object.fromEntries(offerOutcomes),
     acknowledged: list.reduce((s, n) => s + n.acknowledged, 0),

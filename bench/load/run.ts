@@ -430,6 +430,7 @@ async function oneRun(runNo: number) {
   const requests = all((r) => r.requests);
   const errors = all((r) => r.errors);
   const deferred = all((r) => r.deferred);
+  const synchronised = all((r) => r.synchronised ?? 0);
   const acknowledged = all((r) => r.acknowledged);
   const waiting = all((r) => r.waiting);
   const statements = values['statement-stats'] ? await statementStats(requests) : null;
@@ -462,6 +463,7 @@ async function oneRun(runNo: number) {
     steadyP99: percentile(steadySorted, 99),
     errors,
     deferred,
+    synchronised,
     rampSeconds,
     errorKinds: merged((r) => r.errorKinds),
     timesheetsAcknowledged: acknowledged,
@@ -489,6 +491,7 @@ async function oneRun(runNo: number) {
   console.log(`  after 30 s (ms)   p50 ${result.steadyP50.toFixed(1)}  p95 ${result.steadyP95.toFixed(1)}  p99 ${result.steadyP99.toFixed(1)}  (once every phone has had its first, full, synchronisation)`);
   console.log(`  errors            ${errors}${errors ? ' ' + JSON.stringify(result.errorKinds) : ''}`);
   console.log(`  deferred          ${deferred} (answered 503 with Retry-After; the phone waited and asked again)${rampSeconds > 15 ? `; first phone-homes spread over ${rampSeconds} s` : ''}`);
+  console.log(`  synchronised      ${synchronised} of ${list.length} phones had their first answer by the end of the run`);
   console.log(`  timesheets        acknowledged ${acknowledged}, stored ${storedRows.length}${acknowledged === storedRows.length ? ' (equal)' : ' (NOT EQUAL)'}, duplicates ${result.duplicates}, still queued ${waiting} after ${result.drainSeconds.toFixed(1)} s of draining`);
   console.log(`  offers answered   ${Object.entries(result.offersAnswered).map(([k, v]) => `${k} ${v}`).join(', ') || 'none'}`);
   console.log(`  server memory     ${result.serverMemoryMb.length ? result.serverMemoryMb.map((m) => `${m} MB`).join(', ') + ' (peak resident, per instance)' : 'n/a (a given target)'}`);
