@@ -32,6 +32,9 @@ export interface PhonesReport {
   latencies: number[];
   steadyLatencies: number[];
   phoneHomeLatencies: number[];
+  /** Phone-homes without a stamp (the phone's first: a full synchronisation), and those with one. */
+  firstSyncLatencies: number[];
+  everydayLatencies: number[];
   requests: number;
   errors: number;
   /** Answers 503 with Retry-After: the phone waited as told and asked again (not errors; not in the latencies). */
@@ -70,6 +73,8 @@ const steadyLatencies: number[] = [];
 const STEADY_AFTER_MS = 30_000;
 let measuredFrom = 0;
 const phoneHomeLatencies: number[] = [];
+const firstSyncLatencies: number[] = [];
+const everydayLatencies: number[] = [];
 let requests = 0;
 let errors = 0;
 let deferred = 0;
@@ -87,7 +92,7 @@ class Deferred {
   constructor(readonly seconds: number) {}
 }
 
-async function timed(url: string, init: RequestInit | undefined, phoneHome = false): Promise<any> {
+async function timed(url: string, init: RequestInit | undefined, phoneHome = false, firstSync = false): Promise<any> {
   const t = performance.now();
   let res: Response;
   try {
@@ -115,7 +120,10 @@ async function timed(url: string, init: RequestInit | undefined, phoneHome = fal
     requests++;
     latencies.push(ms);
     if (Date.now() - measuredFrom > STEADY_AFTER_MS) steadyLatencies.push(ms);
-    if (phoneHome) phoneHomeLatencies.push(ms);
+    if (phoneHome) {
+      phoneHomeLatencies.push(ms);
+      (firstSync ? firstSyncLatencies : everydayLatencies).push(ms);
+    }
     if (res.status >= 400) noteError(`HTTP ${res.status}`);
   }
   if (res.status >= 400) return null;
@@ -132,8 +140,8 @@ async function phoneHome(base: string, n: Nurse): Promise<number | undefined> {
   const queue = n.queue.slice();
   const answer =
     queue.length === 0
-      ? await timed(`${base}AppServices/PhoneHome?${new URLSearchParams({ ...fields, timesheetsJSON: '[]' })}`, undefined, true)
-      : await timed(base + 'AppServices/PhoneHome', { method: 'POST', body: new URLSearchParams({ ...fields, timesheetsJSON: JSON.stringify(queue) }) }, true);
+      ? await timed(`${base}AppServices/PhoneHome?${new URLSearchParams({ ...fields, timesheetsJSON: '[]' })}`, undefined, true, n.stamp === '')
+      : await timed(base + 'AppServices/PhoneHome', { method: 'POST', body: new URLSearchParams({ ...fields, timesheetsJSON: JSON.stringify(queue) }) }, true, n.stamp === '');
   if (answer instanceof Deferred) return answer.seconds;
   const status = answer?.userStatus;
   if (!status) return undefined;
@@ -251,6 +259,8 @@ async function run(start: PhonesStart): Promise<PhonesReport> {
     latencies,
     steadyLatencies,
     phoneHomeLatencies,
+    firstSyncLatencies,
+    everydayLatencies,
     requests,
     errors,
     deferred,

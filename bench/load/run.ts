@@ -444,6 +444,8 @@ async function oneRun(runNo: number) {
   const sorted = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const phSorted = reports.flatMap((r) => r.phoneHomeLatencies).sort((a, b) => a - b);
   const steadySorted = reports.flatMap((r) => r.steadyLatencies).sort((a, b) => a - b);
+  const firstSorted = reports.flatMap((r) => r.firstSyncLatencies ?? []).sort((a, b) => a - b);
+  const everydaySorted = reports.flatMap((r) => r.everydayLatencies ?? []).sort((a, b) => a - b);
   const generatorCpu = reports.map((r) => r.cpuShare);
   const generatorPeakShare = reports.map((r, k) => Math.max(r.cpuPeakShare, generatorPeak[k]));
   const saturated = generatorPeakShare.some((s) => s >= GENERATOR_SATURATED);
@@ -461,6 +463,10 @@ async function oneRun(runNo: number) {
     steadyP50: percentile(steadySorted, 50),
     steadyP95: percentile(steadySorted, 95),
     steadyP99: percentile(steadySorted, 99),
+    firstSyncP50: percentile(firstSorted, 50),
+    firstSyncP99: percentile(firstSorted, 99),
+    everydayP50: percentile(everydaySorted, 50),
+    everydayP99: percentile(everydaySorted, 99),
     errors,
     deferred,
     synchronised,
@@ -489,6 +495,7 @@ async function oneRun(runNo: number) {
   console.log(`  requests          ${requests} in ${elapsed.toFixed(0)} s = ${result.requestsPerSecond.toFixed(1)} per second`);
   console.log(`  latency (ms)      p50 ${result.p50.toFixed(1)}  p95 ${result.p95.toFixed(1)}  p99 ${result.p99.toFixed(1)}  (phone-home p99 ${result.phoneHomeP99.toFixed(1)})`);
   console.log(`  after 30 s (ms)   p50 ${result.steadyP50.toFixed(1)}  p95 ${result.steadyP95.toFixed(1)}  p99 ${result.steadyP99.toFixed(1)}  (once every phone has had its first, full, synchronisation)`);
+  console.log(`  by kind (ms)      first phone-homes (full syncs, ${firstSorted.length}): p50 ${result.firstSyncP50.toFixed(1)}  p99 ${result.firstSyncP99.toFixed(1)}; with a stamp (${everydaySorted.length}): p50 ${result.everydayP50.toFixed(1)}  p99 ${result.everydayP99.toFixed(1)}`);
   console.log(`  errors            ${errors}${errors ? ' ' + JSON.stringify(result.errorKinds) : ''}`);
   console.log(`  deferred          ${deferred} (answered 503 with Retry-After; the phone waited and asked again)${rampSeconds > 15 ? `; first phone-homes spread over ${rampSeconds} s` : ''}`);
   console.log(`  synchronised      ${synchronised} of ${list.length} phones had their first answer by the end of the run`);
