@@ -340,18 +340,6 @@ describe('AppServices/PhoneHome: two instances on one database', () => {
     expect(declined.shiftsOffered.map((o: any) => o.responseState)).not.toEqual(withOffer.shiftsOffered.map((o: any) => o.responseState));
   });
 
-  it('the answer after a full sync reads no list: the whole lists the full sync read are kept', async () => {
-    const w = await setUp();
-    await addOffer(app.ctx.db, w.id, { date: addDays(todayText(), 6), start: '07:00', end: '15:00', hospitalName: 'Northgate' });
-    const full = (await phoneHome(app, { userToken: w.token })).body.userStatus;
-    expect(full.shiftsOffered).toHaveLength(1);
-    await new Promise((turn) => setImmediate(turn));
-    const before = statementsSent.count;
-    const next = (await phoneHome(app, { userToken: w.token, serverDataTimestamp: full.serverDataTimestamp })).body.userStatus;
-    // The check alone: neither the offers nor the shifts they might clash with are read again.
-    expect({ statements: statementsSent.count - before, isFullSync: next.isFullSync, offers: next.shiftsOffered }).toEqual({ statements: 1, isFullSync: false, offers: full.shiftsOffered });
-  });
-
   it("a quiet phone-home is one statement, also after other nurses' writes on either instance", async () => {
     const w = await quietOnFirst();
     const others = await setUp();

@@ -222,9 +222,7 @@ export async function buildStatus(
     if (records.length > 0) unchanged = false;
     carried[list.answerField] = full || records.length > 0 ? records : list.unchanged === undefined ? [] : list.unchanged;
   }
-  // A full sync reads them afresh, and what it read is kept like any other read: the phone's next
-  // answer (nothing changed since the full sync, as a rule) then reads no list at all.
-  if (options.keptWhole && changes.marks !== null && !keptValid) options.keptWhole.set(workerId, { marks: changes.marks, validUntil, records: wholeRead });
+  if (options.keptWhole && changes.marks !== null && !full && !keptValid) options.keptWhole.set(workerId, { marks: changes.marks, validUntil, records: wholeRead });
   const userStatus: UserStatus = { accountStatus, isFullSync: full, ...carried, timesheetsSubmitted, serverDataTimestamp: String(stamp) };
   return {
     userStatus,
