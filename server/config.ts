@@ -92,6 +92,10 @@ export interface ServerSettings {
   pushHoldMinutes: number;
   /** How many days back a full synchronisation's roster reaches (shifts to come are always sent). */
   rosterHistoryDays: number;
+  /** Full synchronisations a phone-home runs at once per instance (ROTAVO_FULL_SYNCS_AT_ONCE); see server/phonehome/surge.ts. */
+  fullSyncsAtOnce: number;
+  /** Full synchronisations waiting for a place (ROTAVO_FULL_SYNCS_WAITING); past them a phone is answered 503 with Retry-After. */
+  fullSyncsWaiting: number;
   /** The phones' own push services; each is used only when its key is set. */
   push: PushServiceSettings;
   /** Web Push to browsers that have a push service; used only when its keys are set. */
@@ -222,6 +226,8 @@ export const settingDefinitions: readonly SettingDefinition[] = [
   { key: 'maxUpdateDevices', file: true, kind: 'integer', min: 0, fallback: 500000 },
   { key: 'pushHoldMinutes', env: 'ROTAVO_PUSH_HOLD_MINUTES', file: true, kind: 'number', min: 0, fallback: 1440 },
   { key: 'rosterHistoryDays', env: 'ROTAVO_ROSTER_HISTORY_DAYS', file: true, kind: 'number', min: 0, fallback: 365 },
+  { key: 'fullSyncsAtOnce', env: 'ROTAVO_FULL_SYNCS_AT_ONCE', file: true, kind: 'integer', min: 1, fallback: 16 },
+  { key: 'fullSyncsWaiting', env: 'ROTAVO_FULL_SYNCS_WAITING', file: true, kind: 'integer', min: 0, fallback: 64 },
   { key: 'minRestHours', env: 'ROTAVO_MIN_REST_HOURS', file: true, kind: 'number', min: 0, fallback: 10 },
   { key: 'push.fcmServiceAccount', env: 'ROTAVO_PUSH_FCM_SERVICE_ACCOUNT', kind: 'text', secret: true, fallback: '' },
   { key: 'push.fcmTokenUrl', env: 'ROTAVO_PUSH_FCM_TOKEN_URL', kind: 'url', fallback: '' },

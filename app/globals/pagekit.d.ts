@@ -8,6 +8,8 @@ interface PageRequest {
   responseJSON?: unknown;
   /** The server's id of this request (its X-Request-Id answer header); empty or absent when the answer had none. */
   requestId?: string;
+  /** Seconds the server asked the caller to wait before asking again (its Retry-After answer header, in seconds); 0 or absent when it asked none. */
+  retryAfterSeconds?: number;
   /** Aborts a request in flight. */
   abort(): void;
 }

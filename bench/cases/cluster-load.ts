@@ -1,7 +1,9 @@
 // The load figures of the server as the agency runs it: a fixed number of simulated nurses per
-// instance (npm run load) on SQLite and on three PostgreSQL instances behind nginx, each run's
+// instance (npm run load) on SQLite, on one PostgreSQL instance and on three behind nginx, each run's
 // 99th percentile beside the 100 ms goal, its errors, timesheets acknowledged against stored, and
-// each instance's memory a minute after the load, beside the 120 MB goal. ROTAVO_BENCH_NURSES sets
+// each instance's memory a minute after the load, beside the 120 MB goal; on one PostgreSQL instance
+// also the phones a surge of first synchronisations turned away for a few seconds (503 with
+// Retry-After: deferred, not failed). ROTAVO_BENCH_NURSES sets
 // the nurses per instance (default 5000), ROTAVO_BENCH_LOAD_MINUTES the length (default 1).
 import { spawn } from 'node:child_process';
 import path from 'node:path';
@@ -15,6 +17,7 @@ const minutes = Number(process.env.ROTAVO_BENCH_LOAD_MINUTES ?? 1);
 interface LoadResult {
   p99: number;
   errors: number;
+  deferred?: number;
   timesheetsAcknowledged: number;
   timesheetsStored: number;
   memoryAtRestMb: number[] | null;
@@ -62,6 +65,11 @@ export const clusterLoadBench: BenchCase = {
     const out: BenchRow[] = [];
     const common = ['--minutes', String(minutes)];
     out.push(...rows('SQLite, 1 instance', perInstance, await load(['--nurses', String(perInstance), ...common])));
+    if (nginxBinary()) {
+      const one = await load(['--nurses', String(perInstance), '--database', 'postgres', '--direct', ...common]);
+      out.push(...rows('PostgreSQL, 1 instance', perInstance, one));
+      out.push({ label: 'PostgreSQL, 1 instance: phone-homes deferred by the full-sync limit (503 Retry-After, asked again)', value: one.deferred ?? 0, unit: '' });
+    }
     if (nginxBinary()) out.push(...rows('PostgreSQL, 3 instances + nginx', perInstance, await load(['--nurses', String(3 * perInstance), '--database', 'postgres', '--instances', '3', ...common])));
     return out;
   },

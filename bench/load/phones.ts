@@ -23,6 +23,8 @@ export interface PhonesStart {
   base: string;
   nurses: PhoneNurse[];
   runMs: number;
+  /** Over how many ms the phones' first phone-homes are spread (a phone's own period, 15 s, unless a ramp is asked for). */
+  rampMs: number;
 }
 
 export interface PhonesReport {
@@ -30,8 +32,15 @@ export interface PhonesReport {
   latencies: number[];
   steadyLatencies: number[];
   phoneHomeLatencies: number[];
+  /** Phone-homes without a stamp (the phone's first: a full synchronisation), and those with one. */
+  firstSyncLatencies: number[];
+  everydayLatencies: number[];
   requests: number;
   errors: number;
+  /** Answers 503 with Retry-After: the phone waited as told and asked again (not errors; not in the latencies). */
+  deferred: number;
+  /** Phones that had their first (full) synchronisation by the end of the run. */
+  synchronised: number;
   errorKinds: Record<string, number>;
   offerOutcomes: Record<string, number>;
   acknowledged: number;
@@ -64,8 +73,11 @@ const steadyLatencies: number[] = [];
 const STEADY_AFTER_MS = 30_000;
 let measuredFrom = 0;
 const phoneHomeLatencies: number[] = [];
+const firstSyncLatencies: number[] = [];
+const everydayLatencies: number[] = [];
 let requests = 0;
 let errors = 0;
+let deferred = 0;
 const errorKinds = new Map<string, number>();
 const offerOutcomes = new Map<string, number>();
 let measuring = false;
@@ -75,7 +87,12 @@ function noteError(kind: string): void {
   errorKinds.set(kind, (errorKinds.get(kind) ?? 0) + 1);
 }
 
-async function timed(url: string, init: RequestInit | undefined, phoneHome = false): Promise<any> {
+/** An answer 503 with a Retry-After: the seconds the server asked the phone to wait. */
+class Deferred {
+  constructor(readonly seconds: number) {}
+}
+
+async function timed(url: string, init: RequestInit | undefined, phoneHome = false, firstSync = false): Promise<any> {
   const t = performance.now();
   let res: Response;
   try {
@@ -90,11 +107,23 @@ async function timed(url: string, init: RequestInit | undefined, phoneHome = fal
   }
   const body = await res.text().catch(() => '');
   const ms = performance.now() - t;
+  const retryAfter = res.status === 503 ? Number(res.headers.get('retry-after')) : NaN;
+  if (Number.isFinite(retryAfter) && retryAfter > 0) {
+    // As the app does: it keeps its queue and asks again once the wait is over.
+    if (measuring) {
+      requests++;
+      deferred++;
+    }
+    return new Deferred(retryAfter);
+  }
   if (measuring) {
     requests++;
     latencies.push(ms);
     if (Date.now() - measuredFrom > STEADY_AFTER_MS) steadyLatencies.push(ms);
-    if (phoneHome) phoneHomeLatencies.push(ms);
+    if (phoneHome) {
+      phoneHomeLatencies.push(ms);
+      (firstSync ? firstSyncLatencies : everydayLatencies).push(ms);
+    }
     if (res.status >= 400) noteError(`HTTP ${res.status}`);
   }
   if (res.status >= 400) return null;
@@ -105,15 +134,17 @@ async function timed(url: string, init: RequestInit | undefined, phoneHome = fal
   }
 }
 
-async function phoneHome(base: string, n: Nurse): Promise<void> {
+/** Phones home; resolves with the seconds to wait before the next one when the server asked for a wait. */
+async function phoneHome(base: string, n: Nurse): Promise<number | undefined> {
   const fields = { userToken: n.token, serverDataTimestamp: n.stamp, currentScreen: 'home-screen' };
   const queue = n.queue.slice();
   const answer =
     queue.length === 0
-      ? await timed(`${base}AppServices/PhoneHome?${new URLSearchParams({ ...fields, timesheetsJSON: '[]' })}`, undefined, true)
-      : await timed(base + 'AppServices/PhoneHome', { method: 'POST', body: new URLSearchParams({ ...fields, timesheetsJSON: JSON.stringify(queue) }) }, true);
+      ? await timed(`${base}AppServices/PhoneHome?${new URLSearchParams({ ...fields, timesheetsJSON: '[]' })}`, undefined, true, n.stamp === '')
+      : await timed(base + 'AppServices/PhoneHome', { method: 'POST', body: new URLSearchParams({ ...fields, timesheetsJSON: JSON.stringify(queue) }) }, true, n.stamp === '');
+  if (answer instanceof Deferred) return answer.seconds;
   const status = answer?.userStatus;
-  if (!status) return;
+  if (!status) return undefined;
   n.stamp = status.serverDataTimestamp ?? n.stamp;
   // As the app does: the queue empties only when the answer acknowledges all of it.
   if (queue.length > 0 && status.timesheetsSubmitted === queue.length) {
@@ -128,11 +159,12 @@ async function phoneHome(base: string, n: Nurse): Promise<void> {
       n.offering = false;
       const q = new URLSearchParams({ userToken: n.token, isAccepted: n.index % 2 ? 'true' : 'false', offerNurseID: String(offer) });
       const answer = await timed(`${base}AppServices/OfferResponse?${q}`, undefined);
-      const outcome = String(answer?.status ?? 'failed');
+      const outcome = answer instanceof Deferred ? 'deferred' : String(answer?.status ?? 'failed');
       offerOutcomes.set(outcome, (offerOutcomes.get(outcome) ?? 0) + 1);
-      await phoneHome(base, n);
+      return phoneHome(base, n);
     }
   }
+  return undefined;
 }
 
 /** The id of an open offer in a phone-home answer (whatever list carries offers). */
@@ -180,8 +212,8 @@ async function run(start: PhonesStart): Promise<PhonesReport> {
   measuring = true;
   let running = true;
   for (const n of list) {
-    // Phones are spread over the 15-second period, as real phones are.
-    const offset = Math.random() * PHONE_HOME_MS;
+    // Phones are spread over the 15-second period, as real phones are (or over a longer ramp).
+    const offset = Math.random() * Math.max(PHONE_HOME_MS, start.rampMs);
     if (n.timesheetShift !== null) n.timesheetAt = started + offset + Math.random() * runMs * 0.6;
     if (n.offering) n.offerAt = started + Math.random() * runMs * 0.6;
     const tick = async () => {
@@ -191,10 +223,11 @@ async function run(start: PhonesStart): Promise<PhonesReport> {
         n.queue.push(timesheetRecord(n.timesheetShift, { SignatureImageData: signature }));
         n.timesheetShift = null;
       }
-      n.inFlight = phoneHome(base, n);
+      let wait: number | undefined;
+      n.inFlight = phoneHome(base, n).then((w) => void (wait = w));
       await n.inFlight;
       n.inFlight = null;
-      if (running) n.timer = setTimeout(tick, PHONE_HOME_MS);
+      if (running) n.timer = setTimeout(tick, wait === undefined ? PHONE_HOME_MS : wait * 1000);
     };
     n.timer = setTimeout(tick, offset);
   }
@@ -203,6 +236,7 @@ async function run(start: PhonesStart): Promise<PhonesReport> {
   for (const n of list) if (n.timer) clearTimeout(n.timer);
   await Promise.all(list.map((n) => n.inFlight));
   measuring = false;
+  const synchronised = list.filter((n) => n.stamp !== '').length;
   clearInterval(cpuTimer);
   const cpuShare = (cpuMs() - cpuStart) / (Date.now() - started);
 
@@ -215,15 +249,22 @@ async function run(start: PhonesStart): Promise<PhonesReport> {
         n.timesheetShift = null;
       }
     }
-    await inBatches(list.filter((n) => n.queue.length > 0), 16, (n) => phoneHome(base, n));
+    await inBatches(list.filter((n) => n.queue.length > 0), 16, async (n) => {
+      const wait = await phoneHome(base, n);
+      if (wait !== undefined) await new Promise((r) => setTimeout(r, wait * 1000));
+    });
   }
   return {
     kind: 'report',
     latencies,
     steadyLatencies,
     phoneHomeLatencies,
+    firstSyncLatencies,
+    everydayLatencies,
     requests,
     errors,
+    deferred,
+    synchronised,
     errorKinds: Object.fromEntries(errorKinds),
     offerOutcomes: Object.fromEntries(offerOutcomes),
     acknowledged: list.reduce((s, n) => s + n.acknowledged, 0),

@@ -1,6 +1,7 @@
 // npm run load -- --nurses N --minutes M [--target URL] [--database sqlite|postgres] [--instances K]
 //                 [--direct] [--kill-one] [--roll] [--timesheets SHARE] [--offers SHARE] [--sign-ins COUNT]
 //                 [--cores C] [--runs R] [--rest-seconds S] [--statement-stats] [--reminders] [--json]
+//                 [--ramp SECONDS] [--cpu-prof DIR]
 //
 // N simulated nurses, each with its own account (made for the run and removed after), phone home
 // every 15 s as the app does (delta sync with the stamp of the last answer), a share of them
@@ -14,6 +15,11 @@
 // apart (default 60), and reports each instance's memory S seconds after each run: memory that
 // comes back, or grows run to run. --statement-stats (PostgreSQL) turns on the database's statement
 // statistics and prints statements, planning and execution time per request, and the costliest.
+// --ramp S spreads the phones' first phone-homes (each a full synchronisation) over S seconds
+// instead of one 15-second period, as phones that start over a morning do. A 503 answer with
+// Retry-After is a deferral, not an error: the phone waits as told and asks again, as the app does;
+// deferrals are counted apart and left out of the latencies. --cpu-prof DIR has each server
+// instance write a CPU profile into DIR when it stops.
 //
 // Without --target it starts what it measures: one server on a temporary SQLite file (the default),
 // or with --database postgres K instances (--instances, default 1) on a throw-away PostgreSQL behind
@@ -26,6 +32,7 @@ import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { appendFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { hashPassword } from '../../server/identity/passwords';
 import { issueToken } from '../../server/identity/tokens';
@@ -64,6 +71,8 @@ const { values } = parseArgs({
     runs: { type: 'string', default: '1' },
     'rest-seconds': { type: 'string', default: '60' },
     'statement-stats': { type: 'boolean', default: false },
+    ramp: { type: 'string', default: '15' },
+    'cpu-prof': { type: 'string' },
   },
 });
 if (values['statement-stats']) {
@@ -82,6 +91,12 @@ let offerShare = Number(values.offers);
 const httpSignIns = Math.min(nurses, Number(values['sign-ins']));
 const generatorCores = values.cores ? Number(values.cores) : Math.max(1, Math.min(Math.floor(os.availableParallelism() / 2), Math.ceil(nurses / 15_000)));
 const runs = Number(values.runs);
+const rampSeconds = Number(values.ramp);
+if (!(rampSeconds >= 0 && rampSeconds <= 3600)) fail('--ramp must be from 0 to 3600 seconds');
+// The instances' own Node options: a CPU profile each, written when it stops.
+const profileEnv: Record<string, string> = values['cpu-prof']
+  ? { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${pathToFileURL(path.join(projectRoot, 'bench/load/cpuProfile.mjs'))}?dir=${encodeURIComponent(path.resolve(values['cpu-prof']))}`.trim() }
+  : {};
 const restSeconds = Number(values['rest-seconds']);
 if (!Number.isInteger(generatorCores) || generatorCores < 1 || generatorCores > 64) fail('--cores must be a whole number from 1 to 64');
 if (!Number.isInteger(runs) || runs < 1 || runs > 10) fail('--runs must be a whole number from 1 to 10');
@@ -126,7 +141,7 @@ async function startTarget(): Promise<Target> {
     const file = path.join(dir, 'data', 'rotavo.sqlite');
     const proc = spawn(process.execPath, await serverProcessArgs(), {
       cwd: projectRoot,
-      env: { ...process.env, ...serverProcessEnv(), DATABASE_URL: '', ROTAVO_PORT: String(port), ROTAVO_HOST: '127.0.0.1', ROTAVO_DATA_DIR: path.join(dir, 'data'), ROTAVO_DB: file, ROTAVO_SEED_DEMO: '0', ROTAVO_LOG_LEVEL: 'warn', ROTAVO_SEND_REMINDERS: remindersSwitch },
+      env: { ...process.env, ...serverProcessEnv(), DATABASE_URL: '', ROTAVO_PORT: String(port), ROTAVO_HOST: '127.0.0.1', ROTAVO_DATA_DIR: path.join(dir, 'data'), ROTAVO_DB: file, ROTAVO_SEED_DEMO: '0', ROTAVO_LOG_LEVEL: 'warn', ROTAVO_SEND_REMINDERS: remindersSwitch, ...profileEnv },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     const url = `http://127.0.0.1:${port}/`;
@@ -148,7 +163,7 @@ async function startTarget(): Promise<Target> {
   const logFile = process.env.ROTAVO_LOAD_SERVER_LOG;
   const cluster = await startCluster({
     instances: instancesWanted,
-    env: { ROTAVO_SEED_DEMO: '0', ROTAVO_LOG_LEVEL: 'warn', ROTAVO_SEND_REMINDERS: remindersSwitch },
+    env: { ROTAVO_SEED_DEMO: '0', ROTAVO_LOG_LEVEL: 'warn', ROTAVO_SEND_REMINDERS: remindersSwitch, ...profileEnv },
     log: logFile ? (i, line) => appendFileSync(logFile, `${i + 1} ${line}\n`) : undefined,
   });
   const settings = loadSettings({ databaseUrl: cluster.databaseUrl, logLevel: false });
@@ -338,7 +353,7 @@ async function runPhones(base: string, list: Nurse[], runMs: number, onCpu: (pro
             else report = m;
           });
           child.once('exit', (code) => (report ? resolve(report) : reject(new Error(`phones process ${k + 1} stopped (${code}) without its report`))));
-          const start: PhonesStart = { kind: 'start', base, runMs, nurses: share.map((n) => ({ index: n.index, workerId: n.workerId, token: n.token, timesheetShift: n.timesheetShift, offering: n.offering })) };
+          const start: PhonesStart = { kind: 'start', base, runMs, rampMs: rampSeconds * 1000, nurses: share.map((n) => ({ index: n.index, workerId: n.workerId, token: n.token, timesheetShift: n.timesheetShift, offering: n.offering })) };
           child.send(start);
         }),
     ),
@@ -432,6 +447,8 @@ async function oneRun(runNo: number) {
   };
   const requests = all((r) => r.requests);
   const errors = all((r) => r.errors);
+  const deferred = all((r) => r.deferred);
+  const synchronised = all((r) => r.synchronised ?? 0);
   const acknowledged = all((r) => r.acknowledged);
   const waiting = all((r) => r.waiting);
   const statements = values['statement-stats'] ? await statementStats(requests) : null;
@@ -451,6 +468,8 @@ async function oneRun(runNo: number) {
   const sorted = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const phSorted = reports.flatMap((r) => r.phoneHomeLatencies).sort((a, b) => a - b);
   const steadySorted = reports.flatMap((r) => r.steadyLatencies).sort((a, b) => a - b);
+  const firstSorted = reports.flatMap((r) => r.firstSyncLatencies ?? []).sort((a, b) => a - b);
+  const everydaySorted = reports.flatMap((r) => r.everydayLatencies ?? []).sort((a, b) => a - b);
   const generatorCpu = reports.map((r) => r.cpuShare);
   const generatorPeakShare = reports.map((r, k) => Math.max(r.cpuPeakShare, generatorPeak[k]));
   const saturated = generatorPeakShare.some((s) => s >= GENERATOR_SATURATED);
@@ -468,7 +487,14 @@ async function oneRun(runNo: number) {
     steadyP50: percentile(steadySorted, 50),
     steadyP95: percentile(steadySorted, 95),
     steadyP99: percentile(steadySorted, 99),
+    firstSyncP50: percentile(firstSorted, 50),
+    firstSyncP99: percentile(firstSorted, 99),
+    everydayP50: percentile(everydaySorted, 50),
+    everydayP99: percentile(everydaySorted, 99),
     errors,
+    deferred,
+    synchronised,
+    rampSeconds,
     errorKinds: merged((r) => r.errorKinds),
     timesheetsAcknowledged: acknowledged,
     timesheetsStored: storedRows.length,
@@ -495,7 +521,10 @@ async function oneRun(runNo: number) {
   console.log(`  requests          ${requests} in ${elapsed.toFixed(0)} s = ${result.requestsPerSecond.toFixed(1)} per second`);
   console.log(`  latency (ms)      p50 ${result.p50.toFixed(1)}  p95 ${result.p95.toFixed(1)}  p99 ${result.p99.toFixed(1)}  (phone-home p99 ${result.phoneHomeP99.toFixed(1)})`);
   console.log(`  after 30 s (ms)   p50 ${result.steadyP50.toFixed(1)}  p95 ${result.steadyP95.toFixed(1)}  p99 ${result.steadyP99.toFixed(1)}  (once every phone has had its first, full, synchronisation)`);
+  console.log(`  by kind (ms)      first phone-homes (full syncs, ${firstSorted.length}): p50 ${result.firstSyncP50.toFixed(1)}  p99 ${result.firstSyncP99.toFixed(1)}; with a stamp (${everydaySorted.length}): p50 ${result.everydayP50.toFixed(1)}  p99 ${result.everydayP99.toFixed(1)}`);
   console.log(`  errors            ${errors}${errors ? ' ' + JSON.stringify(result.errorKinds) : ''}`);
+  console.log(`  deferred          ${deferred} (answered 503 with Retry-After; the phone waited and asked again)${rampSeconds > 15 ? `; first phone-homes spread over ${rampSeconds} s` : ''}`);
+  console.log(`  synchronised      ${synchronised} of ${list.length} phones had their first answer by the end of the run`);
   console.log(`  timesheets        acknowledged ${acknowledged}, stored ${storedRows.length}${acknowledged === storedRows.length ? ' (equal)' : ' (NOT EQUAL)'}, duplicates ${result.duplicates}, still queued ${waiting} after ${result.drainSeconds.toFixed(1)} s of draining`);
   if (values.reminders) console.log(`  reminders sent    ${remindersSent} to the run's nurses during the run`);
   console.log(`  offers answered   ${Object.entries(result.offersAnswered).map(([k, v]) => `${k} ${v}`).join(', ') || 'none'}`);

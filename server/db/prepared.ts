@@ -3,7 +3,7 @@
 // transaction holds the connection, the same compiled text goes through Kysely, which waits for
 // the connection like every other query. On PostgreSQL a text sent again and again runs as a named
 // prepared statement, parsed and planned once per connection (see GuardedClient in dialect.ts).
-import { CompiledQuery, type RawBuilder } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Db } from './database';
 
@@ -27,13 +27,18 @@ export interface PreparedQuery<R> {
 }
 
 /** Marks the place of parameter `n` in a query given to prepareQuery. */
-export type Param = (n: number) => unknown;
+export type Param = (n: number) => any;
+
+/** A query to compile once: sql`...` or one of Kysely's query builders. */
+export interface Compilable<R> {
+  compile(...args: any[]): CompiledQuery<R>;
+}
 
 /**
  * Compiles `build(param)` once for `db`'s dialect. Each `${param(n)}` in the query is filled from
  * values[n] at every run; everything else is fixed at compile time.
  */
-export function prepareQuery<R>(db: Db, build: (param: Param) => RawBuilder<R>): PreparedQuery<R> {
+export function prepareQuery<R>(db: Db, build: (param: Param) => Compilable<R>): PreparedQuery<R> {
   const { sql: text, fill } = compileWithParams(db, build);
   const viaKysely = async (values: readonly unknown[]) => (await db.executeQuery<R>(CompiledQuery.raw(text, fill(values)))).rows;
   const sqlite = rawHandles.get(db);
@@ -48,17 +53,36 @@ export function prepareQuery<R>(db: Db, build: (param: Param) => RawBuilder<R>):
   };
 }
 
-function compileWithParams(db: Db, build: (param: Param) => RawBuilder<unknown>): { sql: string; fill(values: readonly unknown[]): unknown[] } {
+const preparedByDb = new WeakMap<Db, Map<string, PreparedQuery<any>>>();
+
+/**
+ * prepareQuery, made once for each database and `key` (which names the query and its shape): for
+ * the reads of functions that are handed their database at each call. A transaction is a database
+ * of its own here, so that its queries run inside it.
+ */
+export function preparedFor<R>(db: Db, key: string, build: (param: Param) => Compilable<R>): PreparedQuery<R> {
+  let byKey = preparedByDb.get(db);
+  if (!byKey) preparedByDb.set(db, (byKey = new Map()));
+  let q = byKey.get(key);
+  if (!q) byKey.set(key, (q = prepareQuery(db, build)));
+  return q as PreparedQuery<R>;
+}
+
+/** A place of the compiled query: filled from values[n], or a value fixed in the query itself. */
+type Place = { n: number } | { fixed: unknown };
+
+function compileWithParams(db: Db, build: (param: Param) => Compilable<unknown>): { sql: string; fill(values: readonly unknown[]): unknown[] } {
   const markers: object[] = [];
   const param: Param = (n) => (markers[n] ??= { n });
   const compiled = build(param).compile(db);
   // Which value goes into each place the dialect gave a parameter.
-  const order = compiled.parameters.map((p) => {
+  const places: Place[] = compiled.parameters.map((p) => {
     const n = markers.indexOf(p as object);
-    if (n < 0) throw new Error('a prepared query takes its values only through param(n)');
-    return n;
+    if (n >= 0) return { n };
+    if (p !== null && typeof p === 'object' && !Array.isArray(p) && !(p instanceof Date) && !Buffer.isBuffer(p)) throw new Error('a prepared query takes its values through param(n) or as fixed plain values');
+    return { fixed: p };
   });
-  return { sql: compiled.sql, fill: (values) => order.map((n) => values[n]) };
+  return { sql: compiled.sql, fill: (values) => places.map((place) => ('n' in place ? values[place.n] : place.fixed)) };
 }
 
 /** Per raw handle: the rows changed by writes that no memo depends on (see prepareUnmarkedWrite). */
@@ -74,16 +98,20 @@ function unmarkedOf(sqlite: BetterSqlite3.Database): { rows: number } {
  * A write that leaves commitMark as it is: only for columns that no query whose result is kept
  * under the mark reads (a token's last-seen time, say), so that a frequent write of that kind does
  * not send every phone's next check to the database. On the SQLite file, outside a transaction, it
- * runs `raw` (compiled once) as a raw statement; otherwise it is the ordinary write `ordinary`,
- * which goes through Kysely and its plugins.
+ * runs `raw` (compiled once) as a raw statement, and inside one the ordinary write `ordinary`; on
+ * PostgreSQL `raw` compiled once, through Kysely's connection pool.
  */
 export function prepareUnmarkedWrite<V extends readonly unknown[]>(
   db: Db,
-  raw: (param: Param) => RawBuilder<unknown>,
+  raw: (param: Param) => Compilable<unknown>,
   ordinary: (values: V) => Promise<unknown>,
 ): { run(values: V): Promise<void> } {
   const sqlite = rawHandles.get(db);
-  if (!sqlite) return { run: async (values) => void (await ordinary(values)) };
+  if (!sqlite) {
+    // PostgreSQL: the same text compiled once, sent as a named prepared statement.
+    const write = prepareQuery(db, raw);
+    return { run: async (values) => void (await write.all(values)) };
+  }
   const { sql: text, fill } = compileWithParams(db, raw);
   const statement = sqlite.prepare(text);
   const ownChanges = sqlite.prepare('select total_changes()').pluck();

@@ -22,7 +22,7 @@ beforeAll(async () => {
   routes(ours);
   plugin = Fastify();
   await plugin.register(cors, {
-    delegator: (req, cb) => cb(null, isConsolePath(req.url ?? '') ? { origin: false } : { origin: '*', credentials: false, methods: ['GET', 'POST', 'OPTIONS'], exposedHeaders: 'X-Request-Id' }),
+    delegator: (req, cb) => cb(null, isConsolePath(req.url ?? '') ? { origin: false } : { origin: '*', credentials: false, methods: ['GET', 'POST', 'OPTIONS'], exposedHeaders: 'X-Request-Id, Retry-After' }),
   });
   routes(plugin);
   await Promise.all([ours.ready(), plugin.ready()]);

@@ -18,8 +18,9 @@ function corsHook(request: FastifyRequest, reply: FastifyReply, done: () => void
   reply.header('vary', 'Origin');
   if (isConsolePath(request.url)) return done();
   reply.header('access-control-allow-origin', '*');
-  // The app reads the request id of a failed answer for its error report (a page from file: is cross-origin).
-  reply.header('access-control-expose-headers', 'X-Request-Id');
+  // The app reads the request id of a failed answer for its error report (a page from file: is
+  // cross-origin), and how long a busy server asks it to wait before it phones home again.
+  reply.header('access-control-expose-headers', 'X-Request-Id, Retry-After');
   if (request.raw.method !== 'OPTIONS') return done();
   const { origin } = request.headers;
   if (!origin || !request.headers['access-control-request-method']) {

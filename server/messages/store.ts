@@ -1,5 +1,6 @@
 // Messages: adding them to a worker's log (versioned for delta sync) and the records the app reads.
 import type { Db } from '../db/database';
+import { preparedFor } from '../db/prepared';
 import { formatDate, isDateText, isTimeText, timeNowText, todayText } from '../records/dates';
 import { nextVersion, recordDeletion, withVersion } from '../sync/versions';
 import type { MessageRecord } from '../../app/shared/wire';
@@ -80,9 +81,14 @@ export async function deleteMessage(db: Db, messageId: number): Promise<boolean>
 }
 
 export async function messageRecords(db: Db, workerId: number, since: number | null): Promise<MessageRecord[]> {
-  let q = db.selectFrom('messages').selectAll().where('worker_id', '=', workerId);
-  if (since !== null) q = q.where('version', '>', since);
-  const rows = await q.orderBy('message_date').orderBy('message_time').orderBy('id').execute();
+  // Compiled once per shape (all, or changed since a version): the phone-home's hot path.
+  const changedOnly = since !== null;
+  const query = preparedFor(db, `messageRecords:${changedOnly ? 'since' : 'all'}`, (p) => {
+    let q = db.selectFrom('messages').selectAll().where('worker_id', '=', p(0));
+    if (changedOnly) q = q.where('version', '>', p(1));
+    return q.orderBy('message_date').orderBy('message_time').orderBy('id');
+  });
+  const rows = await query.all(changedOnly ? [workerId, since] : [workerId]);
   return rows.map((r) => ({
     commsLogUniqueCode: r.id,
     messageDate: r.message_date,

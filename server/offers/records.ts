@@ -2,6 +2,7 @@
 // whole with every answer (the app replaces it), because an offer can stop being acceptable merely
 // by its start time passing or by another worker's answer.
 import type { Db } from '../db/database';
+import { preparedFor } from '../db/prepared';
 import { addDays, formatShiftDate, todayText } from '../records/dates';
 import { clashText, clashWith, commitments, shiftSpan } from './clashes';
 import type { OfferRecord, OfferResponseState } from '../../app/shared/wire';
@@ -31,18 +32,21 @@ const LISTED_STATUSES = ['open', 'accepted', 'confirmed', 'released'] as const;
 
 export async function offerRecords(db: Db, workerId: number, now = Date.now()): Promise<OfferRecord[]> {
   const oldest = addDays(todayText(new Date(now)), -LISTED_DAYS_AFTER);
-  const rows = await db
-    .selectFrom('offers as o')
-    .innerJoin('offered_shifts as s', 's.id', 'o.offered_shift_id')
-    .select(['o.id', 'o.status as answer', 's.shift_date', 's.start_time', 's.end_time', 's.hospital_name', 's.department_name', 's.shift_type_name', 's.shift_type_icon', 's.status', 's.holder_offer_id'])
-    .where('o.worker_id', '=', workerId)
-    .where('o.status', 'in', [...LISTED_STATUSES])
-    .where('o.dismissed_at', 'is', null)
-    .where('s.shift_date', '>=', oldest)
-    .orderBy('s.shift_date')
-    .orderBy('s.start_time')
-    .orderBy('o.id')
-    .execute();
+  // Compiled once: every phone-home answer that is not kept reads it.
+  const query = preparedFor(db, 'offerRecords', (p) =>
+    db
+      .selectFrom('offers as o')
+      .innerJoin('offered_shifts as s', 's.id', 'o.offered_shift_id')
+      .select(['o.id', 'o.status as answer', 's.shift_date', 's.start_time', 's.end_time', 's.hospital_name', 's.department_name', 's.shift_type_name', 's.shift_type_icon', 's.status', 's.holder_offer_id'])
+      .where('o.worker_id', '=', p(0))
+      .where('o.status', 'in', [...LISTED_STATUSES])
+      .where('o.dismissed_at', 'is', null)
+      .where('s.shift_date', '>=', p(1))
+      .orderBy('s.shift_date')
+      .orderBy('s.start_time')
+      .orderBy('o.id'),
+  );
+  const rows = await query.all([workerId, oldest]);
   if (rows.length === 0) return [];
   const busy = await commitments(db, workerId, rows[0].shift_date, rows[rows.length - 1].shift_date, null);
   return rows.map((r) => {

@@ -10,7 +10,7 @@ import type { ServerContext } from '../feature';
 import { projectRoot } from '../config';
 import { dialectOf, poolOf } from '../db/dialect';
 
-export type PhoneHomeOutcome = 'unchanged' | 'changed' | 'full_sync' | 'not_signed_in';
+export type PhoneHomeOutcome = 'unchanged' | 'changed' | 'full_sync' | 'not_signed_in' | 'deferred';
 export type SignInOutcome = 'succeeded' | 'failed' | 'throttled';
 export type PushOutcome = 'sent' | 'failed' | 'unregistered';
 
@@ -33,7 +33,7 @@ export class ServerMetrics {
   private readonly requestSeries = new Map<string, { observe(value: number): void }>();
   private readonly phoneHomeCounter = new Counter({
     name: 'rotavo_phone_homes_total',
-    help: 'Phone-homes answered, by outcome: nothing changed, changes sent, a full synchronisation, or a token that is not signed in',
+    help: 'Phone-homes answered, by outcome: nothing changed, changes sent, a full synchronisation, a token that is not signed in, or a full synchronisation deferred (503, too many at once)',
     labelNames: ['outcome'] as const,
     registers: [this.registry],
   });

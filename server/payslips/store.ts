@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { ServerContext } from '../feature';
 import type { Db } from '../db/database';
+import { preparedFor } from '../db/prepared';
 import { addDays, formatDate, formatMoney, isDateText } from '../records/dates';
 import { agencyName } from '../records/agency';
 import { writeDataFile } from '../records/files';
@@ -104,9 +105,14 @@ export async function rerenderPayslip(ctx: ServerContext, payslipId: number): Pr
 }
 
 export async function payslipRecords(db: Db, workerId: number, since: number | null): Promise<PayslipRecord[]> {
-  let q = db.selectFrom('payslips').select(['id', 'payslip_date', 'net_cents', 'enc_id']).where('worker_id', '=', workerId);
-  if (since !== null) q = q.where('version', '>', since);
-  const rows = await q.orderBy('payslip_date').orderBy('id').execute();
+  // Compiled once per shape (all, or changed since a version): the phone-home's hot path.
+  const changedOnly = since !== null;
+  const query = preparedFor(db, `payslipRecords:${changedOnly ? 'since' : 'all'}`, (p) => {
+    let q = db.selectFrom('payslips').select(['id', 'payslip_date', 'net_cents', 'enc_id']).where('worker_id', '=', p(0));
+    if (changedOnly) q = q.where('version', '>', p(1));
+    return q.orderBy('payslip_date').orderBy('id');
+  });
+  const rows = await query.all(changedOnly ? [workerId, since] : [workerId]);
   return rows.map((r) => ({
     payslipID: r.id,
     payslipDate: r.payslip_date,

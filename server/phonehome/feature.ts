@@ -5,14 +5,15 @@ import type { Feature } from '../feature';
 import { fieldsOf, text, tokenOf } from '../http/fields';
 import { noStore } from '../http/headers';
 import { ACTIVE } from '../identity/tokens';
-import { prepareUnmarkedWrite } from '../db/prepared';
-import { sql } from 'kysely';
+import { seenWriter, type SeenWriter } from './seen';
 import { addDays, todayText } from '../records/dates';
 import { maxPhoneHomeBodyBytes, maxTimesheetsJSONChars } from '../support/limits';
 import { storeTimesheets, type StoreOutcome } from '../timesheets/store';
 import { parseTimesheetsJSON } from '../timesheets/validate';
 import { buildStatus, parseStamp, statusQueries, type KeptWholeLists } from './userStatus';
 import { BoundedMemo, stringBytes, type MemoBounds } from '../support/memo';
+import { sendError } from '../http/errors';
+import { eventLoopBusy, FullSyncGate, type Release } from './surge';
 
 export const USER_UNKNOWN = 'The user token is unknown or has been revoked.';
 
@@ -46,6 +47,19 @@ export function ownedUtf8(text: string): Buffer {
   return bytes;
 }
 
+const fullSyncGates = new WeakMap<object, FullSyncGate>();
+const seenWriters = new WeakMap<object, SeenWriter>();
+
+/** Writes the last-seen times a server (by its context) noted and has not written yet (its tests). */
+export function writeSeenNow(ctx: object): Promise<void> {
+  return seenWriters.get(ctx)?.flush() ?? Promise.resolve();
+}
+
+/** The full-sync places of a server (by its context), for its tests and figures. */
+export function fullSyncGateOf(ctx: object): FullSyncGate | undefined {
+  return fullSyncGates.get(ctx);
+}
+
 const noTimesheets = (): StoreOutcome => ({ accepted: 0, kept: 0, stored: 0, revisions: 0, rejected: [] });
 
 export const phoneHomeFeature: Feature = {
@@ -53,12 +67,10 @@ export const phoneHomeFeature: Feature = {
   register(app, ctx) {
     const queries = statusQueries(ctx.db, app.syncedLists);
     const seen = new BoundedMemo<number, { at: number; screen: string }>(SEEN, (s) => stringBytes(s.screen) + 40);
-    // The check kept between answers reads neither column, so this write leaves it valid.
-    const writeSeen = prepareUnmarkedWrite<[number, string, number]>(
-      ctx.db,
-      (p) => sql`update tokens set last_seen_at = ${p(0)}, last_screen = ${p(1)} where id = ${p(2)}`,
-      ([at, screen, id]) => ctx.db.updateTable('tokens').set({ last_seen_at: at, last_screen: screen }).where('id', '=', id).execute(),
-    );
+    const writeSeen = seenWriter(ctx.db, (err) => app.log.warn({ err }, 'last-seen times not written'));
+    // Before the database closes: what is noted is written.
+    app.addHook('preClose', async () => writeSeen.stop());
+    seenWriters.set(ctx, writeSeen);
     // The everyday answer (nothing changed since the phone's stamp) is the same text until a
     // change version is taken or an offer's shift starts, so it is made once.
     const unchangedAnswers = new BoundedMemo<number, CachedAnswer>(CACHED_ANSWERS, (a) => a.body.length + stringBytes(a.marks) + stringBytes(a.status) + 80);
@@ -74,16 +86,49 @@ export const phoneHomeFeature: Feature = {
       const last = seen.get(tokenId);
       if (last && last.screen === screen && now - last.at < SEEN_EVERY_MS) return undefined;
       seen.set(tokenId, { at: now, screen });
-      return writeSeen.run([now, screen, tokenId]);
+      return writeSeen.note(tokenId, now, screen);
+    }
+
+    const loop = eventLoopBusy();
+    app.addHook('onClose', async () => loop.stop());
+    const gate = new FullSyncGate({ atOnce: ctx.settings.fullSyncsAtOnce, waiting: ctx.settings.fullSyncsWaiting }, loop.busy);
+    fullSyncGates.set(ctx, gate);
+
+    /** A place for a full sync, or null once the reply says to come back later. */
+    async function fullSyncPlace(request: FastifyRequest, reply: FastifyReply): Promise<Release | null> {
+      const place = gate.enter();
+      if (place !== null) return place;
+      app.metrics.phoneHome('deferred');
+      reply.header('retry-after', String(gate.retrySeconds()));
+      sendError(reply, 'OVERLOADED', undefined, request);
+      return null;
     }
 
     const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+      let place: Release | null | undefined;
+      try {
+        return await answer(request, reply, (p) => (place = p));
+      } finally {
+        place?.();
+      }
+    };
+
+    /** The answer; a full sync runs only with a place, which `hold` hands to the handler to let go of. */
+    const answer = async (request: FastifyRequest, reply: FastifyReply, hold: (place: Release | null) => void) => {
       const fields = fieldsOf(request);
       // Every field is read and checked before anything is stored.
       const token = tokenOf(fields);
       const screen = text(fields, 'currentScreen', { max: 100 });
       const since = parseStamp(text(fields, 'serverDataTimestamp', { max: 40 }));
       const timesheets = parseTimesheetsJSON(text(fields, 'timesheetsJSON', { max: maxTimesheetsJSONChars }));
+      // A phone without a stamp asks for a full sync: it waits for a place before anything is read.
+      let placed = false;
+      if (since === null) {
+        const place = await fullSyncPlace(request, reply);
+        hold(place);
+        if (place === null) return reply;
+        placed = true;
+      }
       // The everyday request waits for nothing: its check is usually remembered, its queue empty.
       const who = queries.remembered(token, since) ?? (await queries.signedIn(token, since));
       // Without userStatus the app signs the user out.
@@ -109,6 +154,12 @@ export const phoneHomeFeature: Feature = {
           app.metrics.phoneHome('unchanged');
           return reply.type('application/json; charset=utf-8').send(cached.body);
         }
+      }
+      // A stamp from before a removal (or from another database) makes a full sync too.
+      if (!placed && (since === null || since > changes.stamp || changes.deleted)) {
+        const place = await fullSyncPlace(request, reply);
+        hold(place);
+        if (place === null) return reply;
       }
       const historyFrom = addDays(todayText(new Date(now)), -ctx.settings.rosterHistoryDays);
       const built = await buildStatus(ctx.db, app.syncedLists, who.workerId, who.status, since, outcome.kept, { changes, historyFrom, now, keptWhole });

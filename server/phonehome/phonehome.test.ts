@@ -18,7 +18,7 @@ import { openConfiguredDatabase, type Db } from '../db/database';
 import { statementsSent } from '../db/prepared';
 import { buildServer } from '../app';
 import type { ServerContext } from '../feature';
-import { ownedUtf8, USER_UNKNOWN } from './feature';
+import { ownedUtf8, USER_UNKNOWN, writeSeenNow } from './feature';
 import { census, makeWorker, phoneHome, signIn } from '../test/fixtures';
 import { noisePng, timesheetRecord } from '../test/timesheet';
 import { syncedLists } from '../features';
@@ -159,9 +159,28 @@ describe('AppServices/PhoneHome: sync', () => {
   it('notes when and from which screen the token last phoned home', async () => {
     const w = await setUp();
     await phoneHome(app, { userToken: w.token, currentScreen: 'roster-screen' });
+    // On PostgreSQL the times of a second are written together.
+    await writeSeenNow(app.ctx);
     const row = await app.ctx.db.selectFrom('tokens').select(['last_seen_at', 'last_screen']).where('worker_id', '=', w.id).executeTakeFirstOrThrow();
     expect(row.last_screen).toBe('roster-screen');
     expect(row.last_seen_at).toBeGreaterThan(0);
+  });
+
+  it('writes the last-seen times of many phones together on PostgreSQL, each screen name as it came', async () => {
+    const screens = ['intro-screen', 'a "quoted", {braced} screen', 'back\\slash', "o'clock", 'NULL', 'écran ✓', ''];
+    const nurses = [];
+    for (const screen of screens) {
+      const w = await setUp();
+      await phoneHome(app, { userToken: w.token, currentScreen: screen });
+      nurses.push({ id: w.id, screen });
+    }
+    const before = statementsSent.count;
+    await writeSeenNow(app.ctx);
+    const written = statementsSent.count - before;
+    const rows = await app.ctx.db.selectFrom('tokens').select(['worker_id as id', 'last_screen as screen']).where('worker_id', 'in', nurses.map((n) => n.id)).orderBy('id').execute();
+    expect(rows).toEqual(nurses);
+    // One statement for all of them on PostgreSQL; on SQLite each was written with its answer.
+    expect(written).toBe(app.ctx.settings.databaseUrl ? 1 : 0);
   });
 });
 

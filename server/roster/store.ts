@@ -2,6 +2,7 @@
 // roster record the app reads.
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
+import { preparedFor } from '../db/prepared';
 import { formatShiftDate, isDateText, isTimeText } from '../records/dates';
 import { nextVersion, nextVersions, recordDeletion, withVersion } from '../sync/versions';
 import type { ShiftTable } from './schema';
@@ -172,16 +173,21 @@ export async function findShift(db: Db, shiftId: number) {
  * after a version.
  */
 export async function rosterRecords(db: Db, workerId: number, since: number | null, window: { historyFrom?: string } = {}): Promise<RosterRecord[]> {
-  let q = db
-    .selectFrom('shifts as s')
-    .selectAll('s')
-    .leftJoin('timesheets as t', (j) => j.onRef('t.worker_id', '=', 's.worker_id').onRef('t.shift_request_id', '=', 's.id'))
-    .select(['t.approval', 't.approval_reason'])
-    .select(sql<number>`case when t.id is not null and t.approval <> 'queried' then 1 else 0 end`.as('timesheeted'))
-    .where('s.worker_id', '=', workerId);
-  if (since !== null) q = q.where('s.version', '>', since);
-  else if (window.historyFrom) q = q.where('s.shift_date', '>=', window.historyFrom);
-  const rows = await q.orderBy('s.shift_date').orderBy('s.start_time').orderBy('s.id').execute();
+  // Compiled once per shape (changed since a version, from a date, or all): the phone-home's hot path.
+  const shape = since !== null ? 'since' : window.historyFrom ? 'from' : 'all';
+  const query = preparedFor(db, `rosterRecords:${shape}`, (p) => {
+    let q = db
+      .selectFrom('shifts as s')
+      .selectAll('s')
+      .leftJoin('timesheets as t', (j) => j.onRef('t.worker_id', '=', 's.worker_id').onRef('t.shift_request_id', '=', 's.id'))
+      .select(['t.approval', 't.approval_reason'])
+      .select(sql<number>`case when t.id is not null and t.approval <> 'queried' then 1 else 0 end`.as('timesheeted'))
+      .where('s.worker_id', '=', p(0));
+    if (shape === 'since') q = q.where('s.version', '>', p(1));
+    else if (shape === 'from') q = q.where('s.shift_date', '>=', p(1));
+    return q.orderBy('s.shift_date').orderBy('s.start_time').orderBy('s.id');
+  });
+  const rows = await query.all([workerId, shape === 'since' ? since : window.historyFrom]);
   return rows.map((r) => ({
     shiftRequestID: r.id,
     shiftDate: r.shift_date,

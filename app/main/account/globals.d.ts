@@ -11,9 +11,10 @@ interface OrvaneApi {
   phoneHome(routine?: (() => void) | null): void;
   /**
    * The same, with a hook run when the request fails or the answer has no user status: why is
-   * "no-answer" (no server reached), "error", "user-missing" or "stale" (an earlier sign-in's answer).
+   * "no-answer" (no server reached), "error", "user-missing", "stale" (an earlier sign-in's answer)
+   * or "busy" (the server asked for a wait: nothing was sent, the queue stays, it is sent after the wait).
    */
-  phoneHomeOrFail(routine?: (() => void) | null, onFailure?: (why: 'no-answer' | 'error' | 'user-missing' | 'stale') => void): void;
+  phoneHomeOrFail(routine?: (() => void) | null, onFailure?: (why: 'no-answer' | 'error' | 'user-missing' | 'stale' | 'busy') => void): void;
   callApi(method: string | null | undefined, address: string, data: Record<string, unknown> | null, critical: boolean, onSuccess: (answer: any) => void): void;
   trackAnalytics(event: Record<string, unknown>): void;
 }

@@ -13,8 +13,33 @@ function offline(): boolean {
   return globalThis.isOffline();
 }
 
-/** Why a phone-home ended without its routine: no answer at all, an error answer, the user unknown, or an answer for an earlier sign-in. */
-export type PhoneHomeFailure = 'no-answer' | 'error' | 'user-missing' | 'stale';
+/**
+ * Why a phone-home ended without its routine: no answer at all, an error answer, the user unknown,
+ * an answer for an earlier sign-in, or the server busy (it asked for a wait, which is not over).
+ */
+export type PhoneHomeFailure = 'no-answer' | 'error' | 'user-missing' | 'stale' | 'busy';
+
+/**
+ * A server that is busy (a surge of phones starting at once) answers 503 with Retry-After: until
+ * then no phone-home is sent (the queued timesheets stay queued), and one goes as soon as it is over.
+ */
+let busyUntil = 0;
+let afterWait: ReturnType<typeof setTimeout> | undefined;
+
+function waitAsAsked(seconds: number): void {
+  busyUntil = Date.now() + seconds * 1000;
+  globalThis.jlog('server busy: next phone-home in ' + seconds + ' s');
+  if (afterWait !== undefined) clearTimeout(afterWait);
+  afterWait = setTimeout(() => {
+    afterWait = undefined;
+    globalThis.phoneHome();
+  }, seconds * 1000);
+}
+
+/** Whether the server's last word was to wait, and the wait is not over. */
+export function serverAskedToWait(): boolean {
+  return Date.now() < busyUntil;
+}
 
 function callApi(
   method: string | null | undefined,
@@ -32,6 +57,12 @@ function callApi(
     isCritical: critical,
     success: (answer) => onSuccess(answer),
     error: (request, textStatus) => {
+      // The server answered, busy: it is not out of reach, and says when to come back.
+      if (request?.status === 503 && (request.retryAfterSeconds ?? 0) > 0) {
+        waitAsAsked(request.retryAfterSeconds!);
+        onFailure?.('busy');
+        return;
+      }
       globalThis.showOfflinePanels();
       onFailure?.(globalThis.gotNoAnswer(request, textStatus) ? 'no-answer' : 'error');
     },
@@ -55,6 +86,10 @@ function phoneHomeOrFail(routine?: (() => void) | null, onFailure?: (why: PhoneH
   if (queued > 0) showCompletedTimesheetsStatus(true);
   if (offline() || !globalThis.isSignedIn()) {
     routine?.();
+    return;
+  }
+  if (serverAskedToWait()) {
+    onFailure?.('busy');
     return;
   }
   const token = getUserToken() ?? '';
@@ -143,6 +178,7 @@ export function refreshAll(): void {
     (why) => {
       done();
       if (why === 'no-answer') showError(globalThis.cantReachMessage());
+      else if (why === 'busy') showInfo('The server is busy just now; your data will refresh in a few seconds.');
       else if (why === 'error') showError('Sorry, the data could not be refreshed just now. Please try again.');
     },
   );

@@ -12,6 +12,8 @@ export const hooks: HookLists = { send: [], success: [], error: [], complete: []
 
 /** What the server's X-Request-Id may be; anything else is not kept. */
 const REQUEST_ID = /^x-request-id:[ \t]*([A-Za-z0-9._:-]{1,64})[ \t]*$/im;
+/** A Retry-After of a number of seconds (the form our server sends). */
+const RETRY_AFTER = /^retry-after:[ \t]*(\d{1,6})[ \t]*$/im;
 
 let lastFailedId = '';
 
@@ -58,6 +60,7 @@ class Request implements PageRequest {
   responseText = '';
   responseJSON?: unknown;
   requestId = '';
+  retryAfterSeconds = 0;
   constructor(private readonly xhr: XMLHttpRequest) {}
   abort(): void {
     this.xhr.abort();
@@ -67,7 +70,9 @@ class Request implements PageRequest {
     this.status = this.xhr.status;
     this.statusText = this.xhr.statusText;
     // Read from the whole list: asking for a header another origin does not expose warns in the console.
-    this.requestId = REQUEST_ID.exec(this.xhr.getAllResponseHeaders())?.[1] ?? '';
+    const headers = this.xhr.getAllResponseHeaders();
+    this.requestId = REQUEST_ID.exec(headers)?.[1] ?? '';
+    this.retryAfterSeconds = Number(RETRY_AFTER.exec(headers)?.[1] ?? 0);
     if (this.xhr.responseType === '' || this.xhr.responseType === 'text') {
       this.responseText = this.xhr.responseText;
     } else if (this.xhr.responseType === 'arraybuffer' && this.xhr.response) {

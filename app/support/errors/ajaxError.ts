@@ -17,7 +17,9 @@ export function defaultAjaxError(_event: unknown, request: PageRequest, settings
   hideNetworkActivty();
   hideWaitIndicator();
   const statusCode = request ? request.status : 0;
-  if (settings.showsRefusal === true && statusCode !== 0) hideOfflinePanels();
+  // A busy server (503 with Retry-After) answered: it is within reach, and the caller waits as asked.
+  const busy = statusCode === 503 && (request.retryAfterSeconds ?? 0) > 0;
+  if ((settings.showsRefusal === true && statusCode !== 0) || busy) hideOfflinePanels();
   else showOfflinePanels();
 
   if (statusCode === 0 || statusCode === 404) {
