@@ -64,6 +64,8 @@ describe('backup of a server under load, restored and started again', () => {
     const acknowledged: (Sent & { at: number })[] = [];
     let stop = false;
     let failures = 0;
+    let underWay!: () => void;
+    const twoHundredAcknowledged = new Promise<void>((resolve) => (underWay = resolve));
     const phone = async (n: (typeof nurses)[number]) => {
       let queue: { record: Record<string, unknown>; sent: Sent }[] = [];
       for (let i = 0; !stop && i < SHIFTS; ) {
@@ -76,6 +78,11 @@ describe('backup of a server under load, restored and started again', () => {
           method: 'POST',
           body: new URLSearchParams({ userToken: n.token, currentScreen: 'intro-screen', serverDataTimestamp: n.stamp, timesheetsJSON: JSON.stringify(queue.map((q) => q.record)) }),
         }).catch(() => null);
+        // A busy server turns a full synchronisation away with 503 and Retry-After; the app waits as told.
+        if (res?.status === 503 && res.headers.has('retry-after')) {
+          await new Promise((r) => setTimeout(r, Math.min(10, Number(res.headers.get('retry-after'))) * 1000));
+          continue;
+        }
         if (!res?.ok) {
           failures++;
           continue;
@@ -85,6 +92,7 @@ describe('backup of a server under load, restored and started again', () => {
         if (status.timesheetsSubmitted === queue.length) {
           const at = Date.now();
           for (const q of queue) acknowledged.push({ ...q.sent, at });
+          if (acknowledged.length >= 200) underWay();
           queue = [];
         }
       }
@@ -92,7 +100,7 @@ describe('backup of a server under load, restored and started again', () => {
     const load = Promise.all(nurses.map(phone));
 
     // Under way first; then the backup runs as its own process beside the server.
-    while (acknowledged.length < 200) await new Promise((r) => setImmediate(r));
+    await twoHundredAcknowledged;
     const out = path.join(work, 'backup-under-load');
     const backupStarted = Date.now();
     const backup = await admin(srv.app.ctx.settings, 'backup', '--out', out);
