@@ -205,13 +205,18 @@ const EVERY_COLUMN = /\bselect\s+(?:distinct\s+)?\*|\.\*|\breturning\s+\*/i;
 
 /** The name a statement text is prepared under, once it is sent often enough; undefined before (or past the cap). */
 export function statementName(text: string): string | undefined {
-  if (EVERY_COLUMN.test(text)) return undefined;
   const name = names.get(text);
   if (name !== undefined || names.size >= NAMED_TEXTS) return name;
   const n = (uses.get(text) ?? 0) + 1;
   if (n < NAME_AFTER_USES) {
     if (uses.size >= COUNTED_TEXTS) uses.clear();
     uses.set(text, n);
+    return undefined;
+  }
+  // Read once per text, when it would be named; a text that reads every column stays counted as
+  // never to be named, so the hot path does not test it again.
+  if (EVERY_COLUMN.test(text)) {
+    uses.set(text, -Infinity);
     return undefined;
   }
   uses.delete(text);
