@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { buildServer } from '../app';
@@ -27,6 +27,15 @@ import { shortDate } from './texts';
 const ZONE = 'Australia/Sydney';
 const at = (local: string) => parseMoment(local);
 
+// The file's own clock: the cases run the reminders at fixed moments of 2027, and what a run may
+// still send is counted back from the clock (keys are kept 90 days), so the clock starts at a fixed
+// moment before them, whatever the real date, and goes on at the real pace (the schedulers' cases).
+beforeAll(() => {
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date('2027-01-04T09:00:00Z'), shouldAdvanceTime: true });
+});
+afterAll(() => {
+  vi.useRealTimers();
+});
 const { app } = useFreshServer({ timeZone: ZONE });
 
 /** A nurse signed in on a phone whose push token the server holds. */
